@@ -1,0 +1,83 @@
+// `npm start`: install when needed, build the app when its build is stale, then run the server over HTTPS.
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { ensureInstall, rootDir } from "./ensure-install.mjs";
+
+ensureInstall();
+const { buildApp, appDist } = await import("./build-app.mjs");
+try {
+  await buildApp();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+
+const env = { ...process.env };
+env.DEV_IDENTITY ??= "1";
+// Absolute paths, so the server finds its data and the build whatever folder it resolves against.
+env.DATA_DIR ??= join(rootDir, "server", "data");
+env.APP_DIST ??= appDist;
+
+const server = spawn(process.execPath, ["--import", "tsx", join("server", "src", "main.ts")], {
+  cwd: rootDir,
+  env,
+  stdio: ["inherit", "pipe", "inherit"],
+  // Its own process group: a Ctrl-C in the terminal reaches the server once, through us, not twice.
+  detached: true,
+});
+
+const port = env.PORT || "8443";
+const browserHost = (host) =>
+  !host || ["127.0.0.1", "0.0.0.0", "::", "::1"].includes(host) ? "localhost" : host;
+let announced = false;
+
+createInterface({ input: server.stdout }).on("line", (line) => {
+  process.stdout.write(`${line}\n`);
+  if (announced) return;
+  const match = /Listening on https:\/\/([^/\s]+?)(?::(\d+))?\//.exec(line);
+  if (!match) return;
+  announced = true;
+  const url = `https://${browserHost(env.HOST)}:${match[2] ?? port}/`;
+  const organizerEmail = env.DEMO_ORGANIZER_EMAIL || "organizer@example.com";
+  const password = env.DEMO_ORGANIZER_PASSWORD
+    ? "the password in DEMO_ORGANIZER_PASSWORD"
+    : "the password the server printed at its first start";
+  console.log("");
+  console.log(`Open ${url} (self-signed certificate: accept the browser warning)`);
+  if (env.HOST === "0.0.0.0") {
+    console.log(
+      `From a phone on the same network use https://<this computer's address>:${match[2] ?? port}/`,
+    );
+  }
+  console.log("Demo sign-in:");
+  console.log(`  organizer: "I am an organizer", ${organizerEmail} with ${password}`);
+  if (env.DEV_IDENTITY === "1") {
+    console.log('  climber:   "I am a climber", Continue with Google or Facebook, then pick a demo climber');
+  }
+  console.log("Stop with Ctrl-C.");
+});
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    try {
+      server.kill(signal);
+    } catch {}
+  });
+}
+// The server is in its own process group, so make sure it does not outlive us.
+process.on("exit", () => {
+  if (server.exitCode === null && server.signalCode === null) {
+    try {
+      server.kill("SIGTERM");
+    } catch {}
+  }
+});
+
+server.on("exit", (code, signal) => {
+  if (!announced && !stopping) console.error("The server stopped before it was listening.");
+  process.exitCode = code ?? (signal === "SIGINT" || signal === "SIGTERM" ? 0 : 1);
+});
