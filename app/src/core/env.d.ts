@@ -1,0 +1,13 @@
+// Build-time settings read through import.meta.env; all optional.
+interface ImportMetaEnv {
+  readonly VITE_API_HOST?: string;
+  readonly VITE_CONNECTIVITY_PROBE_HOST?: string;
+  readonly VITE_WEBSITE_HOST?: string;
+  readonly VITE_ORGANIZER_CONTACT?: string;
+  readonly VITE_CHECKIN_TAG?: string;
+  /** "1" makes the component gallery reachable at #gallery in a production build. */
+  readonly VITE_GALLERY?: string;
+}
+
+/** The app's version text from app/package.json, injected by the build. */
+declare const __APP_VERSION__: string;
