@@ -75,9 +75,12 @@ export function staleReason(outDir) {
 
 /** The rendered pictures are git-ignored, so a build copied from elsewhere may lack the server's own. */
 function picturesPresent() {
-  const seed = join(rootDir, "server", "seed-pictures");
   const hasPng = (dir) => existsSync(dir) && readdirSync(dir).some((n) => n.endsWith(".png"));
-  return hasPng(join(appDir, "public", "assets", "images")) && (!existsSync(seed) || hasPng(seed));
+  const seedSources = join(appDir, "pictures", "seed");
+  return (
+    hasPng(join(appDir, "public", "assets", "images")) &&
+    (!existsSync(seedSources) || hasPng(join(rootDir, "server", "seed-pictures")))
+  );
 }
 
 function run(cmd, args, options = {}) {
