@@ -1,0 +1,69 @@
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
+
+// scrypt cost as recommended for interactive sign-in (N=2^14, r=8, p=5: about 16 MiB per hash).
+const cost = { N: 16384, r: 8, p: 5 } as const;
+const keyLength = 32;
+const maxmem = 64 * 1024 * 1024;
+
+function format(params: { N: number; r: number; p: number }, salt: Buffer, hash: Buffer): string {
+  return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString("base64url")}$${hash.toString("base64url")}`;
+}
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  params: { N: number; r: number; p: number },
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize("NFC"), salt, keyLength, { ...params, maxmem }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return format(cost, salt, await scryptAsync(password, salt, cost));
+}
+
+/** For seeding inside a synchronous database transaction. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return format(cost, salt, scryptSync(password.normalize("NFC"), salt, keyLength, { ...cost, maxmem }));
+}
+
+interface ParsedHash {
+  params: { N: number; r: number; p: number };
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function parse(stored: string): ParsedHash | null {
+  const parts = stored.split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0) || 128 * N * r * p > 16 * maxmem) return null;
+  const salt = Buffer.from(parts[4] ?? "", "base64url");
+  const hash = Buffer.from(parts[5] ?? "", "base64url");
+  if (salt.length === 0 || hash.length === 0) return null;
+  return { params: { N, r, p }, salt, hash };
+}
+
+let dummyHash: string | null = null;
+
+/**
+ * Compares in constant time. With no stored hash (unknown e-mail, social-only account) it still
+ * runs one scrypt, so the answer time does not tell whether the address has an account.
+ */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parsed = stored ? parse(stored) : null;
+  if (!parsed) {
+    dummyHash ??= await hashPassword("not a password of anyone");
+    const dummy = parse(dummyHash)!;
+    await scryptAsync(password, dummy.salt, dummy.params);
+    return false;
+  }
+  const derived = await scryptAsync(password, parsed.salt, parsed.params);
+  return derived.length === parsed.hash.length && timingSafeEqual(derived, parsed.hash);
+}

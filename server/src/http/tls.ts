@@ -1,0 +1,78 @@
+import { createPrivateKey, X509Certificate } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { generate } from "selfsigned";
+import type { Config } from "../config.js";
+
+export interface TlsCredentials {
+  key: string;
+  cert: string;
+  /** Where the certificate came from, for the start-up message. */
+  source: "configured" | "generated" | "reused";
+  certFile: string;
+}
+
+export function generatedCertPaths(dataDir: string): { certFile: string; keyFile: string } {
+  return { certFile: join(dataDir, "cert.pem"), keyFile: join(dataDir, "key.pem") };
+}
+
+/** A configured certificate wins; otherwise the one made for localhost on first start, made again if unusable. */
+export async function loadTlsCredentials(config: Config, now: Date = new Date()): Promise<TlsCredentials> {
+  if (config.tlsCert && config.tlsKey) {
+    return {
+      key: readFileSync(config.tlsKey, "utf8"),
+      cert: readFileSync(config.tlsCert, "utf8"),
+      source: "configured",
+      certFile: config.tlsCert,
+    };
+  }
+  const { certFile, keyFile } = generatedCertPaths(config.dataDir);
+  if (existsSync(certFile) && existsSync(keyFile)) {
+    const cert = readFileSync(certFile, "utf8");
+    const key = readFileSync(keyFile, "utf8");
+    if (isUsable(cert, key, now)) return { key, cert, source: "reused", certFile };
+  }
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const notBeforeDate = new Date(now.getTime() - 60 * 60 * 1000);
+  const notAfterDate = new Date(now.getTime() + 825 * 24 * 60 * 60 * 1000);
+  const pems = await generate([{ name: "commonName", value: "localhost" }], {
+    keyType: "ec",
+    curve: "P-256",
+    algorithm: "sha256",
+    notBeforeDate,
+    notAfterDate,
+    extensions: [
+      { name: "basicConstraints", cA: false },
+      { name: "keyUsage", digitalSignature: true, critical: true },
+      { name: "extKeyUsage", serverAuth: true },
+      {
+        name: "subjectAltName",
+        altNames: [
+          { type: 2, value: "localhost" },
+          { type: 7, ip: "127.0.0.1" },
+          { type: 7, ip: "::1" },
+        ],
+      },
+    ],
+  });
+  writeFileSync(keyFile, pems.private, { mode: 0o600 });
+  chmodSync(keyFile, 0o600);
+  writeFileSync(certFile, pems.cert);
+  return { key: pems.private, cert: pems.cert, source: "generated", certFile };
+}
+
+function isUsable(cert: string, key: string, now: Date): boolean {
+  try {
+    const x509 = new X509Certificate(cert);
+    const validTo = Date.parse(x509.validTo);
+    const validFrom = Date.parse(x509.validFrom);
+    const dayMs = 24 * 60 * 60 * 1000;
+    return (
+      validFrom <= now.getTime() &&
+      validTo - dayMs > now.getTime() &&
+      x509.checkPrivateKey(createPrivateKey(key))
+    );
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,104 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { buildApp } from "./app.js";
+import { systemClock } from "./clock.js";
+import { type Config, ConfigError, loadConfig } from "./config.js";
+import { type DemoAccounts, demoClimbers } from "./seed/accounts.js";
+import { isDatabaseEmpty, seedDemo } from "./seed/demo.js";
+import { type Database, openDatabase } from "./storage/database.js";
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+/** Printed once, right after the demo was created; the generated password is never shown again. */
+function demoBanner(config: Config, accounts: DemoAccounts): string {
+  const rule = "=".repeat(72);
+  const password = accounts.generatedOrganizerPassword ?? "(the DEMO_ORGANIZER_PASSWORD you set)";
+  const lines = [
+    rule,
+    "A fresh demo was created. How to sign in:",
+    "",
+    '  Organizer: choose "I am an organizer" and sign in with',
+    `    e-mail    ${accounts.organizerEmail}`,
+    `    password  ${password}`,
+  ];
+  if (accounts.generatedOrganizerPassword) {
+    lines.push("    This password was generated and is shown only now: note it down.");
+  }
+  lines.push("");
+  if (config.devIdentity) {
+    lines.push('  Climbers: choose "Continue with Google" or "Continue with Facebook" and pick one of');
+    for (const climber of demoClimbers) lines.push(`    ${climber.name} <${climber.email}>`);
+  } else {
+    lines.push("  Climbers sign in with Google or Facebook (set DEV_IDENTITY=1 for the demo climbers).");
+  }
+  lines.push(rule);
+  return `${lines.join("\n")}\n`;
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) fail(`Configuration error: ${error.message}`);
+    throw error;
+  }
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const db: Database = openDatabase(join(config.dataDir, "cragwise.db"));
+  const clock = systemClock;
+
+  const seeded = isDatabaseEmpty(db) ? seedDemo(db, config, clock.now()) : null;
+  const app = await buildApp({ config, db, clock });
+
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    // The demo exists now, so its one-time password must not be lost with this failed start.
+    if (seeded) process.stdout.write(demoBanner(config, seeded));
+    db.close();
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "EADDRINUSE") {
+      fail(`Port ${config.port} on ${config.host} is already in use. Stop the other server or set PORT.`);
+    }
+    if (code === "EACCES")
+      fail(`Not allowed to listen on ${config.host}:${config.port}. Set PORT above 1023.`);
+    if (code === "EADDRNOTAVAIL") fail(`This machine has no address ${config.host}. Set HOST.`);
+    throw error;
+  }
+
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  if (seeded) process.stdout.write(demoBanner(config, seeded));
+  process.stdout.write(`Listening on https://${config.host}:${port}/\n`);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info({ signal }, "shutting down");
+    app
+      .close()
+      .then(() => {
+        db.close();
+        process.exit(0);
+      })
+      .catch((error: unknown) => {
+        app.log.error({ err: error }, "shutdown failed");
+        process.exit(1);
+      });
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `The server could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
