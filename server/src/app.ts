@@ -1,12 +1,22 @@
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext } from "./context.js";
-import type { IdentityVerifiers } from "./domain/identity.js";
+import { DevIdentityProvider } from "./domain/devIdentity.js";
+import {
+  anyOf,
+  createFacebookVerifier,
+  createGoogleVerifier,
+  type IdentityVerifier,
+  type IdentityVerifiers,
+  refuseAll,
+} from "./domain/identity.js";
 import { apiPrefix, multipartLimits } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
 import { registerStaticFiles } from "./http/static.js";
 import { loadTlsCredentials, type TlsCredentials } from "./http/tls.js";
+import { registerAccountRoutes } from "./routes/accounts.js";
+import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
 
 export type { AppContext } from "./context.js";
 
@@ -21,6 +31,41 @@ export interface BuildOptions {
 
 /** Client errors that mean "this body is not acceptable"; the app knows them all as 400. */
 const keptClientStatuses = new Set([401, 403, 404, 405, 429]);
+
+/**
+ * Google and Facebook proofs are checked by the production verifiers when their settings are present,
+ * and also by the development identity provider when DEV_IDENTITY is on.
+ */
+async function identityVerifiers(
+  ctx: AppContext,
+  given: Partial<IdentityVerifiers>,
+  app: FastifyInstance,
+): Promise<{ verifiers: IdentityVerifiers; dev: DevIdentityProvider | null }> {
+  const { config, clock } = ctx;
+  const dev = config.devIdentity ? await DevIdentityProvider.open(config.dataDir, clock) : null;
+  const google: IdentityVerifier[] = [];
+  const facebook: IdentityVerifier[] = [];
+  if (given.google) google.push(given.google);
+  else if (config.googleClientId)
+    google.push(createGoogleVerifier({ clientId: config.googleClientId, clock }));
+  if (given.facebook) facebook.push(given.facebook);
+  else if (config.facebookAppId && config.facebookAppSecret) {
+    facebook.push(
+      createFacebookVerifier({ appId: config.facebookAppId, appSecret: config.facebookAppSecret }),
+    );
+  }
+  if (dev) {
+    google.push(dev.verifier("google"));
+    facebook.push(dev.verifier("facebook"));
+  }
+  return {
+    verifiers: {
+      google: google.length ? anyOf(google, app.log) : refuseAll,
+      facebook: facebook.length ? anyOf(facebook, app.log) : refuseAll,
+    },
+    dev,
+  };
+}
 
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const tls = options.tls ?? (await loadTlsCredentials(ctx.config, ctx.clock.now()));
@@ -64,6 +109,15 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
 
   await registerStaticFiles(app, ctx.config);
+
+  const verifiers = await identityVerifiers(ctx, options.verifiers ?? {}, app);
+  registerAccountRoutes(app, {
+    verifiers: verifiers.verifiers,
+    rateLimits: ctx.config.rateLimits,
+    clock: ctx.clock,
+  });
+  if (verifiers.dev) registerDevIdentityRoutes(app, verifiers.dev);
+  // The route modules of the other API areas register their endpoints here, one call each.
 
   return app;
 }

@@ -76,7 +76,7 @@ export function registerEndpoint(app: FastifyInstance, definition: EndpointDefin
 }
 
 /** Reads the whole multipart body; anything malformed or past the limits is a 400. */
-async function readForm(
+export async function readForm(
   request: FastifyRequest,
 ): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   if (!request.isMultipart()) throw new HttpError(400, "Expected a multipart/form-data body");

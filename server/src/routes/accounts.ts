@@ -1,0 +1,82 @@
+import type { FastifyInstance } from "fastify";
+import type { Clock } from "../clock.js";
+import type { RateLimits } from "../config.js";
+import { checkPassword, findOrCreateSocialUser, type SocialProvider } from "../domain/accounts.js";
+import type { IdentityVerifier, IdentityVerifiers } from "../domain/identity.js";
+import { createSession } from "../domain/sessions.js";
+import { type EndpointCall, registerEndpoint, requireField } from "../http/endpoints.js";
+import { HttpError } from "../http/errors.js";
+import { RateLimiter } from "../http/rateLimit.js";
+import type { Database } from "../storage/database.js";
+import type { UserRow } from "../storage/users.js";
+
+const minuteMs = 60 * 1000;
+const tooMany = () => new HttpError(429, "Too many sign-in attempts, try again in a minute");
+const refused = () => new HttpError(401, "Not authorized");
+
+function signedInAnswer(db: Database, user: UserRow, clock: Clock) {
+  return {
+    data: {
+      auth_token: createSession(db, user.id, clock),
+      user_id: String(user.id),
+      organizer: user.is_organizer === 1 ? "true" : "false",
+    },
+  };
+}
+
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  options: { verifiers: IdentityVerifiers; rateLimits: RateLimits; clock: Clock },
+): void {
+  const { clock, rateLimits } = options;
+  const emailByAddress = new RateLimiter(rateLimits.emailLoginPerAddress, minuteMs, clock);
+  const emailByAccount = new RateLimiter(rateLimits.emailLoginPerEmail, minuteMs, clock);
+  const socialByAddress = new RateLimiter(rateLimits.socialLoginPerAddress, minuteMs, clock);
+
+  registerEndpoint(app, {
+    area: "ConsumerApi",
+    name: "email_login",
+    auth: false,
+    handler: async ({ fields, request, ctx }) => {
+      const email = requireField(fields, "email");
+      const password = requireField(fields, "password");
+      // Both counters move on every attempt, so neither one address nor one account can be tried fast.
+      const addressOk = emailByAddress.attempt(request.ip);
+      const accountOk = emailByAccount.attempt(email.trim().toLowerCase());
+      if (!addressOk || !accountOk) throw tooMany();
+      const user = await checkPassword(ctx.db, email, password);
+      if (!user) throw new HttpError(401, "Wrong e-mail or password");
+      return signedInAnswer(ctx.db, user, ctx.clock);
+    },
+  });
+
+  const social = (
+    provider: SocialProvider,
+    idField: string,
+    proofField: string,
+    verifier: IdentityVerifier,
+  ) =>
+    async function socialLogin({ fields, request, ctx }: EndpointCall) {
+      const accountId = requireField(fields, idField);
+      if (!socialByAddress.attempt(request.ip)) throw tooMany();
+      const proof = fields[proofField];
+      if (!accountId || !proof) throw refused();
+      const identity = await verifier.verify(accountId, proof);
+      if (!identity || identity.subject !== accountId) throw refused();
+      const user = findOrCreateSocialUser(ctx.db, provider, identity, ctx.clock.now());
+      return signedInAnswer(ctx.db, user, ctx.clock);
+    };
+
+  registerEndpoint(app, {
+    area: "ConsumerApi",
+    name: "google_login",
+    auth: false,
+    handler: social("google", "google_id", "id_token", options.verifiers.google),
+  });
+  registerEndpoint(app, {
+    area: "ConsumerApi",
+    name: "facebook_login",
+    auth: false,
+    handler: social("facebook", "facebook_id", "access_token", options.verifiers.facebook),
+  });
+}
