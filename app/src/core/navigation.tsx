@@ -1,0 +1,451 @@
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+} from "react";
+import { type BackButton, backButton as platformBackButton } from "../platform/backButton";
+import "./navigation.css";
+
+/** Length of the slide of a screen coming in or going out; matches navigation.css. */
+export const NAV_TRANSITION_MS = 250;
+
+export interface Closable {
+  close(): void;
+}
+
+export interface PushOptions {
+  /** false: the screen appears and disappears without a transition. Default true. */
+  animated?: boolean;
+  /** Closed when the screen leaves the stack, however it leaves. */
+  owns?: readonly Closable[];
+}
+
+export interface DialogOptions {
+  /** A tap outside the dialog's content closes it. Default true. */
+  dismissible?: boolean;
+  /** The screen shows blurred under a faint white veil behind the dialog. */
+  blurredBackdrop?: boolean;
+  /** No dimming at all behind the dialog. */
+  transparent?: boolean;
+  /** The back button / gesture closes the dialog. Default true; false swallows the press. */
+  closeOnBack?: boolean;
+}
+
+export interface DialogHandle<T = unknown> {
+  /** Closes this dialog and no other; does nothing when it is already gone. */
+  close(result?: T): void;
+  /** Settles when the dialog closes, with the result given to close (undefined when dismissed). */
+  readonly closed: Promise<T | undefined>;
+}
+
+export interface Navigator {
+  push<T = unknown>(render: () => ReactNode, options?: PushOptions): Promise<T | undefined>;
+  /** Closes the top-most screen (never a dialog); nothing when only the root is left. */
+  pop(result?: unknown): void;
+  /** Closes every screen and dialog, then pushes this screen. */
+  replaceAll(render: () => ReactNode, options?: PushOptions): Promise<unknown>;
+  showDialog<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): DialogHandle<T>;
+  /** Closes every screen and dialog at once, back to the root. */
+  clear(): void;
+}
+
+export interface Route {
+  /** Closes the screen or dialog this route belongs to, and only it; nothing once it is gone. */
+  close(result?: unknown): void;
+  readonly kind: "root" | "screen" | "dialog";
+}
+
+type Leaving = "slide" | "stay" | null;
+
+interface Entry {
+  readonly id: number;
+  readonly kind: "screen" | "dialog";
+  readonly animated: boolean;
+  readonly owns: readonly Closable[];
+  readonly dialog: Required<DialogOptions> | null;
+  readonly route: Route;
+  readonly settle: (result: unknown) => void;
+  node: ReactNode;
+  /** null while on the stack; otherwise how it is still drawn until removed. */
+  leaving: Leaving;
+}
+
+const HISTORY_KEY = "cragwiseNavigator";
+
+interface HistoryMarker {
+  session: string;
+  depth: number;
+}
+
+function readMarker(state: unknown): HistoryMarker | null {
+  if (typeof state !== "object" || state === null) return null;
+  const marker = (state as Record<string, unknown>)[HISTORY_KEY];
+  if (typeof marker !== "object" || marker === null) return null;
+  const { session, depth } = marker as Partial<HistoryMarker>;
+  return typeof session === "string" && typeof depth === "number" ? { session, depth } : null;
+}
+
+/**
+ * Keeps the browser's session history in step with the stack: one history entry per open screen or
+ * dialog above the page's own entry. The stack is the source of truth; when it shrinks in code the
+ * surplus history entries are traversed back (and the resulting popstate ignored), and a popstate
+ * the app did not cause is a back press that closes the top entry. Traversals are asynchronous in
+ * browsers, so pushes wait until a pending traversal has landed.
+ */
+class HistorySync {
+  private readonly _session = Math.random().toString(36).slice(2);
+  private _depth = 0;
+  private _wanted = 0;
+  private _pending = false;
+
+  constructor(
+    private readonly _window: Window,
+    private readonly _onBack: (steps: number) => void,
+  ) {}
+
+  start(wanted: number): void {
+    const current = this._window.history.state as unknown;
+    const base = typeof current === "object" && current !== null ? current : {};
+    this._window.history.replaceState({ ...base, [HISTORY_KEY]: this._marker(0) }, "");
+    this._window.addEventListener("popstate", this._onPopState);
+    this.setWanted(wanted);
+  }
+
+  stop(): void {
+    this._window.removeEventListener("popstate", this._onPopState);
+  }
+
+  setWanted(wanted: number): void {
+    this._wanted = wanted;
+    this._reconcile();
+  }
+
+  private _marker(depth: number): HistoryMarker {
+    return { session: this._session, depth };
+  }
+
+  private _reconcile(): void {
+    if (this._pending) return;
+    while (this._depth < this._wanted) {
+      this._depth += 1;
+      this._window.history.pushState({ [HISTORY_KEY]: this._marker(this._depth) }, "");
+    }
+    if (this._depth > this._wanted) {
+      // Set before go(): some environments deliver popstate synchronously.
+      this._pending = true;
+      this._window.history.go(this._wanted - this._depth);
+    }
+  }
+
+  private readonly _onPopState = (event: PopStateEvent): void => {
+    const marker = readMarker(event.state);
+    // An entry of an earlier page load, or none of ours: the page's own level.
+    const depth = marker && marker.session === this._session ? marker.depth : 0;
+    const ownTraversal = this._pending;
+    this._pending = false;
+    this._depth = depth;
+    if (!ownTraversal && depth < this._wanted) {
+      this._onBack(this._wanted - depth);
+    }
+    this._reconcile();
+  };
+}
+
+class StackNavigator implements Navigator {
+  private _entries: Entry[] = [];
+  private _snapshot: readonly Entry[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private readonly _removals = new Map<number, ReturnType<typeof setTimeout>>();
+  private _history: HistorySync | null = null;
+  private _nextId = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): readonly Entry[] => this._snapshot;
+
+  push<T = unknown>(render: () => ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._add("screen", options, null, resolve as (result: unknown) => void, render);
+    });
+  }
+
+  pop(result?: unknown): void {
+    const top = this._topActive("screen");
+    if (top) this._close(top, result, "slide");
+  }
+
+  replaceAll(render: () => ReactNode, options: PushOptions = {}): Promise<unknown> {
+    const animated = options.animated ?? true;
+    // The old screens stay drawn under the new one until it has slid in.
+    for (const entry of this._activeEntries().reverse()) {
+      this._close(entry, undefined, entry.kind === "screen" && animated ? "stay" : "now");
+    }
+    return this.push(render, options);
+  }
+
+  showDialog<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options: DialogOptions = {},
+  ): DialogHandle<T> {
+    let settle: (result: T | undefined) => void = () => {};
+    const closed = new Promise<T | undefined>((resolve) => {
+      settle = resolve;
+    });
+    const dialog: Required<DialogOptions> = {
+      dismissible: options.dismissible ?? true,
+      blurredBackdrop: options.blurredBackdrop ?? false,
+      transparent: options.transparent ?? false,
+      closeOnBack: options.closeOnBack ?? true,
+    };
+    const entry = this._add(
+      "dialog",
+      { animated: false },
+      dialog,
+      settle as (result: unknown) => void,
+      (route) => render((result) => route.close(result)),
+    );
+    return { close: (result) => entry.route.close(result), closed };
+  }
+
+  clear(): void {
+    for (const entry of this._activeEntries().reverse()) {
+      this._close(entry, undefined, "now", false);
+    }
+    for (const [id, timer] of this._removals) {
+      clearTimeout(timer);
+      this._removals.delete(id);
+    }
+    this._entries = [];
+    this._changed();
+  }
+
+  /** A back press: closes the top dialog, else the top screen. False when only the root is left. */
+  handleBack(): boolean {
+    const dialog = this._topActive("dialog");
+    if (dialog) {
+      if (dialog.dialog?.closeOnBack) this._close(dialog, undefined, "slide");
+      return true;
+    }
+    const screen = this._topActive("screen");
+    if (screen) {
+      this._close(screen, undefined, "slide");
+      return true;
+    }
+    return false;
+  }
+
+  attachHistory(window: Window): () => void {
+    const history = new HistorySync(window, (steps) => {
+      for (let i = 0; i < steps; i++) {
+        if (!this.handleBack()) break;
+      }
+    });
+    this._history = history;
+    history.start(this._activeEntries().length);
+    return () => {
+      history.stop();
+      if (this._history === history) this._history = null;
+    };
+  }
+
+  dispose(): void {
+    for (const timer of this._removals.values()) clearTimeout(timer);
+    this._removals.clear();
+    this._history?.stop();
+    this._history = null;
+  }
+
+  private _add(
+    kind: Entry["kind"],
+    options: PushOptions,
+    dialog: Required<DialogOptions> | null,
+    settle: (result: unknown) => void,
+    render: (route: Route) => ReactNode,
+  ): Entry {
+    const id = this._nextId++;
+    const route: Route = {
+      kind,
+      close: (result?: unknown) => {
+        const entry = this._entries.find((e) => e.id === id);
+        if (entry) this._close(entry, result, "slide");
+      },
+    };
+    const entry: Entry = {
+      id,
+      kind,
+      animated: kind === "screen" && (options.animated ?? true),
+      owns: options.owns ?? [],
+      dialog,
+      route,
+      settle,
+      node: null,
+      leaving: null,
+    };
+    entry.node = render(route);
+    this._entries.push(entry);
+    this._changed();
+    return entry;
+  }
+
+  private _close(entry: Entry, result: unknown, exit: "slide" | "stay" | "now", notify = true): void {
+    if (entry.leaving !== null || !this._entries.includes(entry)) return;
+    const drawnWhileLeaving = entry.kind === "screen" && entry.animated && exit !== "now";
+    if (drawnWhileLeaving) {
+      entry.leaving = exit === "stay" ? "stay" : "slide";
+      this._removals.set(
+        entry.id,
+        setTimeout(() => {
+          this._removals.delete(entry.id);
+          this._entries = this._entries.filter((e) => e !== entry);
+          this._changed();
+        }, NAV_TRANSITION_MS),
+      );
+    } else {
+      this._entries = this._entries.filter((e) => e !== entry);
+    }
+    for (const owned of entry.owns) {
+      try {
+        owned.close();
+      } catch (error) {
+        console.error("closing a screen's state holder failed", error);
+      }
+    }
+    entry.settle(result);
+    if (notify) this._changed();
+  }
+
+  private _activeEntries(): Entry[] {
+    return this._entries.filter((e) => e.leaving === null);
+  }
+
+  private _topActive(kind: Entry["kind"]): Entry | undefined {
+    return this._activeEntries()
+      .filter((e) => e.kind === kind)
+      .at(-1);
+  }
+
+  private _changed(): void {
+    this._snapshot = [...this._entries];
+    for (const listener of [...this._listeners]) listener();
+    this._history?.setWanted(this._activeEntries().length);
+  }
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+const ROOT_ROUTE: Route = { kind: "root", close: () => {} };
+const RouteContext = createContext<Route>(ROOT_ROUTE);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator() outside of <NavigatorHost>");
+  return navigator;
+}
+
+/** The screen or dialog the calling component is rendered in (the root gives a route that never closes). */
+export function useRoute(): Route {
+  return useContext(RouteContext);
+}
+
+const ScreenLayer = memo(function ScreenLayer({
+  entry,
+  covered,
+  leaving,
+}: {
+  entry: Entry;
+  covered: boolean;
+  leaving: Leaving;
+}) {
+  const classes = ["nav-screen"];
+  if (entry.animated) classes.push("nav-animated");
+  if (leaving === "slide") classes.push("nav-leaving");
+  return (
+    <div className={classes.join(" ")} data-nav-screen={entry.id} inert={covered || leaving !== null}>
+      <RouteContext.Provider value={entry.route}>{entry.node}</RouteContext.Provider>
+    </div>
+  );
+});
+
+const DialogLayer = memo(function DialogLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
+  const options = entry.dialog!;
+  const backdrop = options.blurredBackdrop
+    ? "nav-backdrop-blurred"
+    : options.transparent
+      ? "nav-backdrop-transparent"
+      : "nav-backdrop-dim";
+  return (
+    <div className="nav-dialog" role="dialog" aria-modal="true" data-nav-dialog={entry.id} inert={covered}>
+      <div
+        className={`nav-backdrop ${backdrop}`}
+        data-testid="dialog-backdrop"
+        onClick={options.dismissible ? () => entry.route.close() : undefined}
+      />
+      <div className="nav-dialog-body">
+        <RouteContext.Provider value={entry.route}>{entry.node}</RouteContext.Provider>
+      </div>
+    </div>
+  );
+});
+
+export interface NavigatorHostProps {
+  /** What shows when no screen is open: the router's current child. */
+  root: ReactNode;
+  /** Follow the browser's session history (back button and gesture). Default true. */
+  followHistory?: boolean;
+  backButton?: BackButton;
+}
+
+/**
+ * Owns the app's one navigator and draws the root, the screens above it and the dialogs above
+ * those. Every layer fills the app column.
+ */
+export function NavigatorHost({
+  root,
+  followHistory = true,
+  backButton = platformBackButton,
+}: NavigatorHostProps) {
+  const navigator = useMemo(() => new StackNavigator(), []);
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+
+  useEffect(() => () => navigator.dispose(), [navigator]);
+
+  useEffect(() => {
+    if (!followHistory) return;
+    return navigator.attachHistory(window);
+  }, [navigator, followHistory]);
+
+  useEffect(() => backButton.onBackButton(() => navigator.handleBack()), [navigator, backButton]);
+
+  const screens = entries.filter((e) => e.kind === "screen");
+  const dialogs = entries.filter((e) => e.kind === "dialog");
+  const topScreen = screens.filter((e) => e.leaving === null).at(-1);
+  const topDialog = dialogs.at(-1);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-stack">
+        <div className="nav-root" inert={topScreen !== undefined}>
+          {root}
+        </div>
+        {screens.map((entry) => (
+          <ScreenLayer key={entry.id} entry={entry} covered={entry !== topScreen} leaving={entry.leaving} />
+        ))}
+        {dialogs.map((entry) => (
+          <DialogLayer key={entry.id} entry={entry} covered={entry !== topDialog} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
