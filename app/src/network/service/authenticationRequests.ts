@@ -1,0 +1,67 @@
+import { isJsonObject, type JsonObject, ParseError, readObject } from "../../BO/json";
+import { User } from "../../session/user";
+import { consumerApi, FormRequest } from "./formRequest";
+
+function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null || value === "") return true;
+  if (Array.isArray(value)) return value.length === 0;
+  return isJsonObject(value) && Object.keys(value).length === 0;
+}
+
+export class EmailLoginResponse {
+  /** Absent when the server sent an empty "data". */
+  constructor(readonly data: User | undefined) {}
+
+  static fromJson(json: JsonObject): EmailLoginResponse {
+    const data = json.data;
+    if (isEmpty(data)) return new EmailLoginResponse(undefined);
+    if (!isJsonObject(data)) throw new ParseError('"data" must be a user object');
+    return new EmailLoginResponse(User.fromJson(data));
+  }
+}
+
+export class GoogleLoginResponse {
+  constructor(readonly data: User) {}
+
+  static fromJson(json: JsonObject): GoogleLoginResponse {
+    return new GoogleLoginResponse(User.fromJson(readObject(json, "data")));
+  }
+}
+
+export class FacebookLoginResponse {
+  constructor(readonly data: User) {}
+
+  static fromJson(json: JsonObject): FacebookLoginResponse {
+    return new FacebookLoginResponse(User.fromJson(readObject(json, "data")));
+  }
+}
+
+/** Email and password are sent exactly as entered. */
+export class EmailLoginRequest extends FormRequest<EmailLoginResponse> {
+  constructor(email: string, password: string) {
+    super(`${consumerApi}email_login`, EmailLoginResponse.fromJson, [
+      ["email", email],
+      ["password", password],
+    ]);
+  }
+}
+
+/** The account id alone proves nothing, so the Google ID token goes along for the server to verify. */
+export class GoogleLoginRequest extends FormRequest<GoogleLoginResponse> {
+  constructor(googleId: string, idToken: string) {
+    super(`${consumerApi}google_login`, GoogleLoginResponse.fromJson, [
+      ["google_id", googleId],
+      ["id_token", idToken],
+    ]);
+  }
+}
+
+/** The user id alone proves nothing, so the Facebook access token goes along for the server to verify. */
+export class FacebookLoginRequest extends FormRequest<FacebookLoginResponse> {
+  constructor(facebookId: string, accessToken: string) {
+    super(`${consumerApi}facebook_login`, FacebookLoginResponse.fromJson, [
+      ["facebook_id", facebookId],
+      ["access_token", accessToken],
+    ]);
+  }
+}

@@ -1,0 +1,86 @@
+import { ParseError } from "../../BO/json";
+import { settings } from "../../core/settings";
+import type { FacebookLoginClient, FacebookLoginResult } from "../../platform/facebookLogin";
+import type { GoogleSignInClient } from "../../platform/googleSignIn";
+import type { User } from "../../session/user";
+import { createHttpClient } from "../httpClient";
+import { type NetworkResponse, NetworkService, Status } from "../networkService";
+import {
+  EmailLoginRequest,
+  type EmailLoginResponse,
+  FacebookLoginRequest,
+  type FacebookLoginResponse,
+  GoogleLoginRequest,
+  type GoogleLoginResponse,
+} from "./authenticationRequests";
+
+/** A sign-in that did not succeed: cancelled, refused by the provider or by the API host. */
+export class AuthenticationError extends Error {
+  constructor() {
+    super();
+    this.name = "AuthenticationError";
+  }
+}
+
+export const facebookPermissions = ["email", "public_profile"];
+export const facebookProfileFields = "name,email,picture.width(200)";
+
+/** Signs a user in with email and password, Google or Facebook. */
+export class AuthenticationService {
+  private readonly _network: NetworkService;
+  private _lastFacebookLogin: FacebookLoginResult | undefined;
+
+  /** Without a network service it makes its own over the API host and a new HTTP client. */
+  constructor(
+    network: NetworkService | undefined,
+    private readonly _google: GoogleSignInClient,
+    private readonly _facebook: FacebookLoginClient,
+  ) {
+    this._network = network ?? new NetworkService(settings.apiHost, createHttpClient());
+  }
+
+  /** The outcome of the last Facebook login on the device, if one was made. */
+  get lastFacebookLogin(): FacebookLoginResult | undefined {
+    return this._lastFacebookLogin;
+  }
+
+  /** The signed-in user, or undefined when the server sent no user data. */
+  async emailSignIn(email: string, password: string): Promise<User | undefined> {
+    const response = await this.loginWithEmail(new EmailLoginRequest(email, password));
+    return this._evaluateResponse(response).data;
+  }
+
+  async signInGoogle(): Promise<User> {
+    const account = await this._google.signIn();
+    if (account === null) throw new AuthenticationError();
+    const response = await this.loginWithGoogle(new GoogleLoginRequest(account.id, account.idToken));
+    return this._evaluateResponse(response).data;
+  }
+
+  async signInFacebook(): Promise<User> {
+    const login = await this._facebook.logIn(facebookPermissions);
+    this._lastFacebookLogin = login;
+    if (login.status !== "success" || login.accessToken === undefined) throw new AuthenticationError();
+    const profile = await this._facebook.getUserData(facebookProfileFields);
+    if (typeof profile.id !== "string") throw new ParseError('The Facebook profile\'s "id" must be a text');
+    const response = await this.loginWithFacebook(new FacebookLoginRequest(profile.id, login.accessToken));
+    return this._evaluateResponse(response).data;
+  }
+
+  loginWithEmail(request: EmailLoginRequest): Promise<NetworkResponse<EmailLoginResponse>> {
+    return this._network.execute(request);
+  }
+
+  loginWithGoogle(request: GoogleLoginRequest): Promise<NetworkResponse<GoogleLoginResponse>> {
+    return this._network.execute(request);
+  }
+
+  loginWithFacebook(request: FacebookLoginRequest): Promise<NetworkResponse<FacebookLoginResponse>> {
+    return this._network.execute(request);
+  }
+
+  private _evaluateResponse<T>(response: NetworkResponse<T>): T {
+    if (response.status !== Status.ok) throw new AuthenticationError();
+    return response.data as T;
+  }
+}

@@ -1,0 +1,126 @@
+import type { EventDetailItem } from "../../BO/eventDetailItem";
+import type { EventSponsorItem } from "../../BO/eventSponsorItem";
+import type { UserDetailItem } from "../../BO/userDetailItem";
+import { settings } from "../../core/settings";
+import { createHttpClient } from "../httpClient";
+import { evaluateResponse, type NetworkResponse, NetworkService } from "../networkService";
+import {
+  CancelRegistrationRequest,
+  type CancelRegistrationResponse,
+  EventDetailRequest,
+  type EventDetailResponse,
+  EventSponsorsRequest,
+  type EventSponsorsResponse,
+  EventTermsAndCondRequest,
+  type EventTermsAndCondResponse,
+  RegistrationRequest,
+  type RegistrationResponse,
+  SavePersonalDataRequest,
+  type SavePersonalDataResponse,
+  UserDetailRequest,
+  type UserDetailResponse,
+} from "./eventRegistrationRequests";
+import { isSuccess } from "./formRequest";
+
+/** One event in full, its sponsor and terms, registering and cancelling, and the user's personal data. */
+export class EventRegistrationService {
+  constructor(
+    private readonly _network: NetworkService = new NetworkService(settings.apiHost, createHttpClient()),
+  ) {}
+
+  async getEventDetails(token: string, userId: string, eventId: string): Promise<EventDetailItem> {
+    return this._evaluateResponse(await this.eventDetails(new EventDetailRequest(token, userId, eventId)))
+      .data;
+  }
+
+  async getEventSponsors(token: string, userId: string, eventId: string): Promise<EventSponsorItem> {
+    return this._evaluateResponse(await this.eventSponsors(new EventSponsorsRequest(token, userId, eventId)))
+      .data;
+  }
+
+  async getEventTermsAndCond(token: string, userId: string, eventId: string): Promise<string> {
+    const response = await this.eventTermsAndCond(new EventTermsAndCondRequest(token, userId, eventId));
+    return this._evaluateResponse(response).termsAndConditions;
+  }
+
+  /** True when the server registered the climber; false when it refused. */
+  async getRegistrationEventResponse(
+    token: string,
+    userId: string,
+    eventId: string,
+    name: string,
+    phone: string,
+    email: string,
+    birthdate: string,
+    categoryId: string,
+  ): Promise<boolean> {
+    const request = new RegistrationRequest(
+      token,
+      userId,
+      eventId,
+      name,
+      phone,
+      email,
+      birthdate,
+      categoryId,
+    );
+    return isSuccess(this._evaluateResponse(await this.registrationEvent(request)).success);
+  }
+
+  /** True when the server cancelled the registration; false when it refused. */
+  async getCancelRegistrationResponse(token: string, userId: string, eventId: string): Promise<boolean> {
+    const response = await this.cancelRegistration(new CancelRegistrationRequest(token, userId, eventId));
+    return isSuccess(this._evaluateResponse(response).success);
+  }
+
+  async getUserDetails(token: string, userId: string): Promise<UserDetailItem> {
+    return this._evaluateResponse(await this.userDetails(new UserDetailRequest(token, userId))).data;
+  }
+
+  /** True when the server saved the data; false when it refused. */
+  async getSavePersonalDataResponse(
+    token: string,
+    userId: string,
+    name: string,
+    phone: string,
+    email: string,
+    birthdate: string,
+  ): Promise<boolean> {
+    const request = new SavePersonalDataRequest(token, userId, name, phone, email, birthdate);
+    return isSuccess(this._evaluateResponse(await this.updateUserData(request)).success);
+  }
+
+  eventDetails(request: EventDetailRequest): Promise<NetworkResponse<EventDetailResponse>> {
+    return this._network.execute(request);
+  }
+
+  eventSponsors(request: EventSponsorsRequest): Promise<NetworkResponse<EventSponsorsResponse>> {
+    return this._network.execute(request);
+  }
+
+  eventTermsAndCond(request: EventTermsAndCondRequest): Promise<NetworkResponse<EventTermsAndCondResponse>> {
+    return this._network.execute(request);
+  }
+
+  registrationEvent(request: RegistrationRequest): Promise<NetworkResponse<RegistrationResponse>> {
+    return this._network.execute(request);
+  }
+
+  cancelRegistration(
+    request: CancelRegistrationRequest,
+  ): Promise<NetworkResponse<CancelRegistrationResponse>> {
+    return this._network.execute(request);
+  }
+
+  userDetails(request: UserDetailRequest): Promise<NetworkResponse<UserDetailResponse>> {
+    return this._network.execute(request);
+  }
+
+  updateUserData(request: SavePersonalDataRequest): Promise<NetworkResponse<SavePersonalDataResponse>> {
+    return this._network.execute(request);
+  }
+
+  private _evaluateResponse<T>(response: NetworkResponse<T>): T {
+    return evaluateResponse(response);
+  }
+}

@@ -1,0 +1,31 @@
+import { settings } from "../../../core/settings";
+import { createHttpClient } from "../../httpClient";
+import { evaluateResponse, type NetworkResponse, NetworkService } from "../../networkService";
+import { isSuccess } from "../formRequest";
+import { RejectRouteRequest, type RejectRouteResponse } from "./organizersEventsCategoriesRequests";
+
+/** The organizer's calls about an event's categories and participants. */
+export class OrganizersEventsCategoriesService {
+  constructor(
+    private readonly _network: NetworkService = new NetworkService(settings.apiHost, createHttpClient()),
+  ) {}
+
+  /** Withdraws the participant's mark on the route; true when the server removed it. */
+  async getRejectRouteResult(
+    token: string,
+    userId: string,
+    routeId: string,
+    participantId: string,
+  ): Promise<boolean> {
+    const response = await this.rejectRoutes(new RejectRouteRequest(token, userId, routeId, participantId));
+    return isSuccess(this._evaluateResponse(response).success);
+  }
+
+  rejectRoutes(request: RejectRouteRequest): Promise<NetworkResponse<RejectRouteResponse>> {
+    return this._network.execute(request);
+  }
+
+  private _evaluateResponse<T>(response: NetworkResponse<T>): T {
+    return evaluateResponse(response);
+  }
+}

@@ -1,0 +1,96 @@
+import type { RouteDetail } from "../../BO/routeDetail";
+import type { UserStandingItem } from "../../BO/userStandingItem";
+import { settings } from "../../core/settings";
+import { createHttpClient } from "../httpClient";
+import { evaluateResponse, type NetworkResponse, NetworkService } from "../networkService";
+import { isSuccess } from "./formRequest";
+import {
+  CompleteRouteRequest,
+  type CompleteRouteResponse,
+  ConfirmCategoryRequest,
+  type ConfirmCategoryResponse,
+  OnBoardingImageRequest,
+  type OnBoardingImageResponse,
+  RouteDetailRequest,
+  type RouteDetailResponse,
+  UserStandingRequest,
+  type UserStandingResponse,
+} from "./scoreboardRequests";
+
+/** A participant's standing, route details, marking a route, confirming the category, the intro picture. */
+export class ScoreboardService {
+  constructor(
+    private readonly _network: NetworkService = new NetworkService(settings.apiHost, createHttpClient()),
+  ) {}
+
+  /** `participantId` is the climber's own id for the climber, the chosen participant's for an organizer. */
+  async getUserStandingDetails(
+    token: string,
+    userId: string,
+    eventId: string,
+    participantId: string,
+  ): Promise<UserStandingItem> {
+    const response = await this.userStanding(new UserStandingRequest(token, userId, eventId, participantId));
+    return this._evaluateResponse(response).data;
+  }
+
+  async getRouteDetails(token: string, userId: string, routeId: string): Promise<RouteDetail> {
+    return this._evaluateResponse(await this.routeDetail(new RouteDetailRequest(token, userId, routeId)))
+      .data;
+  }
+
+  /** Marks a route "completed" or "flashed"; true when the server took the mark. */
+  async getCompleteRouteResponse(
+    token: string,
+    userId: string,
+    routeId: string,
+    newStatus: string,
+  ): Promise<boolean> {
+    const response = await this.completeRouteRespone(
+      new CompleteRouteRequest(token, userId, routeId, newStatus),
+    );
+    return isSuccess(this._evaluateResponse(response).success);
+  }
+
+  async getConfirmCategoryResponse(
+    token: string,
+    userId: string,
+    eventId: string,
+    participantId: string,
+  ): Promise<boolean> {
+    const response = await this.confirmCategory(
+      new ConfirmCategoryRequest(token, userId, eventId, participantId),
+    );
+    return isSuccess(this._evaluateResponse(response).success);
+  }
+
+  /** The address of the picture shown before the scoreboard. */
+  async getonBoardImage(token: string, userId: string): Promise<string> {
+    return this._evaluateResponse(await this.onBoardImage(new OnBoardingImageRequest(token, userId)))
+      .imageUrl;
+  }
+
+  userStanding(request: UserStandingRequest): Promise<NetworkResponse<UserStandingResponse>> {
+    return this._network.execute(request);
+  }
+
+  routeDetail(request: RouteDetailRequest): Promise<NetworkResponse<RouteDetailResponse>> {
+    return this._network.execute(request);
+  }
+
+  completeRouteRespone(request: CompleteRouteRequest): Promise<NetworkResponse<CompleteRouteResponse>> {
+    return this._network.execute(request);
+  }
+
+  confirmCategory(request: ConfirmCategoryRequest): Promise<NetworkResponse<ConfirmCategoryResponse>> {
+    return this._network.execute(request);
+  }
+
+  onBoardImage(request: OnBoardingImageRequest): Promise<NetworkResponse<OnBoardingImageResponse>> {
+    return this._network.execute(request);
+  }
+
+  private _evaluateResponse<T>(response: NetworkResponse<T>): T {
+    return evaluateResponse(response);
+  }
+}
