@@ -46,7 +46,8 @@ function vitestStep(name, workspace) {
       const counts = json
         ? {
             passed: json.numPassedTests ?? 0,
-            failed: (json.numFailedTests ?? 0) + (json.numRuntimeErrorTestSuites ?? 0),
+            // A file that fails to load fails as a suite, not as a test.
+            failed: json.numFailedTests || json.numFailedTestSuites || 0,
             skipped: (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0),
           }
         : null;
@@ -114,6 +115,9 @@ for (const step of steps) {
   const started = performance.now();
   const { code, counts = null } = await step.run();
   const seconds = (performance.now() - started) / 1000;
+  // A runner that failed without a failing test (a crash, an error outside tests) still counts one failure,
+  // so that the summary line never reads as a clean run.
+  if (counts && code !== 0 && counts.failed === 0) counts.failed = 1;
   results.push({ name: step.name, ok: code === 0, code, seconds, counts });
   console.log(`-- ${step.name}: ${code === 0 ? "ok" : `FAILED (exit ${code})`} in ${seconds.toFixed(1)} s`);
   if (code !== 0 || interrupted) break;
