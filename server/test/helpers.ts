@@ -62,8 +62,10 @@ export interface TestServerOptions {
   seed?: boolean;
   /** The fake clock's start (default: the real now). */
   now?: Date;
-  /** Sign-in verifiers in place of the ones the settings would make. */
-  verifiers?: Partial<IdentityVerifiers>;
+  /** Sign-in verifiers in place of the ones the settings would make (given the server's clock). */
+  verifiers?: Partial<IdentityVerifiers> | ((clock: Clock) => Partial<IdentityVerifiers>);
+  /** Registers more routes (for instance a test endpoint) before the server starts listening. */
+  register?: (app: FastifyInstance) => void | Promise<void>;
 }
 
 export interface TestServer {
@@ -173,7 +175,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       done();
     },
   });
-  const app = await buildApp({ config, db, clock }, { logStream, verifiers: options.verifiers });
+  const verifiers = typeof options.verifiers === "function" ? options.verifiers(clock) : options.verifiers;
+  const app = await buildApp({ config, db, clock }, { logStream, verifiers });
+  await options.register?.(app);
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;

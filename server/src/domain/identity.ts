@@ -130,7 +130,7 @@ export function createFacebookVerifier(options: {
         return null;
       }
       const data = (answer.json as { data?: Record<string, unknown> } | null)?.data;
-      if (!data || data.is_valid !== true) return null;
+      if (data?.is_valid !== true) return null;
       if (String(data.app_id ?? "") !== options.appId || String(data.user_id ?? "") !== accountId)
         return null;
 

@@ -39,7 +39,7 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
     prefix: "/",
     index: false,
     wildcard: true,
-    dotfiles: "deny",
+    dotfiles: "ignore",
     cacheControl: false,
     setHeaders: (res, path) => {
       res.setHeader("cache-control", cacheControlFor(config.appDist, path));

@@ -1,0 +1,226 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { X509Certificate } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { loadConfig, serverRoot } from "../src/config.js";
+import { generatedCertPaths, loadTlsCredentials } from "../src/http/tls.js";
+import { openDatabase, runMigrations } from "../src/storage/database.js";
+import { encodeForm, httpsCall } from "./helpers.js";
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "cragwise-start-"));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("certificate", () => {
+  it("is made for localhost on first start, with a private key file, and reused afterwards", async () => {
+    const dataDir = tempDir();
+    const config = { ...loadConfig({}), dataDir };
+    const first = await loadTlsCredentials(config);
+    expect(first.source).toBe("generated");
+    const { certFile, keyFile } = generatedCertPaths(dataDir);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    const x509 = new X509Certificate(readFileSync(certFile));
+    expect(x509.subjectAltName).toContain("DNS:localhost");
+    expect(x509.subjectAltName).toContain("IP Address:127.0.0.1");
+    expect(x509.subjectAltName).toMatch(/IP Address:(0:0:0:0:0:0:0:1|::1)/);
+
+    const second = await loadTlsCredentials(config);
+    expect(second.source).toBe("reused");
+    expect(second.cert).toBe(first.cert);
+    expect(second.key).toBe(first.key);
+  });
+
+  it("is made again when the stored one has expired or does not match its key", async () => {
+    const dataDir = tempDir();
+    const config = { ...loadConfig({}), dataDir };
+    const first = await loadTlsCredentials(config);
+    const inThreeYears = new Date(Date.now() + 3 * 365 * 24 * 60 * 60 * 1000);
+    const renewed = await loadTlsCredentials(config, inThreeYears);
+    expect(renewed.source).toBe("generated");
+    expect(renewed.cert).not.toBe(first.cert);
+
+    const other = await loadTlsCredentials({ ...config, dataDir: tempDir() });
+    writeFileSync(generatedCertPaths(dataDir).keyFile, other.key);
+    expect((await loadTlsCredentials(config)).source).toBe("generated");
+  });
+
+  it("comes from TLS_CERT and TLS_KEY when they are set", async () => {
+    const made = await loadTlsCredentials({ ...loadConfig({}), dataDir: tempDir() });
+    const dir = tempDir();
+    writeFileSync(join(dir, "c.pem"), made.cert);
+    writeFileSync(join(dir, "k.pem"), made.key);
+    const config = loadConfig({
+      DATA_DIR: tempDir(),
+      TLS_CERT: join(dir, "c.pem"),
+      TLS_KEY: join(dir, "k.pem"),
+    });
+    const loaded = await loadTlsCredentials(config);
+    expect(loaded.source).toBe("configured");
+    expect(loaded.cert).toBe(made.cert);
+    expect(() => statSync(generatedCertPaths(config.dataDir).certFile)).toThrow();
+  });
+});
+
+describe("database", () => {
+  it("applies each migration once and records it", () => {
+    const file = join(tempDir(), "cragwise.db");
+    openDatabase(file).close();
+    const db = openDatabase(file);
+    expect(runMigrations(db)).toEqual([]);
+    expect(db.prepare("SELECT name FROM schema_migrations").pluck().all()).toEqual(["001_initial.sql"]);
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all();
+    expect(tables).toEqual([
+      "categories",
+      "events",
+      "gym_organizers",
+      "gyms",
+      "marks",
+      "registrations",
+      "routes",
+      "schema_migrations",
+      "sessions",
+      "sponsors",
+      "users",
+    ]);
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
+    db.close();
+  });
+
+  it("rolls a failing migration back whole and does not record it", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "001_good.sql"), "CREATE TABLE a (x);");
+    writeFileSync(join(dir, "002_bad.sql"), "CREATE TABLE b (x); INSERT INTO nowhere VALUES (1);");
+    const db = new BetterSqlite3(join(dir, "t.db"));
+    expect(() => runMigrations(db, dir)).toThrow();
+    expect(db.prepare("SELECT name FROM schema_migrations").pluck().all()).toEqual(["001_good.sql"]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").get()).toBeUndefined();
+    db.close();
+  });
+
+  it("keeps a registration's category inside its event", () => {
+    const db = openDatabase(join(tempDir(), "cragwise.db"));
+    db.exec(`
+      INSERT INTO users (id, name, email, created_at) VALUES (1, 'A', 'a@example.com', '2025-01-01T00:00:00.000Z');
+      INSERT INTO gyms (id, name, time_zone) VALUES (1, 'Gym', 'Europe/Vienna');
+      INSERT INTO events (id, gym_id, name, starts_at, ends_at) VALUES (1, 1, 'E1', '2025-01-01 10:00', '2025-01-01 12:00'),
+                                                                        (2, 1, 'E2', '2025-01-02 10:00', '2025-01-02 12:00');
+      INSERT INTO categories (id, event_id, name) VALUES (10, 1, 'Open'), (20, 2, 'Open');
+    `);
+    const register = db.prepare(
+      `INSERT INTO registrations (event_id, user_id, category_id, name, phone, email, birthdate, registered_at)
+       VALUES (1, 1, ?, 'A', '1', 'a@example.com', '1990-01-01', '2025-01-01T00:00:00.000Z')`,
+    );
+    expect(() => register.run(20)).toThrow(/FOREIGN KEY/);
+    expect(register.run(10).changes).toBe(1);
+    db.close();
+  });
+});
+
+/** Runs src/main.ts as `npm start` would, collecting its output. */
+function startMain(env: Record<string, string>): {
+  child: ChildProcess;
+  output: () => string;
+  exit: Promise<number | null>;
+} {
+  const child = spawn(process.execPath, ["--import", "tsx", join(serverRoot, "src", "main.ts")], {
+    cwd: serverRoot,
+    env: { PATH: process.env.PATH ?? "", HOST: "127.0.0.1", PORT: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    output += chunk.toString("utf8");
+  });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    output += chunk.toString("utf8");
+  });
+  const exit = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  return { child, output: () => output, exit };
+}
+
+async function waitFor(
+  output: () => string,
+  pattern: RegExp,
+  exit: Promise<unknown>,
+): Promise<RegExpMatchArray> {
+  let exited = false;
+  void exit.then(() => {
+    exited = true;
+  });
+  for (;;) {
+    const match = output().match(pattern);
+    if (match) return match;
+    if (exited) throw new Error(`The server exited. Its output:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe("main", () => {
+  let blocker: Server | null = null;
+  afterEach(async () => {
+    await new Promise<void>((resolve) => (blocker ? blocker.close(() => resolve()) : resolve()));
+    blocker = null;
+  });
+
+  it("seeds once, prints the generated organizer password once, and stops cleanly on SIGTERM", async () => {
+    const dataDir = tempDir();
+    const first = startMain({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "none") });
+    const [, port] = await waitFor(first.output, /Listening on https:\/\/127\.0\.0\.1:(\d+)\//, first.exit);
+    const password = first.output().match(/password {2}(\S+)/)?.[1];
+    expect(password).toBeTruthy();
+
+    const ca = readFileSync(join(dataDir, "cert.pem"), "utf8");
+    const { body, contentType } = await encodeForm({ email: "organizer@example.com", password: password! });
+    const signIn = await httpsCall(
+      `https://127.0.0.1:${port}/app/index.php/ConsumerApi/email_login`,
+      ca,
+      "POST",
+      { "content-type": contentType },
+      body,
+    );
+    expect(signIn.status).toBe(200);
+    expect(signIn.json.data.organizer).toBe("true");
+
+    first.child.kill("SIGTERM");
+    expect(await first.exit).toBe(0);
+    // Only the banner holds the password: not a log line, not the database.
+    const logLines = first
+      .output()
+      .split("\n")
+      .filter((line) => line.startsWith("{"));
+    expect(logLines.length).toBeGreaterThan(0);
+    expect(logLines.join("\n")).not.toContain(password);
+    expect(readFileSync(join(dataDir, "cragwise.db")).includes(Buffer.from(password!))).toBe(false);
+
+    const second = startMain({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "none") });
+    await waitFor(second.output, /Listening on https:\/\//, second.exit);
+    expect(second.output()).not.toContain("password");
+    second.child.kill("SIGINT");
+    expect(await second.exit).toBe(0);
+  });
+
+  it("exits with a clear message when the port is taken", async () => {
+    const taken = createServer();
+    blocker = taken;
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", () => resolve()));
+    const address = taken.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    const run = startMain({ DATA_DIR: tempDir(), PORT: String(port), DEMO_ORGANIZER_PASSWORD: "pw-123456" });
+    expect(await run.exit).toBe(1);
+    expect(run.output()).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+  });
+});
