@@ -1,0 +1,164 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Resvg } from "@resvg/resvg-js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appJobs, type PictureJob, renderPictures, serverJobs } from "./render-pictures.mjs";
+
+// Every picture the app refers to, by folder.
+const appPictures = {
+  icons: [
+    "IconCompleted",
+    "IconFlashed",
+    "IconNotCompleted",
+    "activeMenuLine",
+    "blueCircle1",
+    "blueCircle2",
+    "blueHand",
+    "camera",
+    "cancel_registration_hand",
+    "climber_icon",
+    "fb_icon",
+    "frown",
+    "google_icon",
+    "lumetra_icon",
+    "orangeThick",
+    "organizer_icon",
+    "qrCodeScanner",
+    "register_hand_primary",
+    "rightArrow",
+    "toggle-left",
+    "toggle-right",
+    "trash",
+    "x-circle",
+    "yellowCircle1",
+    "yellowCircle2",
+    "yellowFlash",
+  ],
+  images: [
+    "CameraOff",
+    "Flash",
+    "WifiOff",
+    "blue_rock",
+    "circle",
+    "completed",
+    "greyEclipse",
+    "leftCenterCircle",
+    "leftLine",
+    "orange_rock",
+    "placeholder",
+    "rightBottomCircle",
+    "rightLine",
+    "splash_bg",
+    "topLine",
+    "trophy_history",
+    "tropySteelGrey",
+    "yellow_rock",
+  ],
+} as const;
+const seedPictures = [
+  "event-bouldering-night",
+  "event-spring-cup",
+  "event-guest-jam",
+  "event-winter-open",
+  "sponsor-summit-gear",
+  "onboarding-scoreboard",
+  "route-1",
+  "route-2",
+  "route-3",
+  "route-4",
+  "route-5",
+  "route-6",
+];
+// The app colours these itself (mask/filter), so they must be plain white on transparent.
+const tinted = new Set([
+  "blueCircle1",
+  "blueCircle2",
+  "blueHand",
+  "yellowCircle1",
+  "yellowCircle2",
+  "yellowFlash",
+]);
+// Pictures that fill their frame; everything else sits on a transparent background.
+const opaque = new Set(["splash_bg", "placeholder", ...seedPictures]);
+
+const cases = [
+  ...appPictures.icons.map((name) => ({ name, job: appJobs[1]!, folder: "icons" })),
+  ...appPictures.images.map((name) => ({ name, job: appJobs[0]!, folder: "images" })),
+  ...seedPictures.map((name) => ({ name, job: serverJobs[0]!, folder: "seed" })),
+];
+
+let outDir: string;
+const into = (job: PictureJob, folder: string): PictureJob => ({ from: job.from, to: join(outDir, folder) });
+const allJobs = () => [into(appJobs[0]!, "images"), into(appJobs[1]!, "icons"), into(serverJobs[0]!, "seed")];
+
+/** Decodes a PNG by letting resvg draw it, which also proves the file is a readable PNG. */
+function decodePng(png: Buffer) {
+  expect(png.subarray(1, 4).toString("latin1")).toBe("PNG");
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><image href="data:image/png;base64,${png.toString("base64")}" width="${width}" height="${height}"/></svg>`;
+  return { width, height, pixels: new Resvg(svg).render().pixels };
+}
+
+function declaredSize(svg: string) {
+  const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? "";
+  return {
+    width: Number(/\swidth="(\d+)"/.exec(root)?.[1]),
+    height: Number(/\sheight="(\d+)"/.exec(root)?.[1]),
+  };
+}
+
+beforeAll(() => {
+  outDir = mkdtempSync(join(tmpdir(), "pictures-"));
+  renderPictures(allJobs());
+});
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+describe("pictures", () => {
+  it.each(cases)("$folder/$name is drawn and renders to a sensible PNG", ({ name, job, folder }) => {
+    const svg = readFileSync(join(job.from, `${name}.svg`), "utf8");
+    // Vector only: no embedded raster, no text that would depend on installed fonts.
+    expect(svg).not.toMatch(/<(image|text)\b/);
+
+    const { width, height, pixels } = decodePng(readFileSync(join(outDir, folder, `${name}.png`)));
+    expect({ width, height }).toEqual(declaredSize(svg));
+    expect(Math.min(width, height)).toBeGreaterThanOrEqual(24);
+    expect(Math.max(width, height)).toBeLessThanOrEqual(2048);
+
+    let visible = 0;
+    let clear = 0;
+    let notWhite = 0;
+    const colours = new Set<number>();
+    for (let i = 0; i < pixels.length; i += 4) {
+      const alpha = pixels[i + 3]!;
+      if (alpha === 0) clear++;
+      else {
+        visible++;
+        colours.add(pixels.readUInt32BE(i));
+      }
+      if (alpha === 255) {
+        if (pixels[i]! < 250 || pixels[i + 1]! < 250 || pixels[i + 2]! < 250) notWhite++;
+      }
+    }
+    const total = width * height;
+    expect(visible / total).toBeGreaterThan(0.02);
+    if (opaque.has(name)) expect(visible).toBe(total);
+    else expect(clear / total).toBeGreaterThan(0.05);
+    if (tinted.has(name)) expect(notWhite).toBe(0);
+    // A blank or flat-filled frame would give a single value.
+    expect(colours.size).toBeGreaterThan(1);
+  });
+
+  it("renders only pictures whose PNG is older than the SVG", () => {
+    expect(renderPictures(allJobs())).toEqual({ rendered: 0, upToDate: cases.length });
+
+    const png = join(outDir, "icons", "trash.png");
+    const svgTime = statSync(join(appJobs[1]!.from, "trash.svg")).mtime;
+    const older = new Date(svgTime.getTime() - 60_000);
+    utimesSync(png, older, older);
+    expect(renderPictures(allJobs())).toEqual({ rendered: 1, upToDate: cases.length - 1 });
+    expect(statSync(png).mtimeMs).toBeGreaterThan(svgTime.getTime());
+  });
+});
