@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultScryptCost, type ScryptCost } from "./domain/passwords.js";
 
 /** The server workspace folder (the parent of src/). */
 export const serverRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -39,6 +40,8 @@ export interface Config {
   /** Demo pictures shipped with the server, served after DATA_DIR/pictures. */
   seedPicturesDir: string;
   rateLimits: RateLimits;
+  /** scrypt cost of new password hashes (stored hashes carry their own). */
+  passwordCost: ScryptCost;
 }
 
 export class ConfigError extends Error {}
@@ -106,5 +109,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     seedPicturesDir: resolve(serverRoot, "seed-pictures"),
     rateLimits: { ...defaultRateLimits },
+    passwordCost: { ...defaultScryptCost },
   };
 }

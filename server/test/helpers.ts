@@ -162,6 +162,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logLevel: "info",
     // Tests sign in often from one address at one fake instant; the rate-limit tests set the real limits.
     rateLimits: { emailLoginPerAddress: 1000, emailLoginPerEmail: 1000, socialLoginPerAddress: 1000 },
+    // Cheap hashes keep sign-ins fast in tests; the production cost is covered by its own test.
+    passwordCost: { N: 1024, r: 8, p: 1 },
     ...options.env,
   };
   const clock = new TestClock(options.now);

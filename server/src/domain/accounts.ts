@@ -10,14 +10,19 @@ import {
   type UserRow,
 } from "../storage/users.js";
 import type { VerifiedIdentity } from "./identity.js";
-import { verifyPassword } from "./passwords.js";
+import { type ScryptCost, verifyPassword } from "./passwords.js";
 
 export type SocialProvider = "google" | "facebook";
 
 /** The user with this e-mail and password, or null (the same for an unknown address and a wrong password). */
-export async function checkPassword(db: Database, email: string, password: string): Promise<UserRow | null> {
+export async function checkPassword(
+  db: Database,
+  email: string,
+  password: string,
+  cost: ScryptCost,
+): Promise<UserRow | null> {
   const user = email ? findUserByEmail(db, email) : undefined;
-  const ok = await verifyPassword(password, user?.password_hash);
+  const ok = await verifyPassword(password, user?.password_hash, cost);
   return ok && user ? user : null;
 }
 

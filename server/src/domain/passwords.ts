@@ -1,11 +1,17 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 
-// scrypt cost as recommended for interactive sign-in (N=2^14, r=8, p=5: about 16 MiB per hash).
-const cost = { N: 16384, r: 8, p: 5 } as const;
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+// The usual recommendation for interactive sign-in at 16 MiB of memory (N=2^14, r=8, p=5).
+export const defaultScryptCost: ScryptCost = { N: 16384, r: 8, p: 5 };
 const keyLength = 32;
 const maxmem = 64 * 1024 * 1024;
 
-function format(params: { N: number; r: number; p: number }, salt: Buffer, hash: Buffer): string {
+function format(params: ScryptCost, salt: Buffer, hash: Buffer): string {
   return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString("base64url")}$${hash.toString("base64url")}`;
 }
 
@@ -22,19 +28,19 @@ function scryptAsync(
 }
 
 /** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost = defaultScryptCost): Promise<string> {
   const salt = randomBytes(16);
   return format(cost, salt, await scryptAsync(password, salt, cost));
 }
 
 /** For seeding inside a synchronous database transaction. */
-export function hashPasswordSync(password: string): string {
+export function hashPasswordSync(password: string, cost: ScryptCost = defaultScryptCost): string {
   const salt = randomBytes(16);
   return format(cost, salt, scryptSync(password.normalize("NFC"), salt, keyLength, { ...cost, maxmem }));
 }
 
 interface ParsedHash {
-  params: { N: number; r: number; p: number };
+  params: ScryptCost;
   salt: Buffer;
   hash: Buffer;
 }
@@ -50,16 +56,25 @@ function parse(stored: string): ParsedHash | null {
   return { params: { N, r, p }, salt, hash };
 }
 
-let dummyHash: string | null = null;
+const dummyHashes = new Map<string, string>();
 
 /**
  * Compares in constant time. With no stored hash (unknown e-mail, social-only account) it still
  * runs one scrypt, so the answer time does not tell whether the address has an account.
  */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  cost: ScryptCost = defaultScryptCost,
+): Promise<boolean> {
   const parsed = stored ? parse(stored) : null;
   if (!parsed) {
-    dummyHash ??= await hashPassword("not a password of anyone");
+    const costKey = `${cost.N}$${cost.r}$${cost.p}`;
+    let dummyHash = dummyHashes.get(costKey);
+    if (!dummyHash) {
+      dummyHash = await hashPassword("not a password of anyone", cost);
+      dummyHashes.set(costKey, dummyHash);
+    }
     const dummy = parse(dummyHash)!;
     await scryptAsync(password, dummy.salt, dummy.params);
     return false;

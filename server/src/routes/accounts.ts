@@ -44,7 +44,7 @@ export function registerAccountRoutes(
       const addressOk = emailByAddress.attempt(request.ip);
       const accountOk = emailByAccount.attempt(email.trim().toLowerCase());
       if (!addressOk || !accountOk) throw tooMany();
-      const user = await checkPassword(ctx.db, email, password);
+      const user = await checkPassword(ctx.db, email, password, ctx.config.passwordCost);
       if (!user) throw new HttpError(401, "Wrong e-mail or password");
       return signedInAnswer(ctx.db, user, ctx.clock);
     },

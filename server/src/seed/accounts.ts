@@ -43,7 +43,7 @@ export function seedAccounts(db: Database, config: Config, now: Date = new Date(
     phone: "+1 555 0100",
     birthdate: "1985-04-12",
     isOrganizer: true,
-    passwordHash: hashPasswordSync(password),
+    passwordHash: hashPasswordSync(password, config.passwordCost),
     createdAt: now,
   });
   const climberIds: Record<string, number> = {};
