@@ -101,6 +101,12 @@ export async function readForm(
   return { fields, files };
 }
 
+/** The caller of an endpoint registered with auth: true. */
+export function signedInUser(call: EndpointCall): AuthenticatedUser {
+  if (!call.user) throw new HttpError(401, "Not authorized");
+  return call.user;
+}
+
 /** The field's text; 400 when it is missing. */
 export function requireField(fields: Record<string, string>, name: string): string {
   const value = fields[name];
