@@ -1,0 +1,26 @@
+import type { Database } from "../storage/database.js";
+import { isEventOrganizer, isGymOrganizer } from "../storage/gyms.js";
+
+/**
+ * Who may do what. A climber acts only for himself; the organizers of a gym act for every participant
+ * of that gym's events. Organizer rights come from the gym, so an organizer of one gym has none at
+ * another gym's events.
+ */
+
+/** True when the user organizes the gym that hosts the event (false for an unknown event). */
+export function isOrganizerOfEvent(db: Database, userId: number, eventId: number): boolean {
+  return isEventOrganizer(db, eventId, userId);
+}
+
+/** True when the user is one of the gym's organizers. */
+export function isOrganizerOfGym(db: Database, userId: number, gymId: number): boolean {
+  return isGymOrganizer(db, gymId, userId);
+}
+
+/**
+ * True when `actorId` may act for `participantId` in the event: it is himself, or he organizes the
+ * event. Whether the participant is registered is the caller's own check.
+ */
+export function canActFor(db: Database, actorId: number, participantId: number, eventId: number): boolean {
+  return actorId === participantId || isOrganizerOfEvent(db, actorId, eventId);
+}
