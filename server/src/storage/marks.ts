@@ -63,3 +63,22 @@ export function listCategoryMarks(db: Database, eventId: number, categoryId: num
     )
     .all(eventId, categoryId) as CategoryMarkRow[];
 }
+
+/** The people a category's standings rank: its participants who are not disqualified. */
+export interface RankedRegistrationRow {
+  id: number;
+  user_id: number;
+  name: string;
+}
+
+export function listRankedRegistrations(
+  db: Database,
+  eventId: number,
+  categoryId: number,
+): RankedRegistrationRow[] {
+  return db
+    .prepare(
+      "SELECT id, user_id, name FROM registrations WHERE event_id = ? AND category_id = ? AND disqualified = 0",
+    )
+    .all(eventId, categoryId) as RankedRegistrationRow[];
+}

@@ -1,0 +1,138 @@
+import type { Database } from "../storage/database.js";
+import { listCategoryMarks, listRankedRegistrations, type MarkStatus } from "../storage/marks.js";
+import { listEventRoutes, type RouteRow } from "../storage/routes.js";
+import { markPoints, rankByTotal, type ScoringType } from "./scoring.js";
+
+/** Marks on one route within one category. Tops and flashes are counted apart: a flash is not also a top. */
+export interface RouteTally {
+  tops: number;
+  flashes: number;
+}
+
+export interface ParticipantMark {
+  status: MarkStatus;
+  /** UTC instant (ISO text). */
+  markedAt: string;
+  points: number;
+}
+
+export interface ParticipantStanding {
+  registrationId: number;
+  userId: number;
+  name: string;
+  total: number;
+  rank: number;
+  marks: ReadonlyMap<number, ParticipantMark>;
+}
+
+export interface CategoryStandings {
+  scoringType: ScoringType;
+  /** By route id; a route without marks in the category has no entry. */
+  tallies: ReadonlyMap<number, RouteTally>;
+  /** Best first; equal totals share a rank. Disqualified participants are not in it. */
+  ranked: readonly ParticipantStanding[];
+  byUser: ReadonlyMap<number, ParticipantStanding>;
+}
+
+export interface StandingsInput {
+  scoringType: ScoringType;
+  routes: readonly { id: number; points_top: number; points_flash: number }[];
+  participants: readonly { registrationId: number; userId: number; name: string }[];
+  marks: readonly { registrationId: number; routeId: number; status: MarkStatus; markedAt: string }[];
+}
+
+export const noTally: RouteTally = Object.freeze({ tops: 0, flashes: 0 });
+
+export function marksOn(tally: RouteTally): number {
+  return tally.tops + tally.flashes;
+}
+
+const byName = (a: { name: string; userId: number }, b: { name: string; userId: number }) =>
+  a.name < b.name ? -1 : a.name > b.name ? 1 : a.userId - b.userId;
+
+/**
+ * One pass over the category's marks: first the tallies (a shared pool needs the number of sharers),
+ * then every mark's points and every participant's total, then the ranks. Marks of people or routes
+ * outside the input (a disqualified participant, another event's route) do not count.
+ */
+export function computeStandings(input: StandingsInput): CategoryStandings {
+  const routes = new Map(input.routes.map((route) => [route.id, route]));
+  const participants = new Map(input.participants.map((p) => [p.registrationId, p]));
+  const counted = input.marks.filter(
+    (mark) => routes.has(mark.routeId) && participants.has(mark.registrationId),
+  );
+
+  const tallies = new Map<number, RouteTally>();
+  for (const mark of counted) {
+    const tally = tallies.get(mark.routeId) ?? { tops: 0, flashes: 0 };
+    if (mark.status === "flashed") tally.flashes += 1;
+    else tally.tops += 1;
+    tallies.set(mark.routeId, tally);
+  }
+
+  const marksByRegistration = new Map<number, Map<number, ParticipantMark>>();
+  const totals = new Map<number, number>();
+  for (const mark of counted) {
+    const route = routes.get(mark.routeId)!;
+    const sharers = marksOn(tallies.get(mark.routeId)!);
+    const points = markPoints(
+      input.scoringType,
+      { pointsTop: route.points_top, pointsFlash: route.points_flash },
+      mark.status,
+      sharers,
+    );
+    let own = marksByRegistration.get(mark.registrationId);
+    if (!own) {
+      own = new Map();
+      marksByRegistration.set(mark.registrationId, own);
+    }
+    own.set(mark.routeId, { status: mark.status, markedAt: mark.markedAt, points });
+    totals.set(mark.registrationId, (totals.get(mark.registrationId) ?? 0) + points);
+  }
+
+  const ranked = rankByTotal(input.participants, (p) => totals.get(p.registrationId) ?? 0, byName).map(
+    ({ entry, rank }): ParticipantStanding => ({
+      registrationId: entry.registrationId,
+      userId: entry.userId,
+      name: entry.name,
+      total: totals.get(entry.registrationId) ?? 0,
+      rank,
+      marks: marksByRegistration.get(entry.registrationId) ?? new Map(),
+    }),
+  );
+  return {
+    scoringType: input.scoringType,
+    tallies,
+    ranked,
+    byUser: new Map(ranked.map((standing) => [standing.userId, standing])),
+  };
+}
+
+export interface ScoredEvent {
+  id: number;
+  scoring_type: ScoringType;
+}
+
+/** The standings of one category of the event, read with one query for its people and one for their marks. */
+export function loadCategoryStandings(
+  db: Database,
+  event: ScoredEvent,
+  categoryId: number,
+  routes: readonly RouteRow[] = listEventRoutes(db, event.id),
+): CategoryStandings {
+  return computeStandings({
+    scoringType: event.scoring_type,
+    routes,
+    participants: listRankedRegistrations(db, event.id, categoryId).map((row) => ({
+      registrationId: row.id,
+      userId: row.user_id,
+      name: row.name,
+    })),
+    marks: listCategoryMarks(db, event.id, categoryId).map((row) => ({
+      registrationId: row.registration_id,
+      routeId: row.route_id,
+      status: row.status,
+      markedAt: row.marked_at,
+    })),
+  });
+}
