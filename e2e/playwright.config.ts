@@ -26,6 +26,7 @@ export default defineConfig({
   globalSetup: "./global-setup.ts",
   // Every test starts its own server on its own database, so tests run in parallel safely.
   workers: Math.max(1, Math.min(4, cpus().length)),
+  fullyParallel: true,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -25,7 +25,7 @@ export const appDir = join(rootDir, "app");
 export const appDist = join(appDir, "dist");
 export const e2eDist = join(appDir, "dist-e2e");
 
-/** Files whose change makes a build stale. Rendered pictures are output, not sources. */
+/** Files whose change makes a build stale. Rendered pictures are output, and tests are not built. */
 const sourceRoots = [
   "src",
   "public",
@@ -36,7 +36,7 @@ const sourceRoots = [
   "package.json",
   "tsconfig.json",
 ];
-const generated = [/^public\/assets\/(images|icons)\/[^/]+\.png$/];
+const notSources = [/^public\/assets\/(images|icons)\/[^/]+\.png$/, /\.test\.tsx?$/, /(^|\/)test-setup\.ts$/];
 
 function newestSourceMtime() {
   let newest = 0;
@@ -53,7 +53,7 @@ function newestSourceMtime() {
       return;
     }
     const rel = relative(appDir, path).split("\\").join("/");
-    if (generated.some((re) => re.test(rel))) return;
+    if (notSources.some((re) => re.test(rel))) return;
     if (st.mtimeMs > newest) {
       newest = st.mtimeMs;
       newestFile = rel;
@@ -146,10 +146,14 @@ export async function buildApp({ e2e = false, force = false, log = console.log }
     if (e2e) env.VITE_GALLERY = "1";
     else delete env.VITE_GALLERY;
     try {
-      run(join(rootDir, "node_modules", ".bin", "vite"), ["build", "--outDir", tmpDir, "--emptyOutDir"], {
-        cwd: appDir,
-        env,
-      });
+      run(
+        join(rootDir, "node_modules", ".bin", "vite"),
+        ["build", "--outDir", tmpDir, "--emptyOutDir", "--logLevel", "warn"],
+        {
+          cwd: appDir,
+          env,
+        },
+      );
       rmSync(outDir, { recursive: true, force: true });
       renameSync(tmpDir, outDir);
     } finally {

@@ -35,6 +35,11 @@ function PushedScreen({ animated }: { animated: boolean }) {
           onClick={() => void navigator.push(() => <PushedScreen animated={animated} />, { animated })}
           data-testid="gallery-push-another"
         />
+        <CustomFilledButton
+          label="Self-closing notice"
+          onClick={() => showNotice(navigator, "Shown over a pushed screen")}
+          data-testid="gallery-pushed-open-notice"
+        />
         <CustomOutlinedButton label="Back" onClick={() => route.close()} data-testid="gallery-pushed-back" />
       </div>
     </div>
