@@ -17,6 +17,10 @@ import { registerStaticFiles } from "./http/static.js";
 import { loadTlsCredentials, type TlsCredentials } from "./http/tls.js";
 import { registerAccountRoutes } from "./routes/accounts.js";
 import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
+import { registerEventRoutes } from "./routes/events.js";
+import { registerProfileRoutes } from "./routes/profile.js";
+import { registerScoreboardRoutes } from "./routes/scoreboard.js";
+import { registerStandingsRoutes } from "./routes/standings.js";
 
 export type { AppContext } from "./context.js";
 
@@ -118,6 +122,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
   if (verifiers.dev) registerDevIdentityRoutes(app, verifiers.dev);
   // The route modules of the other API areas register their endpoints here, one call each.
+  registerEventRoutes(app);
+  registerProfileRoutes(app);
+  registerScoreboardRoutes(app);
+  registerStandingsRoutes(app);
 
   return app;
 }

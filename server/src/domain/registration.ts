@@ -1,0 +1,78 @@
+import type { Clock } from "../clock.js";
+import type { Database } from "../storage/database.js";
+import { findCategory, findEventById } from "../storage/events.js";
+import { deleteRegistration, insertRegistration } from "../storage/registrations.js";
+import { hasEnded } from "./eventTime.js";
+
+/** The personal data that a registration and a profile carry, as the climber typed it. */
+export interface PersonalData {
+  name: string;
+  phone: string;
+  email: string;
+  birthdate: string;
+}
+
+/** True for a "yyyy-MM-dd" text that names a day of the calendar (2023-02-30 does not). */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/**
+ * Every item is given (a blank counts, as on the phone's form) and the birth date is a real day. The
+ * e-mail address is not checked further: the phone does not check it either.
+ */
+export function isValidPersonalData(data: PersonalData): boolean {
+  return (
+    data.name.length > 0 &&
+    data.phone.length > 0 &&
+    data.email.length > 0 &&
+    data.birthdate.length > 0 &&
+    isCalendarDate(data.birthdate)
+  );
+}
+
+/**
+ * Registers the user in the event in the category, with the personal data given. False, storing
+ * nothing, when the event is unknown, unpublished or over, the category is not one of the event's, the
+ * data is incomplete, or the user is registered already.
+ */
+export function register(
+  db: Database,
+  clock: Clock,
+  userId: number,
+  eventId: number,
+  categoryId: number | null,
+  data: PersonalData,
+): boolean {
+  if (!isValidPersonalData(data) || categoryId === null) return false;
+  return db.transaction(() => {
+    const event = findEventById(db, eventId);
+    if (event?.published !== 1 || hasEnded(event, clock)) return false;
+    const category = findCategory(db, categoryId);
+    if (!category || category.event_id !== eventId) return false;
+    const id = insertRegistration(db, {
+      eventId,
+      userId,
+      categoryId,
+      name: data.name,
+      phone: data.phone,
+      email: data.email,
+      birthdate: data.birthdate,
+      registeredAt: clock.now(),
+    });
+    return id !== null;
+  })();
+}
+
+/** Removes the user's registration and his marks while the event has not ended; false otherwise. */
+export function cancelRegistration(db: Database, clock: Clock, userId: number, eventId: number): boolean {
+  return db.transaction(() => {
+    const event = findEventById(db, eventId);
+    if (!event || hasEnded(event, clock)) return false;
+    return deleteRegistration(db, eventId, userId);
+  })();
+}
