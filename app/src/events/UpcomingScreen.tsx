@@ -65,7 +65,7 @@ function allEvent(events: readonly EventItem[], open: (event: EventItem) => void
   return (
     <div className="upcoming-list" data-testid="upcoming-list">
       {events.map((event, index) => (
-        <Fragment key={`${event.id}-${index}`}>
+        <Fragment key={event.id}>
           {hasStarted(event, now) ? (
             <LargeEventCard event={event} onOpen={() => open(event)} />
           ) : (
