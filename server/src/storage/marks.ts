@@ -82,3 +82,8 @@ export function listRankedRegistrations(
     )
     .all(eventId, categoryId) as RankedRegistrationRow[];
 }
+
+/** The participant has seen and accepted the category he registered in (the scoreboard stops asking). */
+export function setCategoryConfirmed(db: Database, registrationId: number): void {
+  db.prepare("UPDATE registrations SET category_confirmed = 1 WHERE id = ?").run(registrationId);
+}
