@@ -1,6 +1,9 @@
 import { useState } from "react";
 import { GoldSpinner } from "../shared/LoadingWidget";
 
+/** The app's own picture for an event without one. */
+export const PLACEHOLDER_PICTURE = "assets/images/placeholder.png";
+
 /** A picture from an address, with the spinner over it until it has loaded. */
 export function NetworkPicture({
   src,

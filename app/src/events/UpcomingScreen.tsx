@@ -3,11 +3,12 @@ import type { EventItem } from "../BO/eventItem";
 import { parseEventTimestamp } from "../BO/eventTimestamp";
 import { type Navigator, useNavigator } from "../core/navigation";
 import { urlLauncher as platformUrlLauncher, type UrlLauncher } from "../platform/urlLauncher";
-import { NetworkPicture } from "./NetworkPicture";
+import { EventDetailPage } from "./EventDetailPage";
+import { EventDetailsPageCubit } from "./eventDetailsPageCubit";
+import { NetworkPicture, PLACEHOLDER_PICTURE } from "./NetworkPicture";
 import type { UpcomingPageCubit } from "./upcomingPageCubit";
 import "./events.css";
 
-export const PLACEHOLDER_PICTURE = "assets/images/placeholder.png";
 const RIGHT_ARROW = "assets/icons/rightArrow.png";
 
 /** True when the event's start lies strictly before `now`; an unreadable start counts as not started. */
@@ -33,7 +34,7 @@ export function UpcomingScreen({
   urlLauncher = platformUrlLauncher,
 }: UpcomingScreenProps) {
   const navigator = useNavigator();
-  const open = (event: EventItem) => openEvent(event, navigator, cubit, urlLauncher);
+  const open = (event: EventItem) => void openEvent(event, navigator, cubit, urlLauncher);
   return (
     <div className="upcoming-screen" data-testid="upcoming-screen">
       <div className="upcoming-header">
@@ -47,17 +48,21 @@ export function UpcomingScreen({
   );
 }
 
-function openEvent(
+async function openEvent(
   event: EventItem,
-  _navigator: Navigator,
-  _cubit: UpcomingPageCubit,
+  navigator: Navigator,
+  cubit: UpcomingPageCubit,
   launcher: UrlLauncher,
-) {
+): Promise<void> {
   if (event.guest) {
     // A guest event lives on its own web page; a page that cannot be opened is simply ignored.
-    launcher.launch(event.url).catch(() => false);
+    await launcher.launch(event.url).catch(() => false);
     return;
   }
+  const details = new EventDetailsPageCubit(event.id);
+  await navigator.push(() => <EventDetailPage cubit={details} />, { owns: [details] });
+  // A registration or cancellation made there shows at once.
+  void cubit.reloadPage();
 }
 
 function allEvent(events: readonly EventItem[], open: (event: EventItem) => void) {

@@ -58,19 +58,19 @@ describe("EventDetailsPageCubit", () => {
     expect(scoreboard.calls).toEqual([]);
   });
 
-  it.each([
-    ["details", true],
-    ["standing", false],
-  ] as const)("a failed %s call shows the server error for the event", async (failing) => {
-    const { details, scoreboard, cubit } = setUp();
-    details.details = failing === "details" ? new Error("down") : detailItem({ registered: true });
-    scoreboard.standing = failing === "standing" ? new Error("down") : standingIn("Open");
-    await cubit.fetchData("7");
-    const state = cubit.state as EventDetailsPageErrorState;
-    expect(state).toBeInstanceOf(EventDetailsPageErrorState);
-    expect(state.message).toBe(SERVER_NOT_RESPONDING);
-    expect(state.eventId).toBe("7");
-  });
+  it.each(["details", "standing"] as const)(
+    "a failed %s call shows the server error for the event",
+    async (failing) => {
+      const { details, scoreboard, cubit } = setUp();
+      details.details = failing === "details" ? new Error("down") : detailItem({ registered: true });
+      scoreboard.standing = failing === "standing" ? new Error("down") : standingIn("Open");
+      await cubit.fetchData("7");
+      const state = cubit.state as EventDetailsPageErrorState;
+      expect(state).toBeInstanceOf(EventDetailsPageErrorState);
+      expect(state.message).toBe(SERVER_NOT_RESPONDING);
+      expect(state.eventId).toBe("7");
+    },
+  );
 
   it("reloadPage shows the loading view again, then the fresh event", async () => {
     const { details, cubit, states } = setUp();
