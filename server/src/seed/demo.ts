@@ -14,8 +14,8 @@ export function seedDemo(db: Database, config: Config, now: Date): DemoAccounts 
   return db.transaction(() => {
     const accounts = seedAccounts(db, config, now);
     const ctx = { config, now, accounts };
-    seedEvents(db, ctx);
-    seedRoutes(db, ctx);
+    const events = seedEvents(db, ctx);
+    seedRoutes(db, ctx, events);
     return accounts;
   })();
 }
