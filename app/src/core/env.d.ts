@@ -5,6 +5,10 @@ interface ImportMetaEnv {
   readonly VITE_WEBSITE_HOST?: string;
   readonly VITE_ORGANIZER_CONTACT?: string;
   readonly VITE_CHECKIN_TAG?: string;
+  /** Google and Facebook registrations of the app; without them the browser build signs in through
+   *  the API host's development identity provider. */
+  readonly VITE_GOOGLE_CLIENT_ID?: string;
+  readonly VITE_FACEBOOK_APP_ID?: string;
   /** "1" makes the component gallery reachable at #gallery in a production build. */
   readonly VITE_GALLERY?: string;
 }

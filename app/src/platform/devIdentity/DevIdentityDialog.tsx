@@ -1,0 +1,137 @@
+import { type FormEvent, useEffect, useState } from "react";
+import type { DevAccount, DevIdentityProviderName } from "./devIdentityClient";
+import "./devIdentity.css";
+
+const providerTitles: Record<DevIdentityProviderName, string> = {
+  google: "Sign in with Google",
+  facebook: "Log in with Facebook",
+};
+
+const emailShape = /^[^\s@]+@[^\s@]+$/;
+
+type AccountList = { kind: "loading" } | { kind: "loaded"; accounts: DevAccount[] } | { kind: "failed" };
+
+export interface DevIdentityDialogProps {
+  provider: DevIdentityProviderName;
+  loadAccounts: () => Promise<DevAccount[]>;
+  /** The chosen e-mail address, or null when the user cancels. Called once. */
+  onDone: (email: string | null) => void;
+}
+
+/**
+ * The development identity provider's account chooser, in the app's look: the demo climbers, a field
+ * for any other address, and Cancel.
+ */
+export function DevIdentityDialog({ provider, loadAccounts, onDone }: DevIdentityDialogProps) {
+  const [list, setList] = useState<AccountList>({ kind: "loading" });
+  const [email, setEmail] = useState("");
+
+  useEffect(() => {
+    let current = true;
+    loadAccounts().then(
+      (accounts) => {
+        if (current) setList({ kind: "loaded", accounts });
+      },
+      (error: unknown) => {
+        console.warn("the development accounts could not be loaded", error);
+        if (current) setList({ kind: "failed" });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [loadAccounts]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onDone(null);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [onDone]);
+
+  const typed = email.trim();
+  const canContinue = emailShape.test(typed);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (canContinue) onDone(typed);
+  };
+
+  return (
+    <div className="dev-identity-layer">
+      <div className="dev-identity-backdrop" onClick={() => onDone(null)} />
+      <div
+        className="dev-identity-box"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="dev-identity-title"
+        data-testid="dev-identity-dialog"
+      >
+        <h2 id="dev-identity-title" className="dev-identity-title">
+          {providerTitles[provider]}
+        </h2>
+        <p className="dev-identity-note">Development identity provider of this server</p>
+        <div className="dev-identity-accounts">
+          {list.kind === "loading" ? (
+            <div className="dev-identity-spinner" role="progressbar" aria-label="Loading" />
+          ) : null}
+          {list.kind === "failed" ? (
+            <p className="dev-identity-note">The demo accounts could not be loaded.</p>
+          ) : null}
+          {list.kind === "loaded"
+            ? list.accounts.map((account) => (
+                <button
+                  key={account.email}
+                  type="button"
+                  className="dev-identity-account"
+                  data-testid="dev-identity-account"
+                  onClick={() => onDone(account.email)}
+                >
+                  <span className="dev-identity-avatar" aria-hidden="true">
+                    {account.name.slice(0, 1).toUpperCase()}
+                  </span>
+                  <span className="dev-identity-account-text">
+                    <span className="dev-identity-account-name">{account.name}</span>
+                    <span className="dev-identity-account-email">{account.email}</span>
+                  </span>
+                </button>
+              ))
+            : null}
+        </div>
+        <form className="dev-identity-other" onSubmit={submit}>
+          <label className="dev-identity-label" htmlFor="dev-identity-email">
+            Another e-mail
+          </label>
+          <input
+            id="dev-identity-email"
+            className="dev-identity-input"
+            data-testid="dev-identity-email"
+            type="email"
+            inputMode="email"
+            autoComplete="off"
+            enterKeyHint="go"
+            placeholder="name@example.com"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
+          <button
+            type="submit"
+            className="dev-identity-continue"
+            data-testid="dev-identity-continue"
+            disabled={!canContinue}
+          >
+            Continue
+          </button>
+        </form>
+        <button
+          type="button"
+          className="dev-identity-cancel"
+          data-testid="dev-identity-cancel"
+          onClick={() => onDone(null)}
+        >
+          Cancel
+        </button>
+      </div>
+    </div>
+  );
+}

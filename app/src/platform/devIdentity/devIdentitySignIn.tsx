@@ -1,0 +1,81 @@
+import { createRoot } from "react-dom/client";
+import { DevIdentityDialog } from "./DevIdentityDialog";
+import {
+  type DevAccount,
+  type DevIdentityClient,
+  type DevIdentityProviderName,
+  HttpDevIdentityClient,
+} from "./devIdentityClient";
+
+/** Asks the user which account to sign in with: an e-mail address, or null when cancelled. */
+export interface DevIdentityPrompt {
+  choose(
+    provider: DevIdentityProviderName,
+    loadAccounts: () => Promise<DevAccount[]>,
+  ): Promise<string | null>;
+}
+
+function appColumn(): HTMLElement {
+  return document.querySelector<HTMLElement>(".app-column") ?? document.body;
+}
+
+/**
+ * Shows the chooser through a React root of its own. Platform code cannot reach the app's navigator,
+ * so the root is mounted inside the app column, where it covers the screens like any dialog.
+ */
+export class BrowserDevIdentityPrompt implements DevIdentityPrompt {
+  constructor(private readonly _container: () => HTMLElement = appColumn) {}
+
+  choose(
+    provider: DevIdentityProviderName,
+    loadAccounts: () => Promise<DevAccount[]>,
+  ): Promise<string | null> {
+    return new Promise((resolve) => {
+      const host = document.createElement("div");
+      host.className = "dev-identity-host";
+      this._container().appendChild(host);
+      const root = createRoot(host);
+      let done = false;
+      const finish = (email: string | null) => {
+        if (done) return;
+        done = true;
+        resolve(email);
+        // Not from inside the root's own event handler.
+        setTimeout(() => {
+          root.unmount();
+          host.remove();
+        }, 0);
+      };
+      root.render(<DevIdentityDialog provider={provider} loadAccounts={loadAccounts} onDone={finish} />);
+    });
+  }
+}
+
+/** A completed development sign-in: the provider account id, its proof and what is known of the person. */
+export interface DevSignIn {
+  readonly id: string;
+  readonly token: string;
+  readonly email: string;
+  readonly name?: string;
+}
+
+/** Signs in through the API host's development identity provider, after the user picked an account. */
+export class DevIdentitySignIn {
+  constructor(
+    private readonly _client: DevIdentityClient = new HttpDevIdentityClient(),
+    private readonly _prompt: DevIdentityPrompt = new BrowserDevIdentityPrompt(),
+  ) {}
+
+  /** null when the user cancels. */
+  async signIn(provider: DevIdentityProviderName): Promise<DevSignIn | null> {
+    let offered: DevAccount[] = [];
+    const email = await this._prompt.choose(provider, async () => {
+      offered = await this._client.accounts();
+      return offered;
+    });
+    if (email === null) return null;
+    const proof = await this._client.issue(provider, email);
+    const name = offered.find((account) => account.email.toLowerCase() === email.toLowerCase())?.name;
+    return name === undefined ? { ...proof, email } : { ...proof, email, name };
+  }
+}
