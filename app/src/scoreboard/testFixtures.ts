@@ -185,3 +185,44 @@ export class FakeScoreboardServer {
     return answer(value);
   }
 }
+
+/** Plays the server for the route detail screen, like `FakeScoreboardServer`. */
+export class FakeRouteServer {
+  readonly calls: { name: string; args: string[] }[] = [];
+  detail: Answer<RouteDetail> = routeDetail();
+  sponsor: Answer<EventSponsorItem> = sponsor;
+  completeResult: Answer<boolean> = true;
+  user: User | Error = climber;
+
+  readonly session = {
+    getUser: (): User => {
+      if (this.user instanceof Error) throw this.user;
+      return this.user;
+    },
+  };
+
+  readonly scoreboardService = {
+    getRouteDetails: (token: string, userId: string, routeId: string) =>
+      this._call("getRouteDetails", [token, userId, routeId], this.detail),
+    getCompleteRouteResponse: (token: string, userId: string, routeId: string, newStatus: string) =>
+      this._call("getCompleteRouteResponse", [token, userId, routeId, newStatus], this.completeResult),
+  };
+
+  readonly eventRegistrationService = {
+    getEventSponsors: (token: string, userId: string, eventId: string) =>
+      this._call("getEventSponsors", [token, userId, eventId], this.sponsor),
+  };
+
+  get deps() {
+    return {
+      session: this.session,
+      scoreboardService: this.scoreboardService,
+      eventRegistrationService: this.eventRegistrationService,
+    };
+  }
+
+  private _call<T>(name: string, args: string[], value: Answer<T>): Promise<T> {
+    this.calls.push({ name, args });
+    return answer(value);
+  }
+}
