@@ -77,15 +77,16 @@ describe("route list", () => {
   });
 });
 
+let navigator: Navigator;
+
+function Root() {
+  navigator = useNavigator();
+  return <p>scoreboard</p>;
+}
+
 describe("scoreboard dialogs", () => {
-  let navigator: Navigator;
   let server: FakeScoreboardServer;
   let cubit: ScoreboardCubit;
-
-  function Root() {
-    navigator = useNavigator();
-    return <p>scoreboard</p>;
-  }
 
   const notice = () => screen.queryByTestId("notice")?.textContent ?? null;
   const fetches = () => server.calls.filter((call) => call.name === "getEventDetails").length;
