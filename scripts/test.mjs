@@ -64,6 +64,13 @@ const steps = [
     name: `Type check ${project}`,
     run: async () => ({ code: await run(bin("tsc"), ["--noEmit", "-p", join(project, "tsconfig.json")]) }),
   })),
+  {
+    // Rendered pictures are build output, yet the server's tests serve the demo pictures.
+    name: "Render the pictures",
+    run: async () => ({
+      code: await run(process.execPath, [join(rootDir, "app", "scripts", "render-pictures.mjs"), "--server"]),
+    }),
+  },
   vitestStep("App unit tests", "app"),
   vitestStep("Server unit tests", "server"),
   {
