@@ -6,6 +6,8 @@ import { dateFormat } from "../core/formatting";
 import { type Navigator, useNavigator, useRoute } from "../core/navigation";
 import { type MapLauncher, mapLauncher as platformMapLauncher } from "../platform/mapLauncher";
 import { urlLauncher as platformUrlLauncher, type UrlLauncher } from "../platform/urlLauncher";
+import { ScoreboardPage } from "../scoreboard/ScoreboardPage";
+import { ScoreboardCubit } from "../scoreboard/scoreboardCubit";
 import { CustomFilledButton } from "../shared/CustomFilledButton";
 import { CustomOutlinedButton } from "../shared/CustomOutlinedButton";
 import { BlurredDialog, showBlurredDialog, showNotice } from "../shared/dialogs";
@@ -51,8 +53,10 @@ export function EventDetailScreen({
     void cubit.reloadPage(event.id);
   };
 
-  const openScoreboard = () => {
-    // The scoreboard page is wired here once it exists; until then the button opens nothing.
+  const openScoreboard = async () => {
+    const scoreboard = new ScoreboardCubit(event.id);
+    await navigator.push(() => <ScoreboardPage cubit={scoreboard} />, { owns: [scoreboard] });
+    void cubit.reloadPage(event.id);
   };
 
   const cancelRegistration = async () => {
@@ -93,7 +97,7 @@ export function EventDetailScreen({
             {standing?.category ?? ""}
           </span>
           <CustomFilledButton label="Rules" onClick={openRules} />
-          <CustomFilledButton label="Open scoreboard" onClick={openScoreboard} />
+          <CustomFilledButton label="Open scoreboard" onClick={() => void openScoreboard()} />
           <CustomOutlinedButton
             className="event-detail-cancel"
             label="Cancel registration"
