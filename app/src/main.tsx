@@ -1,27 +1,42 @@
 import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { NavigatorHost } from "./core/navigation";
+import { MyApp } from "./MyApp";
+import { pushMessaging } from "./platform/pushMessaging";
 import { AppFrame } from "./shared/AppFrame";
 import { setupIonic } from "./shared/ionic";
 import { LoadingWidget } from "./shared/LoadingWidget";
-
-setupIonic();
 
 // The flag is fixed at build time, so without it the gallery is left out of the bundle.
 const galleryEnabled = import.meta.env.DEV || import.meta.env.VITE_GALLERY === "1";
 const GalleryPage = galleryEnabled ? lazy(() => import("./gallery/GalleryPage")) : null;
 
-const root =
-  GalleryPage && window.location.hash === "#gallery" ? (
-    <Suspense fallback={<LoadingWidget />}>
-      <GalleryPage />
-    </Suspense>
-  ) : (
-    <LoadingWidget />
-  );
+function appRoot() {
+  if (GalleryPage && window.location.hash === "#gallery") {
+    return (
+      <AppFrame>
+        <NavigatorHost
+          root={
+            <Suspense fallback={<LoadingWidget />}>
+              <GalleryPage />
+            </Suspense>
+          }
+        />
+      </AppFrame>
+    );
+  }
+  return <MyApp />;
+}
 
-createRoot(document.getElementById("root")!).render(
-  <AppFrame>
-    <NavigatorHost root={root} />
-  </AppFrame>,
-);
+async function main(): Promise<void> {
+  // 1. The UI toolkit's bindings, before any platform service is used.
+  setupIonic();
+  // 2. The push messaging service, ready before anything else talks to it.
+  await pushMessaging.initialize();
+  // 3. The handler for push messages that arrive in the background.
+  await pushMessaging.registerBackgroundHandler();
+  // 4. The application root.
+  createRoot(document.getElementById("root")!).render(appRoot());
+}
+
+void main();

@@ -1,0 +1,26 @@
+import "./shell.css";
+
+/** Shown by a shell whose connectivity check failed; only "Try Again" checks again. */
+export function OfflineScreen({ onTryAgain }: { onTryAgain: () => void }) {
+  return (
+    <div className="offline-screen" data-testid="offline-screen">
+      <img className="offline-eclipse" src="assets/images/greyEclipse.png" alt="" draggable={false} />
+      <div className="offline-column">
+        <img className="offline-picture" src="assets/images/WifiOff.png" alt="" draggable={false} />
+        <div className="offline-space-2" />
+        <p className="offline-title">No internet connection</p>
+        <div className="offline-space-4" />
+        <p className="offline-text">{"Please check your internet\nconnection and try again."}</p>
+        <div className="offline-space-5" />
+        <button
+          type="button"
+          className="offline-try-again"
+          data-testid="offline-try-again"
+          onClick={() => onTryAgain()}
+        >
+          Try Again
+        </button>
+      </div>
+    </div>
+  );
+}
