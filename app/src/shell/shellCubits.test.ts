@@ -3,7 +3,6 @@ import type { ResolvedAddress } from "../platform/connectivity";
 import { FakeConnectivity } from "../platform/fakes/connectivity";
 import { BottomNavigationCubit } from "./bottomNavigationCubit";
 import { OrganizerBottomNavigationCubit } from "./organizerBottomNavigationCubit";
-import type { ShellCubit } from "./shellCubit";
 import {
   BottomNavigationErrorState,
   BottomNavigationInitialState,
@@ -34,9 +33,9 @@ const shells = [
 
 function setUp(shell: (typeof shells)[number], answer: ResolvedAddress[] | Error) {
   const connectivity = new FakeConnectivity(answer);
-  const cubit: ShellCubit<ShellState> = shell.make(connectivity);
+  const cubit = shell.make(connectivity);
   const states: ShellState[] = [];
-  cubit.subscribe((state) => states.push(state));
+  cubit.subscribe((state: ShellState) => states.push(state));
   return { connectivity, cubit, states };
 }
 
