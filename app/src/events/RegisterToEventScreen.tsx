@@ -1,5 +1,5 @@
 import { IonIcon } from "@ionic/react";
-import { checkmark } from "ionicons/icons";
+import { calendarOutline, checkmark, chevronDown } from "ionicons/icons";
 import { type KeyboardEvent, type ReactNode, type RefObject, useId, useRef } from "react";
 import type { EventCategoriesItem } from "../BO/eventCategoriesItem";
 import { type EditableText, useEditableText } from "../core/editableText";
@@ -218,6 +218,7 @@ function BirthdateField({
           }}
           data-testid="field-birthdate"
         />
+        <IonIcon icon={calendarOutline} className="form-input-trailing" />
       </span>
     </FormField>
   );
@@ -238,6 +239,7 @@ function CategoryField({
     <FormField label="Select category" inputId={id} error={error}>
       <span className={error === null ? "form-input" : "form-input form-input-invalid"}>
         <input id={id} type="text" readOnly value={value} data-testid="field-category" onClick={onOpen} />
+        <IonIcon icon={chevronDown} className="form-input-trailing" />
       </span>
     </FormField>
   );
