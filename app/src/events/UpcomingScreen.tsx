@@ -42,7 +42,7 @@ export function UpcomingScreen({
         <img className="top-line" src="assets/images/topLine.png" alt="" draggable={false} />
       </div>
       <div className="upcoming-body app-scroll" data-testid="upcoming-body">
-        {events.length === 0 ? <EmptyList message={message} /> : allEvent(events, open)}
+        {events.length === 0 ? <EmptyList message={message} events={events} /> : allEvent(events, open)}
       </div>
     </div>
   );
@@ -148,14 +148,16 @@ function SmallEventCard({ event, onOpen }: { event: EventItem; onOpen: () => voi
   );
 }
 
-function EmptyList({ message }: { message: string }) {
+/** `events` stands for the state shown: each new state draws the list anew and shows the message again. */
+function EmptyList({ message, events }: { message: string; events: readonly EventItem[] }) {
   const navigator = useNavigator();
   const asksForUpgrade = message.includes("upgrade");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new state is the trigger, not an input
   useEffect(() => {
     if (!asksForUpgrade) return;
     const handle = navigator.showDialog(() => <UpgradeDialog message={message} />, { dismissible: true });
     return () => handle.close();
-  }, [navigator, message, asksForUpgrade]);
+  }, [navigator, message, asksForUpgrade, events]);
   return (
     <div className="upcoming-empty" data-testid="upcoming-empty">
       <img

@@ -102,7 +102,7 @@ describe("UpcomingPage", () => {
     ["Please come back later", false],
     ["No upgrade needed", false],
   ])("an empty list with %j: dialog %s", async (message, dialog) => {
-    await showList((service) => {
+    const { cubit, service: list } = await showList((service) => {
       service.list = [];
       service.message = message;
     });
@@ -112,6 +112,10 @@ describe("UpcomingPage", () => {
       fireEvent.click(screen.getByTestId("dialog-backdrop"));
       expect(screen.queryByTestId("upgrade-dialog")).toBeNull();
       expect(shown("There are no upcoming events")).toBe(true);
+      // Drawn anew with the next state (a fresh list, as every answer brings), the message shows again.
+      list.list = async () => [];
+      await act(() => cubit.reloadPage());
+      expect(screen.getAllByTestId("upgrade-dialog")).toHaveLength(1);
     }
   });
 
