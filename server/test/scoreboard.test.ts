@@ -147,6 +147,17 @@ describe("user_standing", () => {
       expect(kinds(color)).toEqual({ name: "string", color: "string", hex: "string" });
   });
 
+  it("is sent as JSON like every other answer", async () => {
+    const raw = await server.postForm("/app/index.php/ConsumerApi/user_standing", {
+      ...ann.fields,
+      event_id: String(fixed.id),
+      participant_id: String(ann.id),
+    });
+    expect(raw.status).toBe(200);
+    expect(raw.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(JSON.parse(raw.text)).toEqual((await standing(ann, fixed.id)).json);
+  });
+
   it("gives the climber's rank, points, category and his result on every route in route order", async () => {
     const { data } = (await standing(ann, fixed.id)).json;
     expect(data).toMatchObject({ rankig: 1, total_points: "320", category: "Open", category_confirmed: "1" });
@@ -209,7 +220,7 @@ describe("user_standing", () => {
   it.each<[string, () => Caller, () => Caller, number]>([
     ["a climber asking for another climber", () => ben, () => ann, 403],
     ["an organizer of another gym", () => paul, () => ann, 403],
-    ["the event's organizer for himself, not registered", () => olga, () => olga, 404],
+    ["the event's organizer for himself, not registered", () => olga, () => olga, 403],
     ["the event's organizer for somebody not registered", () => olga, () => paul, 404],
   ])("refuses %s", async (_name, caller, participant, status) => {
     const answer = await standing(caller(), fixed.id, participant());
@@ -589,5 +600,81 @@ describe("standings", () => {
     expect(answer.json).toEqual({
       data: [{ ranking: "1", user_id: String(cat.id), participant_name: "Cat", total_points_verbose: "0" }],
     });
+  });
+});
+
+describe("a scoreboard read again after a change", () => {
+  // Standings are kept between requests; every change below, by an endpoint or straight in the database
+  // as other parts of the server make them, must show in the next answer.
+  const sql = (text: string, ...params: unknown[]) => server.db.prepare(text).run(...params);
+  const openStandings = async (event: ReturnType<typeof cup>) =>
+    (await call("standings", olga, { event_id: String(event.id), category_id: String(event.open) })).json
+      .data;
+
+  it.each<
+    [string, (event: ReturnType<typeof cup>) => unknown, (event: ReturnType<typeof cup>) => Promise<unknown>]
+  >([
+    [
+      "a mark through the endpoint",
+      (event) => complete(eve, event.routes[3]),
+      async (event) => (await standing(ann, event.id)).json.data.routes[3].tops,
+    ],
+    [
+      "a withdrawn mark",
+      (event) => reject(olga, ann, event.routes[0]),
+      async (event) => (await standing(ann, event.id)).json.data.total_points,
+    ],
+    [
+      "a disqualification",
+      (event) => disqualify(server.db, event.reg.ann),
+      async (event) => (await openStandings(event)).map((p: Json) => p.participant_name),
+    ],
+    [
+      "a cancelled registration",
+      (event) => sql("DELETE FROM registrations WHERE id = ?", event.reg.ben),
+      async (event) => (await openStandings(event)).length,
+    ],
+    [
+      "new points of a route",
+      (event) => sql("UPDATE routes SET points_top = 999 WHERE id = ?", event.routes[1]),
+      async (event) => (await standing(ann, event.id)).json.data.routes[1].points_top,
+    ],
+    [
+      "a route photo",
+      (event) => sql("UPDATE routes SET picture = 'new.png' WHERE id = ?", event.routes[2]),
+      async (event) => (await standing(ann, event.id)).json.data.routes[2].picture,
+    ],
+    [
+      "a deleted route with its marks",
+      (event) => sql("DELETE FROM routes WHERE id = ?", event.routes[0]),
+      async (event) => (await standing(ann, event.id)).json.data.routes.length,
+    ],
+    [
+      "a renamed category",
+      (event) => sql("UPDATE categories SET name = 'Open B' WHERE id = ?", event.open),
+      async (event) => (await standing(ann, event.id)).json.data.category,
+    ],
+    [
+      "another scoring type",
+      (event) => sql("UPDATE events SET scoring_type = 'division' WHERE id = ?", event.id),
+      async (event) => (await openStandings(event)).map((p: Json) => p.total_points_verbose),
+    ],
+    [
+      "another time zone of the gym",
+      () => sql("UPDATE gyms SET time_zone = 'America/New_York' WHERE id = ?", homeGym),
+      async (event) => (await standing(ann, event.id)).json.data.routes[0].timestamp,
+    ],
+  ])("shows %s", async (_name, change, read) => {
+    const event = cup(`Change Cup ${_name}`);
+    mark(server.db, event.reg.ann, event.routes[0], "completed", base);
+    mark(server.db, event.reg.ben, event.routes[0], "completed", base);
+    try {
+      const before = await read(event);
+      expect(await read(event)).toEqual(before);
+      await change(event);
+      expect(await read(event)).not.toEqual(before);
+    } finally {
+      sql("UPDATE gyms SET time_zone = ? WHERE id = ?", timeZone, homeGym);
+    }
   });
 });

@@ -22,12 +22,7 @@ function marks(...codes: string[]) {
     const [, name, route, kind] = /^(\w+):(\d)([cf])$/.exec(code)!;
     const person = people.find((p) => p.name === name)!;
     const status: MarkStatus = kind === "f" ? "flashed" : "completed";
-    return {
-      registrationId: person.registrationId,
-      routeId: Number(route),
-      status,
-      markedAt: "2026-01-01T10:00:00.000Z",
-    };
+    return { registrationId: person.registrationId, routeId: Number(route), status };
   });
 }
 
@@ -98,10 +93,9 @@ describe("standings of a category", () => {
             registrationId: p.registrationId,
             routeId: r + 1,
             status: "completed" as const,
-            markedAt: "",
           })),
         ),
-        { registrationId: 8, routeId: 8, status: "completed", markedAt: "" },
+        { registrationId: 8, routeId: 8, status: "completed" },
       ],
     });
     expect(standings.byUser.get(1)!.total).not.toBe(100);
@@ -129,7 +123,7 @@ describe("standings of a category", () => {
       participants: ranked,
       marks: [
         ...marks("Ann:1c", "Ben:1c"),
-        { registrationId: people[2]!.registrationId, routeId: 99, status: "completed", markedAt: "x" },
+        { registrationId: people[2]!.registrationId, routeId: 99, status: "completed" },
       ],
     });
     // Ben's mark does not take half of Ann's pool
@@ -147,9 +141,7 @@ describe("standings of a category", () => {
       marks: marks("Ann:2f", "Ben:2c"),
     });
     const ann = standings.byUser.get(100)!;
-    expect([...ann.marks.entries()]).toEqual([
-      [2, { status: "flashed", markedAt: "2026-01-01T10:00:00.000Z", points: 120 }],
-    ]);
+    expect([...ann.marks.entries()]).toEqual([[2, { status: "flashed", points: 120 }]]);
     expect(standings.byUser.get(101)!.marks.get(2)?.points).toBe(100);
   });
 });

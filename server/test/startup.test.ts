@@ -77,7 +77,10 @@ describe("database", () => {
     openDatabase(file).close();
     const db = openDatabase(file);
     expect(runMigrations(db)).toEqual([]);
-    expect(db.prepare("SELECT name FROM schema_migrations").pluck().all()).toEqual(["001_initial.sql"]);
+    expect(db.prepare("SELECT name FROM schema_migrations").pluck().all()).toEqual([
+      "001_initial.sql",
+      "002_scoreboard_indexes.sql",
+    ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
       .pluck()
@@ -91,6 +94,7 @@ describe("database", () => {
       "registrations",
       "routes",
       "schema_migrations",
+      "scoreboard_versions",
       "sessions",
       "sponsors",
       "users",

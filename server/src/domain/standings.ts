@@ -1,6 +1,14 @@
 import type { Database } from "../storage/database.js";
-import { listCategoryMarks, listRankedRegistrations, type MarkStatus } from "../storage/marks.js";
+import { type EventRow, findEventById } from "../storage/events.js";
+import {
+  listCategoryMarks,
+  listMarkTimes,
+  listRankedRegistrations,
+  type MarkStatus,
+  readScoreboardVersion,
+} from "../storage/marks.js";
 import { listEventRoutes, type RouteRow } from "../storage/routes.js";
+import { wallClockText } from "./eventTime.js";
 import { markPoints, rankByTotal, type ScoringType } from "./scoring.js";
 
 /** Marks on one route within one category. Tops and flashes are counted apart: a flash is not also a top. */
@@ -11,8 +19,6 @@ export interface RouteTally {
 
 export interface ParticipantMark {
   status: MarkStatus;
-  /** UTC instant (ISO text). */
-  markedAt: string;
   points: number;
 }
 
@@ -38,7 +44,7 @@ export interface StandingsInput {
   scoringType: ScoringType;
   routes: readonly { id: number; points_top: number; points_flash: number }[];
   participants: readonly { registrationId: number; userId: number; name: string }[];
-  marks: readonly { registrationId: number; routeId: number; status: MarkStatus; markedAt: string }[];
+  marks: readonly { registrationId: number; routeId: number; status: MarkStatus }[];
 }
 
 export const noTally: RouteTally = Object.freeze({ tops: 0, flashes: 0 });
@@ -86,7 +92,7 @@ export function computeStandings(input: StandingsInput): CategoryStandings {
       own = new Map();
       marksByRegistration.set(mark.registrationId, own);
     }
-    own.set(mark.routeId, { status: mark.status, markedAt: mark.markedAt, points });
+    own.set(mark.routeId, { status: mark.status, points });
     totals.set(mark.registrationId, (totals.get(mark.registrationId) ?? 0) + points);
   }
 
@@ -128,11 +134,103 @@ export function loadCategoryStandings(
       userId: row.user_id,
       name: row.name,
     })),
-    marks: listCategoryMarks(db, event.id, categoryId).map((row) => ({
-      registrationId: row.registration_id,
-      routeId: row.route_id,
-      status: row.status,
-      markedAt: row.marked_at,
+    marks: listCategoryMarks(db, event.id, categoryId).map(([registrationId, routeId, status]) => ({
+      registrationId,
+      routeId,
+      status,
     })),
   });
+}
+
+/**
+ * Everything a scoreboard of one category shows, computed once per scoreboard version of the event:
+ * the event, its routes and the category's standings, plus what answers derive from them on first use.
+ */
+export class CategoryScoreboard {
+  private readonly markTimes = new Map<number, ReadonlyMap<number, string>>();
+  private readonly derived = new Map<string, unknown>();
+
+  constructor(
+    private readonly db: Database,
+    readonly version: number,
+    readonly event: EventRow,
+    readonly categoryId: number,
+    readonly routes: readonly RouteRow[],
+    readonly standings: CategoryStandings,
+  ) {}
+
+  /** When the participant made each of his marks, as "yyyy-MM-dd HH:mm" of the gym's zone, by route id. */
+  markTimesOf(registrationId: number): ReadonlyMap<number, string> {
+    let times = this.markTimes.get(registrationId);
+    if (!times) {
+      const zone = this.event.time_zone;
+      times = new Map(
+        [...listMarkTimes(this.db, registrationId)].map(([routeId, at]) => [
+          routeId,
+          wallClockText(new Date(at), zone),
+        ]),
+      );
+      this.markTimes.set(registrationId, times);
+    }
+    return times;
+  }
+
+  /** A value made from this scoreboard once and then shared by every answer until the version moves. */
+  derive<T>(key: string, make: (scoreboard: CategoryScoreboard) => T): T {
+    if (this.derived.has(key)) return this.derived.get(key) as T;
+    const value = make(this);
+    this.derived.set(key, value);
+    return value;
+  }
+}
+
+/** Enough for the categories of the events running at once; the least recently used go first. */
+const cacheLimit = 64;
+const caches = new WeakMap<Database, Map<string, CategoryScoreboard>>();
+
+/**
+ * The category's scoreboard, recomputed only when the event's scoreboard version moved since the last
+ * computation (undefined for an unknown event). The version check is one indexed read, which is what
+ * lets a big event's scoreboard be asked for as often as any cheap endpoint.
+ */
+export function categoryScoreboard(
+  db: Database,
+  eventId: number,
+  categoryId: number,
+): CategoryScoreboard | undefined {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new Map();
+    caches.set(db, cache);
+  }
+  const key = `${eventId}/${categoryId}`;
+  const cached = cache.get(key);
+  if (cached && cached.version === readScoreboardVersion(db, eventId)) {
+    cache.delete(key);
+    cache.set(key, cached);
+    return cached;
+  }
+  // One read transaction, so that the version stamped on the result is the one its data belongs to.
+  const fresh = db.transaction(() => {
+    const version = readScoreboardVersion(db, eventId);
+    const event = findEventById(db, eventId);
+    if (!event) return undefined;
+    const routes = listEventRoutes(db, eventId);
+    return new CategoryScoreboard(
+      db,
+      version,
+      event,
+      categoryId,
+      routes,
+      loadCategoryStandings(db, event, categoryId, routes),
+    );
+  })();
+  cache.delete(key);
+  if (!fresh) return undefined;
+  cache.set(key, fresh);
+  if (cache.size > cacheLimit) {
+    const oldest = cache.keys().next().value;
+    if (oldest !== undefined) cache.delete(oldest);
+  }
+  return fresh;
 }

@@ -56,6 +56,18 @@ export function endpointPath(area: ApiArea, name: string): string {
   return `${apiPrefix}${area}/${name}`;
 }
 
+/**
+ * An answer already written as the text of a JSON object, sent as it is: a large answer that many
+ * callers share is then serialized once rather than on every request.
+ */
+export class JsonAnswer {
+  constructor(readonly json: string) {}
+
+  static of(answer: Record<string, unknown>): JsonAnswer {
+    return new JsonAnswer(JSON.stringify(answer));
+  }
+}
+
 export function registerEndpoint(app: FastifyInstance, definition: EndpointDefinition): void {
   const path = endpointPath(definition.area, definition.name);
   app.endpointPaths.add(path);
@@ -68,6 +80,9 @@ export function registerEndpoint(app: FastifyInstance, definition: EndpointDefin
       if (!user) throw new HttpError(401, "Not authorized");
     }
     const answer = await definition.handler({ fields, files, user, request, ctx });
+    if (answer instanceof JsonAnswer) {
+      return reply.code(200).type("application/json; charset=utf-8").send(answer.json);
+    }
     if (answer === null || typeof answer !== "object" || Array.isArray(answer)) {
       throw new Error(`Endpoint ${definition.name} answered with something other than a JSON object`);
     }

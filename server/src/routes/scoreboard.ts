@@ -1,15 +1,21 @@
 import type { FastifyInstance } from "fastify";
-import { wallClockText } from "../domain/eventTime.js";
 import { completeRoute, confirmCategory, withdrawMark } from "../domain/marking.js";
 import { isOrganizerOfEvent } from "../domain/permissions.js";
 import { currentPoints, formatPoints } from "../domain/scoring.js";
-import { type CategoryStandings, loadCategoryStandings, marksOn, noTally } from "../domain/standings.js";
-import { type EndpointCall, idField, parseId, registerEndpoint, signedInUser } from "../http/endpoints.js";
+import { type CategoryScoreboard, categoryScoreboard, marksOn, noTally } from "../domain/standings.js";
+import {
+  type EndpointCall,
+  idField,
+  JsonAnswer,
+  parseId,
+  registerEndpoint,
+  signedInUser,
+} from "../http/endpoints.js";
 import { forbidden, notFound } from "../http/errors.js";
-import { pictureUrl } from "../http/urls.js";
+import { pictureUrl, publicOrigin } from "../http/urls.js";
 import { findCategory, findEventById, listCategories } from "../storage/events.js";
 import { findRegistration } from "../storage/registrations.js";
-import { findRoute, listEventRoutes, type RouteRow } from "../storage/routes.js";
+import { findRoute, type RouteRow } from "../storage/routes.js";
 
 /** The picture shown before the scoreboard until the climber confirms the category. */
 export const onboardingPicture = "onboarding-scoreboard.png";
@@ -27,51 +33,65 @@ function distinctColors(routes: readonly RouteRow[]) {
   return colors;
 }
 
+/**
+ * A standing repeats, for each of the event's routes, fields that every participant of the category sees
+ * alike. They are written as JSON once per scoreboard version (and address of this server), so that an
+ * answer is put together from these pieces and the few fields of the participant's own, instead of
+ * building and serializing a hundred route objects on every request of a big event.
+ */
+function sharedRouteJson(board: CategoryScoreboard, origin: (file: string | null) => string) {
+  return board.routes.map((route) => {
+    const tally = board.standings.tallies.get(route.id) ?? noTally;
+    const shared = JSON.stringify({
+      id: String(route.id),
+      name: route.name,
+      color: route.color_rgb,
+      tops: String(tally.tops),
+      flashes: String(tally.flashes),
+      points_top: formatPoints(route.points_top),
+      points_flash: formatPoints(route.points_flash),
+      picture: origin(route.picture),
+    });
+    // without the closing brace, for the participant's own fields to follow
+    return { routeId: route.id, json: shared.slice(0, -1) };
+  });
+}
+
 function userStanding(call: EndpointCall) {
   const user = signedInUser(call);
   const { db, config } = call.ctx;
   const eventId = idField(call.fields, "event_id");
   const participantId = idField(call.fields, "participant_id");
-  const organizer = isOrganizerOfEvent(db, user.id, eventId);
-  if (!organizer && participantId !== user.id) throw forbidden();
+  const forHimself = participantId === user.id;
+  const organizer = !forHimself && isOrganizerOfEvent(db, user.id, eventId);
+  if (!forHimself && !organizer) throw forbidden();
   const registration = findRegistration(db, eventId, participantId);
-  if (!registration) throw organizer ? notFound("No such participant") : forbidden();
-  const event = findEventById(db, eventId);
-  if (!event) throw notFound("No such event");
-  const category = findCategory(db, registration.category_id);
+  // Not registered: a climber has no standing to see; an organizer asked for somebody who is not there.
+  if (!registration) throw forHimself ? forbidden() : notFound("No such participant");
+  const board = categoryScoreboard(db, eventId, registration.category_id);
+  if (!board) throw notFound("No such event");
 
-  const routes = listEventRoutes(db, eventId);
-  const standings = loadCategoryStandings(db, event, registration.category_id, routes);
-  const own = standings.byUser.get(participantId);
-  // A disqualified participant is out of the ranking and keeps no marks: he comes after everybody.
-  const rank = own?.rank ?? standings.ranked.length + 1;
-  const answerRoutes = routes.map((route) => {
-    const tally = standings.tallies.get(route.id) ?? noTally;
-    const mark = own?.marks.get(route.id);
-    return {
-      id: String(route.id),
-      name: route.name,
-      color: route.color_rgb,
-      status: mark ? mark.status : "not_completed",
-      points_scored_verbose: mark ? formatPoints(mark.points) : "0",
-      tops: String(tally.tops),
-      flashes: String(tally.flashes),
-      points_top: formatPoints(route.points_top),
-      points_flash: formatPoints(route.points_flash),
-      timestamp: mark ? wallClockText(new Date(mark.markedAt), event.time_zone) : "",
-      picture: pictureUrl(call.request, config, route.picture),
-    };
+  const origin = publicOrigin(call.request, config);
+  const shared = board.derive(`routes ${origin}`, (b) =>
+    sharedRouteJson(b, (file) => pictureUrl(call.request, config, file)),
+  );
+  const own = board.standings.byUser.get(participantId);
+  const times = own && own.marks.size > 0 ? board.markTimesOf(registration.id) : undefined;
+  const routes = shared.map(({ routeId, json }) => {
+    const mark = own?.marks.get(routeId);
+    if (!mark) return `${json},"status":"not_completed","points_scored_verbose":"0","timestamp":""}`;
+    const timestamp = JSON.stringify(times?.get(routeId) ?? "");
+    return `${json},"status":"${mark.status}","points_scored_verbose":"${formatPoints(mark.points)}","timestamp":${timestamp}}`;
   });
-  return {
-    data: {
-      rankig: rank,
-      total_points: formatPoints(own?.total ?? 0),
-      category: category?.name ?? "",
-      category_confirmed: registration.category_confirmed === 1 ? "1" : "0",
-      routes: answerRoutes,
-      colors: distinctColors(routes),
-    },
-  };
+  const head = JSON.stringify({
+    // A disqualified participant is out of the ranking and keeps no marks: he comes after everybody.
+    rankig: own?.rank ?? board.standings.ranked.length + 1,
+    total_points: formatPoints(own?.total ?? 0),
+    category: board.derive("category", () => findCategory(db, registration.category_id)?.name ?? ""),
+    category_confirmed: registration.category_confirmed === 1 ? "1" : "0",
+  });
+  const colors = board.derive("colors", ({ routes }) => JSON.stringify(distinctColors(routes)));
+  return new JsonAnswer(`{"data":${head.slice(0, -1)},"routes":[${routes.join(",")}],"colors":${colors}}}`);
 }
 
 function routeDetails(call: EndpointCall) {
@@ -87,10 +107,9 @@ function routeDetails(call: EndpointCall) {
 
   // The counts are those of the caller's category; an organizer who is not registered sees the first one.
   const categoryId = registration?.category_id ?? listCategories(db, event.id)[0]?.id;
-  let standings: CategoryStandings | null = null;
-  if (categoryId !== undefined) standings = loadCategoryStandings(db, event, categoryId);
-  const tally = standings?.tallies.get(route.id) ?? noTally;
-  const hasMark = standings?.byUser.get(user.id)?.marks.has(route.id) ?? false;
+  const board = categoryId === undefined ? undefined : categoryScoreboard(db, event.id, categoryId);
+  const tally = board?.standings.tallies.get(route.id) ?? noTally;
+  const hasMark = board?.standings.byUser.get(user.id)?.marks.has(route.id) ?? false;
   const worth = currentPoints(
     event.scoring_type,
     { pointsTop: route.points_top, pointsFlash: route.points_flash },

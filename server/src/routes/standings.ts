@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { isOrganizerOfEvent } from "../domain/permissions.js";
 import { formatPoints } from "../domain/scoring.js";
-import { loadCategoryStandings } from "../domain/standings.js";
-import { idField, registerEndpoint, signedInUser } from "../http/endpoints.js";
+import { categoryScoreboard } from "../domain/standings.js";
+import { idField, JsonAnswer, registerEndpoint, signedInUser } from "../http/endpoints.js";
 import { forbidden, notFound } from "../http/errors.js";
-import { findCategory, findEventById } from "../storage/events.js";
+import { findCategory } from "../storage/events.js";
 
 /** The organizer's view of one category's ranking. */
 export function registerStandingsRoutes(app: FastifyInstance): void {
@@ -18,18 +18,21 @@ export function registerStandingsRoutes(app: FastifyInstance): void {
       const eventId = idField(call.fields, "event_id");
       const categoryId = idField(call.fields, "category_id");
       if (!isOrganizerOfEvent(db, user.id, eventId)) throw forbidden();
-      const event = findEventById(db, eventId);
       const category = findCategory(db, categoryId);
-      if (!event || !category || category.event_id !== eventId) throw notFound("No such category");
-      const standings = loadCategoryStandings(db, event, categoryId);
-      return {
-        data: standings.ranked.map((participant) => ({
-          ranking: String(participant.rank),
-          user_id: String(participant.userId),
-          participant_name: participant.name,
-          total_points_verbose: formatPoints(participant.total),
-        })),
-      };
+      if (!category || category.event_id !== eventId) throw notFound("No such category");
+      const board = categoryScoreboard(db, eventId, categoryId);
+      if (!board) throw notFound("No such event");
+      // Every organizer of the event gets the same text until a mark or a registration changes.
+      return board.derive("ranking", ({ standings }) =>
+        JsonAnswer.of({
+          data: standings.ranked.map((participant) => ({
+            ranking: String(participant.rank),
+            user_id: String(participant.userId),
+            participant_name: participant.name,
+            total_points_verbose: formatPoints(participant.total),
+          })),
+        }),
+      );
     },
   });
 }

@@ -58,3 +58,28 @@ export function runMigrations(db: Database, dir: string = migrationsDir): string
 export function flag(value: boolean): 0 | 1 {
   return value ? 1 : 0;
 }
+
+const statementCaches = new WeakMap<Database, Map<string, BetterSqlite3.Statement>>();
+
+/**
+ * The prepared statement for this SQL text on this connection, prepared on first use only: preparing
+ * costs more than running a small indexed query, which matters on paths asked for many times a second.
+ * The mode ("pluck" for the first column, "raw" for arrays) is part of the key, so call sites that read
+ * the same SQL differently do not disturb each other. Not for `iterate()`, which holds the statement.
+ */
+export function cachedStatement(db: Database, sql: string, mode: "rows" | "pluck" | "raw" = "rows") {
+  let cache = statementCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCaches.set(db, cache);
+  }
+  const key = `${mode}:${sql}`;
+  let statement = cache.get(key);
+  if (!statement) {
+    statement = db.prepare(sql);
+    if (mode === "pluck") statement.pluck();
+    if (mode === "raw") statement.raw();
+    cache.set(key, statement);
+  }
+  return statement;
+}

@@ -1,4 +1,4 @@
-import type { Database } from "./database.js";
+import { cachedStatement, type Database } from "./database.js";
 
 export interface RouteRow {
   id: number;
@@ -50,12 +50,12 @@ export function insertRoute(db: Database, route: NewRoute): number {
 }
 
 export function findRoute(db: Database, routeId: number): RouteRow | undefined {
-  return db.prepare("SELECT * FROM routes WHERE id = ?").get(routeId) as RouteRow | undefined;
+  return cachedStatement(db, "SELECT * FROM routes WHERE id = ?").get(routeId) as RouteRow | undefined;
 }
 
 /** The event's routes in the order the organizer set (ties by creation). */
 export function listEventRoutes(db: Database, eventId: number): RouteRow[] {
-  return db
-    .prepare("SELECT * FROM routes WHERE event_id = ? ORDER BY position, id")
-    .all(eventId) as RouteRow[];
+  return cachedStatement(db, "SELECT * FROM routes WHERE event_id = ? ORDER BY position, id").all(
+    eventId,
+  ) as RouteRow[];
 }
