@@ -142,6 +142,8 @@ export function loadCategoryStandings(
   });
 }
 
+const derivedLimit = 16;
+
 /**
  * Everything a scoreboard of one category shows, computed once per scoreboard version of the event:
  * the event, its routes and the category's standings, plus what answers derive from them on first use.
@@ -179,6 +181,8 @@ export class CategoryScoreboard {
   derive<T>(key: string, make: (scoreboard: CategoryScoreboard) => T): T {
     if (this.derived.has(key)) return this.derived.get(key) as T;
     const value = make(this);
+    // Keys may carry the address a client used (its Host header): never let them pile up.
+    if (this.derived.size >= derivedLimit) this.derived.clear();
     this.derived.set(key, value);
     return value;
   }
