@@ -10,6 +10,7 @@ import { LoadingWidget } from "./shared/LoadingWidget";
 // The flag is fixed at build time, so without it the gallery is left out of the bundle.
 const galleryEnabled = import.meta.env.DEV || import.meta.env.VITE_GALLERY === "1";
 const GalleryPage = galleryEnabled ? lazy(() => import("./gallery/GalleryPage")) : null;
+const ScoreboardDebugApp = galleryEnabled ? lazy(() => import("./gallery/ScoreboardDebugApp")) : null;
 
 function appRoot() {
   if (GalleryPage && window.location.hash === "#gallery") {
@@ -23,6 +24,13 @@ function appRoot() {
           }
         />
       </AppFrame>
+    );
+  }
+  if (ScoreboardDebugApp && window.location.hash === "#scoreboard-debug") {
+    return (
+      <Suspense fallback={<LoadingWidget />}>
+        <ScoreboardDebugApp />
+      </Suspense>
     );
   }
   return <MyApp />;
