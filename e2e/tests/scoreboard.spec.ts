@@ -1,0 +1,308 @@
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import { demoClimbers, expect, shot, test } from "../fixtures";
+
+const alex = demoClimbers[0];
+
+/** Signs in as a demo climber through the development Google chooser and waits for the events list. */
+async function signInAsClimber(page: Page, path = "/"): Promise<void> {
+  await page.goto(path);
+  await page.getByTestId("choice-climber").click();
+  await page.getByTestId("login-google").click();
+  await page.getByTestId("dev-identity-dialog").getByText(alex.name).click();
+  await expect(page.getByTestId("upcoming-list")).toBeVisible();
+}
+
+interface ApiSession {
+  token: string;
+  userId: string;
+}
+
+/** A session of the same climber of its own, to ask the server what it now reports. */
+async function apiSignIn(request: APIRequestContext, email: string): Promise<ApiSession> {
+  const proof = (await (
+    await request.post("dev-identity/google/token", { multipart: { email } })
+  ).json()) as {
+    id: string;
+    token: string;
+  };
+  const login = (await (
+    await request.post("app/index.php/ConsumerApi/google_login", {
+      multipart: { google_id: proof.id, id_token: proof.token },
+    })
+  ).json()) as { data: { auth_token: string; user_id: string } };
+  return { token: login.data.auth_token, userId: login.data.user_id };
+}
+
+async function api(
+  request: APIRequestContext,
+  session: ApiSession,
+  name: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const response = await request.post(`app/index.php/ConsumerApi/${name}`, {
+    multipart: { token: session.token, user_id: session.userId, ...fields },
+  });
+  expect(response.status(), `${name} answered`).toBe(200);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+interface Standing {
+  rankig: number;
+  total_points: string;
+  routes: { id: string; name: string; status?: string }[];
+}
+
+async function standingOf(
+  request: APIRequestContext,
+  session: ApiSession,
+  eventId: string,
+): Promise<Standing> {
+  const answer = await api(request, session, "user_standing", {
+    event_id: eventId,
+    participant_id: session.userId,
+  });
+  return answer.data as Standing;
+}
+
+async function eventIdNamed(
+  request: APIRequestContext,
+  session: ApiSession,
+  name: string,
+  list: "event_list" | "my_history",
+): Promise<string> {
+  const answer = await api(request, session, list, list === "event_list" ? { app_version: "99.0.0" } : {});
+  const events = answer.data as { id: string; name: string }[];
+  const found = events.find((event) => event.name === name);
+  if (!found) throw new Error(`No event "${name}" in ${list}`);
+  return found.id;
+}
+
+const scoreboard = (page: Page) => page.getByTestId("scoreboard-loaded");
+const rows = (page: Page) => scoreboard(page).getByTestId("route-row");
+const row = (page: Page, name: string) =>
+  rows(page).filter({ has: page.getByTestId("route-name").getByText(name, { exact: true }) });
+const statusOf = (target: Locator) => target.getByTestId("route-status");
+
+/** Drags a finger over the page along the given points (touch events, so no click follows). */
+async function drag(page: Page, points: { x: number; y: number }[]): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const at = (p: { x: number; y: number }) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }];
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(points[0]!) });
+  for (const point of points.slice(1)) {
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(point) });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touch.detach();
+}
+
+const path = (from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) =>
+  Array.from({ length: steps + 1 }, (_, i) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+  }));
+
+/** Swipes a row sideways, from one x to another along its middle. */
+async function swipe(page: Page, target: Locator, fromX: number, toX: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("The row is not on screen");
+  const y = box.y + box.height / 2;
+  await drag(page, path({ x: fromX, y }, { x: toX, y }));
+}
+
+async function expectPictureLoaded(picture: Locator): Promise<void> {
+  await expect(picture).toHaveAttribute("data-load", "done");
+  const image = picture.locator("img");
+  await expect(image).toHaveJSProperty("complete", true);
+  expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+}
+
+test("a climber confirms the category, marks a route, withdraws the mark and filters by colour", async ({
+  page,
+  request,
+}) => {
+  const session = await apiSignIn(request, alex.email);
+  const eventId = await eventIdNamed(request, session, "Bouldering Night", "event_list");
+  await signInAsClimber(page);
+
+  // The running event, then its scoreboard: first the picture that explains it.
+  await page
+    .getByTestId("upcoming-list")
+    .locator('[data-testid^="event-card"]')
+    .filter({ has: page.getByText("Bouldering Night", { exact: true }) })
+    .click();
+  await page.getByRole("button", { name: "Open scoreboard" }).click();
+  const onboarding = page.getByTestId("scoreboard-onboarding");
+  await expect(onboarding).toBeVisible();
+  await expectPictureLoaded(onboarding.getByTestId("onboarding-image"));
+  // The whole screen, once the screen has slid in.
+  await expect
+    .poll(async () => {
+      const box = await onboarding.getByTestId("onboarding-image").boundingBox();
+      return box && [box.x, box.y, box.width, box.height].map(Math.round);
+    })
+    .toEqual([0, 0, 412, 915]);
+  await shot(page, "scoreboard-onboarding");
+
+  // Closing it loads the scoreboard, which asks for the category first.
+  await page.getByTestId("onboarding-close").click();
+  const dialog = page.getByTestId("category-dialog");
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByTestId("category-dialog-category")).toHaveText("Open Men");
+  await expect(page.locator(".nav-backdrop-blurred")).toHaveCSS("backdrop-filter", "blur(10px)");
+  await shot(page, "scoreboard-category-dialog");
+  await dialog.getByRole("button", { name: "Confirm" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByTestId("waiting-overlay")).toBeHidden();
+
+  // Category, time left, score and rank, as the server has them.
+  const before = await standingOf(request, session, eventId);
+  const board = scoreboard(page);
+  await expect(board.getByTestId("header-title")).toHaveText("Bouldering Night");
+  await expect(board.getByTestId("scoreboard-category")).toHaveText("Open Men");
+  await expect(board.getByTestId("scoreboard-time")).toHaveText(/^(2:5\d|3:00)$/);
+  await expect(board.getByTestId("scoreboard-score")).toHaveText(before.total_points);
+  await expect(board.getByTestId("scoreboard-rank")).toHaveText(String(before.rankig));
+  await expect(rows(page)).toHaveCount(24);
+  await expect(page.getByTestId("category-dialog")).toHaveCount(0);
+  await expect(statusOf(row(page, "R1"))).toHaveAttribute("data-status", "completed");
+  await expect(statusOf(row(page, "R2"))).toHaveAttribute("data-status", "notCompleted");
+  await shot(page, "scoreboard-loaded");
+
+  // Route details of R2, and its top.
+  await row(page, "R2").getByTestId("route-row-item").click();
+  const details = page.getByTestId("route-details");
+  await expect(details.getByTestId("route-details-name")).toHaveText("R2");
+  await expect(details.getByTestId("header-title")).toHaveText("Bouldering Night");
+  await expect(details.getByTestId("top-control-points")).toHaveText("110 pts");
+  await expect(details.getByTestId("flash-control-points")).toHaveText("130 pts");
+  await expect(details.getByTestId("sponsor-banner")).toBeVisible();
+  await expect(details.getByTestId("route-stats")).toBeVisible();
+  await expect(details.locator(".route-details-sponsor img")).toHaveJSProperty("complete", true);
+  await shot(page, "scoreboard-route-details");
+
+  await details.getByTestId("top-control").click();
+  await expect(page.getByTestId("route-details")).toHaveCount(0);
+  // A fresh scoreboard in place of the old one, with the mark and what the server now reports.
+  await expect(scoreboard(page)).toHaveCount(1);
+  await expect(statusOf(row(page, "R2"))).toHaveAttribute("data-status", "completed");
+  const marked = await standingOf(request, session, eventId);
+  expect(marked.routes.find((r) => r.name === "R2")?.status).toBe("completed");
+  expect(Number(marked.total_points)).toBe(Number(before.total_points) + 110);
+  await expect(board.getByTestId("scoreboard-score")).toHaveText(marked.total_points);
+  await expect(board.getByTestId("scoreboard-rank")).toHaveText(String(marked.rankig));
+  await expect(row(page, "R2").getByTestId("route-scored")).toHaveText("110");
+
+  // Withdrawing it: swipe from the trailing edge, UNMARK, and confirm.
+  await swipe(page, row(page, "R2"), 360, 80);
+  const unmark = row(page, "R2").getByTestId("unmark-action");
+  await expect(unmark).toBeVisible();
+  const pane = await unmark.boundingBox();
+  expect(pane?.width).toBeCloseTo(206, 0);
+  await expect(unmark).toHaveCSS("color", "rgb(231, 180, 1)");
+  await expect(unmark).toHaveCSS("background-color", "rgb(0, 0, 0)");
+  await shot(page, "scoreboard-swiped-row");
+  await unmark.click();
+  const withdrawal = page.getByTestId("withdrawal-dialog");
+  await expect(withdrawal.getByText("Are you sure you want to unmark this route?")).toBeVisible();
+  await shot(page, "scoreboard-withdrawal-dialog");
+  await withdrawal.getByRole("button", { name: "Unmark route" }).click();
+  await expect(withdrawal).toBeHidden();
+  await expect(statusOf(row(page, "R2"))).toHaveAttribute("data-status", "notCompleted");
+  await expect(board.getByTestId("scoreboard-score")).toHaveText(before.total_points);
+  expect((await standingOf(request, session, eventId)).total_points).toBe(before.total_points);
+
+  // A route without a mark offers no UNMARK.
+  await swipe(page, row(page, "R3"), 360, 80);
+  await expect(row(page, "R3").getByTestId("unmark-action")).toHaveCount(0);
+
+  // The colour filter: red lists only the red routes, a second tap lists all again.
+  await board.getByTestId("filter-toggle").click();
+  const chips = board.getByTestId("filter-chips");
+  await expect(chips.getByTestId("filter-chip")).toHaveCount(6);
+  await shot(page, "scoreboard-filter-open");
+  await chips.getByLabel("Red").click();
+  await expect(rows(page)).toHaveCount(4);
+  await expect(rows(page).getByTestId("route-name")).toHaveText(["R1", "R7", "R13", "R19"]);
+  await expect(chips.getByLabel("Red")).toHaveCSS("border-top-width", "3px");
+  await chips.getByLabel("White").click();
+  await expect(chips.getByLabel("White")).toHaveCSS("border-top-color", "rgb(255, 0, 0)");
+  await expect(rows(page).getByTestId("route-name")).toHaveText(["R6", "R12", "R18", "R24"]);
+  await chips.getByLabel("White").click();
+  await expect(rows(page)).toHaveCount(24);
+  await board.getByTestId("filter-toggle").click();
+  await expect(chips).toHaveCount(0);
+
+  // The route picture, from the leading edge; a route without one says so.
+  await swipe(page, row(page, "R1"), 60, 380);
+  await row(page, "R1").getByTestId("route-image-action").click();
+  const picturePage = page.getByTestId("route-image-page");
+  await expect(picturePage.getByTestId("header-title")).toHaveText("Bouldering Night");
+  await expectPictureLoaded(picturePage.getByTestId("route-image"));
+  const routePicture = await picturePage.getByTestId("route-image").boundingBox();
+  expect(routePicture?.height).toBeCloseTo(915 * 0.7, 0);
+  await shot(page, "scoreboard-route-image");
+  await picturePage.getByTestId("header-close").click();
+  await expect(picturePage).toHaveCount(0);
+  await swipe(page, row(page, "R6"), 60, 380);
+  await row(page, "R6").getByTestId("route-image-action").click();
+  await expect(page.getByTestId("notice")).toHaveText("There is no Route image to show!");
+  await expect(page.getByTestId("notice")).toBeHidden({ timeout: 5000 });
+
+  // Pulling the list down loads the scoreboard again.
+  const reload = page.waitForRequest((r) => r.url().endsWith("/ConsumerApi/user_standing"));
+  const list = await board.getByTestId("scoreboard-scroll").boundingBox();
+  await drag(page, path({ x: 200, y: list!.y + 20 }, { x: 200, y: list!.y + 320 }, 20));
+  await reload;
+  await expect(board.locator("ion-refresher")).not.toHaveClass(/refresher-refreshing/);
+});
+
+test("the route detail screen of a short phone leaves out the sponsor and the statistics", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 700 });
+  await signInAsClimber(page);
+  await page.getByText("Bouldering Night", { exact: true }).first().click();
+  await page.getByRole("button", { name: "Open scoreboard" }).click();
+  await page.getByTestId("onboarding-close").click();
+  await page.getByTestId("category-dialog").getByRole("button", { name: "Confirm" }).click();
+  await row(page, "R3").getByTestId("route-row-item").click();
+  const details = page.getByTestId("route-details");
+  await expect(details.getByTestId("route-details-name")).toHaveText("R3");
+  await expect(details.getByTestId("sponsor-banner")).toBeHidden();
+  await expect(details.getByTestId("route-stats")).toBeHidden();
+  await expect(details.getByTestId("top-control")).toBeVisible();
+});
+
+test("the scoreboard of an event that has ended is read-only", async ({ page, request }) => {
+  const session = await apiSignIn(request, alex.email);
+  const pastEventId = await eventIdNamed(request, session, "Winter Open", "my_history");
+  const final = await standingOf(request, session, pastEventId);
+
+  await signInAsClimber(page, "/#scoreboard-debug");
+  await page.evaluate((id) => {
+    window.location.hash = `#scoreboard=${id}`;
+  }, pastEventId);
+
+  const board = scoreboard(page);
+  await expect(board.getByTestId("header-title")).toHaveText("Winter Open");
+  await expect(board.getByTestId("scoreboard-score")).toHaveText(final.total_points);
+  await expect(board.getByTestId("scoreboard-rank")).toHaveText(String(final.rankig));
+  await expect(board.getByTestId("scoreboard-time")).toHaveText(/^-\d+:\d\d$/);
+  await expect(rows(page)).toHaveCount(12);
+  await expect(board.locator("ion-item-sliding")).toHaveCount(0);
+
+  // A tap opens nothing, a swipe reveals nothing.
+  await row(page, "R1").click();
+  await swipe(page, row(page, "R1"), 360, 80);
+  await swipe(page, row(page, "R2"), 60, 380);
+  await expect(page.getByTestId("route-details")).toHaveCount(0);
+  await expect(board.getByTestId("unmark-action")).toHaveCount(0);
+  await expect(board.getByTestId("route-image-action")).toHaveCount(0);
+  await expect(statusOf(row(page, "R1"))).toHaveAttribute("data-status", "flashed");
+
+  // The filter still works.
+  await board.getByTestId("filter-toggle").click();
+  await board.getByTestId("filter-chips").getByLabel("Purple").click();
+  await expect(rows(page).getByTestId("route-name")).toHaveText(["R1", "R7"]);
+  await shot(page, "scoreboard-ended");
+});
