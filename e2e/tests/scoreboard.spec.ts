@@ -109,6 +109,11 @@ async function swipe(page: Page, target: Locator, fromX: number, toX: number): P
   await drag(page, path({ x: fromX, y }, { x: toX, y }));
 }
 
+/** Waits until no animation runs (dialogs fade in), so a screenshot shows the final look. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
 async function expectPictureLoaded(picture: Locator): Promise<void> {
   await expect(picture).toHaveAttribute("data-load", "done");
   const image = picture.locator("img");
@@ -141,6 +146,7 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
       return box && [box.x, box.y, box.width, box.height].map(Math.round);
     })
     .toEqual([0, 0, 412, 915]);
+  await settled(page);
   await shot(page, "scoreboard-onboarding");
 
   // Closing it loads the scoreboard, which asks for the category first.
@@ -149,6 +155,7 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
   await expect(dialog).toBeVisible();
   await expect(dialog.getByTestId("category-dialog-category")).toHaveText("Open Men");
   await expect(page.locator(".nav-backdrop-blurred")).toHaveCSS("backdrop-filter", "blur(10px)");
+  await settled(page);
   await shot(page, "scoreboard-category-dialog");
   await dialog.getByRole("button", { name: "Confirm" }).click();
   await expect(dialog).toBeHidden();
@@ -166,6 +173,7 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
   await expect(page.getByTestId("category-dialog")).toHaveCount(0);
   await expect(statusOf(row(page, "R1"))).toHaveAttribute("data-status", "completed");
   await expect(statusOf(row(page, "R2"))).toHaveAttribute("data-status", "notCompleted");
+  await settled(page);
   await shot(page, "scoreboard-loaded");
 
   // Route details of R2, and its top.
@@ -178,6 +186,7 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
   await expect(details.getByTestId("sponsor-banner")).toBeVisible();
   await expect(details.getByTestId("route-stats")).toBeVisible();
   await expect(details.locator(".route-details-sponsor img")).toHaveJSProperty("complete", true);
+  await settled(page);
   await shot(page, "scoreboard-route-details");
 
   await details.getByTestId("top-control").click();
@@ -200,10 +209,12 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
   expect(pane?.width).toBeCloseTo(206, 0);
   await expect(unmark).toHaveCSS("color", "rgb(231, 180, 1)");
   await expect(unmark).toHaveCSS("background-color", "rgb(0, 0, 0)");
+  await settled(page);
   await shot(page, "scoreboard-swiped-row");
   await unmark.click();
   const withdrawal = page.getByTestId("withdrawal-dialog");
   await expect(withdrawal.getByText("Are you sure you want to unmark this route?")).toBeVisible();
+  await settled(page);
   await shot(page, "scoreboard-withdrawal-dialog");
   await withdrawal.getByRole("button", { name: "Unmark route" }).click();
   await expect(withdrawal).toBeHidden();
@@ -240,6 +251,7 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
   await expectPictureLoaded(picturePage.getByTestId("route-image"));
   const routePicture = await picturePage.getByTestId("route-image").boundingBox();
   expect(routePicture?.height).toBeCloseTo(915 * 0.7, 0);
+  await settled(page);
   await shot(page, "scoreboard-route-image");
   await picturePage.getByTestId("header-close").click();
   await expect(picturePage).toHaveCount(0);
@@ -305,4 +317,50 @@ test("the scoreboard of an event that has ended is read-only", async ({ page, re
   await board.getByTestId("filter-chips").getByLabel("Purple").click();
   await expect(rows(page).getByTestId("route-name")).toHaveText(["R1", "R7"]);
   await shot(page, "scoreboard-ended");
+});
+
+test("the scoreboard of an event that has not started says so and counts to its end in days", async ({
+  page,
+  request,
+}) => {
+  const session = await apiSignIn(request, alex.email);
+  const eventId = await eventIdNamed(request, session, "Spring Cup", "event_list");
+  const event = (await api(request, session, "event_details", { event_id: eventId })).data as {
+    categories: { id: string; name: string }[];
+  };
+  const openMen = event.categories.find((category) => category.name === "Open Men")!;
+  const registered = await api(request, session, "register_user", {
+    event_id: eventId,
+    name: alex.name,
+    phone: "+1 555 0101",
+    email: alex.email,
+    birthdate: "1994-03-17",
+    category_id: openMen.id,
+  });
+  expect(registered.success).toBe("true");
+
+  await signInAsClimber(page, "/#scoreboard-debug");
+  await page.evaluate((id) => {
+    window.location.hash = `#scoreboard=${id}`;
+  }, eventId);
+  await page.getByTestId("onboarding-close").click();
+
+  // Both the category question and, above it, the not-started notice, which only a tap closes.
+  await expect(page.getByTestId("category-dialog")).toBeVisible();
+  const notice = page.getByTestId("notice");
+  await expect(notice).toHaveText("The event is not started yet.");
+  await settled(page);
+  await shot(page, "scoreboard-not-started");
+  await page
+    .getByTestId("dialog-backdrop")
+    .last()
+    .click({ position: { x: 20, y: 880 } });
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByTestId("category-dialog")).toBeVisible();
+  await page.getByTestId("category-dialog").getByRole("button", { name: "Confirm" }).click();
+
+  const board = scoreboard(page);
+  await expect(board.getByTestId("scoreboard-time")).toHaveText("3 days");
+  await expect(board.locator("ion-item-sliding")).toHaveCount(0);
+  await expect(board.getByTestId("scoreboard-category")).toHaveText("Open Men");
 });
