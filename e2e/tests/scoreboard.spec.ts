@@ -189,8 +189,32 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
   await settled(page);
   await shot(page, "scoreboard-route-details");
 
+  // The press turns the rings and buzzes the phone before the mark goes out.
+  await page.evaluate(() => {
+    const seen = { turns: [] as string[], buzzes: 0 };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: HTMLElement, keyframes, options) {
+      const frames = (keyframes as Keyframe[]).map((frame) => frame.transform).join(" → ");
+      seen.turns.push(
+        `${this.dataset.testid}: ${frames} in ${(options as KeyframeAnimationOptions).duration}`,
+      );
+      return animate.call(this, keyframes, options);
+    };
+    navigator.vibrate = () => {
+      seen.buzzes += 1;
+      return true;
+    };
+  });
   await details.getByTestId("top-control").click();
   await expect(page.getByTestId("route-details")).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __seen: unknown }).__seen)).toEqual({
+    turns: [
+      "top-control-outer: rotate(0.5turn) → rotate(0turn) in 250",
+      "top-control-inner: rotate(0turn) → rotate(1turn) in 250",
+    ],
+    buzzes: 1,
+  });
   // A fresh scoreboard in place of the old one, with the mark and what the server now reports.
   await expect(scoreboard(page)).toHaveCount(1);
   await expect(statusOf(row(page, "R2"))).toHaveAttribute("data-status", "completed");
