@@ -151,6 +151,19 @@ describe("scoreboard dialogs", () => {
       expect(fetches()).toBe(0);
     });
 
+    it("a second tap while the withdrawal is under way is ignored", async () => {
+      const done = startUnmark();
+      await act(async () => {
+        fireEvent.click(screen.getByText("Unmark route"));
+        fireEvent.click(screen.getByText("Unmark route"));
+        fireEvent.click(screen.getByText("No way!"));
+        await vi.advanceTimersByTimeAsync(500);
+      });
+      await done;
+      expect(server.callNames().filter((name) => name === "getRejectRouteResult")).toHaveLength(1);
+      expect(notice()).toBeNull();
+    });
+
     it("declined: nothing at all", async () => {
       const done = startUnmark();
       await click("No way!");
