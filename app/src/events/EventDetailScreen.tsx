@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { openOutline } from "ionicons/icons";
 import type { EventDetailItem } from "../BO/eventDetailItem";
 import type { UserStandingItem } from "../BO/userStandingItem";
@@ -11,6 +10,7 @@ import { ScoreboardCubit } from "../scoreboard/scoreboardCubit";
 import { CustomFilledButton } from "../shared/CustomFilledButton";
 import { CustomOutlinedButton } from "../shared/CustomOutlinedButton";
 import { BlurredDialog, showBlurredDialog, showNotice } from "../shared/dialogs";
+import { IonIcon } from "../shared/IonIcon";
 import { wazeLink } from "./coordinates";
 import { EventPageFrame, EventSummary } from "./EventPageFrame";
 import type { EventDetailsPageCubit } from "./eventDetailsPageCubit";

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { calendarOutline, checkmark, chevronDown } from "ionicons/icons";
 import { type KeyboardEvent, type ReactNode, type RefObject, useId, useRef } from "react";
 import type { EventCategoriesItem } from "../BO/eventCategoriesItem";
@@ -8,6 +7,7 @@ import { type Navigator, useNavigator } from "../core/navigation";
 import { CustomFilledButton } from "../shared/CustomFilledButton";
 import { DatePickerField } from "../shared/DatePickerField";
 import { BlurredDialog, showBlurredDialog, showNotice, showWaitingOverlayFor } from "../shared/dialogs";
+import { IonIcon } from "../shared/IonIcon";
 import { EventPageFrame, EventSummary } from "./EventPageFrame";
 import type { RegisterToEventCubit, RegisterToEventLoadedState } from "./registerToEventCubit";
 

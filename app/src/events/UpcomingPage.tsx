@@ -1,9 +1,9 @@
-import { IonIcon } from "@ionic/react";
 import { logOutOutline } from "ionicons/icons";
 import { useEffect } from "react";
 import { missingState } from "../core/cubit";
 import { useCubitState } from "../core/useCubit";
 import { ErrorView } from "../shared/ErrorView";
+import { IonIcon } from "../shared/IonIcon";
 import { LoadingWidget } from "../shared/LoadingWidget";
 import { UpcomingScreen } from "./UpcomingScreen";
 import {

@@ -1,9 +1,13 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import type { JSX as Ionic, RefresherEventDetail } from "@ionic/core/components";
+import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
+import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { useEffect, useRef } from "react";
 import type { Routes } from "../BO/routes";
 import { type DialogHandle, useNavigator, useRoute } from "../core/navigation";
 import { showNotice } from "../shared/dialogs";
 import { HeaderWidget } from "../shared/HeaderWidget";
+import { ionElement } from "../shared/ionElement";
 import { RouteDetailsPage } from "./RouteDetailsPage";
 import { RouteImage } from "./RouteImage";
 import type { ScoreboardCubit } from "./scoreboardCubit";
@@ -13,6 +17,16 @@ import { FilterChips, FilterToggle, RouteList, ScoreboardInfoRows } from "./scor
 import { Filter, type ScoreboardLoadedState } from "./scoreboardStates";
 import { timeTilEndText } from "./timeText";
 import "./scoreboard.css";
+
+const IonContent = ionElement<HTMLIonContentElement, Ionic.IonContent>("ion-content", defineContent);
+const IonRefresher = ionElement<HTMLIonRefresherElement, Ionic.IonRefresher>(
+  "ion-refresher",
+  defineRefresher,
+);
+const IonRefresherContent = ionElement<HTMLIonRefresherContentElement, Ionic.IonRefresherContent>(
+  "ion-refresher-content",
+  defineRefresherContent,
+);
 
 export interface ScoreboardScreenProps {
   state: ScoreboardLoadedState;

@@ -1,11 +1,30 @@
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from "@ionic/react";
+import type { JSX as Ionic } from "@ionic/core/components";
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineItemOption } from "@ionic/core/components/ion-item-option.js";
+import { defineCustomElement as defineItemOptions } from "@ionic/core/components/ion-item-options.js";
+import { defineCustomElement as defineItemSliding } from "@ionic/core/components/ion-item-sliding.js";
 import { useRef } from "react";
 import type { FilterColor } from "../BO/filterColor";
 import { RouteStatus } from "../BO/routeStatus";
 import type { Routes } from "../BO/routes";
+import { ionElement } from "../shared/ionElement";
 import { Filter, noFilterColor } from "./scoreboardStates";
 import { cssColor } from "./timeText";
 import "./scoreboard.css";
+
+const IonItemSliding = ionElement<HTMLIonItemSlidingElement, Ionic.IonItemSliding>(
+  "ion-item-sliding",
+  defineItemSliding,
+);
+const IonItemOptions = ionElement<HTMLIonItemOptionsElement, Ionic.IonItemOptions>(
+  "ion-item-options",
+  defineItemOptions,
+);
+const IonItemOption = ionElement<HTMLIonItemOptionElement, Ionic.IonItemOption>(
+  "ion-item-option",
+  defineItemOption,
+);
+const IonItem = ionElement<HTMLIonItemElement, Ionic.IonItem>("ion-item", defineItem);
 
 const PURE_WHITE = 0xffffffff;
 

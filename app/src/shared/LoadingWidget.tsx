@@ -1,5 +1,9 @@
-import { IonSpinner } from "@ionic/react";
+import type { JSX as Ionic } from "@ionic/core/components";
+import { defineCustomElement } from "@ionic/core/components/ion-spinner.js";
+import { ionElement } from "./ionElement";
 import "./components.css";
+
+const IonSpinner = ionElement<HTMLIonSpinnerElement, Ionic.IonSpinner>("ion-spinner", defineCustomElement);
 
 /** The app's progress spinner, in gold. */
 export function GoldSpinner({ className }: { className?: string }) {

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, keyOutline, mailOutline } from "ionicons/icons";
 import { type KeyboardEvent, useEffect, useRef } from "react";
 import { missingState } from "../core/cubit";
@@ -6,6 +5,7 @@ import type { EditableText } from "../core/editableText";
 import { useEditableText } from "../core/editableText";
 import { useCubitState } from "../core/useCubit";
 import { LoginTypes, UserInterfaceType } from "../session/authenticationCubit";
+import { IonIcon } from "../shared/IonIcon";
 import { LoadingWidget } from "../shared/LoadingWidget";
 import type { LoginCubit } from "./loginCubit";
 import { LoginErrorState, LoginInitialState, LoginLoadedState } from "./loginStates";
