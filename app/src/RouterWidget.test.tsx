@@ -79,7 +79,8 @@ describe("RouterWidget", () => {
     ],
   ])("a stored session of %s shows the %s shell", async (_name, stored, shell) => {
     await started(stored);
-    expect(topScreen()).toBe(shell);
+    // A shell's code loads once there is a session (the first time, Vitest compiles it then).
+    await vi.waitFor(() => expect(topScreen()).toBe(shell), { timeout: 5_000 });
   });
 
   it("signing out and in again builds fresh screens and clears the screens above", async () => {
@@ -97,8 +98,7 @@ describe("RouterWidget", () => {
         />
       </SessionContext.Provider>,
     );
-    await act(async () => {});
-    expect(topScreen()).toBe("organizer");
+    await vi.waitFor(() => expect(topScreen()).toBe("organizer"), { timeout: 5_000 });
     act(() => {
       void navigator.push(() => <p>event details</p>, { animated: false });
     });
@@ -114,7 +114,7 @@ describe("RouterWidget", () => {
     await act(async () => {
       await session.emailSignIn("o@example.com", "pw", "organizer");
     });
-    expect(topScreen()).toBe("organizer");
+    await vi.waitFor(() => expect(topScreen()).toBe("organizer"));
     await act(async () => {
       await session.signOut();
     });

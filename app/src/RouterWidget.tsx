@@ -11,11 +11,21 @@ import {
 } from "./session/authenticationCubit";
 import { useAuthenticationCubit } from "./session/sessionContext";
 import { LoadingWidget } from "./shared/LoadingWidget";
-import { OrganizerNavigationPage } from "./shell/OrganizerNavigationPage";
+import { lazyScreen } from "./shared/lazyScreen";
 import { OrganizerBottomNavigationCubit } from "./shell/organizerBottomNavigationCubit";
-import { ParticipantNavigationPage } from "./shell/ParticipantNavigationPage";
+import { ShellWaiting } from "./shell/ShellWaiting";
 import { LoginPage } from "./signin/LoginPage";
 import { LoginCubit } from "./signin/loginCubit";
+
+// The shells and all behind them load once signed in; until then a shell is only its waiting view.
+const ParticipantNavigationPage = lazyScreen(
+  () => import("./shell/ParticipantNavigationPage").then((m) => m.ParticipantNavigationPage),
+  <ShellWaiting />,
+);
+const OrganizerNavigationPage = lazyScreen(
+  () => import("./shell/OrganizerNavigationPage").then((m) => m.OrganizerNavigationPage),
+  <ShellWaiting />,
+);
 
 /** Each published session state gets its own number, so that its screen is built afresh. */
 const stateNumbers = new WeakMap<AuthenticationState, number>();

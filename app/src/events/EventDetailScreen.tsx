@@ -5,19 +5,24 @@ import { dateFormat } from "../core/formatting";
 import { type Navigator, useNavigator, useRoute } from "../core/navigation";
 import { type MapLauncher, mapLauncher as platformMapLauncher } from "../platform/mapLauncher";
 import { urlLauncher as platformUrlLauncher, type UrlLauncher } from "../platform/urlLauncher";
-import { ScoreboardPage } from "../scoreboard/ScoreboardPage";
 import { ScoreboardCubit } from "../scoreboard/scoreboardCubit";
 import { CustomFilledButton } from "../shared/CustomFilledButton";
 import { CustomOutlinedButton } from "../shared/CustomOutlinedButton";
 import { BlurredDialog, showBlurredDialog, showNotice } from "../shared/dialogs";
 import { IonIcon } from "../shared/IonIcon";
+import { lazyScreen } from "../shared/lazyScreen";
 import { wazeLink } from "./coordinates";
 import { EventPageFrame, EventSummary } from "./EventPageFrame";
 import type { EventDetailsPageCubit } from "./eventDetailsPageCubit";
 import { NetworkPicture, PLACEHOLDER_PICTURE } from "./NetworkPicture";
-import { RegisterToEventPage } from "./RegisterToEventPage";
 import { RulesDetailScreen } from "./RulesDetailScreen";
 import { RegisterToEventCubit } from "./registerToEventCubit";
+
+// Opened from here, each with its holder made here; their code loads when first opened.
+const RegisterToEventPage = lazyScreen(() =>
+  import("./RegisterToEventPage").then((m) => m.RegisterToEventPage),
+);
+const ScoreboardPage = lazyScreen(() => import("../scoreboard/ScoreboardPage").then((m) => m.ScoreboardPage));
 
 export const CANNOT_CANCEL = "You can't cancel registration right now.";
 export const INSTALL_GOOGLE_MAPS = "Please install google maps for this option";

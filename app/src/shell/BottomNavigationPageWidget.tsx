@@ -1,8 +1,8 @@
 import { useEffect } from "react";
 import { missingState } from "../core/cubit";
 import { useCubitState } from "../core/useCubit";
-import { GoldSpinner } from "../shared/LoadingWidget";
 import { OfflineScreen } from "./OfflineScreen";
+import { ShellWaiting } from "./ShellWaiting";
 import type { ShellCubit } from "./shellCubit";
 import { ShellErrorState, ShellInitialState, ShellLoadedState, type ShellState } from "./shellStates";
 import { TabPage, type TabPagesFactory } from "./TabPage";
@@ -44,15 +44,7 @@ function ShellView<S extends ShellState>({
 }) {
   const state = useCubitState(cubit);
 
-  if (state instanceof ShellInitialState) {
-    return (
-      <div className="shell-waiting" data-testid="shell-waiting">
-        <div className="shell-status-strip">
-          <GoldSpinner className="shell-status-spinner" />
-        </div>
-      </div>
-    );
-  }
+  if (state instanceof ShellInitialState) return <ShellWaiting />;
   if (state instanceof ShellLoadedState) {
     return (
       <TabPage
