@@ -85,6 +85,24 @@ describe("LoginCubit", () => {
       expect(states.map((s) => (s as LoginLoadedState).titleVisible)).toEqual([false, true]);
     });
 
+    it("after a failed sign-in the replayed intro waits its full second for the title", async () => {
+      const { cubit, session, state } = await loaded({ userInterfaceType: "climber" });
+      void cubit.timer();
+      vi.advanceTimersByTime(TITLE_DELAY_MS);
+      // Choosing again is a new state, so the view asks for the title once more; then a quick failure.
+      cubit.setActiveSelection("organizer");
+      void cubit.timer();
+      vi.advanceTimersByTime(300);
+      session.failure = new AuthenticationError();
+      await cubit.emailSignIn("a@example.com", "wrong", "organizer");
+      await cubit.fetchLoginTypeFromStorage();
+      void cubit.timer();
+      vi.advanceTimersByTime(TITLE_DELAY_MS - 1);
+      expect(state().titleVisible).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(state().titleVisible).toBe(true);
+    });
+
     it("a closed holder's timer publishes nothing", async () => {
       const { cubit, states } = await loaded();
       void cubit.timer();

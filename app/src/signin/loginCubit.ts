@@ -28,6 +28,7 @@ export class LoginCubit extends Cubit<LoginState> {
     try {
       const loginType = await this._storage.getValue(StorageKeys.loginType);
       const selection = await this._storage.getValue(StorageKeys.userInterfaceType);
+      this._cancelTitleTimers();
       this.emit(
         new LoginLoadedState(
           loginType ?? "",
@@ -41,6 +42,7 @@ export class LoginCubit extends Cubit<LoginState> {
     } catch (error) {
       // Without the stored choice the screen still works: it starts with nothing chosen.
       console.warn("the last sign-in choice could not be read", error);
+      this._cancelTitleTimers();
       this.emit(new LoginLoadedState("", false, "", new EditableText(), new EditableText(), true));
     }
   }
@@ -87,9 +89,17 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   override close(): void {
+    this._cancelTitleTimers();
+    super.close();
+  }
+
+  /**
+   * Every read of the store starts the intro afresh (after a failed sign-in too); a title delay still
+   * pending from the intro before would otherwise show the new title well before its second is up.
+   */
+  private _cancelTitleTimers(): void {
     for (const handle of this._timers) clearTimeout(handle);
     this._timers.clear();
-    super.close();
   }
 
   private async _signIn(flow: () => Promise<void>): Promise<void> {
