@@ -1,10 +1,9 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
+import type { ServerProcess } from "../scripts/serverProcess.mjs";
 
 export { expect };
 
@@ -42,60 +41,6 @@ interface Fixtures {
 
 const startTimeoutMs = 30_000;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function waitForListening(child: ChildProcess, output: () => string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let buffered = "";
-    const timer = setTimeout(() => {
-      cleanup();
-      reject(
-        new Error(`The server did not start within ${startTimeoutMs / 1000} s. Its output:\n${output()}`),
-      );
-    }, startTimeoutMs);
-    const onData = (chunk: Buffer) => {
-      buffered += chunk.toString("utf8");
-      if (/Listening on https:\/\//.test(buffered)) {
-        cleanup();
-        resolve();
-      }
-    };
-    const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
-      cleanup();
-      reject(
-        new Error(`The server exited (${code ?? signal}) before it was listening. Its output:\n${output()}`),
-      );
-    };
-    const cleanup = () => {
-      clearTimeout(timer);
-      child.stdout?.off("data", onData);
-      child.off("exit", onExit);
-    };
-    child.stdout?.on("data", onData);
-    child.on("exit", onExit);
-  });
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  child.kill("SIGTERM");
-  const timer = setTimeout(() => child.kill("SIGKILL"), 5_000);
-  await exited;
-  clearTimeout(timer);
-}
-
 /** Saves a screenshot of the page as e2e/artifacts/<name>.png and returns its path. */
 export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
@@ -120,38 +65,33 @@ export const test = base.extend<Fixtures>({
     if (!existsSync(join(e2eAppDist, "index.html"))) {
       throw new Error(`No app build in ${e2eAppDist}: run npm test, or node scripts/build-app.mjs --e2e`);
     }
+    // Loaded with import(): Playwright compiles this file to CommonJS, and its require() of an .mjs file
+    // fails ("exports is not defined in ES module scope").
+    const { freePort, startServerProcess } = await import("../scripts/serverProcess.mjs");
     const port = await freePort();
     const dataDir = await mkdtemp(join(tmpdir(), "e2e-data-"));
-    let output = "";
-    const child = spawn(process.execPath, ["--import", "tsx", join("server", "src", "main.ts")], {
-      cwd: rootDir,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        DATA_DIR: dataDir,
-        APP_DIST: e2eAppDist,
-        PUBLIC_URL: `https://127.0.0.1:${port}`,
-        DEV_IDENTITY: "1",
-        DEMO_ORGANIZER_EMAIL: demoOrganizer.email,
-        DEMO_ORGANIZER_PASSWORD: demoOrganizer.password,
-        LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? "warn",
-        ...serverEnv,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-    });
-    child.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-    });
+    let server: ServerProcess | undefined;
     try {
-      await waitForListening(child, () => output);
+      server = await startServerProcess({
+        rootDir,
+        port,
+        startTimeoutMs,
+        env: {
+          DATA_DIR: dataDir,
+          APP_DIST: e2eAppDist,
+          PUBLIC_URL: `https://127.0.0.1:${port}`,
+          DEV_IDENTITY: "1",
+          DEMO_ORGANIZER_EMAIL: demoOrganizer.email,
+          DEMO_ORGANIZER_PASSWORD: demoOrganizer.password,
+          LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? "warn",
+          ...serverEnv,
+        },
+      });
       const origin = `https://127.0.0.1:${port}`;
-      await use({ url: `${origin}/`, origin, port, dataDir, output: () => output });
+      await use({ url: `${origin}/`, origin, port, dataDir, output: server.output });
     } finally {
-      await stopServer(child);
+      await server?.stop();
+      const output = server?.output();
       if (output && testInfo.status !== testInfo.expectedStatus) {
         await testInfo.attach("server-output", { body: output, contentType: "text/plain" });
       }

@@ -5,13 +5,12 @@
 //
 // The server is one of our own, started on a data folder seeded here, since the runner's server holds
 // only the demo.
-import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { startServerProcess } from "../serverProcess.mjs";
 
 const climberCount = 1000;
 const routeCount = 100;
@@ -173,58 +172,6 @@ async function seed(rootDir, dataDir) {
   }
 }
 
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function startServer(rootDir, dataDir, port) {
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const child = spawn(process.execPath, ["--import", "tsx", join("server", "src", "main.ts")], {
-      cwd: rootDir,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        DATA_DIR: dataDir,
-        APP_DIST: join(dataDir, "no-app"),
-        DEV_IDENTITY: "",
-        LOG_LEVEL: "warn",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const onData = (chunk) => {
-      output += chunk.toString();
-      if (/Listening on https:\/\//.test(output)) {
-        child.stdout.off("data", onData);
-        child.removeAllListeners("exit");
-        resolve(child);
-      }
-    };
-    child.stdout.on("data", onData);
-    child.stderr.on("data", (chunk) => {
-      output += chunk.toString();
-    });
-    child.on("exit", (code) =>
-      reject(new Error(`The bench server exited (${code}) before listening:\n${output}`)),
-    );
-  });
-}
-
-async function stopServer(child) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  await exited;
-}
-
 /** A multipart/form-data body of text fields, made once and sent as it is. */
 function formBody(fields) {
   let body = "";
@@ -302,9 +249,12 @@ export async function run({ rootDir }) {
           `${routeCount} routes, ${event.markCount} marks (${(seedMs / 1000).toFixed(1)} s in all)`,
       );
     }
-    const port = await freePort();
-    server = await startServer(rootDir, work, port);
-    const serverUrl = `https://127.0.0.1:${port}`;
+    server = await startServerProcess({
+      rootDir,
+      name: "bench server",
+      env: { DATA_DIR: work, APP_DIST: join(work, "no-app"), DEV_IDENTITY: "", LOG_LEVEL: "warn" },
+    });
+    const serverUrl = `https://127.0.0.1:${server.port}`;
     // The server made its own self-signed certificate; the checks trust exactly that one.
     const ca = readFileSync(join(work, "cert.pem"), "utf8");
 
@@ -400,7 +350,7 @@ export async function run({ rootDir }) {
         : `${missed} of ${rows.length} standings below ${target} times the baseline.`,
     );
   } finally {
-    if (server) await stopServer(server);
+    await server?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
