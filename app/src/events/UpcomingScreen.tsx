@@ -3,6 +3,7 @@ import type { EventItem } from "../BO/eventItem";
 import { parseEventTimestamp } from "../BO/eventTimestamp";
 import { type Navigator, useNavigator } from "../core/navigation";
 import { urlLauncher as platformUrlLauncher, type UrlLauncher } from "../platform/urlLauncher";
+import { showNotice } from "../shared/dialogs";
 import { EventDetailPage } from "./EventDetailPage";
 import { EventDetailsPageCubit } from "./eventDetailsPageCubit";
 import { NetworkPicture, PLACEHOLDER_PICTURE } from "./NetworkPicture";
@@ -155,7 +156,11 @@ function EmptyList({ message, events }: { message: string; events: readonly Even
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new state is the trigger, not an input
   useEffect(() => {
     if (!asksForUpgrade) return;
-    const handle = navigator.showDialog(() => <UpgradeDialog message={message} />, { dismissible: true });
+    const handle = showNotice(navigator, message, {
+      selfClosing: false,
+      dismissible: true,
+      testId: "upgrade-dialog",
+    });
     return () => handle.close();
   }, [navigator, message, asksForUpgrade, events]);
   return (
@@ -168,14 +173,6 @@ function EmptyList({ message, events }: { message: string; events: readonly Even
       />
       <p className="upcoming-empty-text">There are no upcoming events</p>
       <img className="upcoming-empty-eclipse" src="assets/images/greyEclipse.png" alt="" draggable={false} />
-    </div>
-  );
-}
-
-function UpgradeDialog({ message }: { message: string }) {
-  return (
-    <div className="upgrade-dialog" role="alert" data-testid="upgrade-dialog">
-      <span className="upgrade-dialog-text">{message}</span>
     </div>
   );
 }

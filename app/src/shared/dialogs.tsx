@@ -10,9 +10,9 @@ export const NOTICE_DURATION_MS = 2000;
 export const WAITING_OVERLAY_MS = 500;
 
 /** The notice's look: a gold box at the top with one centred line of black bold text. */
-export function NoticeBox({ text }: { text: string }) {
+export function NoticeBox({ text, testId = "notice" }: { text: string; testId?: string }) {
   return (
-    <div className="notice-box" role="status" data-testid="notice">
+    <div className="notice-box" role="status" data-testid={testId}>
       <span className="notice-box-text">{text}</span>
     </div>
   );
@@ -25,6 +25,8 @@ export interface NoticeOptions {
   dismissible?: boolean;
   /** Close after NOTICE_DURATION_MS. Default true. */
   selfClosing?: boolean;
+  /** The box's test id; "notice" by default. */
+  testId?: string;
 }
 
 /**
@@ -37,7 +39,7 @@ export function showNotice(
   options: NoticeOptions = {},
 ): DialogHandle<void> {
   const blurred = options.blurredBackdrop ?? false;
-  const handle = navigator.showDialog<void>(() => <NoticeBox text={text} />, {
+  const handle = navigator.showDialog<void>(() => <NoticeBox text={text} testId={options.testId} />, {
     dismissible: options.dismissible ?? blurred,
     blurredBackdrop: blurred,
   });
