@@ -40,6 +40,7 @@ try {
       DATA_DIR: dataDir,
       APP_DIST: dist,
       DEV_IDENTITY: "1",
+      DEMO_DATA: "1",
       DEMO_ORGANIZER_PASSWORD: "bench-organizer-password",
       LOG_LEVEL: "warn",
     },

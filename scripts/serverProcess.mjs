@@ -46,7 +46,8 @@ export async function startServerProcess({
   let output = "";
   const child = spawn(process.execPath, ["--import", "tsx", join("server", "src", "main.ts")], {
     cwd: rootDir,
-    env: { ...process.env, PORT: String(serverPort), HOST: "127.0.0.1", ...env },
+    // The benchmarks and browser tests sign in as the demo people, so an empty database gets the demo.
+    env: { ...process.env, DEMO_DATA: "1", PORT: String(serverPort), HOST: "127.0.0.1", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child.stdout.on("data", (chunk) => {

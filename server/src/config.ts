@@ -30,6 +30,8 @@ export interface Config {
   /** Origin for absolute picture addresses; null means "derive it from the request's host". */
   publicUrl: string | null;
   devIdentity: boolean;
+  /** Whether an empty database is filled with the demo gym, accounts and events at start. */
+  demoData: boolean;
   minAppVersion: string;
   demoOrganizerEmail: string;
   demoOrganizerPassword: string | null;
@@ -99,6 +101,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: folder(env, "APP_DIST", resolve(serverRoot, "..", "app", "dist")),
     publicUrl: publicUrl?.replace(/\/$/, "") ?? null,
     devIdentity: text(env, "DEV_IDENTITY") === "1",
+    demoData: text(env, "DEMO_DATA") === "1",
     minAppVersion,
     demoOrganizerEmail: text(env, "DEMO_ORGANIZER_EMAIL") ?? "organizer@example.com",
     // Not trimmed: a password is taken exactly as given.

@@ -3,39 +3,13 @@ import { join } from "node:path";
 import { buildApp } from "./app.js";
 import { systemClock } from "./clock.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
-import { type DemoAccounts, demoClimbers } from "./seed/accounts.js";
+import { demoBanner, emptyDatabaseNotice } from "./seed/banner.js";
 import { isDatabaseEmpty, seedDemo } from "./seed/demo.js";
 import { type Database, openDatabase } from "./storage/database.js";
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
   process.exit(1);
-}
-
-/** Printed once, right after the demo was created; the generated password is never shown again. */
-function demoBanner(config: Config, accounts: DemoAccounts): string {
-  const rule = "=".repeat(72);
-  const password = accounts.generatedOrganizerPassword ?? "(the DEMO_ORGANIZER_PASSWORD you set)";
-  const lines = [
-    rule,
-    "A fresh demo was created. How to sign in:",
-    "",
-    '  Organizer: choose "I am an organizer" and sign in with',
-    `    e-mail    ${accounts.organizerEmail}`,
-    `    password  ${password}`,
-  ];
-  if (accounts.generatedOrganizerPassword) {
-    lines.push("    This password was generated and is shown only now: note it down.");
-  }
-  lines.push("");
-  if (config.devIdentity) {
-    lines.push('  Climbers: choose "Continue with Google" or "Continue with Facebook" and pick one of');
-    for (const climber of demoClimbers) lines.push(`    ${climber.name} <${climber.email}>`);
-  } else {
-    lines.push("  Climbers sign in with Google or Facebook (set DEV_IDENTITY=1 for the demo climbers).");
-  }
-  lines.push(rule);
-  return `${lines.join("\n")}\n`;
 }
 
 async function main(): Promise<void> {
@@ -50,7 +24,9 @@ async function main(): Promise<void> {
   const db: Database = openDatabase(join(config.dataDir, "cragwise.db"));
   const clock = systemClock;
 
-  const seeded = isDatabaseEmpty(db) ? seedDemo(db, config, clock.now()) : null;
+  const empty = isDatabaseEmpty(db);
+  const seeded = empty && config.demoData ? seedDemo(db, config, clock.now()) : null;
+  if (empty && !seeded) process.stdout.write(emptyDatabaseNotice);
   const app = await buildApp({ config, db, clock });
 
   try {

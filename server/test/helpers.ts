@@ -158,6 +158,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir,
     appDist: join(dataDir, "no-app-build"),
     devIdentity: true,
+    demoData: options.seed !== false,
     demoOrganizerPassword,
     logLevel: "info",
     // Tests sign in often from one address at one fake instant; the rate-limit tests set the real limits.

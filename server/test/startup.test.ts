@@ -182,7 +182,7 @@ describe("main", () => {
 
   it("seeds once, prints the generated organizer password once, and stops cleanly on SIGTERM", async () => {
     const dataDir = tempDir();
-    const first = startMain({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "none") });
+    const first = startMain({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "none"), DEMO_DATA: "1" });
     const [, port] = await waitFor(first.output, /Listening on https:\/\/127\.0\.0\.1:(\d+)\//, first.exit);
     const password = first.output().match(/password {2}(\S+)/)?.[1];
     expect(password).toBeTruthy();
@@ -210,11 +210,71 @@ describe("main", () => {
     expect(logLines.join("\n")).not.toContain(password);
     expect(readFileSync(join(dataDir, "cragwise.db")).includes(Buffer.from(password!))).toBe(false);
 
-    const second = startMain({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "none") });
+    const second = startMain({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "none"), DEMO_DATA: "1" });
     await waitFor(second.output, /Listening on https:\/\//, second.exit);
     expect(second.output()).not.toContain("password");
     second.child.kill("SIGINT");
     expect(await second.exit).toBe(0);
+  });
+
+  it.each([
+    ["unset", {}],
+    ["0", { DEMO_DATA: "0" }],
+  ])("starts empty and says so when DEMO_DATA is %s", async (_label, env) => {
+    const dataDir = tempDir();
+    const run = startMain({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "none"), ...env });
+    await waitFor(run.output, /Listening on https:\/\//, run.exit);
+    const lines = run.output().split("\n");
+    const notice = lines.findIndex((line) => line.includes("The database is empty and DEMO_DATA is off"));
+    const listening = lines.findIndex((line) => line.startsWith("Listening on"));
+    expect(notice).toBeGreaterThanOrEqual(0);
+    expect(notice).toBeLessThan(listening);
+    expect(run.output()).not.toContain("A fresh demo was created");
+    run.child.kill("SIGTERM");
+    expect(await run.exit).toBe(0);
+    const db = new BetterSqlite3(join(dataDir, "cragwise.db"), { readonly: true });
+    try {
+      expect(db.prepare("SELECT COUNT(*) FROM users").pluck().get()).toBe(0);
+      expect(db.prepare("SELECT COUNT(*) FROM events").pluck().get()).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
+
+  it("seeds by hand once with npm run seed, and refuses a database that holds data", async () => {
+    const dataDir = tempDir();
+    const seed = () => {
+      const child = spawn(process.execPath, ["--import", "tsx", join(serverRoot, "src", "seed", "main.ts")], {
+        cwd: serverRoot,
+        env: { PATH: process.env.PATH ?? "", DATA_DIR: dataDir, DEMO_ORGANIZER_PASSWORD: "pw-123456" },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let output = "";
+      child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+      child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+      return new Promise<{ code: number | null; output: string }>((resolve) =>
+        child.on("exit", (code) => resolve({ code, output })),
+      );
+    };
+    const first = await seed();
+    expect(first.code).toBe(0);
+    expect(first.output).toContain("A fresh demo was created");
+    const db = new BetterSqlite3(join(dataDir, "cragwise.db"), { readonly: true });
+    const counts = () => [
+      db.prepare("SELECT COUNT(*) FROM users").pluck().get(),
+      db.prepare("SELECT COUNT(*) FROM events").pluck().get(),
+    ];
+    try {
+      const seeded = counts();
+      expect(seeded[0]).toBeGreaterThan(0);
+      expect(seeded[1]).toBeGreaterThan(0);
+      const second = await seed();
+      expect(second.code).toBe(1);
+      expect(second.output).toContain("already holds accounts or events");
+      expect(counts()).toEqual(seeded);
+    } finally {
+      db.close();
+    }
   });
 
   it("exits with a clear message when the port is taken", async () => {

@@ -1,0 +1,33 @@
+import type { Config } from "../config.js";
+import { type DemoAccounts, demoClimbers } from "./accounts.js";
+
+/** Printed once, right after the demo was created; the generated password is never shown again. */
+export function demoBanner(config: Config, accounts: DemoAccounts): string {
+  const rule = "=".repeat(72);
+  const password = accounts.generatedOrganizerPassword ?? "(the DEMO_ORGANIZER_PASSWORD you set)";
+  const lines = [
+    rule,
+    "A fresh demo was created. How to sign in:",
+    "",
+    '  Organizer: choose "I am an organizer" and sign in with',
+    `    e-mail    ${accounts.organizerEmail}`,
+    `    password  ${password}`,
+  ];
+  if (accounts.generatedOrganizerPassword) {
+    lines.push("    This password was generated and is shown only now: note it down.");
+  }
+  lines.push("");
+  if (config.devIdentity) {
+    lines.push('  Climbers: choose "Continue with Google" or "Continue with Facebook" and pick one of');
+    for (const climber of demoClimbers) lines.push(`    ${climber.name} <${climber.email}>`);
+  } else {
+    lines.push("  Climbers sign in with Google or Facebook (set DEV_IDENTITY=1 for the demo climbers).");
+  }
+  lines.push(rule);
+  return `${lines.join("\n")}\n`;
+}
+
+/** Said at start when an empty database stays empty, so that nobody wonders where the demo went. */
+export const emptyDatabaseNotice =
+  "The database is empty and DEMO_DATA is off: starting with no accounts and no events. " +
+  "Set DEMO_DATA=1 (or run npm run seed) for the demo gym, accounts and events.\n";
