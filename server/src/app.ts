@@ -15,6 +15,8 @@ import { HttpError } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
 import { registerStaticFiles } from "./http/static.js";
 import { loadTlsCredentials, type TlsCredentials } from "./http/tls.js";
+import { databasePlugin } from "./plugins/database.js";
+import { sessionPlugin } from "./plugins/session.js";
 import { registerAccountRoutes } from "./routes/accounts.js";
 import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
 import { registerEventRoutes } from "./routes/events.js";
@@ -78,9 +80,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     logger: loggerOptions(ctx.config.logLevel, options.logStream),
     trustProxy: false,
   });
-  app.decorate("appContext", ctx);
-  app.decorate("endpointPaths", new Set<string>());
-
+  await app.register(databasePlugin, ctx);
+  await app.register(sessionPlugin);
   await app.register(fastifyMultipart, { limits: multipartLimits, throwFileSizeLimit: true });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

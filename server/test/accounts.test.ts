@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +9,7 @@ import { defaultRateLimits } from "../src/config.js";
 import { devFacebookId, devGoogleId } from "../src/domain/devIdentity.js";
 import { createFacebookVerifier, createGoogleVerifier } from "../src/domain/identity.js";
 import { registerEndpoint } from "../src/http/endpoints.js";
+import { SignedInForm } from "../src/http/schemas.js";
 import { demoOrganizerPassword, startTestServer, type TestServer } from "./helpers.js";
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -19,6 +21,13 @@ function registerWhoami(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "test_whoami",
     auth: true,
+    fields: SignedInForm({}),
+    answer: Type.Object({
+      id: Type.String(),
+      organizer: Type.Boolean(),
+      name: Type.String(),
+      email: Type.String(),
+    }),
     handler: ({ user }) => {
       whoamiCalls += 1;
       return { id: String(user!.id), organizer: user!.isOrganizer, name: user!.name, email: user!.email };
@@ -28,6 +37,8 @@ function registerWhoami(app: FastifyInstance): void {
     area: "AdminApi",
     name: "test_broken",
     auth: false,
+    fields: Type.Object({}),
+    answer: Type.Object({}),
     handler: () => {
       throw new Error("a bug in a handler");
     },

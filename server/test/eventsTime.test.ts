@@ -129,7 +129,15 @@ describe("personal data", () => {
     ["an empty e-mail", { ...complete, email: "" }, false],
     ["an empty birth date", { ...complete, birthdate: "" }, false],
     ["a birth date that is no day", { ...complete, birthdate: "2023-02-30" }, false],
+    ["a name of 200 characters", { ...complete, name: "n".repeat(200) }, true],
+    ["a name of 201 characters", { ...complete, name: "n".repeat(201) }, false],
+    ["a phone of 201 characters", { ...complete, phone: "1".repeat(201) }, false],
+    ["an e-mail of 201 characters", { ...complete, email: "e".repeat(201) }, false],
+    ["a birth date of today in the latest time zone", { ...complete, birthdate: "2026-06-02" }, true],
+    ["a birth date of the day after", { ...complete, birthdate: "2026-06-03" }, false],
+    ["a birth date next year", { ...complete, birthdate: "2027-01-01" }, false],
   ])("%s is valid: %s", (_what, data, valid) => {
-    expect(isValidPersonalData(data)).toBe(valid);
+    // 12:00 UTC on 1 June: it is already 2 June from UTC+12 on, nowhere 3 June yet.
+    expect(isValidPersonalData(data, new Date("2026-06-01T12:00:00Z"))).toBe(valid);
   });
 });

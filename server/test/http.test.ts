@@ -1,42 +1,29 @@
+import { Value } from "@sinclair/typebox/value";
 import type { FastifyRequest } from "fastify";
 import { describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
-import { idField, parseId, requireField } from "../src/http/endpoints.js";
-import { HttpError } from "../src/http/errors.js";
 import { RateLimiter } from "../src/http/rateLimit.js";
+import { Id } from "../src/http/schemas.js";
 import { pictureUrl, publicOrigin } from "../src/http/urls.js";
 import { TestClock } from "./helpers.js";
 
-describe("form field helpers", () => {
+describe("the id schema", () => {
+  // Ids are at most 15 digits, so that every id a form may carry is exactly a JavaScript number.
   it.each([
-    ["1", 1],
-    ["42", 42],
-    ["9007199254740991", 9007199254740991],
-    ["0", null],
-    ["-1", null],
-    ["01", null],
-    ["1.0", null],
-    [" 1", null],
-    ["1e3", null],
-    ["", null],
-    ["9007199254740993", null],
-    [undefined, null],
-  ])("parses the id %j as %j", (text, id) => {
-    expect(parseId(text)).toBe(id);
-  });
-
-  it("answers 400 for a missing field or a bad id", () => {
-    const fields = { event_id: "7", name: "", bad: "x" };
-    expect(requireField(fields, "name")).toBe("");
-    expect(idField(fields, "event_id")).toBe(7);
-    for (const call of [() => requireField(fields, "missing"), () => idField(fields, "bad")]) {
-      expect(call).toThrow(HttpError);
-      try {
-        call();
-      } catch (error) {
-        expect((error as HttpError).status).toBe(400);
-      }
-    }
+    ["1", true],
+    ["42", true],
+    ["999999999999999", true],
+    ["9007199254740991", false],
+    ["0", false],
+    ["-1", false],
+    ["01", false],
+    ["1.0", false],
+    [" 1", false],
+    ["1e3", false],
+    ["", false],
+    ["9007199254740993", false],
+  ])("takes %j as an id: %s", (text, valid) => {
+    expect(Value.Check(Id(), text)).toBe(valid);
   });
 });
 

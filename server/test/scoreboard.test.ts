@@ -391,7 +391,7 @@ describe("route_details", () => {
 
   it.each<[string, () => Caller, () => string, number]>([
     ["an unknown route", () => ann, () => "999999", 404],
-    ["a route id that is not an id", () => ann, () => "R1", 404],
+    ["a route id that is not an id", () => ann, () => "R1", 400],
     [
       "a climber not registered in the route's event",
       () => makeUser(server.db, server.clock, "Stranger"),

@@ -1,3 +1,4 @@
+import { Type } from "@sinclair/typebox";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { registerEndpoint } from "../src/http/endpoints.js";
 import { encodeForm, startTestServer, type TestServer } from "./helpers.js";
@@ -23,6 +24,19 @@ describe("server skeleton", () => {
           area: "ConsumerApi",
           name: "test_echo",
           auth: false,
+          fields: Type.Object({}, { additionalProperties: Type.String() }),
+          answer: Type.Object({
+            fields: Type.Record(Type.String(), Type.String()),
+            files: Type.Array(
+              Type.Object({
+                field: Type.String(),
+                name: Type.String(),
+                type: Type.String(),
+                size: Type.Integer(),
+              }),
+            ),
+          }),
+          files: { maxCount: 1, maxBytesEach: 10 * 1024 * 1024 },
           handler: ({ fields, files }) => ({
             fields,
             files: files.map((f) => ({

@@ -21,17 +21,26 @@ export function isCalendarDate(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
+/** The longest text of personal data that is stored. */
+export const personalTextLimit = 200;
+
+/** Whether the climber's birthday can have come yet; the latest time zone (UTC+14) is already a day ahead. */
+function isNotInTheFuture(date: string, now: Date): boolean {
+  const latestToday = new Date(now.getTime() + 14 * 60 * 60 * 1000).toISOString().slice(0, 10);
+  return date <= latestToday;
+}
+
 /**
- * Every item is given (a blank counts, as on the phone's form) and the birth date is a real day. The
- * e-mail address is not checked further: the phone does not check it either.
+ * Every item is given (a blank counts, as on the phone's form) and at most 200 characters long, and the
+ * birth date is a real day that has come. The e-mail address is not checked further: the phone does not
+ * check it either.
  */
-export function isValidPersonalData(data: PersonalData): boolean {
+export function isValidPersonalData(data: PersonalData, now: Date): boolean {
+  const texts = [data.name, data.phone, data.email, data.birthdate];
   return (
-    data.name.length > 0 &&
-    data.phone.length > 0 &&
-    data.email.length > 0 &&
-    data.birthdate.length > 0 &&
-    isCalendarDate(data.birthdate)
+    texts.every((text) => text.length > 0 && text.length <= personalTextLimit) &&
+    isCalendarDate(data.birthdate) &&
+    isNotInTheFuture(data.birthdate, now)
   );
 }
 
@@ -48,7 +57,7 @@ export function register(
   categoryId: number | null,
   data: PersonalData,
 ): boolean {
-  if (!isValidPersonalData(data) || categoryId === null) return false;
+  if (!isValidPersonalData(data, clock.now()) || categoryId === null) return false;
   return db.transaction(() => {
     const event = findEventById(db, eventId);
     if (event?.published !== 1 || hasEnded(event, clock)) return false;

@@ -1,7 +1,11 @@
+import type { Multipart, MultipartFile } from "@fastify/multipart";
+import type { Static, TObject, TSchema } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifySchemaValidationError } from "fastify/types/schema.js";
 import type { AppContext } from "../context.js";
-import { type AuthenticatedUser, authenticate } from "../domain/sessions.js";
+import type { AuthenticatedUser } from "../domain/sessions.js";
 import { HttpError } from "./errors.js";
+import { idPattern } from "./schemas.js";
 
 export type { AuthenticatedUser } from "../domain/sessions.js";
 
@@ -14,9 +18,10 @@ export interface UploadedFile {
   data: Buffer;
 }
 
-export interface EndpointCall {
-  /** The text fields of the form; when a name repeats, the last value wins. */
-  fields: Record<string, string>;
+export interface EndpointCall<Fields = Record<string, string>> {
+  /** The text fields of the form, checked against the endpoint's schema; a repeated name keeps its last value. */
+  fields: Fields;
+  /** Read only after the session was checked, and only for endpoints that take files. */
   files: UploadedFile[];
   /** The signed-in caller; always set for endpoints registered with auth: true. */
   user: AuthenticatedUser | null;
@@ -24,23 +29,50 @@ export interface EndpointCall {
   ctx: AppContext;
 }
 
-export interface EndpointDefinition {
+/** How many files of what size an endpoint takes; endpoints without it take none. */
+export interface FileLimits {
+  maxCount: number;
+  maxBytesEach: number;
+}
+
+export interface EndpointDefinition<Fields extends TObject = TObject, Answer extends TSchema = TSchema> {
   area: ApiArea;
   name: string;
   auth: boolean;
-  handler: (call: EndpointCall) => unknown | Promise<unknown>;
+  /** The text fields: names, kinds and length limits. A field that breaks it answers 400. */
+  fields: Fields;
+  /** The answer with status 200, which is also how it is serialized (keys in this order). */
+  answer: Answer;
+  /**
+   * For endpoints that answer yes or no: a value of one of these fields that breaks its schema is
+   * answered (after the session check) with this answer rather than with 400.
+   */
+  refusal?: { fields: readonly (keyof Static<Fields> & string)[]; answer: Static<Answer> };
+  files?: FileLimits;
+  handler: (
+    call: EndpointCall<Static<Fields>>,
+  ) => Static<Answer> | JsonAnswer | Promise<Static<Answer> | JsonAnswer>;
 }
 
-/** Limits of a form body; going past any of them answers 400. */
+/** Limits of a form body; going past any of them answers 400. Endpoints that take files widen `files`. */
 export const multipartLimits = {
   fields: 50,
   fieldSize: 64 * 1024,
   fieldNameSize: 100,
-  files: 1,
-  fileSize: 10 * 1024 * 1024,
+  files: 0,
+  fileSize: 0,
   parts: 51,
   headerPairs: 100,
 } as const;
+
+/** Room for the text fields and the multipart framing of a form, on top of its files. */
+const textBodyBytes = 256 * 1024;
+
+/** The largest body an endpoint reads; a longer declared body is refused before any of it is read. */
+export function maxBodyBytes(definition: Pick<EndpointDefinition, "files">): number {
+  const files = definition.files;
+  return textBodyBytes + (files ? files.maxCount * files.maxBytesEach : 0);
+}
 
 export const apiPrefix = "/app/index.php/";
 
@@ -49,6 +81,10 @@ declare module "fastify" {
     appContext: AppContext;
     /** Paths of the registered endpoints, so that a wrong method answers 405 rather than 404. */
     endpointPaths: Set<string>;
+  }
+  interface FastifyRequest {
+    /** A file part met while the text fields were read; it stays unread until the session was checked. */
+    pendingFile: { part: MultipartFile; parts: AsyncIterator<Multipart> } | null;
   }
 }
 
@@ -68,77 +104,173 @@ export class JsonAnswer {
   }
 }
 
-export function registerEndpoint(app: FastifyInstance, definition: EndpointDefinition): void {
-  const path = endpointPath(definition.area, definition.name);
-  app.endpointPaths.add(path);
-  app.post(path, async (request: FastifyRequest, reply: FastifyReply) => {
-    const ctx = app.appContext;
-    const { fields, files } = await readForm(request);
-    let user: AuthenticatedUser | null = null;
-    if (definition.auth) {
-      user = authenticate(ctx.db, fields.token, fields.user_id, ctx.clock);
-      if (!user) throw new HttpError(401, "Not authorized");
-    }
-    const answer = await definition.handler({ fields, files, user, request, ctx });
-    if (answer instanceof JsonAnswer) {
-      return reply.code(200).type("application/json; charset=utf-8").send(answer.json);
-    }
-    if (answer === null || typeof answer !== "object" || Array.isArray(answer)) {
-      throw new Error(`Endpoint ${definition.name} answered with something other than a JSON object`);
-    }
-    return reply.code(200).send(answer);
-  });
+function fieldOf(error: FastifySchemaValidationError): string {
+  if (error.keyword === "required") return String(error.params.missingProperty ?? "");
+  return error.instancePath.replace(/^\//, "");
 }
 
-/** Reads the whole multipart body; anything malformed or past the limits is a 400. */
-export async function readForm(
-  request: FastifyRequest,
-): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+/** The message of a 400 for the first field that broke the schema, in words the caller can act on. */
+export function schemaMessage(error: FastifySchemaValidationError): string {
+  const name = fieldOf(error);
+  switch (error.keyword) {
+    case "required":
+      return `Missing field "${name}"`;
+    case "maxLength":
+      return `Field "${name}" is longer than ${error.params.limit} characters`;
+    case "pattern":
+      return error.params.pattern === idPattern
+        ? `Field "${name}" must be an id`
+        : `Field "${name}" has the wrong form`;
+    case "enum":
+    case "const":
+    case "anyOf":
+      return `Field "${name}" is not one of the accepted values`;
+    default:
+      return `Field "${name}" must be a text`;
+  }
+}
+
+function validationErrors(request: FastifyRequest): FastifySchemaValidationError[] {
+  const error = request.validationError as
+    | (Error & { validation?: FastifySchemaValidationError[] })
+    | undefined;
+  return error?.validation ?? [];
+}
+
+/**
+ * Reads the text fields of the multipart body up to its first file part, which is left unread; files
+ * are read only by an endpoint that takes them, after the session check.
+ */
+async function readTextFields(request: FastifyRequest, definition: EndpointDefinition): Promise<void> {
   if (!request.isMultipart()) throw new HttpError(400, "Expected a multipart/form-data body");
+  const files = definition.files;
+  const parts = request
+    .parts({
+      limits: {
+        ...multipartLimits,
+        files: files?.maxCount ?? 0,
+        fileSize: files?.maxBytesEach ?? 0,
+      },
+    })
+    [Symbol.asyncIterator]();
   const fields: Record<string, string> = Object.create(null);
+  try {
+    for (;;) {
+      const next = await parts.next();
+      if (next.done) break;
+      const part = next.value;
+      if (part.type === "file") {
+        request.pendingFile = { part, parts };
+        break;
+      }
+      if (part.valueTruncated || part.fieldnameTruncated)
+        throw new HttpError(400, "A form field is too long");
+      // a part labelled application/json arrives parsed; keep its text form
+      fields[part.fieldname] = typeof part.value === "string" ? part.value : JSON.stringify(part.value);
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if ((error as { code?: string }).code === "FST_FILES_LIMIT") {
+      throw new HttpError(
+        400,
+        files ? `At most ${files.maxCount} file(s) in this form` : "This form takes no files",
+      );
+    }
+    throw new HttpError(400, "Malformed or too large form body");
+  }
+  request.body = fields;
+}
+
+/** The files after the text fields; a text field after a file is refused, since it escaped the checks. */
+async function readFiles(request: FastifyRequest): Promise<UploadedFile[]> {
+  const pending = request.pendingFile;
+  if (!pending) return [];
+  request.pendingFile = null;
   const files: UploadedFile[] = [];
   try {
-    for await (const part of request.parts({ limits: multipartLimits })) {
-      if (part.type === "file") {
-        const data = await part.toBuffer();
-        files.push({ fieldName: part.fieldname, fileName: part.filename, mimeType: part.mimetype, data });
-      } else {
-        if (part.valueTruncated || part.fieldnameTruncated)
-          throw new HttpError(400, "A form field is too long");
-        // a part labelled application/json arrives parsed; keep its text form
-        fields[part.fieldname] = typeof part.value === "string" ? part.value : JSON.stringify(part.value);
-      }
+    let part: Multipart | undefined = pending.part;
+    while (part) {
+      if (part.type !== "file") throw new HttpError(400, "Text fields go before the files in a form");
+      const data = await part.toBuffer();
+      files.push({ fieldName: part.fieldname, fileName: part.filename, mimeType: part.mimetype, data });
+      const next = await pending.parts.next();
+      part = next.done ? undefined : next.value;
     }
   } catch (error) {
     if (error instanceof HttpError) throw error;
     throw new HttpError(400, "Malformed or too large form body");
   }
-  return { fields, files };
+  return files;
+}
+
+/** A file nobody will read is let through to nowhere, so that the answer goes out and nothing piles up. */
+function discardPendingFile(request: FastifyRequest): void {
+  const pending = request.pendingFile;
+  if (!pending) return;
+  request.pendingFile = null;
+  pending.part.file.resume();
+}
+
+export function registerEndpoint<Fields extends TObject, Answer extends TSchema>(
+  app: FastifyInstance,
+  definition: EndpointDefinition<Fields, Answer>,
+): void {
+  // The handler's types come from the TypeBox schemas themselves (Static), so the route is registered
+  // with Fastify's plain types and the schemas go to its validator and serializer as JSON Schema.
+  const path = endpointPath(definition.area, definition.name);
+  const untyped = definition as unknown as EndpointDefinition;
+  const bodyLimit = maxBodyBytes(definition);
+  app.endpointPaths.add(path);
+  app.post(
+    path,
+    {
+      schema: { body: definition.fields as TSchema, response: { 200: definition.answer as TSchema } },
+      // The schema's verdict is read in preHandler, where a yes/no endpoint may turn it into its "no".
+      attachValidation: true,
+      onRequest: async (request) => {
+        request.pendingFile = null;
+        const declared = Number(request.headers["content-length"] ?? 0);
+        if (declared > bodyLimit) throw new HttpError(400, "The form body is too large");
+      },
+      preValidation: async (request) => readTextFields(request, untyped),
+      preHandler: async (request, reply) => {
+        const [first] = validationErrors(request);
+        const refused = first !== undefined && definition.refusal?.fields.includes(fieldOf(first) as never);
+        if (first && !refused) throw new HttpError(400, schemaMessage(first));
+        if (definition.auth) await app.checkSession(request);
+        if (refused) return reply.code(200).send(definition.refusal?.answer);
+      },
+      onSend: async (request) => discardPendingFile(request),
+    },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const files = await readFiles(request);
+      const answer = await definition.handler({
+        fields: request.body as Static<Fields>,
+        files,
+        user: request.user,
+        request,
+        ctx: app.appContext,
+      });
+      if (answer instanceof JsonAnswer) {
+        return reply.code(200).type("application/json; charset=utf-8").send(answer.json);
+      }
+      if (answer === null || typeof answer !== "object" || Array.isArray(answer)) {
+        throw new Error(`Endpoint ${definition.name} answered with something other than a JSON object`);
+      }
+      return reply.code(200).send(answer);
+    },
+  );
+}
+
+/** Reads a whole multipart body of text fields, for paths outside the endpoint table. */
+export async function readForm(request: FastifyRequest): Promise<{ fields: Record<string, string> }> {
+  await readTextFields(request, {} as EndpointDefinition);
+  discardPendingFile(request);
+  return { fields: request.body as Record<string, string> };
 }
 
 /** The caller of an endpoint registered with auth: true. */
-export function signedInUser(call: EndpointCall): AuthenticatedUser {
+export function signedInUser(call: EndpointCall<unknown>): AuthenticatedUser {
   if (!call.user) throw new HttpError(401, "Not authorized");
   return call.user;
-}
-
-/** The field's text; 400 when it is missing. */
-export function requireField(fields: Record<string, string>, name: string): string {
-  const value = fields[name];
-  if (value === undefined) throw new HttpError(400, `Missing field "${name}"`);
-  return value;
-}
-
-/** Parses the positive integer id (as text) in a field, or null when it is missing or not one. */
-export function parseId(value: string | undefined): number | null {
-  if (value === undefined || !/^[1-9][0-9]{0,15}$/.test(value)) return null;
-  const id = Number(value);
-  return Number.isSafeInteger(id) ? id : null;
-}
-
-/** The field's positive integer id; 400 when it is missing or not an id. */
-export function idField(fields: Record<string, string>, name: string): number {
-  const id = parseId(fields[name]);
-  if (id === null) throw new HttpError(400, `Field "${name}" must be an id`);
-  return id;
 }

@@ -1,18 +1,35 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import type { Clock } from "../clock.js";
 import type { RateLimits } from "../config.js";
 import { checkPassword, findOrCreateSocialUser, type SocialProvider } from "../domain/accounts.js";
 import type { IdentityVerifier, IdentityVerifiers } from "../domain/identity.js";
 import { createSession } from "../domain/sessions.js";
-import { type EndpointCall, registerEndpoint, requireField } from "../http/endpoints.js";
+import { type EndpointCall, registerEndpoint } from "../http/endpoints.js";
 import { HttpError } from "../http/errors.js";
 import { RateLimiter } from "../http/rateLimit.js";
+import { Flag, fieldLimits, Text } from "../http/schemas.js";
 import type { Database } from "../storage/database.js";
 import type { UserRow } from "../storage/users.js";
 
 const minuteMs = 60 * 1000;
 const tooMany = () => new HttpError(429, "Too many sign-in attempts, try again in a minute");
 const refused = () => new HttpError(401, "Not authorized");
+
+const SignedInAnswer = Type.Object({
+  data: Type.Object({ auth_token: Type.String(), user_id: Type.String(), organizer: Flag() }),
+});
+
+const EmailLoginForm = Type.Object({
+  email: Text(fieldLimits.email),
+  password: Text(fieldLimits.password),
+});
+
+const socialLoginForm = (idField: string, proofField: string) =>
+  Type.Object({
+    [idField]: Text(fieldLimits.providerAccountId),
+    [proofField]: Type.Optional(Text(fieldLimits.providerProof)),
+  });
 
 function signedInAnswer(db: Database, user: UserRow, clock: Clock) {
   return {
@@ -37,9 +54,10 @@ export function registerAccountRoutes(
     area: "ConsumerApi",
     name: "email_login",
     auth: false,
+    fields: EmailLoginForm,
+    answer: SignedInAnswer,
     handler: async ({ fields, request, ctx }) => {
-      const email = requireField(fields, "email");
-      const password = requireField(fields, "password");
+      const { email, password } = fields;
       // Both counters move on every attempt, so neither one address nor one account can be tried fast.
       const addressOk = emailByAddress.attempt(request.ip);
       const accountOk = emailByAccount.attempt(email.trim().toLowerCase());
@@ -57,7 +75,7 @@ export function registerAccountRoutes(
     verifier: IdentityVerifier,
   ) =>
     async function socialLogin({ fields, request, ctx }: EndpointCall) {
-      const accountId = requireField(fields, idField);
+      const accountId = fields[idField] ?? "";
       if (!socialByAddress.attempt(request.ip)) throw tooMany();
       const proof = fields[proofField];
       if (!accountId || !proof) throw refused();
@@ -71,12 +89,16 @@ export function registerAccountRoutes(
     area: "ConsumerApi",
     name: "google_login",
     auth: false,
+    fields: socialLoginForm("google_id", "id_token"),
+    answer: SignedInAnswer,
     handler: social("google", "google_id", "id_token", options.verifiers.google),
   });
   registerEndpoint(app, {
     area: "ConsumerApi",
     name: "facebook_login",
     auth: false,
+    fields: socialLoginForm("facebook_id", "access_token"),
+    answer: SignedInAnswer,
     handler: social("facebook", "facebook_id", "access_token", options.verifiers.facebook),
   });
 }

@@ -1,3 +1,4 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
 import { checkIn } from "../domain/checkin.js";
@@ -12,14 +13,63 @@ import {
   upgradeMessage,
 } from "../domain/events.js";
 import { cancelRegistration, register } from "../domain/registration.js";
-import { type EndpointCall, idField, parseId, registerEndpoint, signedInUser } from "../http/endpoints.js";
+import { type EndpointCall, registerEndpoint, signedInUser } from "../http/endpoints.js";
 import { forbidden, notFound } from "../http/errors.js";
+import { Flag, fieldLimits, Id, refusedAnswer, SignedInForm, Text, YesNoAnswer } from "../http/schemas.js";
 import { pictureUrl } from "../http/urls.js";
 import type { EventRow } from "../storage/events.js";
 import { findSponsor, listCategories } from "../storage/events.js";
 
 // Flags travel as texts; the list sends "requires_checkin" as "1"/"0", everything else as "true"/"false".
 const flagText = (value: boolean) => (value ? "true" : "false");
+
+const ListEntry = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  city: Type.String(),
+  gym: Type.String(),
+  start_date: Type.String(),
+  registered: Flag(),
+  url: Type.String(),
+  badge: Type.String(),
+  requires_checkin: Type.String(),
+  guest: Flag(),
+  checked_in: Flag(),
+});
+
+const EventForm = SignedInForm({ event_id: Id() });
+
+const EventDetails = Type.Object({
+  data: Type.Object({
+    id: Type.String(),
+    name: Type.String(),
+    city: Type.String(),
+    start_date: Type.String(),
+    end_date: Type.String(),
+    registered: Flag(),
+    url: Type.String(),
+    badge: Type.String(),
+    description: Type.String(),
+    gym: Type.String(),
+    address: Type.String(),
+    location: Type.String(),
+    requires_checkin: Flag(),
+    checked_in: Flag(),
+    route_qr_codes: Flag(),
+    categories: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), fee: Type.String() })),
+  }),
+});
+
+const personalText = () => Type.Optional(Text(fieldLimits.personalText));
+
+const RegistrationForm = SignedInForm({
+  event_id: Id(),
+  category_id: Type.Optional(Id()),
+  name: personalText(),
+  phone: personalText(),
+  email: personalText(),
+  birthdate: personalText(),
+});
 
 function listEntry(request: FastifyRequest, config: Config, { event, registration }: UserEvent) {
   return {
@@ -44,9 +94,9 @@ function locationText(event: EventRow): string {
 }
 
 /** The event of the "event_id" field as the caller may see it; 404 when he may not or it does not exist. */
-function seenEvent(call: EndpointCall): UserEvent {
+function seenEvent(call: EndpointCall<{ event_id: string }>): UserEvent {
   const user = signedInUser(call);
-  const seen = eventSeenBy(call.ctx.db, user.id, idField(call.fields, "event_id"));
+  const seen = eventSeenBy(call.ctx.db, user.id, Number(call.fields.event_id));
   if (!seen) throw notFound("Event not found");
   return seen;
 }
@@ -56,6 +106,8 @@ export function registerEventRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "event_list",
     auth: true,
+    fields: SignedInForm({ app_version: Type.Optional(Text(fieldLimits.appVersion)) }),
+    answer: Type.Object({ data: Type.Array(ListEntry), msg: Type.String() }),
     handler: (call) => {
       const { ctx, fields, request } = call;
       const user = signedInUser(call);
@@ -74,6 +126,8 @@ export function registerEventRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "event_details",
     auth: true,
+    fields: EventForm,
+    answer: EventDetails,
     handler: (call) => {
       const { ctx, request } = call;
       const { event, registration } = seenEvent(call);
@@ -108,6 +162,10 @@ export function registerEventRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "event_sponsors",
     auth: true,
+    fields: EventForm,
+    answer: Type.Object({
+      data: Type.Object({ name: Type.String(), url: Type.String(), badge: Type.String() }),
+    }),
     handler: (call) => {
       const { ctx, request } = call;
       const { event } = seenEvent(call);
@@ -127,6 +185,8 @@ export function registerEventRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "terms_and_conditions",
     auth: true,
+    fields: EventForm,
+    answer: Type.Object({ data: Type.Object({ terms_and_conditions: Type.String() }) }),
     handler: (call) => ({ data: { terms_and_conditions: seenEvent(call).event.terms } }),
   });
 
@@ -134,6 +194,10 @@ export function registerEventRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "register_user",
     auth: true,
+    fields: RegistrationForm,
+    answer: YesNoAnswer,
+    // The climber's texts are refused like any other registration that cannot be stored.
+    refusal: { fields: ["category_id", "name", "phone", "email", "birthdate"], answer: refusedAnswer },
     handler: (call) => {
       const { ctx, fields } = call;
       const user = signedInUser(call);
@@ -141,8 +205,8 @@ export function registerEventRoutes(app: FastifyInstance): void {
         ctx.db,
         ctx.clock,
         user.id,
-        idField(fields, "event_id"),
-        parseId(fields.category_id),
+        Number(fields.event_id),
+        fields.category_id === undefined ? null : Number(fields.category_id),
         {
           name: fields.name ?? "",
           phone: fields.phone ?? "",
@@ -158,10 +222,12 @@ export function registerEventRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "cancel_registration",
     auth: true,
+    fields: EventForm,
+    answer: YesNoAnswer,
     handler: (call) => {
       const { ctx, fields } = call;
       const user = signedInUser(call);
-      const cancelled = cancelRegistration(ctx.db, ctx.clock, user.id, idField(fields, "event_id"));
+      const cancelled = cancelRegistration(ctx.db, ctx.clock, user.id, Number(fields.event_id));
       return { success: flagText(cancelled) };
     },
   });
@@ -170,11 +236,13 @@ export function registerEventRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "checkin_participant",
     auth: true,
+    fields: SignedInForm({ event_id: Id(), participant_id: Id() }),
+    answer: Type.Object({ checkedIn: Type.Boolean() }),
     handler: (call) => {
       const { ctx, fields } = call;
       const user = signedInUser(call);
-      const eventId = idField(fields, "event_id");
-      const participantId = idField(fields, "participant_id");
+      const eventId = Number(fields.event_id);
+      const participantId = Number(fields.participant_id);
       if (!checkIn(ctx.db, ctx.clock, user.id, eventId, participantId)) {
         throw forbidden("This check-in is not allowed");
       }
@@ -186,6 +254,8 @@ export function registerEventRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "my_history",
     auth: true,
+    fields: SignedInForm({}),
+    answer: Type.Object({ data: Type.Array(ListEntry) }),
     handler: (call) => {
       const { ctx, request } = call;
       const user = signedInUser(call);

@@ -1,13 +1,35 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { isValidPersonalData } from "../domain/registration.js";
 import { registerEndpoint, signedInUser } from "../http/endpoints.js";
+import { fieldLimits, refusedAnswer, SignedInForm, Text, YesNoAnswer } from "../http/schemas.js";
 import { findUserById, updateUserProfile } from "../storage/users.js";
+
+const personalText = () => Type.Optional(Text(fieldLimits.personalText));
+
+const ProfileForm = SignedInForm({
+  name: personalText(),
+  phone: personalText(),
+  email: personalText(),
+  birthdate: personalText(),
+});
+
+const ProfileAnswer = Type.Object({
+  data: Type.Object({
+    name: Type.String(),
+    email: Type.String(),
+    phone: Type.String(),
+    birthdate: Type.String(),
+  }),
+});
 
 export function registerProfileRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
     area: "ConsumerApi",
     name: "get_user_data",
     auth: true,
+    fields: SignedInForm({}),
+    answer: ProfileAnswer,
     handler: (call) => {
       const user = findUserById(call.ctx.db, signedInUser(call).id);
       return {
@@ -25,8 +47,13 @@ export function registerProfileRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "update_user_data",
     auth: true,
+    fields: ProfileForm,
+    answer: YesNoAnswer,
+    // A value past its limit changes nothing and is answered like any other refused change.
+    refusal: { fields: ["name", "phone", "email", "birthdate"], answer: refusedAnswer },
     handler: (call) => {
       const { ctx, fields } = call;
+      // Kept exactly as sent, spaces included: the phone sends what the climber typed.
       const profile = {
         name: fields.name ?? "",
         phone: fields.phone ?? "",
@@ -34,7 +61,9 @@ export function registerProfileRoutes(app: FastifyInstance): void {
         birthdate: fields.birthdate ?? "",
       };
       // An address that another account uses is refused: e-mail addresses are unique sign-in names.
-      const saved = isValidPersonalData(profile) && updateUserProfile(ctx.db, signedInUser(call).id, profile);
+      const saved =
+        isValidPersonalData(profile, ctx.clock.now()) &&
+        updateUserProfile(ctx.db, signedInUser(call).id, profile);
       return { success: saved ? "true" : "false" };
     },
   });

@@ -1,17 +1,12 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { completeRoute, confirmCategory, withdrawMark } from "../domain/marking.js";
 import { isOrganizerOfEvent } from "../domain/permissions.js";
 import { currentPoints, formatPoints } from "../domain/scoring.js";
 import { type CategoryScoreboard, categoryScoreboard, marksOn, noTally } from "../domain/standings.js";
-import {
-  type EndpointCall,
-  idField,
-  JsonAnswer,
-  parseId,
-  registerEndpoint,
-  signedInUser,
-} from "../http/endpoints.js";
+import { type EndpointCall, JsonAnswer, registerEndpoint, signedInUser } from "../http/endpoints.js";
 import { forbidden, notFound } from "../http/errors.js";
+import { Flag, fieldLimits, Id, refusedAnswer, SignedInForm, Text, YesNoAnswer } from "../http/schemas.js";
 import { pictureUrl, publicOrigin } from "../http/urls.js";
 import { findCategory, findEventById, listCategories } from "../storage/events.js";
 import { findRegistration } from "../storage/registrations.js";
@@ -21,6 +16,52 @@ import { findRoute, type RouteRow } from "../storage/routes.js";
 export const onboardingPicture = "onboarding-scoreboard.png";
 
 const yesNo = (value: boolean) => ({ success: value ? "true" : "false" });
+
+const ParticipantForm = SignedInForm({ event_id: Id(), participant_id: Id() });
+const RouteForm = SignedInForm({ route_id: Id() });
+
+/** What user_standing sends; it is written by hand for speed, and this schema records its shape. */
+const StandingAnswer = Type.Object({
+  data: Type.Object({
+    rankig: Type.Integer(),
+    total_points: Type.String(),
+    category: Type.String(),
+    category_confirmed: Type.String(),
+    routes: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        name: Type.String(),
+        color: Type.String(),
+        tops: Type.String(),
+        flashes: Type.String(),
+        points_top: Type.String(),
+        points_flash: Type.String(),
+        picture: Type.String(),
+        status: Type.String(),
+        points_scored_verbose: Type.String(),
+        timestamp: Type.String(),
+      }),
+    ),
+    colors: Type.Array(Type.Object({ name: Type.String(), color: Type.String(), hex: Type.String() })),
+  }),
+});
+
+const RouteDetailsAnswer = Type.Object({
+  data: Type.Object({
+    name: Type.String(),
+    difficulty: Type.String(),
+    points: Type.String(),
+    points_when_flashed: Type.String(),
+    tops: Type.String(),
+    flashes: Type.String(),
+    points_top: Type.String(),
+    points_flash: Type.String(),
+    current_points_top: Type.String(),
+    current_points_flash: Type.String(),
+    color: Type.String(),
+    is_completed: Flag(),
+  }),
+});
 
 function distinctColors(routes: readonly RouteRow[]) {
   const seen = new Set<string>();
@@ -57,11 +98,11 @@ function sharedRouteJson(board: CategoryScoreboard, origin: (file: string | null
   });
 }
 
-function userStanding(call: EndpointCall) {
+function userStanding(call: EndpointCall<{ event_id: string; participant_id: string }>) {
   const user = signedInUser(call);
   const { db, config } = call.ctx;
-  const eventId = idField(call.fields, "event_id");
-  const participantId = idField(call.fields, "participant_id");
+  const eventId = Number(call.fields.event_id);
+  const participantId = Number(call.fields.participant_id);
   const forHimself = participantId === user.id;
   const organizer = !forHimself && isOrganizerOfEvent(db, user.id, eventId);
   if (!forHimself && !organizer) throw forbidden();
@@ -94,11 +135,10 @@ function userStanding(call: EndpointCall) {
   return new JsonAnswer(`{"data":${head.slice(0, -1)},"routes":[${routes.join(",")}],"colors":${colors}}}`);
 }
 
-function routeDetails(call: EndpointCall) {
+function routeDetails(call: EndpointCall<{ route_id: string }>) {
   const user = signedInUser(call);
   const { db } = call.ctx;
-  const routeId = parseId(call.fields.route_id);
-  const route = routeId === null ? undefined : findRoute(db, routeId);
+  const route = findRoute(db, Number(call.fields.route_id));
   if (!route) throw notFound("No such route");
   const registration = findRegistration(db, route.event_id, user.id);
   if (!registration && !isOrganizerOfEvent(db, user.id, route.event_id)) throw forbidden();
@@ -139,6 +179,8 @@ export function registerScoreboardRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "user_standing",
     auth: true,
+    fields: ParticipantForm,
+    answer: StandingAnswer,
     handler: userStanding,
   });
 
@@ -146,6 +188,8 @@ export function registerScoreboardRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "route_details",
     auth: true,
+    fields: RouteForm,
+    answer: RouteDetailsAnswer,
     handler: routeDetails,
   });
 
@@ -153,11 +197,13 @@ export function registerScoreboardRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "complete_route",
     auth: true,
+    fields: SignedInForm({ route_id: Id(), new_status: Type.Optional(Text(fieldLimits.markStatus)) }),
+    answer: YesNoAnswer,
+    refusal: { fields: ["route_id", "new_status"], answer: refusedAnswer },
     handler: (call) => {
       const user = signedInUser(call);
-      const routeId = parseId(call.fields.route_id);
-      if (routeId === null) return yesNo(false);
       const { db, clock } = call.ctx;
+      const routeId = Number(call.fields.route_id);
       return yesNo(completeRoute(db, clock, user.id, routeId, call.fields.new_status ?? ""));
     },
   });
@@ -166,11 +212,13 @@ export function registerScoreboardRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "reject_route",
     auth: true,
+    fields: SignedInForm({ participant_id: Id(), route_id: Id() }),
+    answer: YesNoAnswer,
+    refusal: { fields: ["participant_id", "route_id"], answer: refusedAnswer },
     handler: (call) => {
       const user = signedInUser(call);
-      const participantId = parseId(call.fields.participant_id);
-      const routeId = parseId(call.fields.route_id);
-      if (participantId === null || routeId === null) return yesNo(false);
+      const participantId = Number(call.fields.participant_id);
+      const routeId = Number(call.fields.route_id);
       const { db, clock } = call.ctx;
       const outcome = withdrawMark(db, clock, user.id, participantId, routeId);
       if (outcome === "forbidden") throw forbidden();
@@ -182,12 +230,15 @@ export function registerScoreboardRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "confirm_category",
     auth: true,
+    fields: ParticipantForm,
+    answer: YesNoAnswer,
+    refusal: { fields: ["event_id", "participant_id"], answer: refusedAnswer },
     handler: (call) => {
       const user = signedInUser(call);
-      const eventId = parseId(call.fields.event_id);
-      const participantId = parseId(call.fields.participant_id);
+      const eventId = Number(call.fields.event_id);
+      const participantId = Number(call.fields.participant_id);
       // Only the climber himself confirms his category.
-      if (eventId === null || participantId !== user.id) return yesNo(false);
+      if (participantId !== user.id) return yesNo(false);
       return yesNo(confirmCategory(call.ctx.db, user.id, eventId));
     },
   });
@@ -196,6 +247,8 @@ export function registerScoreboardRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "onboarding_on_standings",
     auth: true,
+    fields: SignedInForm({}),
+    answer: Type.Object({ data: Type.Object({ image_url: Type.String() }) }),
     handler: ({ request, ctx }) => ({
       data: { image_url: pictureUrl(request, ctx.config, onboardingPicture) },
     }),

@@ -1,9 +1,11 @@
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { isOrganizerOfEvent } from "../domain/permissions.js";
 import { formatPoints } from "../domain/scoring.js";
 import { categoryScoreboard } from "../domain/standings.js";
-import { idField, JsonAnswer, registerEndpoint, signedInUser } from "../http/endpoints.js";
+import { JsonAnswer, registerEndpoint, signedInUser } from "../http/endpoints.js";
 import { forbidden, notFound } from "../http/errors.js";
+import { Id, SignedInForm } from "../http/schemas.js";
 import { findCategory } from "../storage/events.js";
 
 /** The organizer's view of one category's ranking. */
@@ -12,11 +14,23 @@ export function registerStandingsRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "standings",
     auth: true,
+    fields: SignedInForm({ event_id: Id(), category_id: Id() }),
+    // Sent as one shared text (see below); this schema records its shape.
+    answer: Type.Object({
+      data: Type.Array(
+        Type.Object({
+          ranking: Type.String(),
+          user_id: Type.String(),
+          participant_name: Type.String(),
+          total_points_verbose: Type.String(),
+        }),
+      ),
+    }),
     handler: (call) => {
       const user = signedInUser(call);
       const { db } = call.ctx;
-      const eventId = idField(call.fields, "event_id");
-      const categoryId = idField(call.fields, "category_id");
+      const eventId = Number(call.fields.event_id);
+      const categoryId = Number(call.fields.category_id);
       if (!isOrganizerOfEvent(db, user.id, eventId)) throw forbidden();
       const category = findCategory(db, categoryId);
       if (!category || category.event_id !== eventId) throw notFound("No such category");
