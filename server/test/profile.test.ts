@@ -18,6 +18,10 @@ const beaProfile = {
   birthdate: "1998-11-02",
 };
 
+/** The calendar day `days` from the real now (the test server's clock starts there), in UTC. */
+const daysFromNow = (days: number) =>
+  new Date(Date.now() + days * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+
 describe("personal data", () => {
   let server: TestServer;
   let alex: Caller;
@@ -70,6 +74,17 @@ describe("personal data", () => {
     expect(await profileOf(bea)).toEqual(beaProfile);
   });
 
+  it("takes values of 200 characters each and a birth date of today, exactly as sent", async () => {
+    const longest = {
+      name: ` ${"N".repeat(198)} `,
+      phone: "1".repeat(200),
+      email: `${"e".repeat(188)}@example.com`,
+      birthdate: daysFromNow(0),
+    };
+    expect((await call(alex, "update_user_data", longest)).json).toEqual({ success: "true" });
+    expect(await profileOf(alex)).toEqual(longest);
+  });
+
   it("keeps the caller's own address in other letter case", async () => {
     const answer = await call(alex, "update_user_data", { ...alexProfile, email: "ALEX@example.com" });
     expect(answer.json).toEqual({ success: "true" });
@@ -86,6 +101,13 @@ describe("personal data", () => {
     ["a birth date in another form", { birthdate: "17/03/1994" }],
     ["another account's address", { email: "bea@example.com" }],
     ["another account's address in other letter case", { email: "Bea@Example.com" }],
+    ["a name of 201 characters", { name: "n".repeat(201) }],
+    ["a phone of 201 characters", { phone: "1".repeat(201) }],
+    ["an e-mail of 201 characters", { email: `${"e".repeat(189)}@example.com` }],
+    ["a birth date of 201 characters", { birthdate: `1994-03-17${" ".repeat(191)}` }],
+    ["a birth date with a blank after it", { birthdate: "1994-03-17 " }],
+    ["a birth date two days ahead", { birthdate: daysFromNow(2) }],
+    ["a birth date next year", { birthdate: `${new Date().getUTCFullYear() + 1}-01-01` }],
   ])("refuses %s and changes nothing", async (_what, change) => {
     const fields = Object.fromEntries(
       Object.entries({ ...alexProfile, name: "New Name", ...change }).filter(
