@@ -16,6 +16,7 @@ import { loggerOptions } from "./http/logging.js";
 import { registerStaticFiles } from "./http/static.js";
 import { loadTlsCredentials, type TlsCredentials } from "./http/tls.js";
 import { databasePlugin } from "./plugins/database.js";
+import { permissionsPlugin } from "./plugins/permissions.js";
 import { sessionPlugin } from "./plugins/session.js";
 import { registerAccountRoutes } from "./routes/accounts.js";
 import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
@@ -82,6 +83,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
   await app.register(databasePlugin, ctx);
   await app.register(sessionPlugin);
+  await app.register(permissionsPlugin);
   await app.register(fastifyMultipart, { limits: multipartLimits, throwFileSizeLimit: true });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

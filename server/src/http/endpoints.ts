@@ -49,6 +49,8 @@ export interface EndpointDefinition<Fields extends TObject = TObject, Answer ext
    */
   refusal?: { fields: readonly (keyof Static<Fields> & string)[]; answer: Static<Answer> };
   files?: FileLimits;
+  /** For organizer-only endpoints: the field whose event the caller must organize, else 403. */
+  organizerOf?: keyof Static<Fields> & string;
   handler: (
     call: EndpointCall<Static<Fields>>,
   ) => Static<Answer> | JsonAnswer | Promise<Static<Answer> | JsonAnswer>;
@@ -238,6 +240,7 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
         const refused = first !== undefined && definition.refusal?.fields.includes(fieldOf(first) as never);
         if (first && !refused) throw new HttpError(400, schemaMessage(first));
         if (definition.auth) await app.checkSession(request);
+        if (definition.organizerOf && !refused) app.requireOrganizerOf(request, definition.organizerOf);
         if (refused) return reply.code(200).send(definition.refusal?.answer);
       },
       onSend: async (request) => discardPendingFile(request),

@@ -1,10 +1,9 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { isOrganizerOfEvent } from "../domain/permissions.js";
 import { formatPoints } from "../domain/scoring.js";
 import { categoryScoreboard } from "../domain/standings.js";
-import { JsonAnswer, registerEndpoint, signedInUser } from "../http/endpoints.js";
-import { forbidden, notFound } from "../http/errors.js";
+import { JsonAnswer, registerEndpoint } from "../http/endpoints.js";
+import { notFound } from "../http/errors.js";
 import { Id, SignedInForm } from "../http/schemas.js";
 import { findCategory } from "../storage/events.js";
 
@@ -15,6 +14,7 @@ export function registerStandingsRoutes(app: FastifyInstance): void {
     name: "standings",
     auth: true,
     fields: SignedInForm({ event_id: Id(), category_id: Id() }),
+    organizerOf: "event_id",
     // Sent as one shared text (see below); this schema records its shape.
     answer: Type.Object({
       data: Type.Array(
@@ -27,11 +27,9 @@ export function registerStandingsRoutes(app: FastifyInstance): void {
       ),
     }),
     handler: (call) => {
-      const user = signedInUser(call);
       const { db } = call.ctx;
       const eventId = Number(call.fields.event_id);
       const categoryId = Number(call.fields.category_id);
-      if (!isOrganizerOfEvent(db, user.id, eventId)) throw forbidden();
       const category = findCategory(db, categoryId);
       if (!category || category.event_id !== eventId) throw notFound("No such category");
       const board = categoryScoreboard(db, eventId, categoryId);
