@@ -8,7 +8,9 @@ import { type Json, startTestServer, type TestServer } from "./helpers.js";
 type Caller = { token: string; userId: string };
 
 const boundary = "----formsTestBoundary";
-const megabyte = Buffer.alloc(1024 * 1024, 0x61);
+const megabyte = 1024 * 1024;
+// Small writes keep the client's own buffers (it runs in this process) out of the memory figure.
+const chunk = Buffer.alloc(64 * 1024, 0x61);
 
 /**
  * Streams a multipart body of text fields followed by one file of `fileMegabytes` MiB, one shared
@@ -31,7 +33,7 @@ function streamUpload(
       "Content-Type: image/jpeg\r\n\r\n",
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  const total = head.length + fileMegabytes * megabyte.length + tail.length;
+  const total = head.length + fileMegabytes * megabyte + tail.length;
   return new Promise((resolve, reject) => {
     let sent = 0;
     let answer: { status: number; json: Json; sentBeforeAnswer: number; total: number } | null = null;
@@ -70,7 +72,8 @@ function streamUpload(
       });
     void (async () => {
       await write(head);
-      for (let i = 0; i < fileMegabytes && !req.destroyed; i++) await write(megabyte);
+      const chunks = (fileMegabytes * megabyte) / chunk.length;
+      for (let i = 0; i < chunks && !req.destroyed; i++) await write(chunk);
       if (!req.destroyed) req.end(tail);
     })();
   });
@@ -282,13 +285,13 @@ describe("form schemas", () => {
   it("takes a file only from a signed-in caller, after the text fields", async () => {
     const answer = await streamUpload(server, "/app/index.php/ConsumerApi/test_upload", signed({}), 2);
     expect(answer.status).toBe(200);
-    expect(answer.json).toEqual({ size: 2 * megabyte.length });
+    expect(answer.json).toEqual({ size: 2 * megabyte });
     expect(uploadsRead).toBe(1);
   });
 
   it("refuses large file parts without a session before reading them, and memory stays flat", async () => {
     uploadsRead = 0;
-    const parallel = 24;
+    const parallel = 200;
     const fileMegabytes = 13;
     const before = process.memoryUsage();
     let peak = 0;
@@ -316,7 +319,7 @@ describe("form schemas", () => {
       clearInterval(sampler);
     }
     expect(uploadsRead).toBe(0);
-    // 24 buffered files would be 312 MiB; streamed through to nowhere they leave a few chunks in flight.
+    // 200 buffered files would be 2.6 GB; refused unread they leave a few chunks in flight.
     expect(peak).toBeLessThan(120 * 1024 * 1024);
     // The server still answers afterwards.
     expect((await server.post("ConsumerApi", "get_user_data", signed({}))).status).toBe(200);
