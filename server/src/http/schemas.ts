@@ -32,6 +32,14 @@ export const sessionFields = {
   user_id: Type.Optional(Text(20)),
 } satisfies TProperties;
 
+/** Name, phone, e-mail and birth date of a profile or a registration; a missing one counts as blank. */
+export const personalDataFields = {
+  name: Type.Optional(Text(fieldLimits.personalText)),
+  phone: Type.Optional(Text(fieldLimits.personalText)),
+  email: Type.Optional(Text(fieldLimits.personalText)),
+  birthdate: Type.Optional(Text(fieldLimits.personalText)),
+} satisfies TProperties;
+
 /** The fields of a signed-in call, with the session fields. */
 export const SignedInForm = <P extends TProperties>(properties: P) =>
   Type.Object({ ...sessionFields, ...properties });

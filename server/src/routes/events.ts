@@ -15,7 +15,16 @@ import {
 import { cancelRegistration, register } from "../domain/registration.js";
 import { type EndpointCall, registerEndpoint, signedInUser } from "../http/endpoints.js";
 import { forbidden, notFound } from "../http/errors.js";
-import { Flag, fieldLimits, Id, refusedAnswer, SignedInForm, Text, YesNoAnswer } from "../http/schemas.js";
+import {
+  Flag,
+  fieldLimits,
+  Id,
+  personalDataFields,
+  refusedAnswer,
+  SignedInForm,
+  Text,
+  YesNoAnswer,
+} from "../http/schemas.js";
 import { pictureUrl } from "../http/urls.js";
 import type { EventRow } from "../storage/events.js";
 import { findSponsor, listCategories } from "../storage/events.js";
@@ -60,15 +69,10 @@ const EventDetails = Type.Object({
   }),
 });
 
-const personalText = () => Type.Optional(Text(fieldLimits.personalText));
-
 const RegistrationForm = SignedInForm({
   event_id: Id(),
   category_id: Type.Optional(Id()),
-  name: personalText(),
-  phone: personalText(),
-  email: personalText(),
-  birthdate: personalText(),
+  ...personalDataFields,
 });
 
 function listEntry(request: FastifyRequest, config: Config, { event, registration }: UserEvent) {

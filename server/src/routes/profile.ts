@@ -2,17 +2,10 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { isValidPersonalData } from "../domain/registration.js";
 import { registerEndpoint, signedInUser } from "../http/endpoints.js";
-import { fieldLimits, refusedAnswer, SignedInForm, Text, YesNoAnswer } from "../http/schemas.js";
+import { personalDataFields, refusedAnswer, SignedInForm, YesNoAnswer } from "../http/schemas.js";
 import { findUserById, updateUserProfile } from "../storage/users.js";
 
-const personalText = () => Type.Optional(Text(fieldLimits.personalText));
-
-const ProfileForm = SignedInForm({
-  name: personalText(),
-  phone: personalText(),
-  email: personalText(),
-  birthdate: personalText(),
-});
+const ProfileForm = SignedInForm(personalDataFields);
 
 const ProfileAnswer = Type.Object({
   data: Type.Object({
