@@ -1,4 +1,3 @@
-import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext } from "./context.js";
 import { DevIdentityProvider } from "./domain/devIdentity.js";
@@ -10,12 +9,13 @@ import {
   type IdentityVerifiers,
   refuseAll,
 } from "./domain/identity.js";
-import { apiPrefix, multipartLimits } from "./http/endpoints.js";
+import { apiPrefix } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
 import { registerStaticFiles } from "./http/static.js";
 import { loadTlsCredentials, type TlsCredentials } from "./http/tls.js";
 import { databasePlugin } from "./plugins/database.js";
+import { formsPlugin } from "./plugins/forms.js";
 import { permissionsPlugin } from "./plugins/permissions.js";
 import { sessionPlugin } from "./plugins/session.js";
 import { registerAccountRoutes } from "./routes/accounts.js";
@@ -84,7 +84,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(databasePlugin, ctx);
   await app.register(sessionPlugin);
   await app.register(permissionsPlugin);
-  await app.register(fastifyMultipart, { limits: multipartLimits, throwFileSizeLimit: true });
+  await app.register(formsPlugin);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

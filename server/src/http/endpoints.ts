@@ -230,7 +230,6 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
       // The schema's verdict is read in preHandler, where a yes/no endpoint may turn it into its "no".
       attachValidation: true,
       onRequest: async (request) => {
-        request.pendingFile = null;
         const declared = Number(request.headers["content-length"] ?? 0);
         if (declared > bodyLimit) throw new HttpError(400, "The form body is too large");
       },
