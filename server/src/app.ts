@@ -13,6 +13,7 @@ import {
 import { apiPrefix, multipartLimits } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
+import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
 import { loadTlsCredentials, type TlsCredentials } from "./http/tls.js";
 import { registerAccountRoutes } from "./routes/accounts.js";
@@ -76,7 +77,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const app = Fastify({
     https: { key: tls.key, cert: tls.cert },
     logger: loggerOptions(ctx.config.logLevel, options.logStream),
-    trustProxy: false,
+    trustProxy: ctx.config.trustProxy,
   });
   app.decorate("appContext", ctx);
   app.decorate("endpointPaths", new Set<string>());
@@ -115,11 +116,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await registerStaticFiles(app, ctx.config);
 
   const verifiers = await identityVerifiers(ctx, options.verifiers ?? {}, app);
-  registerAccountRoutes(app, {
-    verifiers: verifiers.verifiers,
-    rateLimits: ctx.config.rateLimits,
-    clock: ctx.clock,
-  });
+  app.decorate("signInLimits", new SignInLimits(ctx.config.rateLimits, ctx.clock));
+  registerAccountRoutes(app, { verifiers: verifiers.verifiers, limits: app.signInLimits });
   if (verifiers.dev) registerDevIdentityRoutes(app, verifiers.dev);
   // The route modules of the other API areas register their endpoints here, one call each.
   registerEventRoutes(app);

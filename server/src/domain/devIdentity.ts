@@ -109,6 +109,7 @@ export class DevIdentityProvider {
             email: typeof payload.email === "string" ? payload.email : null,
             emailVerified: payload.email_verified === true,
             name: typeof payload.name === "string" ? payload.name : null,
+            development: true,
           };
         } catch {
           return null;
