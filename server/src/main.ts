@@ -73,6 +73,13 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : config.port;
   if (seeded) process.stdout.write(demoBanner(config, seeded));
   process.stdout.write(`Listening on https://${config.host}:${port}/\n`);
+  if (config.devIdentity) {
+    process.stdout.write(
+      "WARNING: development sign-in is ON (DEV_IDENTITY): anyone can sign in as any climber without Google or Facebook. Never on a public server.\n",
+    );
+  } else {
+    process.stdout.write("Development sign-in is off.\n");
+  }
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

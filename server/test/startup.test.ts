@@ -80,12 +80,15 @@ describe("database", () => {
     expect(db.prepare("SELECT name FROM schema_migrations").pluck().all()).toEqual([
       "001_initial.sql",
       "002_scoreboard_indexes.sql",
+      "003_verified_email_and_cancellations.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
       .pluck()
       .all();
     expect(tables).toEqual([
+      "cancelled_marks",
+      "cancelled_registrations",
       "categories",
       "events",
       "gym_organizers",
@@ -215,6 +218,24 @@ describe("main", () => {
     expect(second.output()).not.toContain("password");
     second.child.kill("SIGINT");
     expect(await second.exit).toBe(0);
+  });
+
+  it("says plainly when development sign-in is on, and refuses it with NODE_ENV=production", async () => {
+    const dataDir = tempDir();
+    const dev = startMain({
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, "none"),
+      DEV_IDENTITY: "on",
+      DEMO_ORGANIZER_PASSWORD: "pw-123456",
+    });
+    await waitFor(dev.output, /Listening on https:\/\//, dev.exit);
+    expect(dev.output()).toMatch(/WARNING: development sign-in is ON/);
+    dev.child.kill("SIGTERM");
+    expect(await dev.exit).toBe(0);
+
+    const production = startMain({ DATA_DIR: dataDir, DEV_IDENTITY: "1", NODE_ENV: "production" });
+    expect(await production.exit).toBe(1);
+    expect(production.output()).toMatch(/DEV_IDENTITY .* cannot be on when NODE_ENV=production/);
   });
 
   it("exits with a clear message when the port is taken", async () => {
