@@ -10,12 +10,13 @@ import {
   type IdentityVerifiers,
   refuseAll,
 } from "./domain/identity.js";
+import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/connections.js";
 import { apiPrefix, multipartLimits } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
 import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
-import { loadTlsCredentials, type TlsCredentials } from "./http/tls.js";
+import { loadTlsCredentials, type TlsCredentials, tlsServerOptions } from "./http/tls.js";
 import { registerAccountRoutes } from "./routes/accounts.js";
 import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
 import { registerEventRoutes } from "./routes/events.js";
@@ -74,11 +75,14 @@ async function identityVerifiers(
 
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const tls = options.tls ?? (await loadTlsCredentials(ctx.config, ctx.clock.now()));
+  const { connections } = ctx.config;
   const app = Fastify({
-    https: { key: tls.key, cert: tls.cert },
+    https: { key: tls.key, cert: tls.cert, ...tlsServerOptions, ...httpsTimeouts(connections) },
+    ...fastifyTimeouts(connections),
     logger: loggerOptions(ctx.config.logLevel, options.logStream),
     trustProxy: ctx.config.trustProxy,
   });
+  capIdleConnections(app.server, connections.maxIdleConnections);
   app.decorate("appContext", ctx);
   app.decorate("endpointPaths", new Set<string>());
 

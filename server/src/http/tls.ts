@@ -12,6 +12,26 @@ export interface TlsCredentials {
   certFile: string;
 }
 
+/**
+ * TLS 1.2 and 1.3 only, and on TLS 1.2 only the forward-secret AEAD suites: the CBC-SHA suites (Lucky
+ * Thirteen, no AEAD) are left out. Every client the app runs on speaks these.
+ */
+export const tlsServerOptions = {
+  minVersion: "TLSv1.2" as const,
+  ciphers: [
+    "TLS_AES_128_GCM_SHA256",
+    "TLS_AES_256_GCM_SHA384",
+    "TLS_CHACHA20_POLY1305_SHA256",
+    "ECDHE-ECDSA-AES128-GCM-SHA256",
+    "ECDHE-RSA-AES128-GCM-SHA256",
+    "ECDHE-ECDSA-AES256-GCM-SHA384",
+    "ECDHE-RSA-AES256-GCM-SHA384",
+    "ECDHE-ECDSA-CHACHA20-POLY1305",
+    "ECDHE-RSA-CHACHA20-POLY1305",
+  ].join(":"),
+  honorCipherOrder: true,
+};
+
 export function generatedCertPaths(dataDir: string): { certFile: string; keyFile: string } {
   return { certFile: join(dataDir, "cert.pem"), keyFile: join(dataDir, "key.pem") };
 }
