@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { buildApp } from "./app.js";
 import { systemClock } from "./clock.js";
@@ -6,6 +5,7 @@ import { type Config, ConfigError, loadConfig } from "./config.js";
 import { type DemoAccounts, demoClimbers } from "./seed/accounts.js";
 import { isDatabaseEmpty, seedDemo } from "./seed/demo.js";
 import { type Database, openDatabase } from "./storage/database.js";
+import { ensurePrivateFolder } from "./storage/files.js";
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     if (error instanceof ConfigError) fail(`Configuration error: ${error.message}`);
     throw error;
   }
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  ensurePrivateFolder(config.dataDir);
   const db: Database = openDatabase(join(config.dataDir, "cragwise.db"));
   const clock = systemClock;
 

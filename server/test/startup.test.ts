@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -222,6 +222,8 @@ describe("main", () => {
 
   it("says plainly when development sign-in is on, and refuses it with NODE_ENV=production", async () => {
     const dataDir = tempDir();
+    // A data folder that exists already, open to others: the server closes it.
+    chmodSync(dataDir, 0o755);
     const dev = startMain({
       DATA_DIR: dataDir,
       APP_DIST: join(dataDir, "none"),
@@ -230,6 +232,11 @@ describe("main", () => {
     });
     await waitFor(dev.output, /Listening on https:\/\//, dev.exit);
     expect(dev.output()).toMatch(/WARNING: development sign-in is ON/);
+    const mode = (name: string) => statSync(join(dataDir, name)).mode & 0o777;
+    expect(mode(".")).toBe(0o700);
+    for (const name of ["cragwise.db", "cragwise.db-wal", "key.pem", "dev-identity-key.json"]) {
+      expect(mode(name), name).toBe(0o600);
+    }
     dev.child.kill("SIGTERM");
     expect(await dev.exit).toBe(0);
 

@@ -1,8 +1,9 @@
 import { createPrivateKey, X509Certificate } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { generate } from "selfsigned";
 import type { Config } from "../config.js";
+import { ensurePrivateFile, ensurePrivateFolder } from "../storage/files.js";
 
 export interface TlsCredentials {
   key: string;
@@ -52,7 +53,7 @@ export async function loadTlsCredentials(config: Config, now: Date = new Date())
     const key = readFileSync(keyFile, "utf8");
     if (isUsable(cert, key, now)) return { key, cert, source: "reused", certFile };
   }
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  ensurePrivateFolder(config.dataDir);
   const notBeforeDate = new Date(now.getTime() - 60 * 60 * 1000);
   const notAfterDate = new Date(now.getTime() + 825 * 24 * 60 * 60 * 1000);
   const pems = await generate([{ name: "commonName", value: "localhost" }], {
@@ -75,9 +76,9 @@ export async function loadTlsCredentials(config: Config, now: Date = new Date())
       },
     ],
   });
+  ensurePrivateFile(keyFile);
   writeFileSync(keyFile, pems.private, { mode: 0o600 });
-  chmodSync(keyFile, 0o600);
-  writeFileSync(certFile, pems.cert);
+  writeFileSync(certFile, pems.cert, { mode: 0o644 });
   return { key: pems.private, cert: pems.cert, source: "generated", certFile };
 }
 
