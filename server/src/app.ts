@@ -14,6 +14,7 @@ import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/conne
 import { apiPrefix, multipartLimits } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
+import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
 import { loadTlsCredentials, type TlsCredentials, tlsServerOptions } from "./http/tls.js";
@@ -117,6 +118,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     handler: async (_request, reply) => reply.code(204).send(),
   });
 
+  await registerSecurityHeaders(app, ctx.config);
   await registerStaticFiles(app, ctx.config);
 
   const verifiers = await identityVerifiers(ctx, options.verifiers ?? {}, app);
