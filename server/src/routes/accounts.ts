@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Clock } from "../clock.js";
 import { checkPassword, findOrCreateSocialUser, type SocialProvider } from "../domain/accounts.js";
 import type { IdentityVerifier, IdentityVerifiers } from "../domain/identity.js";
+import { PasswordQueueFullError } from "../domain/passwordWorkers.js";
 import { createSession } from "../domain/sessions.js";
 import { type EndpointCall, registerEndpoint, requireField } from "../http/endpoints.js";
 import { HttpError } from "../http/errors.js";
@@ -36,7 +37,14 @@ export function registerAccountRoutes(
       const email = requireField(fields, "email");
       const password = requireField(fields, "password");
       if (!limits.emailAttempt(request.ip, email)) throw tooMany();
-      const { user, hasPassword } = await checkPassword(ctx.db, email, password, ctx.config.passwordCost);
+      const { user, hasPassword } = await checkPassword(
+        ctx.db,
+        email,
+        password,
+        ctx.config.passwordCost,
+      ).catch((error: unknown) => {
+        throw error instanceof PasswordQueueFullError ? tooMany() : error;
+      });
       if (!user) {
         if (hasPassword) limits.emailFailure(email);
         throw new HttpError(401, "Wrong e-mail or password");
