@@ -388,6 +388,19 @@ describe("Google and Facebook sign-in with the development identity provider", (
     }
   });
 
+  it("stores one account when the same first sign-in arrives many times at once", async () => {
+    const proof = await devProof(server, "google", "twin@example.com");
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        server.post("ConsumerApi", "google_login", { google_id: proof.id, id_token: proof.token }),
+      ),
+    );
+    expect(new Set(answers.map((answer) => answer.json.data.user_id)).size).toBe(1);
+    expect(
+      server.db.prepare("SELECT COUNT(*) FROM users WHERE google_subject = ?").pluck().get(proof.id),
+    ).toBe(1);
+  });
+
   it("does not link a Facebook sign-in by address (Facebook does not vouch for it)", async () => {
     const google = await devProof(server, "google", "olga@example.com");
     await server.post("ConsumerApi", "google_login", { google_id: google.id, id_token: google.token });

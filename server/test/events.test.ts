@@ -657,6 +657,35 @@ describe("registration", () => {
     ).toBe(0);
   });
 
+  it("stores one registration, and brings the marks back once, when the same registration arrives many times at once", async () => {
+    const eventId = w.events["Bouldering Night"]!;
+    const registration = w.registrationOf(w.alex.userId, eventId);
+    const marksBefore = Number(
+      w.server.db
+        .prepare("SELECT COUNT(*) FROM marks WHERE registration_id = ?")
+        .pluck()
+        .get(registration.id),
+    );
+    await w.call(w.alex, "cancel_registration", { event_id: eventId });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        w.call(w.alex, "register_user", {
+          event_id: eventId,
+          ...alexForm,
+          category_id: String(registration.category_id),
+        }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.json.success === "true")).toHaveLength(1);
+    const rows = w.server.db
+      .prepare("SELECT id FROM registrations WHERE event_id = ? AND user_id = ?")
+      .all(eventId, w.alex.userId) as { id: number }[];
+    expect(rows).toHaveLength(1);
+    expect(
+      w.server.db.prepare("SELECT COUNT(*) FROM marks WHERE registration_id = ?").pluck().get(rows[0]!.id),
+    ).toBe(marksBefore);
+  });
+
   it("refuses a disqualified climber who cancelled and registers again", async () => {
     const eventId = w.events["Bouldering Night"]!;
     const registration = w.registrationOf(w.alex.userId, eventId);
