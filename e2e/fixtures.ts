@@ -107,6 +107,20 @@ export const test = base.extend<Fixtures>({
   // Nothing the app loads may come from another host: every request of the browser context is checked,
   // and a foreign one is refused at once (so it cannot hang the test) and fails the test at its end.
   context: async ({ context, server }, use) => {
+    // Every page runs under the server's Content-Security-Policy; anything it blocks fails the test.
+    const violations: string[] = [];
+    await context.exposeBinding("reportPolicyViolation", (_source, text: string) => {
+      violations.push(text);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (event) => {
+        const report = (window as unknown as { reportPolicyViolation(text: string): void })
+          .reportPolicyViolation;
+        report(
+          `${event.effectiveDirective} blocked ${event.blockedURI || "(inline)"} at ${event.sourceFile}:${event.lineNumber}`,
+        );
+      });
+    });
     const foreign = new Set<string>();
     context.on("request", (request) => {
       if (!isOwnRequest(request.url(), server.origin)) foreign.add(request.url());
@@ -117,5 +131,6 @@ export const test = base.extend<Fixtures>({
     );
     await use(context);
     expect([...foreign], `requests to hosts other than ${server.origin}`).toEqual([]);
+    expect(violations, "Content-Security-Policy violations").toEqual([]);
   },
 });

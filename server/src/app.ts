@@ -9,11 +9,14 @@ import {
   type IdentityVerifiers,
   refuseAll,
 } from "./domain/identity.js";
+import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/connections.js";
 import { apiPrefix } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
+import { registerSecurityHeaders } from "./http/securityHeaders.js";
+import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
-import { loadTlsCredentials, type TlsCredentials } from "./http/tls.js";
+import { loadTlsCredentials, type TlsCredentials, tlsServerOptions } from "./http/tls.js";
 import { databasePlugin } from "./plugins/database.js";
 import { formsPlugin } from "./plugins/forms.js";
 import { permissionsPlugin } from "./plugins/permissions.js";
@@ -76,11 +79,14 @@ async function identityVerifiers(
 
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const tls = options.tls ?? (await loadTlsCredentials(ctx.config, ctx.clock.now()));
+  const { connections } = ctx.config;
   const app = Fastify({
-    https: { key: tls.key, cert: tls.cert },
+    https: { key: tls.key, cert: tls.cert, ...tlsServerOptions, ...httpsTimeouts(connections) },
+    ...fastifyTimeouts(connections),
     logger: loggerOptions(ctx.config.logLevel, options.logStream),
-    trustProxy: false,
+    trustProxy: ctx.config.trustProxy,
   });
+  capIdleConnections(app.server, connections.maxIdleConnections);
   await app.register(databasePlugin, ctx);
   await app.register(sessionPlugin);
   await app.register(permissionsPlugin);
@@ -115,14 +121,12 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     handler: async (_request, reply) => reply.code(204).send(),
   });
 
+  await registerSecurityHeaders(app, ctx.config);
   await registerStaticFiles(app, ctx.config);
 
   const verifiers = await identityVerifiers(ctx, options.verifiers ?? {}, app);
-  registerAccountRoutes(app, {
-    verifiers: verifiers.verifiers,
-    rateLimits: ctx.config.rateLimits,
-    clock: ctx.clock,
-  });
+  app.decorate("signInLimits", new SignInLimits(ctx.config.rateLimits, ctx.clock));
+  registerAccountRoutes(app, { verifiers: verifiers.verifiers, limits: app.signInLimits });
   if (verifiers.dev) registerDevIdentityRoutes(app, verifiers.dev);
   // The route modules of the other API areas register their endpoints here, one call each.
   registerEventRoutes(app);

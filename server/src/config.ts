@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultScryptCost, type ScryptCost } from "./domain/passwords.js";
@@ -6,18 +7,49 @@ import { defaultScryptCost, type ScryptCost } from "./domain/passwords.js";
 export const serverRoot = fileURLToPath(new URL("..", import.meta.url));
 
 export interface RateLimits {
-  /** E-mail sign-in attempts per client address per minute. */
+  /** E-mail sign-in attempts per client address per minute, whatever the e-mails. */
   emailLoginPerAddress: number;
-  /** E-mail sign-in attempts per e-mail address per minute. */
+  /** E-mail sign-in attempts per client address and e-mail address per minute. */
   emailLoginPerEmail: number;
-  /** Google and Facebook sign-in attempts per client address per minute. */
+  /**
+   * Failed e-mail sign-ins per existing account per minute, from all addresses together: the ceiling
+   * on guesses spread over many addresses.
+   */
+  emailLoginFailuresPerAccount: number;
+  /** Google and Facebook sign-in attempts per provider account per minute. */
+  socialLoginPerAccount: number;
+  /** Google and Facebook sign-in attempts per client address per minute: a whole gym may share one. */
   socialLoginPerAddress: number;
+  /** Keys each limiter remembers at most; the oldest go first. */
+  maxKeys: number;
 }
 
 export const defaultRateLimits: RateLimits = {
   emailLoginPerAddress: 10,
   emailLoginPerEmail: 10,
-  socialLoginPerAddress: 30,
+  emailLoginFailuresPerAccount: 100,
+  socialLoginPerAccount: 10,
+  socialLoginPerAddress: 600,
+  maxKeys: 50_000,
+};
+
+/** How long a client may take, and how many quiet connections the server keeps. */
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** The headers must arrive within this time. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Connections with no request being answered; past this many, the longest quiet one is closed. */
+  maxIdleConnections: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 10_000,
+  maxIdleConnections: 1000,
 };
 
 export interface Config {
@@ -32,6 +64,9 @@ export interface Config {
   devIdentity: boolean;
   /** Whether an empty database is filled with the demo gym, accounts and events at start. */
   demoData: boolean;
+  /** Addresses of the load balancers whose X-Forwarded-For is believed; false believes none. */
+  trustProxy: string[] | false;
+  connections: ConnectionLimits;
   minAppVersion: string;
   demoOrganizerEmail: string;
   demoOrganizerPassword: string | null;
@@ -59,6 +94,48 @@ function folder(env: Env, name: string, fallback: string): string {
   const value = text(env, name);
   if (!value) return fallback;
   return isAbsolute(value) ? value : resolve(process.cwd(), value);
+}
+
+const trueWords = ["1", "true", "on", "yes"];
+const falseWords = ["0", "false", "off", "no"];
+
+/** A yes/no setting: 1/0, true/false, on/off (yes/no), in any letter case; anything else is refused. */
+export function flagSetting(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (trueWords.includes(value)) return true;
+  if (falseWords.includes(value)) return false;
+  throw new ConfigError(`${name} must be 1, 0, true, false, on or off, not "${env[name]?.trim()}"`);
+}
+
+function whole(env: Env, name: string, fallback: number, min: number): number {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function proxies(env: Env): string[] | false {
+  const value = text(env, "TRUST_PROXY");
+  if (value === null) return false;
+  const entries = value
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split("/");
+    const family = isIP(address ?? "");
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new ConfigError(
+        `TRUST_PROXY must list the load balancers' addresses (such as 10.0.0.5 or 10.0.0.0/24), not "${entry}"`,
+      );
+    }
+  }
+  return entries.length ? entries : false;
 }
 
 function port(env: Env): number {
@@ -92,6 +169,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^\d+(\.\d+)*$/.test(minAppVersion)) {
     throw new ConfigError(`MIN_APP_VERSION must look like 1.2.3, not "${minAppVersion}"`);
   }
+  const devIdentity = flagSetting(env, "DEV_IDENTITY", false);
+  if (devIdentity && env.NODE_ENV?.trim() === "production") {
+    throw new ConfigError(
+      "DEV_IDENTITY lets anyone sign in as any climber; it cannot be on when NODE_ENV=production",
+    );
+  }
   return {
     port: port(env),
     host: text(env, "HOST") ?? "127.0.0.1",
@@ -100,8 +183,20 @@ export function loadConfig(env: Env = process.env): Config {
     tlsKey: tlsKey && resolve(process.cwd(), tlsKey),
     appDist: folder(env, "APP_DIST", resolve(serverRoot, "..", "app", "dist")),
     publicUrl: publicUrl?.replace(/\/$/, "") ?? null,
-    devIdentity: text(env, "DEV_IDENTITY") === "1",
-    demoData: text(env, "DEMO_DATA") === "1",
+    devIdentity,
+    demoData: flagSetting(env, "DEMO_DATA", false),
+    trustProxy: proxies(env),
+    connections: {
+      requestTimeoutMs: whole(env, "REQUEST_TIMEOUT_MS", defaultConnectionLimits.requestTimeoutMs, 1000),
+      headersTimeoutMs: whole(env, "HEADERS_TIMEOUT_MS", defaultConnectionLimits.headersTimeoutMs, 1000),
+      keepAliveTimeoutMs: whole(
+        env,
+        "KEEP_ALIVE_TIMEOUT_MS",
+        defaultConnectionLimits.keepAliveTimeoutMs,
+        1000,
+      ),
+      maxIdleConnections: whole(env, "MAX_IDLE_CONNECTIONS", defaultConnectionLimits.maxIdleConnections, 1),
+    },
     minAppVersion,
     demoOrganizerEmail: text(env, "DEMO_ORGANIZER_EMAIL") ?? "organizer@example.com",
     // Not trimmed: a password is taken exactly as given.
@@ -111,7 +206,15 @@ export function loadConfig(env: Env = process.env): Config {
     facebookAppSecret: text(env, "FACEBOOK_APP_SECRET"),
     logLevel,
     seedPicturesDir: resolve(serverRoot, "seed-pictures"),
-    rateLimits: { ...defaultRateLimits },
+    rateLimits: {
+      ...defaultRateLimits,
+      socialLoginPerAddress: whole(
+        env,
+        "SOCIAL_LOGIN_PER_ADDRESS",
+        defaultRateLimits.socialLoginPerAddress,
+        1,
+      ),
+    },
     passwordCost: { ...defaultScryptCost },
   };
 }

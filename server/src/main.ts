@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { buildApp } from "./app.js";
 import { systemClock } from "./clock.js";
@@ -6,6 +5,7 @@ import { type Config, ConfigError, loadConfig } from "./config.js";
 import { demoBanner, emptyDatabaseNotice } from "./seed/banner.js";
 import { isDatabaseEmpty, seedDemo } from "./seed/demo.js";
 import { type Database, openDatabase } from "./storage/database.js";
+import { ensurePrivateFolder } from "./storage/files.js";
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     if (error instanceof ConfigError) fail(`Configuration error: ${error.message}`);
     throw error;
   }
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  ensurePrivateFolder(config.dataDir);
   const db: Database = openDatabase(join(config.dataDir, "cragwise.db"));
   const clock = systemClock;
 
@@ -49,6 +49,13 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : config.port;
   if (seeded) process.stdout.write(demoBanner(config, seeded));
   process.stdout.write(`Listening on https://${config.host}:${port}/\n`);
+  if (config.devIdentity) {
+    process.stdout.write(
+      "WARNING: development sign-in is ON (DEV_IDENTITY): anyone can sign in as any climber without Google or Facebook. Never on a public server.\n",
+    );
+  } else {
+    process.stdout.write("Development sign-in is off.\n");
+  }
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -10,7 +10,7 @@ import { devFacebookId, devGoogleId } from "../src/domain/devIdentity.js";
 import { createFacebookVerifier, createGoogleVerifier } from "../src/domain/identity.js";
 import { registerEndpoint } from "../src/http/endpoints.js";
 import { SignedInForm } from "../src/http/schemas.js";
-import { demoOrganizerPassword, startTestServer, type TestServer } from "./helpers.js";
+import { demoOrganizerPassword, encodeForm, startTestServer, type TestServer } from "./helpers.js";
 
 const dayMs = 24 * 60 * 60 * 1000;
 const organizer = "organizer@example.com";
@@ -140,8 +140,10 @@ describe("e-mail sign-in", () => {
 
 describe("rate limits", () => {
   let server: TestServer;
+  const limits = { ...defaultRateLimits, emailLoginFailuresPerAccount: 30, maxKeys: 40 };
   beforeAll(async () => {
-    server = await startTestServer({ env: { rateLimits: defaultRateLimits } });
+    // Requests come through a load balancer on loopback, which names the client in X-Forwarded-For.
+    server = await startTestServer({ env: { rateLimits: limits, trustProxy: ["127.0.0.1"] } });
   });
   afterAll(async () => {
     await server.close();
@@ -150,50 +152,89 @@ describe("rate limits", () => {
     server.clock.advance(61_000);
   });
 
-  it("refuses an e-mail after 10 attempts in a minute, even with the right password, until the minute is over", async () => {
-    for (let i = 0; i < 10; i++) {
-      expect(
-        (await server.post("ConsumerApi", "email_login", { email: organizer, password: `guess-${i}` }))
-          .status,
-      ).toBe(401);
-    }
-    const blocked = await server.post("ConsumerApi", "email_login", {
-      email: organizer,
-      password: demoOrganizerPassword,
+  const emailLogin = async (address: string, email: string, password: string) => {
+    const { body, contentType } = await encodeForm({ email, password });
+    return server.request("POST", "/app/index.php/ConsumerApi/email_login", {
+      headers: { "content-type": contentType, "x-forwarded-for": address },
+      body,
     });
+  };
+
+  // Counting per e-mail alone let anyone lock the organizer out with ten guesses a minute; guesses are
+  // now counted per address and account, so the owner on his own phone still gets in.
+  it("refuses an address 10 attempts on one account a minute, while the right password works from another address", async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await emailLogin("203.0.113.1", organizer, `guess-${i}`)).status).toBe(401);
+    }
+    const blocked = await emailLogin("203.0.113.1", organizer, demoOrganizerPassword);
     expect(blocked.status).toBe(429);
     expect(blocked.json).toEqual({ error: expect.any(String) });
+    expect((await emailLogin("198.51.100.7", organizer, demoOrganizerPassword)).status).toBe(200);
     server.clock.advance(59_000);
-    expect(
-      (await server.post("ConsumerApi", "email_login", { email: organizer, password: demoOrganizerPassword }))
-        .status,
-    ).toBe(429);
+    expect((await emailLogin("203.0.113.1", organizer, demoOrganizerPassword)).status).toBe(429);
     server.clock.advance(1_000);
-    expect(
-      (await server.post("ConsumerApi", "email_login", { email: organizer, password: demoOrganizerPassword }))
-        .status,
-    ).toBe(200);
+    expect((await emailLogin("203.0.113.1", organizer, demoOrganizerPassword)).status).toBe(200);
   });
 
   it("refuses an address after 10 attempts in a minute, whatever e-mails it tries", async () => {
     for (let i = 0; i < 10; i++) {
-      const answer = await server.post("ConsumerApi", "email_login", {
-        email: `user${i}@example.com`,
-        password: "x",
-      });
-      expect(answer.status).toBe(401);
+      expect((await emailLogin("203.0.113.2", `user${i}@example.com`, "x")).status).toBe(401);
     }
-    expect(
-      (await server.post("ConsumerApi", "email_login", { email: "user99@example.com", password: "x" }))
-        .status,
-    ).toBe(429);
+    expect((await emailLogin("203.0.113.2", "user99@example.com", "x")).status).toBe(429);
+    expect((await emailLogin("203.0.113.3", "user99@example.com", "x")).status).toBe(401);
   });
 
-  it("refuses social sign-ins from an address past 30 a minute", async () => {
+  it("stops guesses spread over many addresses at the account's ceiling, which junk cannot push out", async () => {
+    for (let i = 0; i < limits.emailLoginFailuresPerAccount; i++) {
+      expect((await emailLogin(`192.0.2.${i}`, organizer, `guess-${i}`)).status).toBe(401);
+    }
+    // More made-up addresses and accounts than the tables hold: the real account's count stays.
+    for (let i = 0; i < limits.maxKeys * 2; i++) {
+      expect((await emailLogin(`198.18.0.${i}`, `junk-${i}@example.com`, "x")).status).toBe(401);
+    }
+    expect((await emailLogin("198.51.100.99", organizer, "another guess")).status).toBe(429);
+    server.clock.advance(60_000);
+    expect((await emailLogin("198.51.100.99", organizer, demoOrganizerPassword)).status).toBe(200);
+  });
+
+  it("counts social sign-ins per provider account, and per address only up to a gym's ceiling", async () => {
+    const social = (address: string, googleId: string) =>
+      encodeForm({ google_id: googleId, id_token: "x" }).then(({ body, contentType }) =>
+        server.request("POST", "/app/index.php/ConsumerApi/google_login", {
+          headers: { "content-type": contentType, "x-forwarded-for": address },
+          body,
+        }),
+      );
+    for (let i = 0; i < limits.socialLoginPerAccount; i++) {
+      expect((await social("203.0.113.20", "g-1")).status).toBe(401);
+    }
+    expect((await social("203.0.113.21", "g-1")).status).toBe(429);
+    // A whole gym behind one address: many climbers sign in at once.
+    for (let i = 0; i < 100; i++) {
+      expect((await social("203.0.113.22", `climber-${i}`)).status).toBe(401);
+    }
+  });
+});
+
+describe("the per-address social ceiling", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      env: { rateLimits: { ...defaultRateLimits, socialLoginPerAddress: 30 } },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("refuses social sign-ins from an address past its ceiling a minute, and ignores X-Forwarded-For from a peer that is no balancer", async () => {
     for (let i = 0; i < 30; i++) {
-      expect(
-        (await server.post("ConsumerApi", "google_login", { google_id: "1", id_token: "x" })).status,
-      ).toBe(401);
+      const { body, contentType } = await encodeForm({ google_id: `g-${i}`, id_token: "x" });
+      const answer = await server.request("POST", "/app/index.php/ConsumerApi/google_login", {
+        headers: { "content-type": contentType, "x-forwarded-for": `203.0.113.${i}` },
+        body,
+      });
+      expect(answer.status).toBe(401);
     }
     expect(
       (await server.post("ConsumerApi", "facebook_login", { facebook_id: "1", access_token: "x" })).status,
@@ -315,13 +356,60 @@ describe("Google and Facebook sign-in with the development identity provider", (
     });
   });
 
-  it("links a Google sign-in to the account with the same verified address", async () => {
-    const proof = await devProof(server, "google", organizer);
-    const answer = await server.post("ConsumerApi", "google_login", {
-      google_id: proof.id,
-      id_token: proof.token,
-    });
-    expect(answer.json.data).toMatchObject({ user_id: userIdOf(organizer), organizer: "true" });
+  // The development provider signs a proof for any address it is asked for, so on a server started
+  // with it anyone could have become the organizer by asking for a proof of the organizer's address.
+  it.each(["google", "facebook"] as const)(
+    "never signs a %s development proof of the organizer's address in to the organizer",
+    async (provider) => {
+      const proof = await devProof(server, provider, organizer);
+      const answer = await server.post("ConsumerApi", `${provider}_login`, {
+        [provider === "google" ? "google_id" : "facebook_id"]: proof.id,
+        [provider === "google" ? "id_token" : "access_token"]: proof.token,
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.json.data.organizer).toBe("false");
+      expect(answer.json.data.user_id).not.toBe(userIdOf(organizer));
+      const row = server.db.prepare("SELECT * FROM users WHERE id = ?").get(Number(answer.json.data.user_id));
+      expect(row).toMatchObject({ email: null, verified_email: null, is_organizer: 0, password_hash: null });
+    },
+  );
+
+  it.each<[string, string]>([
+    [
+      "has a password",
+      "UPDATE users SET password_hash = 'scrypt$1$1$1$c2FsdA$aGFzaA', google_subject = ? WHERE email = 'bea@example.com'",
+    ],
+    [
+      "is an organizer",
+      "UPDATE users SET is_organizer = 1, google_subject = ? WHERE email = 'bea@example.com'",
+    ],
+  ])("refuses a development proof for an account linked to it that %s", async (_what, sql) => {
+    const proof = await devProof(server, "google", "bea@example.com");
+    server.db.prepare(sql).run(proof.id);
+    try {
+      const answer = await server.post("ConsumerApi", "google_login", {
+        google_id: proof.id,
+        id_token: proof.token,
+      });
+      expect(answer.status).toBe(401);
+    } finally {
+      server.db
+        .prepare("UPDATE users SET password_hash = NULL, is_organizer = 0 WHERE email = 'bea@example.com'")
+        .run();
+    }
+  });
+
+  it("stores one account when the same first sign-in arrives many times at once", async () => {
+    const proof = await devProof(server, "google", "twin@example.com");
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        server.post("ConsumerApi", "google_login", { google_id: proof.id, id_token: proof.token }),
+      ),
+    );
+    expect(new Set(answers.map((answer) => answer.json.data.user_id)).size).toBe(1);
+    expect(
+      server.db.prepare("SELECT COUNT(*) FROM users WHERE google_subject = ?").pluck().get(proof.id),
+    ).toBe(1);
   });
 
   it("does not link a Facebook sign-in by address (Facebook does not vouch for it)", async () => {
@@ -344,7 +432,7 @@ describe("Google and Facebook sign-in with the development identity provider", (
 describe("sign-in with the production verifiers", () => {
   const clientId = "cragwise-test-client";
   let server: TestServer;
-  let signGoogle: (sub: string) => Promise<string>;
+  let signGoogle: (sub: string, email?: string) => Promise<string>;
 
   beforeAll(async () => {
     const pair = await generateKeyPair("RS256", { extractable: true });
@@ -367,9 +455,9 @@ describe("sign-in with the production verifiers", () => {
         }),
       }),
     });
-    signGoogle = async (sub) => {
+    signGoogle = async (sub, email = "gina@example.com") => {
       const now = Math.floor(server.clock.now().getTime() / 1000);
-      return new SignJWT({ email: "gina@example.com", email_verified: true, name: "Gina Google" })
+      return new SignJWT({ email, email_verified: true, name: "Gina Google" })
         .setProtectedHeader({ alg: "RS256", kid: "k1" })
         .setIssuer("https://accounts.google.com")
         .setAudience(clientId)
@@ -390,6 +478,22 @@ describe("sign-in with the production verifiers", () => {
     expect(answer.status).toBe(200);
     const row = server.db.prepare("SELECT name, email FROM users WHERE google_subject = 'g-777'").get();
     expect(row).toEqual({ name: "Gina Google", email: "gina@example.com" });
+  });
+
+  it("links a Google sign-in to the account whose provider-verified address it is", async () => {
+    const id = Number(
+      server.db
+        .prepare(
+          "INSERT INTO users (name, email, verified_email, facebook_id, created_at) VALUES ('Vera', NULL, 'vera@example.com', 'fb-vera', ?)",
+        )
+        .run(server.clock.now().toISOString()).lastInsertRowid,
+    );
+    const answer = await server.post("ConsumerApi", "google_login", {
+      google_id: "g-vera",
+      id_token: await signGoogle("g-vera", "vera@example.com"),
+    });
+    expect(answer.json.data.user_id).toBe(String(id));
+    expect(server.db.prepare("SELECT google_subject FROM users WHERE id = ?").pluck().get(id)).toBe("g-vera");
   });
 
   it("refuses a Google ID token for another account", async () => {
@@ -414,6 +518,35 @@ describe("sign-in with the production verifiers", () => {
       access_token: "fb-bad",
     });
     expect(bad.status).toBe(401);
+  });
+
+  it("makes a new account when a climber has put the Google user's address in his own profile", async () => {
+    const attacker = await server.post("ConsumerApi", "facebook_login", {
+      facebook_id: "5005",
+      access_token: "fb-good",
+    });
+    const caller = { token: attacker.json.data.auth_token, user_id: attacker.json.data.user_id };
+    const squatted = await server.post("ConsumerApi", "update_user_data", {
+      ...caller,
+      name: "Mallory",
+      phone: "1",
+      email: "victim@example.com",
+      birthdate: "1990-01-01",
+    });
+    expect(squatted.json).toEqual({ success: "true" });
+
+    const victim = await server.post("ConsumerApi", "google_login", {
+      google_id: "g-victim",
+      id_token: await signGoogle("g-victim", "victim@example.com"),
+    });
+    expect(victim.status).toBe(200);
+    expect(victim.json.data.user_id).not.toBe(caller.user_id);
+    expect(
+      server.db.prepare("SELECT google_subject FROM users WHERE id = ?").pluck().get(Number(caller.user_id)),
+    ).toBe(null);
+    expect(
+      server.db.prepare("SELECT verified_email FROM users WHERE google_subject = 'g-victim'").pluck().get(),
+    ).toBe("victim@example.com");
   });
 
   it("offers no development identity provider and refuses its proofs", async () => {

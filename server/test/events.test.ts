@@ -544,14 +544,12 @@ describe("registration", () => {
     expect(w.registrationOf(organizerId, w.events["Bouldering Night"]!)).toBeTruthy();
   });
 
-  it("cancels the caller's registration with its marks while the event has not ended", async () => {
+  // A cancellation used to delete the marks; they are now kept apart, out of every count, so that a
+  // climber who cancels by mistake during the event can register again and find his results.
+  it("cancels the caller's registration while the event has not ended, keeping its marks apart", async () => {
     const eventId = w.events["Bouldering Night"]!;
     const registration = w.registrationOf(w.alex.userId, eventId);
-    const routeId = w.server.db
-      .prepare(
-        "INSERT INTO routes (event_id, name, color_rgb, position) VALUES (?, 'Test route', '255,0,0', 99)",
-      )
-      .run(eventId).lastInsertRowid;
+    const routeId = addRoute(w, eventId);
     w.server.db
       .prepare("INSERT INTO marks (registration_id, route_id, status, marked_at) VALUES (?, ?, 'flashed', ?)")
       .run(registration.id, routeId, seededAt.toISOString());
@@ -565,10 +563,145 @@ describe("registration", () => {
       .pluck()
       .get(registration.id);
     expect(marks).toBe(0);
+    expect(
+      w.server.db
+        .prepare("SELECT route_id, status FROM cancelled_marks WHERE event_id = ? AND user_id = ?")
+        .all(eventId, w.alex.userId),
+    ).toEqual(expect.arrayContaining([{ route_id: routeId, status: "flashed" }]));
     expect(w.registrationOf(w.bea.userId, eventId)).toEqual(beaBefore);
 
     const again = await w.call(w.alex, "cancel_registration", { event_id: eventId });
     expect(again.json).toEqual({ success: "false" });
+  });
+
+  it("brings the marks and the check-in back when the climber registers again in the same category", async () => {
+    const eventId = w.events["Bouldering Night"]!;
+    const registration = w.registrationOf(w.alex.userId, eventId);
+    const routeId = addRoute(w, eventId);
+    w.server.db
+      .prepare(
+        "INSERT INTO marks (registration_id, route_id, status, marked_at) VALUES (?, ?, 'completed', ?)",
+      )
+      .run(registration.id, routeId, seededAt.toISOString());
+    const version = () =>
+      Number(
+        w.server.db
+          .prepare("SELECT version FROM scoreboard_versions WHERE event_id = ?")
+          .pluck()
+          .get(eventId),
+      );
+    const standingsOf = async () =>
+      (
+        await w.call(w.organizer, "standings", {
+          event_id: eventId,
+          category_id: String(registration.category_id),
+        })
+      ).json.data.map((entry: Json) => entry.user_id);
+
+    expect(await standingsOf()).toContain(w.alex.userId);
+    const beforeCancel = version();
+    expect((await w.call(w.alex, "cancel_registration", { event_id: eventId })).json).toEqual({
+      success: "true",
+    });
+    expect(version()).toBeGreaterThan(beforeCancel);
+    expect(await standingsOf()).not.toContain(w.alex.userId);
+    const details = await w.call(w.alex, "event_details", { event_id: eventId });
+    expect(details.json.data.registered).toBe("false");
+
+    const beforeRegister = version();
+    const back = await w.call(w.alex, "register_user", {
+      event_id: eventId,
+      ...alexForm,
+      category_id: String(registration.category_id),
+    });
+    expect(back.json).toEqual({ success: "true" });
+    expect(version()).toBeGreaterThan(beforeRegister);
+    const restored = w.registrationOf(w.alex.userId, eventId);
+    expect(restored).toMatchObject({
+      category_id: registration.category_id,
+      checked_in_at: registration.checked_in_at,
+    });
+    expect(
+      w.server.db.prepare("SELECT route_id, status FROM marks WHERE registration_id = ?").all(restored.id),
+    ).toEqual(expect.arrayContaining([{ route_id: Number(routeId), status: "completed" }]));
+    expect(await standingsOf()).toContain(w.alex.userId);
+    expect(w.server.db.prepare("SELECT COUNT(*) FROM cancelled_marks").pluck().get()).toBe(0);
+  });
+
+  it("starts afresh, without the old marks, when the climber registers again in another category", async () => {
+    const eventId = w.events["Bouldering Night"]!;
+    const registration = w.registrationOf(w.alex.userId, eventId);
+    const other = String(
+      w.server.db
+        .prepare("SELECT id FROM categories WHERE event_id = ? AND id != ? LIMIT 1")
+        .pluck()
+        .get(eventId, registration.category_id),
+    );
+    const routeId = addRoute(w, eventId);
+    w.server.db
+      .prepare(
+        "INSERT INTO marks (registration_id, route_id, status, marked_at) VALUES (?, ?, 'completed', ?)",
+      )
+      .run(registration.id, routeId, seededAt.toISOString());
+    await w.call(w.alex, "cancel_registration", { event_id: eventId });
+    const back = await w.call(w.alex, "register_user", {
+      event_id: eventId,
+      ...alexForm,
+      category_id: other,
+    });
+    expect(back.json).toEqual({ success: "true" });
+    const fresh = w.registrationOf(w.alex.userId, eventId);
+    expect(fresh.category_id).toBe(Number(other));
+    expect(
+      w.server.db.prepare("SELECT COUNT(*) FROM marks WHERE registration_id = ?").pluck().get(fresh.id),
+    ).toBe(0);
+  });
+
+  it("stores one registration, and brings the marks back once, when the same registration arrives many times at once", async () => {
+    const eventId = w.events["Bouldering Night"]!;
+    const registration = w.registrationOf(w.alex.userId, eventId);
+    const marksBefore = Number(
+      w.server.db
+        .prepare("SELECT COUNT(*) FROM marks WHERE registration_id = ?")
+        .pluck()
+        .get(registration.id),
+    );
+    await w.call(w.alex, "cancel_registration", { event_id: eventId });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        w.call(w.alex, "register_user", {
+          event_id: eventId,
+          ...alexForm,
+          category_id: String(registration.category_id),
+        }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.json.success === "true")).toHaveLength(1);
+    const rows = w.server.db
+      .prepare("SELECT id FROM registrations WHERE event_id = ? AND user_id = ?")
+      .all(eventId, w.alex.userId) as { id: number }[];
+    expect(rows).toHaveLength(1);
+    expect(
+      w.server.db.prepare("SELECT COUNT(*) FROM marks WHERE registration_id = ?").pluck().get(rows[0]!.id),
+    ).toBe(marksBefore);
+  });
+
+  it("refuses a disqualified climber who cancelled and registers again", async () => {
+    const eventId = w.events["Bouldering Night"]!;
+    const registration = w.registrationOf(w.alex.userId, eventId);
+    w.server.db.prepare("UPDATE registrations SET disqualified = 1 WHERE id = ?").run(registration.id);
+    expect((await w.call(w.alex, "cancel_registration", { event_id: eventId })).json).toEqual({
+      success: "true",
+    });
+    for (const categoryId of [String(registration.category_id), categoryOf(w, "Bouldering Night")]) {
+      const answer = await w.call(w.alex, "register_user", {
+        event_id: eventId,
+        ...alexForm,
+        category_id: categoryId,
+      });
+      expect(answer.json).toEqual({ success: "false" });
+      expect(w.registrationOf(w.alex.userId, eventId)).toBeUndefined();
+    }
   });
 
   it.each<[string, string, number]>([
@@ -593,6 +726,16 @@ describe("registration", () => {
     expect(w.registrationOf(w.alex.userId, eventId)).toBeTruthy();
   });
 });
+
+function addRoute(w: World, eventId: string): number {
+  return Number(
+    w.server.db
+      .prepare(
+        "INSERT INTO routes (event_id, name, color_rgb, position) VALUES (?, 'Test route', '255,0,0', 99)",
+      )
+      .run(eventId).lastInsertRowid,
+  );
+}
 
 function categoryOf(w: World, event: string): string {
   return String(

@@ -6,7 +6,7 @@ import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app.js";
 import type { Clock } from "../src/clock.js";
-import { type Config, loadConfig } from "../src/config.js";
+import { type Config, defaultRateLimits, loadConfig } from "../src/config.js";
 import type { IdentityVerifiers } from "../src/domain/identity.js";
 import type { ApiArea } from "../src/http/endpoints.js";
 import { generatedCertPaths } from "../src/http/tls.js";
@@ -162,7 +162,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     demoOrganizerPassword,
     logLevel: "info",
     // Tests sign in often from one address at one fake instant; the rate-limit tests set the real limits.
-    rateLimits: { emailLoginPerAddress: 1000, emailLoginPerEmail: 1000, socialLoginPerAddress: 1000 },
+    rateLimits: {
+      ...defaultRateLimits,
+      emailLoginPerAddress: 1000,
+      emailLoginPerEmail: 1000,
+      emailLoginFailuresPerAccount: 1000,
+      socialLoginPerAccount: 1000,
+      socialLoginPerAddress: 1000,
+    },
     // Cheap hashes keep sign-ins fast in tests; the production cost is covered by its own test.
     passwordCost: { N: 1024, r: 8, p: 1 },
     ...options.env,

@@ -1,7 +1,7 @@
 import { Value } from "@sinclair/typebox/value";
 import type { FastifyRequest } from "fastify";
 import { describe, expect, it } from "vitest";
-import { loadConfig } from "../src/config.js";
+import { ConfigError, loadConfig } from "../src/config.js";
 import { RateLimiter } from "../src/http/rateLimit.js";
 import { Id } from "../src/http/schemas.js";
 import { pictureUrl, publicOrigin } from "../src/http/urls.js";
@@ -105,9 +105,52 @@ describe("settings", () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
-  it("turn the development identity provider on only for DEV_IDENTITY=1", () => {
-    expect(loadConfig({ DEV_IDENTITY: "1" }).devIdentity).toBe(true);
-    expect(loadConfig({ DEV_IDENTITY: "true" }).devIdentity).toBe(false);
-    expect(loadConfig({ DEV_IDENTITY: "0" }).devIdentity).toBe(false);
+  // "true" and "on" used to be ignored silently, leaving the setting off.
+  it.each<[string | undefined, boolean]>([
+    ["1", true],
+    ["true", true],
+    ["ON", true],
+    [" on ", true],
+    ["0", false],
+    ["false", false],
+    ["off", false],
+    ["", false],
+    [undefined, false],
+  ])("reads DEV_IDENTITY=%j as %s", (value, on) => {
+    expect(loadConfig({ DEV_IDENTITY: value }).devIdentity).toBe(on);
   });
+
+  it.each(["2", "enabled", "yes please"])(
+    "stops the start for DEV_IDENTITY=%j, naming the values it takes",
+    (value) => {
+      expect(() => loadConfig({ DEV_IDENTITY: value })).toThrow(ConfigError);
+      expect(() => loadConfig({ DEV_IDENTITY: value })).toThrow(
+        /DEV_IDENTITY must be 1, 0, true, false, on or off/,
+      );
+    },
+  );
+
+  it("refuses the development identity provider when NODE_ENV=production", () => {
+    expect(() => loadConfig({ DEV_IDENTITY: "1", NODE_ENV: "production" })).toThrow(/NODE_ENV=production/);
+    expect(loadConfig({ NODE_ENV: "production" }).devIdentity).toBe(false);
+  });
+
+  it.each<[string, string | RegExp]>([
+    ["10.0.0.5", "10.0.0.5"],
+    ["10.0.0.0/24, fd00::1", "10.0.0.0/24"],
+  ])("believes X-Forwarded-For only from the balancers TRUST_PROXY=%j names", (value, first) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toContain(first);
+    expect(loadConfig({}).trustProxy).toBe(false);
+  });
+
+  it.each(["yes", "10.0.0.0/33", "example.org", "10.0.0.1/8/1"])("refuses TRUST_PROXY=%j", (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must list/);
+  });
+
+  it.each(["MAX_IDLE_CONNECTIONS", "REQUEST_TIMEOUT_MS", "SOCIAL_LOGIN_PER_ADDRESS"])(
+    "refuses a %s that is no whole number",
+    (name) => {
+      expect(() => loadConfig({ [name]: "lots" })).toThrow(new RegExp(`${name} must be a whole number`));
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -80,12 +80,15 @@ describe("database", () => {
     expect(db.prepare("SELECT name FROM schema_migrations").pluck().all()).toEqual([
       "001_initial.sql",
       "002_scoreboard_indexes.sql",
+      "003_verified_email_and_cancellations.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
       .pluck()
       .all();
     expect(tables).toEqual([
+      "cancelled_marks",
+      "cancelled_registrations",
       "categories",
       "events",
       "gym_organizers",
@@ -275,6 +278,31 @@ describe("main", () => {
     } finally {
       db.close();
     }
+  });
+
+  it("says plainly when development sign-in is on, and refuses it with NODE_ENV=production", async () => {
+    const dataDir = tempDir();
+    // A data folder that exists already, open to others: the server closes it.
+    chmodSync(dataDir, 0o755);
+    const dev = startMain({
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, "none"),
+      DEV_IDENTITY: "on",
+      DEMO_ORGANIZER_PASSWORD: "pw-123456",
+    });
+    await waitFor(dev.output, /Listening on https:\/\//, dev.exit);
+    expect(dev.output()).toMatch(/WARNING: development sign-in is ON/);
+    const mode = (name: string) => statSync(join(dataDir, name)).mode & 0o777;
+    expect(mode(".")).toBe(0o700);
+    for (const name of ["cragwise.db", "cragwise.db-wal", "key.pem", "dev-identity-key.json"]) {
+      expect(mode(name), name).toBe(0o600);
+    }
+    dev.child.kill("SIGTERM");
+    expect(await dev.exit).toBe(0);
+
+    const production = startMain({ DATA_DIR: dataDir, DEV_IDENTITY: "1", NODE_ENV: "production" });
+    expect(await production.exit).toBe(1);
+    expect(production.output()).toMatch(/DEV_IDENTITY .* cannot be on when NODE_ENV=production/);
   });
 
   it("exits with a clear message when the port is taken", async () => {

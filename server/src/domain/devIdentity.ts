@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { exportJWK, generateKeyPair, importJWK, type JWK, jwtVerify, SignJWT } from "jose";
 import type { Clock } from "../clock.js";
@@ -66,6 +66,8 @@ export class DevIdentityProvider {
         jwk = JSON.parse(readFileSync(file, "utf8")) as JWK;
       }
     }
+    // A key file made by an earlier version, or copied in, may be readable by others.
+    chmodSync(file, 0o600);
     const { d: _private, ...publicJwk } = jwk;
     return new DevIdentityProvider(await importJWK(jwk, "ES256"), await importJWK(publicJwk, "ES256"), clock);
   }
@@ -109,6 +111,7 @@ export class DevIdentityProvider {
             email: typeof payload.email === "string" ? payload.email : null,
             emailVerified: payload.email_verified === true,
             name: typeof payload.name === "string" ? payload.name : null,
+            development: true,
           };
         } catch {
           return null;

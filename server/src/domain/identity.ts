@@ -9,6 +9,11 @@ export interface VerifiedIdentity {
   /** Only a provider-verified address may be matched to an existing account. */
   emailVerified: boolean;
   name: string | null;
+  /**
+   * Vouched for by the development identity provider, which signs anything it is asked for: such an
+   * identity never reaches an account with a password or the organizer flag, and never links by e-mail.
+   */
+  development?: boolean;
 }
 
 export interface IdentityVerifier {

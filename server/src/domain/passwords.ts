@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
+import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { passwordWorkers } from "./passwordWorkers.js";
 
 export interface ScryptCost {
   N: number;
@@ -15,15 +16,17 @@ function format(params: ScryptCost, salt: Buffer, hash: Buffer): string {
   return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString("base64url")}$${hash.toString("base64url")}`;
 }
 
+/** On the password threads, never on libuv's shared ones (see passwordWorkers). */
 function scryptAsync(
   password: string,
   salt: Buffer,
   params: { N: number; r: number; p: number },
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, keyLength, { ...params, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+  return passwordWorkers.scrypt({
+    password: password.normalize("NFC"),
+    salt,
+    keyLength,
+    options: { N: params.N, r: params.r, p: params.p, maxmem },
   });
 }
 

@@ -1,7 +1,12 @@
 import type { Clock } from "../clock.js";
 import type { Database } from "../storage/database.js";
 import { findCategory, findEventById } from "../storage/events.js";
-import { deleteRegistration, insertRegistration } from "../storage/registrations.js";
+import {
+  findCancelledRegistration,
+  insertRegistration,
+  moveRegistrationToCancelled,
+  restoreCancelled,
+} from "../storage/registrations.js";
 import { hasEnded } from "./eventTime.js";
 
 /** The personal data that a registration and a profile carry, as the climber typed it. */
@@ -47,7 +52,9 @@ export function isValidPersonalData(data: PersonalData, now: Date): boolean {
 /**
  * Registers the user in the event in the category, with the personal data given. False, storing
  * nothing, when the event is unknown, unpublished or over, the category is not one of the event's, the
- * data is incomplete, or the user is registered already.
+ * data is incomplete, the user is registered already, or he was disqualified from the event (a
+ * disqualification stays with the climber and the event, whatever he cancels). Registering again
+ * after a cancellation, in the same category, brings his marks back.
  */
 export function register(
   db: Database,
@@ -63,6 +70,8 @@ export function register(
     if (event?.published !== 1 || hasEnded(event, clock)) return false;
     const category = findCategory(db, categoryId);
     if (!category || category.event_id !== eventId) return false;
+    const cancelled = findCancelledRegistration(db, eventId, userId);
+    if (cancelled?.disqualified === 1) return false;
     const id = insertRegistration(db, {
       eventId,
       userId,
@@ -73,15 +82,20 @@ export function register(
       birthdate: data.birthdate,
       registeredAt: clock.now(),
     });
-    return id !== null;
+    if (id === null) return false;
+    if (cancelled) restoreCancelled(db, cancelled, id);
+    return true;
   })();
 }
 
-/** Removes the user's registration and his marks while the event has not ended; false otherwise. */
+/**
+ * Takes the user out of the event while it has not ended (his marks are kept, out of the standings,
+ * for a registration again); false otherwise.
+ */
 export function cancelRegistration(db: Database, clock: Clock, userId: number, eventId: number): boolean {
   return db.transaction(() => {
     const event = findEventById(db, eventId);
     if (!event || hasEnded(event, clock)) return false;
-    return deleteRegistration(db, eventId, userId);
+    return moveRegistrationToCancelled(db, eventId, userId, clock.now());
   })();
 }

@@ -1,8 +1,9 @@
 import { createPrivateKey, X509Certificate } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { generate } from "selfsigned";
 import type { Config } from "../config.js";
+import { ensurePrivateFile, ensurePrivateFolder } from "../storage/files.js";
 
 export interface TlsCredentials {
   key: string;
@@ -11,6 +12,26 @@ export interface TlsCredentials {
   source: "configured" | "generated" | "reused";
   certFile: string;
 }
+
+/**
+ * TLS 1.2 and 1.3 only, and on TLS 1.2 only the forward-secret AEAD suites: the CBC-SHA suites (Lucky
+ * Thirteen, no AEAD) are left out. Every client the app runs on speaks these.
+ */
+export const tlsServerOptions = {
+  minVersion: "TLSv1.2" as const,
+  ciphers: [
+    "TLS_AES_128_GCM_SHA256",
+    "TLS_AES_256_GCM_SHA384",
+    "TLS_CHACHA20_POLY1305_SHA256",
+    "ECDHE-ECDSA-AES128-GCM-SHA256",
+    "ECDHE-RSA-AES128-GCM-SHA256",
+    "ECDHE-ECDSA-AES256-GCM-SHA384",
+    "ECDHE-RSA-AES256-GCM-SHA384",
+    "ECDHE-ECDSA-CHACHA20-POLY1305",
+    "ECDHE-RSA-CHACHA20-POLY1305",
+  ].join(":"),
+  honorCipherOrder: true,
+};
 
 export function generatedCertPaths(dataDir: string): { certFile: string; keyFile: string } {
   return { certFile: join(dataDir, "cert.pem"), keyFile: join(dataDir, "key.pem") };
@@ -32,7 +53,7 @@ export async function loadTlsCredentials(config: Config, now: Date = new Date())
     const key = readFileSync(keyFile, "utf8");
     if (isUsable(cert, key, now)) return { key, cert, source: "reused", certFile };
   }
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  ensurePrivateFolder(config.dataDir);
   const notBeforeDate = new Date(now.getTime() - 60 * 60 * 1000);
   const notAfterDate = new Date(now.getTime() + 825 * 24 * 60 * 60 * 1000);
   const pems = await generate([{ name: "commonName", value: "localhost" }], {
@@ -55,9 +76,9 @@ export async function loadTlsCredentials(config: Config, now: Date = new Date())
       },
     ],
   });
+  ensurePrivateFile(keyFile);
   writeFileSync(keyFile, pems.private, { mode: 0o600 });
-  chmodSync(keyFile, 0o600);
-  writeFileSync(certFile, pems.cert);
+  writeFileSync(certFile, pems.cert, { mode: 0o644 });
   return { key: pems.private, cert: pems.cert, source: "generated", certFile };
 }
 

@@ -1,18 +1,17 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import type { Clock } from "../clock.js";
-import type { RateLimits } from "../config.js";
 import { checkPassword, findOrCreateSocialUser, type SocialProvider } from "../domain/accounts.js";
 import type { IdentityVerifier, IdentityVerifiers } from "../domain/identity.js";
+import { PasswordQueueFullError } from "../domain/passwordWorkers.js";
 import { createSession } from "../domain/sessions.js";
 import { type EndpointCall, registerEndpoint } from "../http/endpoints.js";
 import { HttpError } from "../http/errors.js";
-import { RateLimiter } from "../http/rateLimit.js";
 import { Flag, fieldLimits, Text } from "../http/schemas.js";
+import type { SignInLimits } from "../http/signInLimits.js";
 import type { Database } from "../storage/database.js";
 import type { UserRow } from "../storage/users.js";
 
-const minuteMs = 60 * 1000;
 const tooMany = () => new HttpError(429, "Too many sign-in attempts, try again in a minute");
 const refused = () => new HttpError(401, "Not authorized");
 
@@ -43,12 +42,9 @@ function signedInAnswer(db: Database, user: UserRow, clock: Clock) {
 
 export function registerAccountRoutes(
   app: FastifyInstance,
-  options: { verifiers: IdentityVerifiers; rateLimits: RateLimits; clock: Clock },
+  options: { verifiers: IdentityVerifiers; limits: SignInLimits },
 ): void {
-  const { clock, rateLimits } = options;
-  const emailByAddress = new RateLimiter(rateLimits.emailLoginPerAddress, minuteMs, clock);
-  const emailByAccount = new RateLimiter(rateLimits.emailLoginPerEmail, minuteMs, clock);
-  const socialByAddress = new RateLimiter(rateLimits.socialLoginPerAddress, minuteMs, clock);
+  const { limits } = options;
 
   registerEndpoint(app, {
     area: "ConsumerApi",
@@ -58,12 +54,19 @@ export function registerAccountRoutes(
     answer: SignedInAnswer,
     handler: async ({ fields, request, ctx }) => {
       const { email, password } = fields;
-      // Both counters move on every attempt, so neither one address nor one account can be tried fast.
-      const addressOk = emailByAddress.attempt(request.ip);
-      const accountOk = emailByAccount.attempt(email.trim().toLowerCase());
-      if (!addressOk || !accountOk) throw tooMany();
-      const user = await checkPassword(ctx.db, email, password, ctx.config.passwordCost);
-      if (!user) throw new HttpError(401, "Wrong e-mail or password");
+      if (!limits.emailAttempt(request.ip, email)) throw tooMany();
+      const { user, hasPassword } = await checkPassword(
+        ctx.db,
+        email,
+        password,
+        ctx.config.passwordCost,
+      ).catch((error: unknown) => {
+        throw error instanceof PasswordQueueFullError ? tooMany() : error;
+      });
+      if (!user) {
+        if (hasPassword) limits.emailFailure(email);
+        throw new HttpError(401, "Wrong e-mail or password");
+      }
       return signedInAnswer(ctx.db, user, ctx.clock);
     },
   });
@@ -76,12 +79,13 @@ export function registerAccountRoutes(
   ) =>
     async function socialLogin({ fields, request, ctx }: EndpointCall) {
       const accountId = fields[idField] ?? "";
-      if (!socialByAddress.attempt(request.ip)) throw tooMany();
+      if (!limits.socialAttempt(request.ip, provider, accountId)) throw tooMany();
       const proof = fields[proofField];
       if (!accountId || !proof) throw refused();
       const identity = await verifier.verify(accountId, proof);
       if (!identity || identity.subject !== accountId) throw refused();
       const user = findOrCreateSocialUser(ctx.db, provider, identity, ctx.clock.now());
+      if (!user) throw refused();
       return signedInAnswer(ctx.db, user, ctx.clock);
     };
 

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
+import { ensurePrivateFile } from "./files.js";
 
 export type Database = BetterSqlite3.Database;
 
@@ -11,6 +12,8 @@ const migrationName = /^(\d{3})_[A-Za-z0-9_-]+\.sql$/;
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Database {
+  // SQLite gives its journal files the database file's permissions.
+  if (file !== ":memory:") ensurePrivateFile(file);
   const db = new BetterSqlite3(file);
   try {
     db.pragma("journal_mode = WAL");

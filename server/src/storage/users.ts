@@ -10,6 +10,8 @@ export interface UserRow {
   password_hash: string | null;
   google_subject: string | null;
   facebook_id: string | null;
+  /** The address a sign-in provider vouched for; apart from `email`, which the user may change. */
+  verified_email: string | null;
   created_at: string;
 }
 
@@ -22,6 +24,7 @@ export interface NewUser {
   passwordHash?: string | null;
   googleSubject?: string | null;
   facebookId?: string | null;
+  verifiedEmail?: string | null;
   createdAt: Date;
 }
 
@@ -32,6 +35,10 @@ export function findUserById(db: Database, id: number): UserRow | undefined {
 /** E-mail addresses compare without regard to letter case. */
 export function findUserByEmail(db: Database, email: string): UserRow | undefined {
   return db.prepare("SELECT * FROM users WHERE email = ?").get(email) as UserRow | undefined;
+}
+
+export function findUserByVerifiedEmail(db: Database, email: string): UserRow | undefined {
+  return db.prepare("SELECT * FROM users WHERE verified_email = ?").get(email) as UserRow | undefined;
 }
 
 export function findUserByGoogleSubject(db: Database, subject: string): UserRow | undefined {
@@ -45,8 +52,8 @@ export function findUserByFacebookId(db: Database, facebookId: string): UserRow 
 export function insertUser(db: Database, user: NewUser): number {
   const result = db
     .prepare(
-      `INSERT INTO users (name, email, phone, birthdate, is_organizer, password_hash, google_subject, facebook_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (name, email, phone, birthdate, is_organizer, password_hash, google_subject, facebook_id, verified_email, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       user.name,
@@ -57,6 +64,7 @@ export function insertUser(db: Database, user: NewUser): number {
       user.passwordHash ?? null,
       user.googleSubject ?? null,
       user.facebookId ?? null,
+      user.verifiedEmail ?? null,
       user.createdAt.toISOString(),
     );
   return Number(result.lastInsertRowid);
@@ -68,6 +76,10 @@ export function setGoogleSubject(db: Database, userId: number, subject: string):
 
 export function setFacebookId(db: Database, userId: number, facebookId: string): void {
   db.prepare("UPDATE users SET facebook_id = ? WHERE id = ?").run(facebookId, userId);
+}
+
+export function setVerifiedEmail(db: Database, userId: number, email: string): void {
+  db.prepare("UPDATE users SET verified_email = ? WHERE id = ?").run(email, userId);
 }
 
 export function setPasswordHash(db: Database, userId: number, passwordHash: string): void {

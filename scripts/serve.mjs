@@ -1,0 +1,35 @@
+// `npm run serve`: the production start. Builds the app when its build is stale and runs the server
+// over HTTPS with NODE_ENV=production: no development sign-in (the server refuses to start with it),
+// no demo data. Certificates, sign-in ids and the data folder come from the settings in the README.
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+import { ensureInstall, rootDir } from "./ensure-install.mjs";
+
+ensureInstall();
+const { buildApp, appDist } = await import("./build-app.mjs");
+try {
+  await buildApp();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+
+const env = { ...process.env, NODE_ENV: "production", DEMO_DATA: "0" };
+env.DATA_DIR ??= join(rootDir, "server", "data");
+env.APP_DIST ??= appDist;
+
+const server = spawn(process.execPath, ["--import", "tsx", join("server", "src", "main.ts")], {
+  cwd: rootDir,
+  env,
+  stdio: "inherit",
+});
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => {
+    try {
+      server.kill(signal);
+    } catch {}
+  });
+}
+server.on("exit", (code, signal) => {
+  process.exitCode = code ?? (signal === "SIGINT" || signal === "SIGTERM" ? 0 : 1);
+});

@@ -1,0 +1,98 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import fastifyHelmet from "@fastify/helmet";
+import type { FastifyInstance } from "fastify";
+import type { Config } from "../config.js";
+import { apiPrefix } from "./endpoints.js";
+
+const googleOrigins = ["https://accounts.google.com"];
+const facebookOrigins = ["https://connect.facebook.net", "https://www.facebook.com"];
+
+/** The CSP hashes of the inline scripts of the app's start page: what runs there without a file of its own. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const [, attributes = "", body = ""] = match;
+    if (/\bsrc\s*=/i.test(attributes) || body === "") continue;
+    hashes.push(`'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`);
+  }
+  return hashes;
+}
+
+function startPageHashes(appDist: string): string[] {
+  try {
+    return inlineScriptHashes(readFileSync(join(appDist, "index.html"), "utf8"));
+  } catch {
+    return [];
+  }
+}
+
+/** The Content-Security-Policy directives of every answer. */
+export function contentSecurityPolicy(config: Config, scriptHashes: string[]): Record<string, string[]> {
+  const signIn = [
+    ...(config.googleClientId ? googleOrigins : []),
+    ...(config.facebookAppId ? facebookOrigins : []),
+  ];
+  const publicOrigin = config.publicUrl ? [config.publicUrl] : [];
+  return {
+    "default-src": ["'self'"],
+    // The QR decoder is WebAssembly, compiled in the page.
+    "script-src": ["'self'", "'wasm-unsafe-eval'", ...scriptHashes, ...signIn],
+    // Ionic's elements put their styles in <style> elements and style attributes of their own.
+    "style-src": ["'self'", "'unsafe-inline'"],
+    // Pictures are read into blob: addresses; Ionic's icons and a few placeholders are data: addresses.
+    "img-src": ["'self'", "data:", "blob:", ...publicOrigin],
+    "connect-src": ["'self'", ...publicOrigin, ...signIn],
+    "font-src": ["'self'", "data:"],
+    "frame-src": signIn.length ? signIn : ["'none'"],
+    "worker-src": ["'self'", "blob:"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": ["'none'"],
+  };
+}
+
+/**
+ * Security headers on every answer, each chosen for this app rather than taken as helmet's defaults;
+ * answers of the API (tokens, personal data) are never stored by a cache.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(config, startPageHashes(config.appDist)),
+    },
+    strictTransportSecurity: { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true },
+    xContentTypeOptions: true,
+    referrerPolicy: { policy: "no-referrer" },
+    // Google's and Facebook's sign-in popups must be able to answer the page that opened them.
+    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
+    // Set per answer below: pictures are loaded by the Android app from its own origin.
+    crossOriginResourcePolicy: false,
+    // Would stop the pictures from another origin that a page of the app may show.
+    crossOriginEmbedderPolicy: false,
+    originAgentCluster: true,
+    xFrameOptions: { action: "deny" },
+    xDnsPrefetchControl: { allow: false },
+    xDownloadOptions: true,
+    xPermittedCrossDomainPolicies: { permittedPolicies: "none" },
+    xXssProtection: true,
+  });
+
+  app.addHook("onSend", async (request, reply, payload) => {
+    const path = request.url.split("?")[0] ?? "";
+    if (path.startsWith(apiPrefix) || path.startsWith("/dev-identity/")) {
+      reply.header("cache-control", "no-store");
+    }
+    if (!reply.hasHeader("cross-origin-resource-policy")) {
+      reply.header(
+        "cross-origin-resource-policy",
+        path.startsWith("/pictures/") ? "cross-origin" : "same-origin",
+      );
+    }
+    return payload;
+  });
+}

@@ -1,0 +1,16 @@
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
+
+/** The data folder, made when missing; readable by the server's own user only, also when it existed. */
+export function ensurePrivateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
+/**
+ * Makes sure the file exists and only its owner may read and write it, before anything secret is
+ * written to it (the database, keys): creating it 0600 leaves no moment when others could open it.
+ */
+export function ensurePrivateFile(file: string): void {
+  closeSync(openSync(file, "a", 0o600));
+  chmodSync(file, 0o600);
+}
