@@ -81,6 +81,7 @@ export const test = base.extend<Fixtures>({
           APP_DIST: e2eAppDist,
           PUBLIC_URL: `https://127.0.0.1:${port}`,
           DEV_IDENTITY: "1",
+          DEMO_DATA: "1",
           DEMO_ORGANIZER_EMAIL: demoOrganizer.email,
           DEMO_ORGANIZER_PASSWORD: demoOrganizer.password,
           LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? "warn",
