@@ -1,9 +1,8 @@
 import type { EventDetailItem } from "../../BO/eventDetailItem";
 import type { EventSponsorItem } from "../../BO/eventSponsorItem";
 import type { UserDetailItem } from "../../BO/userDetailItem";
-import { settings } from "../../core/settings";
-import { createHttpClient } from "../httpClient";
-import { evaluateResponse, type NetworkResponse, NetworkService } from "../networkService";
+import type { NetworkResponse } from "../networkService";
+import { ApiService } from "./apiService";
 import {
   CancelRegistrationRequest,
   type CancelRegistrationResponse,
@@ -13,6 +12,8 @@ import {
   type EventSponsorsResponse,
   EventTermsAndCondRequest,
   type EventTermsAndCondResponse,
+  type PersonalData,
+  type RegistrationForm,
   RegistrationRequest,
   type RegistrationResponse,
   SavePersonalDataRequest,
@@ -23,11 +24,7 @@ import {
 import { isSuccess } from "./formRequest";
 
 /** One event in full, its sponsor and terms, registering and cancelling, and the user's personal data. */
-export class EventRegistrationService {
-  constructor(
-    private readonly _network: NetworkService = new NetworkService(settings.apiHost, createHttpClient()),
-  ) {}
-
+export class EventRegistrationService extends ApiService {
   async getEventDetails(token: string, userId: string, eventId: string): Promise<EventDetailItem> {
     return this._evaluateResponse(await this.eventDetails(new EventDetailRequest(token, userId, eventId)))
       .data;
@@ -47,23 +44,9 @@ export class EventRegistrationService {
   async getRegistrationEventResponse(
     token: string,
     userId: string,
-    eventId: string,
-    name: string,
-    phone: string,
-    email: string,
-    birthdate: string,
-    categoryId: string,
+    form: RegistrationForm,
   ): Promise<boolean> {
-    const request = new RegistrationRequest(
-      token,
-      userId,
-      eventId,
-      name,
-      phone,
-      email,
-      birthdate,
-      categoryId,
-    );
+    const request = new RegistrationRequest(token, userId, form);
     return isSuccess(this._evaluateResponse(await this.registrationEvent(request)).success);
   }
 
@@ -78,49 +61,38 @@ export class EventRegistrationService {
   }
 
   /** True when the server saved the data; false when it refused. */
-  async getSavePersonalDataResponse(
-    token: string,
-    userId: string,
-    name: string,
-    phone: string,
-    email: string,
-    birthdate: string,
-  ): Promise<boolean> {
-    const request = new SavePersonalDataRequest(token, userId, name, phone, email, birthdate);
+  async getSavePersonalDataResponse(token: string, userId: string, data: PersonalData): Promise<boolean> {
+    const request = new SavePersonalDataRequest(token, userId, data);
     return isSuccess(this._evaluateResponse(await this.updateUserData(request)).success);
   }
 
   eventDetails(request: EventDetailRequest): Promise<NetworkResponse<EventDetailResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   eventSponsors(request: EventSponsorsRequest): Promise<NetworkResponse<EventSponsorsResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   eventTermsAndCond(request: EventTermsAndCondRequest): Promise<NetworkResponse<EventTermsAndCondResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   registrationEvent(request: RegistrationRequest): Promise<NetworkResponse<RegistrationResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   cancelRegistration(
     request: CancelRegistrationRequest,
   ): Promise<NetworkResponse<CancelRegistrationResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   userDetails(request: UserDetailRequest): Promise<NetworkResponse<UserDetailResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   updateUserData(request: SavePersonalDataRequest): Promise<NetworkResponse<SavePersonalDataResponse>> {
-    return this._network.execute(request);
-  }
-
-  private _evaluateResponse<T>(response: NetworkResponse<T>): T {
-    return evaluateResponse(response);
+    return this._call(request);
   }
 }

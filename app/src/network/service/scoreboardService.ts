@@ -1,8 +1,8 @@
 import type { RouteDetail } from "../../BO/routeDetail";
 import type { UserStandingItem } from "../../BO/userStandingItem";
-import { settings } from "../../core/settings";
-import { createHttpClient } from "../httpClient";
-import { evaluateResponse, type NetworkResponse, NetworkService } from "../networkService";
+import type { NetworkResponse } from "../networkService";
+import { ApiService } from "./apiService";
+import type { ParticipantOfEvent, RouteMark } from "./callParameters";
 import { isSuccess } from "./formRequest";
 import {
   CompleteRouteRequest,
@@ -18,19 +18,16 @@ import {
 } from "./scoreboardRequests";
 
 /** A participant's standing, route details, marking a route, confirming the category, the intro picture. */
-export class ScoreboardService {
-  constructor(
-    private readonly _network: NetworkService = new NetworkService(settings.apiHost, createHttpClient()),
-  ) {}
-
+export class ScoreboardService extends ApiService {
   /** `participantId` is the climber's own id for the climber, the chosen participant's for an organizer. */
   async getUserStandingDetails(
     token: string,
     userId: string,
-    eventId: string,
-    participantId: string,
+    participant: ParticipantOfEvent,
   ): Promise<UserStandingItem> {
-    const response = await this.userStanding(new UserStandingRequest(token, userId, eventId, participantId));
+    const response = await this.userStanding(
+      new UserStandingRequest(token, userId, participant.eventId, participant.participantId),
+    );
     return this._evaluateResponse(response).data;
   }
 
@@ -40,14 +37,9 @@ export class ScoreboardService {
   }
 
   /** Marks a route "completed" or "flashed"; true when the server took the mark. */
-  async getCompleteRouteResponse(
-    token: string,
-    userId: string,
-    routeId: string,
-    newStatus: string,
-  ): Promise<boolean> {
+  async getCompleteRouteResponse(token: string, userId: string, mark: RouteMark): Promise<boolean> {
     const response = await this.completeRouteRespone(
-      new CompleteRouteRequest(token, userId, routeId, newStatus),
+      new CompleteRouteRequest(token, userId, mark.routeId, mark.newStatus),
     );
     return isSuccess(this._evaluateResponse(response).success);
   }
@@ -55,11 +47,10 @@ export class ScoreboardService {
   async getConfirmCategoryResponse(
     token: string,
     userId: string,
-    eventId: string,
-    participantId: string,
+    participant: ParticipantOfEvent,
   ): Promise<boolean> {
     const response = await this.confirmCategory(
-      new ConfirmCategoryRequest(token, userId, eventId, participantId),
+      new ConfirmCategoryRequest(token, userId, participant.eventId, participant.participantId),
     );
     return isSuccess(this._evaluateResponse(response).success);
   }
@@ -71,26 +62,22 @@ export class ScoreboardService {
   }
 
   userStanding(request: UserStandingRequest): Promise<NetworkResponse<UserStandingResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   routeDetail(request: RouteDetailRequest): Promise<NetworkResponse<RouteDetailResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   completeRouteRespone(request: CompleteRouteRequest): Promise<NetworkResponse<CompleteRouteResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   confirmCategory(request: ConfirmCategoryRequest): Promise<NetworkResponse<ConfirmCategoryResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   onBoardImage(request: OnBoardingImageRequest): Promise<NetworkResponse<OnBoardingImageResponse>> {
-    return this._network.execute(request);
-  }
-
-  private _evaluateResponse<T>(response: NetworkResponse<T>): T {
-    return evaluateResponse(response);
+    return this._call(request);
   }
 }

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { replyJson, startHttpsServer, type TestHttpsServer } from "../../../test/httpsServer";
 import { createNodeHttpsClient } from "../../../test/nodeHttpsClient";
 import { ParseError } from "../../BO/json";
+import { User } from "../../BO/user";
 import type { FacebookLoginClient, FacebookLoginResult } from "../../platform/facebookLogin";
 import type { GoogleAccount, GoogleSignInClient } from "../../platform/googleSignIn";
-import { User } from "../../session/user";
 import { NetworkError, NetworkService } from "../networkService";
 import { AuthenticationError, AuthenticationService } from "./authenticationService";
 import { EventRegistrationService } from "./eventRegistrationService";
@@ -143,7 +143,13 @@ const calls: [
   ],
   [
     "update_user_data",
-    (s) => s.registration.getSavePersonalDataResponse("tok-1", "42", "Ana Pop", "07", "a@x", "1990-02-03"),
+    (s) =>
+      s.registration.getSavePersonalDataResponse("tok-1", "42", {
+        name: "Ana Pop",
+        phone: "07",
+        email: "a@x",
+        birthdate: "1990-02-03",
+      }),
     { success: "true" },
     [
       ["token", "tok-1"],
@@ -179,7 +185,7 @@ const calls: [
   ],
   [
     "checkin_participant",
-    (s) => s.upcoming.checkInStatusUpdate("tok-1", "42", "7", "42"),
+    (s) => s.upcoming.checkInStatusUpdate("tok-1", "42", { eventId: "7", participantId: "42" }),
     {},
     [
       ["user_id", "42"],
@@ -226,7 +232,14 @@ const calls: [
   [
     "register_user",
     (s) =>
-      s.registration.getRegistrationEventResponse("tok-1", "42", "7", "Ana", "07", "a@x", "1990-02-03", "3"),
+      s.registration.getRegistrationEventResponse("tok-1", "42", {
+        eventId: "7",
+        name: "Ana",
+        phone: "07",
+        email: "a@x",
+        birthdate: "1990-02-03",
+        categoryId: "3",
+      }),
     { success: "false" },
     [
       ["token", "tok-1"],
@@ -263,7 +276,7 @@ const calls: [
   ],
   [
     "user_standing",
-    (s) => s.scoreboard.getUserStandingDetails("tok-1", "42", "7", "99"),
+    (s) => s.scoreboard.getUserStandingDetails("tok-1", "42", { eventId: "7", participantId: "99" }),
     { data: standing },
     [
       ["token", "tok-1"],
@@ -286,7 +299,7 @@ const calls: [
   ],
   [
     "complete_route",
-    (s) => s.scoreboard.getCompleteRouteResponse("tok-1", "42", "31", "flashed"),
+    (s) => s.scoreboard.getCompleteRouteResponse("tok-1", "42", { routeId: "31", newStatus: "flashed" }),
     { success: "true" },
     [
       ["token", "tok-1"],
@@ -298,7 +311,7 @@ const calls: [
   ],
   [
     "confirm_category",
-    (s) => s.scoreboard.getConfirmCategoryResponse("tok-1", "42", "7", "42"),
+    (s) => s.scoreboard.getConfirmCategoryResponse("tok-1", "42", { eventId: "7", participantId: "42" }),
     { success: "True" },
     [
       ["token", "tok-1"],
@@ -320,7 +333,7 @@ const calls: [
   ],
   [
     "reject_route",
-    (s) => s.organizer.getRejectRouteResult("tok-1", "42", "31", "99"),
+    (s) => s.organizer.getRejectRouteResult("tok-1", "42", { routeId: "31", participantId: "99" }),
     { success: "true" },
     [
       ["token", "tok-1"],
@@ -359,18 +372,32 @@ describe("every endpoint over a real HTTPS server", () => {
     [
       "a boolean success",
       { success: true },
-      (s: Services) => s.registration.getSavePersonalDataResponse("t", "u", "", "", "", ""),
+      (s: Services) =>
+        s.registration.getSavePersonalDataResponse("t", "u", {
+          name: "",
+          phone: "",
+          email: "",
+          birthdate: "",
+        }),
     ],
     ["a list without msg", { data: [] }, (s: Services) => s.upcoming.getUpcomingEventsList("t", "u", "1")],
     [
       "a register answer without success",
       {},
-      (s: Services) => s.registration.getRegistrationEventResponse("t", "u", "e", "", "", "", "", ""),
+      (s: Services) =>
+        s.registration.getRegistrationEventResponse("t", "u", {
+          eventId: "e",
+          name: "",
+          phone: "",
+          email: "",
+          birthdate: "",
+          categoryId: "",
+        }),
     ],
     [
       "one bad route colour",
       { data: { ...standing, routes: [route, { ...route, color: "red" }] } },
-      (s: Services) => s.scoreboard.getUserStandingDetails("t", "u", "e", "u"),
+      (s: Services) => s.scoreboard.getUserStandingDetails("t", "u", { eventId: "e", participantId: "u" }),
     ],
   ])("fails on %s", async (_name, body, call) => {
     answerWith(body);

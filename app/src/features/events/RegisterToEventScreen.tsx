@@ -1,0 +1,175 @@
+import { useRef } from "react";
+import type { EventCategoriesItem } from "../../BO/eventCategoriesItem";
+import type { EditableText } from "../../core/editableText";
+import { dateFormat } from "../../core/formatting";
+import { type Navigator, useNavigator } from "../../core/navigation";
+import { CustomFilledButton } from "../../shared/CustomFilledButton";
+import { BlurredDialog, showBlurredDialog, showNotice, showWaitingOverlayFor } from "../../shared/dialogs";
+import { FormChoiceField, FormDateField, FormTextField } from "../../shared/formFields";
+import { EventPageFrame, EventSummary } from "./EventPageFrame";
+import type { RegisterToEventCubit, RegisterToEventLoadedState } from "./registerToEventCubit";
+import "./register.css";
+
+export const NO_CATEGORIES = "There are no categories for this event";
+
+export function RegisterToEventScreen({
+  state,
+  cubit,
+}: {
+  state: RegisterToEventLoadedState;
+  cubit: RegisterToEventCubit;
+}) {
+  const navigator = useNavigator();
+  const phone = useRef<HTMLInputElement>(null);
+  const email = useRef<HTMLInputElement>(null);
+  const birthdate = useRef<HTMLInputElement>(null);
+  const { event } = state;
+
+  const chooseCategory = () => {
+    if (event.category.length === 0) {
+      showNotice(navigator, NO_CATEGORIES, { blurredBackdrop: true });
+      return;
+    }
+    showCategoryChooser(navigator, event.category, state.categoryNameText, state.categoryIdText);
+  };
+
+  const register = () => {
+    if (!cubit.checkForm()) return;
+    showTermsDialog(navigator, state.termsAndConditions, async () => {
+      await showWaitingOverlayFor(navigator);
+      // The texts as they are now: the form edits them in place.
+      await cubit.registerToEvent({
+        eventId: event.id,
+        name: state.nameText.text,
+        phone: state.phoneText.text,
+        email: state.emailText.text,
+        birthdate: state.birthdateText.text,
+        categoryId: state.categoryIdText.text,
+      });
+    });
+  };
+
+  return (
+    <EventPageFrame title={event.name} testId="register-screen" contentClassName="register-content">
+      <EventSummary
+        gym={event.gym}
+        name={event.name}
+        city={event.city}
+        start={dateFormat.format(event.startDate)}
+        className="register-summary"
+      />
+      <FormTextField
+        caption="Name"
+        text={state.nameText}
+        error={state.nameValidation ? "Please enter your name" : null}
+        next={phone}
+        autoCapitalize="words"
+        testId="field-name"
+      />
+      <FormTextField
+        caption="Phone"
+        text={state.phoneText}
+        error={state.phoneValidation ? "Please enter your phone number" : null}
+        inputRef={phone}
+        next={email}
+        keyboard="numeric"
+        testId="field-phone"
+      />
+      <FormTextField
+        caption="Email"
+        text={state.emailText}
+        error={state.emailValidation ? "Please enter your email address" : null}
+        inputRef={email}
+        next={birthdate}
+        keyboard="text"
+        autoCapitalize="none"
+        testId="field-email"
+      />
+      <FormDateField
+        caption="Date of birth"
+        text={state.birthdateText}
+        inputRef={birthdate}
+        error={state.dateValidation ? "Please enter your date of birth" : null}
+        testId="field-birthdate"
+      />
+      <FormChoiceField
+        caption="Select category"
+        text={state.categoryNameText}
+        onOpen={chooseCategory}
+        error={state.categoryValidation ? "Please select category" : null}
+        testId="field-category"
+      />
+      <div className="register-button-row">
+        <CustomFilledButton
+          label="Register"
+          icon="assets/icons/register_hand_primary.png"
+          iconWidth={26}
+          iconHeight={26}
+          onClick={register}
+          data-testid="register-submit"
+        />
+      </div>
+    </EventPageFrame>
+  );
+}
+
+function showCategoryChooser(
+  navigator: Navigator,
+  categories: readonly EventCategoriesItem[],
+  nameText: EditableText,
+  idText: EditableText,
+) {
+  showBlurredDialog<void>(navigator, (close) => (
+    <BlurredDialog widthPercent={80} className="category-chooser" testId="category-chooser">
+      <div
+        className="category-chooser-list"
+        style={{ height: `calc(var(--col-h) * ${0.09 * categories.length})` }}
+      >
+        {categories.map((category) => (
+          <button
+            type="button"
+            key={category.id}
+            className="category-chooser-row"
+            onClick={() => {
+              nameText.text = category.name;
+              idText.text = category.id;
+              close();
+            }}
+          >
+            <span className="category-chooser-name">{category.name}</span>
+            <span className="category-chooser-fee">{category.fee === "" ? "FREE" : category.fee}</span>
+          </button>
+        ))}
+      </div>
+    </BlurredDialog>
+  ));
+}
+
+function showTermsDialog(navigator: Navigator, terms: string, onAgree: () => Promise<void>) {
+  showBlurredDialog<void>(navigator, (close) => (
+    <BlurredDialog
+      widthPercent={90}
+      heightPercent={46}
+      look="light"
+      className="terms-dialog"
+      testId="terms-dialog"
+    >
+      <div className="terms-dialog-text app-scroll">{terms}</div>
+      <div className="terms-dialog-actions">
+        <button type="button" className="terms-dialog-action" onClick={() => close()}>
+          I Disagree
+        </button>
+        <button
+          type="button"
+          className="terms-dialog-action"
+          onClick={() => {
+            close();
+            void onAgree();
+          }}
+        >
+          I Agree
+        </button>
+      </div>
+    </BlurredDialog>
+  ));
+}

@@ -1,0 +1,82 @@
+import { useEffect, useState } from "react";
+import { missingState } from "../../core/cubit";
+import { useCloseOnUnmount, useCubitState } from "../../core/useCubit";
+import type { Haptics } from "../../platform/haptics";
+import { useSession } from "../../session/sessionContext";
+import { HeaderWidget } from "../../shared/HeaderWidget";
+import { LoadingWidget } from "../../shared/LoadingWidget";
+import { RouteDetailsScreen } from "./RouteDetailsScreen";
+import { RouteDetailCubit } from "./routeDetailCubit";
+import {
+  RouteDetailsErrorState,
+  RouteDetailsInitialState,
+  RouteDetailsLoadedState,
+} from "./routeDetailStates";
+import type { OpenFreshScoreboard } from "./scoreboardNavigation";
+import "./routeDetails.css";
+
+function RouteDetailsErrorView({ state }: { state: RouteDetailsErrorState }) {
+  return (
+    <div className="route-details" data-testid="route-details-error">
+      <HeaderWidget title={state.title} />
+      <div className="route-details-error">
+        <img className="route-details-frown" src="assets/icons/frown.png" alt="" draggable={false} />
+        <p className="route-details-error-message">{state.message}</p>
+      </div>
+    </div>
+  );
+}
+
+/** Picks the view for each state of the route detail screen. */
+export function RouteDetailsPageWidget({
+  cubit,
+  openFreshScoreboard,
+  haptics,
+}: {
+  cubit: RouteDetailCubit;
+  openFreshScoreboard: OpenFreshScoreboard;
+  haptics?: Haptics;
+}) {
+  const state = useCubitState(cubit);
+
+  useEffect(() => {
+    if (state instanceof RouteDetailsInitialState) {
+      void cubit.fetchData(state.routeId, state.eventId, state.eventName);
+    }
+  }, [cubit, state]);
+
+  if (state instanceof RouteDetailsInitialState) return <LoadingWidget />;
+  if (state instanceof RouteDetailsLoadedState) {
+    return (
+      <RouteDetailsScreen
+        state={state}
+        cubit={cubit}
+        openFreshScoreboard={openFreshScoreboard}
+        haptics={haptics}
+      />
+    );
+  }
+  if (state instanceof RouteDetailsErrorState) return <RouteDetailsErrorView state={state} />;
+  return missingState();
+}
+
+export interface RouteDetailsPageProps {
+  routeId: string;
+  eventId: string;
+  eventName: string;
+  /** Where a successful mark leads: a fresh scoreboard in place of this screen and the one beneath. */
+  openFreshScoreboard: OpenFreshScoreboard;
+}
+
+/** The route detail screen; it owns its cubit for as long as it is shown. */
+export function RouteDetailsPage({
+  routeId,
+  eventId,
+  eventName,
+  openFreshScoreboard,
+}: RouteDetailsPageProps) {
+  const session = useSession();
+  const [cubit] = useState(() => new RouteDetailCubit(routeId, eventId, eventName, { session }));
+  useCloseOnUnmount(cubit);
+  return <RouteDetailsPageWidget cubit={cubit} openFreshScoreboard={openFreshScoreboard} />;
+}

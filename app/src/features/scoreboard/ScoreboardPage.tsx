@@ -1,0 +1,108 @@
+import { useEffect } from "react";
+import { missingState } from "../../core/cubit";
+import { useRoute } from "../../core/navigation";
+import { useCubitState } from "../../core/useCubit";
+import { CLOSE_ICON } from "../../shared/HeaderWidget";
+import { LoadingWidget } from "../../shared/LoadingWidget";
+import { NetworkImage } from "../../shared/NetworkImage";
+import { ScoreboardScreen } from "./ScoreboardScreen";
+import type { ScoreboardCubit } from "./scoreboardCubit";
+import type { OpenFreshScoreboard, OpenQrReader } from "./scoreboardNavigation";
+import {
+  OnBoardImageLoadedState,
+  OnBoardImageLoadingState,
+  ScoreboardErrorState,
+  ScoreboardInitialState,
+  ScoreboardLoadedState,
+} from "./scoreboardStates";
+import "./scoreboard.css";
+
+/** The light grey band behind the picture's progress indicator. */
+const PICTURE_BAND = "#DADBDD";
+
+function CornerClose({ onClose, testId }: { onClose: () => void; testId: string }) {
+  return (
+    <button
+      type="button"
+      className="scoreboard-corner-close"
+      aria-label="Close"
+      data-testid={testId}
+      onClick={onClose}
+    >
+      <img src={CLOSE_ICON} alt="" draggable={false} />
+    </button>
+  );
+}
+
+function OnBoardImageView({ state, cubit }: { state: OnBoardImageLoadedState; cubit: ScoreboardCubit }) {
+  return (
+    <div className="scoreboard-page" data-testid="scoreboard-onboarding">
+      <NetworkImage
+        src={state.imageUrl}
+        className="scoreboard-onboarding"
+        bandColor={PICTURE_BAND}
+        bandHeight={88}
+        alt="How the scoreboard works"
+        testId="onboarding-image"
+      />
+      <CornerClose testId="onboarding-close" onClose={() => cubit.reloadPage(state.eventId)} />
+    </div>
+  );
+}
+
+function ScoreboardErrorView({ state }: { state: ScoreboardErrorState }) {
+  const route = useRoute();
+  return (
+    <div className="scoreboard-page" data-testid="scoreboard-error">
+      <CornerClose testId="scoreboard-error-close" onClose={() => route.close()} />
+      <div className="scoreboard-error">
+        <img className="scoreboard-error-frown" src="assets/icons/frown.png" alt="" draggable={false} />
+        <p className="scoreboard-error-message" data-testid="error-message">
+          {state.message}
+        </p>
+        <p className="scoreboard-error-detail">{state.detail}</p>
+      </div>
+    </div>
+  );
+}
+
+export interface ScoreboardPageProps {
+  cubit: ScoreboardCubit;
+  openFreshScoreboard: OpenFreshScoreboard;
+  openQrReader?: OpenQrReader;
+}
+
+/** Picks the view for each state of the scoreboard and starts the fetch a state asks for. */
+export function EventDetailsPageWidget({ cubit, openFreshScoreboard, openQrReader }: ScoreboardPageProps) {
+  const state = useCubitState(cubit);
+
+  useEffect(() => {
+    if (state instanceof OnBoardImageLoadingState) void cubit.fetchOnBoardImage(state.eventId);
+    else if (state instanceof ScoreboardInitialState) void cubit.fetchData(state.eventId);
+  }, [cubit, state]);
+
+  if (state instanceof OnBoardImageLoadingState || state instanceof ScoreboardInitialState) {
+    return <LoadingWidget />;
+  }
+  if (state instanceof OnBoardImageLoadedState) return <OnBoardImageView state={state} cubit={cubit} />;
+  if (state instanceof ScoreboardLoadedState) {
+    return (
+      <ScoreboardScreen
+        state={state}
+        cubit={cubit}
+        openFreshScoreboard={openFreshScoreboard}
+        openQrReader={openQrReader}
+      />
+    );
+  }
+  if (state instanceof ScoreboardErrorState) return <ScoreboardErrorView state={state} />;
+  return missingState();
+}
+
+/**
+ * The climber's live scoreboard of one event. Whoever opens it owns the cubit and closes it with
+ * the screen (see `openScoreboard`); `openFreshScoreboard` replaces it after a mark.
+ */
+export function ScoreboardPage(props: ScoreboardPageProps) {
+  return <EventDetailsPageWidget {...props} />;
+}
