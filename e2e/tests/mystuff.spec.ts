@@ -18,7 +18,7 @@ async function openMyStuff(page: Page, name: string = alex.name): Promise<void> 
 test("the menu: three rows where only the arrow opens a page, and the Logout button", async ({ page }) => {
   await openMyStuff(page);
   const menu = page.getByTestId("mystuff-menu");
-  await expect(menu.locator(".menu-row-label")).toHaveText(["Past events", "About the app"]);
+  await expect(menu.locator(".menu-row-label")).toHaveText(["Past events", "Personal data", "About the app"]);
   await expect(menu.getByRole("heading", { name: "My stuff" })).toHaveCSS("font-family", /Schoolbell/);
   await expect(page.getByTestId("mystuff-logout")).toHaveText("Logout");
   await expect(page.getByTestId("mystuff-logout")).toHaveCSS("border-top-color", "rgb(255, 193, 7)");
@@ -114,4 +114,92 @@ test("About the app shows its texts and the website link", async ({ page }) => {
   await about.getByTestId("header-close").click();
   await expect(page.getByTestId("mystuff-menu")).toBeVisible();
   await expect(page.getByTestId("tab-1")).toHaveAttribute("aria-current", "page");
+});
+
+test("personal data: loads, refuses an empty phone without sending, saves, and survives a reload", async ({
+  page,
+}) => {
+  await openMyStuff(page);
+  await page.getByTestId("menu-personal-data-open").click();
+  const form = page.getByTestId("personal-data-page");
+  await expect(form.getByTestId("header-title")).toHaveText("Personal data");
+  await expect(form.getByText("This data is used to streamline your registration to events")).toBeVisible();
+  await expect(form.getByTestId("field-name")).toHaveValue("Alex Climber");
+  await expect(form.getByTestId("field-phone")).toHaveValue("+1 555 0101");
+  await expect(form.getByTestId("field-email")).toHaveValue("alex@example.com");
+  await expect(form.getByTestId("field-birthdate")).toHaveValue("1994-03-17");
+  await expect(form.getByTestId("field-phone")).toHaveAttribute("inputmode", "numeric");
+  await page.evaluate(() => document.fonts.ready);
+  await shot(page, "mystuff-personal-data");
+
+  // The next action moves on from field to field.
+  await form.getByTestId("field-name").press("Enter");
+  await expect(form.getByTestId("field-phone")).toBeFocused();
+  await form.getByTestId("field-phone").press("Enter");
+  await expect(form.getByTestId("field-email")).toBeFocused();
+
+  // An emptied phone: its error text, and nothing sent.
+  const saves: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/update_user_data")) saves.push(request.url());
+  });
+  await form.getByTestId("field-phone").fill("");
+  await form.getByTestId("personal-data-save").click();
+  await expect(form.getByText("Please enter your phone number")).toBeVisible();
+  await expect(form.getByText("Please enter your name")).toHaveCount(0);
+  await shot(page, "mystuff-personal-data-error");
+  expect(saves).toEqual([]);
+
+  // Filled in again, with a new date from the picker: the banner, and the error gone.
+  await form.getByTestId("field-phone").fill("+40 712 345 678");
+  await form.getByTestId("field-name").fill("Alex the Climber");
+  const birthdate = form.getByTestId("field-birthdate");
+  await birthdate.click();
+  await page.keyboard.press("Escape");
+  await expect(birthdate).toHaveValue("1994-03-17");
+  const picker = form.getByTestId("date-picker-input");
+  await expect(picker).toHaveAttribute("min", "1940-01-01");
+  await expect(picker).toHaveAttribute("max", "2101-01-01");
+  await picker.fill("1994-03-18");
+  await expect(birthdate).toHaveValue("1994-03-18");
+  await form.getByTestId("personal-data-save").click();
+  const banner = page.getByTestId("personal-data-saved");
+  await expect(banner).toHaveText("You saved your Personal data's successfully!");
+  await expect(banner).toHaveCSS("background-color", gold);
+  await expect(form.getByText("Please enter your phone number")).toHaveCount(0);
+  expect(saves).toHaveLength(1);
+  await shot(page, "mystuff-personal-data-saved");
+  // A tap outside does not close it; it goes by itself.
+  await page
+    .getByTestId("dialog-backdrop")
+    .last()
+    .click({ position: { x: 20, y: 880 } });
+  await expect(banner).toBeVisible();
+  await expect(banner).toBeHidden({ timeout: 5000 });
+
+  // The close icon returns to the menu, still on the "My stuff" tab.
+  await form.getByTestId("header-close").click();
+  await expect(page.getByTestId("mystuff-menu")).toBeVisible();
+  await expect(page.getByTestId("tab-1")).toHaveAttribute("aria-current", "page");
+
+  await page.reload();
+  await page.getByTestId("tab-1").click();
+  await page.getByTestId("menu-personal-data-open").click();
+  await expect(form.getByTestId("field-name")).toHaveValue("Alex the Climber");
+  await expect(form.getByTestId("field-phone")).toHaveValue("+40 712 345 678");
+  await expect(form.getByTestId("field-email")).toHaveValue("alex@example.com");
+  await expect(form.getByTestId("field-birthdate")).toHaveValue("1994-03-18");
+});
+
+test("Logout after a Google sign-in returns to the login screen with the climber and Google chosen", async ({
+  page,
+}) => {
+  await openMyStuff(page);
+  await page.getByTestId("mystuff-logout").click();
+  await expect(page.getByTestId("login-title")).toBeVisible();
+  await expect(page.getByTestId("choice-climber")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByTestId("login-google")).toHaveAttribute("data-glowing", "true");
+  await page.reload();
+  await expect(page.getByTestId("login-title")).toBeVisible();
+  await expect(page.getByTestId("shell")).toHaveCount(0);
 });

@@ -15,12 +15,15 @@ import {
   MyStuffInitialState,
   MyStuffLoadedState,
 } from "./myStuffCubit";
+import { PersonalDataPage } from "./PersonalDataPage";
+import { PersonalDataCubit } from "./personalDataCubit";
 import { TopErrorView } from "./TopErrorView";
 import "./mystuff.css";
 
 /** How the menu's pages are made; the tests put holders over fakes in. */
 export interface MyStuffPages {
   createHistory?: () => HistorypageCubit;
+  createPersonalData?: () => PersonalDataCubit;
   /** Drawn in place of the real About page, e.g. with a fake launcher. */
   about?: () => ReactNode;
 }
@@ -49,6 +52,7 @@ export function MyStuffPage({
   cubit,
   session,
   createHistory = () => new HistorypageCubit(session),
+  createPersonalData = () => new PersonalDataCubit(session),
   about = () => <AboutTheAppPage />,
 }: MyStuffScreenProps) {
   const navigator = useNavigator();
@@ -56,6 +60,10 @@ export function MyStuffPage({
   const openHistory = () => {
     const history = createHistory();
     void navigator.push(() => <HistoryPage cubit={history} session={session} />, { owns: [history] });
+  };
+  const openPersonalData = () => {
+    const personalData = createPersonalData();
+    void navigator.push(() => <PersonalDataPage cubit={personalData} />, { owns: [personalData] });
   };
   const openAbout = () => void navigator.push(about);
 
@@ -70,6 +78,13 @@ export function MyStuffPage({
           line="assets/images/rightLine.png"
           onOpen={openHistory}
           testId="menu-past-events"
+        />
+        <MenuRow
+          label="Personal data"
+          icon="assets/images/yellow_rock.png"
+          line="assets/images/leftLine.png"
+          onOpen={openPersonalData}
+          testId="menu-personal-data"
         />
         <MenuRow
           label="About the app"

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { UserDetailItem } from "../../BO/userDetailItem";
 import { type Navigator, NavigatorHost, useNavigator } from "../../core/navigation";
 import { FakeMapLauncher } from "../../platform/fakes/mapLauncher";
 import { FakeUrlLauncher } from "../../platform/fakes/urlLauncher";
@@ -12,6 +13,8 @@ import { HISTORY_DETAIL_MIN_WAIT_MS, HistoryEventDetailPageCubit } from "./histo
 import { HistorypageCubit } from "./historypageCubit";
 import { MyStuffScreen } from "./MyStuffScreen";
 import { MyStuffCubit } from "./myStuffCubit";
+import { PERSONAL_DATA_SAVED, PersonalDataPage } from "./PersonalDataPage";
+import { PersonalDataCubit } from "./personalDataCubit";
 import {
   FakeHistoryService,
   FakeRegistrationService,
@@ -300,5 +303,105 @@ describe("MyStuffScreen", () => {
     expect(screen.getByTestId("error-message").textContent).toBe("Facebook log-out failed");
     fireEvent.click(screen.getByTestId("error-refresh"));
     expect(screen.getByTestId("mystuff-menu")).toBeTruthy();
+  });
+});
+
+describe("PersonalDataPage", () => {
+  async function showForm(setUp: (service: FakeRegistrationService) => void = () => {}) {
+    mount();
+    const service = new FakeRegistrationService();
+    setUp(service);
+    const cubit = new PersonalDataCubit(new FakeSession(), service);
+    await open(() => <PersonalDataPage cubit={cubit} />);
+    return { service, cubit };
+  }
+
+  const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
+  const saves = (service: FakeRegistrationService) => service.calls.filter((call) => call.name === "save");
+  const errors = () => [...document.querySelectorAll(".form-field-error")].map((error) => error.textContent);
+
+  it("shows the loaded data in the four fields", async () => {
+    await showForm();
+    expect(
+      ["field-name", "field-phone", "field-email", "field-birthdate"].map((id) => field(id).value),
+    ).toEqual(["Ana Novak", "040 000 000", "ana@example.com", "1990-04-02"]);
+  });
+
+  it("all four fields empty: all four error texts at once, and nothing is sent", async () => {
+    const { service } = await showForm((fake) => {
+      fake.user = new UserDetailItem("", "", "", "");
+    });
+    fireEvent.click(screen.getByTestId("personal-data-save"));
+    await settle();
+    expect(errors()).toEqual([
+      "Please enter your name",
+      "Please enter your phone number",
+      "Please enter your email address",
+      "Please enter your date of birth",
+    ]);
+    expect(saves(service)).toEqual([]);
+  });
+
+  it("an emptied phone is refused; filled in again, the error goes and the form is saved", async () => {
+    const { service } = await showForm();
+    fireEvent.change(field("field-phone"), { target: { value: "" } });
+    fireEvent.click(screen.getByTestId("personal-data-save"));
+    await settle();
+    expect(errors()).toEqual(["Please enter your phone number"]);
+    fireEvent.change(field("field-phone"), { target: { value: "  " } });
+    fireEvent.click(screen.getByTestId("personal-data-save"));
+    await settle();
+    expect(errors()).toEqual([]);
+    expect(saves(service).map((call) => call.args)).toEqual([
+      ["token-7", "42", "Ana Novak", "  ", "ana@example.com", "1990-04-02"],
+    ]);
+    expect(screen.getByTestId("personal-data-saved").textContent).toBe(PERSONAL_DATA_SAVED);
+  });
+
+  it.each([
+    ["a refused save", false],
+    ["a failed save", new Error("HTTP 500")],
+  ] as const)("%s shows no banner and keeps what was typed", async (_case, answer) => {
+    await showForm((fake) => {
+      fake.save = answer;
+    });
+    fireEvent.change(field("field-name"), { target: { value: "Ana N." } });
+    fireEvent.click(screen.getByTestId("personal-data-save"));
+    await settle();
+    expect(screen.queryByTestId("personal-data-saved")).toBeNull();
+    expect(field("field-name").value).toBe("Ana N.");
+  });
+
+  it("the banner stays through a tap outside and closes itself after 2 seconds", async () => {
+    await showForm();
+    fireEvent.click(screen.getByTestId("personal-data-save"));
+    await settle();
+    fireEvent.click(screen.getAllByTestId("dialog-backdrop").at(-1)!);
+    expect(screen.getByTestId("personal-data-saved")).toBeTruthy();
+    await settle(2000);
+    expect(screen.queryByTestId("personal-data-saved")).toBeNull();
+  });
+
+  it("a picked date replaces the text; a picker closed without a date leaves it", async () => {
+    await showForm();
+    const picker = screen.getByTestId("date-picker-input") as HTMLInputElement;
+    fireEvent.click(field("field-birthdate"));
+    fireEvent.change(picker, { target: { value: "" } });
+    expect(field("field-birthdate").value).toBe("1990-04-02");
+    fireEvent.change(picker, { target: { value: "1991-05-06" } });
+    expect(field("field-birthdate").value).toBe("1991-05-06");
+  });
+
+  it("a failed load shows the error view; Refresh loads the form", async () => {
+    const { service } = await showForm((fake) => {
+      fake.user = new Error("offline");
+    });
+    expect(screen.getByTestId("error-message").textContent).toBe(
+      "We are sorry,\n our server is not responding",
+    );
+    service.user = new FakeRegistrationService().user;
+    fireEvent.click(screen.getByTestId("error-refresh"));
+    await settle();
+    expect(field("field-name").value).toBe("Ana Novak");
   });
 });
