@@ -1,10 +1,10 @@
 import { checkmark } from "ionicons/icons";
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import { missingState } from "../../core/cubit";
 import { useNavigator } from "../../core/navigation";
 import { useCubitState } from "../../core/useCubit";
 import { showNotice } from "../../shared/dialogs";
-import { FormDateField, FormTextField } from "../../shared/formFields";
+import { PersonalDataFields } from "../../shared/formFields";
 import { IonIcon } from "../../shared/IonIcon";
 import { LoadingWidget } from "../../shared/LoadingWidget";
 import { MyStuffFrame } from "./MyStuffFrame";
@@ -35,9 +35,6 @@ export function PersonalDataPage({ cubit }: { cubit: PersonalDataCubit }) {
 
 function PersonalDataForm({ state, cubit }: { state: PersonalDataLoadedState; cubit: PersonalDataCubit }) {
   const navigator = useNavigator();
-  const phone = useRef<HTMLInputElement>(null);
-  const email = useRef<HTMLInputElement>(null);
-  const birthdate = useRef<HTMLInputElement>(null);
 
   const save = async () => {
     if (!cubit.checkForm()) return;
@@ -62,39 +59,19 @@ function PersonalDataForm({ state, cubit }: { state: PersonalDataLoadedState; cu
   return (
     <MyStuffFrame title="Personal data" testId="personal-data-page" bodyClassName="personal-data-body">
       <p className="personal-data-intro">This data is used to streamline your registration to events</p>
-      <FormTextField
-        caption="Name"
-        text={state.nameText}
-        error={state.nameInvalid ? "Please enter your name" : null}
-        next={phone}
-        autoCapitalize="words"
-        testId="field-name"
-      />
-      <FormTextField
-        caption="Phone"
-        text={state.phoneText}
-        error={state.phoneInvalid ? "Please enter your phone number" : null}
-        inputRef={phone}
-        next={email}
-        keyboard="numeric"
-        testId="field-phone"
-      />
-      <FormTextField
-        caption="Email"
-        text={state.emailText}
-        error={state.emailInvalid ? "Please enter your email address" : null}
-        inputRef={email}
-        next={birthdate}
-        keyboard="text"
-        autoCapitalize="none"
-        testId="field-email"
-      />
-      <FormDateField
-        caption="Date of birth"
-        text={state.birthdateText}
-        inputRef={birthdate}
-        error={state.dateInvalid ? "Please enter your date of birth" : null}
-        testId="field-birthdate"
+      <PersonalDataFields
+        texts={{
+          name: state.nameText,
+          phone: state.phoneText,
+          email: state.emailText,
+          birthdate: state.birthdateText,
+        }}
+        errors={{
+          name: state.nameInvalid,
+          phone: state.phoneInvalid,
+          email: state.emailInvalid,
+          birthdate: state.dateInvalid,
+        }}
       />
       <div className="personal-data-save-row">
         <button
