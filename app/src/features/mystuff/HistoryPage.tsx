@@ -20,12 +20,16 @@ import "./mystuff.css";
 
 const RIGHT_ARROW = "assets/icons/rightArrow.png";
 
-export interface HistoryPageProps extends HistoryEventDetailServices {
-  cubit: HistorypageCubit;
+/** What the list needs to open a past event. */
+export interface HistoryOpeners extends HistoryEventDetailServices {
   /** Handed to the holder of each past event opened from the list. */
   session: Pick<Session, "getUser">;
   /** Makes the holder of a tapped event; by default one over the real services. */
   createDetailCubit?: (event: EventItem) => HistoryEventDetailPageCubit;
+}
+
+export interface HistoryPageProps extends HistoryOpeners {
+  cubit: HistorypageCubit;
 }
 
 /** The climber's past events; opened from the menu, which owns and closes the holder. */
@@ -37,11 +41,10 @@ export function HistoryPage(props: HistoryPageProps) {
   return <HistoryPageWidget {...props} />;
 }
 
-export function HistoryPageWidget(props: HistoryPageProps) {
-  const { cubit } = props;
+export function HistoryPageWidget({ cubit, ...openers }: HistoryPageProps) {
   const state = useCubitState(cubit);
   if (state instanceof HistorypageInitialState) return <LoadingWidget />;
-  if (state instanceof HistorypageLoadedState) return <HistoryScreen {...props} events={state.events} />;
+  if (state instanceof HistorypageLoadedState) return <HistoryScreen events={state.events} {...openers} />;
   if (state instanceof HistorypageErrorState) {
     return <ErrorView message={state.message} onRefresh={() => void cubit.fetchData()} />;
   }
@@ -50,11 +53,10 @@ export function HistoryPageWidget(props: HistoryPageProps) {
 
 export function HistoryScreen({
   events,
-  cubit: _listCubit,
   session,
   createDetailCubit = (event) => new HistoryEventDetailPageCubit(session, event),
   ...services
-}: HistoryPageProps & { events: readonly EventItem[] }) {
+}: HistoryOpeners & { events: readonly EventItem[] }) {
   const navigator = useNavigator();
   const open = (event: EventItem) => {
     const detail = createDetailCubit(event);
