@@ -203,3 +203,23 @@ test("Logout after a Google sign-in returns to the login screen with the climber
   await expect(page.getByTestId("login-title")).toBeVisible();
   await expect(page.getByTestId("shell")).toHaveCount(0);
 });
+
+test("personal data that cannot be loaded: the error near the top, and Refresh loads the form", async ({
+  page,
+}) => {
+  await openMyStuff(page);
+  await page.route("**/get_user_data", (route) => route.abort("connectionrefused"));
+  await page.getByTestId("menu-personal-data-open").click();
+  const message = page.getByTestId("error-message");
+  await expect(message).toHaveText("We are sorry,\n our server is not responding");
+  await expect(message).toHaveCSS("font-family", /Schoolbell/);
+  await expect(message).toHaveCSS("color", gold);
+  const box = await message.boundingBox();
+  expect(box!.y).toBeLessThan(915 * 0.1);
+  await page.evaluate(() => document.fonts.ready);
+  await shot(page, "mystuff-personal-data-load-error");
+
+  await page.unroute("**/get_user_data");
+  await page.getByTestId("error-refresh").click();
+  await expect(page.getByTestId("field-name")).toHaveValue("Alex Climber");
+});
