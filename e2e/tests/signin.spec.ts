@@ -27,7 +27,7 @@ async function expectShell(page: Page, shell: "organizer" | "participant"): Prom
 
 async function logOutFromMyStuff(page: Page): Promise<void> {
   await page.getByTestId("tab-1").click();
-  await page.getByText("Log out").click();
+  await page.getByTestId("mystuff-logout").click();
   await expect(page.getByTestId("login-title")).toBeVisible();
 }
 
@@ -122,8 +122,7 @@ test("a climber signs in with Google through the development chooser; the next l
   // My stuff, then Events: the tab page is built again.
   await page.getByTestId("tab-1").click();
   await expect(page.getByTestId("tab-1").locator(".tab-label")).toHaveCSS("color", gold);
-  await expect(page.getByTestId("placeholder-title")).toHaveText("My stuff");
-  await shot(page, "signin-my-stuff-stand-in");
+  await expect(page.getByTestId("mystuff-menu").getByRole("heading")).toHaveText("My stuff");
   await page.getByTestId("tab-0").click();
   await expectShell(page, "participant");
 

@@ -155,3 +155,73 @@ export function FormChoiceField({
     </FormField>
   );
 }
+
+/** The editable texts of the four personal data fields. */
+export interface PersonalDataTexts {
+  readonly name: EditableText;
+  readonly phone: EditableText;
+  readonly email: EditableText;
+  readonly birthdate: EditableText;
+}
+
+/** Which of the four personal data fields show their error text. */
+export interface PersonalDataErrors {
+  readonly name: boolean;
+  readonly phone: boolean;
+  readonly email: boolean;
+  readonly birthdate: boolean;
+}
+
+/**
+ * Name, phone, e-mail and date of birth, as every form that asks for a climber's personal data
+ * shows them: each with its keyboard and error text, the next action moving on to the field below.
+ */
+export function PersonalDataFields({
+  texts,
+  errors,
+}: {
+  texts: PersonalDataTexts;
+  errors: PersonalDataErrors;
+}) {
+  const phone = useRef<HTMLInputElement>(null);
+  const email = useRef<HTMLInputElement>(null);
+  const birthdate = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <FormTextField
+        caption="Name"
+        text={texts.name}
+        error={errors.name ? "Please enter your name" : null}
+        next={phone}
+        autoCapitalize="words"
+        testId="field-name"
+      />
+      <FormTextField
+        caption="Phone"
+        text={texts.phone}
+        error={errors.phone ? "Please enter your phone number" : null}
+        inputRef={phone}
+        next={email}
+        keyboard="numeric"
+        testId="field-phone"
+      />
+      <FormTextField
+        caption="Email"
+        text={texts.email}
+        error={errors.email ? "Please enter your email address" : null}
+        inputRef={email}
+        next={birthdate}
+        keyboard="text"
+        autoCapitalize="none"
+        testId="field-email"
+      />
+      <FormDateField
+        caption="Date of birth"
+        text={texts.birthdate}
+        inputRef={birthdate}
+        error={errors.birthdate ? "Please enter your date of birth" : null}
+        testId="field-birthdate"
+      />
+    </>
+  );
+}

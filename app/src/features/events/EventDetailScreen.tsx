@@ -128,7 +128,8 @@ export function EventDetailScreen({
   );
 }
 
-function showMapChooser(
+/** Google Maps or Waze for the event's venue; an app that cannot be opened shows its notice. */
+export function showMapChooser(
   navigator: Navigator,
   event: EventDetailItem,
   mapLauncher: MapLauncher,

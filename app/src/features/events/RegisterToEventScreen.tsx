@@ -1,11 +1,10 @@
-import { useRef } from "react";
 import type { EventCategoriesItem } from "../../BO/eventCategoriesItem";
 import type { EditableText } from "../../core/editableText";
 import { dateFormat } from "../../core/formatting";
 import { type Navigator, useNavigator } from "../../core/navigation";
 import { CustomFilledButton } from "../../shared/CustomFilledButton";
 import { BlurredDialog, showBlurredDialog, showNotice, showWaitingOverlayFor } from "../../shared/dialogs";
-import { FormChoiceField, FormDateField, FormTextField } from "../../shared/formFields";
+import { FormChoiceField, PersonalDataFields } from "../../shared/formFields";
 import { EventPageFrame, EventSummary } from "./EventPageFrame";
 import type { RegisterToEventCubit, RegisterToEventLoadedState } from "./registerToEventCubit";
 import "./register.css";
@@ -20,9 +19,6 @@ export function RegisterToEventScreen({
   cubit: RegisterToEventCubit;
 }) {
   const navigator = useNavigator();
-  const phone = useRef<HTMLInputElement>(null);
-  const email = useRef<HTMLInputElement>(null);
-  const birthdate = useRef<HTMLInputElement>(null);
   const { event } = state;
 
   const chooseCategory = () => {
@@ -58,39 +54,19 @@ export function RegisterToEventScreen({
         start={dateFormat.format(event.startDate)}
         className="register-summary"
       />
-      <FormTextField
-        caption="Name"
-        text={state.nameText}
-        error={state.nameValidation ? "Please enter your name" : null}
-        next={phone}
-        autoCapitalize="words"
-        testId="field-name"
-      />
-      <FormTextField
-        caption="Phone"
-        text={state.phoneText}
-        error={state.phoneValidation ? "Please enter your phone number" : null}
-        inputRef={phone}
-        next={email}
-        keyboard="numeric"
-        testId="field-phone"
-      />
-      <FormTextField
-        caption="Email"
-        text={state.emailText}
-        error={state.emailValidation ? "Please enter your email address" : null}
-        inputRef={email}
-        next={birthdate}
-        keyboard="text"
-        autoCapitalize="none"
-        testId="field-email"
-      />
-      <FormDateField
-        caption="Date of birth"
-        text={state.birthdateText}
-        inputRef={birthdate}
-        error={state.dateValidation ? "Please enter your date of birth" : null}
-        testId="field-birthdate"
+      <PersonalDataFields
+        texts={{
+          name: state.nameText,
+          phone: state.phoneText,
+          email: state.emailText,
+          birthdate: state.birthdateText,
+        }}
+        errors={{
+          name: state.nameValidation,
+          phone: state.phoneValidation,
+          email: state.emailValidation,
+          birthdate: state.dateValidation,
+        }}
       />
       <FormChoiceField
         caption="Select category"

@@ -4,18 +4,17 @@ import { useConnectivity } from "../../platform/connectivity";
 import type { Session } from "../../session/session";
 import { useSession } from "../../session/sessionContext";
 import { createUpcomingEventsTab } from "../events/entry";
+import { createMyStuffTab } from "../mystuff/entry";
 import { BottomNavigationPageWidget } from "./BottomNavigationPageWidget";
 import { BottomNavigationCubit } from "./bottomNavigationCubit";
-import { PlaceholderMyStuffPage } from "./placeholders/PlaceholderMyStuffPage";
-import { PlaceholderMyStuffCubit } from "./placeholders/placeholderMyStuffCubit";
 import type { TabPages } from "./TabPage";
 
 function participantTabs(session: Session): TabPages {
   const upcoming = createUpcomingEventsTab(session);
-  const myStuff = new PlaceholderMyStuffCubit(session);
+  const myStuff = createMyStuffTab(session);
   return {
-    pages: [upcoming.page, <PlaceholderMyStuffPage key="my-stuff" cubit={myStuff} />],
-    owns: [upcoming.owns, myStuff],
+    pages: [upcoming.page, myStuff.page],
+    owns: [upcoming.owns, myStuff.owns],
   };
 }
 

@@ -1,0 +1,51 @@
+import { openOutline } from "ionicons/icons";
+import { settings } from "../../core/settings";
+import { urlLauncher as platformUrlLauncher, type UrlLauncher } from "../../platform/urlLauncher";
+import { IonIcon } from "../../shared/IonIcon";
+import { MyStuffFrame } from "./MyStuffFrame";
+import "./mystuff.css";
+
+export const ABOUT_TOPICS =
+  "...how the app works...\n...what happens with your data...\n...past events...\nlive scoreboard...";
+export const ORGANIZER_NOTE =
+  "Events are managed in a Windows application. If you are an organizer, please contact us using the contact form on our site.";
+
+/** Who made the app, its website, and where organizers go. */
+export function AboutTheAppPage({
+  urlLauncher = platformUrlLauncher,
+  websiteHost = settings.websiteHost,
+}: {
+  urlLauncher?: UrlLauncher;
+  websiteHost?: string;
+}) {
+  const openWebsite = () => {
+    // A site that cannot be opened is simply not opened; there is nothing to tell.
+    urlLauncher.launch(`https://${websiteHost}`).catch((error: unknown) => {
+      console.debug("the website could not be opened", error);
+    });
+  };
+  return (
+    <MyStuffFrame title="About the app" testId="about-page" bodyClassName="about-body">
+      <p className="about-gold about-maker-line">An app developed by</p>
+      <img
+        className="about-maker-icon"
+        src="assets/icons/lumetra_icon.png"
+        alt="Lumetra"
+        data-testid="about-maker-icon"
+        draggable={false}
+      />
+      <p className="about-gold about-more">More information</p>
+      <p className="about-grey about-visit">Visit:</p>
+      <button type="button" className="about-link" data-testid="about-link" onClick={openWebsite}>
+        <span className="about-link-text">{websiteHost}</span>
+        <IonIcon icon={openOutline} className="about-link-icon" />
+      </button>
+      <p className="about-grey about-topics" data-testid="about-topics">
+        {ABOUT_TOPICS}
+      </p>
+      <div className="about-organizer-box" data-testid="about-organizer-note">
+        {ORGANIZER_NOTE}
+      </div>
+    </MyStuffFrame>
+  );
+}

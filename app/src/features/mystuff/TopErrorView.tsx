@@ -1,0 +1,20 @@
+import "./mystuff.css";
+
+/** A failure on a "My stuff" page: the message near the top, with "Refresh" under it. */
+export function TopErrorView({ message, onRefresh }: { message: string; onRefresh: () => void }) {
+  return (
+    <div className="mystuff-error" data-testid="error-view">
+      <p className="mystuff-error-message" data-testid="error-message">
+        {message}
+      </p>
+      <button
+        type="button"
+        className="mystuff-error-refresh"
+        data-testid="error-refresh"
+        onClick={() => onRefresh()}
+      >
+        Refresh
+      </button>
+    </div>
+  );
+}
