@@ -231,3 +231,30 @@ test.describe("an app below the minimum version", () => {
     await expect(page.getByTestId("organizer-my-stuff")).toHaveCount(0);
   });
 });
+
+test.describe("an app with a newer version out", () => {
+  test.use({ serverEnv: { LATEST_APP_VERSION: "2.0.0" } });
+
+  test("tells so until the organizer confirms with OK", async ({ page }) => {
+    await signInAsOrganizer(page);
+    const notice = page.getByTestId("system-message");
+    await expect(notice).toHaveAttribute("data-notice", "dismissible");
+    await expect(page.getByTestId("system-message-ok")).toHaveCSS("color", "rgb(23, 150, 139)");
+    await settled(page);
+    await shot(page, "organizer-update-notice");
+    // A tap outside closes it for now; the next build of the list shows it again.
+    await page.mouse.click(200, 860);
+    await expect(notice).toHaveCount(0);
+    await page.getByTestId("tab-1").click();
+    await page.getByTestId("tab-0").click();
+    await expect(notice).toBeVisible();
+    await page.getByTestId("system-message-ok").click();
+    await expect(notice).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId("organizer-event-list")).toBeVisible();
+    await page.getByTestId("tab-1").click();
+    await page.getByTestId("tab-0").click();
+    await expect(page.getByTestId("organizer-event-list")).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
+});
