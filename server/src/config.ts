@@ -64,6 +64,10 @@ export interface Config {
   devIdentity: boolean;
   /** Whether an empty database is filled with the demo gym, accounts and events at start. */
   demoData: boolean;
+  /** A postgres:// address selects PostgreSQL; null means the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL kept at most, per server instance. */
+  databasePoolSize: number;
   /** Addresses of the load balancers whose X-Forwarded-For is believed; false believes none. */
   trustProxy: string[] | false;
   connections: ConnectionLimits;
@@ -169,6 +173,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^\d+(\.\d+)*$/.test(minAppVersion)) {
     throw new ConfigError(`MIN_APP_VERSION must look like 1.2.3, not "${minAppVersion}"`);
   }
+  const databaseUrl = text(env, "DATABASE_URL");
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    throw new ConfigError("DATABASE_URL must be a PostgreSQL address such as postgres://user@host:5432/name");
+  }
   const devIdentity = flagSetting(env, "DEV_IDENTITY", false);
   if (devIdentity && env.NODE_ENV?.trim() === "production") {
     throw new ConfigError(
@@ -185,6 +193,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl?.replace(/\/$/, "") ?? null,
     devIdentity,
     demoData: flagSetting(env, "DEMO_DATA", false),
+    databaseUrl,
+    databasePoolSize: whole(env, "DATABASE_POOL_SIZE", 10, 1),
     trustProxy: proxies(env),
     connections: {
       requestTimeoutMs: whole(env, "REQUEST_TIMEOUT_MS", defaultConnectionLimits.requestTimeoutMs, 1000),
