@@ -44,7 +44,9 @@ export async function createPostgresDatabase(): Promise<{ url: string; drop: () 
 /** A fresh database on the test back end: `sqliteFile` is used on SQLite, a new database on PostgreSQL. */
 export async function openTestStorage(
   sqliteFile: string,
+  sharedUrl?: string,
 ): Promise<{ storage: Storage; drop: () => Promise<void> }> {
+  if (sharedUrl) return { storage: await openPostgresStorage(sharedUrl, 10), drop: async () => {} };
   if (!testDatabaseUrl) return { storage: openSqliteStorage(sqliteFile), drop: async () => {} };
   const database = await createPostgresDatabase();
   try {

@@ -65,6 +65,11 @@ export interface TestServerOptions {
   now?: Date;
   /** Sign-in verifiers in place of the ones the settings would make (given the server's clock). */
   verifiers?: Partial<IdentityVerifiers> | ((clock: Clock) => Partial<IdentityVerifiers>);
+  /**
+   * A PostgreSQL database that this server shares with others (several instances behind one address);
+   * it is left in place when the server closes. Without it each server gets a fresh database.
+   */
+  sharedDatabaseUrl?: string;
   /** Registers more routes (for instance a test endpoint) before the server starts listening. */
   register?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -180,7 +185,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
   };
   const clock = new TestClock(options.now);
-  const { storage, drop } = await openTestStorage(join(dataDir, "cragwise.db"));
+  const { storage, drop } = await openTestStorage(join(dataDir, "cragwise.db"), options.sharedDatabaseUrl);
   const { db } = storage;
   if (options.seed !== false) await seedDemo(db, config, clock.now());
 

@@ -140,7 +140,12 @@ export function openSqliteStorage(file: string): Storage {
         return false;
       }
     },
-    close: () => db.destroy(),
+    async close() {
+      if (!raw.open) return;
+      await db.destroy();
+      // Kysely closes the file only when it opened its connection, that is once a query ran.
+      if (raw.open) raw.close();
+    },
   };
 }
 
@@ -255,8 +260,9 @@ export async function openPostgresStorage(url: string, poolSize: number): Promis
     async close() {
       if (closed) return;
       closed = true;
-      // Kysely's destroy ends the pool.
       await db.destroy();
+      // Kysely ends the pool only when it started using it, that is once a query ran.
+      if (!pool.ended) await pool.end();
     },
   };
 }
