@@ -26,7 +26,8 @@ export async function completeRoute(
     if (!route) return false;
     const event = await findEventById(tx, route.event_id);
     if (!event || !isRunning(event, clock)) return false;
-    const registration = await findRegistration(tx, event.id, userId);
+    // Held until the mark is stored, so that a cancellation at the same moment waits and then moves it.
+    const registration = await findRegistration(tx, event.id, userId, "keep");
     if (!registration || registration.disqualified === 1) return false;
     if (event.requires_checkin === 1 && registration.checked_in_at === null) return false;
     return insertMarkIfAbsent(tx, registration.id, route.id, newStatus, clock.now());

@@ -41,21 +41,27 @@ export async function insertRegistration(db: Db, registration: NewRegistration):
 }
 
 /**
- * The user's registration in the event. `forUpdate` locks the row on PostgreSQL until the transaction
- * ends, for changes decided on what was read (SQLite's single writer needs no lock).
+ * How a read inside a transaction holds the row on PostgreSQL until the transaction ends (SQLite runs one
+ * writer at a time and needs none): "update" for a change decided on what was read, "keep" to write rows
+ * that refer to it (a mark) while nobody may delete it, though others may still update it.
  */
+export type RowLock = "update" | "keep";
+
+/** The user's registration in the event; see RowLock for `lock`. */
 export function findRegistration(
   db: Db,
   eventId: number,
   userId: number,
-  forUpdate = false,
+  lock?: RowLock,
 ): Promise<RegistrationRow | undefined> {
+  const postgres = lock !== undefined && isPostgres(db);
   return db
     .selectFrom("registrations")
     .selectAll()
     .where("event_id", "=", eventId)
     .where("user_id", "=", userId)
-    .$if(forUpdate && isPostgres(db), (query) => query.forUpdate())
+    .$if(postgres && lock === "update", (query) => query.forUpdate())
+    .$if(postgres && lock === "keep", (query) => query.forKeyShare())
     .executeTakeFirst();
 }
 
@@ -96,7 +102,7 @@ export async function moveRegistrationToCancelled(
   userId: number,
   at: Date,
 ): Promise<boolean> {
-  const registration = await findRegistration(db, eventId, userId, true);
+  const registration = await findRegistration(db, eventId, userId, "update");
   if (!registration) return false;
   await db
     .insertInto("cancelled_registrations")
