@@ -130,7 +130,9 @@ export async function run({ serverUrl }) {
       event_id: event.id,
       participant_id: climber.user_id,
     });
-    stored += own.data.routes.filter((route) => route.status !== "" && route.status !== "0").length;
+    stored += own.data.routes.filter(
+      (route) => route.status === "completed" || route.status === "flashed",
+    ).length;
   }
   const seconds = result.duration;
   console.log(
