@@ -687,6 +687,51 @@ describe("registration", () => {
     ).toBe(marksBefore);
   });
 
+  it("cancels once and keeps every mark it took when cancellations and marks arrive at once", async () => {
+    const eventId = w.events["Bouldering Night"]!;
+    const registration = await w.registrationOf(w.alex.userId, eventId);
+    const marksBefore = Number(
+      await w.server.sql.value("SELECT COUNT(*) FROM marks WHERE registration_id = ?", registration.id),
+    );
+    const routeIds = await w.server.sql.values("SELECT id FROM routes WHERE event_id = ?", eventId);
+    const cancellations = Array.from({ length: 10 }, () =>
+      w.call(w.alex, "cancel_registration", { event_id: eventId }),
+    );
+    const marks = routeIds.map((routeId) =>
+      w.call(w.alex, "complete_route", { route_id: String(routeId), new_status: "completed" }),
+    );
+    const [cancelled, marked] = await Promise.all([Promise.all(cancellations), Promise.all(marks)]);
+    expect([...cancelled, ...marked].every((answer) => answer.status === 200)).toBe(true);
+    expect(cancelled.filter((answer) => answer.json.success === "true")).toHaveLength(1);
+    expect(await w.registrationOf(w.alex.userId, eventId)).toBeUndefined();
+    // A mark that answered true was stored before the cancellation, which then kept it.
+    const taken = marked.filter((answer) => answer.json.success === "true").length;
+    expect(
+      await w.server.sql.value(
+        "SELECT COUNT(*) FROM cancelled_marks WHERE event_id = ? AND user_id = ?",
+        eventId,
+        w.alex.userId,
+      ),
+    ).toBe(marksBefore + taken);
+  });
+
+  it("checks in once, keeping the first time, when the check-in arrives many times at once", async () => {
+    const eventId = w.events["Spring Cup"]!;
+    await w.call(w.alex, "register_user", {
+      event_id: eventId,
+      ...alexForm,
+      category_id: await categoryOf(w, "Spring Cup"),
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        w.call(w.alex, "checkin_participant", { event_id: eventId, participant_id: w.alex.userId }),
+      ),
+    );
+    expect(answers.every((answer) => answer.json.checkedIn === true)).toBe(true);
+    const registration = await w.registrationOf(w.alex.userId, eventId);
+    expect(registration.checked_in_at).toBe(seededAt.toISOString());
+  });
+
   it("refuses a disqualified climber who cancelled and registers again", async () => {
     const eventId = w.events["Bouldering Night"]!;
     const registration = await w.registrationOf(w.alex.userId, eventId);
