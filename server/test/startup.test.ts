@@ -8,7 +8,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadConfig, serverRoot } from "../src/config.js";
 import { generatedCertPaths, loadTlsCredentials } from "../src/http/tls.js";
-import { openDatabase, runMigrations } from "../src/storage/database.js";
+import { openDatabase, runMigrations, statementCache } from "../src/storage/database.js";
 import { listMigrations } from "../src/storage/migrations.js";
 import { encodeForm, httpsCall } from "./helpers.js";
 
@@ -117,6 +117,16 @@ describe("database", () => {
     expect(db.prepare("SELECT name FROM schema_migrations").pluck().all()).toEqual(["001_good.sql"]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").get()).toBeUndefined();
     db.close();
+  });
+
+  it("prepares each SQL text once for the query builder", () => {
+    const raw = openDatabase(join(tempDir(), "cragwise.db"));
+    const cache = statementCache(raw);
+    const first = cache.prepare("SELECT COUNT(*) AS n FROM users WHERE id > ?");
+    expect(cache.prepare("SELECT COUNT(*) AS n FROM users WHERE id > ?")).toBe(first);
+    expect(cache.prepare("SELECT COUNT(*) AS n FROM users WHERE id < ?")).not.toBe(first);
+    expect(first.all([0])).toEqual([{ n: 0 }]);
+    raw.close();
   });
 
   it("has a PostgreSQL form of every migration", () => {
