@@ -279,10 +279,7 @@ export function openStorage(options: {
 
 /** A unique key refused the write (two first writes raced): the caller may read what the other stored. */
 export function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: unknown; message?: unknown };
-  return (
-    e?.code === "23505" ||
-    (typeof e?.code === "string" && e.code.startsWith("SQLITE_CONSTRAINT_UNIQUE")) ||
-    e?.code === "SQLITE_CONSTRAINT_PRIMARYKEY"
-  );
+  const code = (error as { code?: unknown } | null)?.code;
+  // PostgreSQL's unique_violation, and better-sqlite3's names for the same refusal
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
