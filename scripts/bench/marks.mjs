@@ -99,6 +99,9 @@ export async function run({ serverUrl }) {
   }
   let turn = 0;
   let trueAnswers = 0;
+  // Timed here up to the last answer: autocannon counts whole seconds and stops on its next tick.
+  const started = performance.now();
+  let lastAnswerAt = started;
   const result = await autocannon({
     url: serverUrl,
     connections,
@@ -115,11 +118,13 @@ export async function run({ serverUrl }) {
           return request;
         },
         onResponse: (_status, body) => {
+          lastAnswerAt = performance.now();
           if (body.includes('"true"')) trueAnswers += 1;
         },
       },
     ],
   });
+  const seconds = (lastAnswerAt - started) / 1000;
   if (result.non2xx + result.errors + result.timeouts > 0) {
     throw new Error(`complete_route: ${result.non2xx + result.errors + result.timeouts} requests failed`);
   }
@@ -134,7 +139,6 @@ export async function run({ serverUrl }) {
       (route) => route.status === "completed" || route.status === "flashed",
     ).length;
   }
-  const seconds = result.duration;
   console.log(
     `complete_route: ${(result.requests.total / seconds).toFixed(0)} marks/s over ${connections} connections ` +
       `(p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.requests.total} calls, ` +
