@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { User } from "../BO/user";
 import { WrongStateError } from "../core/cubit";
 import type { HttpClient } from "../network/httpClient";
 import { NetworkService } from "../network/networkService";
@@ -15,7 +16,6 @@ import {
   type SignInService,
 } from "./authenticationCubit";
 import { SecureStorageService } from "./secureStorageService";
-import { User } from "./user";
 
 const organizer = new User("tok-o", "7", true);
 const climber = new User("tok-c", "9", false);

@@ -1,9 +1,9 @@
+import { User } from "../BO/user";
 import { Cubit, CubitState, WrongStateError } from "../core/cubit";
 import { AuthenticationService } from "../network/service/authenticationService";
 import { type FacebookLoginClient, facebookLogin } from "../platform/facebookLogin";
 import { type GoogleSignInClient, googleSignIn } from "../platform/googleSignIn";
 import { SecureStorageService, StorageKeys } from "./secureStorageService";
-import { User } from "./user";
 
 /** The two user interfaces; the member's text is what is stored and compared. */
 export enum UserInterfaceType {

@@ -7,7 +7,7 @@ import { LoadingWidget } from "./LoadingWidget";
  * screen's bundle. Until its code is there it draws `fallback` (the loading view by default); after
  * that, every one draws at once. Call it once, at module level:
  *
- *   const ScoreboardPage = lazyScreen(() => import("../scoreboard/ScoreboardPage").then((m) => m.ScoreboardPage));
+ *   const ScoreboardPage = lazyScreen(() => import("../features/scoreboard/ScoreboardPage").then((m) => m.ScoreboardPage));
  *
  * Not React.lazy: React holds back what replaces a Suspense fallback for some 300 ms, so every
  * first opening of a screen would be that much slower than with its code at hand.

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, ParseError, readObject } from "../../BO/json";
-import { User } from "../../session/user";
+import { User } from "../../BO/user";
 import { consumerApi, FormRequest } from "./formRequest";
 
 function isEmpty(value: unknown): boolean {

@@ -1,8 +1,8 @@
 import { ParseError } from "../../BO/json";
+import type { User } from "../../BO/user";
 import { settings } from "../../core/settings";
 import type { FacebookLoginClient, FacebookLoginResult } from "../../platform/facebookLogin";
 import type { GoogleSignInClient } from "../../platform/googleSignIn";
-import type { User } from "../../session/user";
 import { createHttpClient } from "../httpClient";
 import { type NetworkResponse, NetworkService, Status } from "../networkService";
 import {

@@ -1,0 +1,167 @@
+import { openOutline } from "ionicons/icons";
+import type { EventDetailItem } from "../../BO/eventDetailItem";
+import type { UserStandingItem } from "../../BO/userStandingItem";
+import { dateFormat } from "../../core/formatting";
+import { type Navigator, useNavigator, useRoute } from "../../core/navigation";
+import { type MapLauncher, mapLauncher as platformMapLauncher } from "../../platform/mapLauncher";
+import { urlLauncher as platformUrlLauncher, type UrlLauncher } from "../../platform/urlLauncher";
+import { CustomFilledButton } from "../../shared/CustomFilledButton";
+import { CustomOutlinedButton } from "../../shared/CustomOutlinedButton";
+import { BlurredDialog, showBlurredDialog, showNotice } from "../../shared/dialogs";
+import { IonIcon } from "../../shared/IonIcon";
+import { lazyScreen } from "../../shared/lazyScreen";
+import { ScoreboardCubit } from "../scoreboard/scoreboardCubit";
+import { wazeLink } from "./coordinates";
+import { EventPageFrame, EventSummary } from "./EventPageFrame";
+import type { EventDetailsPageCubit } from "./eventDetailsPageCubit";
+import { NetworkPicture, PLACEHOLDER_PICTURE } from "./NetworkPicture";
+import { RulesDetailScreen } from "./RulesDetailScreen";
+import { RegisterToEventCubit } from "./registerToEventCubit";
+
+// Opened from here, each with its holder made here; their code loads when first opened.
+const RegisterToEventPage = lazyScreen(() =>
+  import("./RegisterToEventPage").then((m) => m.RegisterToEventPage),
+);
+const ScoreboardPage = lazyScreen(() => import("../scoreboard/ScoreboardPage").then((m) => m.ScoreboardPage));
+
+export const CANNOT_CANCEL = "You can't cancel registration right now.";
+export const INSTALL_GOOGLE_MAPS = "Please install google maps for this option";
+export const INSTALL_WAZE = "Please install waze for this option";
+
+export interface EventDetailScreenServices {
+  mapLauncher?: MapLauncher;
+  urlLauncher?: UrlLauncher;
+}
+
+export interface EventDetailScreenProps extends EventDetailScreenServices {
+  event: EventDetailItem;
+  standing: UserStandingItem | null;
+  cubit: EventDetailsPageCubit;
+}
+
+export function EventDetailScreen({
+  event,
+  standing,
+  cubit,
+  mapLauncher = platformMapLauncher,
+  urlLauncher = platformUrlLauncher,
+}: EventDetailScreenProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+
+  const openRules = () => void navigator.push(() => <RulesDetailScreen event={event} />);
+
+  const openRegistration = async () => {
+    const registration = new RegisterToEventCubit(event);
+    await navigator.push(() => <RegisterToEventPage cubit={registration} />, { owns: [registration] });
+    // Whatever happened there, the page shows the event as it is now.
+    void cubit.reloadPage(event.id);
+  };
+
+  const openScoreboard = async () => {
+    const scoreboard = new ScoreboardCubit(event.id);
+    await navigator.push(() => <ScoreboardPage cubit={scoreboard} />, { owns: [scoreboard] });
+    void cubit.reloadPage(event.id);
+  };
+
+  const cancelRegistration = async () => {
+    let cancelled: boolean;
+    try {
+      cancelled = await cubit.cancelRegistration(event.id);
+    } catch (error) {
+      // A call that failed on the way changes nothing on screen.
+      console.debug("cancelling the registration failed", error);
+      return;
+    }
+    if (cancelled) route.close();
+    else showNotice(navigator, CANNOT_CANCEL);
+  };
+
+  return (
+    <EventPageFrame title={event.name} testId="event-detail-screen" contentClassName="event-detail-content">
+      <NetworkPicture
+        className="event-detail-picture"
+        src={event.badge === "" ? PLACEHOLDER_PICTURE : event.badge}
+      />
+      <EventSummary gym={event.gym} name={event.name} city={event.city} className="event-detail-summary" />
+      <button
+        type="button"
+        className="event-detail-address"
+        data-testid="event-address"
+        onClick={() => showMapChooser(navigator, event, mapLauncher, urlLauncher)}
+      >
+        <span className="event-detail-address-text">{`${event.city}, ${event.address}`}</span>
+        <IonIcon icon={openOutline} className="event-detail-address-icon" />
+      </button>
+      <span className="event-detail-start" data-testid="event-start">
+        {dateFormat.format(event.startDate)}
+      </span>
+      {event.registered ? (
+        <div className="event-detail-actions" data-testid="registered-actions">
+          <span className="event-detail-category" data-testid="registered-category">
+            {standing?.category ?? ""}
+          </span>
+          <CustomFilledButton label="Rules" onClick={openRules} />
+          <CustomFilledButton label="Open scoreboard" onClick={() => void openScoreboard()} />
+          <CustomOutlinedButton
+            className="event-detail-cancel"
+            label="Cancel registration"
+            icon="assets/icons/cancel_registration_hand.png"
+            onClick={() => void cancelRegistration()}
+          />
+        </div>
+      ) : (
+        <div className="event-detail-actions" data-testid="unregistered-actions">
+          <CustomOutlinedButton label="Rules" onClick={openRules} />
+          <CustomFilledButton
+            label="Register"
+            icon="assets/icons/register_hand_primary.png"
+            iconWidth={26}
+            iconHeight={26}
+            onClick={() => void openRegistration()}
+          />
+        </div>
+      )}
+    </EventPageFrame>
+  );
+}
+
+function showMapChooser(
+  navigator: Navigator,
+  event: EventDetailItem,
+  mapLauncher: MapLauncher,
+  urlLauncher: UrlLauncher,
+) {
+  showBlurredDialog<void>(navigator, (close) => {
+    const openGoogleMaps = async () => {
+      let opened = false;
+      try {
+        opened = await mapLauncher.showMarker(event.latitude, event.longitude, event.gym);
+      } catch (error) {
+        console.debug("the map app could not be opened", error);
+      }
+      if (opened) close();
+      else showNotice(navigator, INSTALL_GOOGLE_MAPS);
+    };
+    const openWaze = async () => {
+      let opened = false;
+      try {
+        opened = await urlLauncher.launch(wazeLink(event.latitude, event.longitude));
+      } catch (error) {
+        console.debug("Waze could not be opened", error);
+      }
+      if (opened) close();
+      else showNotice(navigator, INSTALL_WAZE);
+    };
+    return (
+      <BlurredDialog widthPercent={90} heightPercent={18} className="map-chooser" testId="map-chooser">
+        <button type="button" className="map-chooser-entry" onClick={() => void openGoogleMaps()}>
+          Open in Google Maps
+        </button>
+        <button type="button" className="map-chooser-entry" onClick={() => void openWaze()}>
+          Open in Waze
+        </button>
+      </BlurredDialog>
+    );
+  });
+}

@@ -1,0 +1,16 @@
+import type { EventDetailItem } from "../../BO/eventDetailItem";
+import { HeaderWidget } from "../../shared/HeaderWidget";
+import "./events.css";
+
+/** The event's rules text. */
+export function RulesDetailScreen({ event }: { event: EventDetailItem }) {
+  return (
+    <div className="rules-screen" data-testid="rules-screen">
+      <HeaderWidget title={event.name} />
+      <img className="top-line" src="assets/images/topLine.png" alt="" draggable={false} />
+      <div className="rules-text app-scroll" data-testid="rules-text">
+        {event.description}
+      </div>
+    </div>
+  );
+}

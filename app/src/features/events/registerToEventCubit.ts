@@ -1,0 +1,258 @@
+import type { EventDetailItem } from "../../BO/eventDetailItem";
+import type { EventSponsorItem } from "../../BO/eventSponsorItem";
+import { Cubit, CubitState } from "../../core/cubit";
+import { EditableText } from "../../core/editableText";
+import { EventRegistrationService } from "../../network/service/eventRegistrationService";
+import { AuthenticationCubit } from "../../session/authenticationCubit";
+import { SERVER_NOT_RESPONDING } from "../../shared/ErrorView";
+import type { SignedInSession } from "./signedInSession";
+
+export abstract class RegisterToEventState extends CubitState {}
+
+export class RegisterToEventInitialState extends RegisterToEventState {
+  constructor(readonly event: EventDetailItem) {
+    super();
+  }
+
+  protected props(): readonly unknown[] {
+    return [this.event];
+  }
+}
+
+/**
+ * The form. The editable texts are shared by every copy of this state; equality looks at them as
+ * objects, so typing into a field is never a new state. The category name and the terms are left
+ * out of equality: the name moves together with the category id.
+ */
+export class RegisterToEventLoadedState extends RegisterToEventState {
+  constructor(
+    readonly nameValidation: boolean,
+    readonly phoneValidation: boolean,
+    readonly emailValidation: boolean,
+    readonly dateValidation: boolean,
+    readonly categoryValidation: boolean,
+    readonly nameText: EditableText,
+    readonly phoneText: EditableText,
+    readonly emailText: EditableText,
+    readonly birthdateText: EditableText,
+    readonly categoryNameText: EditableText,
+    readonly categoryIdText: EditableText,
+    readonly event: EventDetailItem,
+    readonly termsAndConditions: string,
+  ) {
+    super();
+  }
+
+  protected props(): readonly unknown[] {
+    return [
+      this.nameValidation,
+      this.phoneValidation,
+      this.emailValidation,
+      this.dateValidation,
+      this.categoryValidation,
+      this.nameText,
+      this.phoneText,
+      this.emailText,
+      this.birthdateText,
+      this.categoryIdText,
+      this.event,
+    ];
+  }
+
+  private _copy(flags: {
+    name?: boolean;
+    phone?: boolean;
+    email?: boolean;
+    date?: boolean;
+    category?: boolean;
+  }): RegisterToEventLoadedState {
+    return new RegisterToEventLoadedState(
+      flags.name ?? this.nameValidation,
+      flags.phone ?? this.phoneValidation,
+      flags.email ?? this.emailValidation,
+      flags.date ?? this.dateValidation,
+      flags.category ?? this.categoryValidation,
+      this.nameText,
+      this.phoneText,
+      this.emailText,
+      this.birthdateText,
+      this.categoryNameText,
+      this.categoryIdText,
+      this.event,
+      this.termsAndConditions,
+    );
+  }
+
+  copywithSelectedName(nameValidation: boolean): RegisterToEventLoadedState {
+    return this._copy({ name: nameValidation });
+  }
+
+  copywithSelectedPhone(phoneValidation: boolean): RegisterToEventLoadedState {
+    return this._copy({ phone: phoneValidation });
+  }
+
+  copywithSelectedEmail(emailValidation: boolean): RegisterToEventLoadedState {
+    return this._copy({ email: emailValidation });
+  }
+
+  copywithSelectedDate(dateValidation: boolean): RegisterToEventLoadedState {
+    return this._copy({ date: dateValidation });
+  }
+
+  copywithSelectedCategory(categoryValidation: boolean): RegisterToEventLoadedState {
+    return this._copy({ category: categoryValidation });
+  }
+}
+
+export class EventRegistrationResponseState extends RegisterToEventState {
+  constructor(
+    readonly message: string,
+    readonly sponsor: EventSponsorItem,
+    readonly event: EventDetailItem,
+  ) {
+    super();
+  }
+
+  protected props(): readonly unknown[] {
+    return [this.message, this.sponsor, this.event];
+  }
+}
+
+export class RegisterToEventErrorState extends RegisterToEventState {
+  constructor(
+    readonly message: string,
+    readonly event: EventDetailItem,
+  ) {
+    super();
+  }
+
+  protected props(): readonly unknown[] {
+    return [this.message, this.event];
+  }
+}
+
+export const REGISTERED = "Registered";
+export const REGISTRATION_FAILED = "Registration failed";
+
+/** The registration form for one event, prefilled from the climber's profile. */
+export class RegisterToEventCubit extends Cubit<RegisterToEventState> {
+  constructor(
+    event: EventDetailItem,
+    private readonly _service: EventRegistrationService = new EventRegistrationService(),
+    private readonly _session: SignedInSession = AuthenticationCubit.authCubit,
+  ) {
+    super(new RegisterToEventInitialState(event));
+  }
+
+  async fetchData(event: EventDetailItem): Promise<void> {
+    try {
+      const user = this._session.getUser();
+      const profile = await this._service.getUserDetails(user.authToken, user.userId);
+      const terms = await this._service.getEventTermsAndCond(user.authToken, user.userId, event.id);
+      this.emit(
+        new RegisterToEventLoadedState(
+          false,
+          false,
+          false,
+          false,
+          false,
+          new EditableText(profile?.name ?? ""),
+          new EditableText(profile?.phone ?? ""),
+          new EditableText(profile?.email ?? ""),
+          new EditableText(profile?.birthdate ?? ""),
+          new EditableText(""),
+          new EditableText(""),
+          event,
+          terms,
+        ),
+      );
+    } catch (error) {
+      console.debug("registration form could not be loaded", error);
+      this.emit(new RegisterToEventErrorState(SERVER_NOT_RESPONDING, event));
+    }
+  }
+
+  setNameValidation(flag: boolean): void {
+    this._replaceLoaded((state) => state.copywithSelectedName(flag));
+  }
+
+  setPhoneValidation(flag: boolean): void {
+    this._replaceLoaded((state) => state.copywithSelectedPhone(flag));
+  }
+
+  setEmailValidation(flag: boolean): void {
+    this._replaceLoaded((state) => state.copywithSelectedEmail(flag));
+  }
+
+  setDateValidation(flag: boolean): void {
+    this._replaceLoaded((state) => state.copywithSelectedDate(flag));
+  }
+
+  setCategoryValidation(flag: boolean): void {
+    this._replaceLoaded((state) => state.copywithSelectedCategory(flag));
+  }
+
+  /**
+   * The check of "Register": every field with no characters at all shows its error, every other
+   * field hides it (a blank counts as filled; formats are not examined). True when nothing is empty.
+   */
+  checkForm(): boolean {
+    const state = this.state;
+    if (!(state instanceof RegisterToEventLoadedState)) return false;
+    const empty = [
+      state.nameText.text === "",
+      state.phoneText.text === "",
+      state.emailText.text === "",
+      state.birthdateText.text === "",
+      state.categoryNameText.text === "",
+    ] as const;
+    this.setNameValidation(empty[0]);
+    this.setPhoneValidation(empty[1]);
+    this.setEmailValidation(empty[2]);
+    this.setDateValidation(empty[3]);
+    this.setCategoryValidation(empty[4]);
+    return !empty.includes(true);
+  }
+
+  async registerToEvent(
+    eventId: string,
+    name: string,
+    phone: string,
+    email: string,
+    birthdate: string,
+    categoryId: string,
+  ): Promise<void> {
+    const form = this.state;
+    if (!(form instanceof RegisterToEventLoadedState)) return;
+    try {
+      const user = this._session.getUser();
+      const registered = await this._service.getRegistrationEventResponse(
+        user.authToken,
+        user.userId,
+        eventId,
+        name,
+        phone,
+        email,
+        birthdate,
+        categoryId,
+      );
+      // The sponsor is thanked whatever the outcome.
+      const sponsor = await this._service.getEventSponsors(user.authToken, user.userId, eventId);
+      this.emit(
+        new EventRegistrationResponseState(
+          registered ? REGISTERED : REGISTRATION_FAILED,
+          sponsor,
+          form.event,
+        ),
+      );
+    } catch (error) {
+      // The form stays as it is; the climber may try again.
+      console.debug("registration could not be sent", error);
+    }
+  }
+
+  private _replaceLoaded(change: (state: RegisterToEventLoadedState) => RegisterToEventLoadedState): void {
+    const state = this.state;
+    if (state instanceof RegisterToEventLoadedState) this.emit(change(state));
+  }
+}

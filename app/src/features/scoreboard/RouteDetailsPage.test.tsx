@@ -1,0 +1,142 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Navigator, NavigatorHost, type Route, useNavigator } from "../../core/navigation";
+import { FakeBackButton } from "../../platform/fakes/backButton";
+import { FakeHaptics } from "../../platform/fakes/haptics";
+import { RING_TURN_MS, RouteDetailsPageWidget } from "./RouteDetailsPage";
+import { RouteDetailCubit } from "./routeDetailCubit";
+import { deferred, FakeRouteServer, routeDetail } from "./testFixtures";
+
+let navigator: Navigator;
+let server: FakeRouteServer;
+let haptics: FakeHaptics;
+let fresh: { route: Route; eventId: string }[];
+
+function Root() {
+  navigator = useNavigator();
+  return <p>scoreboard</p>;
+}
+
+async function openRouteDetails(): Promise<void> {
+  render(<NavigatorHost root={<Root />} backButton={new FakeBackButton()} followHistory={false} />);
+  const cubit = new RouteDetailCubit("r5", "7", "Bouldering Night", server.deps);
+  act(() => {
+    void navigator.push(
+      () => (
+        <RouteDetailsPageWidget
+          cubit={cubit}
+          haptics={haptics}
+          openFreshScoreboard={(_navigator, route, eventId) => fresh.push({ route, eventId })}
+        />
+      ),
+      { owns: [cubit] },
+    );
+  });
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+const marks = () => server.calls.filter((call) => call.name === "getCompleteRouteResponse");
+
+async function tap(testId: string): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByTestId(testId));
+  });
+}
+
+async function elapse(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  server = new FakeRouteServer();
+  haptics = new FakeHaptics();
+  fresh = [];
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("route details", () => {
+  it("shows what a top and a flash are worth now", async () => {
+    await openRouteDetails();
+    expect(screen.getByTestId("route-details-name").textContent).toBe("Crimp city");
+    expect(screen.getByTestId("top-control-points").textContent).toBe("50 pts ");
+    expect(screen.getByTestId("flash-control-points").textContent).toBe("75 pts ");
+    expect(screen.getByTestId("top-control-outer").dataset.tint).toBe("#00D4FD");
+    expect(screen.getByTestId("flash-control-inner").dataset.tint).toBe("#8D730B");
+  });
+
+  it.each([
+    ["top-control", "completed"],
+    ["flash-control", "flashed"],
+  ])("%s: buzzes, turns for 250 ms, then marks %s and opens a fresh scoreboard", async (control, status) => {
+    await openRouteDetails();
+    await tap(control);
+    expect(haptics.vibrations).toBe(1);
+    await elapse(RING_TURN_MS - 1);
+    expect(marks()).toEqual([]);
+    await elapse(1);
+    expect(marks()).toEqual([{ name: "getCompleteRouteResponse", args: ["token-1", "42", "r5", status] }]);
+    expect(fresh).toHaveLength(1);
+    expect(fresh[0]!.eventId).toBe("7");
+    expect(fresh[0]!.route.kind).toBe("screen");
+  });
+
+  it("ignores a second tap on either control while a mark is under way", async () => {
+    const answer = deferred<boolean>();
+    server.completeResult = () => answer.promise;
+    await openRouteDetails();
+    await tap("top-control");
+    await tap("top-control");
+    await tap("flash-control");
+    await elapse(RING_TURN_MS);
+    await tap("flash-control");
+    expect(screen.getByTestId("flash-control").dataset.inert).toBe("true");
+    answer.resolve(true);
+    await elapse(0);
+    expect(marks()).toHaveLength(1);
+    expect(haptics.vibrations).toBe(1);
+  });
+
+  it("a refused mark tells so for 2 seconds and lets the controls react again", async () => {
+    server.completeResult = false;
+    await openRouteDetails();
+    await tap("flash-control");
+    await elapse(RING_TURN_MS);
+    expect(screen.getByTestId("notice").textContent).toBe("You can't complete this route right now!");
+    expect(fresh).toEqual([]);
+    expect(screen.getByTestId("flash-control").dataset.inert).toBe("false");
+    await elapse(2000);
+    expect(screen.queryByTestId("notice")).toBeNull();
+    await tap("top-control");
+    await elapse(RING_TURN_MS);
+    expect(marks()).toHaveLength(2);
+  });
+
+  it("a route already completed shows grey controls that ignore taps", async () => {
+    server.detail = routeDetail({ isCompleted: true });
+    await openRouteDetails();
+    for (const id of ["top-control-outer", "top-control-inner", "flash-control-outer"]) {
+      expect(screen.getByTestId(id).dataset.tint).toBe("#71797E");
+    }
+    await tap("top-control");
+    await tap("flash-control");
+    await elapse(RING_TURN_MS * 2);
+    expect(marks()).toEqual([]);
+    expect(haptics.vibrations).toBe(0);
+  });
+
+  it("an unknown route shows the wrong-code view", async () => {
+    server.detail = new Error("We are sorry, we couldn't find what you were looking for.");
+    await openRouteDetails();
+    expect(screen.getByTestId("route-details-error").textContent).toContain("Wrong Qr code");
+    expect(screen.getByTestId("route-details-error").textContent).toContain("Unknown database error");
+  });
+});

@@ -1,0 +1,20 @@
+import { HeaderWidget } from "../../shared/HeaderWidget";
+import { NetworkImage } from "../../shared/NetworkImage";
+import "./routeDetails.css";
+
+/** A route's photo under the event's name. */
+export function RouteImage({ url, eventName }: { url: string; eventName: string }) {
+  return (
+    <div className="route-image-page" data-testid="route-image-page">
+      <HeaderWidget title={eventName} />
+      <NetworkImage
+        src={url}
+        className="route-image-picture"
+        bandColor="#000000"
+        bandHeight={88}
+        alt="Route"
+        testId="route-image"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,161 @@
+import type { JSX as Ionic, RefresherEventDetail } from "@ionic/core/components";
+import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
+import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
+import { useEffect, useRef } from "react";
+import type { Routes } from "../../BO/routes";
+import { type DialogHandle, useNavigator, useRoute } from "../../core/navigation";
+import { showNotice } from "../../shared/dialogs";
+import { HeaderWidget } from "../../shared/HeaderWidget";
+import { ionElement } from "../../shared/ionElement";
+import { RouteDetailsPage } from "./RouteDetailsPage";
+import { RouteImage } from "./RouteImage";
+import type { ScoreboardCubit } from "./scoreboardCubit";
+import { NO_ROUTE_IMAGE, showCategoryDialog, showNotStartedNotice, unmarkRoute } from "./scoreboardDialogs";
+import type { OpenFreshScoreboard, OpenQrReader } from "./scoreboardNavigation";
+import { FilterChips, FilterToggle, RouteList, ScoreboardInfoRows } from "./scoreboardParts";
+import { Filter, type ScoreboardLoadedState } from "./scoreboardStates";
+import { timeTilEndText } from "./timeText";
+import "./scoreboard.css";
+
+const IonContent = ionElement<HTMLIonContentElement, Ionic.IonContent>("ion-content", defineContent);
+const IonRefresher = ionElement<HTMLIonRefresherElement, Ionic.IonRefresher>(
+  "ion-refresher",
+  defineRefresher,
+);
+const IonRefresherContent = ionElement<HTMLIonRefresherContentElement, Ionic.IonRefresherContent>(
+  "ion-refresher-content",
+  defineRefresherContent,
+);
+
+export interface ScoreboardScreenProps {
+  state: ScoreboardLoadedState;
+  cubit: ScoreboardCubit;
+  openFreshScoreboard: OpenFreshScoreboard;
+  openQrReader?: OpenQrReader;
+}
+
+/** The loaded scoreboard: the climber's standing, the colour filter and the route list. */
+export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrReader }: ScoreboardScreenProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const { event, standing } = state;
+  const eventId = event.id;
+
+  // While a screen opened from here is on top, the prompts below wait for the climber's return.
+  const away = useRef(0);
+  const categoryDialog = useRef<DialogHandle<void> | null>(null);
+  const notStartedNotice = useRef<DialogHandle<void> | null>(null);
+
+  useEffect(() => {
+    cubit.startTimer(state.minutesLeft);
+  }, [cubit, state]);
+
+  // Each build while the category is unconfirmed asks again, unless the question is still open.
+  useEffect(() => {
+    if (away.current > 0) return;
+    if (state.standing.categoryConfirmed === 0 && categoryDialog.current === null) {
+      const handle = showCategoryDialog(navigator, cubit, route, state.event.id, state.standing.category);
+      categoryDialog.current = handle;
+      void handle.closed.then(() => {
+        if (categoryDialog.current === handle) categoryDialog.current = null;
+      });
+    }
+    if (state.event.startDate.getTime() > Date.now() && notStartedNotice.current === null) {
+      // After the frame, so it lies above the category question when both are due.
+      const frame = requestAnimationFrame(() => {
+        const handle = showNotStartedNotice(navigator);
+        notStartedNotice.current = handle;
+        void handle.closed.then(() => {
+          if (notStartedNotice.current === handle) notStartedNotice.current = null;
+        });
+      });
+      return () => cancelAnimationFrame(frame);
+    }
+  }, [state, navigator, cubit, route]);
+
+  async function whileAway(open: () => Promise<unknown>): Promise<void> {
+    away.current += 1;
+    try {
+      await open();
+    } finally {
+      away.current -= 1;
+    }
+  }
+
+  const onOpen = (item: Routes) => {
+    void whileAway(() =>
+      navigator.push(() => (
+        <RouteDetailsPage
+          routeId={item.id}
+          eventId={eventId}
+          eventName={event.name}
+          openFreshScoreboard={openFreshScoreboard}
+        />
+      )),
+    ).then(() => cubit.fetchData(eventId));
+  };
+
+  const onRouteImage = (item: Routes) => {
+    if (item.picture === "") {
+      showNotice(navigator, NO_ROUTE_IMAGE);
+      return;
+    }
+    void whileAway(() => navigator.push(() => <RouteImage url={item.picture} eventName={event.name} />));
+  };
+
+  const onUnmark = (item: Routes) => {
+    void unmarkRoute(navigator, cubit, eventId, item.id);
+  };
+
+  const onRefresh = (refresh: CustomEvent<RefresherEventDetail>) => {
+    void cubit.fetchData(eventId);
+    refresh.detail.complete();
+  };
+
+  return (
+    <div className="scoreboard-page" data-testid="scoreboard-loaded">
+      <HeaderWidget title={event.name} />
+      <ScoreboardInfoRows
+        category={standing.category}
+        timeText={timeTilEndText(state.minutesLeft)}
+        totalPoints={standing.totalPoints}
+        ranking={standing.ranking}
+      />
+      <FilterToggle filter={state.filter} onToggle={() => cubit.changeFilterStatus()} />
+      {state.filter === Filter.opened ? (
+        <FilterChips
+          colors={standing.filterColors}
+          selectedColor={state.selectedColor}
+          onSelect={(color) => cubit.setFilter(color)}
+        />
+      ) : null}
+      <div className="scoreboard-list-area">
+        <IonContent scrollY data-testid="scoreboard-scroll">
+          <IonRefresher slot="fixed" className="scoreboard-refresher" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <RouteList
+            routes={standing.routes}
+            selectedColor={state.selectedColor}
+            readOnly={state.outsideEventTime}
+            onOpen={onOpen}
+            onRouteImage={onRouteImage}
+            onUnmark={onUnmark}
+          />
+        </IonContent>
+        {event.routeQrCodes && openQrReader ? (
+          <button
+            type="button"
+            className="scoreboard-qr-button"
+            aria-label="Scan a route code"
+            data-testid="qr-button"
+            onClick={() => void whileAway(() => openQrReader(navigator, eventId, event.name))}
+          >
+            <img src="assets/icons/qrCodeScanner.png" alt="" draggable={false} />
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import { Cubit } from "../../core/cubit";
+import { EventRegistrationService } from "../../network/service/eventRegistrationService";
+import { ScoreboardService } from "../../network/service/scoreboardService";
+import { AuthenticationCubit } from "../../session/authenticationCubit";
+import {
+  RouteDetailsErrorState,
+  RouteDetailsInitialState,
+  RouteDetailsLoadedState,
+  type RouteDetailsState,
+} from "./routeDetailStates";
+import type { UserSource } from "./scoreboardCubit";
+
+/** The two marks a climber can make on a route, as the server names them. */
+export type NewRouteStatus = "completed" | "flashed";
+
+export interface RouteDetailCubitDeps {
+  session?: UserSource;
+  scoreboardService?: Pick<ScoreboardService, "getRouteDetails" | "getCompleteRouteResponse">;
+  eventRegistrationService?: Pick<EventRegistrationService, "getEventSponsors">;
+}
+
+/** One route with what a top and a flash are worth now, and marking it. */
+export class RouteDetailCubit extends Cubit<RouteDetailsState> {
+  private readonly _session: UserSource;
+  private readonly _scoreboardService: NonNullable<RouteDetailCubitDeps["scoreboardService"]>;
+  private readonly _eventRegistrationService: NonNullable<RouteDetailCubitDeps["eventRegistrationService"]>;
+
+  constructor(routeId: string, eventId: string, eventName: string, deps: RouteDetailCubitDeps = {}) {
+    super(new RouteDetailsInitialState(routeId, eventId, eventName));
+    this._session = deps.session ?? AuthenticationCubit.authCubit;
+    this._scoreboardService = deps.scoreboardService ?? new ScoreboardService();
+    this._eventRegistrationService = deps.eventRegistrationService ?? new EventRegistrationService();
+  }
+
+  async fetchData(routeId: string, eventId: string, eventName: string): Promise<void> {
+    try {
+      let user = this._session.getUser();
+      const detail = await this._scoreboardService.getRouteDetails(user.authToken, user.userId, routeId);
+      user = this._session.getUser();
+      const sponsor = await this._eventRegistrationService.getEventSponsors(
+        user.authToken,
+        user.userId,
+        eventId,
+      );
+      this.emit(new RouteDetailsLoadedState(detail, sponsor, routeId, eventId, eventName));
+    } catch (error) {
+      console.debug("Route details: loading failed", error instanceof Error ? error.message : String(error));
+      this.emit(new RouteDetailsErrorState());
+    }
+  }
+
+  /** True when the server took the mark; every failure is false. */
+  async completeRoute(routeId: string, newStatus: NewRouteStatus): Promise<boolean> {
+    try {
+      const user = this._session.getUser();
+      return (
+        (await this._scoreboardService.getCompleteRouteResponse(
+          user.authToken,
+          user.userId,
+          routeId,
+          newStatus,
+        )) === true
+      );
+    } catch (error) {
+      console.debug("Route details: marking failed", error instanceof Error ? error.message : String(error));
+      return false;
+    }
+  }
+}

@@ -1,0 +1,299 @@
+import type { JSX as Ionic } from "@ionic/core/components";
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineItemOption } from "@ionic/core/components/ion-item-option.js";
+import { defineCustomElement as defineItemOptions } from "@ionic/core/components/ion-item-options.js";
+import { defineCustomElement as defineItemSliding } from "@ionic/core/components/ion-item-sliding.js";
+import { useRef } from "react";
+import type { FilterColor } from "../../BO/filterColor";
+import { RouteStatus } from "../../BO/routeStatus";
+import type { Routes } from "../../BO/routes";
+import { ionElement } from "../../shared/ionElement";
+import { Filter, noFilterColor } from "./scoreboardStates";
+import { cssColor } from "./timeText";
+import "./scoreboard.css";
+
+const IonItemSliding = ionElement<HTMLIonItemSlidingElement, Ionic.IonItemSliding>(
+  "ion-item-sliding",
+  defineItemSliding,
+);
+const IonItemOptions = ionElement<HTMLIonItemOptionsElement, Ionic.IonItemOptions>(
+  "ion-item-options",
+  defineItemOptions,
+);
+const IonItemOption = ionElement<HTMLIonItemOptionElement, Ionic.IonItemOption>(
+  "ion-item-option",
+  defineItemOption,
+);
+const IonItem = ionElement<HTMLIonItemElement, Ionic.IonItem>("ion-item", defineItem);
+
+const PURE_WHITE = 0xffffffff;
+
+const STATUS_ICONS: Record<RouteStatus, string> = {
+  [RouteStatus.notCompleted]: "assets/icons/IconNotCompleted.png",
+  [RouteStatus.completed]: "assets/icons/IconCompleted.png",
+  [RouteStatus.flashed]: "assets/icons/IconFlashed.png",
+};
+
+/** Category and time left, then score and rank. */
+export function ScoreboardInfoRows({
+  category,
+  timeText,
+  totalPoints,
+  ranking,
+}: {
+  category: string;
+  timeText: string;
+  totalPoints: string;
+  ranking: number;
+}) {
+  return (
+    <div className="scoreboard-info" data-testid="scoreboard-info">
+      <div className="scoreboard-info-row">
+        <div className="scoreboard-info-cell">
+          <span className="scoreboard-label">Category:</span>
+          <span className="scoreboard-category" data-testid="scoreboard-category">
+            {category}
+          </span>
+        </div>
+        <div className="scoreboard-info-cell scoreboard-info-cell-end">
+          <span className="scoreboard-label">Time til end:</span>
+          <span className="scoreboard-time" data-testid="scoreboard-time">
+            {timeText}
+          </span>
+        </div>
+      </div>
+      <div className="scoreboard-info-row">
+        <div className="scoreboard-info-cell">
+          <span className="scoreboard-label">Your score:</span>
+          <span className="scoreboard-big" data-testid="scoreboard-score">
+            {totalPoints}
+          </span>
+        </div>
+        <div className="scoreboard-info-cell scoreboard-info-cell-end">
+          <span className="scoreboard-label">Your rank:</span>
+          <span className="scoreboard-big" data-testid="scoreboard-rank">
+            {ranking.toString()}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function FilterToggle({ filter, onToggle }: { filter: Filter; onToggle: () => void }) {
+  const opened = filter === Filter.opened;
+  return (
+    <div className="scoreboard-filter-toggle-row">
+      <button
+        type="button"
+        className="scoreboard-filter-toggle"
+        aria-label={opened ? "Hide colour filter" : "Show colour filter"}
+        aria-pressed={opened}
+        data-testid="filter-toggle"
+        onClick={() => onToggle()}
+      >
+        <img
+          src={opened ? "assets/icons/toggle-right.png" : "assets/icons/toggle-left.png"}
+          alt=""
+          draggable={false}
+        />
+      </button>
+    </div>
+  );
+}
+
+/** One chip per filter colour, in the server's order; the selected one has a thick border. */
+export function FilterChips({
+  colors,
+  selectedColor,
+  onSelect,
+}: {
+  colors: readonly FilterColor[];
+  selectedColor: number;
+  onSelect: (color: number) => void;
+}) {
+  return (
+    <div className="scoreboard-chips" data-testid="filter-chips">
+      {colors.map((entry) => {
+        const selected = entry.color === selectedColor;
+        const classes = ["scoreboard-chip"];
+        // A white chip would vanish inside a white border.
+        if (selected)
+          classes.push(
+            entry.color === PURE_WHITE ? "scoreboard-chip-selected-white" : "scoreboard-chip-selected",
+          );
+        return (
+          <button
+            key={`${entry.color}-${entry.name}-${entry.hex}`}
+            type="button"
+            className={classes.join(" ")}
+            style={{ background: cssColor(entry.color) }}
+            aria-label={entry.name}
+            aria-pressed={selected}
+            data-testid="filter-chip"
+            data-color={cssColor(entry.color)}
+            onClick={() => onSelect(entry.color)}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+/** A route is listed when no colour is selected or it has the selected colour. */
+export function isRouteListed(route: Routes, selectedColor: number): boolean {
+  return selectedColor === noFilterColor || route.color === selectedColor;
+}
+
+/** The app's picture glyph. */
+export function PictureIcon({ className }: { className?: string }) {
+  return (
+    <svg className={className} viewBox="0 0 28 24" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        fillRule="evenodd"
+        d="M2 2h24a2 2 0 0 1 2 2v16a2 2 0 0 1-2 2H2a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2Zm0 2v16h24V4H2Zm5.5 2.5a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5ZM4 18l5-5 3 3 7-7 5 5v4H4Z"
+      />
+    </svg>
+  );
+}
+
+/** One route: colour and name, its tops, flashes and points, the climber's points and result. */
+export function RowElement({ route }: { route: Routes }) {
+  return (
+    <div className="route-row-content" data-testid="route-row-content">
+      <div className="route-row-main">
+        <div className="route-row-title">
+          <span className="route-row-swatch" style={{ background: cssColor(route.color) }} />
+          <span className="route-row-name" data-testid="route-name">
+            {route.name}
+          </span>
+        </div>
+        <div className="route-row-stats">
+          <span className="route-row-stat">
+            <img src="assets/images/completed.png" alt="Tops" draggable={false} />
+            <span data-testid="route-tops">{route.tops}</span>
+          </span>
+          <span className="route-row-stat">
+            <img src="assets/images/Flash.png" alt="Flashes" draggable={false} />
+            <span data-testid="route-flashes">{route.flashes}</span>
+          </span>
+          <span className="route-row-stat">
+            <img src="assets/images/circle.png" alt="Points" draggable={false} />
+            <span data-testid="route-points">
+              {route.pointsTop}/{route.pointsFlash}
+            </span>
+          </span>
+        </div>
+      </div>
+      <span className="route-row-scored" data-testid="route-scored">
+        {route.pointsScored}
+      </span>
+      <img
+        className="route-row-status"
+        src={STATUS_ICONS[route.status]}
+        alt={route.status}
+        data-testid="route-status"
+        data-status={route.status}
+        draggable={false}
+      />
+    </div>
+  );
+}
+
+export interface RouteRowActions {
+  onOpen: (route: Routes) => void;
+  onRouteImage: (route: Routes) => void;
+  onUnmark: (route: Routes) => void;
+}
+
+/**
+ * A route row with its swipe actions: "Route Image" from the leading edge, and "UNMARK" from the
+ * trailing edge for a marked route. Read-only rows neither swipe nor open.
+ */
+export function RouteRow({
+  route,
+  readOnly,
+  ...actions
+}: { route: Routes; readOnly: boolean } & RouteRowActions) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  if (readOnly) {
+    return (
+      <div className="route-row route-row-readonly" data-testid="route-row" data-route-id={route.id}>
+        <RowElement route={route} />
+      </div>
+    );
+  }
+  const marked = route.status !== RouteStatus.notCompleted;
+  const press = (action: (route: Routes) => void) => {
+    void sliding.current?.close();
+    action(route);
+  };
+  return (
+    <IonItemSliding
+      ref={sliding}
+      className="route-row route-row-sliding"
+      data-testid="route-row"
+      data-route-id={route.id}
+    >
+      <IonItemOptions side="start">
+        <IonItemOption
+          className="route-row-action"
+          data-testid="route-image-action"
+          onClick={() => press(actions.onRouteImage)}
+        >
+          <span className="route-row-action-label">
+            <PictureIcon className="route-row-action-icon" />
+            Route Image
+          </span>
+        </IonItemOption>
+      </IonItemOptions>
+      <IonItem
+        className="route-row-item"
+        lines="none"
+        detail={false}
+        button={false}
+        data-testid="route-row-item"
+        onClick={() => actions.onOpen(route)}
+      >
+        <RowElement route={route} />
+      </IonItem>
+      {marked ? (
+        <IonItemOptions side="end">
+          <IonItemOption
+            className="route-row-action"
+            data-testid="unmark-action"
+            onClick={() => press(actions.onUnmark)}
+          >
+            <span className="route-row-action-label">UNMARK</span>
+          </IonItemOption>
+        </IonItemOptions>
+      ) : null}
+    </IonItemSliding>
+  );
+}
+
+/** The standing's routes in server order, filtered by colour. */
+export function RouteList({
+  routes,
+  selectedColor,
+  readOnly,
+  ...actions
+}: { routes: readonly Routes[]; selectedColor: number; readOnly: boolean } & RouteRowActions) {
+  if (routes.length === 0) {
+    return (
+      <div className="scoreboard-no-routes" data-testid="no-routes">
+        Routes are under construction
+      </div>
+    );
+  }
+  return (
+    <div className="scoreboard-route-list" data-testid="route-list">
+      {routes
+        .filter((route) => isRouteListed(route, selectedColor))
+        .map((route) => (
+          <RouteRow key={route.id} route={route} readOnly={readOnly} {...actions} />
+        ))}
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { settings } from "../../core/settings";
+import { type Connectivity, connectivity as platformConnectivity } from "../../platform/connectivity";
+import { ShellCubit } from "./shellCubit";
+import {
+  BottomNavigationErrorState,
+  BottomNavigationInitialState,
+  BottomNavigationLoadedState,
+  type BottomNavigationState,
+} from "./shellStates";
+
+/** The participant shell's state holder. */
+export class BottomNavigationCubit extends ShellCubit<BottomNavigationState> {
+  constructor(
+    connectivity: Connectivity = platformConnectivity,
+    probeHost: string = settings.connectivityProbeHost,
+  ) {
+    super(new BottomNavigationInitialState(), connectivity, probeHost);
+  }
+
+  protected loadedState(index: number): BottomNavigationState {
+    return new BottomNavigationLoadedState(index);
+  }
+
+  protected errorState(): BottomNavigationState {
+    return new BottomNavigationErrorState();
+  }
+}

@@ -1,0 +1,113 @@
+import { Cubit } from "../../core/cubit";
+import { EditableText } from "../../core/editableText";
+import { AuthenticationCubit, type UserInterfaceType } from "../../session/authenticationCubit";
+import { SecureStorageService, StorageKeys } from "../../session/secureStorageService";
+import { LoginErrorState, LoginInitialState, LoginLoadedState, type LoginState } from "./loginStates";
+
+/** How long the intro shows the background alone before the title appears. */
+export const TITLE_DELAY_MS = 1000;
+
+/** The session holder's sign-in flows, which this screen hands every sign-in to. */
+export type LoginSession = Pick<AuthenticationCubit, "emailSignIn" | "googleLogIn" | "facebookLogIn">;
+
+/**
+ * The login screen's state: the stored choice, the intro's progress and the form. It never
+ * navigates: a successful sign-in changes the session, and the router replaces the screen.
+ */
+export class LoginCubit extends Cubit<LoginState> {
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly _session: LoginSession = AuthenticationCubit.authCubit,
+    private readonly _storage: SecureStorageService = SecureStorageService.instance,
+  ) {
+    super(new LoginInitialState());
+  }
+
+  async fetchLoginTypeFromStorage(): Promise<void> {
+    try {
+      const loginType = await this._storage.getValue(StorageKeys.loginType);
+      const selection = await this._storage.getValue(StorageKeys.userInterfaceType);
+      this._cancelTitleTimers();
+      this.emit(
+        new LoginLoadedState(
+          loginType ?? "",
+          false,
+          selection ?? "",
+          new EditableText(),
+          new EditableText(),
+          true,
+        ),
+      );
+    } catch (error) {
+      // Without the stored choice the screen still works: it starts with nothing chosen.
+      console.warn("the last sign-in choice could not be read", error);
+      this._cancelTitleTimers();
+      this.emit(new LoginLoadedState("", false, "", new EditableText(), new EditableText(), true));
+    }
+  }
+
+  /** Shows the title once the intro's delay has passed. */
+  timer(): Promise<void> {
+    return new Promise((resolve) => {
+      const handle = setTimeout(() => {
+        this._timers.delete(handle);
+        this.setTitleVisible();
+        resolve();
+      }, TITLE_DELAY_MS);
+      this._timers.add(handle);
+    });
+  }
+
+  setTitleVisible(): void {
+    const state = this.state;
+    if (state instanceof LoginLoadedState) this.emit(state.copyWith({ titleVisible: true }));
+  }
+
+  setActiveSelection(selection: UserInterfaceType | string): void {
+    const state = this.state;
+    if (state instanceof LoginLoadedState) this.emit(state.copyWith({ activeSelection: selection }));
+  }
+
+  setVisibility(): void {
+    const state = this.state;
+    if (state instanceof LoginLoadedState) {
+      this.emit(state.copyWith({ passwordObscured: !state.passwordObscured }));
+    }
+  }
+
+  emailSignIn(email: string, password: string, userInterfaceType: string): Promise<void> {
+    return this._signIn(() => this._session.emailSignIn(email, password, userInterfaceType));
+  }
+
+  googleSignIn(userInterfaceType: string): Promise<void> {
+    return this._signIn(() => this._session.googleLogIn(userInterfaceType));
+  }
+
+  facebookSignIn(userInterfaceType: string): Promise<void> {
+    return this._signIn(() => this._session.facebookLogIn(userInterfaceType));
+  }
+
+  override close(): void {
+    this._cancelTitleTimers();
+    super.close();
+  }
+
+  /**
+   * Every read of the store starts the intro afresh (after a failed sign-in too); a title delay still
+   * pending from the intro before would otherwise show the new title well before its second is up.
+   */
+  private _cancelTitleTimers(): void {
+    for (const handle of this._timers) clearTimeout(handle);
+    this._timers.clear();
+  }
+
+  private async _signIn(flow: () => Promise<void>): Promise<void> {
+    try {
+      await flow();
+    } catch (error) {
+      console.debug("sign-in failed", error instanceof Error ? error.name : "");
+      this.emit(new LoginErrorState());
+    }
+  }
+}
