@@ -84,7 +84,23 @@ function postgresServerTests() {
 const playwrightReport = join(reportsDir, "playwright.json");
 
 const steps = [
-  { name: "Lint (biome check)", run: async () => ({ code: await run(bin("biome"), ["check", "."]) }) },
+  {
+    // The same checks as `npm run lint`: Biome, then the app's import rules.
+    name: "Lint (biome check, import rules)",
+    async run() {
+      const code = await run(bin("biome"), ["check", "."]);
+      if (code !== 0) return { code };
+      return {
+        code: await run(bin("depcruise"), [
+          "app/src",
+          "--config",
+          ".dependency-cruiser.cjs",
+          "--output-type",
+          "err",
+        ]),
+      };
+    },
+  },
   ...["app", "server", "e2e"].map((project) => ({
     name: `Type check ${project}`,
     run: async () => ({ code: await run(bin("tsc"), ["--noEmit", "-p", join(project, "tsconfig.json")]) }),

@@ -1,6 +1,6 @@
 import { NavigatorHost } from "../core/navigation";
 import { AuthenticationCubit } from "../session/authenticationCubit";
-import { SessionContext } from "../session/sessionContext";
+import { SessionProvider } from "../session/sessionContext";
 import { AppFrame } from "../shared/AppFrame";
 import { RouterWidget } from "./RouterWidget";
 
@@ -11,9 +11,9 @@ import { RouterWidget } from "./RouterWidget";
 export function MyApp({ session = AuthenticationCubit.authCubit }: { session?: AuthenticationCubit }) {
   return (
     <AppFrame>
-      <SessionContext.Provider value={session}>
+      <SessionProvider session={session}>
         <NavigatorHost root={<RouterWidget />} />
-      </SessionContext.Provider>
+      </SessionProvider>
     </AppFrame>
   );
 }

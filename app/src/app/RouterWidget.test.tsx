@@ -1,13 +1,16 @@
 import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { User } from "../BO/user";
 import { type Navigator, NavigatorHost, useNavigator } from "../core/navigation";
+import { ConnectivityContext } from "../platform/connectivity";
+import { FakeConnectivity } from "../platform/fakes/connectivity";
 import { FakeFacebookLogin } from "../platform/fakes/facebookLogin";
 import { FakeGoogleSignIn } from "../platform/fakes/googleSignIn";
 import { FakeSecureStore } from "../platform/fakes/secureStore";
 import { AuthenticationCubit, LoadingState, type SignInService } from "../session/authenticationCubit";
 import { SecureStorageService } from "../session/secureStorageService";
-import { SessionContext } from "../session/sessionContext";
+import { SessionProvider } from "../session/sessionContext";
 import { MyApp } from "./MyApp";
 import { RouterWidget } from "./RouterWidget";
 
@@ -47,9 +50,28 @@ function topScreen(): string | undefined {
   return undefined;
 }
 
+/** The shells are shown offline: the router's choice is under test, not the tabs' fetches. */
+function offline({ children }: { children: ReactNode }) {
+  return (
+    <ConnectivityContext.Provider value={new FakeConnectivity(FakeConnectivity.offline())}>
+      {children}
+    </ConnectivityContext.Provider>
+  );
+}
+
+let fetchSpy: MockInstance<typeof fetch>;
+beforeEach(() => {
+  fetchSpy = vi.spyOn(globalThis, "fetch");
+});
+afterEach(() => {
+  // Routing is decided from the session alone: nothing here reaches the network.
+  expect(fetchSpy).not.toHaveBeenCalled();
+  fetchSpy.mockRestore();
+});
+
 async function started(stored: Record<string, string>) {
   const session = sessionOver(stored);
-  render(<MyApp session={session} />);
+  render(<MyApp session={session} />, { wrapper: offline });
   const first = topScreen();
   await act(async () => {});
   await vi.waitFor(() => expect(session.state).not.toBeInstanceOf(LoadingState));
@@ -86,7 +108,7 @@ describe("RouterWidget", () => {
   it("signing out and in again builds fresh screens and clears the screens above", async () => {
     const session = sessionOver({ user: storedUser("true"), userInterfaceType: "organizer" });
     render(
-      <SessionContext.Provider value={session}>
+      <SessionProvider session={session}>
         <NavigatorHost
           followHistory={false}
           root={
@@ -96,7 +118,8 @@ describe("RouterWidget", () => {
             </>
           }
         />
-      </SessionContext.Provider>,
+      </SessionProvider>,
+      { wrapper: offline },
     );
     await vi.waitFor(() => expect(topScreen()).toBe("organizer"), { timeout: 5_000 });
     act(() => {

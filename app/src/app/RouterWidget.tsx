@@ -1,11 +1,9 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { missingState } from "../core/cubit";
 import { useNavigator } from "../core/navigation";
-import { useCloseOnUnmount, useCubitState } from "../core/useCubit";
-import { OrganizerBottomNavigationCubit } from "../features/shell/organizerBottomNavigationCubit";
-import { ShellWaiting } from "../features/shell/ShellWaiting";
-import { LoginPage } from "../features/signin/LoginPage";
-import { LoginCubit } from "../features/signin/loginCubit";
+import { useCubitState } from "../core/useCubit";
+import { OrganizerShell, ParticipantShell } from "../features/shell/entry";
+import { LoginRoute } from "../features/signin/entry";
 import {
   type AuthenticationState,
   LoadingState,
@@ -15,17 +13,6 @@ import {
 } from "../session/authenticationCubit";
 import { useAuthenticationCubit } from "../session/sessionContext";
 import { LoadingWidget } from "../shared/LoadingWidget";
-import { lazyScreen } from "../shared/lazyScreen";
-
-// The shells and all behind them load once signed in; until then a shell is only its waiting view.
-const ParticipantNavigationPage = lazyScreen(
-  () => import("../features/shell/ParticipantNavigationPage").then((m) => m.ParticipantNavigationPage),
-  <ShellWaiting />,
-);
-const OrganizerNavigationPage = lazyScreen(
-  () => import("../features/shell/OrganizerNavigationPage").then((m) => m.OrganizerNavigationPage),
-  <ShellWaiting />,
-);
 
 /** Each published session state gets its own number, so that its screen is built afresh. */
 const stateNumbers = new WeakMap<AuthenticationState, number>();
@@ -62,23 +49,10 @@ function RoutedScreen({ state }: { state: AuthenticationState }) {
   if (state instanceof LoggedInState) {
     // Exactly "organizer"; the user's own organizer flag plays no part.
     return state.userInterfaceType === UserInterfaceType.organizer ? (
-      <OrganizerRoute />
+      <OrganizerShell />
     ) : (
-      <ParticipantNavigationPage />
+      <ParticipantShell />
     );
   }
   return missingState();
-}
-
-function LoginRoute() {
-  const session = useAuthenticationCubit();
-  const [cubit] = useState(() => new LoginCubit(session));
-  useCloseOnUnmount(cubit);
-  return <LoginPage cubit={cubit} />;
-}
-
-function OrganizerRoute() {
-  const [cubit] = useState(() => new OrganizerBottomNavigationCubit());
-  useCloseOnUnmount(cubit);
-  return <OrganizerNavigationPage cubit={cubit} />;
 }

@@ -1,3 +1,4 @@
+import { createContext, useContext } from "react";
 /** One resolved address of a host, as a DNS lookup gives it. */
 export interface ResolvedAddress {
   address: string;
@@ -62,3 +63,10 @@ export class BrowserConnectivity implements Connectivity {
 export const browserConnectivity: Connectivity = new BrowserConnectivity();
 
 export const connectivity: Connectivity = browserConnectivity;
+
+/** The connectivity check the shells use; the browser's unless a test provides another. */
+export const ConnectivityContext = createContext<Connectivity>(connectivity);
+
+export function useConnectivity(): Connectivity {
+  return useContext(ConnectivityContext);
+}

@@ -1,3 +1,4 @@
+import { HttpDevIdentityClient } from "./devIdentity/devIdentityClient";
 import { DevIdentitySignIn } from "./devIdentity/devIdentitySignIn";
 
 export type FacebookLoginStatus = "success" | "cancelled" | "failed" | "operationInProgress";
@@ -61,9 +62,13 @@ export class BrowserFacebookLogin implements FacebookLoginClient {
   }
 }
 
-export const browserFacebookLogin: FacebookLoginClient = new BrowserFacebookLogin(
-  import.meta.env.VITE_FACEBOOK_APP_ID?.trim() || undefined,
-  new DevIdentitySignIn(),
-);
-
-export const facebookLogin: FacebookLoginClient = browserFacebookLogin;
+/**
+ * The browser's Facebook sign-in; without a configured id it signs in through the API host's
+ * development identity provider, at `apiHost`.
+ */
+export function createFacebookLogin(apiHost: string): FacebookLoginClient {
+  return new BrowserFacebookLogin(
+    import.meta.env.VITE_FACEBOOK_APP_ID?.trim() || undefined,
+    new DevIdentitySignIn(new HttpDevIdentityClient(apiHost)),
+  );
+}

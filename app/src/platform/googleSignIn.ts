@@ -1,3 +1,4 @@
+import { HttpDevIdentityClient } from "./devIdentity/devIdentityClient";
 import { DevIdentitySignIn } from "./devIdentity/devIdentitySignIn";
 
 /** The Google account chosen in the device's interactive sign-in. */
@@ -50,9 +51,13 @@ export class BrowserGoogleSignIn implements GoogleSignInClient {
   async signOut(): Promise<void> {}
 }
 
-export const browserGoogleSignIn: GoogleSignInClient = new BrowserGoogleSignIn(
-  import.meta.env.VITE_GOOGLE_CLIENT_ID?.trim() || undefined,
-  new DevIdentitySignIn(),
-);
-
-export const googleSignIn: GoogleSignInClient = browserGoogleSignIn;
+/**
+ * The browser's Google sign-in; without a configured id it signs in through the API host's
+ * development identity provider, at `apiHost`.
+ */
+export function createGoogleSignIn(apiHost: string): GoogleSignInClient {
+  return new BrowserGoogleSignIn(
+    import.meta.env.VITE_GOOGLE_CLIENT_ID?.trim() || undefined,
+    new DevIdentitySignIn(new HttpDevIdentityClient(apiHost)),
+  );
+}

@@ -1,8 +1,9 @@
 import { User } from "../BO/user";
 import { Cubit, CubitState, WrongStateError } from "../core/cubit";
+import { settings } from "../core/settings";
 import { AuthenticationService } from "../network/service/authenticationService";
-import { type FacebookLoginClient, facebookLogin } from "../platform/facebookLogin";
-import { type GoogleSignInClient, googleSignIn } from "../platform/googleSignIn";
+import { createFacebookLogin, type FacebookLoginClient } from "../platform/facebookLogin";
+import { createGoogleSignIn, type GoogleSignInClient } from "../platform/googleSignIn";
 import { SecureStorageService, StorageKeys } from "./secureStorageService";
 
 /** The two user interfaces; the member's text is what is stored and compared. */
@@ -90,6 +91,8 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
   }
 
   private static _internal(): AuthenticationCubit {
+    const googleSignIn = createGoogleSignIn(settings.apiHost);
+    const facebookLogin = createFacebookLogin(settings.apiHost);
     return new AuthenticationCubit({
       service: new AuthenticationService(undefined, googleSignIn, facebookLogin),
       storage: SecureStorageService.instance,

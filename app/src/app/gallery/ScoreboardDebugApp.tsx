@@ -1,8 +1,8 @@
 import { useEffect } from "react";
 import { NavigatorHost, useNavigator } from "../../core/navigation";
-import { openScoreboard } from "../../features/scoreboard/ScoreboardPage";
+import { openScoreboard } from "../../features/scoreboard/entry";
 import { AuthenticationCubit, LoggedInState } from "../../session/authenticationCubit";
-import { SessionContext } from "../../session/sessionContext";
+import { SessionProvider, useAuthenticationCubit } from "../../session/sessionContext";
 import { AppFrame } from "../../shared/AppFrame";
 import { RouterWidget } from "../RouterWidget";
 
@@ -16,15 +16,16 @@ const SCOREBOARD_HASH = /^#scoreboard=([^&]+)$/;
  */
 function ScoreboardByAddress() {
   const navigator = useNavigator();
+  const session = useAuthenticationCubit();
   useEffect(() => {
     const open = () => {
       const match = SCOREBOARD_HASH.exec(window.location.hash);
-      if (!match || !(AuthenticationCubit.authCubit.state instanceof LoggedInState)) return;
-      void openScoreboard(navigator, decodeURIComponent(match[1]!));
+      if (!match || !(session.state instanceof LoggedInState)) return;
+      void openScoreboard(navigator, session, decodeURIComponent(match[1]!));
     };
     window.addEventListener("hashchange", open);
     return () => window.removeEventListener("hashchange", open);
-  }, [navigator]);
+  }, [navigator, session]);
   return null;
 }
 
@@ -32,7 +33,7 @@ function ScoreboardByAddress() {
 export default function ScoreboardDebugApp() {
   return (
     <AppFrame>
-      <SessionContext.Provider value={AuthenticationCubit.authCubit}>
+      <SessionProvider session={AuthenticationCubit.authCubit}>
         <NavigatorHost
           root={
             <>
@@ -41,7 +42,7 @@ export default function ScoreboardDebugApp() {
             </>
           }
         />
-      </SessionContext.Provider>
+      </SessionProvider>
     </AppFrame>
   );
 }

@@ -5,12 +5,13 @@ import { dateFormat } from "../../core/formatting";
 import { type Navigator, useNavigator, useRoute } from "../../core/navigation";
 import { type MapLauncher, mapLauncher as platformMapLauncher } from "../../platform/mapLauncher";
 import { urlLauncher as platformUrlLauncher, type UrlLauncher } from "../../platform/urlLauncher";
+import { useSession } from "../../session/sessionContext";
 import { CustomFilledButton } from "../../shared/CustomFilledButton";
 import { CustomOutlinedButton } from "../../shared/CustomOutlinedButton";
 import { BlurredDialog, showBlurredDialog, showNotice } from "../../shared/dialogs";
 import { IonIcon } from "../../shared/IonIcon";
 import { lazyScreen } from "../../shared/lazyScreen";
-import { ScoreboardCubit } from "../scoreboard/scoreboardCubit";
+import { openScoreboard as openScoreboardPage } from "../scoreboard/entry";
 import { wazeLink } from "./coordinates";
 import { EventPageFrame, EventSummary } from "./EventPageFrame";
 import type { EventDetailsPageCubit } from "./eventDetailsPageCubit";
@@ -18,11 +19,10 @@ import { NetworkPicture, PLACEHOLDER_PICTURE } from "./NetworkPicture";
 import { RulesDetailScreen } from "./RulesDetailScreen";
 import { RegisterToEventCubit } from "./registerToEventCubit";
 
-// Opened from here, each with its holder made here; their code loads when first opened.
+// Opened from here with its holder made here; its code loads when first opened.
 const RegisterToEventPage = lazyScreen(() =>
   import("./RegisterToEventPage").then((m) => m.RegisterToEventPage),
 );
-const ScoreboardPage = lazyScreen(() => import("../scoreboard/ScoreboardPage").then((m) => m.ScoreboardPage));
 
 export const CANNOT_CANCEL = "You can't cancel registration right now.";
 export const INSTALL_GOOGLE_MAPS = "Please install google maps for this option";
@@ -48,19 +48,19 @@ export function EventDetailScreen({
 }: EventDetailScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
+  const session = useSession();
 
   const openRules = () => void navigator.push(() => <RulesDetailScreen event={event} />);
 
   const openRegistration = async () => {
-    const registration = new RegisterToEventCubit(event);
+    const registration = new RegisterToEventCubit(session, event);
     await navigator.push(() => <RegisterToEventPage cubit={registration} />, { owns: [registration] });
     // Whatever happened there, the page shows the event as it is now.
     void cubit.reloadPage(event.id);
   };
 
   const openScoreboard = async () => {
-    const scoreboard = new ScoreboardCubit(event.id);
-    await navigator.push(() => <ScoreboardPage cubit={scoreboard} />, { owns: [scoreboard] });
+    await openScoreboardPage(navigator, session, event.id);
     void cubit.reloadPage(event.id);
   };
 

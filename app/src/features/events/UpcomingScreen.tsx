@@ -3,6 +3,8 @@ import type { EventItem } from "../../BO/eventItem";
 import { parseEventTimestamp } from "../../BO/eventTimestamp";
 import { type Navigator, useNavigator } from "../../core/navigation";
 import { urlLauncher as platformUrlLauncher, type UrlLauncher } from "../../platform/urlLauncher";
+import type { Session } from "../../session/session";
+import { useSession } from "../../session/sessionContext";
 import { showNotice } from "../../shared/dialogs";
 import { EventDetailPage } from "./EventDetailPage";
 import { EventDetailsPageCubit } from "./eventDetailsPageCubit";
@@ -35,7 +37,8 @@ export function UpcomingScreen({
   urlLauncher = platformUrlLauncher,
 }: UpcomingScreenProps) {
   const navigator = useNavigator();
-  const open = (event: EventItem) => void openEvent(event, navigator, cubit, urlLauncher);
+  const session = useSession();
+  const open = (event: EventItem) => void openEvent(event, navigator, session, cubit, urlLauncher);
   return (
     <div className="upcoming-screen" data-testid="upcoming-screen">
       <div className="upcoming-header">
@@ -52,6 +55,7 @@ export function UpcomingScreen({
 async function openEvent(
   event: EventItem,
   navigator: Navigator,
+  session: Session,
   cubit: UpcomingPageCubit,
   launcher: UrlLauncher,
 ): Promise<void> {
@@ -60,7 +64,7 @@ async function openEvent(
     await launcher.launch(event.url).catch(() => false);
     return;
   }
-  const details = new EventDetailsPageCubit(event.id);
+  const details = new EventDetailsPageCubit(session, event.id);
   await navigator.push(() => <EventDetailPage cubit={details} />, { owns: [details] });
   // A registration or cancellation made there shows at once.
   void cubit.reloadPage();

@@ -20,7 +20,7 @@ function setUp() {
   const details = new FakeEventRegistrationService();
   const scoreboard = new FakeScoreboardService();
   const cancel = new FakeEventRegistrationService();
-  const cubit = new EventDetailsPageCubit("7", details, scoreboard, cancel, new FakeSession());
+  const cubit = new EventDetailsPageCubit(new FakeSession(), "7", details, scoreboard, cancel);
   const states: EventDetailsPageState[] = [];
   cubit.subscribe((state) => states.push(state));
   return { details, scoreboard, cancel, cubit, states };

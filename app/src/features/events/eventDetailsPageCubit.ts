@@ -3,9 +3,8 @@ import type { UserStandingItem } from "../../BO/userStandingItem";
 import { Cubit, CubitState } from "../../core/cubit";
 import { EventRegistrationService } from "../../network/service/eventRegistrationService";
 import { ScoreboardService } from "../../network/service/scoreboardService";
-import { AuthenticationCubit } from "../../session/authenticationCubit";
+import type { Session } from "../../session/session";
 import { SERVER_NOT_RESPONDING } from "../../shared/ErrorView";
-import type { SignedInSession } from "./signedInSession";
 
 export abstract class EventDetailsPageState extends CubitState {}
 
@@ -49,11 +48,11 @@ export class EventDetailsPageErrorState extends EventDetailsPageState {
 /** One event in full for the climber, with the climber's standing when registered. */
 export class EventDetailsPageCubit extends Cubit<EventDetailsPageState> {
   constructor(
+    private readonly _session: Pick<Session, "getUser" | "signOut">,
     eventId: string,
     private readonly _detailsService: EventRegistrationService = new EventRegistrationService(),
     private readonly _scoreboardService: ScoreboardService = new ScoreboardService(),
     private readonly _cancelService: EventRegistrationService = new EventRegistrationService(),
-    private readonly _session: SignedInSession = AuthenticationCubit.authCubit,
   ) {
     super(new EventDetailsPageInitialState(eventId));
   }

@@ -7,6 +7,7 @@ import { type Navigator, NavigatorHost, useNavigator } from "../../core/navigati
 import { FakeAppVersion } from "../../platform/fakes/appVersion";
 import { FakeMapLauncher } from "../../platform/fakes/mapLauncher";
 import { FakeUrlLauncher } from "../../platform/fakes/urlLauncher";
+import { SessionContext } from "../../session/sessionContext";
 import { NOTICE_DURATION_MS, WAITING_OVERLAY_MS } from "../../shared/dialogs";
 import { EventDetailPage } from "./EventDetailPage";
 import { CANNOT_CANCEL, INSTALL_GOOGLE_MAPS, INSTALL_WAZE } from "./EventDetailScreen";
@@ -34,7 +35,11 @@ function CaptureNavigator() {
 }
 
 function mount() {
-  render(<NavigatorHost root={<CaptureNavigator />} followHistory={false} />);
+  render(
+    <SessionContext.Provider value={new FakeSession()}>
+      <NavigatorHost root={<CaptureNavigator />} followHistory={false} />
+    </SessionContext.Provider>,
+  );
 }
 
 /** Lets pending promises (fake service answers) settle inside act. */
@@ -70,7 +75,7 @@ describe("UpcomingPage", () => {
     mount();
     const service = new FakeUpcomingEventsService();
     setUp(service);
-    const cubit = new UpcomingPageCubit(service, new FakeSession(), new FakeAppVersion());
+    const cubit = new UpcomingPageCubit(new FakeSession(), service, new FakeAppVersion());
     await open(() => <UpcomingPage cubit={cubit} />);
     return { service, cubit };
   }
@@ -122,8 +127,8 @@ describe("UpcomingPage", () => {
   it("a guest event opens its web page outside the app and nothing inside", async () => {
     mount();
     const cubit = new UpcomingPageCubit(
-      new FakeUpcomingEventsService(),
       new FakeSession(),
+      new FakeUpcomingEventsService(),
       new FakeAppVersion(),
     );
     const urlLauncher = new FakeUrlLauncher();
@@ -166,7 +171,7 @@ describe("EventDetailPage", () => {
       longitude: 23,
     });
     scoreboard.standing = standingIn(options.category ?? "Open");
-    const cubit = new EventDetailsPageCubit("7", details, scoreboard, cancel, new FakeSession());
+    const cubit = new EventDetailsPageCubit(new FakeSession(), "7", details, scoreboard, cancel);
     const mapLauncher = new FakeMapLauncher();
     const urlLauncher = new FakeUrlLauncher();
     return { details, cancel, cubit, mapLauncher, urlLauncher };
@@ -292,7 +297,7 @@ describe("RegisterToEventPage", () => {
       service.sponsors = new EventSponsorItem("Summit Gear", "", options.sponsorBadge);
     }
     const event = detailItem(options.categories ? { categories: options.categories } : {});
-    const cubit = new RegisterToEventCubit(event, service, new FakeSession());
+    const cubit = new RegisterToEventCubit(new FakeSession(), event, service);
     await open(() => <RegisterToEventPage cubit={cubit} />);
     return { service, cubit };
   }

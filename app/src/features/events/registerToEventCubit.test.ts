@@ -24,7 +24,7 @@ import {
 function setUp() {
   const service = new FakeEventRegistrationService();
   const event = detailItem();
-  const cubit = new RegisterToEventCubit(event, service, new FakeSession());
+  const cubit = new RegisterToEventCubit(new FakeSession(), event, service);
   const states: RegisterToEventState[] = [];
   cubit.subscribe((state) => states.push(state));
   return { service, event, cubit, states };
@@ -206,9 +206,9 @@ describe("RegisterToEventCubit.checkForm", () => {
     const { cubit, form } = await loaded();
     expect(form().event.category.length).toBeGreaterThan(0);
     const none = new RegisterToEventCubit(
+      new FakeSession(),
       detailItem({ categories: [] }),
       new FakeEventRegistrationService(),
-      new FakeSession(),
     );
     await none.fetchData(detailItem({ categories: [] }));
     expect(none.checkForm()).toBe(false);

@@ -3,9 +3,8 @@ import type { EventSponsorItem } from "../../BO/eventSponsorItem";
 import { Cubit, CubitState } from "../../core/cubit";
 import { EditableText } from "../../core/editableText";
 import { EventRegistrationService } from "../../network/service/eventRegistrationService";
-import { AuthenticationCubit } from "../../session/authenticationCubit";
+import type { Session } from "../../session/session";
 import { SERVER_NOT_RESPONDING } from "../../shared/ErrorView";
-import type { SignedInSession } from "./signedInSession";
 
 export abstract class RegisterToEventState extends CubitState {}
 
@@ -137,9 +136,9 @@ export const REGISTRATION_FAILED = "Registration failed";
 /** The registration form for one event, prefilled from the climber's profile. */
 export class RegisterToEventCubit extends Cubit<RegisterToEventState> {
   constructor(
+    private readonly _session: Pick<Session, "getUser" | "signOut">,
     event: EventDetailItem,
     private readonly _service: EventRegistrationService = new EventRegistrationService(),
-    private readonly _session: SignedInSession = AuthenticationCubit.authCubit,
   ) {
     super(new RegisterToEventInitialState(event));
   }

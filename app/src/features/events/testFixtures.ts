@@ -9,24 +9,14 @@ import { UserStandingItem } from "../../BO/userStandingItem";
 import { EventRegistrationService } from "../../network/service/eventRegistrationService";
 import { ScoreboardService } from "../../network/service/scoreboardService";
 import { UpcomingEventsService } from "../../network/service/upcomingEventsService";
-import type { SignedInSession } from "./signedInSession";
+import { FakeSession as SignedInFakeSession } from "../../session/fakeSession";
 
 export const climber = new User("token-1", "42", false);
 
-/** A session that is signed in as `climber`; `signOutFailure` makes signing out fail. */
-export class FakeSession implements SignedInSession {
-  signOuts = 0;
-  signOutFailure: Error | null = null;
-
-  constructor(public user: User = climber) {}
-
-  getUser(): User {
-    return this.user;
-  }
-
-  async signOut(): Promise<void> {
-    this.signOuts += 1;
-    if (this.signOutFailure) throw this.signOutFailure;
+/** A session that is signed in as `climber` unless told otherwise. */
+export class FakeSession extends SignedInFakeSession {
+  constructor(user: User = climber) {
+    super(user);
   }
 }
 

@@ -14,7 +14,7 @@ import {
 function setUp() {
   const service = new FakeUpcomingEventsService();
   const session = new FakeSession();
-  const cubit = new UpcomingPageCubit(service, session, new FakeAppVersion("2.3.4"));
+  const cubit = new UpcomingPageCubit(session, service, new FakeAppVersion("2.3.4"));
   const states: UpcomingPageState[] = [];
   cubit.subscribe((state) => states.push(state));
   return { service, session, cubit, states };

@@ -2,9 +2,8 @@ import type { EventItem } from "../../BO/eventItem";
 import { Cubit, CubitState } from "../../core/cubit";
 import { UpcomingEventsService } from "../../network/service/upcomingEventsService";
 import { type AppVersion, appVersion } from "../../platform/appVersion";
-import { AuthenticationCubit } from "../../session/authenticationCubit";
+import type { Session } from "../../session/session";
 import { SERVER_NOT_RESPONDING } from "../../shared/ErrorView";
-import type { SignedInSession } from "./signedInSession";
 
 export abstract class UpcomingPageState extends CubitState {}
 
@@ -43,8 +42,8 @@ export const LIST_LOADED = "List loaded";
 /** The climber's list of events to take part in. */
 export class UpcomingPageCubit extends Cubit<UpcomingPageState> {
   constructor(
+    private readonly _session: Pick<Session, "getUser" | "signOut">,
     private readonly _service: UpcomingEventsService = new UpcomingEventsService(),
-    private readonly _session: SignedInSession = AuthenticationCubit.authCubit,
     private readonly _appVersion: AppVersion = appVersion,
   ) {
     super(new UpcomingPageInitialState());

@@ -4,6 +4,7 @@ import { missingState } from "../../core/cubit";
 import { useNavigator, useRoute } from "../../core/navigation";
 import { useCloseOnUnmount, useCubitState } from "../../core/useCubit";
 import { haptics as deviceHaptics, type Haptics } from "../../platform/haptics";
+import { useSession } from "../../session/sessionContext";
 import { showNotice } from "../../shared/dialogs";
 import { HeaderWidget } from "../../shared/HeaderWidget";
 import { LoadingWidget } from "../../shared/LoadingWidget";
@@ -307,7 +308,8 @@ export function RouteDetailsPage({
   eventName,
   openFreshScoreboard,
 }: RouteDetailsPageProps) {
-  const [cubit] = useState(() => new RouteDetailCubit(routeId, eventId, eventName));
+  const session = useSession();
+  const [cubit] = useState(() => new RouteDetailCubit(routeId, eventId, eventName, { session }));
   useCloseOnUnmount(cubit);
   return <RouteDetailsPageWidget cubit={cubit} openFreshScoreboard={openFreshScoreboard} />;
 }

@@ -21,7 +21,10 @@ async function openScoreboard(): Promise<{ cubit: ScoreboardCubit; closed: Promi
   const cubit = new ScoreboardCubit("7", server.deps);
   let closed!: Promise<unknown>;
   act(() => {
-    closed = navigator.push(() => <ScoreboardPage cubit={cubit} />, { owns: [cubit], animated: false });
+    closed = navigator.push(() => <ScoreboardPage cubit={cubit} openFreshScoreboard={() => {}} />, {
+      owns: [cubit],
+      animated: false,
+    });
   });
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
@@ -88,6 +91,8 @@ describe("ScoreboardPage", () => {
     const cubit = new ScoreboardCubit("7", server.deps);
     Object.defineProperty(cubit, "state", { get: () => new StrangeState() });
     vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(() => render(<ScoreboardPage cubit={cubit} />)).toThrow("Missing state implementation");
+    expect(() => render(<ScoreboardPage cubit={cubit} openFreshScoreboard={() => {}} />)).toThrow(
+      "Missing state implementation",
+    );
   });
 });

@@ -1,13 +1,13 @@
 import { useEffect } from "react";
 import { missingState } from "../../core/cubit";
-import { type Navigator, type Route, useRoute } from "../../core/navigation";
+import { useRoute } from "../../core/navigation";
 import { useCubitState } from "../../core/useCubit";
 import { CLOSE_ICON } from "../../shared/HeaderWidget";
 import { LoadingWidget } from "../../shared/LoadingWidget";
 import { NetworkImage } from "../../shared/NetworkImage";
 import { ScoreboardScreen } from "./ScoreboardScreen";
-import { ScoreboardCubit } from "./scoreboardCubit";
-import type { OpenQrReader } from "./scoreboardNavigation";
+import type { ScoreboardCubit } from "./scoreboardCubit";
+import type { OpenFreshScoreboard, OpenQrReader } from "./scoreboardNavigation";
 import {
   OnBoardImageLoadedState,
   OnBoardImageLoadingState,
@@ -66,14 +66,14 @@ function ScoreboardErrorView({ state }: { state: ScoreboardErrorState }) {
   );
 }
 
-/** Picks the view for each state of the scoreboard and starts the fetch a state asks for. */
-export function EventDetailsPageWidget({
-  cubit,
-  openQrReader,
-}: {
+export interface ScoreboardPageProps {
   cubit: ScoreboardCubit;
+  openFreshScoreboard: OpenFreshScoreboard;
   openQrReader?: OpenQrReader;
-}) {
+}
+
+/** Picks the view for each state of the scoreboard and starts the fetch a state asks for. */
+export function EventDetailsPageWidget({ cubit, openFreshScoreboard, openQrReader }: ScoreboardPageProps) {
   const state = useCubitState(cubit);
 
   useEffect(() => {
@@ -90,7 +90,7 @@ export function EventDetailsPageWidget({
       <ScoreboardScreen
         state={state}
         cubit={cubit}
-        openFreshScoreboard={replaceWithFreshScoreboard}
+        openFreshScoreboard={openFreshScoreboard}
         openQrReader={openQrReader}
       />
     );
@@ -101,37 +101,8 @@ export function EventDetailsPageWidget({
 
 /**
  * The climber's live scoreboard of one event. Whoever opens it owns the cubit and closes it with
- * the screen: `navigator.push(() => <ScoreboardPage cubit={c} />, { owns: [c] })`.
+ * the screen (see `openScoreboard`); `openFreshScoreboard` replaces it after a mark.
  */
-export function ScoreboardPage({
-  cubit,
-  openQrReader,
-}: {
-  cubit: ScoreboardCubit;
-  openQrReader?: OpenQrReader;
-}) {
-  return <EventDetailsPageWidget cubit={cubit} openQrReader={openQrReader} />;
-}
-
-/** Opens a scoreboard for the event with a cubit of its own; settles when it closes. */
-export function openScoreboard(
-  navigator: Navigator,
-  eventId: string,
-  options: { animated?: boolean; openQrReader?: OpenQrReader } = {},
-): Promise<unknown> {
-  const cubit = new ScoreboardCubit(eventId);
-  return navigator.push(() => <ScoreboardPage cubit={cubit} openQrReader={options.openQrReader} />, {
-    animated: options.animated ?? true,
-    owns: [cubit],
-  });
-}
-
-/**
- * After a mark: closes the screen that made it (route details, or the QR reader showing them) and
- * the scoreboard beneath, and opens a freshly loaded scoreboard in their place, without a transition.
- */
-export function replaceWithFreshScoreboard(navigator: Navigator, markingRoute: Route, eventId: string): void {
-  markingRoute.close();
-  navigator.pop();
-  void openScoreboard(navigator, eventId, { animated: false });
+export function ScoreboardPage(props: ScoreboardPageProps) {
+  return <EventDetailsPageWidget {...props} />;
 }

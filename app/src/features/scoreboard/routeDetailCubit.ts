@@ -1,33 +1,32 @@
 import { Cubit } from "../../core/cubit";
 import { EventRegistrationService } from "../../network/service/eventRegistrationService";
 import { ScoreboardService } from "../../network/service/scoreboardService";
-import { AuthenticationCubit } from "../../session/authenticationCubit";
+import type { Session } from "../../session/session";
 import {
   RouteDetailsErrorState,
   RouteDetailsInitialState,
   RouteDetailsLoadedState,
   type RouteDetailsState,
 } from "./routeDetailStates";
-import type { UserSource } from "./scoreboardCubit";
 
 /** The two marks a climber can make on a route, as the server names them. */
 export type NewRouteStatus = "completed" | "flashed";
 
 export interface RouteDetailCubitDeps {
-  session?: UserSource;
+  session: Pick<Session, "getUser">;
   scoreboardService?: Pick<ScoreboardService, "getRouteDetails" | "getCompleteRouteResponse">;
   eventRegistrationService?: Pick<EventRegistrationService, "getEventSponsors">;
 }
 
 /** One route with what a top and a flash are worth now, and marking it. */
 export class RouteDetailCubit extends Cubit<RouteDetailsState> {
-  private readonly _session: UserSource;
+  private readonly _session: Pick<Session, "getUser">;
   private readonly _scoreboardService: NonNullable<RouteDetailCubitDeps["scoreboardService"]>;
   private readonly _eventRegistrationService: NonNullable<RouteDetailCubitDeps["eventRegistrationService"]>;
 
-  constructor(routeId: string, eventId: string, eventName: string, deps: RouteDetailCubitDeps = {}) {
+  constructor(routeId: string, eventId: string, eventName: string, deps: RouteDetailCubitDeps) {
     super(new RouteDetailsInitialState(routeId, eventId, eventName));
-    this._session = deps.session ?? AuthenticationCubit.authCubit;
+    this._session = deps.session;
     this._scoreboardService = deps.scoreboardService ?? new ScoreboardService();
     this._eventRegistrationService = deps.eventRegistrationService ?? new EventRegistrationService();
   }

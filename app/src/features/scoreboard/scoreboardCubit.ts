@@ -1,10 +1,9 @@
 import type { EventDetailItem } from "../../BO/eventDetailItem";
-import type { User } from "../../BO/user";
 import { Cubit } from "../../core/cubit";
 import { EventRegistrationService } from "../../network/service/eventRegistrationService";
 import { OrganizersEventsCategoriesService } from "../../network/service/organizers/organizersEventsCategoriesService";
 import { ScoreboardService } from "../../network/service/scoreboardService";
-import { AuthenticationCubit } from "../../session/authenticationCubit";
+import type { Session } from "../../session/session";
 import { SERVER_NOT_RESPONDING } from "../../shared/ErrorView";
 import {
   Filter,
@@ -22,13 +21,8 @@ export const COUNTDOWN_PERIOD_MS = 60_000;
 
 const MS_PER_MINUTE = 60_000;
 
-/** Whatever gives the signed-in user; read right before every call. */
-export interface UserSource {
-  getUser(): User;
-}
-
 export interface ScoreboardCubitDeps {
-  session?: UserSource;
+  session: Pick<Session, "getUser">;
   scoreboardService?: Pick<
     ScoreboardService,
     "getonBoardImage" | "getUserStandingDetails" | "getConfirmCategoryResponse"
@@ -53,7 +47,7 @@ export function isOutsideEventTime(event: EventDetailItem, now: Date): boolean {
 
 /** A climber's live scoreboard of one event: standing, countdown, colour filter and the three actions. */
 export class ScoreboardCubit extends Cubit<ScoreboardState> {
-  private readonly _session: UserSource;
+  private readonly _session: Pick<Session, "getUser">;
   private readonly _scoreboardService: NonNullable<ScoreboardCubitDeps["scoreboardService"]>;
   private readonly _eventRegistrationService: NonNullable<ScoreboardCubitDeps["eventRegistrationService"]>;
   private readonly _organizersService: NonNullable<ScoreboardCubitDeps["organizersService"]>;
@@ -62,10 +56,10 @@ export class ScoreboardCubit extends Cubit<ScoreboardState> {
 
   constructor(
     readonly eventId: string,
-    deps: ScoreboardCubitDeps = {},
+    deps: ScoreboardCubitDeps,
   ) {
     super(new OnBoardImageLoadingState(eventId));
-    this._session = deps.session ?? AuthenticationCubit.authCubit;
+    this._session = deps.session;
     this._scoreboardService = deps.scoreboardService ?? new ScoreboardService();
     this._eventRegistrationService = deps.eventRegistrationService ?? new EventRegistrationService();
     this._organizersService = deps.organizersService ?? new OrganizersEventsCategoriesService();

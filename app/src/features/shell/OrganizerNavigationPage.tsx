@@ -1,3 +1,5 @@
+import type { Session } from "../../session/session";
+import { useSession } from "../../session/sessionContext";
 import { BottomNavigationPageWidget } from "./BottomNavigationPageWidget";
 import type { OrganizerBottomNavigationCubit } from "./organizerBottomNavigationCubit";
 import { PlaceholderMyStuffPage } from "./placeholders/PlaceholderMyStuffPage";
@@ -5,8 +7,8 @@ import { PlaceholderTabPage } from "./placeholders/PlaceholderTabPage";
 import { PlaceholderMyStuffCubit } from "./placeholders/placeholderMyStuffCubit";
 import type { TabPages } from "./TabPage";
 
-function organizerTabs(): TabPages {
-  const myStuff = new PlaceholderMyStuffCubit();
+function organizerTabs(session: Session): TabPages {
+  const myStuff = new PlaceholderMyStuffCubit(session);
   return {
     pages: [
       <PlaceholderTabPage key="events" title="Events" />,
@@ -18,5 +20,8 @@ function organizerTabs(): TabPages {
 
 /** The organizer's shell; the router gives it a new state holder and closes it with the shell. */
 export function OrganizerNavigationPage({ cubit }: { cubit: OrganizerBottomNavigationCubit }) {
-  return <BottomNavigationPageWidget shell="organizer" cubit={cubit} createPages={organizerTabs} />;
+  const session = useSession();
+  return (
+    <BottomNavigationPageWidget shell="organizer" cubit={cubit} createPages={() => organizerTabs(session)} />
+  );
 }

@@ -1,28 +1,35 @@
 import { useState } from "react";
 import { useCloseOnUnmount } from "../../core/useCubit";
-import { UpcomingPage } from "../events/UpcomingPage";
-import { UpcomingPageCubit } from "../events/upcomingPageCubit";
+import { useConnectivity } from "../../platform/connectivity";
+import type { Session } from "../../session/session";
+import { useSession } from "../../session/sessionContext";
+import { createUpcomingEventsTab } from "../events/entry";
 import { BottomNavigationPageWidget } from "./BottomNavigationPageWidget";
 import { BottomNavigationCubit } from "./bottomNavigationCubit";
 import { PlaceholderMyStuffPage } from "./placeholders/PlaceholderMyStuffPage";
 import { PlaceholderMyStuffCubit } from "./placeholders/placeholderMyStuffCubit";
 import type { TabPages } from "./TabPage";
 
-function participantTabs(): TabPages {
-  const upcoming = new UpcomingPageCubit();
-  const myStuff = new PlaceholderMyStuffCubit();
+function participantTabs(session: Session): TabPages {
+  const upcoming = createUpcomingEventsTab(session);
+  const myStuff = new PlaceholderMyStuffCubit(session);
   return {
-    pages: [
-      <UpcomingPage key="events" cubit={upcoming} />,
-      <PlaceholderMyStuffPage key="my-stuff" cubit={myStuff} />,
-    ],
-    owns: [upcoming, myStuff],
+    pages: [upcoming.page, <PlaceholderMyStuffPage key="my-stuff" cubit={myStuff} />],
+    owns: [upcoming.owns, myStuff],
   };
 }
 
 /** The climber's shell; it makes its own state holder. */
 export function ParticipantNavigationPage() {
-  const [cubit] = useState(() => new BottomNavigationCubit());
+  const session = useSession();
+  const connectivity = useConnectivity();
+  const [cubit] = useState(() => new BottomNavigationCubit(connectivity));
   useCloseOnUnmount(cubit);
-  return <BottomNavigationPageWidget shell="participant" cubit={cubit} createPages={participantTabs} />;
+  return (
+    <BottomNavigationPageWidget
+      shell="participant"
+      cubit={cubit}
+      createPages={() => participantTabs(session)}
+    />
+  );
 }

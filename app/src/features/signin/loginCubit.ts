@@ -1,14 +1,15 @@
 import { Cubit } from "../../core/cubit";
 import { EditableText } from "../../core/editableText";
-import { AuthenticationCubit, type UserInterfaceType } from "../../session/authenticationCubit";
+import type { UserInterfaceType } from "../../session/authenticationCubit";
 import { SecureStorageService, StorageKeys } from "../../session/secureStorageService";
+import type { Session } from "../../session/session";
 import { LoginErrorState, LoginInitialState, LoginLoadedState, type LoginState } from "./loginStates";
 
 /** How long the intro shows the background alone before the title appears. */
 export const TITLE_DELAY_MS = 1000;
 
 /** The session holder's sign-in flows, which this screen hands every sign-in to. */
-export type LoginSession = Pick<AuthenticationCubit, "emailSignIn" | "googleLogIn" | "facebookLogIn">;
+export type LoginSession = Pick<Session, "emailSignIn" | "googleLogIn" | "facebookLogIn">;
 
 /**
  * The login screen's state: the stored choice, the intro's progress and the form. It never
@@ -18,7 +19,7 @@ export class LoginCubit extends Cubit<LoginState> {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
-    private readonly _session: LoginSession = AuthenticationCubit.authCubit,
+    private readonly _session: LoginSession,
     private readonly _storage: SecureStorageService = SecureStorageService.instance,
   ) {
     super(new LoginInitialState());

@@ -1,5 +1,3 @@
-import { settings } from "../../core/settings";
-
 export type DevIdentityProviderName = "google" | "facebook";
 
 /** A demo account the development identity provider offers to sign in with. */
@@ -28,7 +26,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export class HttpDevIdentityClient implements DevIdentityClient {
   constructor(
-    private readonly _host: string = settings.apiHost,
+    /** The API host, "host[:port]"; the provider runs on the API server itself. */
+    private readonly _host: string,
     private readonly _fetch: FetchFunction = (input, init) => globalThis.fetch(input, init),
   ) {}
 

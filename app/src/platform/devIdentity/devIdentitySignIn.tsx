@@ -1,11 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { DevIdentityDialog } from "./DevIdentityDialog";
-import {
-  type DevAccount,
-  type DevIdentityClient,
-  type DevIdentityProviderName,
-  HttpDevIdentityClient,
-} from "./devIdentityClient";
+import type { DevAccount, DevIdentityClient, DevIdentityProviderName } from "./devIdentityClient";
 
 /** Asks the user which account to sign in with: an e-mail address, or null when cancelled. */
 export interface DevIdentityPrompt {
@@ -62,7 +57,7 @@ export interface DevSignIn {
 /** Signs in through the API host's development identity provider, after the user picked an account. */
 export class DevIdentitySignIn {
   constructor(
-    private readonly _client: DevIdentityClient = new HttpDevIdentityClient(),
+    private readonly _client: DevIdentityClient,
     private readonly _prompt: DevIdentityPrompt = new BrowserDevIdentityPrompt(),
   ) {}
 

@@ -1,5 +1,5 @@
 import { Cubit, CubitState } from "../../../core/cubit";
-import { AuthenticationCubit } from "../../../session/authenticationCubit";
+import type { Session } from "../../../session/session";
 
 export abstract class PlaceholderMyStuffState extends CubitState {}
 
@@ -21,13 +21,11 @@ export class PlaceholderMyStuffErrorState extends PlaceholderMyStuffState {
 }
 
 /** What this page needs of the session. */
-export interface SignOutSession {
-  signOut(): Promise<void>;
-}
+export type SignOutSession = Pick<Session, "signOut">;
 
 /** The stand-in "My stuff" tab's holder: it can only sign the user out. */
 export class PlaceholderMyStuffCubit extends Cubit<PlaceholderMyStuffState> {
-  constructor(private readonly _session: SignOutSession = AuthenticationCubit.authCubit) {
+  constructor(private readonly _session: SignOutSession) {
     super(new PlaceholderMyStuffInitialState());
   }
 

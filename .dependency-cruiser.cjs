@@ -1,0 +1,87 @@
+// Import rules of the app, checked by `npm run lint`.
+//
+// The app's folders form layers; a folder imports only the folders listed for it, so imports flow one way:
+//   platform -> core -> BO (records) -> network -> session -> shared -> features -> app
+// Features sit side by side: a feature reaches another only through that feature's entry file.
+
+const src = "^app/src";
+
+/** Each layer and the layers it may import (besides itself). */
+const layers = {
+  platform: [],
+  core: ["platform"],
+  BO: ["core"],
+  network: ["BO", "core", "platform"],
+  session: ["network", "BO", "core", "platform"],
+  shared: ["BO", "core", "platform"],
+};
+const allLayers = [...Object.keys(layers), "features", "app"];
+
+const layerRules = Object.entries(layers).map(([layer, allowed]) => {
+  const forbidden = allLayers.filter((other) => other !== layer && !allowed.includes(other));
+  return {
+    name: `${layer}-imports-only-below`,
+    comment: `${layer}/ may import only ${allowed.length ? allowed.join(", ") : "no other folder of the app"}`,
+    severity: "error",
+    from: { path: `${src}/${layer}/` },
+    to: { path: `${src}/(${forbidden.join("|")})/` },
+  };
+});
+
+module.exports = {
+  forbidden: [
+    ...layerRules,
+    {
+      name: "features-never-import-the-app",
+      comment: "the start-up, root and router sit on top; no feature imports them",
+      severity: "error",
+      from: { path: `${src}/features/` },
+      to: { path: `${src}/app/` },
+    },
+    {
+      name: "feature-through-its-entry",
+      comment: "a feature imports another feature only through that feature's entry.ts(x)",
+      severity: "error",
+      from: { path: `${src}/features/([^/]+)/` },
+      to: {
+        path: `${src}/features/`,
+        pathNot: [`${src}/features/$1/`, `${src}/features/[^/]+/entry\\.tsx?$`],
+      },
+    },
+    {
+      name: "app-through-feature-entries",
+      comment: "start-up, root and router reach a feature only through its entry.ts(x)",
+      severity: "error",
+      from: { path: `${src}/app/` },
+      to: { path: `${src}/features/`, pathNot: `${src}/features/[^/]+/entry\\.tsx?$` },
+    },
+    {
+      name: "no-folder-cycles",
+      comment: "folders import each other one way only",
+      severity: "error",
+      scope: "folder",
+      from: { path: `${src}/` },
+      to: { circular: true },
+    },
+    {
+      name: "no-module-cycles",
+      severity: "error",
+      from: { path: `${src}/` },
+      to: { circular: true },
+    },
+    {
+      name: "no-unresolvable-imports",
+      severity: "error",
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    includeOnly: "^app/src/",
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      extensions: [".ts", ".tsx", ".d.ts", ".mts", ".js", ".mjs"],
+      conditionNames: ["import", "default"],
+    },
+  },
+};

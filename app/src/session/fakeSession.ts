@@ -1,0 +1,43 @@
+import type { User } from "../BO/user";
+import type { Session } from "./session";
+
+/**
+ * A session for tests: signed in as `user` (an error makes `getUser` fail with it); sign-ins record
+ * their arguments and end with `failure` when it is set; sign-outs are counted and end with
+ * `signOutFailure` when it is set.
+ */
+export class FakeSession implements Session {
+  readonly calls: unknown[][] = [];
+  failure: Error | null = null;
+  signOuts = 0;
+  signOutFailure: Error | null = null;
+
+  constructor(public user: User | Error) {}
+
+  getUser(): User {
+    if (this.user instanceof Error) throw this.user;
+    return this.user;
+  }
+
+  async signOut(): Promise<void> {
+    this.signOuts += 1;
+    if (this.signOutFailure) throw this.signOutFailure;
+  }
+
+  emailSignIn(email: string, password: string, userInterfaceType: string): Promise<void> {
+    return this._answer(["email", email, password, userInterfaceType]);
+  }
+
+  googleLogIn(userInterfaceType: string): Promise<void> {
+    return this._answer(["google", userInterfaceType]);
+  }
+
+  facebookLogIn(userInterfaceType: string): Promise<void> {
+    return this._answer(["facebook", userInterfaceType]);
+  }
+
+  private async _answer(call: unknown[]): Promise<void> {
+    this.calls.push(call);
+    if (this.failure) throw this.failure;
+  }
+}

@@ -1,0 +1,14 @@
+import type { User } from "../BO/user";
+
+/**
+ * The session as state holders see it. The page that creates a state holder hands it the session it
+ * reads from the context; each state holder names the part it uses (`Pick<Session, "getUser">`).
+ */
+export interface Session {
+  /** The signed-in user; read right before every call. */
+  getUser(): User;
+  signOut(): Promise<void>;
+  emailSignIn(email: string, password: string, userInterfaceType: string): Promise<void>;
+  googleLogIn(userInterfaceType: string): Promise<void>;
+  facebookLogIn(userInterfaceType: string): Promise<void>;
+}
