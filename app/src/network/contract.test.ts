@@ -1,0 +1,333 @@
+// @vitest-environment node
+//
+// The contract between the app and the API server: the real server on a fresh demo database, every
+// endpoint it has called through the app's own services over HTTPS, every answer read by the app's
+// own record readers. A renamed key or a changed kind on either side fails here.
+//
+// A new server endpoint fails the completeness check until it gets a case in `contract` below.
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import https from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ServerProcess, startServerProcess } from "../../../scripts/serverProcess.mjs";
+import { createNodeHttpsClient } from "../../test/nodeHttpsClient";
+import type { EventDetailItem } from "../BO/eventDetailItem";
+import { type JsonObject, readArray } from "../BO/json";
+import type { User } from "../BO/user";
+import { HttpDevIdentityClient } from "../platform/devIdentity/devIdentityClient";
+import { type DevIdentityPrompt, DevIdentitySignIn } from "../platform/devIdentity/devIdentitySignIn";
+import { BrowserFacebookLogin } from "../platform/facebookLogin";
+import { BrowserGoogleSignIn } from "../platform/googleSignIn";
+import { NetworkService, Status } from "./networkService";
+import { AuthenticationService } from "./service/authenticationService";
+import { EventRegistrationService } from "./service/eventRegistrationService";
+import { consumerApi, FormRequest } from "./service/formRequest";
+import { HistryEventsService } from "./service/histryEventsService";
+import { OrganizersEventsCategoriesService } from "./service/organizers/organizersEventsCategoriesService";
+import { ScoreboardService } from "./service/scoreboardService";
+import { UpcomingEventsService } from "./service/upcomingEventsService";
+
+const repositoryRoot = join(__dirname, "..", "..", "..");
+const organizerLogin = { email: "organizer@example.com", password: "contract-organizer-password" };
+
+let server: ServerProcess;
+let dataDir: string;
+let ca: string;
+let network: NetworkService;
+
+/** fetch over node:https trusting the test server's certificate, for the development identity client. */
+function trustingFetch(input: string, init?: RequestInit): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    void (async () => {
+      const encoded = new Request(input, init);
+      const body = init?.body ? Buffer.from(await encoded.arrayBuffer()) : undefined;
+      const headers: Record<string, string> = {};
+      encoded.headers.forEach((value, name) => {
+        headers[name] = value;
+      });
+      const outgoing = https.request(input, { method: encoded.method, ca, headers }, (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+        incoming.on("end", () =>
+          resolve(new Response(Buffer.concat(chunks), { status: incoming.statusCode ?? 0 })),
+        );
+        incoming.on("error", reject);
+      });
+      outgoing.on("error", reject);
+      outgoing.end(body);
+    })().catch(reject);
+  });
+}
+
+function choosing(email: string): DevIdentityPrompt {
+  return {
+    async choose(_provider, loadAccounts) {
+      const accounts = await loadAccounts();
+      expect(accounts.map((account) => account.email)).toContain(email);
+      return email;
+    },
+  };
+}
+
+function devSignIn(email: string): DevIdentitySignIn {
+  return new DevIdentitySignIn(
+    new HttpDevIdentityClient(`127.0.0.1:${server.port}`, trustingFetch),
+    choosing(email),
+  );
+}
+
+function authentication(email: string): AuthenticationService {
+  return new AuthenticationService(
+    network,
+    new BrowserGoogleSignIn(undefined, devSignIn(email)),
+    new BrowserFacebookLogin(undefined, devSignIn(email)),
+  );
+}
+
+/** The endpoint names the server registers, read from its route modules. */
+async function serverEndpoints(): Promise<string[]> {
+  const dir = join(repositoryRoot, "server", "src", "routes");
+  const names: string[] = [];
+  for (const file of await readdir(dir)) {
+    if (!file.endsWith(".ts")) continue;
+    const text = await readFile(join(dir, file), "utf8");
+    for (const match of text.matchAll(/area:\s*"(\w+)",\s*name:\s*"(\w+)"/g)) names.push(match[2]!);
+    for (const match of text.matchAll(/app\.(get|post)\(`?"?(\/dev-identity\/[^`"]+)/g))
+      names.push(match[2]!);
+  }
+  return names.sort();
+}
+
+/** What the cases share: who is signed in and what earlier answers told. */
+interface Context {
+  climber: User;
+  organizer: User;
+  events: { running: EventDetailItem; open: EventDetailItem };
+  routeId: string;
+}
+
+const ctx = {} as Context;
+
+/** The standings the organizer's screens will read; until their records exist, the answer's outline. */
+class StandingsOutlineRequest extends FormRequest<readonly unknown[]> {
+  constructor(token: string, userId: string, eventId: string, categoryId: string) {
+    super(`${consumerApi}standings`, (json: JsonObject) => readArray(json, "data"), [
+      ["token", token],
+      ["user_id", userId],
+      ["event_id", eventId],
+      ["category_id", categoryId],
+    ]);
+  }
+}
+
+/**
+ * One case per endpoint, in the order they run (later cases use what earlier ones learnt). The
+ * development identity endpoints are called by the Google and Facebook sign-ins.
+ */
+const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
+  {
+    endpoints: ["email_login"],
+    async run() {
+      const user = await authentication("-").emailSignIn(organizerLogin.email, organizerLogin.password);
+      expect(user?.organizer).toBe(true);
+      ctx.organizer = user!;
+    },
+  },
+  {
+    endpoints: ["google_login", "/dev-identity/accounts", "/dev-identity/${kind}/token"],
+    async run() {
+      ctx.climber = await authentication("alex@example.com").signInGoogle();
+      expect(ctx.climber.userId).not.toBe("");
+    },
+  },
+  {
+    endpoints: ["facebook_login"],
+    async run() {
+      const user = await authentication("bea@example.com").signInFacebook();
+      expect(user.userId).not.toBe(ctx.climber.userId);
+    },
+  },
+  {
+    endpoints: ["event_list"],
+    async run() {
+      const service = new UpcomingEventsService(network);
+      const { authToken, userId } = ctx.climber;
+      const events = await service.getUpcomingEventsList(authToken, userId, "1.0.0");
+      expect(events.length).toBeGreaterThan(0);
+      expect(typeof (await service.getUpcomingEventsListError(authToken, userId, "1.0.0"))).toBe("string");
+      const details = new EventRegistrationService(network);
+      const full = await Promise.all(
+        events
+          .filter((event) => !event.guest)
+          .map((event) => details.getEventDetails(authToken, userId, event.id)),
+      );
+      const now = Date.now();
+      const running = full.find((event) => event.startDate.getTime() < now && event.endDate.getTime() > now);
+      const open = full.find((event) => event !== running && event.category.length > 0);
+      expect(running, "a running demo event").toBeDefined();
+      expect(open, "a demo event open for registration").toBeDefined();
+      ctx.events = { running: running!, open: open! };
+    },
+  },
+  {
+    endpoints: ["event_details", "event_sponsors", "terms_and_conditions"],
+    async run() {
+      const service = new EventRegistrationService(network);
+      const { authToken, userId } = ctx.climber;
+      const event = await service.getEventDetails(authToken, userId, ctx.events.open.id);
+      expect(event.id).toBe(ctx.events.open.id);
+      expect((await service.getEventSponsors(authToken, userId, event.id)).constructor.name).toBe(
+        "EventSponsorItem",
+      );
+      expect(typeof (await service.getEventTermsAndCond(authToken, userId, event.id))).toBe("string");
+    },
+  },
+  {
+    endpoints: ["get_user_data", "update_user_data"],
+    async run() {
+      const service = new EventRegistrationService(network);
+      const { authToken, userId } = ctx.climber;
+      const before = await service.getUserDetails(authToken, userId);
+      expect(
+        await service.getSavePersonalDataResponse(
+          authToken,
+          userId,
+          "Alex Climber",
+          "+386 40 123 456",
+          before.email || "alex@example.com",
+          "1990-04-02",
+        ),
+      ).toBe(true);
+      expect((await service.getUserDetails(authToken, userId)).phone).toBe("+386 40 123 456");
+    },
+  },
+  {
+    endpoints: ["register_user", "cancel_registration"],
+    async run() {
+      const service = new EventRegistrationService(network);
+      const { authToken, userId } = ctx.climber;
+      const event = ctx.events.open;
+      const registered = await service.getRegistrationEventResponse(
+        authToken,
+        userId,
+        event.id,
+        "Alex Climber",
+        "+386 40 123 456",
+        "alex@example.com",
+        "1990-04-02",
+        event.category[0]!.id,
+      );
+      expect(registered, `registered for ${event.name}`).toBe(true);
+      expect(await service.getCancelRegistrationResponse(authToken, userId, ctx.events.open.id)).toBe(true);
+    },
+  },
+  {
+    endpoints: ["checkin_participant"],
+    async run() {
+      const { authToken, userId } = ctx.climber;
+      const answer = await new UpcomingEventsService(network).checkInStatusUpdate(
+        authToken,
+        userId,
+        ctx.events.running.id,
+        userId,
+      );
+      expect(typeof answer).toBe("boolean");
+    },
+  },
+  {
+    endpoints: ["onboarding_on_standings", "user_standing", "confirm_category"],
+    async run() {
+      const service = new ScoreboardService(network);
+      const { authToken, userId } = ctx.climber;
+      expect(await service.getonBoardImage(authToken, userId)).toMatch(/^https:\/\//);
+      const standing = await service.getUserStandingDetails(authToken, userId, ctx.events.running.id, userId);
+      expect(standing.routes.length).toBeGreaterThan(0);
+      ctx.routeId = standing.routes[0]!.id;
+      expect(await service.getConfirmCategoryResponse(authToken, userId, ctx.events.running.id, userId)).toBe(
+        true,
+      );
+    },
+  },
+  {
+    endpoints: ["route_details", "complete_route", "reject_route"],
+    async run() {
+      const service = new ScoreboardService(network);
+      const { authToken, userId } = ctx.climber;
+      expect((await service.getRouteDetails(authToken, userId, ctx.routeId)).name).not.toBe("");
+      expect(
+        typeof (await service.getCompleteRouteResponse(authToken, userId, ctx.routeId, "completed")),
+      ).toBe("boolean");
+      const organizer = new OrganizersEventsCategoriesService(network);
+      expect(
+        typeof (await organizer.getRejectRouteResult(
+          ctx.organizer.authToken,
+          ctx.organizer.userId,
+          ctx.routeId,
+          userId,
+        )),
+      ).toBe("boolean");
+    },
+  },
+  {
+    endpoints: ["my_history"],
+    async run() {
+      const { authToken, userId } = ctx.climber;
+      expect(Array.isArray(await new HistryEventsService(network).getHistoryEvents(authToken, userId))).toBe(
+        true,
+      );
+    },
+  },
+  {
+    endpoints: ["standings"],
+    async run() {
+      const { authToken, userId } = ctx.organizer;
+      const event = ctx.events.running;
+      const response = await network.execute(
+        new StandingsOutlineRequest(authToken, userId, event.id, event.category[0]!.id),
+      );
+      expect(response.status).toBe(Status.ok);
+    },
+  },
+];
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "contract-data-"));
+  server = await startServerProcess({
+    rootDir: repositoryRoot,
+    name: "API server for the contract test",
+    startTimeoutMs: 60_000,
+    env: {
+      DATA_DIR: dataDir,
+      DEMO_DATA: "1",
+      DEV_IDENTITY: "1",
+      DEMO_ORGANIZER_EMAIL: organizerLogin.email,
+      DEMO_ORGANIZER_PASSWORD: organizerLogin.password,
+      LOG_LEVEL: "warn",
+    },
+  });
+  ca = await readFile(join(dataDir, "cert.pem"), "utf8");
+  network = new NetworkService(`127.0.0.1:${server.port}`, createNodeHttpsClient(ca));
+}, 90_000);
+
+afterAll(async () => {
+  await server?.stop();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+describe("the app and the API server agree", () => {
+  it("every endpoint the server has is covered here", async () => {
+    const covered = contract.flatMap((entry) => entry.endpoints).sort();
+    expect(covered).toEqual(await serverEndpoints());
+  });
+
+  for (const entry of contract) {
+    it(entry.endpoints.join(", "), async () => {
+      try {
+        await entry.run();
+      } catch (error) {
+        throw new Error(`${entry.endpoints.join(", ")}: ${String(error)}\n${server.output().slice(-2000)}`);
+      }
+    });
+  }
+});
