@@ -164,3 +164,47 @@ test.describe("an app older than the server allows", () => {
     await expect(page.getByText("There are no upcoming events")).toBeVisible();
   });
 });
+
+test.describe("layout of the list and the rules", () => {
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`at ${size.width}x${size.height} the list body is 79% of the screen and its end shows above the tab bar`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await signInAsClimber(page);
+      const body = page.getByTestId("upcoming-body");
+      await expect(upcomingList(page)).toBeVisible();
+      const bodyBox = (await body.boundingBox())!;
+      expect(Math.abs(bodyBox.height - size.height * 0.79)).toBeLessThanOrEqual(1);
+
+      // Scrolled to its end, the last card lies wholly above the tab bar with the 5% margin after it.
+      // (On a 640-high screen header, body and tab bar add up to 1.6 px more than the screen; the
+      // margin takes it.)
+      await body.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+      });
+      const tabBarTop = (await page.getByTestId("tab-bar").boundingBox())!.y;
+      const lastCard = (await upcomingList(page)
+        .locator('[data-testid^="event-card"]')
+        .last()
+        .boundingBox())!;
+      const listEnd = (await page.locator(".upcoming-list-end").boundingBox())!;
+      expect(lastCard.y + lastCard.height).toBeLessThanOrEqual(listEnd.y + 0.5);
+      expect(Math.abs(listEnd.height - size.height * 0.05)).toBeLessThanOrEqual(1);
+      expect(listEnd.y + listEnd.height / 2).toBeLessThanOrEqual(tabBarTop);
+    });
+  }
+
+  test("the rules text area is 75% of the screen height", async ({ page }) => {
+    await signInAsClimber(page);
+    await card(page, "Spring Cup").click();
+    await page.getByTestId("event-detail-screen").getByText("Rules", { exact: true }).click();
+    const rules = page.getByTestId("rules-text");
+    await expect(rules).toBeVisible();
+    const box = (await rules.boundingBox())!;
+    expect(Math.abs(box.height - 915 * 0.75)).toBeLessThanOrEqual(1);
+  });
+});
