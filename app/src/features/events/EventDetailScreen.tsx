@@ -55,8 +55,9 @@ export function EventDetailScreen({
   const openRegistration = async () => {
     const registration = new RegisterToEventCubit(session, event);
     await navigator.push(() => <RegisterToEventPage cubit={registration} />, { owns: [registration] });
-    // Whatever happened there, the page shows the event as it is now.
-    void cubit.reloadPage(event.id);
+    // Whatever happened there, the page shows the event as it is now, and again once a registration
+    // sent just before going back has been stored.
+    void cubit.reloadAfterRegistration(event.id, registration.registrationInFlight);
   };
 
   const openScoreboard = async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SERVER_NOT_RESPONDING } from "../../shared/ErrorView";
 import {
   EventDetailsPageCubit,
@@ -9,6 +9,7 @@ import {
 } from "./eventDetailsPageCubit";
 import {
   climber,
+  deferred,
   detailItem,
   FakeEventRegistrationService,
   FakeScoreboardService,
@@ -109,5 +110,46 @@ describe("EventDetailsPageCubit", () => {
     const { cancel, cubit } = setUp();
     cancel.cancel = new Error("down");
     await expect(cubit.cancelRegistration("7")).rejects.toThrow("down");
+  });
+});
+
+describe("EventDetailsPageCubit.reloadAfterRegistration", () => {
+  it("reloads at once, and once more when a registration still on its way has ended", async () => {
+    const { details, cubit, states } = setUp();
+    details.details = detailItem({ registered: false });
+    const registration = deferred<void>();
+    const reloaded = cubit.reloadAfterRegistration("7", registration.promise);
+    await vi.waitFor(() => expect(states.at(-1)).toBeInstanceOf(EventDetailsPageLoadedState));
+    expect((states.at(-1) as EventDetailsPageLoadedState).event.registered).toBe(false);
+
+    // The server has stored the registration by the time the call ends.
+    details.details = detailItem({ registered: true });
+    registration.resolve();
+    await reloaded;
+    expect(states.map((state) => state.constructor.name)).toEqual([
+      "EventDetailsPageInitialState",
+      "EventDetailsPageLoadedState",
+      "EventDetailsPageInitialState",
+      "EventDetailsPageLoadedState",
+    ]);
+    expect((cubit.state as EventDetailsPageLoadedState).event.registered).toBe(true);
+    expect(details.calls.filter((call) => call.name === "details")).toHaveLength(2);
+  });
+
+  it("reloads once when no registration is running", async () => {
+    const { details, cubit } = setUp();
+    await cubit.reloadAfterRegistration("7", undefined);
+    expect(details.calls.filter((call) => call.name === "details")).toHaveLength(1);
+  });
+
+  it("fetches nothing more when the page was closed before the registration ended", async () => {
+    const { details, cubit } = setUp();
+    const registration = deferred<void>();
+    const reloaded = cubit.reloadAfterRegistration("7", registration.promise);
+    await vi.waitFor(() => expect(cubit.state).toBeInstanceOf(EventDetailsPageLoadedState));
+    cubit.close();
+    registration.resolve();
+    await reloaded;
+    expect(details.calls.filter((call) => call.name === "details")).toHaveLength(1);
   });
 });

@@ -82,6 +82,21 @@ export class EventDetailsPageCubit extends Cubit<EventDetailsPageState> {
     return this._cancelService.getCancelRegistrationResponse(user.authToken, user.userId, eventId);
   }
 
+  /**
+   * After the registration page closed: the event as it is now, and once more when a registration
+   * that was still on its way ends, if this page is still open then. One fetch at a time, so that an
+   * answer from before the registration never lands last.
+   */
+  async reloadAfterRegistration(
+    eventId: string,
+    registrationInFlight: Promise<void> | undefined,
+  ): Promise<void> {
+    await this.reloadPage(eventId);
+    if (registrationInFlight === undefined) return;
+    await registrationInFlight;
+    await this.reloadPage(eventId);
+  }
+
   /** Back to the loading view and a fresh fetch, e.g. after the registration page closed. */
   reloadPage(eventId: string): Promise<void> {
     // The page may have gone while the page above it was open; nothing is left to refresh then.

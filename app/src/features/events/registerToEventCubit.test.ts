@@ -14,6 +14,7 @@ import {
 } from "./registerToEventCubit";
 import {
   climber,
+  deferred,
   detailItem,
   FakeEventRegistrationService,
   FakeSession,
@@ -257,5 +258,28 @@ describe("RegisterToEventCubit.registerToEvent", () => {
     await send(cubit);
     expect(service.calls).toEqual([]);
     expect(states).toEqual([]);
+  });
+});
+
+describe("RegisterToEventCubit.registrationInFlight", () => {
+  it.each([
+    ["accepted", (call: ReturnType<typeof deferred<boolean>>) => call.resolve(true)],
+    ["refused", (call: ReturnType<typeof deferred<boolean>>) => call.resolve(false)],
+    ["failed", (call: ReturnType<typeof deferred<boolean>>) => call.reject(new Error("down"))],
+  ])("is there while the register call runs and settles when it has %s", async (_outcome, end) => {
+    const { service, cubit } = await loaded();
+    expect(cubit.registrationInFlight).toBeUndefined();
+    const call = deferred<boolean>();
+    service.register = () => call.promise;
+    const registering = cubit.registerToEvent("7", "Ana", "040", "ana@example.com", "1990-04-02", "c2");
+    await Promise.resolve();
+    const inFlight = cubit.registrationInFlight;
+    expect(inFlight).toBeInstanceOf(Promise);
+    // Going back closes the form; the call goes on and still settles.
+    cubit.close();
+    end(call);
+    await expect(inFlight).resolves.toBeUndefined();
+    await registering;
+    expect(cubit.registrationInFlight).toBeUndefined();
   });
 });

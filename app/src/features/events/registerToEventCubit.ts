@@ -143,6 +143,16 @@ export class RegisterToEventCubit extends Cubit<RegisterToEventState> {
     super(new RegisterToEventInitialState(event));
   }
 
+  private _registrationInFlight: Promise<void> | undefined;
+
+  /**
+   * While "register_user" is on its way: settles when it ends, however it ends. Undefined when no
+   * registration call is running.
+   */
+  get registrationInFlight(): Promise<void> | undefined {
+    return this._registrationInFlight;
+  }
+
   async fetchData(event: EventDetailItem): Promise<void> {
     try {
       const user = this._session.getUser();
@@ -225,7 +235,7 @@ export class RegisterToEventCubit extends Cubit<RegisterToEventState> {
     if (!(form instanceof RegisterToEventLoadedState)) return;
     try {
       const user = this._session.getUser();
-      const registered = await this._service.getRegistrationEventResponse(
+      const call = this._service.getRegistrationEventResponse(
         user.authToken,
         user.userId,
         eventId,
@@ -235,6 +245,15 @@ export class RegisterToEventCubit extends Cubit<RegisterToEventState> {
         birthdate,
         categoryId,
       );
+      const inFlight = call.then(
+        () => undefined,
+        () => undefined,
+      );
+      this._registrationInFlight = inFlight;
+      void inFlight.then(() => {
+        if (this._registrationInFlight === inFlight) this._registrationInFlight = undefined;
+      });
+      const registered = await call;
       // The sponsor is thanked whatever the outcome.
       const sponsor = await this._service.getEventSponsors(user.authToken, user.userId, eventId);
       this.emit(
