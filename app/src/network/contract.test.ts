@@ -22,7 +22,7 @@ import { BrowserGoogleSignIn } from "../platform/googleSignIn";
 import { NetworkService, Status } from "./networkService";
 import { AuthenticationService } from "./service/authenticationService";
 import { EventRegistrationService } from "./service/eventRegistrationService";
-import { consumerApi, FormRequest } from "./service/formRequest";
+import { consumerApi, endpoint, FormRequest } from "./service/formRequest";
 import { HistryEventsService } from "./service/histryEventsService";
 import { OrganizersEventsCategoriesService } from "./service/organizers/organizersEventsCategoriesService";
 import { ScoreboardService } from "./service/scoreboardService";
@@ -109,15 +109,12 @@ interface Context {
 
 const ctx = {} as Context;
 
+const standings = endpoint(`${consumerApi}standings`, ["token", "user_id", "event_id", "category_id"]);
+
 /** The standings the organizer's screens will read; until their records exist, the answer's outline. */
 class StandingsOutlineRequest extends FormRequest<readonly unknown[]> {
   constructor(token: string, userId: string, eventId: string, categoryId: string) {
-    super(`${consumerApi}standings`, (json: JsonObject) => readArray(json, "data"), [
-      ["token", token],
-      ["user_id", userId],
-      ["event_id", eventId],
-      ["category_id", categoryId],
-    ]);
+    super(standings, (json: JsonObject) => readArray(json, "data"), [token, userId, eventId, categoryId]);
   }
 }
 

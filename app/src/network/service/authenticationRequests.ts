@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject, ParseError, readObject } from "../../BO/json";
 import { User } from "../../BO/user";
-import { consumerApi, FormRequest } from "./formRequest";
+import { endpoints } from "./endpoints";
+import { FormRequest } from "./formRequest";
 
 function isEmpty(value: unknown): boolean {
   if (value === undefined || value === null || value === "") return true;
@@ -39,29 +40,20 @@ export class FacebookLoginResponse {
 /** Email and password are sent exactly as entered. */
 export class EmailLoginRequest extends FormRequest<EmailLoginResponse> {
   constructor(email: string, password: string) {
-    super(`${consumerApi}email_login`, EmailLoginResponse.fromJson, [
-      ["email", email],
-      ["password", password],
-    ]);
+    super(endpoints.emailLogin, EmailLoginResponse.fromJson, [email, password]);
   }
 }
 
 /** The account id alone proves nothing, so the Google ID token goes along for the server to verify. */
 export class GoogleLoginRequest extends FormRequest<GoogleLoginResponse> {
   constructor(googleId: string, idToken: string) {
-    super(`${consumerApi}google_login`, GoogleLoginResponse.fromJson, [
-      ["google_id", googleId],
-      ["id_token", idToken],
-    ]);
+    super(endpoints.googleLogin, GoogleLoginResponse.fromJson, [googleId, idToken]);
   }
 }
 
 /** The user id alone proves nothing, so the Facebook access token goes along for the server to verify. */
 export class FacebookLoginRequest extends FormRequest<FacebookLoginResponse> {
   constructor(facebookId: string, accessToken: string) {
-    super(`${consumerApi}facebook_login`, FacebookLoginResponse.fromJson, [
-      ["facebook_id", facebookId],
-      ["access_token", accessToken],
-    ]);
+    super(endpoints.facebookLogin, FacebookLoginResponse.fromJson, [facebookId, accessToken]);
   }
 }

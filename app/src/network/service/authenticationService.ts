@@ -1,10 +1,9 @@
 import { ParseError } from "../../BO/json";
 import type { User } from "../../BO/user";
-import { settings } from "../../core/settings";
 import type { FacebookLoginClient, FacebookLoginResult } from "../../platform/facebookLogin";
 import type { GoogleSignInClient } from "../../platform/googleSignIn";
-import { createHttpClient } from "../httpClient";
-import { type NetworkResponse, NetworkService, Status } from "../networkService";
+import { type NetworkResponse, type NetworkService, Status } from "../networkService";
+import { ApiService } from "./apiService";
 import {
   EmailLoginRequest,
   type EmailLoginResponse,
@@ -26,17 +25,15 @@ export const facebookPermissions = ["email", "public_profile"];
 export const facebookProfileFields = "name,email,picture.width(200)";
 
 /** Signs a user in with email and password, Google or Facebook. */
-export class AuthenticationService {
-  private readonly _network: NetworkService;
+export class AuthenticationService extends ApiService {
   private _lastFacebookLogin: FacebookLoginResult | undefined;
 
-  /** Without a network service it makes its own over the API host and a new HTTP client. */
   constructor(
     network: NetworkService | undefined,
     private readonly _google: GoogleSignInClient,
     private readonly _facebook: FacebookLoginClient,
   ) {
-    this._network = network ?? new NetworkService(settings.apiHost, createHttpClient());
+    super(network);
   }
 
   /** The outcome of the last Facebook login on the device, if one was made. */
@@ -68,18 +65,19 @@ export class AuthenticationService {
   }
 
   loginWithEmail(request: EmailLoginRequest): Promise<NetworkResponse<EmailLoginResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   loginWithGoogle(request: GoogleLoginRequest): Promise<NetworkResponse<GoogleLoginResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   loginWithFacebook(request: FacebookLoginRequest): Promise<NetworkResponse<FacebookLoginResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
-  private _evaluateResponse<T>(response: NetworkResponse<T>): T {
+  /** A sign-in the server did not answer with its user is refused, whatever the status. */
+  protected override _evaluateResponse<T>(response: NetworkResponse<T>): T {
     if (response.status !== Status.ok) throw new AuthenticationError();
     return response.data as T;
   }

@@ -2,7 +2,8 @@ import { EventDetailItem } from "../../BO/eventDetailItem";
 import { EventSponsorItem } from "../../BO/eventSponsorItem";
 import { type JsonObject, readObject, readString } from "../../BO/json";
 import { UserDetailItem } from "../../BO/userDetailItem";
-import { consumerApi, FormRequest } from "./formRequest";
+import { endpoints } from "./endpoints";
+import { FormRequest } from "./formRequest";
 
 export class EventDetailResponse {
   constructor(readonly data: EventDetailItem) {}
@@ -62,31 +63,19 @@ export class SavePersonalDataResponse {
 
 export class EventDetailRequest extends FormRequest<EventDetailResponse> {
   constructor(token: string, userId: string, eventId: string) {
-    super(`${consumerApi}event_details`, EventDetailResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-      ["event_id", eventId],
-    ]);
+    super(endpoints.eventDetails, EventDetailResponse.fromJson, [token, userId, eventId]);
   }
 }
 
 export class EventSponsorsRequest extends FormRequest<EventSponsorsResponse> {
   constructor(token: string, userId: string, eventId: string) {
-    super(`${consumerApi}event_sponsors`, EventSponsorsResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-      ["event_id", eventId],
-    ]);
+    super(endpoints.eventSponsors, EventSponsorsResponse.fromJson, [token, userId, eventId]);
   }
 }
 
 export class EventTermsAndCondRequest extends FormRequest<EventTermsAndCondResponse> {
   constructor(token: string, userId: string, eventId: string) {
-    super(`${consumerApi}terms_and_conditions`, EventTermsAndCondResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-      ["event_id", eventId],
-    ]);
+    super(endpoints.termsAndConditions, EventTermsAndCondResponse.fromJson, [token, userId, eventId]);
   }
 }
 
@@ -101,48 +90,41 @@ export class RegistrationRequest extends FormRequest<RegistrationResponse> {
     birthdate: string,
     categoryId: string,
   ) {
-    super(`${consumerApi}register_user`, RegistrationResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-      ["event_id", eventId],
-      ["name", name],
-      ["phone", phone],
-      ["email", email],
-      ["birthdate", birthdate],
-      ["category_id", categoryId],
+    super(endpoints.registerUser, RegistrationResponse.fromJson, [
+      token,
+      userId,
+      eventId,
+      name,
+      phone,
+      email,
+      birthdate,
+      categoryId,
     ]);
   }
 }
 
 export class CancelRegistrationRequest extends FormRequest<CancelRegistrationResponse> {
   constructor(token: string, userId: string, eventId: string) {
-    super(`${consumerApi}cancel_registration`, CancelRegistrationResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-      ["event_id", eventId],
-    ]);
+    super(endpoints.cancelRegistration, CancelRegistrationResponse.fromJson, [token, userId, eventId]);
   }
 }
 
 export class UserDetailRequest extends FormRequest<UserDetailResponse> {
   constructor(token: string, userId: string) {
-    super(`${consumerApi}get_user_data`, UserDetailResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-    ]);
+    super(endpoints.getUserData, UserDetailResponse.fromJson, [token, userId]);
   }
 }
 
 /** The values go exactly as entered, untrimmed. */
 export class SavePersonalDataRequest extends FormRequest<SavePersonalDataResponse> {
   constructor(token: string, userId: string, name: string, phone: string, email: string, birthdate: string) {
-    super(`${consumerApi}update_user_data`, SavePersonalDataResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-      ["name", name],
-      ["phone", phone],
-      ["email", email],
-      ["birthdate", birthdate],
+    super(endpoints.updateUserData, SavePersonalDataResponse.fromJson, [
+      token,
+      userId,
+      name,
+      phone,
+      email,
+      birthdate,
     ]);
   }
 }

@@ -1,9 +1,8 @@
 import type { EventDetailItem } from "../../BO/eventDetailItem";
 import type { EventSponsorItem } from "../../BO/eventSponsorItem";
 import type { UserDetailItem } from "../../BO/userDetailItem";
-import { settings } from "../../core/settings";
-import { createHttpClient } from "../httpClient";
-import { evaluateResponse, type NetworkResponse, NetworkService } from "../networkService";
+import type { NetworkResponse } from "../networkService";
+import { ApiService } from "./apiService";
 import {
   CancelRegistrationRequest,
   type CancelRegistrationResponse,
@@ -23,11 +22,7 @@ import {
 import { isSuccess } from "./formRequest";
 
 /** One event in full, its sponsor and terms, registering and cancelling, and the user's personal data. */
-export class EventRegistrationService {
-  constructor(
-    private readonly _network: NetworkService = new NetworkService(settings.apiHost, createHttpClient()),
-  ) {}
-
+export class EventRegistrationService extends ApiService {
   async getEventDetails(token: string, userId: string, eventId: string): Promise<EventDetailItem> {
     return this._evaluateResponse(await this.eventDetails(new EventDetailRequest(token, userId, eventId)))
       .data;
@@ -91,36 +86,32 @@ export class EventRegistrationService {
   }
 
   eventDetails(request: EventDetailRequest): Promise<NetworkResponse<EventDetailResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   eventSponsors(request: EventSponsorsRequest): Promise<NetworkResponse<EventSponsorsResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   eventTermsAndCond(request: EventTermsAndCondRequest): Promise<NetworkResponse<EventTermsAndCondResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   registrationEvent(request: RegistrationRequest): Promise<NetworkResponse<RegistrationResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   cancelRegistration(
     request: CancelRegistrationRequest,
   ): Promise<NetworkResponse<CancelRegistrationResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   userDetails(request: UserDetailRequest): Promise<NetworkResponse<UserDetailResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   updateUserData(request: SavePersonalDataRequest): Promise<NetworkResponse<SavePersonalDataResponse>> {
-    return this._network.execute(request);
-  }
-
-  private _evaluateResponse<T>(response: NetworkResponse<T>): T {
-    return evaluateResponse(response);
+    return this._call(request);
   }
 }

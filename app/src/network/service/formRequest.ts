@@ -9,15 +9,32 @@ import {
 
 export const consumerApi = "/app/index.php/ConsumerApi/";
 
-/** A post with a multipart body of text fields, sent in the order given. */
+/** One endpoint: its path and the names of its form fields, in the order they are sent. */
+export interface Endpoint<Fields extends readonly string[] = readonly string[]> {
+  readonly path: string;
+  readonly fields: Fields;
+}
+
+export function endpoint<const Fields extends readonly string[]>(
+  path: string,
+  fields: Fields,
+): Endpoint<Fields> {
+  return { path, fields };
+}
+
+/** A post with a multipart body of text fields, sent in the endpoint's order. */
 export abstract class FormRequest<T> extends NetworkRequest<T> {
-  constructor(path: string, parser: (json: JsonObject) => T, fields: readonly (readonly [string, string])[]) {
+  /** `values`: one text per field of the endpoint, in the same order. */
+  constructor(endpoint: Endpoint, parser: (json: JsonObject) => T, values: readonly string[]) {
+    if (values.length !== endpoint.fields.length) {
+      throw new RangeError(`${endpoint.path} takes ${endpoint.fields.length} fields, not ${values.length}`);
+    }
     super(
       NetworkRequestCallType.post,
       NetworkRequestType.form,
-      path,
+      endpoint.path,
       parser,
-      new MultiPartBody(fields.map(([name, value]) => new BasicPart(name, value))),
+      new MultiPartBody(endpoint.fields.map((name, index) => new BasicPart(name, values[index]!))),
     );
   }
 }

@@ -1,6 +1,7 @@
 import { EventItem } from "../../BO/eventItem";
 import { type JsonObject, readObjectList } from "../../BO/json";
-import { consumerApi, FormRequest } from "./formRequest";
+import { endpoints } from "./endpoints";
+import { FormRequest } from "./formRequest";
 
 export class EventsHistoryResponse {
   constructor(readonly data: readonly EventItem[]) {}
@@ -12,9 +13,6 @@ export class EventsHistoryResponse {
 
 export class EventsHistoryRequest extends FormRequest<EventsHistoryResponse> {
   constructor(token: string, userId: string) {
-    super(`${consumerApi}my_history`, EventsHistoryResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-    ]);
+    super(endpoints.myHistory, EventsHistoryResponse.fromJson, [token, userId]);
   }
 }

@@ -1,24 +1,15 @@
 import type { EventItem } from "../../BO/eventItem";
-import { settings } from "../../core/settings";
-import { createHttpClient } from "../httpClient";
-import { evaluateResponse, type NetworkResponse, NetworkService } from "../networkService";
+import type { NetworkResponse } from "../networkService";
+import { ApiService } from "./apiService";
 import { EventsHistoryRequest, type EventsHistoryResponse } from "./histryEventsRequests";
 
 /** The climber's past events. */
-export class HistryEventsService {
-  constructor(
-    private readonly _network: NetworkService = new NetworkService(settings.apiHost, createHttpClient()),
-  ) {}
-
+export class HistryEventsService extends ApiService {
   async getHistoryEvents(token: string, userId: string): Promise<readonly EventItem[]> {
     return this._evaluateResponse(await this.historyEvents(new EventsHistoryRequest(token, userId))).data;
   }
 
   historyEvents(request: EventsHistoryRequest): Promise<NetworkResponse<EventsHistoryResponse>> {
-    return this._network.execute(request);
-  }
-
-  private _evaluateResponse<T>(response: NetworkResponse<T>): T {
-    return evaluateResponse(response);
+    return this._call(request);
   }
 }

@@ -1,7 +1,8 @@
 import { type JsonObject, readObject, readString } from "../../BO/json";
 import { RouteDetail } from "../../BO/routeDetail";
 import { UserStandingItem } from "../../BO/userStandingItem";
-import { consumerApi, FormRequest } from "./formRequest";
+import { endpoints } from "./endpoints";
+import { FormRequest } from "./formRequest";
 
 export class UserStandingResponse {
   constructor(readonly data: UserStandingItem) {}
@@ -45,53 +46,36 @@ export class ConfirmCategoryResponse {
 
 export class UserStandingRequest extends FormRequest<UserStandingResponse> {
   constructor(token: string, userId: string, eventId: string, participantId: string) {
-    super(`${consumerApi}user_standing`, UserStandingResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-      ["event_id", eventId],
-      ["participant_id", participantId],
-    ]);
+    super(endpoints.userStanding, UserStandingResponse.fromJson, [token, userId, eventId, participantId]);
   }
 }
 
 export class RouteDetailRequest extends FormRequest<RouteDetailResponse> {
   constructor(token: string, userId: string, routeId: string) {
-    super(`${consumerApi}route_details`, RouteDetailResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-      ["route_id", routeId],
-    ]);
+    super(endpoints.routeDetails, RouteDetailResponse.fromJson, [token, userId, routeId]);
   }
 }
 
 /** `newStatus` is "completed" for a top, "flashed" for a flash. */
 export class CompleteRouteRequest extends FormRequest<CompleteRouteResponse> {
   constructor(token: string, userId: string, routeId: string, newStatus: string) {
-    super(`${consumerApi}complete_route`, CompleteRouteResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-      ["route_id", routeId],
-      ["new_status", newStatus],
-    ]);
+    super(endpoints.completeRoute, CompleteRouteResponse.fromJson, [token, userId, routeId, newStatus]);
   }
 }
 
 export class ConfirmCategoryRequest extends FormRequest<ConfirmCategoryResponse> {
   constructor(token: string, userId: string, eventId: string, participantId: string) {
-    super(`${consumerApi}confirm_category`, ConfirmCategoryResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-      ["event_id", eventId],
-      ["participant_id", participantId],
+    super(endpoints.confirmCategory, ConfirmCategoryResponse.fromJson, [
+      token,
+      userId,
+      eventId,
+      participantId,
     ]);
   }
 }
 
 export class OnBoardingImageRequest extends FormRequest<OnBoardingImageResponse> {
   constructor(token: string, userId: string) {
-    super(`${consumerApi}onboarding_on_standings`, OnBoardingImageResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-    ]);
+    super(endpoints.onboardingOnStandings, OnBoardingImageResponse.fromJson, [token, userId]);
   }
 }

@@ -1,8 +1,7 @@
 import type { RouteDetail } from "../../BO/routeDetail";
 import type { UserStandingItem } from "../../BO/userStandingItem";
-import { settings } from "../../core/settings";
-import { createHttpClient } from "../httpClient";
-import { evaluateResponse, type NetworkResponse, NetworkService } from "../networkService";
+import type { NetworkResponse } from "../networkService";
+import { ApiService } from "./apiService";
 import { isSuccess } from "./formRequest";
 import {
   CompleteRouteRequest,
@@ -18,11 +17,7 @@ import {
 } from "./scoreboardRequests";
 
 /** A participant's standing, route details, marking a route, confirming the category, the intro picture. */
-export class ScoreboardService {
-  constructor(
-    private readonly _network: NetworkService = new NetworkService(settings.apiHost, createHttpClient()),
-  ) {}
-
+export class ScoreboardService extends ApiService {
   /** `participantId` is the climber's own id for the climber, the chosen participant's for an organizer. */
   async getUserStandingDetails(
     token: string,
@@ -71,26 +66,22 @@ export class ScoreboardService {
   }
 
   userStanding(request: UserStandingRequest): Promise<NetworkResponse<UserStandingResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   routeDetail(request: RouteDetailRequest): Promise<NetworkResponse<RouteDetailResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   completeRouteRespone(request: CompleteRouteRequest): Promise<NetworkResponse<CompleteRouteResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   confirmCategory(request: ConfirmCategoryRequest): Promise<NetworkResponse<ConfirmCategoryResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   onBoardImage(request: OnBoardingImageRequest): Promise<NetworkResponse<OnBoardingImageResponse>> {
-    return this._network.execute(request);
-  }
-
-  private _evaluateResponse<T>(response: NetworkResponse<T>): T {
-    return evaluateResponse(response);
+    return this._call(request);
   }
 }

@@ -1,6 +1,7 @@
 import { EventItem } from "../../BO/eventItem";
 import { type JsonObject, readBooleanOrFalse, readObjectList, readString } from "../../BO/json";
-import { consumerApi, FormRequest } from "./formRequest";
+import { endpoints } from "./endpoints";
+import { FormRequest } from "./formRequest";
 
 export class UpcomingEventsResponse {
   constructor(readonly data: readonly EventItem[]) {}
@@ -31,32 +32,19 @@ export class CheckInResponse {
 
 export class UpcomingEventsRequest extends FormRequest<UpcomingEventsResponse> {
   constructor(token: string, userId: string, appVersion: string) {
-    super(`${consumerApi}event_list`, UpcomingEventsResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-      ["app_version", appVersion],
-    ]);
+    super(endpoints.eventList, UpcomingEventsResponse.fromJson, [token, userId, appVersion]);
   }
 }
 
 /** The same call as the list, read only for its "msg". */
 export class UpcomingEventsErrorRequest extends FormRequest<UpcomingEventErrorResponse> {
   constructor(token: string, userId: string, appVersion: string) {
-    super(`${consumerApi}event_list`, UpcomingEventErrorResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-      ["app_version", appVersion],
-    ]);
+    super(endpoints.eventList, UpcomingEventErrorResponse.fromJson, [token, userId, appVersion]);
   }
 }
 
 export class CheckInRequest extends FormRequest<CheckInResponse> {
   constructor(token: string, userId: string, eventId: string, participantId: string) {
-    super(`${consumerApi}checkin_participant`, CheckInResponse.fromJson, [
-      ["user_id", userId],
-      ["token", token],
-      ["event_id", eventId],
-      ["participant_id", participantId],
-    ]);
+    super(endpoints.checkinParticipant, CheckInResponse.fromJson, [userId, token, eventId, participantId]);
   }
 }

@@ -1,7 +1,6 @@
 import type { EventItem } from "../../BO/eventItem";
-import { settings } from "../../core/settings";
-import { createHttpClient } from "../httpClient";
-import { evaluateResponse, type NetworkResponse, NetworkService } from "../networkService";
+import type { NetworkResponse } from "../networkService";
+import { ApiService } from "./apiService";
 import {
   CheckInRequest,
   type CheckInResponse,
@@ -12,11 +11,7 @@ import {
 } from "./upcomingEventsRequests";
 
 /** The list of upcoming events, why it is empty, and checking a participant in. */
-export class UpcomingEventsService {
-  constructor(
-    private readonly _network: NetworkService = new NetworkService(settings.apiHost, createHttpClient()),
-  ) {}
-
+export class UpcomingEventsService extends ApiService {
   async getUpcomingEventsList(
     token: string,
     userId: string,
@@ -45,20 +40,16 @@ export class UpcomingEventsService {
   }
 
   upcomingEventsList(request: UpcomingEventsRequest): Promise<NetworkResponse<UpcomingEventsResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   upcomingEventsListError(
     request: UpcomingEventsErrorRequest,
   ): Promise<NetworkResponse<UpcomingEventErrorResponse>> {
-    return this._network.execute(request);
+    return this._call(request);
   }
 
   checkInStatus(request: CheckInRequest): Promise<NetworkResponse<CheckInResponse>> {
-    return this._network.execute(request);
-  }
-
-  private _evaluateResponse<T>(response: NetworkResponse<T>): T {
-    return evaluateResponse(response);
+    return this._call(request);
   }
 }

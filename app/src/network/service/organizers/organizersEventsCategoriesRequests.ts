@@ -1,5 +1,6 @@
 import { type JsonObject, readString } from "../../../BO/json";
-import { consumerApi, FormRequest } from "../formRequest";
+import { endpoints } from "../endpoints";
+import { FormRequest } from "../formRequest";
 
 export class RejectRouteResponse {
   constructor(readonly success: string) {}
@@ -12,11 +13,6 @@ export class RejectRouteResponse {
 /** Withdraws a participant's mark on a route. */
 export class RejectRouteRequest extends FormRequest<RejectRouteResponse> {
   constructor(token: string, userId: string, routeId: string, participantId: string) {
-    super(`${consumerApi}reject_route`, RejectRouteResponse.fromJson, [
-      ["token", token],
-      ["user_id", userId],
-      ["participant_id", participantId],
-      ["route_id", routeId],
-    ]);
+    super(endpoints.rejectRoute, RejectRouteResponse.fromJson, [token, userId, participantId, routeId]);
   }
 }

@@ -1,15 +1,10 @@
-import { settings } from "../../../core/settings";
-import { createHttpClient } from "../../httpClient";
-import { evaluateResponse, type NetworkResponse, NetworkService } from "../../networkService";
+import type { NetworkResponse } from "../../networkService";
+import { ApiService } from "../apiService";
 import { isSuccess } from "../formRequest";
 import { RejectRouteRequest, type RejectRouteResponse } from "./organizersEventsCategoriesRequests";
 
 /** The organizer's calls about an event's categories and participants. */
-export class OrganizersEventsCategoriesService {
-  constructor(
-    private readonly _network: NetworkService = new NetworkService(settings.apiHost, createHttpClient()),
-  ) {}
-
+export class OrganizersEventsCategoriesService extends ApiService {
   /** Withdraws the participant's mark on the route; true when the server removed it. */
   async getRejectRouteResult(
     token: string,
@@ -22,10 +17,6 @@ export class OrganizersEventsCategoriesService {
   }
 
   rejectRoutes(request: RejectRouteRequest): Promise<NetworkResponse<RejectRouteResponse>> {
-    return this._network.execute(request);
-  }
-
-  private _evaluateResponse<T>(response: NetworkResponse<T>): T {
-    return evaluateResponse(response);
+    return this._call(request);
   }
 }

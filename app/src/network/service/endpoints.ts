@@ -1,0 +1,52 @@
+// Every endpoint the app calls: its path and its form fields, in the order they are sent.
+// Request records are built from these entries, so a field is named in one place only.
+
+import { consumerApi, type Endpoint, endpoint } from "./formRequest";
+
+export const endpoints = {
+  emailLogin: endpoint(`${consumerApi}email_login`, ["email", "password"]),
+  googleLogin: endpoint(`${consumerApi}google_login`, ["google_id", "id_token"]),
+  facebookLogin: endpoint(`${consumerApi}facebook_login`, ["facebook_id", "access_token"]),
+  getUserData: endpoint(`${consumerApi}get_user_data`, ["token", "user_id"]),
+  updateUserData: endpoint(`${consumerApi}update_user_data`, [
+    "token",
+    "user_id",
+    "name",
+    "phone",
+    "email",
+    "birthdate",
+  ]),
+  eventList: endpoint(`${consumerApi}event_list`, ["token", "user_id", "app_version"]),
+  eventDetails: endpoint(`${consumerApi}event_details`, ["token", "user_id", "event_id"]),
+  eventSponsors: endpoint(`${consumerApi}event_sponsors`, ["token", "user_id", "event_id"]),
+  termsAndConditions: endpoint(`${consumerApi}terms_and_conditions`, ["token", "user_id", "event_id"]),
+  registerUser: endpoint(`${consumerApi}register_user`, [
+    "token",
+    "user_id",
+    "event_id",
+    "name",
+    "phone",
+    "email",
+    "birthdate",
+    "category_id",
+  ]),
+  cancelRegistration: endpoint(`${consumerApi}cancel_registration`, ["token", "user_id", "event_id"]),
+  checkinParticipant: endpoint(`${consumerApi}checkin_participant`, [
+    "user_id",
+    "token",
+    "event_id",
+    "participant_id",
+  ]),
+  myHistory: endpoint(`${consumerApi}my_history`, ["token", "user_id"]),
+  userStanding: endpoint(`${consumerApi}user_standing`, ["token", "user_id", "event_id", "participant_id"]),
+  routeDetails: endpoint(`${consumerApi}route_details`, ["token", "user_id", "route_id"]),
+  completeRoute: endpoint(`${consumerApi}complete_route`, ["token", "user_id", "route_id", "new_status"]),
+  confirmCategory: endpoint(`${consumerApi}confirm_category`, [
+    "token",
+    "user_id",
+    "event_id",
+    "participant_id",
+  ]),
+  onboardingOnStandings: endpoint(`${consumerApi}onboarding_on_standings`, ["token", "user_id"]),
+  rejectRoute: endpoint(`${consumerApi}reject_route`, ["token", "user_id", "participant_id", "route_id"]),
+} as const satisfies Record<string, Endpoint>;
