@@ -187,14 +187,12 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
       const { authToken, userId } = ctx.climber;
       const before = await service.getUserDetails(authToken, userId);
       expect(
-        await service.getSavePersonalDataResponse(
-          authToken,
-          userId,
-          "Alex Climber",
-          "+386 40 123 456",
-          before.email || "alex@example.com",
-          "1990-04-02",
-        ),
+        await service.getSavePersonalDataResponse(authToken, userId, {
+          name: "Alex Climber",
+          phone: "+386 40 123 456",
+          email: before.email || "alex@example.com",
+          birthdate: "1990-04-02",
+        }),
       ).toBe(true);
       expect((await service.getUserDetails(authToken, userId)).phone).toBe("+386 40 123 456");
     },
@@ -205,16 +203,14 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
       const service = new EventRegistrationService(network);
       const { authToken, userId } = ctx.climber;
       const event = ctx.events.open;
-      const registered = await service.getRegistrationEventResponse(
-        authToken,
-        userId,
-        event.id,
-        "Alex Climber",
-        "+386 40 123 456",
-        "alex@example.com",
-        "1990-04-02",
-        event.category[0]!.id,
-      );
+      const registered = await service.getRegistrationEventResponse(authToken, userId, {
+        eventId: event.id,
+        name: "Alex Climber",
+        phone: "+386 40 123 456",
+        email: "alex@example.com",
+        birthdate: "1990-04-02",
+        categoryId: event.category[0]!.id,
+      });
       expect(registered, `registered for ${event.name}`).toBe(true);
       expect(await service.getCancelRegistrationResponse(authToken, userId, ctx.events.open.id)).toBe(true);
     },

@@ -41,14 +41,14 @@ export function RegisterToEventScreen({
     showTermsDialog(navigator, state.termsAndConditions, async () => {
       await showWaitingOverlayFor(navigator);
       // The texts as they are now: the form edits them in place.
-      await cubit.registerToEvent(
-        event.id,
-        state.nameText.text,
-        state.phoneText.text,
-        state.emailText.text,
-        state.birthdateText.text,
-        state.categoryIdText.text,
-      );
+      await cubit.registerToEvent({
+        eventId: event.id,
+        name: state.nameText.text,
+        phone: state.phoneText.text,
+        email: state.emailText.text,
+        birthdate: state.birthdateText.text,
+        categoryId: state.categoryIdText.text,
+      });
     });
   };
 

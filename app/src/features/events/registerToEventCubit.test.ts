@@ -218,9 +218,17 @@ describe("RegisterToEventCubit.checkForm", () => {
   });
 });
 
+const entered = {
+  eventId: "7",
+  name: "Ana",
+  phone: "040",
+  email: "ana@example.com",
+  birthdate: "1990-04-02",
+  categoryId: "c2",
+};
+
 describe("RegisterToEventCubit.registerToEvent", () => {
-  const send = (cubit: RegisterToEventCubit) =>
-    cubit.registerToEvent("7", "Ana", "040", "ana@example.com", "1990-04-02", "c2");
+  const send = (cubit: RegisterToEventCubit) => cubit.registerToEvent(entered);
 
   it.each([
     [true, REGISTERED],
@@ -271,7 +279,7 @@ describe("RegisterToEventCubit.registrationInFlight", () => {
     expect(cubit.registrationInFlight).toBeUndefined();
     const call = deferred<boolean>();
     service.register = () => call.promise;
-    const registering = cubit.registerToEvent("7", "Ana", "040", "ana@example.com", "1990-04-02", "c2");
+    const registering = cubit.registerToEvent(entered);
     await Promise.resolve();
     const inFlight = cubit.registrationInFlight;
     expect(inFlight).toBeInstanceOf(Promise);

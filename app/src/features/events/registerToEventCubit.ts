@@ -2,6 +2,7 @@ import type { EventDetailItem } from "../../BO/eventDetailItem";
 import type { EventSponsorItem } from "../../BO/eventSponsorItem";
 import { Cubit, CubitState } from "../../core/cubit";
 import { EditableText } from "../../core/editableText";
+import type { RegistrationForm } from "../../network/service/eventRegistrationRequests";
 import { EventRegistrationService } from "../../network/service/eventRegistrationService";
 import type { Session } from "../../session/session";
 import { SERVER_NOT_RESPONDING } from "../../shared/ErrorView";
@@ -223,28 +224,12 @@ export class RegisterToEventCubit extends Cubit<RegisterToEventState> {
     return !empty.includes(true);
   }
 
-  async registerToEvent(
-    eventId: string,
-    name: string,
-    phone: string,
-    email: string,
-    birthdate: string,
-    categoryId: string,
-  ): Promise<void> {
+  async registerToEvent(entered: RegistrationForm): Promise<void> {
     const form = this.state;
     if (!(form instanceof RegisterToEventLoadedState)) return;
     try {
       const user = this._session.getUser();
-      const call = this._service.getRegistrationEventResponse(
-        user.authToken,
-        user.userId,
-        eventId,
-        name,
-        phone,
-        email,
-        birthdate,
-        categoryId,
-      );
+      const call = this._service.getRegistrationEventResponse(user.authToken, user.userId, entered);
       const inFlight = call.then(
         () => undefined,
         () => undefined,
@@ -255,7 +240,7 @@ export class RegisterToEventCubit extends Cubit<RegisterToEventState> {
       });
       const registered = await call;
       // The sponsor is thanked whatever the outcome.
-      const sponsor = await this._service.getEventSponsors(user.authToken, user.userId, eventId);
+      const sponsor = await this._service.getEventSponsors(user.authToken, user.userId, entered.eventId);
       this.emit(
         new EventRegistrationResponseState(
           registered ? REGISTERED : REGISTRATION_FAILED,

@@ -6,6 +6,7 @@ import { EventSponsorItem } from "../../BO/eventSponsorItem";
 import { User } from "../../BO/user";
 import { UserDetailItem } from "../../BO/userDetailItem";
 import { UserStandingItem } from "../../BO/userStandingItem";
+import type { RegistrationForm } from "../../network/service/eventRegistrationRequests";
 import { EventRegistrationService } from "../../network/service/eventRegistrationService";
 import { ScoreboardService } from "../../network/service/scoreboardService";
 import { UpcomingEventsService } from "../../network/service/upcomingEventsService";
@@ -140,19 +141,10 @@ export class FakeEventRegistrationService extends EventRegistrationService {
     return answer(this.terms);
   }
 
-  override getRegistrationEventResponse(
-    token: string,
-    userId: string,
-    eventId: string,
-    name: string,
-    phone: string,
-    email: string,
-    birthdate: string,
-    categoryId: string,
-  ) {
+  override getRegistrationEventResponse(token: string, userId: string, form: RegistrationForm) {
     this.calls.push({
       name: "register",
-      args: [token, userId, eventId, name, phone, email, birthdate, categoryId],
+      args: [token, userId, form.eventId, form.name, form.phone, form.email, form.birthdate, form.categoryId],
     });
     return answer(this.register);
   }

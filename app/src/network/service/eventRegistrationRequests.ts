@@ -5,6 +5,20 @@ import { UserDetailItem } from "../../BO/userDetailItem";
 import { endpoints } from "./endpoints";
 import { FormRequest } from "./formRequest";
 
+/** A user's personal data as the forms enter it; sent exactly as entered. */
+export interface PersonalData {
+  readonly name: string;
+  readonly phone: string;
+  readonly email: string;
+  readonly birthdate: string;
+}
+
+/** What a climber enters to register for one event in one category. */
+export interface RegistrationForm extends PersonalData {
+  readonly eventId: string;
+  readonly categoryId: string;
+}
+
 export class EventDetailResponse {
   constructor(readonly data: EventDetailItem) {}
 
@@ -80,25 +94,16 @@ export class EventTermsAndCondRequest extends FormRequest<EventTermsAndCondRespo
 }
 
 export class RegistrationRequest extends FormRequest<RegistrationResponse> {
-  constructor(
-    token: string,
-    userId: string,
-    eventId: string,
-    name: string,
-    phone: string,
-    email: string,
-    birthdate: string,
-    categoryId: string,
-  ) {
+  constructor(token: string, userId: string, form: RegistrationForm) {
     super(endpoints.registerUser, RegistrationResponse.fromJson, [
       token,
       userId,
-      eventId,
-      name,
-      phone,
-      email,
-      birthdate,
-      categoryId,
+      form.eventId,
+      form.name,
+      form.phone,
+      form.email,
+      form.birthdate,
+      form.categoryId,
     ]);
   }
 }
@@ -117,14 +122,14 @@ export class UserDetailRequest extends FormRequest<UserDetailResponse> {
 
 /** The values go exactly as entered, untrimmed. */
 export class SavePersonalDataRequest extends FormRequest<SavePersonalDataResponse> {
-  constructor(token: string, userId: string, name: string, phone: string, email: string, birthdate: string) {
+  constructor(token: string, userId: string, data: PersonalData) {
     super(endpoints.updateUserData, SavePersonalDataResponse.fromJson, [
       token,
       userId,
-      name,
-      phone,
-      email,
-      birthdate,
+      data.name,
+      data.phone,
+      data.email,
+      data.birthdate,
     ]);
   }
 }

@@ -12,6 +12,8 @@ import {
   type EventSponsorsResponse,
   EventTermsAndCondRequest,
   type EventTermsAndCondResponse,
+  type PersonalData,
+  type RegistrationForm,
   RegistrationRequest,
   type RegistrationResponse,
   SavePersonalDataRequest,
@@ -42,23 +44,9 @@ export class EventRegistrationService extends ApiService {
   async getRegistrationEventResponse(
     token: string,
     userId: string,
-    eventId: string,
-    name: string,
-    phone: string,
-    email: string,
-    birthdate: string,
-    categoryId: string,
+    form: RegistrationForm,
   ): Promise<boolean> {
-    const request = new RegistrationRequest(
-      token,
-      userId,
-      eventId,
-      name,
-      phone,
-      email,
-      birthdate,
-      categoryId,
-    );
+    const request = new RegistrationRequest(token, userId, form);
     return isSuccess(this._evaluateResponse(await this.registrationEvent(request)).success);
   }
 
@@ -73,15 +61,8 @@ export class EventRegistrationService extends ApiService {
   }
 
   /** True when the server saved the data; false when it refused. */
-  async getSavePersonalDataResponse(
-    token: string,
-    userId: string,
-    name: string,
-    phone: string,
-    email: string,
-    birthdate: string,
-  ): Promise<boolean> {
-    const request = new SavePersonalDataRequest(token, userId, name, phone, email, birthdate);
+  async getSavePersonalDataResponse(token: string, userId: string, data: PersonalData): Promise<boolean> {
+    const request = new SavePersonalDataRequest(token, userId, data);
     return isSuccess(this._evaluateResponse(await this.updateUserData(request)).success);
   }
 

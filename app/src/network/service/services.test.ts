@@ -143,7 +143,13 @@ const calls: [
   ],
   [
     "update_user_data",
-    (s) => s.registration.getSavePersonalDataResponse("tok-1", "42", "Ana Pop", "07", "a@x", "1990-02-03"),
+    (s) =>
+      s.registration.getSavePersonalDataResponse("tok-1", "42", {
+        name: "Ana Pop",
+        phone: "07",
+        email: "a@x",
+        birthdate: "1990-02-03",
+      }),
     { success: "true" },
     [
       ["token", "tok-1"],
@@ -226,7 +232,14 @@ const calls: [
   [
     "register_user",
     (s) =>
-      s.registration.getRegistrationEventResponse("tok-1", "42", "7", "Ana", "07", "a@x", "1990-02-03", "3"),
+      s.registration.getRegistrationEventResponse("tok-1", "42", {
+        eventId: "7",
+        name: "Ana",
+        phone: "07",
+        email: "a@x",
+        birthdate: "1990-02-03",
+        categoryId: "3",
+      }),
     { success: "false" },
     [
       ["token", "tok-1"],
@@ -359,13 +372,27 @@ describe("every endpoint over a real HTTPS server", () => {
     [
       "a boolean success",
       { success: true },
-      (s: Services) => s.registration.getSavePersonalDataResponse("t", "u", "", "", "", ""),
+      (s: Services) =>
+        s.registration.getSavePersonalDataResponse("t", "u", {
+          name: "",
+          phone: "",
+          email: "",
+          birthdate: "",
+        }),
     ],
     ["a list without msg", { data: [] }, (s: Services) => s.upcoming.getUpcomingEventsList("t", "u", "1")],
     [
       "a register answer without success",
       {},
-      (s: Services) => s.registration.getRegistrationEventResponse("t", "u", "e", "", "", "", "", ""),
+      (s: Services) =>
+        s.registration.getRegistrationEventResponse("t", "u", {
+          eventId: "e",
+          name: "",
+          phone: "",
+          email: "",
+          birthdate: "",
+          categoryId: "",
+        }),
     ],
     [
       "one bad route colour",
