@@ -1,19 +1,15 @@
-import { calendarOutline, checkmark, chevronDown } from "ionicons/icons";
-import { type KeyboardEvent, type ReactNode, type RefObject, useId, useRef } from "react";
+import { useRef } from "react";
 import type { EventCategoriesItem } from "../../BO/eventCategoriesItem";
-import { type EditableText, useEditableText } from "../../core/editableText";
+import type { EditableText } from "../../core/editableText";
 import { dateFormat } from "../../core/formatting";
 import { type Navigator, useNavigator } from "../../core/navigation";
 import { CustomFilledButton } from "../../shared/CustomFilledButton";
-import { DatePickerField } from "../../shared/DatePickerField";
 import { BlurredDialog, showBlurredDialog, showNotice, showWaitingOverlayFor } from "../../shared/dialogs";
-import { IonIcon } from "../../shared/IonIcon";
+import { FormChoiceField, FormDateField, FormTextField } from "../../shared/formFields";
 import { EventPageFrame, EventSummary } from "./EventPageFrame";
 import type { RegisterToEventCubit, RegisterToEventLoadedState } from "./registerToEventCubit";
 
 export const NO_CATEGORIES = "There are no categories for this event";
-
-type FieldRef = RefObject<HTMLInputElement | null>;
 
 export function RegisterToEventScreen({
   state,
@@ -62,7 +58,7 @@ export function RegisterToEventScreen({
         className="register-summary"
       />
       <FormTextField
-        label="Name"
+        caption="Name"
         text={state.nameText}
         error={state.nameValidation ? "Please enter your name" : null}
         next={phone}
@@ -70,33 +66,37 @@ export function RegisterToEventScreen({
         testId="field-name"
       />
       <FormTextField
-        label="Phone"
+        caption="Phone"
         text={state.phoneText}
         error={state.phoneValidation ? "Please enter your phone number" : null}
         inputRef={phone}
         next={email}
-        inputMode="numeric"
+        keyboard="numeric"
         testId="field-phone"
       />
       <FormTextField
-        label="Email"
+        caption="Email"
         text={state.emailText}
         error={state.emailValidation ? "Please enter your email address" : null}
         inputRef={email}
         next={birthdate}
-        inputMode="text"
+        keyboard="text"
         autoCapitalize="none"
         testId="field-email"
       />
-      <BirthdateField
+      <FormDateField
+        caption="Date of birth"
         text={state.birthdateText}
         inputRef={birthdate}
         error={state.dateValidation ? "Please enter your date of birth" : null}
+        testId="field-birthdate"
       />
-      <CategoryField
+      <FormChoiceField
+        caption="Select category"
         text={state.categoryNameText}
         onOpen={chooseCategory}
         error={state.categoryValidation ? "Please select category" : null}
+        testId="field-category"
       />
       <div className="register-button-row">
         <CustomFilledButton
@@ -109,139 +109,6 @@ export function RegisterToEventScreen({
         />
       </div>
     </EventPageFrame>
-  );
-}
-
-function FormField({
-  label,
-  inputId,
-  error,
-  children,
-}: {
-  label: string;
-  inputId: string;
-  error: string | null;
-  children: ReactNode;
-}) {
-  return (
-    <div className="form-field">
-      <label className="form-field-label" htmlFor={inputId}>
-        {label}
-      </label>
-      {children}
-      {error === null ? null : <span className="form-field-error">{error}</span>}
-    </div>
-  );
-}
-
-function FormTextField({
-  label,
-  text,
-  error,
-  inputRef,
-  next,
-  inputMode,
-  autoCapitalize,
-  testId,
-}: {
-  label: string;
-  text: EditableText;
-  error: string | null;
-  inputRef?: FieldRef;
-  next: FieldRef;
-  inputMode?: "text" | "numeric";
-  autoCapitalize?: string;
-  testId: string;
-}) {
-  const value = useEditableText(text);
-  const id = useId();
-  const own = useRef<HTMLInputElement>(null);
-  const ref = inputRef ?? own;
-  const onKeyDown = (keyEvent: KeyboardEvent<HTMLInputElement>) => {
-    if (keyEvent.key !== "Enter") return;
-    keyEvent.preventDefault();
-    next.current?.focus();
-  };
-  return (
-    <FormField label={label} inputId={id} error={error}>
-      <span className={error === null ? "form-input" : "form-input form-input-invalid"}>
-        <input
-          id={id}
-          ref={ref}
-          type="text"
-          value={value}
-          inputMode={inputMode}
-          autoCapitalize={autoCapitalize}
-          autoComplete="off"
-          enterKeyHint="next"
-          data-testid={testId}
-          onChange={(change) => {
-            text.text = change.currentTarget.value;
-          }}
-          onKeyDown={onKeyDown}
-        />
-        <button
-          type="button"
-          className="form-input-done"
-          aria-label="Done"
-          // Keep the focus where it is until the tap lands, then let the keyboard go.
-          onMouseDown={(mouse) => mouse.preventDefault()}
-          onClick={() => ref.current?.blur()}
-        >
-          <IonIcon icon={checkmark} />
-        </button>
-      </span>
-    </FormField>
-  );
-}
-
-function BirthdateField({
-  text,
-  inputRef,
-  error,
-}: {
-  text: EditableText;
-  inputRef: FieldRef;
-  error: string | null;
-}) {
-  const value = useEditableText(text);
-  const id = useId();
-  return (
-    <FormField label="Date of birth" inputId={id} error={error}>
-      <span className={error === null ? "form-input" : "form-input form-input-invalid"}>
-        <DatePickerField
-          id={id}
-          ref={inputRef}
-          value={value}
-          onPick={(date) => {
-            text.text = date;
-          }}
-          data-testid="field-birthdate"
-        />
-        <IonIcon icon={calendarOutline} className="form-input-trailing" />
-      </span>
-    </FormField>
-  );
-}
-
-function CategoryField({
-  text,
-  onOpen,
-  error,
-}: {
-  text: EditableText;
-  onOpen: () => void;
-  error: string | null;
-}) {
-  const value = useEditableText(text);
-  const id = useId();
-  return (
-    <FormField label="Select category" inputId={id} error={error}>
-      <span className={error === null ? "form-input" : "form-input form-input-invalid"}>
-        <input id={id} type="text" readOnly value={value} data-testid="field-category" onClick={onOpen} />
-        <IonIcon icon={chevronDown} className="form-input-trailing" />
-      </span>
-    </FormField>
   );
 }
 
