@@ -93,8 +93,10 @@ async function serverEndpoints(): Promise<string[]> {
     if (!file.endsWith(".ts")) continue;
     const text = await readFile(join(dir, file), "utf8");
     for (const match of text.matchAll(/area:\s*"(\w+)",\s*name:\s*"(\w+)"/g)) names.push(match[2]!);
-    for (const match of text.matchAll(/app\.(get|post)\(`?"?(\/dev-identity\/[^`"]+)/g))
-      names.push(match[2]!);
+    // A path made per provider is named with ":provider" in its place.
+    for (const match of text.matchAll(/app\.(get|post)\(`?"?(\/dev-identity\/[^`"]+)/g)) {
+      names.push(match[2]!.replace(/\$\{\w+\}/g, ":provider"));
+    }
   }
   return names.sort();
 }
@@ -132,7 +134,7 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
     },
   },
   {
-    endpoints: ["google_login", "/dev-identity/accounts", "/dev-identity/${kind}/token"],
+    endpoints: ["google_login", "/dev-identity/accounts", "/dev-identity/:provider/token"],
     async run() {
       ctx.climber = await authentication("alex@example.com").signInGoogle();
       expect(ctx.climber.userId).not.toBe("");

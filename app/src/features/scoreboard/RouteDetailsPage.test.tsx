@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Navigator, NavigatorHost, type Route, useNavigator } from "../../core/navigation";
 import { FakeBackButton } from "../../platform/fakes/backButton";
 import { FakeHaptics } from "../../platform/fakes/haptics";
-import { RING_TURN_MS, RouteDetailsPageWidget } from "./RouteDetailsPage";
+import { RING_TURN_MS } from "./MarkControl";
+import { RouteDetailsPageWidget } from "./RouteDetailsPage";
 import { RouteDetailCubit } from "./routeDetailCubit";
 import { deferred, FakeRouteServer, routeDetail } from "./testFixtures";
 

@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState } from "react";
+import type { RouteDetail } from "../../BO/routeDetail";
+import { useNavigator, useRoute } from "../../core/navigation";
+import { haptics as deviceHaptics, type Haptics } from "../../platform/haptics";
+import { showNotice } from "../../shared/dialogs";
+import { HeaderWidget } from "../../shared/HeaderWidget";
+import { FLASH_LOOK, MarkControl, RING_TURN_MS, TOP_LOOK, turn } from "./MarkControl";
+import type { NewRouteStatus, RouteDetailCubit } from "./routeDetailCubit";
+import type { RouteDetailsLoadedState } from "./routeDetailStates";
+import type { OpenFreshScoreboard } from "./scoreboardNavigation";
+import { cssColor } from "./timeText";
+
+export const COMPLETE_FAILED = "You can't complete this route right now!";
+
+export interface RouteDetailsScreenProps {
+  state: RouteDetailsLoadedState;
+  cubit: RouteDetailCubit;
+  openFreshScoreboard: OpenFreshScoreboard;
+  haptics?: Haptics;
+}
+
+/** One route with its statistics and the two controls that mark it as topped or flashed. */
+export function RouteDetailsScreen({
+  state,
+  cubit,
+  openFreshScoreboard,
+  haptics = deviceHaptics,
+}: RouteDetailsScreenProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [detail] = useState<RouteDetail>(state.detail);
+  const [topping, setTopping] = useState(false);
+  const [flashing, setFlashing] = useState(false);
+  // The flags as of this instant: two taps within one frame must not both get through.
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const inert = detail.isCompleted || topping || flashing;
+
+  const mark = async (
+    status: NewRouteStatus,
+    setFlag: (value: boolean) => void,
+    rings: { outer: HTMLSpanElement | null; inner: HTMLSpanElement | null },
+  ) => {
+    if (detail.isCompleted || busy.current) return;
+    busy.current = true;
+    setFlag(true);
+    // The outer ring turns half a turn back, the inner one a full turn forward.
+    turn(rings.outer, 0.5, 0);
+    turn(rings.inner, 0, 1);
+    haptics.vibrate();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, RING_TURN_MS));
+      const marked = await cubit.completeRoute(state.routeId, status);
+      if (marked) openFreshScoreboard(navigator, route, state.eventId);
+      else showNotice(navigator, COMPLETE_FAILED);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setFlag(false);
+    }
+  };
+
+  return (
+    <div className="route-details" data-testid="route-details">
+      <HeaderWidget title={state.eventName} />
+      <div className="route-details-body">
+        <div className="route-details-sponsor" data-testid="sponsor-banner">
+          {state.sponsor.badge !== "" ? (
+            <img src={state.sponsor.badge} alt={state.sponsor.name} draggable={false} />
+          ) : null}
+        </div>
+        <h2 className="route-details-name" data-testid="route-details-name">
+          {detail.name}
+        </h2>
+        <div
+          className="route-details-bar"
+          style={{ background: cssColor(detail.color) }}
+          data-testid="route-color-bar"
+        />
+        <div className="route-details-stats" data-testid="route-stats">
+          <div className="route-details-stat">
+            <img src="assets/images/completed.png" alt="Tops" draggable={false} />
+            <div className="route-details-stat-text">
+              <span data-testid="route-stats-tops">{detail.tops}</span>
+              <span>{`${detail.pointsTop} pts`}</span>
+            </div>
+          </div>
+          <div className="route-details-stat">
+            <img src="assets/images/Flash.png" alt="Flashes" draggable={false} />
+            <div className="route-details-stat-text">
+              <span data-testid="route-stats-flashes">{detail.flashes}</span>
+              <span>{`${detail.pointsFlash} pts`}</span>
+            </div>
+          </div>
+        </div>
+        <div className="route-details-controls">
+          <MarkControl
+            look={TOP_LOOK}
+            points={detail.currentPointsTop}
+            completed={detail.isCompleted}
+            inert={inert}
+            testId="top-control"
+            onMark={(rings) => void mark("completed", setTopping, rings)}
+          />
+          <MarkControl
+            look={FLASH_LOOK}
+            points={detail.currentPointsFlash}
+            completed={detail.isCompleted}
+            inert={inert}
+            testId="flash-control"
+            onMark={(rings) => void mark("flashed", setFlashing, rings)}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
