@@ -18,6 +18,7 @@ import type { EventDetailsPageCubit } from "./eventDetailsPageCubit";
 import { NetworkPicture, PLACEHOLDER_PICTURE } from "./NetworkPicture";
 import { RulesDetailScreen } from "./RulesDetailScreen";
 import { RegisterToEventCubit } from "./registerToEventCubit";
+import "./eventDetail.css";
 
 // Opened from here with its holder made here; its code loads when first opened.
 const RegisterToEventPage = lazyScreen(() =>

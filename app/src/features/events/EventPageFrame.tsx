@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { HeaderWidget } from "../../shared/HeaderWidget";
 import "./events.css";
+import "./eventPage.css";
 
 /**
  * The look shared by an event's pages: header with the close button, the decorative top line, and

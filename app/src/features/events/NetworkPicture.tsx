@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { GoldSpinner } from "../../shared/LoadingWidget";
+import "./networkPicture.css";
 
 /** The app's own picture for an event without one. */
 export const PLACEHOLDER_PICTURE = "assets/images/placeholder.png";

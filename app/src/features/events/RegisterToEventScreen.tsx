@@ -8,6 +8,7 @@ import { BlurredDialog, showBlurredDialog, showNotice, showWaitingOverlayFor } f
 import { FormChoiceField, FormDateField, FormTextField } from "../../shared/formFields";
 import { EventPageFrame, EventSummary } from "./EventPageFrame";
 import type { RegisterToEventCubit, RegisterToEventLoadedState } from "./registerToEventCubit";
+import "./register.css";
 
 export const NO_CATEGORIES = "There are no categories for this event";
 

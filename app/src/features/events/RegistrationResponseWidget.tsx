@@ -2,6 +2,7 @@ import type { EventDetailItem } from "../../BO/eventDetailItem";
 import { dateFormat } from "../../core/formatting";
 import { EventPageFrame, EventSummary } from "./EventPageFrame";
 import { NetworkPicture } from "./NetworkPicture";
+import "./register.css";
 
 /** The outcome of a registration, thanking the event's sponsor when it has a picture. */
 export function RegistrationResponseWidget({

@@ -1,6 +1,7 @@
 import type { EventDetailItem } from "../../BO/eventDetailItem";
 import { HeaderWidget } from "../../shared/HeaderWidget";
 import "./events.css";
+import "./rules.css";
 
 /** The event's rules text. */
 export function RulesDetailScreen({ event }: { event: EventDetailItem }) {

@@ -12,7 +12,7 @@ import {
   UpcomingPageInitialState,
   UpcomingPageLoadedState,
 } from "./upcomingPageCubit";
-import "./events.css";
+import "./upcoming.css";
 
 /**
  * The climber's first tab. Fetches whenever it is built with a holder; the shell makes a fresh

@@ -11,6 +11,7 @@ import { EventDetailsPageCubit } from "./eventDetailsPageCubit";
 import { NetworkPicture, PLACEHOLDER_PICTURE } from "./NetworkPicture";
 import type { UpcomingPageCubit } from "./upcomingPageCubit";
 import "./events.css";
+import "./upcoming.css";
 
 const RIGHT_ARROW = "assets/icons/rightArrow.png";
 
