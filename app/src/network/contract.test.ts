@@ -221,12 +221,10 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
     endpoints: ["checkin_participant"],
     async run() {
       const { authToken, userId } = ctx.climber;
-      const answer = await new UpcomingEventsService(network).checkInStatusUpdate(
-        authToken,
-        userId,
-        ctx.events.running.id,
-        userId,
-      );
+      const answer = await new UpcomingEventsService(network).checkInStatusUpdate(authToken, userId, {
+        eventId: ctx.events.running.id,
+        participantId: userId,
+      });
       expect(typeof answer).toBe("boolean");
     },
   },
@@ -236,12 +234,18 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
       const service = new ScoreboardService(network);
       const { authToken, userId } = ctx.climber;
       expect(await service.getonBoardImage(authToken, userId)).toMatch(/^https:\/\//);
-      const standing = await service.getUserStandingDetails(authToken, userId, ctx.events.running.id, userId);
+      const standing = await service.getUserStandingDetails(authToken, userId, {
+        eventId: ctx.events.running.id,
+        participantId: userId,
+      });
       expect(standing.routes.length).toBeGreaterThan(0);
       ctx.routeId = standing.routes[0]!.id;
-      expect(await service.getConfirmCategoryResponse(authToken, userId, ctx.events.running.id, userId)).toBe(
-        true,
-      );
+      expect(
+        await service.getConfirmCategoryResponse(authToken, userId, {
+          eventId: ctx.events.running.id,
+          participantId: userId,
+        }),
+      ).toBe(true);
     },
   },
   {
@@ -251,16 +255,17 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
       const { authToken, userId } = ctx.climber;
       expect((await service.getRouteDetails(authToken, userId, ctx.routeId)).name).not.toBe("");
       expect(
-        typeof (await service.getCompleteRouteResponse(authToken, userId, ctx.routeId, "completed")),
+        typeof (await service.getCompleteRouteResponse(authToken, userId, {
+          routeId: ctx.routeId,
+          newStatus: "completed",
+        })),
       ).toBe("boolean");
       const organizer = new OrganizersEventsCategoriesService(network);
       expect(
-        typeof (await organizer.getRejectRouteResult(
-          ctx.organizer.authToken,
-          ctx.organizer.userId,
-          ctx.routeId,
-          userId,
-        )),
+        typeof (await organizer.getRejectRouteResult(ctx.organizer.authToken, ctx.organizer.userId, {
+          routeId: ctx.routeId,
+          participantId: userId,
+        })),
       ).toBe("boolean");
     },
   },

@@ -62,12 +62,10 @@ export class EventDetailsPageCubit extends Cubit<EventDetailsPageState> {
       const user = this._session.getUser();
       const event = await this._detailsService.getEventDetails(user.authToken, user.userId, eventId);
       const standing = event.registered
-        ? await this._scoreboardService.getUserStandingDetails(
-            user.authToken,
-            user.userId,
+        ? await this._scoreboardService.getUserStandingDetails(user.authToken, user.userId, {
             eventId,
-            user.userId,
-          )
+            participantId: user.userId,
+          })
         : null;
       this.emit(new EventDetailsPageLoadedState(event, standing));
     } catch (error) {

@@ -6,6 +6,7 @@ import { EventSponsorItem } from "../../BO/eventSponsorItem";
 import { User } from "../../BO/user";
 import { UserDetailItem } from "../../BO/userDetailItem";
 import { UserStandingItem } from "../../BO/userStandingItem";
+import type { ParticipantOfEvent } from "../../network/service/callParameters";
 import type { RegistrationForm } from "../../network/service/eventRegistrationRequests";
 import { EventRegistrationService } from "../../network/service/eventRegistrationService";
 import { ScoreboardService } from "../../network/service/scoreboardService";
@@ -159,7 +160,11 @@ export class FakeScoreboardService extends ScoreboardService {
   standing: Answer<UserStandingItem> = standingIn("Open");
   readonly calls: { name: string; args: readonly string[] }[] = [];
 
-  override getUserStandingDetails(token: string, userId: string, eventId: string, participantId: string) {
+  override getUserStandingDetails(
+    token: string,
+    userId: string,
+    { eventId, participantId }: ParticipantOfEvent,
+  ) {
     this.calls.push({ name: "standing", args: [token, userId, eventId, participantId] });
     return answer(this.standing);
   }

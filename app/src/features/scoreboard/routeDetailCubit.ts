@@ -53,12 +53,10 @@ export class RouteDetailCubit extends Cubit<RouteDetailsState> {
     try {
       const user = this._session.getUser();
       return (
-        (await this._scoreboardService.getCompleteRouteResponse(
-          user.authToken,
-          user.userId,
+        (await this._scoreboardService.getCompleteRouteResponse(user.authToken, user.userId, {
           routeId,
           newStatus,
-        )) === true
+        })) === true
       );
     } catch (error) {
       console.debug("Route details: marking failed", error instanceof Error ? error.message : String(error));

@@ -71,12 +71,10 @@ export class ScoreboardCubit extends Cubit<ScoreboardState> {
       let user = this._session.getUser();
       const imageUrl = await this._scoreboardService.getonBoardImage(user.authToken, user.userId);
       user = this._session.getUser();
-      const standing = await this._scoreboardService.getUserStandingDetails(
-        user.authToken,
-        user.userId,
+      const standing = await this._scoreboardService.getUserStandingDetails(user.authToken, user.userId, {
         eventId,
-        user.userId,
-      );
+        participantId: user.userId,
+      });
       if (standing.categoryConfirmed !== 0) {
         void this.fetchData(eventId);
         return;
@@ -101,12 +99,10 @@ export class ScoreboardCubit extends Cubit<ScoreboardState> {
         eventId,
       );
       user = this._session.getUser();
-      const standing = await this._scoreboardService.getUserStandingDetails(
-        user.authToken,
-        user.userId,
+      const standing = await this._scoreboardService.getUserStandingDetails(user.authToken, user.userId, {
         eventId,
-        user.userId,
-      );
+        participantId: user.userId,
+      });
       const now = new Date();
       this.emit(
         new ScoreboardLoadedState(
@@ -172,19 +168,20 @@ export class ScoreboardCubit extends Cubit<ScoreboardState> {
   async rejectRoute(routeId: string): Promise<boolean> {
     return this._answer("withdrawing a mark", () => {
       const user = this._session.getUser();
-      return this._organizersService.getRejectRouteResult(user.authToken, user.userId, routeId, user.userId);
+      return this._organizersService.getRejectRouteResult(user.authToken, user.userId, {
+        routeId,
+        participantId: user.userId,
+      });
     });
   }
 
   async confirmCategory(eventId: string): Promise<boolean> {
     return this._answer("confirming the category", () => {
       const user = this._session.getUser();
-      return this._scoreboardService.getConfirmCategoryResponse(
-        user.authToken,
-        user.userId,
+      return this._scoreboardService.getConfirmCategoryResponse(user.authToken, user.userId, {
         eventId,
-        user.userId,
-      );
+        participantId: user.userId,
+      });
     });
   }
 

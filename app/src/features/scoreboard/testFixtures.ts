@@ -7,6 +7,7 @@ import { RouteStatus } from "../../BO/routeStatus";
 import { Routes } from "../../BO/routes";
 import { User } from "../../BO/user";
 import { UserStandingItem } from "../../BO/userStandingItem";
+import type { ParticipantOfEvent, ParticipantOfRoute, RouteMark } from "../../network/service/callParameters";
 
 export const RED = 0xffff0000;
 export const BLUE = 0xff0000ff;
@@ -149,9 +150,13 @@ export class FakeScoreboardServer {
   readonly scoreboardService = {
     getonBoardImage: (token: string, userId: string) =>
       this._call("getonBoardImage", [token, userId], this.imageUrl),
-    getUserStandingDetails: (token: string, userId: string, eventId: string, participantId: string) =>
+    getUserStandingDetails: (token: string, userId: string, { eventId, participantId }: ParticipantOfEvent) =>
       this._call("getUserStandingDetails", [token, userId, eventId, participantId], this.standing),
-    getConfirmCategoryResponse: (token: string, userId: string, eventId: string, participantId: string) =>
+    getConfirmCategoryResponse: (
+      token: string,
+      userId: string,
+      { eventId, participantId }: ParticipantOfEvent,
+    ) =>
       this._call("getConfirmCategoryResponse", [token, userId, eventId, participantId], this.confirmResult),
   };
 
@@ -163,7 +168,7 @@ export class FakeScoreboardServer {
   };
 
   readonly organizersService = {
-    getRejectRouteResult: (token: string, userId: string, routeId: string, participantId: string) =>
+    getRejectRouteResult: (token: string, userId: string, { routeId, participantId }: ParticipantOfRoute) =>
       this._call("getRejectRouteResult", [token, userId, routeId, participantId], this.rejectResult),
   };
 
@@ -204,7 +209,7 @@ export class FakeRouteServer {
   readonly scoreboardService = {
     getRouteDetails: (token: string, userId: string, routeId: string) =>
       this._call("getRouteDetails", [token, userId, routeId], this.detail),
-    getCompleteRouteResponse: (token: string, userId: string, routeId: string, newStatus: string) =>
+    getCompleteRouteResponse: (token: string, userId: string, { routeId, newStatus }: RouteMark) =>
       this._call("getCompleteRouteResponse", [token, userId, routeId, newStatus], this.completeResult),
   };
 

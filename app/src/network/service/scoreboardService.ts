@@ -2,6 +2,7 @@ import type { RouteDetail } from "../../BO/routeDetail";
 import type { UserStandingItem } from "../../BO/userStandingItem";
 import type { NetworkResponse } from "../networkService";
 import { ApiService } from "./apiService";
+import type { ParticipantOfEvent, RouteMark } from "./callParameters";
 import { isSuccess } from "./formRequest";
 import {
   CompleteRouteRequest,
@@ -22,10 +23,11 @@ export class ScoreboardService extends ApiService {
   async getUserStandingDetails(
     token: string,
     userId: string,
-    eventId: string,
-    participantId: string,
+    participant: ParticipantOfEvent,
   ): Promise<UserStandingItem> {
-    const response = await this.userStanding(new UserStandingRequest(token, userId, eventId, participantId));
+    const response = await this.userStanding(
+      new UserStandingRequest(token, userId, participant.eventId, participant.participantId),
+    );
     return this._evaluateResponse(response).data;
   }
 
@@ -35,14 +37,9 @@ export class ScoreboardService extends ApiService {
   }
 
   /** Marks a route "completed" or "flashed"; true when the server took the mark. */
-  async getCompleteRouteResponse(
-    token: string,
-    userId: string,
-    routeId: string,
-    newStatus: string,
-  ): Promise<boolean> {
+  async getCompleteRouteResponse(token: string, userId: string, mark: RouteMark): Promise<boolean> {
     const response = await this.completeRouteRespone(
-      new CompleteRouteRequest(token, userId, routeId, newStatus),
+      new CompleteRouteRequest(token, userId, mark.routeId, mark.newStatus),
     );
     return isSuccess(this._evaluateResponse(response).success);
   }
@@ -50,11 +47,10 @@ export class ScoreboardService extends ApiService {
   async getConfirmCategoryResponse(
     token: string,
     userId: string,
-    eventId: string,
-    participantId: string,
+    participant: ParticipantOfEvent,
   ): Promise<boolean> {
     const response = await this.confirmCategory(
-      new ConfirmCategoryRequest(token, userId, eventId, participantId),
+      new ConfirmCategoryRequest(token, userId, participant.eventId, participant.participantId),
     );
     return isSuccess(this._evaluateResponse(response).success);
   }

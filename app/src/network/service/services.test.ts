@@ -185,7 +185,7 @@ const calls: [
   ],
   [
     "checkin_participant",
-    (s) => s.upcoming.checkInStatusUpdate("tok-1", "42", "7", "42"),
+    (s) => s.upcoming.checkInStatusUpdate("tok-1", "42", { eventId: "7", participantId: "42" }),
     {},
     [
       ["user_id", "42"],
@@ -276,7 +276,7 @@ const calls: [
   ],
   [
     "user_standing",
-    (s) => s.scoreboard.getUserStandingDetails("tok-1", "42", "7", "99"),
+    (s) => s.scoreboard.getUserStandingDetails("tok-1", "42", { eventId: "7", participantId: "99" }),
     { data: standing },
     [
       ["token", "tok-1"],
@@ -299,7 +299,7 @@ const calls: [
   ],
   [
     "complete_route",
-    (s) => s.scoreboard.getCompleteRouteResponse("tok-1", "42", "31", "flashed"),
+    (s) => s.scoreboard.getCompleteRouteResponse("tok-1", "42", { routeId: "31", newStatus: "flashed" }),
     { success: "true" },
     [
       ["token", "tok-1"],
@@ -311,7 +311,7 @@ const calls: [
   ],
   [
     "confirm_category",
-    (s) => s.scoreboard.getConfirmCategoryResponse("tok-1", "42", "7", "42"),
+    (s) => s.scoreboard.getConfirmCategoryResponse("tok-1", "42", { eventId: "7", participantId: "42" }),
     { success: "True" },
     [
       ["token", "tok-1"],
@@ -333,7 +333,7 @@ const calls: [
   ],
   [
     "reject_route",
-    (s) => s.organizer.getRejectRouteResult("tok-1", "42", "31", "99"),
+    (s) => s.organizer.getRejectRouteResult("tok-1", "42", { routeId: "31", participantId: "99" }),
     { success: "true" },
     [
       ["token", "tok-1"],
@@ -397,7 +397,7 @@ describe("every endpoint over a real HTTPS server", () => {
     [
       "one bad route colour",
       { data: { ...standing, routes: [route, { ...route, color: "red" }] } },
-      (s: Services) => s.scoreboard.getUserStandingDetails("t", "u", "e", "u"),
+      (s: Services) => s.scoreboard.getUserStandingDetails("t", "u", { eventId: "e", participantId: "u" }),
     ],
   ])("fails on %s", async (_name, body, call) => {
     answerWith(body);

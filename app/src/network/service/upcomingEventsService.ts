@@ -1,6 +1,7 @@
 import type { EventItem } from "../../BO/eventItem";
 import type { NetworkResponse } from "../networkService";
 import { ApiService } from "./apiService";
+import type { ParticipantOfEvent } from "./callParameters";
 import {
   CheckInRequest,
   type CheckInResponse,
@@ -32,10 +33,11 @@ export class UpcomingEventsService extends ApiService {
   async checkInStatusUpdate(
     token: string,
     userId: string,
-    eventId: string,
-    participantId: string,
+    participant: ParticipantOfEvent,
   ): Promise<boolean> {
-    const response = await this.checkInStatus(new CheckInRequest(token, userId, eventId, participantId));
+    const response = await this.checkInStatus(
+      new CheckInRequest(token, userId, participant.eventId, participant.participantId),
+    );
     return this._evaluateResponse(response).checkedIn;
   }
 
