@@ -4,6 +4,7 @@ import { countEvents } from "../storage/events.js";
 import { countUsers } from "../storage/users.js";
 import { type DemoAccounts, seedAccounts } from "./accounts.js";
 import { seedEvents } from "./events.js";
+import { seedOtherGym } from "./otherGym.js";
 import { seedRoutes } from "./routes.js";
 
 export async function isDatabaseEmpty(db: Db): Promise<boolean> {
@@ -17,6 +18,7 @@ export function seedDemo(db: Db, config: Config, now: Date): Promise<DemoAccount
     const ctx = { config, now, accounts };
     const events = await seedEvents(tx, ctx);
     await seedRoutes(tx, ctx, events);
+    await seedOtherGym(tx, ctx);
     return accounts;
   });
 }
