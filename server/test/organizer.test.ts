@@ -54,7 +54,8 @@ async function startDemo(): Promise<Demo> {
           .all(Number(events[eventName])) as { id: number; name: string }[]
       ).map((row) => ({ id: String(row.id), name: row.name })),
     call: (area, name, who, fields = {}) => {
-      const session = who === "no session" ? {} : { token: callers[who].token, user_id: callers[who].userId };
+      const session: Record<string, string> =
+        who === "no session" ? {} : { token: callers[who].token, user_id: callers[who].userId };
       return server.post(area, name, { ...session, ...fields });
     },
   };
