@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { compareVersions } from "./domain/events.js";
 import { defaultScryptCost, type ScryptCost } from "./domain/passwords.js";
 
 /** The server workspace folder (the parent of src/). */
@@ -189,16 +190,7 @@ function bundledAppVersion(): string {
   }
 }
 
-const versionParts = (value: string) => value.split(".").map(Number);
-
-function isBelow(a: string, b: string): boolean {
-  const [x, y] = [versionParts(a), versionParts(b)];
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const difference = (x[i] ?? 0) - (y[i] ?? 0);
-    if (difference !== 0) return difference < 0;
-  }
-  return false;
-}
+const versionNumbers = (value: string) => value.split(".").map(Number);
 
 const defaultUpdateMessage =
   "Cragwise {latest} is out. Please update the app from the store to get the newest features and fixes.";
@@ -218,7 +210,8 @@ function organizerSettings(env: Env, minAppVersion: string): OrganizerSettings {
   const mailFrom = text(env, "MAIL_FROM") ?? "Cragwise <no-reply@cragwise.invalid>";
   if (/[\r\n]/.test(mailFrom)) throw new ConfigError("MAIL_FROM must be one line");
   return {
-    latestAppVersion: isBelow(latest, minAppVersion) ? minAppVersion : latest,
+    latestAppVersion:
+      compareVersions(versionNumbers(latest), versionNumbers(minAppVersion)) < 0 ? minAppVersion : latest,
     updateMessage: text(env, "SYSTEM_MESSAGE_UPDATE") ?? defaultUpdateMessage,
     unsupportedMessage: text(env, "SYSTEM_MESSAGE_UNSUPPORTED") ?? defaultUnsupportedMessage,
     myGymsInfoText: text(env, "MY_GYMS_INFO_TEXT") ?? defaultMyGymsInfoText,
