@@ -6,6 +6,7 @@ import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
 import { csvCell } from "../src/domain/resultsExport.js";
+import { resultsMailsPerHour } from "../src/routes/organizer.js";
 import { demoOrganizerEmail, type Json, startTestServer, type TestServer } from "./helpers.js";
 
 const seededAt = new Date(Math.floor(Date.now() / 60_000) * 60_000);
@@ -239,6 +240,40 @@ describe("results written to the outbox", () => {
       const mail = await simpleParser(readFileSync(join(server.dataDir, "outbox", written[0]!)));
       expect(mail.attachments.map((a) => a.filename)).toEqual(["Open Men.csv"]);
     }
+  });
+});
+
+describe("how many results e-mails an organizer may ask for", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ now: seededAt });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("sends a limited number an hour per organizer, the others' unaffected", async () => {
+    const [organizer, other] = await Promise.all([
+      server.signIn(demoOrganizerEmail),
+      server.signIn("radu.organizer@example.com"),
+    ]);
+    const eventOf = async (name: string) =>
+      String(server.db.prepare("SELECT id FROM events WHERE name = ?").pluck().get(name));
+    const send = async (who: Caller, event: string) =>
+      (
+        await server.post("ConsumerApi", "export_results", {
+          token: who.token,
+          user_id: who.userId,
+          event_id: await eventOf(event),
+          category_id: "",
+        })
+      ).json.success;
+    for (let i = 0; i < resultsMailsPerHour; i++) expect(await send(organizer, "Winter Open")).toBe("true");
+    expect(await send(organizer, "Winter Open")).toBe("false");
+    expect(outboxFiles(server)).toHaveLength(resultsMailsPerHour);
+    expect(await send(other, "Granite Cup")).toBe("true");
+    server.clock.advance(60 * 60 * 1000);
+    expect(await send(organizer, "Winter Open")).toBe("true");
   });
 });
 

@@ -5,6 +5,7 @@ import { eventSheets, isPlainAddress, resultsMail } from "../domain/resultsExpor
 import { systemMessageFor } from "../domain/systemMessage.js";
 import { type EndpointCall, registerEndpoint, signedInUser } from "../http/endpoints.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { RateLimiter } from "../http/rateLimit.js";
 import { Flag, fieldLimits, Id, idPattern, SignedInForm, YesNoAnswer } from "../http/schemas.js";
 import { pictureUrl } from "../http/urls.js";
 import { createMailer } from "../mail/mailer.js";
@@ -42,6 +43,9 @@ const GymEntry = Type.Object({
   location: Type.Optional(Type.String()),
 });
 
+/** Results e-mails per organizer per hour: enough for every event of a day, too few to flood a mailbox. */
+export const resultsMailsPerHour = 30;
+
 /** A version as apps report it: numbers with dots, maybe a leading "v" and a suffix such as "-beta". */
 const appVersionPattern = "^\\s*v?\\d{1,9}(\\.\\d{1,9})*([-+ ].*)?$";
 
@@ -49,6 +53,7 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
   const { config, clock } = app.appContext;
   const mailer = createMailer({ smtpUrl: config.organizers.smtpUrl, dataDir: config.dataDir }, clock);
   app.addHook("onClose", async () => mailer.close());
+  const resultsMails = new RateLimiter(resultsMailsPerHour, 60 * 60 * 1000, clock);
 
   registerEndpoint(app, {
     area: "ConsumerApi",
@@ -132,6 +137,10 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
           { userId: user.id },
           "results not sent: the organizer has no usable e-mail address",
         );
+        return yesNo(false);
+      }
+      if (!resultsMails.attempt(String(user.id))) {
+        call.request.log.warn({ userId: user.id }, "results not sent: too many results e-mails this hour");
         return yesNo(false);
       }
       const mail = resultsMail(
