@@ -61,11 +61,11 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
     auth: true,
     fields: SignedInForm({}),
     answer: Type.Object({ data: Type.Array(OrganizerEvent) }),
-    handler: (call) => {
+    handler: async (call) => {
       const user = organizer(call);
       const { db } = call.ctx;
       return {
-        data: eventsRunBy(db, user.id).map((event) => ({
+        data: (await eventsRunBy(db, user.id)).map((event) => ({
           id: String(event.id),
           event_name: event.name,
           start_date: event.starts_at,
@@ -90,8 +90,8 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
     answer: Type.Object({
       data: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), participants: Type.String() })),
     }),
-    handler: (call) => ({
-      data: categoriesWithCounts(call.ctx.db, Number(call.fields.event_id)).map((category) => ({
+    handler: async (call) => ({
+      data: (await categoriesWithCounts(call.ctx.db, Number(call.fields.event_id))).map((category) => ({
         id: String(category.id),
         name: category.name,
         participants: String(category.participants),
@@ -106,9 +106,13 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
     fields: SignedInForm({ event_id: Id(), participant_id: Id() }),
     organizerOf: "event_id",
     answer: YesNoAnswer,
-    handler: (call) =>
+    handler: async (call) =>
       yesNo(
-        disqualifyParticipant(call.ctx.db, Number(call.fields.event_id), Number(call.fields.participant_id)),
+        await disqualifyParticipant(
+          call.ctx.db,
+          Number(call.fields.event_id),
+          Number(call.fields.participant_id),
+        ),
       ),
   });
 
@@ -126,10 +130,10 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
     handler: async (call) => {
       const user = signedInUser(call);
       const { db } = call.ctx;
-      const event = findEventById(db, Number(call.fields.event_id));
+      const event = await findEventById(db, Number(call.fields.event_id));
       if (!event) throw notFound("No such event");
       const categoryId = call.fields.category_id ? Number(call.fields.category_id) : null;
-      if (categoryId !== null && findCategory(db, categoryId)?.event_id !== event.id) {
+      if (categoryId !== null && (await findCategory(db, categoryId))?.event_id !== event.id) {
         throw notFound("No such category");
       }
       if (!isPlainAddress(user.email)) {
@@ -145,7 +149,7 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
       }
       const mail = resultsMail(
         event,
-        eventSheets(db, event, categoryId),
+        await eventSheets(db, event, categoryId),
         { name: user.name, address: user.email },
         config.organizers.mailFrom,
       );
@@ -176,10 +180,10 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
     auth: true,
     fields: SignedInForm({}),
     answer: Type.Object({ data: Type.Array(GymEntry) }),
-    handler: (call) => {
+    handler: async (call) => {
       const user = organizer(call);
       return {
-        data: gymsRunBy(call.ctx.db, user.id).map((gym) => ({
+        data: (await gymsRunBy(call.ctx.db, user.id)).map((gym) => ({
           id: String(gym.id),
           name: gym.name,
           adress: gym.address,
