@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { disqualifyParticipant } from "../src/domain/organizers.js";
 import type { ApiArea } from "../src/http/endpoints.js";
+import { transaction } from "../src/storage/database.js";
+import { insertMarkIfAbsent } from "../src/storage/marks.js";
+import { findRegistration } from "../src/storage/registrations.js";
 import { demoOrganizerEmail, type Json, startTestServer, type TestServer } from "./helpers.js";
 import {
   type Caller as FixtureCaller,
@@ -372,6 +376,39 @@ describe("disqualification", () => {
       participant_id: String(participant()),
     });
     expect(answer).toEqual({ status: 200, json: { success } });
+  });
+
+  it("waits for a mark being stored at that moment, and deletes it with the others", async () => {
+    const { db, clock } = server;
+    const eve = await makeUser(db, clock, "Eve");
+    const gymId = Number(await server.sql.value("SELECT gym_id FROM events WHERE id = ?", eventId));
+    const event = await makeEvent(db, clock, gymId, "Held Mark");
+    const [routeId] = await makeRoutes(db, event.id, [
+      { name: "R1", rgb: "0,255,0", colorName: "Green", hex: "#00FF00", top: 100, flash: 200 },
+    ]);
+    const registration = await register(db, clock, event.id, event.categories[0]!, eve, "Eve");
+    // A mark stored the way marking stores one, its transaction held open until the test lets it go.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let stored = () => {};
+    const markStored = new Promise<void>((resolve) => {
+      stored = resolve;
+    });
+    const marking = transaction(db, async (tx) => {
+      const row = await findRegistration(tx, event.id, eve.id, "keep");
+      await insertMarkIfAbsent(tx, row!.id, routeId!, "completed", clock.now());
+      stored();
+      await held;
+    });
+    await markStored;
+    const disqualifying = disqualifyParticipant(db, event.id, eve.id);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    release();
+    await Promise.all([marking, disqualifying]);
+    expect(await disqualifying).toBe(true);
+    expect(await markCount(registration)).toBe(0);
   });
 
   it("leaves everything as it was when the caller organizes another gym", async () => {
