@@ -5,8 +5,6 @@ import { ensurePrivateFile } from "./files.js";
 import { checkNotNewer, listMigrations, migrationSql, migrationsDir } from "./migrations.js";
 import type { Tables } from "./schema.js";
 
-export { migrationsDir } from "./migrations.js";
-
 /**
  * The query builder every storage function takes: the database itself or a transaction on it. Storage
  * functions are async and work alike on both back ends; see server/README.md for how to add one.
