@@ -897,4 +897,22 @@ describe("history", () => {
     const organizers = await w.call(w.organizer, "my_history");
     expect(organizers.json).toEqual({ data: [] });
   });
+
+  it("leaves out an ended event that asked for a check-in the climber never made", async () => {
+    const fresh = await startWorld();
+    try {
+      await fresh.server.sql.run(
+        "UPDATE registrations SET checked_in_at = NULL WHERE user_id = ? AND event_id = ?",
+        Number(fresh.bea.userId),
+        Number(fresh.events["Bouldering Night"]),
+      );
+      fresh.server.clock.advance(3 * hourMs);
+      const names = async (who: typeof fresh.bea) =>
+        (await fresh.call(who, "my_history")).json.data.map((entry: Json) => entry.name);
+      expect(await names(fresh.bea)).toEqual(["Winter Open"]);
+      expect(await names(fresh.alex)).toEqual(["Bouldering Night", "Winter Open"]);
+    } finally {
+      await fresh.server.close();
+    }
+  });
 });

@@ -58,8 +58,11 @@ export async function upcomingEvents(db: Db, clock: Clock, userId: number): Prom
 /** The events the user took part in that have ended, latest first. */
 export async function pastEventsOf(db: Db, clock: Clock, userId: number): Promise<UserEvent[]> {
   const registrations = await registrationsOfUser(db, userId);
+  // Where the event asked for a check-in, only those who checked in took part.
+  const tookPart = (event: EventRow) =>
+    event.requires_checkin !== 1 || Boolean(registrations.get(event.id)?.checked_in_at);
   return (await listEventsOfParticipant(db, userId))
-    .filter((event) => hasEnded(event, clock))
+    .filter((event) => hasEnded(event, clock) && tookPart(event))
     .map((event) => ({ event, registration: registrations.get(event.id) }));
 }
 
