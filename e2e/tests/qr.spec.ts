@@ -1,15 +1,22 @@
+import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { APIRequestContext, Browser, BrowserContext, LaunchOptions, Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import QRCode from "qrcode";
+import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { demoClimbers, demoOrganizer, expect, shot, type TestServer, test } from "../fixtures";
 
 // Bea has confirmed her category in the running event, so her scoreboard opens straight away.
 const bea = demoClimbers[1];
 const runningEvent = "Bouldering Night";
 const autoGrantCamera = "--use-fake-ui-for-media-stream";
+
+// The test reads the organizer's screen with the app's own decoder, its WebAssembly from node_modules.
+prepareZXingModule({
+  overrides: { wasmBinary: readFileSync(require.resolve("zxing-wasm/reader/zxing_reader.wasm")) },
+});
 
 interface ApiSession {
   token: string;
@@ -182,7 +189,7 @@ async function openReader(page: Page): Promise<void> {
   await page.getByTestId("qr-button").click();
 }
 
-/** The organizer's check-in code page of the event, and the text its QR code carries. */
+/** The organizer's check-in code page of the event, and the text its QR code carries, read off the screen. */
 async function checkInCodeShown(page: Page, eventId: string, at: Date): Promise<string> {
   await page.goto("/#scoreboard-debug");
   await page.getByTestId("choice-organizer").click();
@@ -194,9 +201,13 @@ async function checkInCodeShown(page: Page, eventId: string, at: Date): Promise<
   await page.evaluate((id) => {
     window.location.hash = `#checkin=${id}`;
   }, eventId);
-  const code = page.getByTestId("check-in-code");
-  await expect(code).toBeVisible();
-  return (await code.getAttribute("data-code"))!;
+  const frame = page.getByTestId("check-in-frame");
+  await expect(frame).toBeVisible();
+  const read = await readBarcodes(new Uint8Array(await frame.screenshot()), { formats: ["QRCode"] });
+  expect(read.map((result) => [result.ecLevel, result.isValid])).toEqual([["L", true]]);
+  const text = read[0]!.text;
+  expect(await page.getByTestId("check-in-code").getAttribute("data-code")).toBe(text);
+  return text;
 }
 
 function database(server: TestServer): Database.Database {
