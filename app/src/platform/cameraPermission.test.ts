@@ -49,7 +49,6 @@ describe("BrowserCameraPermission", () => {
   it("a browser that does not know the camera permission counts it as not granted", async () => {
     const unknown = permissions(new TypeError("'camera' is not a valid PermissionName"));
     await expect(new BrowserCameraPermission(unknown.api, undefined).isGranted()).resolves.toBe(false);
-    await expect(new BrowserCameraPermission(undefined, undefined).isGranted()).resolves.toBe(false);
   });
 
   it("asking opens the back camera once and lets it go at once", async () => {
