@@ -48,14 +48,18 @@ export class BrowserBarcodeScanner implements BarcodeScanner {
     onDetection: (codes: readonly ScannedCode[]) => void,
   ): Promise<ScanSession> {
     if (typeof this._mediaDevices?.getUserMedia !== "function") throw new Error("No camera in this browser");
-    const [stream, decode] = await Promise.all([
-      this._mediaDevices.getUserMedia(BACK_CAMERA),
-      this._decoder(),
-    ]);
+    const stream = await this._mediaDevices.getUserMedia(BACK_CAMERA);
+    let decode: FrameDecoder;
+    try {
+      decode = await this._decoder();
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      throw error;
+    }
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const canvas = document.createElement("canvas");
-    const context = canvas.getContext("2d", { willReadFrequently: true });
+    let canvas: HTMLCanvasElement | null = null;
+    let context: CanvasRenderingContext2D | null = null;
 
     const stop = () => {
       if (stopped) return;
@@ -69,6 +73,10 @@ export class BrowserBarcodeScanner implements BarcodeScanner {
       if (stopped) return;
       const width = preview.videoWidth;
       const height = preview.videoHeight;
+      if (!canvas) {
+        canvas = document.createElement("canvas");
+        context = canvas.getContext("2d", { willReadFrequently: true });
+      }
       if (context && width > 0 && height > 0) {
         canvas.width = width;
         canvas.height = height;
@@ -83,10 +91,10 @@ export class BrowserBarcodeScanner implements BarcodeScanner {
       if (!stopped) timer = setTimeout(() => void scanOnce(), SCAN_INTERVAL_MS);
     };
 
-    preview.srcObject = stream;
-    preview.muted = true;
-    preview.playsInline = true;
     try {
+      preview.srcObject = stream;
+      preview.muted = true;
+      preview.playsInline = true;
       await preview.play();
     } catch (error) {
       stop();
