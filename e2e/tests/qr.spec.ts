@@ -189,18 +189,23 @@ async function openReader(page: Page): Promise<void> {
   await page.getByTestId("qr-button").click();
 }
 
-/** The organizer's check-in code page of the event, and the text its QR code carries, read off the screen. */
-async function checkInCodeShown(page: Page, eventId: string, at: Date): Promise<string> {
-  await page.goto("/#scoreboard-debug");
+/**
+ * The organizer opens the running event's check-in code from its details; the text the QR code carries
+ * is read off the screen.
+ */
+async function checkInCodeShown(page: Page, at: Date): Promise<string> {
+  await page.goto("/");
   await page.getByTestId("choice-organizer").click();
   await page.getByTestId("login-email").fill(demoOrganizer.email);
   await page.getByTestId("login-password").fill(demoOrganizer.password);
   await page.getByTestId("login-button").click();
-  await expect(page.getByTestId("shell")).toHaveAttribute("data-shell", "organizer");
   await page.clock.setFixedTime(at);
-  await page.evaluate((id) => {
-    window.location.hash = `#checkin=${id}`;
-  }, eventId);
+  await page
+    .getByTestId("organizer-event-list")
+    .getByTestId("organizer-event-name")
+    .getByText(runningEvent, { exact: true })
+    .click();
+  await page.getByTestId("organizer-checkin-code").click();
   const frame = page.getByTestId("check-in-frame");
   await expect(frame).toBeVisible();
   const read = await readBarcodes(new Uint8Array(await frame.screenshot()), { formats: ["QRCode"] });
@@ -244,7 +249,7 @@ test("the organizer's check-in code, filmed by the climber's camera, checks her 
   db.close();
 
   const at = pinnedMinute();
-  const code = await checkInCodeShown(page, eventId, at);
+  const code = await checkInCodeShown(page, at);
   const page412 = page.getByTestId("check-in-page");
   await expect(page412.getByTestId("header-title")).toHaveText(runningEvent);
   await expect(page412.getByText("Check-in Qr code:")).toBeVisible();
@@ -345,7 +350,9 @@ test("a check-in code of the previous minute is not recognized", async ({
   const session = await apiSignIn(request, bea.email);
   const eventId = await runningEventId(request, session);
   const at = pinnedMinute();
-  const code = await checkInCodeShown(page, eventId, new Date(at.getTime() - 60_000));
+  const code = await checkInCodeShown(page, new Date(at.getTime() - 60_000));
+  // This event's code, only a minute old.
+  expect(code.endsWith(`%${eventId}&`)).toBe(true);
 
   const camera = await launchCamera(
     (options) => playwright.chromium.launch(options),
