@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { NavigatorHost, useNavigator } from "../../core/navigation";
-import { openCheckInCode, openQrCodeReader } from "../../features/qr/entry";
+import { openQrCodeReader } from "../../features/qr/entry";
 import { openScoreboard } from "../../features/scoreboard/entry";
 import { AuthenticationCubit, LoggedInState } from "../../session/authenticationCubit";
 import { SessionProvider, useAuthenticationCubit } from "../../session/sessionContext";
@@ -9,27 +9,21 @@ import { RouterWidget } from "../RouterWidget";
 
 /** "#scoreboard=<event id>" */
 const SCOREBOARD_HASH = /^#scoreboard=([^&]+)$/;
-/** "#checkin=<event id>" */
-const CHECK_IN_HASH = /^#checkin=([^&]+)$/;
 
 /**
- * Opens the scoreboard ("#scoreboard=<event id>") or the check-in code ("#checkin=<event id>") of
- * the event named in the address each time the address changes to one, while someone is signed in —
- * for events and screens the app offers no way to yet, such as an event that has ended.
+ * Opens the scoreboard of the event named in the address ("#scoreboard=<event id>") each time the
+ * address changes to one, while someone is signed in — for events the app offers no way to, such as
+ * one that has ended.
  */
 function ScoreboardByAddress() {
   const navigator = useNavigator();
   const session = useAuthenticationCubit();
   useEffect(() => {
     const open = () => {
-      if (!(session.state instanceof LoggedInState)) return;
-      const scoreboard = SCOREBOARD_HASH.exec(window.location.hash);
-      if (scoreboard) {
-        const eventId = decodeURIComponent(scoreboard[1]!);
-        void openScoreboard(navigator, session, eventId, { openQrReader: openQrCodeReader });
-      }
-      const checkIn = CHECK_IN_HASH.exec(window.location.hash);
-      if (checkIn) void openCheckInCode(navigator, session, decodeURIComponent(checkIn[1]!));
+      const match = SCOREBOARD_HASH.exec(window.location.hash);
+      if (!match || !(session.state instanceof LoggedInState)) return;
+      const eventId = decodeURIComponent(match[1]!);
+      void openScoreboard(navigator, session, eventId, { openQrReader: openQrCodeReader });
     };
     window.addEventListener("hashchange", open);
     return () => window.removeEventListener("hashchange", open);
@@ -37,7 +31,7 @@ function ScoreboardByAddress() {
   return null;
 }
 
-/** The app as it starts, plus the screens opened by address. Only in builds with the gallery. */
+/** The app as it starts, plus the scoreboard opened by address. Only in builds with the gallery. */
 export default function ScoreboardDebugApp() {
   return (
     <AppFrame>
