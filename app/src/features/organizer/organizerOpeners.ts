@@ -1,5 +1,6 @@
 import type { Navigator } from "../../core/navigation";
 import type { Session } from "../../session/session";
+import { openCheckInCode } from "../qr/entry";
 
 /** What a screen opened for one event of the organizer gets. */
 export interface OrganizerEventTarget {
@@ -24,6 +25,6 @@ const opensNothing: OpenEventScreen = async () => undefined;
 
 /** The app's own: each feature that provides one of these screens sets its line here. */
 export const organizerOpeners: OrganizerOpeners = {
-  checkInCode: opensNothing,
+  checkInCode: ({ navigator, session, eventId }) => openCheckInCode(navigator, session, eventId),
   routePhotos: opensNothing,
 };
