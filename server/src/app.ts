@@ -25,6 +25,7 @@ import { registerAccountRoutes } from "./routes/accounts.js";
 import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
 import { registerEventRoutes } from "./routes/events.js";
 import { registerProfileRoutes } from "./routes/profile.js";
+import { registerRoutePhotoRoutes } from "./routes/routePhotos.js";
 import { registerScoreboardRoutes } from "./routes/scoreboard.js";
 import { registerStandingsRoutes } from "./routes/standings.js";
 
@@ -131,6 +132,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   // The route modules of the other API areas register their endpoints here, one call each.
   registerEventRoutes(app);
   registerProfileRoutes(app);
+  registerRoutePhotoRoutes(app);
   registerScoreboardRoutes(app);
   registerStandingsRoutes(app);
 
