@@ -4,7 +4,7 @@ export interface CameraPermission {
   request(): Promise<boolean>;
 }
 
-type PermissionQuery = (descriptor: { name: string }) => Promise<{ state: string }>;
+type PermissionQuery = (descriptor: PermissionDescriptor) => Promise<{ state: string }>;
 
 export interface CameraPermissionBrowser {
   permissions?: { query: PermissionQuery };
@@ -22,7 +22,8 @@ export class BrowserCameraPermission implements CameraPermission {
   async request(): Promise<boolean> {
     const navigator = this._navigator;
     try {
-      const status = await navigator?.permissions?.query({ name: "camera" });
+      // Not in every DOM typing's list of names, though browsers with cameras know it.
+      const status = await navigator?.permissions?.query({ name: "camera" as PermissionName });
       if (status?.state === "granted") return true;
       if (status?.state === "denied") return false;
     } catch {
