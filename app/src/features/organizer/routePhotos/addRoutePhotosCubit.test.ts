@@ -75,9 +75,24 @@ describe("AddRoutePhotosCubit loading", () => {
   });
 
   it.each([
-    ["a refused call", () => (server.routes = [new NetworkError("Not authorized")])],
-    ["a time-out", () => (server.routes = [new ResponseTimeoutError(60_000)])],
-    ["a signed-out session", () => (session.user = new Error("signed out"))],
+    [
+      "a refused call",
+      () => {
+        server.routes = [new NetworkError("Not authorized")];
+      },
+    ],
+    [
+      "a time-out",
+      () => {
+        server.routes = [new ResponseTimeoutError(60_000)];
+      },
+    ],
+    [
+      "a signed-out session",
+      () => {
+        session.user = new Error("signed out");
+      },
+    ],
   ])("ends %s in the error state", async (_name, arrange) => {
     arrange();
     await cubit.fetchData("7", "Bouldering Night");
@@ -131,10 +146,18 @@ describe("AddRoutePhotosCubit camera", () => {
   });
 
   it.each([
-    ["the camera failing", () => (camera.next = new Error("camera broke"))],
+    [
+      "the camera failing",
+      () => {
+        camera.next = new Error("camera broke");
+      },
+    ],
     [
       "the upload refused",
-      () => ((camera.next = photo), (server.upload = new NetworkError("Invalid request"))),
+      () => {
+        camera.next = photo;
+        server.upload = new NetworkError("Invalid request");
+      },
     ],
   ])("ends %s in the camera upload error", async (_name, arrange) => {
     await loaded();
@@ -167,8 +190,18 @@ describe("AddRoutePhotosCubit files", () => {
   });
 
   it.each([
-    ["nothing chosen", () => (files.next = null)],
-    ["a failing chooser", () => (files.next = new Error("no chooser"))],
+    [
+      "nothing chosen",
+      () => {
+        files.next = null;
+      },
+    ],
+    [
+      "a failing chooser",
+      () => {
+        files.next = new Error("no chooser");
+      },
+    ],
   ])("brings the same list back after %s", async (_name, arrange) => {
     const before = await loaded();
     arrange();
