@@ -48,13 +48,20 @@ function routePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-async function signInAsOrganizer(page: Page): Promise<void> {
-  await page.goto("/#scoreboard-debug");
+/** Signs the demo organizer in and opens the route photos of the running event from its details. */
+async function openRoutePhotosOfRunningEvent(page: Page): Promise<void> {
+  await page.goto("/");
   await page.getByTestId("choice-organizer").click();
   await page.getByTestId("login-email").fill(demoOrganizer.email);
   await page.getByTestId("login-password").fill(demoOrganizer.password);
   await page.getByTestId("login-button").click();
   await expect(page.getByTestId("shell")).toHaveAttribute("data-shell", "organizer");
+  await page
+    .getByTestId("organizer-event-list")
+    .getByTestId("organizer-event-name")
+    .getByText("Bouldering Night", { exact: true })
+    .click();
+  await page.getByTestId("organizer-event-details").getByRole("button", { name: "Add route photos" }).click();
 }
 
 /** A second phone, the climber's, beside the organizer's. */
@@ -88,10 +95,7 @@ test("an organizer adds a route photo from the gallery, a climber sees it, the o
     participant_id: session.user_id,
   });
 
-  await signInAsOrganizer(page);
-  await page.evaluate((id) => {
-    window.location.hash = `#route-photos=${id}&name=${encodeURIComponent("Bouldering Night")}`;
-  }, eventId);
+  await openRoutePhotosOfRunningEvent(page);
   const screen = page.getByTestId("route-photos-loaded");
   await expect(screen.getByTestId("header-title")).toHaveText("Bouldering Night");
   await expect(screen.getByText("Add route photos")).toBeVisible();
@@ -137,14 +141,16 @@ test("an organizer adds a route photo from the gallery, a climber sees it, the o
 
   // The climber swipes R7 on his scoreboard and opens its picture.
   const climber = await climberPage(browser, server.url);
-  await climber.goto("/#scoreboard-debug");
+  await climber.goto("/");
   await climber.getByTestId("choice-climber").click();
   await climber.getByTestId("login-google").click();
   await climber.getByTestId("dev-identity-dialog").getByText(alex.name).click();
-  await expect(climber.getByTestId("upcoming-list")).toBeVisible();
-  await climber.evaluate((id) => {
-    window.location.hash = `#scoreboard=${id}`;
-  }, eventId);
+  await climber
+    .getByTestId("upcoming-list")
+    .locator('[data-testid^="event-card"]')
+    .filter({ has: climber.getByText("Bouldering Night", { exact: true }) })
+    .click();
+  await climber.getByRole("button", { name: "Open scoreboard" }).click();
   const board = climber.getByTestId("scoreboard-loaded");
   const climberRow = board
     .getByTestId("route-row")
@@ -176,27 +182,14 @@ test("an organizer adds a route photo from the gallery, a climber sees it, the o
 
 test("a refused camera tells the organizer how to enable it; a file that is no photo ends in the error view", async ({
   page,
-  request,
 }) => {
-  const session = await climberSession(request, alex.email);
-  const events = (await apiCall(request, "event_list", { ...session, app_version: "99.0.0" })).data as {
-    id: string;
-    name: string;
-  }[];
-  await page.context().clearPermissions();
-  await signInAsOrganizer(page);
-  // Chromium answers a camera prompt it may not show with a refusal.
-  await page.evaluate(() => {
+  // The camera of this phone was refused for good in its settings.
+  await page.addInitScript(() => {
     Object.defineProperty(navigator, "permissions", {
       value: { query: async () => ({ state: "denied" }) },
     });
   });
-  await page.evaluate(
-    (id) => {
-      window.location.hash = `#route-photos=${id}&name=Bouldering%20Night`;
-    },
-    events.find((event) => event.name === "Bouldering Night")!.id,
-  );
+  await openRoutePhotosOfRunningEvent(page);
   const row = page
     .getByTestId("route-photos-row")
     .filter({ has: page.getByTestId("route-photos-name").getByText("R7", { exact: true }) });

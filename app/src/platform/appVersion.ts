@@ -11,3 +11,8 @@ export const browserAppVersion: AppVersion = {
 };
 
 export const appVersion: AppVersion = browserAppVersion;
+
+/** The installed app's version name, such as "1.2.0". */
+export function getAppVersion(): Promise<string> {
+  return appVersion.getVersion();
+}

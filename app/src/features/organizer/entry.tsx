@@ -1,20 +1,14 @@
 // What other features may use of the organizer's screens.
-import type { Navigator } from "../../core/navigation";
+import type { ReactNode } from "react";
+import type { Closable } from "../../core/navigation";
 import type { Session } from "../../session/session";
-import { lazyScreen } from "../../shared/lazyScreen";
-import { AddRoutePhotosCubit } from "./routePhotos/addRoutePhotosCubit";
+import { OrganizersEventsPage } from "./OrganizersEventsPage";
+import { OrganizersEventsPageCubit } from "./organizersEventsPageCubit";
 
-const AddRoutePhotosPage = lazyScreen(() =>
-  import("./routePhotos/AddRoutePhotosPage").then((m) => m.AddRoutePhotosPage),
-);
+export type { OpenEventScreen, OrganizerEventTarget } from "./organizerOpeners";
 
-/** Opens the route photos of the event with a cubit of its own; settles when the screen closes. */
-export function openRoutePhotos(
-  navigator: Navigator,
-  session: Pick<Session, "getUser">,
-  eventId: string,
-  eventName: string,
-): Promise<unknown> {
-  const cubit = new AddRoutePhotosCubit(eventId, eventName, { session });
-  return navigator.push(() => <AddRoutePhotosPage cubit={cubit} />, { owns: [cubit] });
+/** The organizer's current events as a tab, with the state holder it owns. */
+export function createOrganizerEventsTab(session: Session): { page: ReactNode; owns: Closable } {
+  const cubit = new OrganizersEventsPageCubit(session);
+  return { page: <OrganizersEventsPage key="events" cubit={cubit} />, owns: cubit };
 }

@@ -1,20 +1,18 @@
 import type { Session } from "../../session/session";
 import { useSession } from "../../session/sessionContext";
+import { createOrganizerEventsTab } from "../organizer/entry";
 import { BottomNavigationPageWidget } from "./BottomNavigationPageWidget";
 import type { OrganizerBottomNavigationCubit } from "./organizerBottomNavigationCubit";
 import { PlaceholderMyStuffPage } from "./placeholders/PlaceholderMyStuffPage";
-import { PlaceholderTabPage } from "./placeholders/PlaceholderTabPage";
 import { PlaceholderMyStuffCubit } from "./placeholders/placeholderMyStuffCubit";
 import type { TabPages } from "./TabPage";
 
 function organizerTabs(session: Session): TabPages {
+  const events = createOrganizerEventsTab(session);
   const myStuff = new PlaceholderMyStuffCubit(session);
   return {
-    pages: [
-      <PlaceholderTabPage key="events" title="Events" />,
-      <PlaceholderMyStuffPage key="my-stuff" cubit={myStuff} />,
-    ],
-    owns: [myStuff],
+    pages: [events.page, <PlaceholderMyStuffPage key="my-stuff" cubit={myStuff} />],
+    owns: [events.owns, myStuff],
   };
 }
 
