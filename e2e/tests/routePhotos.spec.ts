@@ -48,20 +48,36 @@ function routePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Signs the demo organizer in and opens the route photos of the running event from its details. */
-async function openRoutePhotosOfRunningEvent(page: Page): Promise<void> {
-  await page.goto("/");
+/**
+ * Signs the demo organizer in and opens the route photos of the event by the address that builds with
+ * the gallery offer (the event details need the organizer's event list from the server).
+ */
+async function openRoutePhotos(page: Page, eventId: string): Promise<void> {
+  await page.goto("/#scoreboard-debug");
   await page.getByTestId("choice-organizer").click();
   await page.getByTestId("login-email").fill(demoOrganizer.email);
   await page.getByTestId("login-password").fill(demoOrganizer.password);
   await page.getByTestId("login-button").click();
   await expect(page.getByTestId("shell")).toHaveAttribute("data-shell", "organizer");
-  await page
-    .getByTestId("organizer-event-list")
-    .getByTestId("organizer-event-name")
-    .getByText("Bouldering Night", { exact: true })
-    .click();
-  await page.getByTestId("organizer-event-details").getByRole("button", { name: "Add route photos" }).click();
+  await page.evaluate((id) => {
+    window.location.hash = `#route-photos=${id}&name=${encodeURIComponent("Bouldering Night")}`;
+  }, eventId);
+}
+
+/** The running demo event, and a climber's session that has confirmed its category there. */
+async function runningEvent(request: APIRequestContext): Promise<{ eventId: string; session: ApiSession }> {
+  const session = await climberSession(request, alex.email);
+  const events = (await apiCall(request, "event_list", { ...session, app_version: "99.0.0" })).data as {
+    id: string;
+    name: string;
+  }[];
+  const eventId = events.find((event) => event.name === "Bouldering Night")!.id;
+  await apiCall(request, "confirm_category", {
+    ...session,
+    event_id: eventId,
+    participant_id: session.user_id,
+  });
+  return { eventId, session };
 }
 
 /** A second phone, the climber's, beside the organizer's. */
@@ -83,19 +99,8 @@ test("an organizer adds a route photo from the gallery, a climber sees it, the o
   browser,
 }) => {
   // The climber has confirmed his category, so his scoreboard opens on the list.
-  const session = await climberSession(request, alex.email);
-  const events = (await apiCall(request, "event_list", { ...session, app_version: "99.0.0" })).data as {
-    id: string;
-    name: string;
-  }[];
-  const eventId = events.find((event) => event.name === "Bouldering Night")!.id;
-  await apiCall(request, "confirm_category", {
-    ...session,
-    event_id: eventId,
-    participant_id: session.user_id,
-  });
-
-  await openRoutePhotosOfRunningEvent(page);
+  const { eventId, session } = await runningEvent(request);
+  await openRoutePhotos(page, eventId);
   const screen = page.getByTestId("route-photos-loaded");
   await expect(screen.getByTestId("header-title")).toHaveText("Bouldering Night");
   await expect(screen.getByText("Add route photos")).toBeVisible();
@@ -182,6 +187,7 @@ test("an organizer adds a route photo from the gallery, a climber sees it, the o
 
 test("a refused camera tells the organizer how to enable it; a file that is no photo ends in the error view", async ({
   page,
+  request,
 }) => {
   // The camera of this phone was refused for good in its settings.
   await page.addInitScript(() => {
@@ -189,7 +195,7 @@ test("a refused camera tells the organizer how to enable it; a file that is no p
       value: { query: async () => ({ state: "denied" }) },
     });
   });
-  await openRoutePhotosOfRunningEvent(page);
+  await openRoutePhotos(page, (await runningEvent(request)).eventId);
   const row = page
     .getByTestId("route-photos-row")
     .filter({ has: page.getByTestId("route-photos-name").getByText("R7", { exact: true }) });

@@ -5,6 +5,7 @@ import { AuthenticationCubit, LoggedInState } from "../../session/authentication
 import { SessionProvider, useAuthenticationCubit } from "../../session/sessionContext";
 import { AppFrame } from "../../shared/AppFrame";
 import { RouterWidget } from "../RouterWidget";
+import { RoutePhotosByAddress } from "./RoutePhotosByAddress";
 
 /** "#scoreboard=<event id>" */
 const SCOREBOARD_HASH = /^#scoreboard=([^&]+)$/;
@@ -29,7 +30,7 @@ function ScoreboardByAddress() {
   return null;
 }
 
-/** The app as it starts, plus the scoreboard opened by address. Only in builds with the gallery. */
+/** The app as it starts, plus the scoreboard and the route photos opened by address. Only in builds with the gallery. */
 export default function ScoreboardDebugApp() {
   return (
     <AppFrame>
@@ -39,6 +40,7 @@ export default function ScoreboardDebugApp() {
             <>
               <RouterWidget />
               <ScoreboardByAddress />
+              <RoutePhotosByAddress />
             </>
           }
         />
