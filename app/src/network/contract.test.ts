@@ -25,7 +25,7 @@ import { EventRegistrationService } from "./service/eventRegistrationService";
 import { consumerApi, endpoint, FormRequest } from "./service/formRequest";
 import { HistryEventsService } from "./service/histryEventsService";
 import { OrganizersEventsCategoriesService } from "./service/organizers/organizersEventsCategoriesService";
-import { RoutePhotosService } from "./service/organizers/routePhotosService";
+import { OrganizersMyStuffService } from "./service/organizers/organizersMyStuffService";
 import { ScoreboardService } from "./service/scoreboardService";
 import { UpcomingEventsService } from "./service/upcomingEventsService";
 
@@ -293,7 +293,7 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
   {
     endpoints: ["event_routes", "add_route_image", "delete_route_image"],
     async run() {
-      const service = new RoutePhotosService(network);
+      const service = new OrganizersMyStuffService(network);
       const { authToken, userId } = ctx.organizer;
       const eventId = ctx.events.running.id;
       const before = await service.getOrganizedEventRoutesList(authToken, userId, eventId);

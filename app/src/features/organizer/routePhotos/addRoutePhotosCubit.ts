@@ -1,5 +1,5 @@
 import { Cubit } from "../../../core/cubit";
-import { RoutePhotosService } from "../../../network/service/organizers/routePhotosService";
+import { OrganizersMyStuffService } from "../../../network/service/organizers/organizersMyStuffService";
 import {
   type CameraPermission,
   cameraPermission as platformCameraPermission,
@@ -26,7 +26,7 @@ export const FILE_UPLOAD_FAILED = "An error occurred during upload.";
 export interface AddRoutePhotosCubitDeps {
   session: Pick<Session, "getUser">;
   service?: Pick<
-    RoutePhotosService,
+    OrganizersMyStuffService,
     "getOrganizedEventRoutesList" | "uploadRouteImage" | "getRoutePhotoDeletionResponse"
   >;
   imagePicker?: ImagePicker;
@@ -51,7 +51,7 @@ export class AddRoutePhotosCubit extends Cubit<AddRoutePhotoState> {
   constructor(eventId: string, eventName: string, deps: AddRoutePhotosCubitDeps) {
     super(new AddRoutePhotoInitialState(eventId, eventName));
     this._session = deps.session;
-    this._service = deps.service ?? new RoutePhotosService();
+    this._service = deps.service ?? new OrganizersMyStuffService();
     this._imagePicker = deps.imagePicker ?? platformImagePicker;
     this._filePicker = deps.filePicker ?? platformFilePicker;
     this._cameraPermission = deps.cameraPermission ?? platformCameraPermission;

@@ -5,12 +5,12 @@ import { createNodeHttpsClient } from "../../../../test/nodeHttpsClient";
 import { ParseError } from "../../../BO/json";
 import { OrganizerEventRouteItem } from "../../../BO/organizerEventRouteItem";
 import { NetworkError, NetworkService } from "../../networkService";
+import { OrganizersMyStuffService } from "./organizersMyStuffService";
 import {
   AddRouteImageResponse,
   OrganizedEventRoutesResponse,
   UploadEventImageResult,
 } from "./routePhotosRequests";
-import { RoutePhotosService } from "./routePhotosService";
 
 const api = "/app/index.php/ConsumerApi/";
 
@@ -71,15 +71,15 @@ describe("the route photo records", () => {
   });
 });
 
-describe("RoutePhotosService over HTTPS", () => {
+describe("OrganizersMyStuffService over HTTPS", () => {
   let server: TestHttpsServer;
   let answer: { status: number; body: unknown };
-  let service: RoutePhotosService;
+  let service: OrganizersMyStuffService;
   const last = () => server.received.at(-1)!;
 
   beforeAll(async () => {
     server = await startHttpsServer((_request, response) => replyJson(response, answer.body, answer.status));
-    service = new RoutePhotosService(new NetworkService(server.host, createNodeHttpsClient(server.ca)));
+    service = new OrganizersMyStuffService(new NetworkService(server.host, createNodeHttpsClient(server.ca)));
   });
   afterAll(() => server.close());
   beforeEach(() => {
