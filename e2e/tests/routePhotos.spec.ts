@@ -48,20 +48,20 @@ function routePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-/**
- * Signs the demo organizer in and opens the route photos of the event by the address that builds with
- * the gallery offer (the event details need the organizer's event list from the server).
- */
-async function openRoutePhotos(page: Page, eventId: string): Promise<void> {
-  await page.goto("/#scoreboard-debug");
+/** Signs the demo organizer in and opens the route photos of the running event from its details. */
+async function openRoutePhotosOfRunningEvent(page: Page): Promise<void> {
+  await page.goto("/");
   await page.getByTestId("choice-organizer").click();
   await page.getByTestId("login-email").fill(demoOrganizer.email);
   await page.getByTestId("login-password").fill(demoOrganizer.password);
   await page.getByTestId("login-button").click();
   await expect(page.getByTestId("shell")).toHaveAttribute("data-shell", "organizer");
-  await page.evaluate((id) => {
-    window.location.hash = `#route-photos=${id}&name=${encodeURIComponent("Bouldering Night")}`;
-  }, eventId);
+  await page
+    .getByTestId("organizer-event-list")
+    .getByTestId("organizer-event-name")
+    .getByText("Bouldering Night", { exact: true })
+    .click();
+  await page.getByTestId("organizer-event-details").getByRole("button", { name: "Add route photos" }).click();
 }
 
 /** The running demo event, and a climber's session that has confirmed its category there. */
@@ -100,7 +100,7 @@ test("an organizer adds a route photo from the gallery, a climber sees it, the o
 }) => {
   // The climber has confirmed his category, so his scoreboard opens on the list.
   const { eventId, session } = await runningEvent(request);
-  await openRoutePhotos(page, eventId);
+  await openRoutePhotosOfRunningEvent(page);
   const screen = page.getByTestId("route-photos-loaded");
   await expect(screen.getByTestId("header-title")).toHaveText("Bouldering Night");
   await expect(screen.getByText("Add route photos")).toBeVisible();
@@ -187,7 +187,6 @@ test("an organizer adds a route photo from the gallery, a climber sees it, the o
 
 test("a refused camera tells the organizer how to enable it; a file that is no photo ends in the error view", async ({
   page,
-  request,
 }) => {
   // The camera of this phone was refused for good in its settings.
   await page.addInitScript(() => {
@@ -195,7 +194,7 @@ test("a refused camera tells the organizer how to enable it; a file that is no p
       value: { query: async () => ({ state: "denied" }) },
     });
   });
-  await openRoutePhotos(page, (await runningEvent(request)).eventId);
+  await openRoutePhotosOfRunningEvent(page);
   const row = page
     .getByTestId("route-photos-row")
     .filter({ has: page.getByTestId("route-photos-name").getByText("R7", { exact: true }) });
@@ -224,5 +223,5 @@ test("a refused camera tells the organizer how to enable it; a file that is no p
   await shot(page, "route-photos-error");
   await error.getByTestId("route-photos-error-close").click();
   await expect(error).toHaveCount(0);
-  await expect(page.getByTestId("shell")).toHaveAttribute("data-shell", "organizer");
+  await expect(page.getByTestId("organizer-event-details")).toBeVisible();
 });

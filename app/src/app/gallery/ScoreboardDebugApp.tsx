@@ -5,7 +5,6 @@ import { AuthenticationCubit, LoggedInState } from "../../session/authentication
 import { SessionProvider, useAuthenticationCubit } from "../../session/sessionContext";
 import { AppFrame } from "../../shared/AppFrame";
 import { RouterWidget } from "../RouterWidget";
-import { RoutePhotosByAddress } from "./RoutePhotosByAddress";
 
 /** "#scoreboard=<event id>" */
 const SCOREBOARD_HASH = /^#scoreboard=([^&]+)$/;
@@ -30,7 +29,7 @@ function ScoreboardByAddress() {
   return null;
 }
 
-/** The app as it starts, plus the scoreboard and the route photos opened by address. Only in builds with the gallery. */
+/** The app as it starts, plus the scoreboard opened by address. Only in builds with the gallery. */
 export default function ScoreboardDebugApp() {
   return (
     <AppFrame>
@@ -40,7 +39,6 @@ export default function ScoreboardDebugApp() {
             <>
               <RouterWidget />
               <ScoreboardByAddress />
-              <RoutePhotosByAddress />
             </>
           }
         />

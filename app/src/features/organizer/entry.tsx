@@ -2,12 +2,10 @@
 import type { ReactNode } from "react";
 import type { Closable } from "../../core/navigation";
 import type { Session } from "../../session/session";
+import { OrganizerMyStuffPage } from "./OrganizerMyStuffPages";
 import { OrganizersEventsPage } from "./OrganizersEventsPage";
+import { OrganizerMyStuffCubit } from "./organizerMyStuffCubits";
 import { OrganizersEventsPageCubit } from "./organizersEventsPageCubit";
-import {
-  openRoutePhotos as openRoutePhotosScreen,
-  type RoutePhotosTarget,
-} from "./routePhotos/openRoutePhotos";
 
 export type { OpenEventScreen, OrganizerEventTarget } from "./organizerOpeners";
 
@@ -17,7 +15,8 @@ export function createOrganizerEventsTab(session: Session): { page: ReactNode; o
   return { page: <OrganizersEventsPage key="events" cubit={cubit} />, owns: cubit };
 }
 
-/** The photos of an event's routes, for a way in besides the event details. */
-export function openRoutePhotos(target: RoutePhotosTarget): Promise<unknown> {
-  return openRoutePhotosScreen(target);
+/** The organizer's menu (past events, gyms, logout) as a tab, with the state holder it owns. */
+export function createOrganizerMyStuffTab(session: Session): { page: ReactNode; owns: Closable } {
+  const cubit = new OrganizerMyStuffCubit(session);
+  return { page: <OrganizerMyStuffPage key="my-stuff" cubit={cubit} />, owns: cubit };
 }

@@ -1,12 +1,16 @@
 // Records and service fakes shared by the organizer screens' tests.
 import { EventCategoriesItem } from "../../BO/eventCategoriesItem";
 import { EventDetailItem } from "../../BO/eventDetailItem";
+import { FilterColor } from "../../BO/filterColor";
 import { Gym } from "../../BO/gym";
 import { OrganizerEventItem } from "../../BO/organizerEventItem";
 import { OrganizersEventCategoryItem } from "../../BO/organizersEventCategoryItem";
 import { ParticipantItem } from "../../BO/participantItem";
+import { RouteStatus } from "../../BO/routeStatus";
+import { Routes } from "../../BO/routes";
 import { SystemMessage } from "../../BO/systemMessage";
 import { User } from "../../BO/user";
+import { UserStandingItem } from "../../BO/userStandingItem";
 import { FakeSession } from "../../session/fakeSession";
 
 export const organizer = new User("org-token", "5", true);
@@ -83,4 +87,19 @@ export function deferred<T>(): Deferred<T> {
 /** Lets every pending promise callback run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+export const RED = 0xffff0000;
+export const BLUE = 0xff0000ff;
+
+export function route(id: string, color: number, status: RouteStatus = RouteStatus.notCompleted): Routes {
+  const marked = status !== RouteStatus.notCompleted;
+  return new Routes(id, `Route ${id}`, color, status, marked ? "100" : "0", "3", "1", "100", "150", "", "");
+}
+
+export function standingWith(routes: readonly Routes[], totalPoints = "100", ranking = 1): UserStandingItem {
+  return new UserStandingItem(ranking, totalPoints, "Open", 1, routes, [
+    new FilterColor("Red", RED, "#ff0000"),
+    new FilterColor("Blue", BLUE, "#0000ff"),
+  ]);
 }

@@ -3,6 +3,7 @@ import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { type Navigator, NavigatorHost, useNavigator } from "../../core/navigation";
+import type { BackButton } from "../../platform/backButton";
 import { SessionContext } from "../../session/sessionContext";
 import { organizerSession } from "./testFixtures";
 
@@ -13,10 +14,13 @@ function CaptureNavigator() {
   return <p>root page</p>;
 }
 
-export function mountHost(session = organizerSession()): { navigator: () => Navigator } {
+export function mountHost(
+  session = organizerSession(),
+  backButton?: BackButton,
+): { navigator: () => Navigator } {
   render(
     <SessionContext.Provider value={session}>
-      <NavigatorHost root={<CaptureNavigator />} followHistory={false} />
+      <NavigatorHost root={<CaptureNavigator />} followHistory={false} backButton={backButton} />
     </SessionContext.Provider>,
   );
   return { navigator: () => navigator };

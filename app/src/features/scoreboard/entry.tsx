@@ -2,8 +2,11 @@
 import type { Navigator, Route } from "../../core/navigation";
 import type { Session } from "../../session/session";
 import { lazyScreen } from "../../shared/lazyScreen";
-import { ScoreboardCubit } from "./scoreboardCubit";
+import { minutesUntil, ScoreboardCubit } from "./scoreboardCubit";
 import type { OpenQrReader } from "./scoreboardNavigation";
+import { FilterChips, FilterToggle, isRouteListed, RowElement, ScoreboardInfoRows } from "./scoreboardParts";
+import { Filter, noFilterColor } from "./scoreboardStates";
+import { timeTilEndText } from "./timeText";
 
 // The scoreboard's screens load when one is first opened.
 const ScoreboardPage = lazyScreen(() => import("./ScoreboardPage").then((m) => m.ScoreboardPage));
@@ -41,3 +44,23 @@ export function openScoreboard(
     { animated: options.animated ?? true, owns: [cubit] },
   );
 }
+
+/**
+ * What another view of a participant's scoreboard (the organizer's) is built from, so that both look
+ * and filter alike: the info rows, the filter toggle and chips, a route row's content, the colour
+ * rule, the time text and the minute count.
+ */
+export const scoreboardParts = {
+  ScoreboardInfoRows,
+  FilterToggle,
+  FilterChips,
+  RowElement,
+  isRouteListed,
+  timeTilEndText,
+  minutesUntil,
+  Filter,
+  noFilterColor,
+} as const;
+
+/** Whether the colour chips are shown. */
+export type ScoreboardFilter = Filter;

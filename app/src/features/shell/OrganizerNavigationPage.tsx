@@ -1,18 +1,16 @@
 import type { Session } from "../../session/session";
 import { useSession } from "../../session/sessionContext";
-import { createOrganizerEventsTab } from "../organizer/entry";
+import { createOrganizerEventsTab, createOrganizerMyStuffTab } from "../organizer/entry";
 import { BottomNavigationPageWidget } from "./BottomNavigationPageWidget";
 import type { OrganizerBottomNavigationCubit } from "./organizerBottomNavigationCubit";
-import { PlaceholderMyStuffPage } from "./placeholders/PlaceholderMyStuffPage";
-import { PlaceholderMyStuffCubit } from "./placeholders/placeholderMyStuffCubit";
 import type { TabPages } from "./TabPage";
 
 function organizerTabs(session: Session): TabPages {
   const events = createOrganizerEventsTab(session);
-  const myStuff = new PlaceholderMyStuffCubit(session);
+  const myStuff = createOrganizerMyStuffTab(session);
   return {
-    pages: [events.page, <PlaceholderMyStuffPage key="my-stuff" cubit={myStuff} />],
-    owns: [events.owns, myStuff],
+    pages: [events.page, myStuff.page],
+    owns: [events.owns, myStuff.owns],
   };
 }
 
