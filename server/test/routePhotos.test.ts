@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { pictureKind } from "../src/domain/routePhotos.js";
@@ -27,6 +28,30 @@ async function phoneJpeg(width: number, height: number, orientation = 1): Promis
 
 const solid = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 4, background: { r: 40, g: 90, b: 200, alpha: 0.5 } } });
+
+/** A black PNG of `side` by `side` pixels, built by hand; large ones are decompression bombs of a few hundred kilobytes. */
+function blackPng(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.writeUInt8(8, 8); // 8 bits, greyscale
+  // Each row: filter byte 0, then its pixels.
+  const pixels = deflateSync(Buffer.alloc((side + 1) * side), { level: 9 });
+  return Buffer.concat([
+    Buffer.from("89504e470d0a1a0a", "hex"),
+    chunk("IHDR", header),
+    chunk("IDAT", pixels),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
 
 /** Little-endian EXIF carries the GPS block's pointer as the tag bytes 25 88. */
 const hasGpsBlock = (exif: Buffer | undefined) => exif?.includes(Buffer.from([0x25, 0x88])) ?? false;
@@ -148,6 +173,7 @@ describe("route photos", () => {
     ["a PNG with transparency", () => solid(3000, 1200).png().toBuffer(), [2048, 819]],
     ["a WebP", () => solid(800, 1000).webp().toBuffer(), [800, 1000]],
     ["a small JPEG, not enlarged", () => phoneJpeg(120, 80), [120, 80]],
+    ["a PNG built by hand", async () => blackPng(50), [50, 50]],
   ] as const)("takes %s and stores a JPEG of at most 2048 pixels a side", async (_name, make, size) => {
     const answer = await upload(organizer, [photo(await make(), "upload.bin")]);
     expect(answer.status).toBe(200);
@@ -182,6 +208,7 @@ describe("route photos", () => {
       },
       /could not be read/,
     ],
+    ["a PNG of more than 100 megapixels", async () => [photo(blackPng(10_050), "photo.png")], /too large/],
     [
       "a PNG header with nothing after it",
       async () => [photo(Buffer.from("89504e470d0a1a0a", "hex"))],
