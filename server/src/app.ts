@@ -115,6 +115,15 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return reply.code(404).send({ error: "Not found" });
   });
 
+  // For a load balancer: this instance is of use only while its database answers.
+  app.get("/healthz", async (_request, reply) => {
+    const ok = await ctx.storage.ping();
+    return reply
+      .code(ok ? 200 : 503)
+      .header("cache-control", "no-store")
+      .send({ status: ok ? "ok" : "database unavailable" });
+  });
+
   // The app's connectivity check asks for this; answering before the body is read keeps it cheap.
   app.route({
     method: ["GET", "POST"],

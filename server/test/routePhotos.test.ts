@@ -67,8 +67,8 @@ describe("route photos", () => {
 
   const picturesDir = () => join(server.dataDir, "pictures");
   const storedFiles = () => (existsSync(picturesDir()) ? readdirSync(picturesDir()).sort() : []);
-  const pictureOf = (id: string) =>
-    server.db.prepare("SELECT picture FROM routes WHERE id = ?").pluck().get(Number(id)) as string | null;
+  const pictureOf = async (id: string): Promise<string | null> =>
+    server.sql.value("SELECT picture FROM routes WHERE id = ?", Number(id));
   const fileOf = (address: string) => address.replace(/^.*\/pictures\//, "");
 
   const upload = (who: Session, files: TestFile[], fields: Record<string, string> = {}) =>
@@ -96,17 +96,17 @@ describe("route photos", () => {
     organizer = { token: signedIn.token, user_id: signedIn.userId };
     const alex = await server.signInDemo("alex@example.com");
     climber = { token: alex.token, user_id: alex.userId };
-    const other = makeUser(server.db, server.clock, "Other Organizer", { organizer: true });
-    makeGym(server.db, "Other Gym", "Europe/Vienna", [other]);
+    const other = await makeUser(server.db, server.clock, "Other Organizer", { organizer: true });
+    await makeGym(server.db, "Other Gym", "Europe/Vienna", [other]);
     otherOrganizer = other.fields;
-    eventId = String(
-      server.db.prepare("SELECT id FROM events WHERE name = 'Bouldering Night'").pluck().get(),
-    );
-    const ids = (sql: string) => server.db.prepare(sql).pluck().all(Number(eventId)) as number[];
+    eventId = String(await server.sql.value("SELECT id FROM events WHERE name = 'Bouldering Night'"));
+    const ids = (sql: string) => server.sql.values(sql, Number(eventId));
     routeId = String(
-      ids("SELECT id FROM routes WHERE event_id = ? AND picture IS NULL ORDER BY position")[0],
+      (await ids("SELECT id FROM routes WHERE event_id = ? AND picture IS NULL ORDER BY position"))[0],
     );
-    seededRouteId = String(ids("SELECT id FROM routes WHERE event_id = ? AND picture IS NOT NULL")[0]);
+    seededRouteId = String(
+      (await ids("SELECT id FROM routes WHERE event_id = ? AND picture IS NOT NULL"))[0],
+    );
   });
   afterAll(async () => {
     await server.close();
@@ -121,9 +121,11 @@ describe("route photos", () => {
 
   it("lists the event's routes in their order with colour and photo address", async () => {
     const routes = await routesOf(organizer);
-    const rows = server.db
-      .prepare("SELECT id, name, color_rgb, picture FROM routes WHERE event_id = ? ORDER BY position, id")
-      .all(Number(eventId)) as { id: number; name: string; color_rgb: string; picture: string | null }[];
+    const rows: { id: number; name: string; color_rgb: string; picture: string | null }[] =
+      await server.sql.all(
+        "SELECT id, name, color_rgb, picture FROM routes WHERE event_id = ? ORDER BY position, id",
+        Number(eventId),
+      );
     expect(routes).toEqual(
       rows.map((row) => ({
         route_name: row.name,
@@ -146,7 +148,7 @@ describe("route photos", () => {
     expect(answer.json.data).toHaveLength(1);
     const address: string = answer.json.data[0];
     expect(address).toMatch(new RegExp(`^${server.url}/pictures/route-[0-9a-f]{32}\\.jpg$`));
-    expect(pictureOf(routeId)).toBe(fileOf(address));
+    expect(await pictureOf(routeId)).toBe(fileOf(address));
 
     const served = await server.request("GET", new URL(address).pathname);
     expect(served.status).toBe(200);
@@ -227,7 +229,7 @@ describe("route photos", () => {
     expect(answer.status).toBe(400);
     expect(answer.json.error).toMatch(message);
     expect(storedFiles()).toEqual(before);
-    expect(pictureOf(routeId)).toBeNull();
+    expect(await pictureOf(routeId)).toBeNull();
   });
 
   it("replacing a photo removes the old file; deleting removes file and reference", async () => {
@@ -245,7 +247,7 @@ describe("route photos", () => {
     });
     expect(deleted).toEqual({ status: 200, json: { success: "true" } });
     expect(storedFiles()).toEqual([]);
-    expect(pictureOf(routeId)).toBeNull();
+    expect(await pictureOf(routeId)).toBeNull();
     expect((await routesOf(organizer)).find((route) => route.route_id === routeId).picture).toBe("");
   });
 
@@ -254,11 +256,11 @@ describe("route photos", () => {
       [30, 40, 50, 60].map(async (side) => upload(organizer, [photo(await phoneJpeg(side, side))])),
     );
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
-    expect(storedFiles()).toEqual([pictureOf(routeId)]);
+    expect(storedFiles()).toEqual([await pictureOf(routeId)]);
   });
 
   it("replacing a demo photo leaves the shipped picture alone", async () => {
-    const before = pictureOf(seededRouteId);
+    const before = await pictureOf(seededRouteId);
     const answer = await upload(organizer, [photo(await phoneJpeg(40, 40))], { route_id: seededRouteId });
     expect(answer.status).toBe(200);
     expect(before).not.toBeNull();
@@ -269,8 +271,8 @@ describe("route photos", () => {
       route_id: seededRouteId,
     });
     expect(storedFiles()).toEqual([]);
-    expect(pictureOf(seededRouteId)).toBeNull();
-    server.db.prepare("UPDATE routes SET picture = ? WHERE id = ?").run(before, Number(seededRouteId));
+    expect(await pictureOf(seededRouteId)).toBeNull();
+    await server.sql.run("UPDATE routes SET picture = ? WHERE id = ?", before, Number(seededRouteId));
   });
 
   describe("who may", () => {
@@ -292,13 +294,13 @@ describe("route photos", () => {
       ];
       expect(answers.map((answer) => answer.status)).toEqual([status, status, status]);
       expect(storedFiles()).toEqual([]);
-      expect(pictureOf(routeId)).toBeNull();
-      expect(pictureOf(seededRouteId)).not.toBeNull();
+      expect(await pictureOf(routeId)).toBeNull();
+      expect(await pictureOf(seededRouteId)).not.toBeNull();
     });
 
     it("a route of another event is not found, even for the organizer", async () => {
       const otherRoute = String(
-        server.db.prepare("SELECT id FROM routes WHERE event_id <> ? LIMIT 1").pluck().get(Number(eventId)),
+        await server.sql.value("SELECT id FROM routes WHERE event_id <> ? LIMIT 1", Number(eventId)),
       );
       const answer = await upload(organizer, [photo(await phoneJpeg(40, 40))], { route_id: otherRoute });
       expect(answer.status).toBe(404);

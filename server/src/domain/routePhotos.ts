@@ -1,5 +1,5 @@
 import sharp from "sharp";
-import type { Database } from "../storage/database.js";
+import type { Db } from "../storage/database.js";
 import { removeUploadedPicture, saveUploadedPicture } from "../storage/pictureFiles.js";
 import { clearRoutePicture, replaceRoutePicture } from "../storage/routePictures.js";
 
@@ -71,7 +71,7 @@ export async function normalizeRoutePhoto(data: Buffer): Promise<Buffer> {
  * replaces is removed only after that, so the route never points at a missing file. Gives the name.
  */
 export async function setRoutePhoto(
-  db: Database,
+  db: Db,
   dataDir: string,
   routeId: number,
   upload: Buffer,
@@ -80,7 +80,7 @@ export async function setRoutePhoto(
   const name = await saveUploadedPicture(dataDir, jpeg);
   let replaced: string | null;
   try {
-    replaced = replaceRoutePicture(db, routeId, name);
+    replaced = await replaceRoutePicture(db, routeId, name);
   } catch (error) {
     await removeUploadedPicture(dataDir, name);
     throw error;
@@ -90,6 +90,6 @@ export async function setRoutePhoto(
 }
 
 /** Takes the route's picture away and removes its file. */
-export async function removeRoutePhoto(db: Database, dataDir: string, routeId: number): Promise<void> {
-  await removeUploadedPicture(dataDir, clearRoutePicture(db, routeId));
+export async function removeRoutePhoto(db: Db, dataDir: string, routeId: number): Promise<void> {
+  await removeUploadedPicture(dataDir, await clearRoutePicture(db, routeId));
 }

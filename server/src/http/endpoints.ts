@@ -250,7 +250,7 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
         const refused = first !== undefined && definition.refusal?.fields.includes(fieldOf(first) as never);
         if (first && !refused) throw new HttpError(400, schemaMessage(first));
         if (definition.auth) await app.checkSession(request);
-        if (definition.organizerOf && !refused) app.requireOrganizerOf(request, definition.organizerOf);
+        if (definition.organizerOf && !refused) await app.requireOrganizerOf(request, definition.organizerOf);
         if (refused) return reply.code(200).send(definition.refusal?.answer);
       },
       onSend: async (request) => discardPendingFile(request),

@@ -13,8 +13,8 @@ export const routeImageField = "routeImage";
 const RouteOfEventForm = SignedInForm({ event_id: Id(), route_id: Id() });
 
 /** The route named in the form, which must be one of the form's event. */
-function routeOfEvent(call: EndpointCall<{ event_id: string; route_id: string }>): RouteRow {
-  const route = findRoute(call.ctx.db, Number(call.fields.route_id));
+async function routeOfEvent(call: EndpointCall<{ event_id: string; route_id: string }>): Promise<RouteRow> {
+  const route = await findRoute(call.ctx.db, Number(call.fields.route_id));
   if (!route || route.event_id !== Number(call.fields.event_id))
     throw notFound("No such route in this event");
   return route;
@@ -40,8 +40,8 @@ export function registerRoutePhotoRoutes(app: FastifyInstance): void {
         }),
       ),
     }),
-    handler: (call) => ({
-      data: listEventRoutes(call.ctx.db, Number(call.fields.event_id)).map((route) => ({
+    handler: async (call) => ({
+      data: (await listEventRoutes(call.ctx.db, Number(call.fields.event_id))).map((route) => ({
         route_name: route.name,
         route_id: String(route.id),
         rgb: route.color_rgb,
@@ -59,7 +59,7 @@ export function registerRoutePhotoRoutes(app: FastifyInstance): void {
     files: { maxCount: 1, maxBytesEach: routeImageMaxBytes },
     answer: Type.Object({ success: Flag(), msg: Type.String(), data: Type.Array(Type.String()) }),
     handler: async (call) => {
-      const route = routeOfEvent(call);
+      const route = await routeOfEvent(call);
       const upload = call.files.find((file) => file.fieldName === routeImageField);
       if (!upload) throw badRequest(`The photo goes in the form field "${routeImageField}"`);
       let name: string;
@@ -85,7 +85,7 @@ export function registerRoutePhotoRoutes(app: FastifyInstance): void {
     organizerOf: "event_id",
     answer: Type.Object({ success: Flag() }),
     handler: async (call) => {
-      const route = routeOfEvent(call);
+      const route = await routeOfEvent(call);
       await removeRoutePhoto(call.ctx.db, call.ctx.config.dataDir, route.id);
       return { success: "true" };
     },
