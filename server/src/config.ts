@@ -85,6 +85,8 @@ export interface Config {
   rateLimits: RateLimits;
   /** scrypt cost of new password hashes (stored hashes carry their own). */
   passwordCost: ScryptCost;
+  /** The largest route photo an organizer may upload, in bytes. */
+  routeImageMaxBytes: number;
   organizers: OrganizerSettings;
 }
 
@@ -295,6 +297,7 @@ export function loadConfig(env: Env = process.env): Config {
       ),
     },
     passwordCost: { ...defaultScryptCost },
+    routeImageMaxBytes: whole(env, "ROUTE_IMAGE_MAX_MB", 15, 1) * 1024 * 1024,
     organizers: organizerSettings(env, minAppVersion),
   };
 }
