@@ -1,7 +1,7 @@
 import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { NavigatorHost } from "../core/navigation";
-import { pushMessaging } from "../platform/pushMessaging";
+import { pushMessaging, startPlatform } from "../platform/services";
 import { AppFrame } from "../shared/AppFrame";
 import { setupIonic } from "../shared/ionic";
 import { LoadingWidget } from "../shared/LoadingWidget";
@@ -39,6 +39,10 @@ function appRoot() {
 async function main(): Promise<void> {
   // 1. The UI toolkit's bindings, before any platform service is used.
   setupIonic();
+  // The platform's own implementations (the Android app's plugins); in a browser there is nothing to load.
+  await startPlatform().catch((error: unknown) =>
+    console.error("the platform services could not be loaded", error),
+  );
   // 2. The push messaging service, ready before anything else talks to it.
   await pushMessaging.initialize();
   // 3. The handler for push messages that arrive in the background.

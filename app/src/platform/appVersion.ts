@@ -9,5 +9,3 @@ export const browserAppVersion: AppVersion = {
     return __APP_VERSION__;
   },
 };
-
-export const appVersion: AppVersion = browserAppVersion;

@@ -63,12 +63,9 @@ export class BrowserFacebookLogin implements FacebookLoginClient {
 }
 
 /**
- * The browser's Facebook sign-in; without a configured id it signs in through the API host's
- * development identity provider, at `apiHost`.
+ * The browser's Facebook login; without an app id it logs in through the API host's development
+ * identity provider, at `apiHost`.
  */
-export function createFacebookLogin(apiHost: string): FacebookLoginClient {
-  return new BrowserFacebookLogin(
-    import.meta.env.VITE_FACEBOOK_APP_ID?.trim() || undefined,
-    new DevIdentitySignIn(new HttpDevIdentityClient(apiHost)),
-  );
+export function createBrowserFacebookLogin(apiHost: string, appId: string | undefined): FacebookLoginClient {
+  return new BrowserFacebookLogin(appId, new DevIdentitySignIn(new HttpDevIdentityClient(apiHost)));
 }

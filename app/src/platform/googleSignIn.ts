@@ -52,12 +52,9 @@ export class BrowserGoogleSignIn implements GoogleSignInClient {
 }
 
 /**
- * The browser's Google sign-in; without a configured id it signs in through the API host's
- * development identity provider, at `apiHost`.
+ * The browser's Google sign-in; without a client id it signs in through the API host's development
+ * identity provider, at `apiHost`.
  */
-export function createGoogleSignIn(apiHost: string): GoogleSignInClient {
-  return new BrowserGoogleSignIn(
-    import.meta.env.VITE_GOOGLE_CLIENT_ID?.trim() || undefined,
-    new DevIdentitySignIn(new HttpDevIdentityClient(apiHost)),
-  );
+export function createBrowserGoogleSignIn(apiHost: string, clientId: string | undefined): GoogleSignInClient {
+  return new BrowserGoogleSignIn(clientId, new DevIdentitySignIn(new HttpDevIdentityClient(apiHost)));
 }
