@@ -1,7 +1,8 @@
 import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { NavigatorHost } from "../core/navigation";
-import { pushMessaging, startPlatform } from "../platform/services";
+import { registerAppWorker } from "../platform/appWorker";
+import { isAndroidApp, pushMessaging, startPlatform } from "../platform/services";
 import { AppFrame } from "../shared/AppFrame";
 import { setupIonic } from "../shared/ionic";
 import { LoadingWidget } from "../shared/LoadingWidget";
@@ -49,6 +50,8 @@ async function main(): Promise<void> {
   await pushMessaging.registerBackgroundHandler();
   // 4. The application root.
   createRoot(document.getElementById("root")!).render(appRoot());
+  // The web app works offline once its worker ran; the Android app carries its files itself.
+  if (!isAndroidApp && import.meta.env.PROD) registerAppWorker();
 }
 
 void main();
