@@ -50,7 +50,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Any page address opens the app offline, except the server's own pages and data, which the
         // worker never answers: API calls (POSTs, never routed), uploaded pictures, the console and
-        // the live views, the development sign-in and the connectivity probe.
+        // the live views, the development sign-in, the connectivity probe and Google's return page.
         navigateFallback: "index.html",
         navigateFallbackDenylist: [
           /^\/app\//,
@@ -59,6 +59,8 @@ export default defineConfig({
           /^\/live(\/|$)/,
           /^\/dev-identity\//,
           /^\/connectivity-probe/,
+          // Google's sign-in returns to this page of its own.
+          /\/google-signin\.html$/,
         ],
         runtimeCaching: [],
         skipWaiting: false,

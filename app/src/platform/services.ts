@@ -103,10 +103,22 @@ export const pushMessaging: PushMessaging = {
  * browser's (Google's web sign-in with a client id, the API host's development provider without).
  */
 export function createGoogleSignIn(apiHost: string): GoogleSignInClient {
-  return android?.googleSignIn ?? createBrowserGoogleSignIn(apiHost, ids.googleClientId);
+  return (
+    android?.googleSignIn ??
+    createBrowserGoogleSignIn(apiHost, ids.googleClientId, async (clientId) => {
+      const { GoogleWebSignIn } = await import("./web/googleWebSignIn");
+      return new GoogleWebSignIn(clientId);
+    })
+  );
 }
 
 /** Facebook Login, chosen like Google's sign-in. */
 export function createFacebookLogin(apiHost: string): FacebookLoginClient {
-  return android?.facebookLogin ?? createBrowserFacebookLogin(apiHost, ids.facebookAppId);
+  return (
+    android?.facebookLogin ??
+    createBrowserFacebookLogin(apiHost, ids.facebookAppId, async (appId) => {
+      const { FacebookWebLogin } = await import("./web/facebookWebLogin");
+      return new FacebookWebLogin(appId);
+    })
+  );
 }

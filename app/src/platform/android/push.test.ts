@@ -1,12 +1,12 @@
 import type { Notification } from "@capacitor-firebase/messaging";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AndroidPushMessaging, toPushMessage } from "../android/pushMessaging";
-import { backgroundHandler } from "./backgroundHandler";
+import { AndroidPushMessaging, toPushMessage } from "./pushMessaging";
+import { backgroundHandler } from "../push/backgroundHandler";
 import {
   LocalNotificationService,
   type NotificationsPlugin,
   notificationId,
-} from "./localNotificationService";
+} from "../push/localNotificationService";
 
 /** A stand-in for the local notifications plugin that records what it was asked to do. */
 function fakeNotifications(options: { failure?: Error; permission?: "granted" | "denied" } = {}) {
