@@ -1,5 +1,9 @@
+import { cpSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page, Response } from "@playwright/test";
-import { demoClimbers, expect, shot, test } from "../fixtures";
+import { demoClimbers, e2eAppDist, expect, shot, test } from "../fixtures";
 
 /** Signs in as a demo climber and waits until the service worker is active and controls the page. */
 async function visitOnce(page: Page): Promise<void> {
@@ -118,4 +122,66 @@ test("the service worker answers the app's own files but never an API call, a pi
     { url: `${server.origin}/app/index.php/ConsumerApi/event_list`, byWorker: false, status: 401 },
   ]);
   page.off("response", record);
+});
+
+test.describe("updates", () => {
+  // A build of the server's own, so that the test can put a new version of the app into it.
+  let build = "";
+  test.use({
+    serverEnv: async ({}, use) => {
+      build = await mkdtemp(join(tmpdir(), "e2e-app-"));
+      cpSync(e2eAppDist, build, { recursive: true });
+      await use({ APP_DIST: build });
+      await rm(build, { recursive: true, force: true });
+    },
+  });
+
+  test("a new version of the app waits for the next start and never takes over a running session", async ({
+    context,
+    page,
+  }) => {
+    await visitOnce(page);
+    await page.reload();
+    await expect(page.getByTestId("upcoming-list")).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
+
+    // The server gets a new version of the app (the same worker with another byte).
+    const worker = join(build, "sw.js");
+    writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// next version\n`);
+    const afterUpdate = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const next = registration.installing ?? registration.waiting;
+      if (next && next.state !== "installed") {
+        await new Promise<void>((resolve) => {
+          next.addEventListener("statechange", () => {
+            if (next.state === "installed" || next.state === "redundant") resolve();
+          });
+        });
+      }
+      return { waiting: registration.waiting !== null, active: registration.active?.state };
+    });
+    // Installed beside the running version, which keeps serving the session, even across a reload.
+    expect(afterUpdate).toEqual({ waiting: true, active: "activated" });
+    await page.reload();
+    await expect(page.getByTestId("upcoming-list")).toBeVisible();
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null)).toBe(
+      true,
+    );
+
+    // The app is closed and started again: now the new version serves it.
+    await page.close();
+    const started = await context.newPage();
+    await started.goto("/");
+    await expect(started.getByTestId("upcoming-list")).toBeVisible();
+    expect(
+      await started.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return {
+          waiting: registration.waiting !== null,
+          controlled: navigator.serviceWorker.controller !== null,
+        };
+      }),
+    ).toEqual({ waiting: false, controlled: true });
+  });
 });
