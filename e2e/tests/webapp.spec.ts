@@ -128,6 +128,7 @@ test.describe("updates", () => {
   // A build of the server's own, so that the test can put a new version of the app into it.
   let build = "";
   test.use({
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern; it needs none.
     serverEnv: async ({}, use) => {
       build = await mkdtemp(join(tmpdir(), "e2e-app-"));
       cpSync(e2eAppDist, build, { recursive: true });
