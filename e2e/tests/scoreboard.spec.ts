@@ -388,3 +388,55 @@ test("the scoreboard of an event that has not started says so and counts to its 
   await expect(board.locator("ion-item-sliding")).toHaveCount(0);
   await expect(board.getByTestId("scoreboard-category")).toHaveText("Open Men");
 });
+
+test("a mark that lands after the climber went back past the scoreboard opens nothing and closes nothing more", async ({
+  page,
+  request,
+}) => {
+  const bea = demoClimbers[1];
+  const session = await apiSignIn(request, bea.email);
+  const eventId = await eventIdNamed(request, session, "Bouldering Night", "event_list");
+  const open = (await standingOf(request, session, eventId)).routes.find(
+    (r) => r.status === "not_completed",
+  )!;
+  await page.goto("/");
+  await page.getByTestId("choice-climber").click();
+  await page.getByTestId("login-google").click();
+  await page.getByTestId("dev-identity-dialog").getByText(bea.name).click();
+  await page.getByText("Bouldering Night", { exact: true }).first().click();
+  await page.getByRole("button", { name: "Open scoreboard" }).click();
+  await row(page, open.name).getByTestId("route-row-item").click();
+
+  // The mark reaches the server, but its answer is slow.
+  let answered!: () => void;
+  const markAnswered = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/complete_route", async (route) => {
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+    answered();
+  });
+  await page.getByTestId("route-details").getByTestId("top-control").click();
+  await expect
+    .poll(
+      async () => (await standingOf(request, session, eventId)).routes.find((r) => r.id === open.id)?.status,
+    )
+    .toBe("completed");
+  await page.goBack();
+  await expect(page.getByTestId("route-details")).toHaveCount(0);
+  await page.goBack();
+  await expect(scoreboard(page)).toHaveCount(0);
+  release();
+  await markAnswered;
+
+  // Still the event page, and no scoreboard opened over it (a fresh one would come within a frame).
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId("event-detail-screen")).toBeVisible();
+  await expect(scoreboard(page)).toHaveCount(0);
+});

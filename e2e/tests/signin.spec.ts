@@ -92,7 +92,8 @@ test("an organizer signs in with e-mail and password and stays signed in after a
 
   await page.getByTestId("login-password").press("Enter");
   await expectShell(page, "organizer");
-  await expect(page.getByTestId("placeholder-title")).toHaveText("Events");
+  await expect(page.getByTestId("tab-page")).toHaveAttribute("data-tab-index", "0");
+  await expect(page.getByTestId("organizer-events")).toBeVisible();
   await shot(page, "signin-organizer-shell");
 
   await page.reload();

@@ -25,6 +25,7 @@ import { sessionPlugin } from "./plugins/session.js";
 import { registerAccountRoutes } from "./routes/accounts.js";
 import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
 import { registerEventRoutes } from "./routes/events.js";
+import { registerOrganizerRoutes } from "./routes/organizer.js";
 import { registerProfileRoutes } from "./routes/profile.js";
 import { registerScoreboardRoutes } from "./routes/scoreboard.js";
 import { registerStandingsRoutes } from "./routes/standings.js";
@@ -135,6 +136,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   registerProfileRoutes(app);
   registerScoreboardRoutes(app);
   registerStandingsRoutes(app);
+  registerOrganizerRoutes(app);
 
   return app;
 }

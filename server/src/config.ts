@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -81,6 +82,23 @@ export interface Config {
   rateLimits: RateLimits;
   /** scrypt cost of new password hashes (stored hashes carry their own). */
   passwordCost: ScryptCost;
+  organizers: OrganizerSettings;
+}
+
+/** What the organizers' side of the app is told and how their results reach them. */
+export interface OrganizerSettings {
+  /** The newest app version; never below the minimum. */
+  latestAppVersion: string;
+  /** The notice for an app older than the latest ("{latest}" and "{minimum}" are filled in). */
+  updateMessage: string;
+  /** The notice for an app below the minimum, which it cannot dismiss. */
+  unsupportedMessage: string;
+  /** Shown above the list of an organizer's gyms. */
+  myGymsInfoText: string;
+  /** smtp:// or smtps:// address of the mail server for results; null writes them to DATA_DIR/outbox. */
+  smtpUrl: string | null;
+  /** Sender of the results e-mails. */
+  mailFrom: string;
 }
 
 export class ConfigError extends Error {}
@@ -167,6 +185,64 @@ function corsOrigins(env: Env): string[] {
   return origins;
 }
 
+const versionText = /^\d{1,9}(\.\d{1,9}){0,9}$/;
+
+function version(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  if (!versionText.test(value)) throw new ConfigError(`${name} must look like 1.2.3, not "${value}"`);
+  return value;
+}
+
+/** The version of the app built from this repository: the latest one unless LATEST_APP_VERSION says more. */
+function bundledAppVersion(): string {
+  try {
+    const manifest = JSON.parse(readFileSync(resolve(serverRoot, "..", "app", "package.json"), "utf8"));
+    return typeof manifest.version === "string" && versionText.test(manifest.version)
+      ? manifest.version
+      : "1.0.0";
+  } catch {
+    return "1.0.0";
+  }
+}
+
+const versionParts = (value: string) => value.split(".").map(Number);
+
+function isBelow(a: string, b: string): boolean {
+  const [x, y] = [versionParts(a), versionParts(b)];
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const difference = (x[i] ?? 0) - (y[i] ?? 0);
+    if (difference !== 0) return difference < 0;
+  }
+  return false;
+}
+
+const defaultUpdateMessage =
+  "Cragwise {latest} is out. Please update the app from the store to get the newest features and fixes.";
+const defaultUnsupportedMessage =
+  "This version of Cragwise is no longer supported. Please update the app to version {minimum} or later to go on.";
+const defaultMyGymsInfoText =
+  "These are the gyms whose events you run. To add a gym, or another organizer to one of yours, contact the Cragwise team.";
+
+function organizerSettings(env: Env, minAppVersion: string): OrganizerSettings {
+  const latest = version(env, "LATEST_APP_VERSION", bundledAppVersion());
+  const smtpUrl = text(env, "SMTP_URL");
+  if (smtpUrl !== null && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl)) {
+    throw new ConfigError(
+      "SMTP_URL must be an smtp:// or smtps:// address, such as smtps://user:password@mail.example.org",
+    );
+  }
+  const mailFrom = text(env, "MAIL_FROM") ?? "Cragwise <no-reply@cragwise.invalid>";
+  if (/[\r\n]/.test(mailFrom)) throw new ConfigError("MAIL_FROM must be one line");
+  return {
+    latestAppVersion: isBelow(latest, minAppVersion) ? minAppVersion : latest,
+    updateMessage: text(env, "SYSTEM_MESSAGE_UPDATE") ?? defaultUpdateMessage,
+    unsupportedMessage: text(env, "SYSTEM_MESSAGE_UNSUPPORTED") ?? defaultUnsupportedMessage,
+    myGymsInfoText: text(env, "MY_GYMS_INFO_TEXT") ?? defaultMyGymsInfoText,
+    smtpUrl,
+    mailFrom,
+  };
+}
+
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -237,5 +313,6 @@ export function loadConfig(env: Env = process.env): Config {
       ),
     },
     passwordCost: { ...defaultScryptCost },
+    organizers: organizerSettings(env, minAppVersion),
   };
 }

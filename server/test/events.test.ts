@@ -277,8 +277,14 @@ describe("events area, read side", () => {
     const answer = await w.call(w.alex, "event_list", { app_version: "1.0.0" });
     expect(answer.json.msg).toBe("List loaded");
     const list = answer.json.data as Json[];
-    expect(list.map((entry) => entry.name)).toEqual(["Bouldering Night", "Spring Cup", "Community Jam"]);
-    const [running, upcoming, guest] = list;
+    expect(list.map((entry) => entry.name)).toEqual([
+      "Bouldering Night",
+      "Granite Cup",
+      "Spring Cup",
+      "Community Jam",
+    ]);
+    const [running, otherGym, upcoming, guest] = list;
+    expect(otherGym).toMatchObject({ gym: "Granite Hall", city: "Brașov", registered: "false", badge: "" });
     expect(running).toMatchObject({
       id: w.events["Bouldering Night"],
       gym: "Crux Climbing Gym",
@@ -416,7 +422,7 @@ describe("event list and the app version", () => {
     if (upgrade) {
       expect(answer.json).toEqual({ data: [], msg: upgradeMessage });
     } else {
-      expect(answer.json.data).toHaveLength(3);
+      expect(answer.json.data).toHaveLength(4);
       expect(answer.json.msg).toBe("List loaded");
     }
   });

@@ -13,19 +13,19 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ServerProcess, startServerProcess } from "../../../scripts/serverProcess.mjs";
 import { createNodeHttpsClient } from "../../test/nodeHttpsClient";
 import type { EventDetailItem } from "../BO/eventDetailItem";
-import { type JsonObject, readArray } from "../BO/json";
 import type { User } from "../BO/user";
 import { HttpDevIdentityClient } from "../platform/devIdentity/devIdentityClient";
 import { type DevIdentityPrompt, DevIdentitySignIn } from "../platform/devIdentity/devIdentitySignIn";
 import { BrowserFacebookLogin } from "../platform/facebookLogin";
 import { BrowserGoogleSignIn } from "../platform/googleSignIn";
-import { NetworkService, Status } from "./networkService";
+import { NetworkService } from "./networkService";
 import { AuthenticationService } from "./service/authenticationService";
 import { EventRegistrationService } from "./service/eventRegistrationService";
-import { consumerApi, endpoint, FormRequest } from "./service/formRequest";
 import { HistryEventsService } from "./service/histryEventsService";
 import { OrganizersEventsCategoriesService } from "./service/organizers/organizersEventsCategoriesService";
+import { OrganizersMyStuffService } from "./service/organizers/organizersMyStuffService";
 import { ScoreboardService } from "./service/scoreboardService";
+import { SystemMessageService } from "./service/systemMessageService";
 import { UpcomingEventsService } from "./service/upcomingEventsService";
 
 const repositoryRoot = join(__dirname, "..", "..", "..");
@@ -107,18 +107,11 @@ interface Context {
   organizer: User;
   events: { running: EventDetailItem; open: EventDetailItem };
   routeId: string;
+  /** A participant of the running event's standings, and the category. */
+  ranked: { categoryId: string; participantId: string };
 }
 
 const ctx = {} as Context;
-
-const standings = endpoint(`${consumerApi}standings`, ["token", "user_id", "event_id", "category_id"]);
-
-/** The standings the organizer's screens will read; until their records exist, the answer's outline. */
-class StandingsOutlineRequest extends FormRequest<readonly unknown[]> {
-  constructor(token: string, userId: string, eventId: string, categoryId: string) {
-    super(standings, (json: JsonObject) => readArray(json, "data"), [token, userId, eventId, categoryId]);
-  }
-}
 
 /**
  * One case per endpoint, in the order they run (later cases use what earlier ones learnt). The
@@ -279,14 +272,61 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
     },
   },
   {
-    endpoints: ["standings"],
+    endpoints: ["admin_events", "categories_summary", "standings", "export_results"],
     async run() {
       const { authToken, userId } = ctx.organizer;
-      const event = ctx.events.running;
-      const response = await network.execute(
-        new StandingsOutlineRequest(authToken, userId, event.id, event.category[0]!.id),
+      const events = await new OrganizersMyStuffService(network).getMyOrganizedEventList(authToken, userId);
+      expect(events.map((event) => event.id)).toContain(ctx.events.running.id);
+      const service = new OrganizersEventsCategoriesService(network);
+      const categories = await service.getorganizersEventsCategoriesList(
+        authToken,
+        userId,
+        ctx.events.running.id,
       );
-      expect(response.status).toBe(Status.ok);
+      expect(categories.length).toBeGreaterThan(0);
+      const withPeople = categories.find((category) => Number(category.participants) > 0);
+      expect(withPeople, "a category with participants").toBeDefined();
+      const standings = await service.getCategoriesParticipantsList(
+        authToken,
+        userId,
+        ctx.events.running.id,
+        withPeople!.id,
+      );
+      expect(standings.length).toBeGreaterThan(0);
+      ctx.ranked = { categoryId: withPeople!.id, participantId: standings.at(-1)!.participantId };
+      expect(await service.getExportResult(authToken, userId, ctx.events.running.id)).toBe(true);
+    },
+  },
+  {
+    endpoints: ["my_gyms", "my_gyms_info_text"],
+    async run() {
+      const { authToken, userId } = ctx.organizer;
+      const service = new OrganizersMyStuffService(network);
+      const gyms = await service.getMyGymsList(authToken, userId);
+      expect(gyms.map((gym) => gym.name)).toContain(ctx.events.running.gym);
+      expect(await service.getMyGymListInfoText(authToken, userId)).not.toBe("");
+    },
+  },
+  {
+    endpoints: ["system_message"],
+    async run() {
+      const message = await new SystemMessageService(network).getSystemMessage("1.0.0");
+      expect([0, 1, 2]).toContain(message.action);
+      expect(typeof message.minSupportedVersion).toBe("string");
+    },
+  },
+  {
+    endpoints: ["disqualify_participant"],
+    async run() {
+      const { authToken, userId } = ctx.organizer;
+      const service = new OrganizersEventsCategoriesService(network);
+      const { categoryId, participantId } = ctx.ranked;
+      const eventId = ctx.events.running.id;
+      expect(
+        await service.getDisqualifyParticipantResult(authToken, userId, { eventId, participantId }),
+      ).toBe(true);
+      const after = await service.getCategoriesParticipantsList(authToken, userId, eventId, categoryId);
+      expect(after.map((line) => line.participantId)).not.toContain(participantId);
     },
   },
 ];

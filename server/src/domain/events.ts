@@ -28,7 +28,7 @@ export function parseVersion(text: string | undefined): number[] | null {
 }
 
 /** Compares two version number lists, a missing number counting as 0: negative, 0 or positive. */
-function compareVersions(a: readonly number[], b: readonly number[]): number {
+export function compareVersions(a: readonly number[], b: readonly number[]): number {
   for (let i = 0; i < Math.max(a.length, b.length); i++) {
     const difference = (a[i] ?? 0) - (b[i] ?? 0);
     if (difference !== 0) return difference;

@@ -14,6 +14,9 @@ export interface DemoPerson {
 
 export const demoOrganizerName = "Olivia Organizer";
 
+/** The organizer of the demo's second gym, whose event the first organizer must not see or touch. */
+export const otherGymOrganizer = { name: "Radu Setter", email: "radu.organizer@example.com" };
+
 /** The climbers that the development identity provider offers in its sign-in dialog. */
 export const demoClimbers: readonly DemoPerson[] = [
   { name: "Alex Climber", email: "alex@example.com", phone: "+1 555 0101", birthdate: "1994-03-17" },
@@ -30,6 +33,8 @@ export interface DemoAccounts {
   generatedOrganizerPassword: string | null;
   /** User id by demo climber e-mail, in the order of `demoClimbers`. */
   climberIds: Record<string, number>;
+  /** Signs in with the same password as the demo organizer. */
+  otherGymOrganizerId: number;
 }
 
 export function seedAccounts(db: Database, config: Config, now: Date = new Date()): DemoAccounts {
@@ -37,13 +42,22 @@ export function seedAccounts(db: Database, config: Config, now: Date = new Date(
     ? null
     : randomBytes(12).toString("base64url");
   const password = config.demoOrganizerPassword ?? generatedOrganizerPassword!;
+  const passwordHash = hashPasswordSync(password, config.passwordCost);
   const organizerId = insertUser(db, {
     name: demoOrganizerName,
     email: config.demoOrganizerEmail,
     phone: "+1 555 0100",
     birthdate: "1985-04-12",
     isOrganizer: true,
-    passwordHash: hashPasswordSync(password, config.passwordCost),
+    passwordHash,
+    createdAt: now,
+  });
+  const otherGymOrganizerId = insertUser(db, {
+    ...otherGymOrganizer,
+    phone: "+1 555 0200",
+    birthdate: "1988-09-30",
+    isOrganizer: true,
+    passwordHash,
     createdAt: now,
   });
   const climberIds: Record<string, number> = {};
@@ -55,5 +69,11 @@ export function seedAccounts(db: Database, config: Config, now: Date = new Date(
       createdAt: now,
     });
   }
-  return { organizerId, organizerEmail: config.demoOrganizerEmail, generatedOrganizerPassword, climberIds };
+  return {
+    organizerId,
+    organizerEmail: config.demoOrganizerEmail,
+    generatedOrganizerPassword,
+    climberIds,
+    otherGymOrganizerId,
+  };
 }

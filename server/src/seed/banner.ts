@@ -1,5 +1,5 @@
 import type { Config } from "../config.js";
-import { type DemoAccounts, demoClimbers } from "./accounts.js";
+import { type DemoAccounts, demoClimbers, otherGymOrganizer } from "./accounts.js";
 
 /** Printed once, right after the demo was created; the generated password is never shown again. */
 export function demoBanner(config: Config, accounts: DemoAccounts): string {
@@ -16,7 +16,10 @@ export function demoBanner(config: Config, accounts: DemoAccounts): string {
   if (accounts.generatedOrganizerPassword) {
     lines.push("    This password was generated and is shown only now: note it down.");
   }
-  lines.push("");
+  lines.push(
+    `  A second organizer, ${otherGymOrganizer.email} (same password), runs another gym and its event.`,
+    "",
+  );
   if (config.devIdentity) {
     lines.push('  Climbers: choose "Continue with Google" or "Continue with Facebook" and pick one of');
     for (const climber of demoClimbers) lines.push(`    ${climber.name} <${climber.email}>`);

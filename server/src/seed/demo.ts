@@ -3,6 +3,7 @@ import type { Database } from "../storage/database.js";
 import { countUsers } from "../storage/users.js";
 import { type DemoAccounts, seedAccounts } from "./accounts.js";
 import { seedEvents } from "./events.js";
+import { seedOtherGym } from "./otherGym.js";
 import { seedRoutes } from "./routes.js";
 
 export function isDatabaseEmpty(db: Database): boolean {
@@ -16,6 +17,7 @@ export function seedDemo(db: Database, config: Config, now: Date): DemoAccounts 
     const ctx = { config, now, accounts };
     const events = seedEvents(db, ctx);
     seedRoutes(db, ctx, events);
+    seedOtherGym(db, ctx);
     return accounts;
   })();
 }

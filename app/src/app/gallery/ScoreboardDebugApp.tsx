@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { NavigatorHost, useNavigator } from "../../core/navigation";
+import { openQrCodeReader } from "../../features/qr/entry";
 import { openScoreboard } from "../../features/scoreboard/entry";
 import { AuthenticationCubit, LoggedInState } from "../../session/authenticationCubit";
 import { SessionProvider, useAuthenticationCubit } from "../../session/sessionContext";
@@ -21,7 +22,8 @@ function ScoreboardByAddress() {
     const open = () => {
       const match = SCOREBOARD_HASH.exec(window.location.hash);
       if (!match || !(session.state instanceof LoggedInState)) return;
-      void openScoreboard(navigator, session, decodeURIComponent(match[1]!));
+      const eventId = decodeURIComponent(match[1]!);
+      void openScoreboard(navigator, session, eventId, { openQrReader: openQrCodeReader });
     };
     window.addEventListener("hashchange", open);
     return () => window.removeEventListener("hashchange", open);

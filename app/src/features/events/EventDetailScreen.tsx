@@ -15,6 +15,7 @@ import { CustomOutlinedButton } from "../../shared/CustomOutlinedButton";
 import { BlurredDialog, showBlurredDialog, showNotice } from "../../shared/dialogs";
 import { IonIcon } from "../../shared/IonIcon";
 import { lazyScreen } from "../../shared/lazyScreen";
+import { openQrCodeReader } from "../qr/entry";
 import { openScoreboard as openScoreboardPage } from "../scoreboard/entry";
 import { wazeLink } from "./coordinates";
 import { EventPageFrame, EventSummary } from "./EventPageFrame";
@@ -66,7 +67,7 @@ export function EventDetailScreen({
   };
 
   const openScoreboard = async () => {
-    await openScoreboardPage(navigator, session, event.id);
+    await openScoreboardPage(navigator, session, event.id, { openQrReader: openQrCodeReader });
     void cubit.reloadPage(event.id);
   };
 

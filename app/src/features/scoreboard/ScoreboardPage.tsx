@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useCallback, useEffect } from "react";
 import { missingState } from "../../core/cubit";
 import { useRoute } from "../../core/navigation";
 import { useCubitState } from "../../core/useCubit";
@@ -7,7 +7,7 @@ import { LoadingWidget } from "../../shared/LoadingWidget";
 import { NetworkImage } from "../../shared/NetworkImage";
 import { ScoreboardScreen } from "./ScoreboardScreen";
 import type { ScoreboardCubit } from "./scoreboardCubit";
-import type { OpenFreshScoreboard, OpenQrReader } from "./scoreboardNavigation";
+import type { OpenFreshScoreboard, OpenQrReader, ReplaceScoreboard } from "./scoreboardNavigation";
 import {
   OnBoardImageLoadedState,
   OnBoardImageLoadingState,
@@ -68,13 +68,20 @@ function ScoreboardErrorView({ state }: { state: ScoreboardErrorState }) {
 
 export interface ScoreboardPageProps {
   cubit: ScoreboardCubit;
-  openFreshScoreboard: OpenFreshScoreboard;
+  /** Called with this scoreboard's own place in the stack. */
+  openFreshScoreboard: ReplaceScoreboard;
   openQrReader?: OpenQrReader;
 }
 
 /** Picks the view for each state of the scoreboard and starts the fetch a state asks for. */
 export function EventDetailsPageWidget({ cubit, openFreshScoreboard, openQrReader }: ScoreboardPageProps) {
   const state = useCubitState(cubit);
+  const ownRoute = useRoute();
+  // The screens opened from here know only themselves; this scoreboard is named by its own route.
+  const replaceAfterMark: OpenFreshScoreboard = useCallback(
+    (navigator, markingRoute, eventId) => openFreshScoreboard(navigator, markingRoute, eventId, ownRoute),
+    [openFreshScoreboard, ownRoute],
+  );
 
   useEffect(() => {
     if (state instanceof OnBoardImageLoadingState) void cubit.fetchOnBoardImage(state.eventId);
@@ -90,7 +97,7 @@ export function EventDetailsPageWidget({ cubit, openFreshScoreboard, openQrReade
       <ScoreboardScreen
         state={state}
         cubit={cubit}
-        openFreshScoreboard={openFreshScoreboard}
+        openFreshScoreboard={replaceAfterMark}
         openQrReader={openQrReader}
       />
     );

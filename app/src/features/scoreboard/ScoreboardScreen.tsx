@@ -150,7 +150,9 @@ export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrRead
             className="scoreboard-qr-button"
             aria-label="Scan a route code"
             data-testid="qr-button"
-            onClick={() => void whileAway(() => openQrReader(navigator, eventId, event.name))}
+            onClick={() =>
+              void whileAway(() => openQrReader(navigator, eventId, event.name, openFreshScoreboard))
+            }
           >
             <img src="assets/icons/qrCodeScanner.png" alt="" draggable={false} />
           </button>

@@ -1,15 +1,29 @@
 // What other features may use of the scoreboard.
-import type { Navigator, Route } from "../../core/navigation";
+import type { Navigator } from "../../core/navigation";
 import type { Session } from "../../session/session";
 import { lazyScreen } from "../../shared/lazyScreen";
-import { ScoreboardCubit } from "./scoreboardCubit";
-import type { OpenQrReader } from "./scoreboardNavigation";
+import { minutesUntil, ScoreboardCubit } from "./scoreboardCubit";
+import type { OpenQrReader, ReplaceScoreboard } from "./scoreboardNavigation";
+import { FilterChips, FilterToggle, isRouteListed, RowElement, ScoreboardInfoRows } from "./scoreboardParts";
+import { Filter, noFilterColor } from "./scoreboardStates";
+import { timeTilEndText } from "./timeText";
+
+export type { OpenFreshScoreboard, OpenQrReader } from "./scoreboardNavigation";
 
 // The scoreboard's screens load when one is first opened.
 const ScoreboardPage = lazyScreen(() => import("./ScoreboardPage").then((m) => m.ScoreboardPage));
 
+/**
+ * The route detail screen of a route named by a scanned code, for a screen that shows it in its own
+ * place (it owns its state holder).
+ */
+export const RouteDetailsForCode = lazyScreen(() =>
+  import("./RouteDetailsPage").then((m) => m.RouteDetailsPage),
+);
+
 export interface OpenScoreboardOptions {
   animated?: boolean;
+  /** Given, the scoreboard of an event whose routes carry codes offers the code reader. */
   openQrReader?: OpenQrReader;
 }
 
@@ -23,12 +37,16 @@ export function openScoreboard(
   const cubit = new ScoreboardCubit(eventId, { session });
   /**
    * After a mark: closes the screen that made it (route details, or the QR reader showing them) and
-   * the scoreboard beneath, and opens a freshly loaded scoreboard in their place, without a transition.
+   * this scoreboard, and opens a freshly loaded one in their place without a transition. Both are
+   * closed by their own routes, so a climber who went back meanwhile loses no screen below them;
+   * once this scoreboard is gone, nothing new opens.
    */
-  const openFreshScoreboard = (nav: Navigator, markingRoute: Route, id: string) => {
+  const openFreshScoreboard: ReplaceScoreboard = (nav, markingRoute, id, scoreboardRoute) => {
+    const stillOpen = !cubit.isClosed;
     markingRoute.close();
-    nav.pop();
-    void openScoreboard(nav, session, id, { animated: false });
+    scoreboardRoute.close();
+    if (stillOpen)
+      void openScoreboard(nav, session, id, { animated: false, openQrReader: options.openQrReader });
   };
   return navigator.push(
     () => (
@@ -41,3 +59,23 @@ export function openScoreboard(
     { animated: options.animated ?? true, owns: [cubit] },
   );
 }
+
+/**
+ * What another view of a participant's scoreboard (the organizer's) is built from, so that both look
+ * and filter alike: the info rows, the filter toggle and chips, a route row's content, the colour
+ * rule, the time text and the minute count.
+ */
+export const scoreboardParts = {
+  ScoreboardInfoRows,
+  FilterToggle,
+  FilterChips,
+  RowElement,
+  isRouteListed,
+  timeTilEndText,
+  minutesUntil,
+  Filter,
+  noFilterColor,
+} as const;
+
+/** Whether the colour chips are shown. */
+export type ScoreboardFilter = Filter;

@@ -1,20 +1,16 @@
 import type { Session } from "../../session/session";
 import { useSession } from "../../session/sessionContext";
+import { createOrganizerEventsTab, createOrganizerMyStuffTab } from "../organizer/entry";
 import { BottomNavigationPageWidget } from "./BottomNavigationPageWidget";
 import type { OrganizerBottomNavigationCubit } from "./organizerBottomNavigationCubit";
-import { PlaceholderMyStuffPage } from "./placeholders/PlaceholderMyStuffPage";
-import { PlaceholderTabPage } from "./placeholders/PlaceholderTabPage";
-import { PlaceholderMyStuffCubit } from "./placeholders/placeholderMyStuffCubit";
 import type { TabPages } from "./TabPage";
 
 function organizerTabs(session: Session): TabPages {
-  const myStuff = new PlaceholderMyStuffCubit(session);
+  const events = createOrganizerEventsTab(session);
+  const myStuff = createOrganizerMyStuffTab(session);
   return {
-    pages: [
-      <PlaceholderTabPage key="events" title="Events" />,
-      <PlaceholderMyStuffPage key="my-stuff" cubit={myStuff} />,
-    ],
-    owns: [myStuff],
+    pages: [events.page, myStuff.page],
+    owns: [events.owns, myStuff.owns],
   };
 }
 

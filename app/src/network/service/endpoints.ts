@@ -1,7 +1,7 @@
 // Every endpoint the app calls: its path and its form fields, in the order they are sent.
 // Request records are built from these entries, so a field is named in one place only.
 
-import { consumerApi, type Endpoint, endpoint } from "./formRequest";
+import { adminApi, consumerApi, type Endpoint, endpoint } from "./formRequest";
 
 export const endpoints = {
   emailLogin: endpoint(`${consumerApi}email_login`, ["email", "password"]),
@@ -49,4 +49,17 @@ export const endpoints = {
   ]),
   onboardingOnStandings: endpoint(`${consumerApi}onboarding_on_standings`, ["token", "user_id"]),
   rejectRoute: endpoint(`${consumerApi}reject_route`, ["token", "user_id", "participant_id", "route_id"]),
+  adminEvents: endpoint(`${consumerApi}admin_events`, ["token", "user_id"]),
+  categoriesSummary: endpoint(`${consumerApi}categories_summary`, ["token", "user_id", "event_id"]),
+  standings: endpoint(`${consumerApi}standings`, ["token", "user_id", "event_id", "category_id"]),
+  disqualifyParticipant: endpoint(`${consumerApi}disqualify_participant`, [
+    "token",
+    "user_id",
+    "event_id",
+    "participant_id",
+  ]),
+  exportResults: endpoint(`${consumerApi}export_results`, ["token", "user_id", "event_id", "category_id"]),
+  myGyms: endpoint(`${adminApi}my_gyms`, ["token", "user_id"]),
+  myGymsInfoText: endpoint(`${consumerApi}my_gyms_info_text`, ["token", "user_id"]),
+  systemMessage: endpoint(`${consumerApi}system_message`, ["app_version"]),
 } as const satisfies Record<string, Endpoint>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BasicPart, type MultiPartBody } from "../networkService";
 import { endpoints } from "./endpoints";
-import { consumerApi } from "./formRequest";
+import { adminApi, consumerApi } from "./formRequest";
 import { CompleteRouteRequest } from "./scoreboardRequests";
 import { CheckInRequest } from "./upcomingEventsRequests";
 
@@ -41,9 +41,11 @@ describe("requests built from the table of endpoints", () => {
     expect(fields(request.body as MultiPartBody)).toEqual(expected);
   });
 
-  it("every path is unique and under the consumer API", () => {
+  it("every path is unique and under the consumer API, but the gyms list under the admin API", () => {
     const paths = Object.values(endpoints).map((endpoint) => endpoint.path);
     expect(new Set(paths).size).toBe(paths.length);
-    for (const path of paths) expect(path.startsWith(consumerApi)).toBe(true);
+    for (const path of paths) {
+      expect(path.startsWith(path === `${adminApi}my_gyms` ? adminApi : consumerApi), path).toBe(true);
+    }
   });
 });

@@ -8,6 +8,8 @@ import {
 } from "../networkService";
 
 export const consumerApi = "/app/index.php/ConsumerApi/";
+/** The gyms list alone lies here. */
+export const adminApi = "/app/index.php/AdminApi/";
 
 /** One endpoint: its path and the names of its form fields, in the order they are sent. */
 export interface Endpoint<Fields extends readonly string[] = readonly string[]> {

@@ -11,7 +11,9 @@ import { AuthenticationError, AuthenticationService } from "./authenticationServ
 import { EventRegistrationService } from "./eventRegistrationService";
 import { HistryEventsService } from "./histryEventsService";
 import { OrganizersEventsCategoriesService } from "./organizers/organizersEventsCategoriesService";
+import { OrganizersMyStuffService } from "./organizers/organizersMyStuffService";
 import { ScoreboardService } from "./scoreboardService";
+import { SystemMessageService } from "./systemMessageService";
 import { UpcomingEventsService } from "./upcomingEventsService";
 
 interface Answer {
@@ -60,6 +62,8 @@ const services = () => ({
   history: new HistryEventsService(network),
   scoreboard: new ScoreboardService(network),
   organizer: new OrganizersEventsCategoriesService(network),
+  organizerStuff: new OrganizersMyStuffService(network),
+  systemMessage: new SystemMessageService(network),
 });
 type Services = ReturnType<typeof services>;
 
@@ -112,7 +116,23 @@ const routeDetail = {
   color: "0,0,255",
   is_completed: "false",
 };
+const organizerEvent = {
+  id: "7",
+  event_name: "Jam",
+  start_date: "2024-05-01 10:00",
+  end_date: "2024-05-01 12:00",
+  city: "Cluj",
+  gym: "Crux",
+  badge: "",
+  url: "",
+  scoring_type: "points",
+  published: "true",
+};
 const api = "/app/index.php/ConsumerApi/";
+const session: [string, string][] = [
+  ["token", "tok-1"],
+  ["user_id", "42"],
+];
 
 const calls: [
   string,
@@ -343,6 +363,69 @@ const calls: [
     ],
     (result) => expect(result).toBe(true),
   ],
+  [
+    "admin_events",
+    (s) => s.organizerStuff.getMyOrganizedEventList("tok-1", "42"),
+    { data: [organizerEvent, { ...organizerEvent, id: "8" }] },
+    session,
+    (result) => expect((result as { id: string }[]).map((e) => e.id)).toEqual(["7", "8"]),
+  ],
+  [
+    "categories_summary",
+    (s) => s.organizer.getorganizersEventsCategoriesList("tok-1", "42", "7"),
+    { data: [{ id: "3", name: "Open", participants: "0" }] },
+    [...session, ["event_id", "7"]],
+    (result) => expect(result).toEqual([expect.objectContaining({ name: "Open", participants: "0" })]),
+  ],
+  [
+    "standings",
+    (s) => s.organizer.getCategoriesParticipantsList("tok-1", "42", "7", "3"),
+    {
+      data: [
+        { ranking: "1", user_id: "99", participant_name: "Ana", total_points_verbose: "1,000 pts" },
+        { ranking: "2", user_id: "98", participant_name: "Bo", total_points_verbose: "0 pts" },
+      ],
+    },
+    [...session, ["event_id", "7"], ["category_id", "3"]],
+    (result) =>
+      expect((result as { participantId: string }[]).map((p) => p.participantId)).toEqual(["99", "98"]),
+  ],
+  [
+    "disqualify_participant",
+    (s) => s.organizer.getDisqualifyParticipantResult("tok-1", "42", { eventId: "7", participantId: "99" }),
+    { success: "true" },
+    [...session, ["event_id", "7"], ["participant_id", "99"]],
+    (result) => expect(result).toBe(true),
+  ],
+  [
+    "export_results",
+    (s) => s.organizer.getExportResult("tok-1", "42", "7"),
+    { success: "1" },
+    [...session, ["event_id", "7"], ["category_id", ""]],
+    (result) => expect(result).toBe(false),
+  ],
+  [
+    "my_gyms_info_text",
+    (s) => s.organizerStuff.getMyGymListInfoText("tok-1", "42"),
+    { data: { value: "Ask us to add a gym." } },
+    session,
+    (result) => expect(result).toBe("Ask us to add a gym."),
+  ],
+  [
+    "system_message",
+    (s) => s.systemMessage.getSystemMessage("1.2.0"),
+    {
+      data: {
+        action: 1,
+        message: "Update",
+        compare_result: -1,
+        app_version: "1.3.0",
+        min_supported_version: "1.0.0",
+      },
+    },
+    [["app_version", "1.2.0"]],
+    (result) => expect(result).toMatchObject({ action: 1, compareResult: -1, minSupportedVersion: "1.0.0" }),
+  ],
 ];
 
 describe("every endpoint over a real HTTPS server", () => {
@@ -354,6 +437,16 @@ describe("every endpoint over a real HTTPS server", () => {
       expect(await lastCall()).toEqual({ path: `${api}${endpoint}`, fields });
     },
   );
+
+  it("my_gyms alone lies under the AdminApi path", async () => {
+    answerWith({ data: [{ id: "1", name: "Crux", location: "46.7, 23.5" }] });
+    expect(await services().organizerStuff.getMyGymsList("tok-1", "42")).toEqual([
+      expect.objectContaining({ name: "Crux", latitude: 46.7, longitude: 23.5 }),
+    ]);
+    expect(await lastCall()).toEqual({ path: "/app/index.php/AdminApi/my_gyms", fields: session });
+    answerWith({ data: [] }, 401);
+    await expect(services().organizerStuff.getMyGymsList("tok-1", "42")).rejects.toBeInstanceOf(NetworkError);
+  });
 
   it.each(calls.filter(([endpoint]) => endpoint !== "email_login"))(
     "%s raises the status message for a refused call",

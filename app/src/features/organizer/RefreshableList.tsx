@@ -1,0 +1,46 @@
+import type { JSX as Ionic, RefresherEventDetail } from "@ionic/core/components";
+import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
+import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
+import type { ReactNode } from "react";
+import { ionElement } from "../../shared/ionElement";
+import "./organizer.css";
+
+const IonContent = ionElement<HTMLIonContentElement, Ionic.IonContent>("ion-content", defineContent);
+const IonRefresher = ionElement<HTMLIonRefresherElement, Ionic.IonRefresher>(
+  "ion-refresher",
+  defineRefresher,
+);
+const IonRefresherContent = ionElement<HTMLIonRefresherContentElement, Ionic.IonRefresherContent>(
+  "ion-refresher-content",
+  defineRefresherContent,
+);
+
+export interface RefreshableListProps {
+  /** Runs when the list is pulled down; the gold indicator goes as soon as it is called. */
+  onRefresh: () => void;
+  children: ReactNode;
+  className?: string;
+  testId?: string;
+}
+
+/**
+ * A list that scrolls also when it is short, so that it can always be pulled down to load again,
+ * with the gold indicator on black.
+ */
+export function RefreshableList({ onRefresh, children, className, testId }: RefreshableListProps) {
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    onRefresh();
+    event.detail.complete();
+  };
+  return (
+    <div className={className ? `refreshable-list ${className}` : "refreshable-list"}>
+      <IonContent scrollY data-testid={testId}>
+        <IonRefresher slot="fixed" className="organizer-refresher" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="refreshable-list-body">{children}</div>
+      </IonContent>
+    </div>
+  );
+}

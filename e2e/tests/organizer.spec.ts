@@ -1,0 +1,260 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Locator, Page } from "@playwright/test";
+import { demoOrganizer, expect, shot, test } from "../fixtures";
+
+const gold = "rgb(231, 180, 1)";
+const black = "rgb(0, 0, 0)";
+
+async function signInAsOrganizer(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByTestId("choice-organizer").click();
+  await page.getByTestId("login-email").fill(demoOrganizer.email);
+  await page.getByTestId("login-password").fill(demoOrganizer.password);
+  await page.getByTestId("login-button").click();
+  await expect(page.getByTestId("shell")).toHaveAttribute("data-shell", "organizer");
+}
+
+/** Drags a finger over the page along the given points (touch events, so no click follows). */
+async function drag(page: Page, points: { x: number; y: number }[]): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const at = (p: { x: number; y: number }) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }];
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(points[0]!) });
+  for (const point of points.slice(1)) {
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(point) });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touch.detach();
+}
+
+const line = (from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) =>
+  Array.from({ length: steps + 1 }, (_, i) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+  }));
+
+/** Swipes a row from its trailing edge towards its start, revealing its action. */
+async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error("The row is not on screen");
+  const y = box.y + box.height / 2;
+  await drag(page, line({ x: 360, y }, { x: 80, y }));
+}
+
+/** Pulls a list down from its top, as a finger does to load it again. */
+async function pull(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error("The list is not on screen");
+  await drag(page, line({ x: 200, y: box.y + 20 }, { x: 200, y: box.y + 320 }, 20));
+}
+
+/** Waits until no animation runs, so a screenshot shows the final look. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
+const points = (text: string | null) => Number((text ?? "").replace(/[^\d]/g, ""));
+
+test("an organizer runs the running event: categories, standings, a rejected mark, a disqualification and the results", async ({
+  page,
+  server,
+}) => {
+  await signInAsOrganizer(page);
+
+  // The running event as a large card, the upcoming one as a row.
+  const list = page.getByTestId("organizer-event-list");
+  await expect(page.getByText("Organizer view")).toBeVisible();
+  const running = list.getByTestId("organizer-event-large");
+  await expect(running).toHaveCount(1);
+  await expect(running.getByTestId("organizer-event-name")).toHaveText("Bouldering Night");
+  await expect(running.locator(".organizer-card-gym")).toHaveCSS("color", gold);
+  await expect(list.getByTestId("organizer-event-row").filter({ hasText: "Spring Cup" })).toBeVisible();
+  await expect(list.getByText("Winter Open")).toHaveCount(0);
+  const card = await running.locator(".organizer-card-large-picture").boundingBox();
+  expect(card?.width).toBeCloseTo(412 - 40, 0);
+  expect(card?.height).toBeCloseTo((412 - 40) * (9 / 16), 0);
+  await expect(page.getByTestId("system-message")).toHaveCount(0);
+  await shot(page, "organizer-events");
+
+  // The event: its categories with their head counts, and the three buttons.
+  await running.click();
+  const details = page.getByTestId("organizer-event-details");
+  await expect(details.getByTestId("header-title")).toHaveText("Bouldering Night");
+  await expect(details.getByTestId("organizer-category")).toHaveText([
+    /Open Men\s*2 people/,
+    /Open Women\s*1 people/,
+  ]);
+  for (const label of ["Check-in code", "Add route photos", "Send results"]) {
+    await expect(details.getByRole("button", { name: label })).toBeVisible();
+  }
+  await settled(page);
+  await shot(page, "organizer-event-details");
+
+  // A category: its standings.
+  await details.getByText("Open Men").click();
+  const standings = page.getByTestId("organizer-category-details");
+  const rows = standings.getByTestId("standing-row");
+  await expect(rows).toHaveCount(2);
+  await expect(rows.getByTestId("standing-name")).toHaveText(["Chris Crimp", "Alex Climber"]);
+  await expect(rows.getByTestId("standing-rank")).toHaveText(["1.", "2."]);
+  await settled(page);
+  await shot(page, "organizer-standings");
+
+  // Chris's scoreboard: reject one of his marks, and his points fall.
+  await rows.filter({ hasText: "Chris Crimp" }).click();
+  const board = page.getByTestId("organizer-scoreboard");
+  await expect(board.getByTestId("header-title")).toHaveText("Chris Crimp");
+  await expect(board.getByTestId("scoreboard-category")).toHaveText("Open Men");
+  const before = points(await board.getByTestId("scoreboard-score").textContent());
+  expect(before).toBeGreaterThan(0);
+  const marked = board.getByTestId("route-row").filter({ has: page.getByTestId("reject-action") });
+  const markedBefore = await marked.count();
+  expect(markedBefore).toBeGreaterThan(0);
+  const unmarked = board.getByTestId("route-row").filter({ hasNot: page.getByTestId("reject-action") });
+  await expect(unmarked.first()).toBeVisible();
+  const first = marked.first();
+  await swipeOpen(page, first);
+  const reject = first.getByTestId("reject-action");
+  await expect(reject).toBeVisible();
+  await expect(reject).toHaveCSS("color", gold);
+  await expect(reject).toHaveCSS("background-color", black);
+  await settled(page);
+  await shot(page, "organizer-scoreboard-reject");
+  await reject.click();
+  const question = page.getByTestId("reject-dialog");
+  await expect(question.getByText("Are you sure you want to reject this route?")).toBeVisible();
+  await settled(page);
+  await shot(page, "organizer-reject-dialog");
+  await question.getByRole("button", { name: "Reject route" }).click();
+  await expect(question).toBeHidden();
+  await expect(marked).toHaveCount(markedBefore - 1);
+  const after = points(await board.getByTestId("scoreboard-score").textContent());
+  expect(after).toBeLessThan(before);
+  await board.getByTestId("header-close").click();
+  await expect(board).toHaveCount(0);
+
+  // Disqualify Alex after the confirmation; after pulling, he is no longer ranked.
+  await expect(rows).toHaveCount(2);
+  const alex = rows.filter({ hasText: "Alex Climber" });
+  await swipeOpen(page, alex);
+  const disqualify = alex.getByTestId("disqualify-action");
+  await expect(disqualify).toHaveText("DISQUALIFY");
+  const pane = await disqualify.boundingBox();
+  expect(pane?.width).toBeCloseTo(206, 0);
+  await disqualify.click();
+  const confirmation = page.getByTestId("disqualify-dialog");
+  await expect(confirmation).toContainText("All completed routes of the participant will be deleted.");
+  const box = await confirmation.boundingBox();
+  expect(box?.height).toBeGreaterThanOrEqual(915 * 0.15 - 1);
+  await settled(page);
+  await shot(page, "organizer-disqualify-dialog");
+  await confirmation.getByText("Disqualify participant").click();
+  await expect(page.getByTestId("notice")).toHaveText("You disqualified this participant successfully");
+  await expect(rows).toHaveCount(2);
+  await expect(page.getByTestId("notice")).toBeHidden({ timeout: 5000 });
+  await pull(page, standings.getByTestId("organizer-standings"));
+  await expect(rows).toHaveCount(1);
+  await expect(rows.getByTestId("standing-name")).toHaveText(["Chris Crimp"]);
+  await standings.getByTestId("header-close").click();
+
+  // Send results: the message lands in the server's outbox.
+  await details.getByRole("button", { name: "Send results" }).click();
+  await expect(page.getByTestId("notice")).toHaveText("Your exported successfully your results.");
+  await shot(page, "organizer-results-sent");
+  const outbox = join(server.dataDir, "outbox");
+  const files = (await readdir(outbox)).filter((name) => name.endsWith(".eml"));
+  expect(files).toHaveLength(1);
+  const mail = await readFile(join(outbox, files[0]!), "utf8");
+  expect(mail).toContain(demoOrganizer.email);
+  expect(mail).toContain("Bouldering Night");
+});
+
+test("an organizer's My stuff: past events open their details, the gyms, and Logout", async ({ page }) => {
+  await signInAsOrganizer(page);
+  await page.getByTestId("tab-1").click();
+  const menu = page.getByTestId("organizer-my-stuff");
+  await expect(menu.getByText("Past events")).toBeVisible();
+  await expect(menu.getByText("My gyms")).toBeVisible();
+  await shot(page, "organizer-my-stuff");
+
+  await menu.getByTestId("menu-past-events-open").click();
+  const past = page.getByTestId("organizer-past-events");
+  await expect(past.getByTestId("header-title")).toHaveText("Past events");
+  await expect(past.getByTestId("organizer-past-event")).toHaveCount(1);
+  await expect(past.getByTestId("organizer-past-event")).toContainText("Winter Open");
+  await shot(page, "organizer-past-events");
+  await past.getByTestId("organizer-past-event").click();
+  const details = page.getByTestId("organizer-event-details");
+  await expect(details.getByTestId("header-title")).toHaveText("Winter Open");
+  await expect(details.getByTestId("organizer-category")).toHaveText([
+    /Open Men\s*2 people/,
+    /Open Women\s*1 people/,
+  ]);
+  await details.getByTestId("header-close").click();
+  await past.getByTestId("header-close").click();
+
+  await menu.getByTestId("menu-my-gyms-open").click();
+  const gyms = page.getByTestId("organizer-my-gyms");
+  await expect(gyms.getByTestId("header-title")).toHaveText("My Gyms");
+  await expect(gyms.getByTestId("gym-name")).toHaveText(["Crux Climbing Gym"]);
+  await expect(gyms.getByTestId("gyms-info-text")).not.toBeEmpty();
+  await expect(gyms.getByTestId("gyms-contact")).toContainText("E-mail:");
+  await shot(page, "organizer-my-gyms");
+  await gyms.getByTestId("header-close").click();
+
+  await menu.getByTestId("organizer-logout").click();
+  await expect(page.getByTestId("login-title")).toBeVisible();
+  await expect(page.getByTestId("choice-organizer")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByTestId("login-email")).toBeVisible();
+});
+
+test.describe("an app below the minimum version", () => {
+  test.use({ serverEnv: { MIN_APP_VERSION: "99.0.0" } });
+
+  test("is blocked by the server's notice, which cannot be dismissed", async ({ page }) => {
+    await signInAsOrganizer(page);
+    const notice = page.getByTestId("system-message");
+    await expect(notice).toBeVisible();
+    await expect(notice).toHaveAttribute("data-notice", "blocking");
+    await expect(notice.getByRole("button")).toHaveCount(0);
+    await settled(page);
+    await shot(page, "organizer-blocking-notice");
+    await page.mouse.click(200, 60);
+    await page.keyboard.press("Escape");
+    await page.goBack().catch(() => undefined);
+    await expect(notice).toBeVisible();
+    await page
+      .getByTestId("tab-1")
+      .click({ force: true })
+      .catch(() => undefined);
+    await expect(notice).toBeVisible();
+    await expect(page.getByTestId("organizer-my-stuff")).toHaveCount(0);
+  });
+});
+
+test.describe("an app with a newer version out", () => {
+  test.use({ serverEnv: { LATEST_APP_VERSION: "2.0.0" } });
+
+  test("tells so until the organizer confirms with OK", async ({ page }) => {
+    await signInAsOrganizer(page);
+    const notice = page.getByTestId("system-message");
+    await expect(notice).toHaveAttribute("data-notice", "dismissible");
+    await expect(page.getByTestId("system-message-ok")).toHaveCSS("color", "rgb(23, 150, 139)");
+    await settled(page);
+    await shot(page, "organizer-update-notice");
+    // A tap outside closes it for now; the next build of the list shows it again.
+    await page.mouse.click(200, 860);
+    await expect(notice).toHaveCount(0);
+    await page.getByTestId("tab-1").click();
+    await page.getByTestId("tab-0").click();
+    await expect(notice).toBeVisible();
+    await page.getByTestId("system-message-ok").click();
+    await expect(notice).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId("organizer-event-list")).toBeVisible();
+    await page.getByTestId("tab-1").click();
+    await page.getByTestId("tab-0").click();
+    await expect(page.getByTestId("organizer-event-list")).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
+});

@@ -1,0 +1,361 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { type ParsedMail, simpleParser } from "mailparser";
+import { SMTPServer } from "smtp-server";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadConfig } from "../src/config.js";
+import { csvCell } from "../src/domain/resultsExport.js";
+import { demoOrganizerEmail, type Json, startTestServer, type TestServer } from "./helpers.js";
+
+const seededAt = new Date(Math.floor(Date.now() / 60_000) * 60_000);
+type Caller = { token: string; userId: string };
+
+/** RFC 4180 rows: quoted cells may hold commas, quotes (doubled) and line breaks. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = "";
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i]!;
+    if (quoted) {
+      if (char === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (char === '"') quoted = false;
+      else cell += char;
+    } else if (char === '"') quoted = true;
+    else if (char === ",") {
+      row.push(cell);
+      cell = "";
+    } else if (char === "\r" && text[i + 1] === "\n") {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = "";
+      i++;
+    } else cell += char;
+  }
+  if (cell !== "" || row.length > 0) throw new Error("the last row does not end with CRLF");
+  return rows;
+}
+
+const csvOf = (mail: ParsedMail, index: number) => {
+  const text = mail.attachments[index]!.content.toString("utf8");
+  expect(text.startsWith("\uFEFF")).toBe(true);
+  return parseCsv(text.slice(1));
+};
+
+const outboxFiles = (server: TestServer) => {
+  try {
+    return readdirSync(join(server.dataDir, "outbox")).sort();
+  } catch {
+    return [];
+  }
+};
+
+describe("CSV cells", () => {
+  it.each([
+    ["Ann", "Ann"],
+    ["", ""],
+    ["83.3", "83.3"],
+    ['=HYPERLINK("http://x")', '"\'=HYPERLINK(""http://x"")"'],
+    ["+1 555", "'+1 555"],
+    ["-2+3", "'-2+3"],
+    ["@SUM(A1)", "'@SUM(A1)"],
+    ["\tx", "'\tx"],
+    ["Smith, Ann", '"Smith, Ann"'],
+    ['Ann "the Crimp"', '"Ann ""the Crimp"""'],
+    ["two\nlines", '"two\nlines"'],
+    ["a=b", "a=b"],
+  ])("%j is written %j", (value, written) => {
+    expect(csvCell(value)).toBe(written);
+  });
+});
+
+describe("results written to the outbox", () => {
+  let server: TestServer;
+  let organizer: Caller;
+  let other: Caller;
+  let events: Record<string, string>;
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: seededAt });
+    [organizer, other] = await Promise.all([
+      server.signIn(demoOrganizerEmail),
+      server.signIn("radu.organizer@example.com"),
+    ]);
+    const rows = server.db.prepare("SELECT id, name FROM events").all() as { id: number; name: string }[];
+    events = Object.fromEntries(rows.map((row) => [row.name, String(row.id)]));
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const call = (name: string, who: Caller, fields: Record<string, string>) =>
+    server.post("ConsumerApi", name, { token: who.token, user_id: who.userId, ...fields });
+
+  /** Exports and reads back the one .eml file the export wrote. */
+  async function exportToOutbox(who: Caller, eventId: string) {
+    const before = new Set(outboxFiles(server));
+    const answer = await call("export_results", who, { event_id: eventId, category_id: "" });
+    expect(answer).toEqual({ status: 200, json: { success: "true" } });
+    const written = outboxFiles(server).filter((name) => !before.has(name));
+    expect(written).toHaveLength(1);
+    const file = join(server.dataDir, "outbox", written[0]!);
+    return { file, raw: readFileSync(file), mail: await simpleParser(readFileSync(file)) };
+  }
+
+  it("writes one standard message, private to the server's user, and names the file in the log", async () => {
+    const { file, raw, mail } = await exportToOutbox(organizer, events["Winter Open"]!);
+    expect(file.endsWith(".eml")).toBe(true);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(join(server.dataDir, "outbox")).mode & 0o777).toBe(0o700);
+    expect(server.logs.some((line) => line.includes(JSON.stringify(file)))).toBe(true);
+    // CRLF line ends throughout, as the format asks
+    expect(raw.toString("latin1").replace(/\r\n/g, "")).not.toMatch(/[\r\n]/);
+    expect(mail.subject).toBe("Results of Winter Open");
+    expect(mail.to).toMatchObject({ value: [{ address: demoOrganizerEmail, name: "Olivia Organizer" }] });
+    expect(mail.attachments.map((a) => [a.filename, a.contentType])).toEqual([
+      ["Open Men.csv", "text/csv"],
+      ["Open Women.csv", "text/csv"],
+    ]);
+    expect(mail.text).toContain("Open Men.csv: Open Men, 2 people ranked");
+  });
+
+  it("puts in each category's file the standings that the standings endpoint reports, with every mark", async () => {
+    const { mail } = await exportToOutbox(organizer, events["Winter Open"]!);
+    const categories = server.db
+      .prepare("SELECT id FROM categories WHERE event_id = ? ORDER BY position, id")
+      .pluck()
+      .all(Number(events["Winter Open"])) as number[];
+    expect(categories).toHaveLength(2);
+    for (const [index, categoryId] of categories.entries()) {
+      const [header, ...rows] = csvOf(mail, index);
+      const standings = await call("standings", organizer, {
+        event_id: events["Winter Open"]!,
+        category_id: String(categoryId),
+      });
+      expect(rows.map((row) => row.slice(0, 3))).toEqual(
+        standings.json.data.map((p: Json) => [p.ranking, p.participant_name, p.total_points_verbose]),
+      );
+      expect(rows.length).toBeGreaterThan(0);
+      for (const [position, participant] of (standings.json.data as Json[]).entries()) {
+        const standing = await call("user_standing", organizer, {
+          event_id: events["Winter Open"]!,
+          participant_id: participant.user_id,
+        });
+        const routes = standing.json.data.routes as Json[];
+        expect(header).toEqual(["Rank", "Name", "Points", "Tops", "Flashes", ...routes.map((r) => r.name)]);
+        const statusWord: Record<string, string> = { completed: "top", flashed: "flash", not_completed: "" };
+        const row = rows[position]!;
+        expect(row.slice(5)).toEqual(routes.map((route) => statusWord[route.status]));
+        expect(row[3]).toBe(String(routes.filter((r) => r.status === "completed").length));
+        expect(row[4]).toBe(String(routes.filter((r) => r.status === "flashed").length));
+      }
+    }
+  });
+
+  it("sends a message without files, saying so, for an event that has no results", async () => {
+    const { mail } = await exportToOutbox(other, events["Granite Cup"]!);
+    expect(mail.subject).toBe("Results of Granite Cup");
+    expect(mail.to).toMatchObject({ value: [{ address: "radu.organizer@example.com" }] });
+    expect(mail.attachments).toEqual([]);
+    expect(mail.text).toMatch(/Granite Cup .* has no results/);
+  });
+
+  it("keeps what people typed out of the headers and out of the spreadsheet's formulas", async () => {
+    const { db } = server;
+    const eventId = Number(events["Winter Open"]);
+    db.prepare("UPDATE events SET name = ? WHERE id = ?").run(
+      "Winter Open\r\nBcc: thief@evil.example",
+      eventId,
+    );
+    db.prepare("UPDATE registrations SET name = ? WHERE event_id = ? AND email = ?").run(
+      '=HYPERLINK("https://evil.example","win")',
+      eventId,
+      "bea@example.com",
+    );
+    try {
+      const { raw, mail } = await exportToOutbox(organizer, String(eventId));
+      expect(mail.headers.has("bcc")).toBe(false);
+      expect(raw.toString("latin1")).not.toMatch(/^bcc:/im);
+      expect(mail.subject).toBe("Results of Winter Open Bcc: thief@evil.example");
+      const names = csvOf(mail, 1).map((row) => row[1]);
+      expect(names).toContain('\'=HYPERLINK("https://evil.example","win")');
+    } finally {
+      db.prepare("UPDATE events SET name = 'Winter Open' WHERE id = ?").run(eventId);
+      db.prepare("UPDATE registrations SET name = 'Bea Boulder' WHERE event_id = ? AND email = ?").run(
+        eventId,
+        "bea@example.com",
+      );
+    }
+  });
+
+  it.each([
+    ["a list of addresses", "organizer@example.com, thief@evil.example"],
+    ["a header after a line break", "organizer@example.com\r\nBcc: thief@evil.example"],
+    ["no address", ""],
+  ])("sends nothing to an organizer whose e-mail is %s", async (_what, address) => {
+    const { db } = server;
+    db.prepare("UPDATE users SET email = ? WHERE id = ?").run(address || null, Number(organizer.userId));
+    try {
+      const before = outboxFiles(server);
+      const answer = await call("export_results", organizer, {
+        event_id: events["Winter Open"]!,
+        category_id: "",
+      });
+      expect(answer).toEqual({ status: 200, json: { success: "false" } });
+      expect(outboxFiles(server)).toEqual(before);
+    } finally {
+      db.prepare("UPDATE users SET email = ? WHERE id = ?").run(demoOrganizerEmail, Number(organizer.userId));
+    }
+  });
+
+  it.each([
+    ["one category of the event", (categoryId: string) => categoryId, 200, 1],
+    ["a category of another event", () => "", 404, 0],
+    ["a category id that is not one", () => "x", 400, 0],
+  ])("exports %s with %i", async (_what, pick, status, files) => {
+    const [first] = server.db
+      .prepare("SELECT id FROM categories WHERE event_id = ? ORDER BY position, id")
+      .pluck()
+      .all(Number(events["Winter Open"])) as number[];
+    const elsewhere = server.db
+      .prepare("SELECT id FROM categories WHERE event_id = ?")
+      .pluck()
+      .get(Number(events["Spring Cup"])) as number;
+    const categoryId = pick(String(first)) || String(elsewhere);
+    const before = new Set(outboxFiles(server));
+    const answer = await call("export_results", organizer, {
+      event_id: events["Winter Open"]!,
+      category_id: categoryId,
+    });
+    expect(answer.status).toBe(status);
+    const written = outboxFiles(server).filter((name) => !before.has(name));
+    expect(written).toHaveLength(files);
+    if (files) {
+      const mail = await simpleParser(readFileSync(join(server.dataDir, "outbox", written[0]!)));
+      expect(mail.attachments.map((a) => a.filename)).toEqual(["Open Men.csv"]);
+    }
+  });
+});
+
+interface Received {
+  from: string;
+  to: string[];
+  raw: Buffer;
+}
+
+/** A mail server on the loopback that keeps what it receives, or refuses every message. */
+async function startMailServer(options: { refuse?: boolean } = {}) {
+  const received: Received[] = [];
+  const smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ["STARTTLS", "AUTH"],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on("data", (chunk: Buffer) => chunks.push(chunk));
+      stream.on("end", () => {
+        if (options.refuse) {
+          callback(Object.assign(new Error("Mailbox unavailable"), { responseCode: 550 }));
+          return;
+        }
+        received.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : "",
+          to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
+          raw: Buffer.concat(chunks),
+        });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, "127.0.0.1", resolve));
+  const address = smtp.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    received,
+    close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
+  };
+}
+
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const address = probe.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+describe("results sent through a mail server", () => {
+  const organizers = loadConfig({}).organizers;
+
+  async function exportThrough(smtpUrl: string) {
+    const server = await startTestServer({
+      now: seededAt,
+      env: { organizers: { ...organizers, smtpUrl, mailFrom: "Cragwise results <results@cragwise.test>" } },
+    });
+    try {
+      const organizer = await server.signIn(demoOrganizerEmail);
+      const eventId = String(
+        server.db.prepare("SELECT id FROM events WHERE name = 'Bouldering Night'").pluck().get(),
+      );
+      const answer = await server.post("ConsumerApi", "export_results", {
+        token: organizer.token,
+        user_id: organizer.userId,
+        event_id: eventId,
+        category_id: "",
+      });
+      return { answer, logs: [...server.logs], outbox: outboxFiles(server) };
+    } finally {
+      await server.close();
+    }
+  }
+
+  it("hands the message over, with one attachment per category, and writes nothing to the outbox", async () => {
+    const mailServer = await startMailServer();
+    try {
+      const { answer, logs, outbox } = await exportThrough(mailServer.url);
+      expect(answer).toEqual({ status: 200, json: { success: "true" } });
+      expect(outbox).toEqual([]);
+      expect(mailServer.received).toHaveLength(1);
+      const [message] = mailServer.received;
+      expect(message!.from).toBe("results@cragwise.test");
+      expect(message!.to).toEqual([demoOrganizerEmail]);
+      const mail = await simpleParser(message!.raw);
+      expect(mail.subject).toBe("Results of Bouldering Night");
+      expect(mail.attachments.map((a) => a.filename)).toEqual(["Open Men.csv", "Open Women.csv"]);
+      expect(
+        csvOf(mail, 1)
+          .slice(1)
+          .map((row) => row[1]),
+      ).toEqual(["Bea Boulder"]);
+      expect(logs.some((line) => line.includes("handed to the mail server"))).toBe(true);
+    } finally {
+      await mailServer.close();
+    }
+  });
+
+  it.each([
+    ["refuses the message", async () => startMailServer({ refuse: true })],
+    [
+      "does not answer",
+      async () => ({ url: `smtp://127.0.0.1:${await closedPort()}`, close: async () => {} }),
+    ],
+  ])("answers false when the mail server %s, and logs why", async (_what, start) => {
+    const mailServer = await start();
+    try {
+      const { answer, logs, outbox } = await exportThrough(mailServer.url);
+      expect(answer).toEqual({ status: 200, json: { success: "false" } });
+      expect(outbox).toEqual([]);
+      expect(logs.some((line) => line.includes("results e-mail could not be sent"))).toBe(true);
+    } finally {
+      await mailServer.close();
+    }
+  });
+});
