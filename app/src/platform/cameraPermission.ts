@@ -45,7 +45,3 @@ export class BrowserCameraPermission implements CameraPermission {
     }
   }
 }
-
-export const browserCameraPermission: CameraPermission = new BrowserCameraPermission();
-
-export const cameraPermission: CameraPermission = browserCameraPermission;

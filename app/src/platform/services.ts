@@ -1,5 +1,7 @@
 import { type AppVersion, browserAppVersion } from "./appVersion";
 import { type BackButton, browserBackButton } from "./backButton";
+import type { BarcodeScanner } from "./barcodeScanner";
+import { BrowserCameraPermission, type CameraPermission } from "./cameraPermission";
 import { BrowserConnectivity, type Connectivity } from "./connectivity";
 import { createBrowserFacebookLogin, type FacebookLoginClient } from "./facebookLogin";
 import { createBrowserGoogleSignIn, type GoogleSignInClient } from "./googleSignIn";
@@ -57,7 +59,19 @@ const browser = {
   urlLauncher: new BrowserUrlLauncher(),
   mapLauncher: new BrowserMapLauncher(),
   haptics: new BrowserHaptics(),
+  cameraPermission: new BrowserCameraPermission(),
 };
+
+let browserScanner: Promise<BarcodeScanner> | undefined;
+
+/** The browser's scanner comes with the reader, not with the first screen. */
+function loadBrowserScanner(): Promise<BarcodeScanner> {
+  browserScanner ??= import("./barcodeScanner").then((module) => new module.BrowserBarcodeScanner());
+  browserScanner.catch(() => {
+    browserScanner = undefined;
+  });
+  return browserScanner;
+}
 
 // Each interface hands every call to the implementation of the platform the app runs on.
 
@@ -90,6 +104,16 @@ export const mapLauncher: MapLauncher = {
 
 export const haptics: Haptics = {
   vibrate: () => (android?.haptics ?? browser.haptics).vibrate(),
+};
+
+export const cameraPermission: CameraPermission = {
+  isGranted: () => (android?.cameraPermission ?? browser.cameraPermission).isGranted(),
+  request: () => (android?.cameraPermission ?? browser.cameraPermission).request(),
+};
+
+export const barcodeScanner: BarcodeScanner = {
+  start: async (preview, onDetection) =>
+    (android?.barcodeScanner ?? (await loadBrowserScanner())).start(preview, onDetection),
 };
 
 export const pushMessaging: PushMessaging = {

@@ -6,10 +6,12 @@ import { Haptics as HapticsPlugin } from "@capacitor/haptics";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Network } from "@capacitor/network";
 import type { FirebaseMessagingPlugin } from "@capacitor-firebase/messaging";
+import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { SocialLogin } from "@capgo/capacitor-social-login";
 import type { Connectivity } from "../connectivity";
 import { LocalNotificationService } from "../push/localNotificationService";
 import { AndroidAppVersion, AndroidBackButton } from "./appInfo";
+import { AndroidBarcodeScanner, AndroidCameraPermission } from "./camera";
 import { AndroidConnectivity } from "./connectivity";
 import { AndroidHaptics } from "./haptics";
 import { AndroidMapLauncher, AndroidUrlLauncher } from "./launchers";
@@ -32,6 +34,8 @@ export function androidServices(ids: SocialLoginIds, probe: Connectivity) {
     urlLauncher: new AndroidUrlLauncher(AppLauncher),
     mapLauncher: new AndroidMapLauncher(AppLauncher),
     haptics: new AndroidHaptics(HapticsPlugin),
+    cameraPermission: new AndroidCameraPermission(BarcodeScanner),
+    barcodeScanner: new AndroidBarcodeScanner(BarcodeScanner),
     pushMessaging: new AndroidPushMessaging(FirebaseMessaging, App, () => LocalNotificationService.shared()),
     /** Native Google sign-in needs the client id; without it the development provider stands in. */
     googleSignIn: ids.googleClientId ? new AndroidGoogleSignIn(socialLogin) : null,
