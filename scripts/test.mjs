@@ -32,15 +32,15 @@ function readJson(path) {
   }
 }
 
-function vitestStep(name, workspace) {
-  const report = join(reportsDir, `${workspace}-vitest.json`);
+function vitestStep(name, workspace, env = {}) {
+  const report = join(reportsDir, `${workspace}-${name.replace(/\W+/g, "-")}-vitest.json`);
   return {
     name,
     async run() {
       const code = await run(
         bin("vitest"),
         ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
-        { cwd: join(rootDir, workspace) },
+        { cwd: join(rootDir, workspace), env },
       );
       const json = readJson(report);
       const counts = json
@@ -52,6 +52,31 @@ function vitestStep(name, workspace) {
           }
         : null;
       return { code, counts };
+    },
+  };
+}
+
+const ciWords = ["1", "true"];
+
+/**
+ * The server's tests again on PostgreSQL, when TEST_DATABASE_URL names a server (each test server makes
+ * a database of its own there). Locally they are skipped without it; in CI they must run.
+ */
+function postgresServerTests() {
+  const name = "Server unit tests on PostgreSQL";
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  if (url) return vitestStep(name, "server", { TEST_DATABASE_URL: url });
+  return {
+    name,
+    async run() {
+      if (ciWords.includes((process.env.CI ?? "").trim().toLowerCase())) {
+        console.error("CI is set but TEST_DATABASE_URL is not: the PostgreSQL run cannot be skipped in CI.");
+        return { code: 1 };
+      }
+      console.log(
+        "Skipped: TEST_DATABASE_URL is not set (postgres://user@host:port/database to include it).",
+      );
+      return { code: 0, note: "skipped (no TEST_DATABASE_URL)" };
     },
   };
 }
@@ -88,7 +113,8 @@ const steps = [
     }),
   },
   vitestStep("App unit tests", "app"),
-  vitestStep("Server unit tests", "server"),
+  vitestStep("Server unit tests on SQLite", "server", { TEST_DATABASE_URL: "" }),
+  postgresServerTests(),
   {
     name: "Build the app for the browser tests",
     async run() {
@@ -136,12 +162,12 @@ for (const step of steps) {
   const line = "=".repeat(Math.max(8, 72 - step.name.length - 4));
   console.log(`\n== ${step.name} ${line}`);
   const started = performance.now();
-  const { code, counts = null } = await step.run();
+  const { code, counts = null, note = "" } = await step.run();
   const seconds = (performance.now() - started) / 1000;
   // A runner that failed without a failing test (a crash, an error outside tests) still counts one failure,
   // so that the summary line never reads as a clean run.
   if (counts && code !== 0 && counts.failed === 0) counts.failed = 1;
-  results.push({ name: step.name, ok: code === 0, code, seconds, counts });
+  results.push({ name: step.name, ok: code === 0, code, seconds, counts, note });
   console.log(`-- ${step.name}: ${code === 0 ? "ok" : `FAILED (exit ${code})`} in ${seconds.toFixed(1)} s`);
   if (code !== 0 || interrupted) break;
 }
@@ -154,7 +180,9 @@ console.log("\nSummary");
 for (const r of results) {
   const tests = r.counts
     ? `  ${r.counts.passed} passed, ${r.counts.failed} failed${r.counts.skipped ? `, ${r.counts.skipped} skipped` : ""}`
-    : "";
+    : r.note
+      ? `  ${r.note}`
+      : "";
   console.log(
     `  ${r.name.padEnd(width)}  ${(r.ok ? "ok" : "FAILED").padEnd(6)} ${r.seconds.toFixed(1).padStart(6)} s${tests}`,
   );

@@ -57,24 +57,31 @@ async function serverModules(rootDir) {
   return { database, users, gyms, events, registrations, routes, marks, sessions, eventTime, clock };
 }
 
-/** Fills a fresh database through the server's own storage code; gives the ids and sessions measured. */
-async function seed(rootDir, dataDir) {
+/**
+ * Fills a fresh database (the SQLite file in `dataDir`, or the PostgreSQL database at `databaseUrl`)
+ * through the server's own storage code; gives the ids and sessions measured.
+ */
+async function seed(rootDir, dataDir, databaseUrl) {
   const m = await serverModules(rootDir);
-  const db = m.database.openDatabase(join(dataDir, "cragwise.db"));
+  const storage = await m.database.openStorage({
+    databaseUrl,
+    sqliteFile: join(dataDir, "cragwise.db"),
+    poolSize: 2,
+  });
   const clock = m.clock.systemClock;
   const now = clock.now();
   const timeZone = "UTC";
   const wall = (offsetMs) => m.eventTime.wallClockText(new Date(now.getTime() + offsetMs), timeZone);
   const hourMs = 60 * 60 * 1000;
   try {
-    return db.transaction(() => {
-      const organizerId = m.users.insertUser(db, {
+    return await m.database.transaction(storage.db, async (db) => {
+      const organizerId = await m.users.insertUser(db, {
         name: "Bench Organizer",
         email: "bench-organizer@example.com",
         isOrganizer: true,
         createdAt: now,
       });
-      const gymId = m.gyms.insertGym(db, {
+      const gymId = await m.gyms.insertGym(db, {
         name: "Bench Gym",
         address: "",
         city: "",
@@ -83,11 +90,11 @@ async function seed(rootDir, dataDir) {
         longitude: null,
         time_zone: timeZone,
       });
-      m.gyms.addGymOrganizer(db, gymId, organizerId);
+      await m.gyms.addGymOrganizer(db, gymId, organizerId);
       const climbers = [];
       for (let i = 0; i < climberCount; i += 1) {
         climbers.push(
-          m.users.insertUser(db, {
+          await m.users.insertUser(db, {
             name: `Climber ${i + 1}`,
             email: `climber${i + 1}@example.com`,
             createdAt: now,
@@ -98,7 +105,7 @@ async function seed(rootDir, dataDir) {
       const seeded = [];
       for (const scoringType of ["fixed", "division"]) {
         const next = random(scoringType === "fixed" ? 1 : 2);
-        const eventId = m.events.insertEvent(db, {
+        const eventId = await m.events.insertEvent(db, {
           gymId,
           name: `Bench ${scoringType}`,
           city: "",
@@ -117,14 +124,15 @@ async function seed(rootDir, dataDir) {
           scoringType,
           published: true,
         });
-        const categoryIds = categoryNames.map((name, position) =>
-          m.events.insertCategory(db, { eventId, name, fee: "", position }),
-        );
+        const categoryIds = [];
+        for (const [position, name] of categoryNames.entries()) {
+          categoryIds.push(await m.events.insertCategory(db, { eventId, name, fee: "", position }));
+        }
         const routeIds = [];
         for (let r = 0; r < routeCount; r += 1) {
           const top = 100 + 10 * Math.floor((r * 20) / routeCount);
           routeIds.push(
-            m.routes.insertRoute(db, {
+            await m.routes.insertRoute(db, {
               eventId,
               name: `R${r + 1}`,
               colorRgb: colours[r % colours.length],
@@ -139,8 +147,8 @@ async function seed(rootDir, dataDir) {
           );
         }
         let markCount = 0;
-        climbers.forEach((userId, index) => {
-          const registrationId = m.registrations.insertRegistration(db, {
+        for (const [index, userId] of climbers.entries()) {
+          const registrationId = await m.registrations.insertRegistration(db, {
             eventId,
             userId,
             categoryId: categoryIds[index % categoryIds.length],
@@ -156,19 +164,24 @@ async function seed(rootDir, dataDir) {
           while (chosen.size < marksPerClimber) chosen.add(Math.floor(next() ** 1.5 * routeCount));
           for (const r of chosen) {
             const status = next() < 0.25 ? "flashed" : "completed";
-            if (m.marks.insertMarkIfAbsent(db, registrationId, routeIds[r], status, now)) markCount += 1;
+            if (await m.marks.insertMarkIfAbsent(db, registrationId, routeIds[r], status, now))
+              markCount += 1;
           }
-        });
+        }
         seeded.push({ scoringType, eventId, categoryId: categoryIds[0], markCount });
       }
-      const organizer = { userId: organizerId, token: m.sessions.createSession(db, organizerId, clock) };
-      const asking = climbers
-        .slice(0, askingClimbers)
-        .map((userId) => ({ userId, token: m.sessions.createSession(db, userId, clock) }));
+      const organizer = {
+        userId: organizerId,
+        token: await m.sessions.createSession(db, organizerId, clock),
+      };
+      const asking = [];
+      for (const userId of climbers.slice(0, askingClimbers)) {
+        asking.push({ userId, token: await m.sessions.createSession(db, userId, clock) });
+      }
       return { events: seeded, organizer, asking };
-    })();
+    });
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
@@ -235,13 +248,52 @@ function check(serverUrl, ca, path, body, accept) {
   });
 }
 
+/** A fresh PostgreSQL database on the server at `url` for one run; `drop` removes it. */
+async function freshPostgresDatabase(url) {
+  const { default: pg } = await import("pg");
+  const name = `cragwise_bench_${Date.now().toString(36)}`;
+  const admin = async (text) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const databaseUrl = new URL(url);
+  databaseUrl.pathname = `/${name}`;
+  return { url: databaseUrl.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** SQLite always; PostgreSQL as well when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server. */
 export async function run({ rootDir }) {
+  const postgresUrl = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || "").trim();
+  console.log("Standings on SQLite");
+  await runOn(rootDir, null);
+  if (!postgresUrl) {
+    console.log(
+      "\nStandings on PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it)",
+    );
+    return;
+  }
+  console.log("\nStandings on PostgreSQL");
+  const database = await freshPostgresDatabase(postgresUrl);
+  try {
+    await runOn(rootDir, database.url);
+  } finally {
+    await database.drop();
+  }
+}
+
+async function runOn(rootDir, databaseUrl) {
   const { default: autocannon } = await import("autocannon");
   const work = mkdtempSync(join(tmpdir(), "bench-standings-"));
   let server;
   try {
     const seedStart = performance.now();
-    const data = await seed(rootDir, work);
+    const data = await seed(rootDir, work, databaseUrl);
     const seedMs = performance.now() - seedStart;
     for (const event of data.events) {
       console.log(
@@ -252,7 +304,13 @@ export async function run({ rootDir }) {
     server = await startServerProcess({
       rootDir,
       name: "bench server",
-      env: { DATA_DIR: work, APP_DIST: join(work, "no-app"), DEV_IDENTITY: "", LOG_LEVEL: "warn" },
+      env: {
+        DATA_DIR: work,
+        APP_DIST: join(work, "no-app"),
+        DEV_IDENTITY: "",
+        LOG_LEVEL: "warn",
+        DATABASE_URL: databaseUrl ?? "",
+      },
     });
     const serverUrl = `https://127.0.0.1:${server.port}`;
     // The server made its own self-signed certificate; the checks trust exactly that one.

@@ -27,6 +27,7 @@ import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
 import { registerEventRoutes } from "./routes/events.js";
 import { registerOrganizerRoutes } from "./routes/organizer.js";
 import { registerProfileRoutes } from "./routes/profile.js";
+import { registerRoutePhotoRoutes } from "./routes/routePhotos.js";
 import { registerScoreboardRoutes } from "./routes/scoreboard.js";
 import { registerStandingsRoutes } from "./routes/standings.js";
 
@@ -115,6 +116,15 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return reply.code(404).send({ error: "Not found" });
   });
 
+  // For a load balancer: this instance is of use only while its database answers.
+  app.get("/healthz", async (_request, reply) => {
+    const ok = await ctx.storage.ping();
+    return reply
+      .code(ok ? 200 : 503)
+      .header("cache-control", "no-store")
+      .send({ status: ok ? "ok" : "database unavailable" });
+  });
+
   // The app's connectivity check asks for this; answering before the body is read keeps it cheap.
   app.route({
     method: ["GET", "POST"],
@@ -134,6 +144,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   // The route modules of the other API areas register their endpoints here, one call each.
   registerEventRoutes(app);
   registerProfileRoutes(app);
+  registerRoutePhotoRoutes(app);
   registerScoreboardRoutes(app);
   registerStandingsRoutes(app);
   registerOrganizerRoutes(app);

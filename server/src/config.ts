@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { compareVersions } from "./domain/events.js";
 import { defaultScryptCost, type ScryptCost } from "./domain/passwords.js";
 
 /** The server workspace folder (the parent of src/). */
@@ -67,6 +68,10 @@ export interface Config {
   devIdentity: boolean;
   /** Whether an empty database is filled with the demo gym, accounts and events at start. */
   demoData: boolean;
+  /** A postgres:// address selects PostgreSQL; null means the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL kept at most, per server instance. */
+  databasePoolSize: number;
   /** Addresses of the load balancers whose X-Forwarded-For is believed; false believes none. */
   trustProxy: string[] | false;
   connections: ConnectionLimits;
@@ -82,6 +87,8 @@ export interface Config {
   rateLimits: RateLimits;
   /** scrypt cost of new password hashes (stored hashes carry their own). */
   passwordCost: ScryptCost;
+  /** The largest route photo an organizer may upload, in bytes. */
+  routeImageMaxBytes: number;
   organizers: OrganizerSettings;
 }
 
@@ -205,16 +212,7 @@ function bundledAppVersion(): string {
   }
 }
 
-const versionParts = (value: string) => value.split(".").map(Number);
-
-function isBelow(a: string, b: string): boolean {
-  const [x, y] = [versionParts(a), versionParts(b)];
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const difference = (x[i] ?? 0) - (y[i] ?? 0);
-    if (difference !== 0) return difference < 0;
-  }
-  return false;
-}
+const versionNumbers = (value: string) => value.split(".").map(Number);
 
 const defaultUpdateMessage =
   "Cragwise {latest} is out. Please update the app from the store to get the newest features and fixes.";
@@ -234,7 +232,8 @@ function organizerSettings(env: Env, minAppVersion: string): OrganizerSettings {
   const mailFrom = text(env, "MAIL_FROM") ?? "Cragwise <no-reply@cragwise.invalid>";
   if (/[\r\n]/.test(mailFrom)) throw new ConfigError("MAIL_FROM must be one line");
   return {
-    latestAppVersion: isBelow(latest, minAppVersion) ? minAppVersion : latest,
+    latestAppVersion:
+      compareVersions(versionNumbers(latest), versionNumbers(minAppVersion)) < 0 ? minAppVersion : latest,
     updateMessage: text(env, "SYSTEM_MESSAGE_UPDATE") ?? defaultUpdateMessage,
     unsupportedMessage: text(env, "SYSTEM_MESSAGE_UNSUPPORTED") ?? defaultUnsupportedMessage,
     myGymsInfoText: text(env, "MY_GYMS_INFO_TEXT") ?? defaultMyGymsInfoText,
@@ -265,6 +264,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^\d+(\.\d+)*$/.test(minAppVersion)) {
     throw new ConfigError(`MIN_APP_VERSION must look like 1.2.3, not "${minAppVersion}"`);
   }
+  const databaseUrl = text(env, "DATABASE_URL");
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    throw new ConfigError("DATABASE_URL must be a PostgreSQL address such as postgres://user@host:5432/name");
+  }
   const devIdentity = flagSetting(env, "DEV_IDENTITY", false);
   if (devIdentity && env.NODE_ENV?.trim() === "production") {
     throw new ConfigError(
@@ -282,6 +285,8 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: corsOrigins(env),
     devIdentity,
     demoData: flagSetting(env, "DEMO_DATA", false),
+    databaseUrl,
+    databasePoolSize: whole(env, "DATABASE_POOL_SIZE", 10, 1),
     trustProxy: proxies(env),
     connections: {
       requestTimeoutMs: whole(env, "REQUEST_TIMEOUT_MS", defaultConnectionLimits.requestTimeoutMs, 1000),
@@ -313,6 +318,7 @@ export function loadConfig(env: Env = process.env): Config {
       ),
     },
     passwordCost: { ...defaultScryptCost },
+    routeImageMaxBytes: whole(env, "ROUTE_IMAGE_MAX_MB", 15, 1) * 1024 * 1024,
     organizers: organizerSettings(env, minAppVersion),
   };
 }

@@ -4,8 +4,9 @@ import { systemClock } from "./clock.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
 import { demoBanner, emptyDatabaseNotice } from "./seed/banner.js";
 import { isDatabaseEmpty, seedDemo } from "./seed/demo.js";
-import { type Database, openDatabase } from "./storage/database.js";
+import { DatabaseUnavailableError, describeUrl, openStorage, type Storage } from "./storage/database.js";
 import { ensurePrivateFolder } from "./storage/files.js";
+import { SchemaTooNewError } from "./storage/migrations.js";
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -21,20 +22,31 @@ async function main(): Promise<void> {
     throw error;
   }
   ensurePrivateFolder(config.dataDir);
-  const db: Database = openDatabase(join(config.dataDir, "cragwise.db"));
+  let storage: Storage;
+  try {
+    storage = await openStorage({
+      databaseUrl: config.databaseUrl,
+      sqliteFile: join(config.dataDir, "cragwise.db"),
+      poolSize: config.databasePoolSize,
+    });
+  } catch (error) {
+    if (error instanceof DatabaseUnavailableError || error instanceof SchemaTooNewError) fail(error.message);
+    throw error;
+  }
+  const { db } = storage;
   const clock = systemClock;
 
-  const empty = isDatabaseEmpty(db);
-  const seeded = empty && config.demoData ? seedDemo(db, config, clock.now()) : null;
+  const empty = await isDatabaseEmpty(db);
+  const seeded = empty && config.demoData ? await seedDemo(db, config, clock.now()) : null;
   if (empty && !seeded) process.stdout.write(emptyDatabaseNotice);
-  const app = await buildApp({ config, db, clock });
+  const app = await buildApp({ config, db, storage, clock });
 
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     // The demo exists now, so its one-time password must not be lost with this failed start.
     if (seeded) process.stdout.write(demoBanner(config, seeded));
-    db.close();
+    await storage.close();
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "EADDRINUSE") {
       fail(`Port ${config.port} on ${config.host} is already in use. Stop the other server or set PORT.`);
@@ -49,6 +61,11 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : config.port;
   if (seeded) process.stdout.write(demoBanner(config, seeded));
   process.stdout.write(`Listening on https://${config.host}:${port}/\n`);
+  process.stdout.write(
+    storage.backend === "postgres"
+      ? `Database: PostgreSQL at ${describeUrl(config.databaseUrl ?? "")}\n`
+      : `Database: SQLite file ${join(config.dataDir, "cragwise.db")}\n`,
+  );
   if (config.devIdentity) {
     process.stdout.write(
       "WARNING: development sign-in is ON (DEV_IDENTITY): anyone can sign in as any climber without Google or Facebook. Never on a public server.\n",
@@ -66,8 +83,8 @@ async function main(): Promise<void> {
     app.log.info({ signal }, "shutting down");
     app
       .close()
+      .then(() => storage.close())
       .then(() => {
-        db.close();
         process.exit(0);
       })
       .catch((error: unknown) => {

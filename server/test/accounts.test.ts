@@ -10,6 +10,7 @@ import { devFacebookId, devGoogleId } from "../src/domain/devIdentity.js";
 import { createFacebookVerifier, createGoogleVerifier } from "../src/domain/identity.js";
 import { registerEndpoint } from "../src/http/endpoints.js";
 import { SignedInForm } from "../src/http/schemas.js";
+import { testBackend } from "./database.js";
 import { demoOrganizerPassword, encodeForm, startTestServer, type TestServer } from "./helpers.js";
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -120,8 +121,11 @@ describe("e-mail sign-in", () => {
 
   it("stores only the SHA-256 of a token: the database files hold no token text", async () => {
     const { token } = await server.signIn(organizer);
-    const stored = server.db.prepare("SELECT token_hash FROM sessions").pluck().all();
+    const stored = await server.sql.values("SELECT token_hash FROM sessions");
     expect(stored).toContain(createHash("sha256").update(token).digest("hex"));
+    expect(await server.sql.value("SELECT COUNT(*) FROM sessions WHERE token_hash = ?", token)).toBe(0);
+    // The files of an SQLite database hold no token text either (PostgreSQL keeps its files elsewhere).
+    if (testBackend === "postgres") return;
     const files = readdirSync(server.dataDir).filter((name) => name.startsWith("cragwise.db"));
     expect(files.length).toBeGreaterThan(0);
     for (const name of files) {
@@ -129,10 +133,8 @@ describe("e-mail sign-in", () => {
     }
   });
 
-  it("stores passwords only as salted scrypt hashes", () => {
-    const hash = String(
-      server.db.prepare("SELECT password_hash FROM users WHERE email = ?").pluck().get(organizer),
-    );
+  it("stores passwords only as salted scrypt hashes", async () => {
+    const hash = String(await server.sql.value("SELECT password_hash FROM users WHERE email = ?", organizer));
     expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
     expect(hash).not.toContain(demoOrganizerPassword);
   });
@@ -255,8 +257,8 @@ describe("Google and Facebook sign-in with the development identity provider", (
     await server.close();
   });
 
-  const userIdOf = (email: string) =>
-    String(server.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(email));
+  const userIdOf = async (email: string) =>
+    String(await server.sql.value("SELECT id FROM users WHERE email = ?", email));
 
   it("lists the demo climbers", async () => {
     const answer = await server.request("GET", "/dev-identity/accounts");
@@ -295,7 +297,7 @@ describe("Google and Facebook sign-in with the development identity provider", (
     expect(answer.status).toBe(200);
     expect(answer.json.data).toEqual({
       auth_token: expect.any(String),
-      user_id: userIdOf("chris@example.com"),
+      user_id: await userIdOf("chris@example.com"),
       organizer: "false",
     });
   });
@@ -347,7 +349,7 @@ describe("Google and Facebook sign-in with the development identity provider", (
       id_token: again.token,
     });
     expect(second.json.data.user_id).toBe(first.json.data.user_id);
-    const row = server.db.prepare("SELECT * FROM users WHERE id = ?").get(Number(first.json.data.user_id));
+    const row = await server.sql.get("SELECT * FROM users WHERE id = ?", Number(first.json.data.user_id));
     expect(row).toMatchObject({
       name: "newcomer",
       email: "newcomer@example.com",
@@ -368,8 +370,8 @@ describe("Google and Facebook sign-in with the development identity provider", (
       });
       expect(answer.status).toBe(200);
       expect(answer.json.data.organizer).toBe("false");
-      expect(answer.json.data.user_id).not.toBe(userIdOf(organizer));
-      const row = server.db.prepare("SELECT * FROM users WHERE id = ?").get(Number(answer.json.data.user_id));
+      expect(answer.json.data.user_id).not.toBe(await userIdOf(organizer));
+      const row = await server.sql.get("SELECT * FROM users WHERE id = ?", Number(answer.json.data.user_id));
       expect(row).toMatchObject({ email: null, verified_email: null, is_organizer: 0, password_hash: null });
     },
   );
@@ -385,7 +387,7 @@ describe("Google and Facebook sign-in with the development identity provider", (
     ],
   ])("refuses a development proof for an account linked to it that %s", async (_what, sql) => {
     const proof = await devProof(server, "google", "bea@example.com");
-    server.db.prepare(sql).run(proof.id);
+    await server.sql.run(sql, proof.id);
     try {
       const answer = await server.post("ConsumerApi", "google_login", {
         google_id: proof.id,
@@ -393,9 +395,9 @@ describe("Google and Facebook sign-in with the development identity provider", (
       });
       expect(answer.status).toBe(401);
     } finally {
-      server.db
-        .prepare("UPDATE users SET password_hash = NULL, is_organizer = 0 WHERE email = 'bea@example.com'")
-        .run();
+      await server.sql.run(
+        "UPDATE users SET password_hash = NULL, is_organizer = 0 WHERE email = 'bea@example.com'",
+      );
     }
   });
 
@@ -407,9 +409,7 @@ describe("Google and Facebook sign-in with the development identity provider", (
       ),
     );
     expect(new Set(answers.map((answer) => answer.json.data.user_id)).size).toBe(1);
-    expect(
-      server.db.prepare("SELECT COUNT(*) FROM users WHERE google_subject = ?").pluck().get(proof.id),
-    ).toBe(1);
+    expect(await server.sql.value("SELECT COUNT(*) FROM users WHERE google_subject = ?", proof.id)).toBe(1);
   });
 
   it("does not link a Facebook sign-in by address (Facebook does not vouch for it)", async () => {
@@ -421,9 +421,9 @@ describe("Google and Facebook sign-in with the development identity provider", (
       access_token: facebook.token,
     });
     expect(answer.status).toBe(200);
-    expect(answer.json.data.user_id).not.toBe(userIdOf("olga@example.com"));
+    expect(answer.json.data.user_id).not.toBe(await userIdOf("olga@example.com"));
     // The address stays with the account that has it; the new one has none.
-    expect(server.db.prepare("SELECT email FROM users WHERE facebook_id = ?").get(facebook.id)).toEqual({
+    expect(await server.sql.get("SELECT email FROM users WHERE facebook_id = ?", facebook.id)).toEqual({
       email: null,
     });
   });
@@ -476,24 +476,23 @@ describe("sign-in with the production verifiers", () => {
       id_token: await signGoogle("g-777"),
     });
     expect(answer.status).toBe(200);
-    const row = server.db.prepare("SELECT name, email FROM users WHERE google_subject = 'g-777'").get();
+    const row = await server.sql.get("SELECT name, email FROM users WHERE google_subject = 'g-777'");
     expect(row).toEqual({ name: "Gina Google", email: "gina@example.com" });
   });
 
   it("links a Google sign-in to the account whose provider-verified address it is", async () => {
     const id = Number(
-      server.db
-        .prepare(
-          "INSERT INTO users (name, email, verified_email, facebook_id, created_at) VALUES ('Vera', NULL, 'vera@example.com', 'fb-vera', ?)",
-        )
-        .run(server.clock.now().toISOString()).lastInsertRowid,
+      await server.sql.value(
+        "INSERT INTO users (name, email, verified_email, facebook_id, created_at) VALUES ('Vera', NULL, 'vera@example.com', 'fb-vera', ?) RETURNING id",
+        server.clock.now().toISOString(),
+      ),
     );
     const answer = await server.post("ConsumerApi", "google_login", {
       google_id: "g-vera",
       id_token: await signGoogle("g-vera", "vera@example.com"),
     });
     expect(answer.json.data.user_id).toBe(String(id));
-    expect(server.db.prepare("SELECT google_subject FROM users WHERE id = ?").pluck().get(id)).toBe("g-vera");
+    expect(await server.sql.value("SELECT google_subject FROM users WHERE id = ?", id)).toBe("g-vera");
   });
 
   it("refuses a Google ID token for another account", async () => {
@@ -510,9 +509,7 @@ describe("sign-in with the production verifiers", () => {
       access_token: "fb-good",
     });
     expect(good.status).toBe(200);
-    expect(server.db.prepare("SELECT name FROM users WHERE facebook_id = '5005'").pluck().get()).toBe(
-      "Fay Book",
-    );
+    expect(await server.sql.value("SELECT name FROM users WHERE facebook_id = '5005'")).toBe("Fay Book");
     const bad = await server.post("ConsumerApi", "facebook_login", {
       facebook_id: "5005",
       access_token: "fb-bad",
@@ -542,11 +539,11 @@ describe("sign-in with the production verifiers", () => {
     expect(victim.status).toBe(200);
     expect(victim.json.data.user_id).not.toBe(caller.user_id);
     expect(
-      server.db.prepare("SELECT google_subject FROM users WHERE id = ?").pluck().get(Number(caller.user_id)),
+      await server.sql.value("SELECT google_subject FROM users WHERE id = ?", Number(caller.user_id)),
     ).toBe(null);
-    expect(
-      server.db.prepare("SELECT verified_email FROM users WHERE google_subject = 'g-victim'").pluck().get(),
-    ).toBe("victim@example.com");
+    expect(await server.sql.value("SELECT verified_email FROM users WHERE google_subject = 'g-victim'")).toBe(
+      "victim@example.com",
+    );
   });
 
   it("offers no development identity provider and refuses its proofs", async () => {
@@ -606,18 +603,18 @@ describe("the session check", () => {
 
   it("records the last use at most once a minute", async () => {
     const { token, userId } = await server.signInDemo("bea@example.com");
-    const lastUsed = () =>
-      server.db
-        .prepare("SELECT last_used_at FROM sessions WHERE token_hash = ?")
-        .pluck()
-        .get(createHash("sha256").update(token).digest("hex"));
-    const signedInAt = lastUsed();
+    const lastUsed = async () =>
+      await server.sql.value(
+        "SELECT last_used_at FROM sessions WHERE token_hash = ?",
+        createHash("sha256").update(token).digest("hex"),
+      );
+    const signedInAt = await lastUsed();
     server.clock.advance(30_000);
     await whoami(token, userId);
-    expect(lastUsed()).toBe(signedInAt);
+    expect(await lastUsed()).toBe(signedInAt);
     server.clock.advance(31_000);
     await whoami(token, userId);
-    expect(lastUsed()).toBe(server.clock.now().toISOString());
+    expect(await lastUsed()).toBe(server.clock.now().toISOString());
   });
 
   it("answers a failing handler with 500 and a JSON object, and keeps running", async () => {

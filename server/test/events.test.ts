@@ -76,7 +76,7 @@ interface World {
   /** Event id (text) by demo event name. */
   events: Record<string, string>;
   call(who: Caller, name: string, fields?: Record<string, string>): Promise<Answer>;
-  registrationOf(userId: string, eventId: string): Json;
+  registrationOf(userId: string, eventId: string): Promise<Json>;
 }
 
 async function startWorld(
@@ -88,7 +88,7 @@ async function startWorld(
     server.signInDemo("bea@example.com"),
     server.signIn(demoOrganizerEmail),
   ]);
-  const rows = server.db.prepare("SELECT id, name FROM events").all() as { id: number; name: string }[];
+  const rows = (await server.sql.all("SELECT id, name FROM events")) as { id: number; name: string }[];
   return {
     server,
     alex,
@@ -97,19 +97,17 @@ async function startWorld(
     events: Object.fromEntries(rows.map((row) => [row.name, String(row.id)])),
     call: (who, name, fields = {}) =>
       server.post("ConsumerApi", name, { token: who.token, user_id: who.userId, ...fields }),
-    registrationOf: (userId, eventId) =>
-      server.db
-        .prepare("SELECT * FROM registrations WHERE user_id = ? AND event_id = ?")
-        .get(userId, eventId),
+    registrationOf: async (userId, eventId) =>
+      await server.sql.get("SELECT * FROM registrations WHERE user_id = ? AND event_id = ?", userId, eventId),
   };
 }
 
-const registrationCount = (server: TestServer) =>
-  Number(server.db.prepare("SELECT COUNT(*) FROM registrations").pluck().get());
+const registrationCount = async (server: TestServer) =>
+  Number(await server.sql.value("SELECT COUNT(*) FROM registrations"));
 
 /** Another gym, not organized by the demo organizer, with one published event starting tomorrow. */
-function addForeignEvent(server: TestServer): { eventId: string; categoryId: string } {
-  const gymId = insertGym(server.db, {
+async function addForeignEvent(server: TestServer): Promise<{ eventId: string; categoryId: string }> {
+  const gymId = await insertGym(server.db, {
     name: "Other Wall",
     address: "1 Main St",
     city: "Elsewhere",
@@ -118,7 +116,7 @@ function addForeignEvent(server: TestServer): { eventId: string; categoryId: str
     longitude: null,
     time_zone: "UTC",
   });
-  const eventId = insertEvent(server.db, {
+  const eventId = await insertEvent(server.db, {
     gymId,
     name: "Other Open",
     city: "Elsewhere",
@@ -137,7 +135,7 @@ function addForeignEvent(server: TestServer): { eventId: string; categoryId: str
     scoringType: "fixed",
     published: true,
   });
-  const categoryId = insertCategory(server.db, { eventId, name: "Open", fee: "", position: 0 });
+  const categoryId = await insertCategory(server.db, { eventId, name: "Open", fee: "", position: 0 });
   return { eventId: String(eventId), categoryId: String(categoryId) };
 }
 
@@ -304,7 +302,7 @@ describe("events area, read side", () => {
   });
 
   it("leaves out an unpublished event", async () => {
-    w.server.db.prepare("UPDATE events SET published = 0 WHERE name = 'Spring Cup'").run();
+    await w.server.sql.run("UPDATE events SET published = 0 WHERE name = 'Spring Cup'");
     try {
       const answer = await w.call(w.alex, "event_list", { app_version: "1.0.0" });
       expect(answer.json.data.map((entry: Json) => entry.name)).not.toContain("Spring Cup");
@@ -314,7 +312,7 @@ describe("events area, read side", () => {
       const organizers = await w.call(w.organizer, "event_details", { event_id: w.events["Spring Cup"]! });
       expect(organizers.status).toBe(200);
     } finally {
-      w.server.db.prepare("UPDATE events SET published = 1 WHERE name = 'Spring Cup'").run();
+      await w.server.sql.run("UPDATE events SET published = 1 WHERE name = 'Spring Cup'");
     }
   });
 
@@ -354,7 +352,7 @@ describe("events area, read side", () => {
   });
 
   it("gives an event without a position the empty location text", async () => {
-    const foreign = addForeignEvent(w.server);
+    const foreign = await addForeignEvent(w.server);
     const answer = await w.call(w.alex, "event_details", { event_id: foreign.eventId });
     expect(answer.json.data.location).toBe("");
     expect(answer.json.data.badge).toBe("");
@@ -465,10 +463,7 @@ describe("registration", () => {
   it("registers the caller with the data he gave, once", async () => {
     const eventId = w.events["Spring Cup"]!;
     const categoryId = String(
-      w.server.db
-        .prepare("SELECT id FROM categories WHERE event_id = ? AND name = 'Open Men'")
-        .pluck()
-        .get(eventId),
+      await w.server.sql.value("SELECT id FROM categories WHERE event_id = ? AND name = 'Open Men'", eventId),
     );
     // a profile differing from the form shows which one is stored
     const form = {
@@ -483,7 +478,7 @@ describe("registration", () => {
       category_id: categoryId,
     });
     expect(first.json).toEqual({ success: "true" });
-    expect(w.registrationOf(w.alex.userId, eventId)).toMatchObject({
+    expect(await w.registrationOf(w.alex.userId, eventId)).toMatchObject({
       ...form,
       category_id: Number(categoryId),
       registered_at: seededAt.toISOString(),
@@ -498,14 +493,18 @@ describe("registration", () => {
       category_id: categoryId,
     });
     expect(again.json).toEqual({ success: "false" });
-    expect(w.registrationOf(w.alex.userId, eventId).name).toBe(" Alex C. ");
+    expect((await w.registrationOf(w.alex.userId, eventId)).name).toBe(" Alex C. ");
 
     const details = await w.call(w.alex, "event_details", { event_id: eventId });
     expect(details.json.data.registered).toBe("true");
   });
 
-  it.each<[string, (w: World) => Record<string, string>, number]>([
-    ["a category of another event", (w) => ({ category_id: categoryOf(w, "Bouldering Night") }), 0],
+  it.each<[string, (w: World) => Record<string, string> | Promise<Record<string, string>>, number]>([
+    [
+      "a category of another event",
+      async (w) => ({ category_id: await categoryOf(w, "Bouldering Night") }),
+      0,
+    ],
     ["an unknown category", () => ({ category_id: "987654" }), 0],
     ["no category", () => ({ category_id: "" }), 0],
     ["an empty name", () => ({ name: "" }), 0],
@@ -518,23 +517,23 @@ describe("registration", () => {
     ["an unknown event", () => ({ event_id: "424242" }), 0],
   ])("refuses %s and stores nothing", async (_what, change, laterMs) => {
     w.server.clock.advance(laterMs);
-    const before = registrationCount(w.server);
+    const before = await registrationCount(w.server);
     const answer = await w.call(w.alex, "register_user", {
       event_id: w.events["Spring Cup"]!,
       ...alexForm,
-      category_id: categoryOf(w, "Spring Cup"),
-      ...change(w),
+      category_id: await categoryOf(w, "Spring Cup"),
+      ...(await change(w)),
     });
     expect(answer).toEqual({ status: 200, json: { success: "false" } });
-    expect(registrationCount(w.server)).toBe(before);
+    expect(await registrationCount(w.server)).toBe(before);
   });
 
   it("refuses an unpublished event", async () => {
-    w.server.db.prepare("UPDATE events SET published = 0 WHERE id = ?").run(w.events["Spring Cup"]);
+    await w.server.sql.run("UPDATE events SET published = 0 WHERE id = ?", w.events["Spring Cup"]);
     const answer = await w.call(w.alex, "register_user", {
       event_id: w.events["Spring Cup"]!,
       ...alexForm,
-      category_id: categoryOf(w, "Spring Cup"),
+      category_id: await categoryOf(w, "Spring Cup"),
     });
     expect(answer.json).toEqual({ success: "false" });
   });
@@ -544,37 +543,42 @@ describe("registration", () => {
     const answer = await w.call(w.organizer, "register_user", {
       event_id: w.events["Bouldering Night"]!,
       ...alexForm,
-      category_id: categoryOf(w, "Bouldering Night"),
+      category_id: await categoryOf(w, "Bouldering Night"),
     });
     expect(answer.json).toEqual({ success: "true" });
-    expect(w.registrationOf(organizerId, w.events["Bouldering Night"]!)).toBeTruthy();
+    expect(await w.registrationOf(organizerId, w.events["Bouldering Night"]!)).toBeTruthy();
   });
 
   // A cancellation used to delete the marks; they are now kept apart, out of every count, so that a
   // climber who cancels by mistake during the event can register again and find his results.
   it("cancels the caller's registration while the event has not ended, keeping its marks apart", async () => {
     const eventId = w.events["Bouldering Night"]!;
-    const registration = w.registrationOf(w.alex.userId, eventId);
-    const routeId = addRoute(w, eventId);
-    w.server.db
-      .prepare("INSERT INTO marks (registration_id, route_id, status, marked_at) VALUES (?, ?, 'flashed', ?)")
-      .run(registration.id, routeId, seededAt.toISOString());
-    const beaBefore = w.registrationOf(w.bea.userId, eventId);
+    const registration = await w.registrationOf(w.alex.userId, eventId);
+    const routeId = await addRoute(w, eventId);
+    await w.server.sql.run(
+      "INSERT INTO marks (registration_id, route_id, status, marked_at) VALUES (?, ?, 'flashed', ?)",
+      registration.id,
+      routeId,
+      seededAt.toISOString(),
+    );
+    const beaBefore = await w.registrationOf(w.bea.userId, eventId);
 
     const answer = await w.call(w.alex, "cancel_registration", { event_id: eventId });
     expect(answer.json).toEqual({ success: "true" });
-    expect(w.registrationOf(w.alex.userId, eventId)).toBeUndefined();
-    const marks = w.server.db
-      .prepare("SELECT COUNT(*) FROM marks WHERE registration_id = ?")
-      .pluck()
-      .get(registration.id);
+    expect(await w.registrationOf(w.alex.userId, eventId)).toBeUndefined();
+    const marks = await w.server.sql.value(
+      "SELECT COUNT(*) FROM marks WHERE registration_id = ?",
+      registration.id,
+    );
     expect(marks).toBe(0);
     expect(
-      w.server.db
-        .prepare("SELECT route_id, status FROM cancelled_marks WHERE event_id = ? AND user_id = ?")
-        .all(eventId, w.alex.userId),
+      await w.server.sql.all(
+        "SELECT route_id, status FROM cancelled_marks WHERE event_id = ? AND user_id = ?",
+        eventId,
+        w.alex.userId,
+      ),
     ).toEqual(expect.arrayContaining([{ route_id: routeId, status: "flashed" }]));
-    expect(w.registrationOf(w.bea.userId, eventId)).toEqual(beaBefore);
+    expect(await w.registrationOf(w.bea.userId, eventId)).toEqual(beaBefore);
 
     const again = await w.call(w.alex, "cancel_registration", { event_id: eventId });
     expect(again.json).toEqual({ success: "false" });
@@ -582,20 +586,16 @@ describe("registration", () => {
 
   it("brings the marks and the check-in back when the climber registers again in the same category", async () => {
     const eventId = w.events["Bouldering Night"]!;
-    const registration = w.registrationOf(w.alex.userId, eventId);
-    const routeId = addRoute(w, eventId);
-    w.server.db
-      .prepare(
-        "INSERT INTO marks (registration_id, route_id, status, marked_at) VALUES (?, ?, 'completed', ?)",
-      )
-      .run(registration.id, routeId, seededAt.toISOString());
-    const version = () =>
-      Number(
-        w.server.db
-          .prepare("SELECT version FROM scoreboard_versions WHERE event_id = ?")
-          .pluck()
-          .get(eventId),
-      );
+    const registration = await w.registrationOf(w.alex.userId, eventId);
+    const routeId = await addRoute(w, eventId);
+    await w.server.sql.run(
+      "INSERT INTO marks (registration_id, route_id, status, marked_at) VALUES (?, ?, 'completed', ?)",
+      registration.id,
+      routeId,
+      seededAt.toISOString(),
+    );
+    const version = async () =>
+      Number(await w.server.sql.value("SELECT version FROM scoreboard_versions WHERE event_id = ?", eventId));
     const standingsOf = async () =>
       (
         await w.call(w.organizer, "standings", {
@@ -605,50 +605,52 @@ describe("registration", () => {
       ).json.data.map((entry: Json) => entry.user_id);
 
     expect(await standingsOf()).toContain(w.alex.userId);
-    const beforeCancel = version();
+    const beforeCancel = await version();
     expect((await w.call(w.alex, "cancel_registration", { event_id: eventId })).json).toEqual({
       success: "true",
     });
-    expect(version()).toBeGreaterThan(beforeCancel);
+    expect(await version()).toBeGreaterThan(beforeCancel);
     expect(await standingsOf()).not.toContain(w.alex.userId);
     const details = await w.call(w.alex, "event_details", { event_id: eventId });
     expect(details.json.data.registered).toBe("false");
 
-    const beforeRegister = version();
+    const beforeRegister = await version();
     const back = await w.call(w.alex, "register_user", {
       event_id: eventId,
       ...alexForm,
       category_id: String(registration.category_id),
     });
     expect(back.json).toEqual({ success: "true" });
-    expect(version()).toBeGreaterThan(beforeRegister);
-    const restored = w.registrationOf(w.alex.userId, eventId);
+    expect(await version()).toBeGreaterThan(beforeRegister);
+    const restored = await w.registrationOf(w.alex.userId, eventId);
     expect(restored).toMatchObject({
       category_id: registration.category_id,
       checked_in_at: registration.checked_in_at,
     });
     expect(
-      w.server.db.prepare("SELECT route_id, status FROM marks WHERE registration_id = ?").all(restored.id),
+      await w.server.sql.all("SELECT route_id, status FROM marks WHERE registration_id = ?", restored.id),
     ).toEqual(expect.arrayContaining([{ route_id: Number(routeId), status: "completed" }]));
     expect(await standingsOf()).toContain(w.alex.userId);
-    expect(w.server.db.prepare("SELECT COUNT(*) FROM cancelled_marks").pluck().get()).toBe(0);
+    expect(await w.server.sql.value("SELECT COUNT(*) FROM cancelled_marks")).toBe(0);
   });
 
   it("starts afresh, without the old marks, when the climber registers again in another category", async () => {
     const eventId = w.events["Bouldering Night"]!;
-    const registration = w.registrationOf(w.alex.userId, eventId);
+    const registration = await w.registrationOf(w.alex.userId, eventId);
     const other = String(
-      w.server.db
-        .prepare("SELECT id FROM categories WHERE event_id = ? AND id != ? LIMIT 1")
-        .pluck()
-        .get(eventId, registration.category_id),
+      await w.server.sql.value(
+        "SELECT id FROM categories WHERE event_id = ? AND id != ? LIMIT 1",
+        eventId,
+        registration.category_id,
+      ),
     );
-    const routeId = addRoute(w, eventId);
-    w.server.db
-      .prepare(
-        "INSERT INTO marks (registration_id, route_id, status, marked_at) VALUES (?, ?, 'completed', ?)",
-      )
-      .run(registration.id, routeId, seededAt.toISOString());
+    const routeId = await addRoute(w, eventId);
+    await w.server.sql.run(
+      "INSERT INTO marks (registration_id, route_id, status, marked_at) VALUES (?, ?, 'completed', ?)",
+      registration.id,
+      routeId,
+      seededAt.toISOString(),
+    );
     await w.call(w.alex, "cancel_registration", { event_id: eventId });
     const back = await w.call(w.alex, "register_user", {
       event_id: eventId,
@@ -656,21 +658,18 @@ describe("registration", () => {
       category_id: other,
     });
     expect(back.json).toEqual({ success: "true" });
-    const fresh = w.registrationOf(w.alex.userId, eventId);
+    const fresh = await w.registrationOf(w.alex.userId, eventId);
     expect(fresh.category_id).toBe(Number(other));
-    expect(
-      w.server.db.prepare("SELECT COUNT(*) FROM marks WHERE registration_id = ?").pluck().get(fresh.id),
-    ).toBe(0);
+    expect(await w.server.sql.value("SELECT COUNT(*) FROM marks WHERE registration_id = ?", fresh.id)).toBe(
+      0,
+    );
   });
 
   it("stores one registration, and brings the marks back once, when the same registration arrives many times at once", async () => {
     const eventId = w.events["Bouldering Night"]!;
-    const registration = w.registrationOf(w.alex.userId, eventId);
+    const registration = await w.registrationOf(w.alex.userId, eventId);
     const marksBefore = Number(
-      w.server.db
-        .prepare("SELECT COUNT(*) FROM marks WHERE registration_id = ?")
-        .pluck()
-        .get(registration.id),
+      await w.server.sql.value("SELECT COUNT(*) FROM marks WHERE registration_id = ?", registration.id),
     );
     await w.call(w.alex, "cancel_registration", { event_id: eventId });
     const answers = await Promise.all(
@@ -683,30 +682,77 @@ describe("registration", () => {
       ),
     );
     expect(answers.filter((answer) => answer.json.success === "true")).toHaveLength(1);
-    const rows = w.server.db
-      .prepare("SELECT id FROM registrations WHERE event_id = ? AND user_id = ?")
-      .all(eventId, w.alex.userId) as { id: number }[];
+    const rows = (await w.server.sql.all(
+      "SELECT id FROM registrations WHERE event_id = ? AND user_id = ?",
+      eventId,
+      w.alex.userId,
+    )) as { id: number }[];
     expect(rows).toHaveLength(1);
     expect(
-      w.server.db.prepare("SELECT COUNT(*) FROM marks WHERE registration_id = ?").pluck().get(rows[0]!.id),
+      await w.server.sql.value("SELECT COUNT(*) FROM marks WHERE registration_id = ?", rows[0]!.id),
     ).toBe(marksBefore);
+  });
+
+  it("cancels once and keeps every mark it took when cancellations and marks arrive at once", async () => {
+    const eventId = w.events["Bouldering Night"]!;
+    const registration = await w.registrationOf(w.alex.userId, eventId);
+    const marksBefore = Number(
+      await w.server.sql.value("SELECT COUNT(*) FROM marks WHERE registration_id = ?", registration.id),
+    );
+    const routeIds = await w.server.sql.values("SELECT id FROM routes WHERE event_id = ?", eventId);
+    const cancellations = Array.from({ length: 10 }, () =>
+      w.call(w.alex, "cancel_registration", { event_id: eventId }),
+    );
+    const marks = routeIds.map((routeId) =>
+      w.call(w.alex, "complete_route", { route_id: String(routeId), new_status: "completed" }),
+    );
+    const [cancelled, marked] = await Promise.all([Promise.all(cancellations), Promise.all(marks)]);
+    expect([...cancelled, ...marked].every((answer) => answer.status === 200)).toBe(true);
+    expect(cancelled.filter((answer) => answer.json.success === "true")).toHaveLength(1);
+    expect(await w.registrationOf(w.alex.userId, eventId)).toBeUndefined();
+    // A mark that answered true was stored before the cancellation, which then kept it.
+    const taken = marked.filter((answer) => answer.json.success === "true").length;
+    expect(
+      await w.server.sql.value(
+        "SELECT COUNT(*) FROM cancelled_marks WHERE event_id = ? AND user_id = ?",
+        eventId,
+        w.alex.userId,
+      ),
+    ).toBe(marksBefore + taken);
+  });
+
+  it("checks in once, keeping the first time, when the check-in arrives many times at once", async () => {
+    const eventId = w.events["Spring Cup"]!;
+    await w.call(w.alex, "register_user", {
+      event_id: eventId,
+      ...alexForm,
+      category_id: await categoryOf(w, "Spring Cup"),
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        w.call(w.alex, "checkin_participant", { event_id: eventId, participant_id: w.alex.userId }),
+      ),
+    );
+    expect(answers.every((answer) => answer.json.checkedIn === true)).toBe(true);
+    const registration = await w.registrationOf(w.alex.userId, eventId);
+    expect(registration.checked_in_at).toBe(seededAt.toISOString());
   });
 
   it("refuses a disqualified climber who cancelled and registers again", async () => {
     const eventId = w.events["Bouldering Night"]!;
-    const registration = w.registrationOf(w.alex.userId, eventId);
-    w.server.db.prepare("UPDATE registrations SET disqualified = 1 WHERE id = ?").run(registration.id);
+    const registration = await w.registrationOf(w.alex.userId, eventId);
+    await w.server.sql.run("UPDATE registrations SET disqualified = 1 WHERE id = ?", registration.id);
     expect((await w.call(w.alex, "cancel_registration", { event_id: eventId })).json).toEqual({
       success: "true",
     });
-    for (const categoryId of [String(registration.category_id), categoryOf(w, "Bouldering Night")]) {
+    for (const categoryId of [String(registration.category_id), await categoryOf(w, "Bouldering Night")]) {
       const answer = await w.call(w.alex, "register_user", {
         event_id: eventId,
         ...alexForm,
         category_id: categoryId,
       });
       expect(answer.json).toEqual({ success: "false" });
-      expect(w.registrationOf(w.alex.userId, eventId)).toBeUndefined();
+      expect(await w.registrationOf(w.alex.userId, eventId)).toBeUndefined();
     }
   });
 
@@ -718,7 +764,7 @@ describe("registration", () => {
     const eventId = w.events[event]!;
     const answer = await w.call(w.alex, "cancel_registration", { event_id: eventId });
     expect(answer.json).toEqual({ success: "false" });
-    expect(w.registrationOf(w.alex.userId, eventId)).toBeTruthy();
+    expect(await w.registrationOf(w.alex.userId, eventId)).toBeTruthy();
   });
 
   it("cancels for the caller only", async () => {
@@ -728,27 +774,26 @@ describe("registration", () => {
       event_id: eventId,
     });
     expect(answer.status).toBe(401);
-    expect(w.registrationOf(w.bea.userId, eventId)).toBeTruthy();
-    expect(w.registrationOf(w.alex.userId, eventId)).toBeTruthy();
+    expect(await w.registrationOf(w.bea.userId, eventId)).toBeTruthy();
+    expect(await w.registrationOf(w.alex.userId, eventId)).toBeTruthy();
   });
 });
 
-function addRoute(w: World, eventId: string): number {
+async function addRoute(w: World, eventId: string): Promise<number> {
   return Number(
-    w.server.db
-      .prepare(
-        "INSERT INTO routes (event_id, name, color_rgb, position) VALUES (?, 'Test route', '255,0,0', 99)",
-      )
-      .run(eventId).lastInsertRowid,
+    await w.server.sql.value(
+      "INSERT INTO routes (event_id, name, color_rgb, position) VALUES (?, 'Test route', '255,0,0', 99) RETURNING id",
+      eventId,
+    ),
   );
 }
 
-function categoryOf(w: World, event: string): string {
+async function categoryOf(w: World, event: string): Promise<string> {
   return String(
-    w.server.db
-      .prepare("SELECT id FROM categories WHERE event_id = ? ORDER BY position LIMIT 1")
-      .pluck()
-      .get(w.events[event]),
+    await w.server.sql.value(
+      "SELECT id FROM categories WHERE event_id = ? ORDER BY position LIMIT 1",
+      w.events[event],
+    ),
   );
 }
 
@@ -762,7 +807,7 @@ describe("check-in", () => {
       const answer = await w.call(who, "register_user", {
         event_id: springCup,
         ...alexForm,
-        category_id: categoryOf(w, "Spring Cup"),
+        category_id: await categoryOf(w, "Spring Cup"),
       });
       expect(answer.json.success).toBe("true");
     }
@@ -776,7 +821,7 @@ describe("check-in", () => {
 
   it("checks a registered climber in himself, once, keeping the first time", async () => {
     expect((await checkIn(w.alex, springCup, w.alex.userId)).json).toEqual({ checkedIn: true });
-    const first = w.registrationOf(w.alex.userId, springCup).checked_in_at;
+    const first = (await w.registrationOf(w.alex.userId, springCup)).checked_in_at;
     expect(first).toBe(seededAt.toISOString());
 
     w.server.clock.advance(60_000);
@@ -784,7 +829,7 @@ describe("check-in", () => {
       status: 200,
       json: { checkedIn: true },
     });
-    expect(w.registrationOf(w.alex.userId, springCup).checked_in_at).toBe(first);
+    expect((await w.registrationOf(w.alex.userId, springCup)).checked_in_at).toBe(first);
 
     const list = await w.call(w.alex, "event_list", { app_version: "1.0.0" });
     expect(list.json.data.find((entry: Json) => entry.id === springCup).checked_in).toBe("true");
@@ -794,8 +839,8 @@ describe("check-in", () => {
 
   it("lets the organizer of the event's gym check a participant in", async () => {
     expect((await checkIn(w.organizer, springCup, w.bea.userId)).json).toEqual({ checkedIn: true });
-    expect(w.registrationOf(w.bea.userId, springCup).checked_in_at).toBe(seededAt.toISOString());
-    expect(w.registrationOf(w.alex.userId, springCup).checked_in_at).toBeNull();
+    expect((await w.registrationOf(w.bea.userId, springCup)).checked_in_at).toBe(seededAt.toISOString());
+    expect((await w.registrationOf(w.alex.userId, springCup)).checked_in_at).toBeNull();
   });
 
   it.each<[string, (w: World, foreign: { eventId: string }) => [Caller, string, string]]>([
@@ -808,7 +853,7 @@ describe("check-in", () => {
     ["an organizer at another gym's event", (w, foreign) => [w.organizer, foreign.eventId, w.alex.userId]],
     ["anyone at an unknown event", (w) => [w.alex, "424242", w.alex.userId]],
   ])("refuses %s with 403", async (_what, make) => {
-    const foreign = addForeignEvent(w.server);
+    const foreign = await addForeignEvent(w.server);
     const registered = await w.call(w.alex, "register_user", {
       event_id: foreign.eventId,
       ...alexForm,
@@ -818,10 +863,11 @@ describe("check-in", () => {
     const [who, eventId, participantId] = make(w, foreign);
     const answer = await checkIn(who, eventId, participantId);
     expect(answer).toEqual({ status: 403, json: refusalBody });
-    const checkedIn = w.server.db
-      .prepare("SELECT COUNT(*) FROM registrations WHERE checked_in_at IS NOT NULL AND event_id IN (?, ?)")
-      .pluck()
-      .get(springCup, foreign.eventId);
+    const checkedIn = await w.server.sql.value(
+      "SELECT COUNT(*) FROM registrations WHERE checked_in_at IS NOT NULL AND event_id IN (?, ?)",
+      springCup,
+      foreign.eventId,
+    );
     expect(checkedIn).toBe(0);
   });
 });

@@ -103,7 +103,7 @@ describe("form schemas", () => {
         }),
     });
     alex = await server.signInDemo("alex@example.com");
-    eventId = String(server.db.prepare("SELECT id FROM events ORDER BY id LIMIT 1").pluck().get());
+    eventId = String(await server.sql.value("SELECT id FROM events ORDER BY id LIMIT 1"));
   });
   afterAll(async () => {
     await server.close();

@@ -11,7 +11,8 @@ import type { IdentityVerifiers } from "../src/domain/identity.js";
 import type { ApiArea } from "../src/http/endpoints.js";
 import { generatedCertPaths } from "../src/http/tls.js";
 import { seedDemo } from "../src/seed/demo.js";
-import { type Database, openDatabase } from "../src/storage/database.js";
+import type { Db, Storage } from "../src/storage/database.js";
+import { openTestStorage, type SqlFixture, sqlFixture } from "./database.js";
 
 export const demoOrganizerPassword = "demo-organizer-password";
 export const demoOrganizerEmail = "organizer@example.com";
@@ -64,6 +65,11 @@ export interface TestServerOptions {
   now?: Date;
   /** Sign-in verifiers in place of the ones the settings would make (given the server's clock). */
   verifiers?: Partial<IdentityVerifiers> | ((clock: Clock) => Partial<IdentityVerifiers>);
+  /**
+   * A PostgreSQL database that this server shares with others (several instances behind one address);
+   * it is left in place when the server closes. Without it each server gets a fresh database.
+   */
+  sharedDatabaseUrl?: string;
   /** Registers more routes (for instance a test endpoint) before the server starts listening. */
   register?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -73,7 +79,11 @@ export interface TestServer {
   port: number;
   dataDir: string;
   config: Config;
-  db: Database;
+  /** The server's own database, for storage functions called directly. */
+  db: Db;
+  storage: Storage;
+  /** Plain SQL on the server's database, alike on SQLite and PostgreSQL. */
+  sql: SqlFixture;
   app: FastifyInstance;
   clock: TestClock;
   /** The server's CA (its own self-signed certificate), for clients of its own. */
@@ -175,8 +185,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
   };
   const clock = new TestClock(options.now);
-  const db = openDatabase(join(dataDir, "cragwise.db"));
-  if (options.seed !== false) seedDemo(db, config, clock.now());
+  const { storage, drop } = await openTestStorage(join(dataDir, "cragwise.db"), options.sharedDatabaseUrl);
+  const { db } = storage;
+  if (options.seed !== false) await seedDemo(db, config, clock.now());
 
   const logs: string[] = [];
   const logStream = new Writable({
@@ -186,7 +197,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   });
   const verifiers = typeof options.verifiers === "function" ? options.verifiers(clock) : options.verifiers;
-  const app = await buildApp({ config, db, clock }, { logStream, verifiers });
+  const app = await buildApp({ config, db, storage, clock }, { logStream, verifiers });
   await options.register?.(app);
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
@@ -221,6 +232,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir,
     config,
     db,
+    storage,
+    sql: sqlFixture(db),
     app,
     clock,
     ca,
@@ -244,7 +257,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (closed) return;
       closed = true;
       await app.close();
-      db.close();
+      await storage.close();
+      await drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { disqualifyParticipant } from "../src/domain/organizers.js";
 import type { ApiArea } from "../src/http/endpoints.js";
+import { transaction } from "../src/storage/database.js";
+import { insertMarkIfAbsent } from "../src/storage/marks.js";
+import { findRegistration } from "../src/storage/registrations.js";
 import { demoOrganizerEmail, type Json, startTestServer, type TestServer } from "./helpers.js";
 import {
   type Caller as FixtureCaller,
@@ -24,7 +28,8 @@ interface Demo {
   callers: Record<Exclude<Who, "no session">, Caller>;
   /** Event id (text) by demo event name. */
   events: Record<string, string>;
-  categories(eventName: string): { id: string; name: string }[];
+  /** Category ids (texts) and names of a demo event, in order. */
+  categories: Record<string, { id: string; name: string }[]>;
   call(
     area: ApiArea,
     name: string,
@@ -41,18 +46,20 @@ async function startDemo(): Promise<Demo> {
     server.signIn(otherOrganizerEmail),
   ]);
   const callers = { climber, "organizer of this gym": organizer, "organizer of another gym": other };
-  const rows = server.db.prepare("SELECT id, name FROM events").all() as { id: number; name: string }[];
+  const rows = (await server.sql.all("SELECT id, name FROM events")) as { id: number; name: string }[];
   const events = Object.fromEntries(rows.map((row) => [row.name, String(row.id)]));
+  const categoryRows = (await server.sql.all(
+    "SELECT c.id, c.name, e.name AS event FROM categories c JOIN events e ON e.id = c.event_id ORDER BY c.position, c.id",
+  )) as { id: number; name: string; event: string }[];
+  const categories: Demo["categories"] = {};
+  for (const row of categoryRows) {
+    categories[row.event] = [...(categories[row.event] ?? []), { id: String(row.id), name: row.name }];
+  }
   return {
     server,
     callers,
     events,
-    categories: (eventName) =>
-      (
-        server.db
-          .prepare("SELECT id, name FROM categories WHERE event_id = ? ORDER BY position, id")
-          .all(Number(events[eventName])) as { id: number; name: string }[]
-      ).map((row) => ({ id: String(row.id), name: row.name })),
+    categories,
     call: (area, name, who, fields = {}) => {
       const session: Record<string, string> =
         who === "no session" ? {} : { token: callers[who].token, user_id: callers[who].userId };
@@ -79,7 +86,7 @@ describe("who may call the organizer endpoints", () => {
       "standings",
       (d) => ({
         event_id: d.events["Bouldering Night"]!,
-        category_id: d.categories("Bouldering Night")[0]!.id,
+        category_id: d.categories["Bouldering Night"]![0]!.id,
       }),
     ],
     [
@@ -172,14 +179,13 @@ describe("who may call the organizer endpoints", () => {
   });
 
   it("lists an unpublished event to its organizer, marked so", async () => {
-    const { db } = demo.server;
-    db.prepare("UPDATE events SET published = 0 WHERE name = 'Spring Cup'").run();
+    await demo.server.sql.run("UPDATE events SET published = 0 WHERE name = 'Spring Cup'");
     try {
       const answer = await demo.call("ConsumerApi", "admin_events", "organizer of this gym");
       const spring = answer.json.data.find((event: Json) => event.event_name === "Spring Cup");
       expect(spring.published).toBe("false");
     } finally {
-      db.prepare("UPDATE events SET published = 1 WHERE name = 'Spring Cup'").run();
+      await demo.server.sql.run("UPDATE events SET published = 1 WHERE name = 'Spring Cup'");
     }
   });
 
@@ -187,7 +193,7 @@ describe("who may call the organizer endpoints", () => {
     const answer = await demo.call("ConsumerApi", "categories_summary", "organizer of this gym", {
       event_id: demo.events["Bouldering Night"]!,
     });
-    const [men, women] = demo.categories("Bouldering Night");
+    const [men, women] = demo.categories["Bouldering Night"]!;
     expect(answer.json).toEqual({
       data: [
         { id: men!.id, name: "Open Men", participants: "2" },
@@ -222,8 +228,9 @@ describe("who may call the organizer endpoints", () => {
     expect(theirs.json.data.map((gym: Json) => gym.name)).toEqual(["Granite Hall"]);
 
     // a gym without a position leaves the key out, which the app reads as 0, 0
-    const { db } = demo.server;
-    db.prepare("UPDATE gyms SET latitude = NULL, longitude = NULL WHERE name = 'Granite Hall'").run();
+    await demo.server.sql.run(
+      "UPDATE gyms SET latitude = NULL, longitude = NULL WHERE name = 'Granite Hall'",
+    );
     const unplaced = await demo.call("AdminApi", "my_gyms", "organizer of another gym");
     expect(unplaced.json.data[0]).not.toHaveProperty("location");
     expect(unplaced.json.data[0].city).toBe("Brașov");
@@ -257,23 +264,25 @@ describe("disqualification", () => {
   beforeAll(async () => {
     server = await startTestServer({ seed: false, now: seededAt });
     const { db, clock } = server;
-    organizer = makeUser(db, clock, "Olga Organizer", { organizer: true });
+    organizer = await makeUser(db, clock, "Olga Organizer", { organizer: true });
     const names = ["Ann", "Ben", "Cid"];
-    climbers = names.map((name) => makeUser(db, clock, name));
-    const gymId = makeGym(db, "Division Wall", "Europe/Vienna", [organizer]);
-    const event = makeEvent(db, clock, gymId, "Shared Pools", { scoringType: "division" });
+    climbers = [];
+    for (const name of names) climbers.push(await makeUser(db, clock, name));
+    const gymId = await makeGym(db, "Division Wall", "Europe/Vienna", [organizer]);
+    const event = await makeEvent(db, clock, gymId, "Shared Pools", { scoringType: "division" });
     eventId = event.id;
     categoryId = event.categories[0]!;
-    routes = makeRoutes(db, eventId, [
+    routes = await makeRoutes(db, eventId, [
       { name: "R1", rgb: "255,0,0", colorName: "Red", hex: "#FF0000", top: 300, flash: 600 },
       { name: "R2", rgb: "0,0,255", colorName: "Blue", hex: "#0000FF", top: 100, flash: 200 },
     ]);
-    registrations = climbers.map((climber, i) =>
-      register(db, clock, eventId, categoryId, climber, names[i]!),
-    );
+    registrations = [];
+    for (const [i, climber] of climbers.entries()) {
+      registrations.push(await register(db, clock, eventId, categoryId, climber, names[i]!));
+    }
     const at = new Date(clock.now().getTime() - hourMs / 2);
-    for (const registration of registrations) mark(db, registration, routes[0]!, "completed", at);
-    mark(db, registrations[2]!, routes[1]!, "completed", at);
+    for (const registration of registrations) await mark(db, registration, routes[0]!, "completed", at);
+    await mark(db, registrations[2]!, routes[1]!, "completed", at);
   });
   afterAll(async () => {
     await server.close();
@@ -285,8 +294,8 @@ describe("disqualification", () => {
     (
       await call("standings", organizer, { event_id: String(eventId), category_id: String(categoryId) })
     ).json.data.map((row: Json) => [row.ranking, row.participant_name, row.total_points_verbose]);
-  const markCount = (registrationId: number) =>
-    server.db.prepare("SELECT COUNT(*) FROM marks WHERE registration_id = ?").pluck().get(registrationId);
+  const markCount = async (registrationId: number) =>
+    Number(await server.sql.value("SELECT COUNT(*) FROM marks WHERE registration_id = ?", registrationId));
 
   it("takes the participant's marks and ranking away at once, and the others share his pools", async () => {
     // R1's 300 shared by three, R2's 100 Cid's alone
@@ -300,7 +309,7 @@ describe("disqualification", () => {
       participant_id: String(climbers[2]!.id),
     });
     expect(answer).toEqual({ status: 200, json: { success: "true" } });
-    expect(markCount(registrations[2]!)).toBe(0);
+    expect(await markCount(registrations[2]!)).toBe(0);
     expect(await standings()).toEqual([
       ["1", "Ann", "150"],
       ["1", "Ben", "150"],
@@ -316,7 +325,7 @@ describe("disqualification", () => {
     const cid = climbers[2]!;
     const marked = await call("complete_route", cid, { route_id: String(routes[0]!), new_status: "flashed" });
     expect(marked.json).toEqual({ success: "false" });
-    expect(markCount(registrations[2]!)).toBe(0);
+    expect(await markCount(registrations[2]!)).toBe(0);
 
     const form = {
       event_id: String(eventId),
@@ -337,15 +346,15 @@ describe("disqualification", () => {
   it("disqualifies a participant who cancelled, so that he cannot return with his marks", async () => {
     const ben = climbers[1]!;
     expect((await call("cancel_registration", ben, { event_id: String(eventId) })).json.success).toBe("true");
-    const kept = () =>
-      server.db.prepare("SELECT COUNT(*) FROM cancelled_marks WHERE user_id = ?").pluck().get(ben.id);
-    expect(kept()).toBe(1);
+    const kept = async () =>
+      Number(await server.sql.value("SELECT COUNT(*) FROM cancelled_marks WHERE user_id = ?", ben.id));
+    expect(await kept()).toBe(1);
     const answer = await call("disqualify_participant", organizer, {
       event_id: String(eventId),
       participant_id: String(ben.id),
     });
     expect(answer.json).toEqual({ success: "true" });
-    expect(kept()).toBe(0);
+    expect(await kept()).toBe(0);
     const form = {
       event_id: String(eventId),
       category_id: String(categoryId),
@@ -369,10 +378,43 @@ describe("disqualification", () => {
     expect(answer).toEqual({ status: 200, json: { success } });
   });
 
+  it("waits for a mark being stored at that moment, and deletes it with the others", async () => {
+    const { db, clock } = server;
+    const eve = await makeUser(db, clock, "Eve");
+    const gymId = Number(await server.sql.value("SELECT gym_id FROM events WHERE id = ?", eventId));
+    const event = await makeEvent(db, clock, gymId, "Held Mark");
+    const [routeId] = await makeRoutes(db, event.id, [
+      { name: "R1", rgb: "0,255,0", colorName: "Green", hex: "#00FF00", top: 100, flash: 200 },
+    ]);
+    const registration = await register(db, clock, event.id, event.categories[0]!, eve, "Eve");
+    // A mark stored the way marking stores one, its transaction held open until the test lets it go.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let stored = () => {};
+    const markStored = new Promise<void>((resolve) => {
+      stored = resolve;
+    });
+    const marking = transaction(db, async (tx) => {
+      const row = await findRegistration(tx, event.id, eve.id, "keep");
+      await insertMarkIfAbsent(tx, row!.id, routeId!, "completed", clock.now());
+      stored();
+      await held;
+    });
+    await markStored;
+    const disqualifying = disqualifyParticipant(db, event.id, eve.id);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    release();
+    await Promise.all([marking, disqualifying]);
+    expect(await disqualifying).toBe(true);
+    expect(await markCount(registration)).toBe(0);
+  });
+
   it("leaves everything as it was when the caller organizes another gym", async () => {
     const { db, clock } = server;
-    const stranger = makeUser(db, clock, "Stranger Organizer", { organizer: true });
-    makeGym(db, "Elsewhere", "Europe/Vienna", [stranger]);
+    const stranger = await makeUser(db, clock, "Stranger Organizer", { organizer: true });
+    await makeGym(db, "Elsewhere", "Europe/Vienna", [stranger]);
     const before = await standings();
     const answer = await call("disqualify_participant", stranger, {
       event_id: String(eventId),

@@ -40,10 +40,15 @@ describe("personal data", () => {
   afterAll(async () => {
     await server.close();
   });
-  beforeEach(() => {
-    server.db
-      .prepare("UPDATE users SET name = ?, email = ?, phone = ?, birthdate = ? WHERE id = ?")
-      .run(alexProfile.name, alexProfile.email, alexProfile.phone, alexProfile.birthdate, alex.userId);
+  beforeEach(async () => {
+    await server.sql.run(
+      "UPDATE users SET name = ?, email = ?, phone = ?, birthdate = ? WHERE id = ?",
+      alexProfile.name,
+      alexProfile.email,
+      alexProfile.phone,
+      alexProfile.birthdate,
+      alex.userId,
+    );
   });
 
   it("gives the caller's own data", async () => {
@@ -52,8 +57,8 @@ describe("personal data", () => {
   });
 
   it("gives empty texts for data an account does not have", async () => {
-    const userId = insertUser(server.db, { name: "", email: null, createdAt: server.clock.now() });
-    const token = createSession(server.db, userId, server.clock);
+    const userId = await insertUser(server.db, { name: "", email: null, createdAt: server.clock.now() });
+    const token = await createSession(server.db, userId, server.clock);
     expect(await profileOf({ token, userId: String(userId) })).toEqual({
       name: "",
       email: "",

@@ -6,6 +6,7 @@ import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
 import { csvCell } from "../src/domain/resultsExport.js";
+import { resultsMailsPerHour } from "../src/routes/organizer.js";
 import { demoOrganizerEmail, type Json, startTestServer, type TestServer } from "./helpers.js";
 
 const seededAt = new Date(Math.floor(Date.now() / 60_000) * 60_000);
@@ -86,7 +87,7 @@ describe("results written to the outbox", () => {
       server.signIn(demoOrganizerEmail),
       server.signIn("radu.organizer@example.com"),
     ]);
-    const rows = server.db.prepare("SELECT id, name FROM events").all() as { id: number; name: string }[];
+    const rows = (await server.sql.all("SELECT id, name FROM events")) as { id: number; name: string }[];
     events = Object.fromEntries(rows.map((row) => [row.name, String(row.id)]));
   });
   afterAll(async () => {
@@ -126,10 +127,10 @@ describe("results written to the outbox", () => {
 
   it("puts in each category's file the standings that the standings endpoint reports, with every mark", async () => {
     const { mail } = await exportToOutbox(organizer, events["Winter Open"]!);
-    const categories = server.db
-      .prepare("SELECT id FROM categories WHERE event_id = ? ORDER BY position, id")
-      .pluck()
-      .all(Number(events["Winter Open"])) as number[];
+    const categories = (await server.sql.values(
+      "SELECT id FROM categories WHERE event_id = ? ORDER BY position, id",
+      Number(events["Winter Open"]),
+    )) as number[];
     expect(categories).toHaveLength(2);
     for (const [index, categoryId] of categories.entries()) {
       const [header, ...rows] = csvOf(mail, index);
@@ -166,13 +167,15 @@ describe("results written to the outbox", () => {
   });
 
   it("keeps what people typed out of the headers and out of the spreadsheet's formulas", async () => {
-    const { db } = server;
+    const { sql } = server;
     const eventId = Number(events["Winter Open"]);
-    db.prepare("UPDATE events SET name = ? WHERE id = ?").run(
+    await sql.run(
+      "UPDATE events SET name = ? WHERE id = ?",
       "Winter Open\r\nBcc: thief@evil.example",
       eventId,
     );
-    db.prepare("UPDATE registrations SET name = ? WHERE event_id = ? AND email = ?").run(
+    await sql.run(
+      "UPDATE registrations SET name = ? WHERE event_id = ? AND email = ?",
       '=HYPERLINK("https://evil.example","win")',
       eventId,
       "bea@example.com",
@@ -185,8 +188,9 @@ describe("results written to the outbox", () => {
       const names = csvOf(mail, 1).map((row) => row[1]);
       expect(names).toContain('\'=HYPERLINK("https://evil.example","win")');
     } finally {
-      db.prepare("UPDATE events SET name = 'Winter Open' WHERE id = ?").run(eventId);
-      db.prepare("UPDATE registrations SET name = 'Bea Boulder' WHERE event_id = ? AND email = ?").run(
+      await sql.run("UPDATE events SET name = 'Winter Open' WHERE id = ?", eventId);
+      await sql.run(
+        "UPDATE registrations SET name = 'Bea Boulder' WHERE event_id = ? AND email = ?",
         eventId,
         "bea@example.com",
       );
@@ -198,8 +202,8 @@ describe("results written to the outbox", () => {
     ["a header after a line break", "organizer@example.com\r\nBcc: thief@evil.example"],
     ["no address", ""],
   ])("sends nothing to an organizer whose e-mail is %s", async (_what, address) => {
-    const { db } = server;
-    db.prepare("UPDATE users SET email = ? WHERE id = ?").run(address || null, Number(organizer.userId));
+    const { sql } = server;
+    await sql.run("UPDATE users SET email = ? WHERE id = ?", address || null, Number(organizer.userId));
     try {
       const before = outboxFiles(server);
       const answer = await call("export_results", organizer, {
@@ -209,7 +213,7 @@ describe("results written to the outbox", () => {
       expect(answer).toEqual({ status: 200, json: { success: "false" } });
       expect(outboxFiles(server)).toEqual(before);
     } finally {
-      db.prepare("UPDATE users SET email = ? WHERE id = ?").run(demoOrganizerEmail, Number(organizer.userId));
+      await sql.run("UPDATE users SET email = ? WHERE id = ?", demoOrganizerEmail, Number(organizer.userId));
     }
   });
 
@@ -218,14 +222,14 @@ describe("results written to the outbox", () => {
     ["a category of another event", () => "", 404, 0],
     ["a category id that is not one", () => "x", 400, 0],
   ])("exports %s with %i", async (_what, pick, status, files) => {
-    const [first] = server.db
-      .prepare("SELECT id FROM categories WHERE event_id = ? ORDER BY position, id")
-      .pluck()
-      .all(Number(events["Winter Open"])) as number[];
-    const elsewhere = server.db
-      .prepare("SELECT id FROM categories WHERE event_id = ?")
-      .pluck()
-      .get(Number(events["Spring Cup"])) as number;
+    const [first] = (await server.sql.values(
+      "SELECT id FROM categories WHERE event_id = ? ORDER BY position, id",
+      Number(events["Winter Open"]),
+    )) as number[];
+    const elsewhere = (await server.sql.value(
+      "SELECT id FROM categories WHERE event_id = ?",
+      Number(events["Spring Cup"]),
+    )) as number;
     const categoryId = pick(String(first)) || String(elsewhere);
     const before = new Set(outboxFiles(server));
     const answer = await call("export_results", organizer, {
@@ -239,6 +243,40 @@ describe("results written to the outbox", () => {
       const mail = await simpleParser(readFileSync(join(server.dataDir, "outbox", written[0]!)));
       expect(mail.attachments.map((a) => a.filename)).toEqual(["Open Men.csv"]);
     }
+  });
+});
+
+describe("how many results e-mails an organizer may ask for", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ now: seededAt });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("sends a limited number an hour per organizer, the others' unaffected", async () => {
+    const [organizer, other] = await Promise.all([
+      server.signIn(demoOrganizerEmail),
+      server.signIn("radu.organizer@example.com"),
+    ]);
+    const eventOf = async (name: string) =>
+      String(await server.sql.value("SELECT id FROM events WHERE name = ?", name));
+    const send = async (who: Caller, event: string) =>
+      (
+        await server.post("ConsumerApi", "export_results", {
+          token: who.token,
+          user_id: who.userId,
+          event_id: await eventOf(event),
+          category_id: "",
+        })
+      ).json.success;
+    for (let i = 0; i < resultsMailsPerHour; i++) expect(await send(organizer, "Winter Open")).toBe("true");
+    expect(await send(organizer, "Winter Open")).toBe("false");
+    expect(outboxFiles(server)).toHaveLength(resultsMailsPerHour);
+    expect(await send(other, "Granite Cup")).toBe("true");
+    server.clock.advance(60 * 60 * 1000);
+    expect(await send(organizer, "Winter Open")).toBe("true");
   });
 });
 
@@ -302,9 +340,7 @@ describe("results sent through a mail server", () => {
     });
     try {
       const organizer = await server.signIn(demoOrganizerEmail);
-      const eventId = String(
-        server.db.prepare("SELECT id FROM events WHERE name = 'Bouldering Night'").pluck().get(),
-      );
+      const eventId = String(await server.sql.value("SELECT id FROM events WHERE name = 'Bouldering Night'"));
       const answer = await server.post("ConsumerApi", "export_results", {
         token: organizer.token,
         user_id: organizer.userId,

@@ -7,7 +7,7 @@ import { routeCode, routeCodesOf } from "../src/domain/routeCodes.js";
 import { seedAccounts } from "../src/seed/accounts.js";
 import { type DemoEvents, seedEvents } from "../src/seed/events.js";
 import { seedRoutes } from "../src/seed/routes.js";
-import { type Database, openDatabase } from "../src/storage/database.js";
+import { type Db, openSqliteStorage, type Storage } from "../src/storage/database.js";
 import { findEventById } from "../src/storage/events.js";
 import { listEventRoutes } from "../src/storage/routes.js";
 
@@ -32,26 +32,28 @@ describe("route codes", () => {
 
   describe("of the demo events", () => {
     let dir: string;
-    let db: Database;
+    let storage: Storage;
+    let db: Db;
     let demo: DemoEvents;
 
-    beforeAll(() => {
+    beforeAll(async () => {
       dir = mkdtempSync(join(tmpdir(), "cragwise-route-codes-"));
-      db = openDatabase(join(dir, "demo.db"));
+      storage = openSqliteStorage(join(dir, "demo.db"));
+      db = storage.db;
       const config = { ...loadConfig({}), demoOrganizerPassword: "x", passwordCost: { N: 1024, r: 8, p: 1 } };
       const now = new Date();
-      const ctx = { config, now, accounts: seedAccounts(db, config, now) };
-      demo = seedEvents(db, ctx);
-      seedRoutes(db, ctx, demo);
+      const ctx = { config, now, accounts: await seedAccounts(db, config, now) };
+      demo = await seedEvents(db, ctx);
+      await seedRoutes(db, ctx, demo);
     });
-    afterAll(() => {
-      db.close();
+    afterAll(async () => {
+      await storage.close();
       rmSync(dir, { recursive: true, force: true });
     });
 
-    it("every route of the running event carries its own code; the guest event's carry none", () => {
-      const running = findEventById(db, demo.runningEventId)!;
-      const routes = listEventRoutes(db, running.id);
+    it("every route of the running event carries its own code; the guest event's carry none", async () => {
+      const running = (await findEventById(db, demo.runningEventId))!;
+      const routes = await listEventRoutes(db, running.id);
       const codes = routeCodesOf(running, routes);
       expect(codes.length).toBe(routes.length);
       expect(codes.length).toBeGreaterThan(0);
@@ -61,8 +63,8 @@ describe("route codes", () => {
         code: `cragWiseids:${running.id},${routes[0]!.id}&`,
       });
       expect(new Set(codes.map((entry) => entry.code)).size).toBe(codes.length);
-      const guest = findEventById(db, demo.guestEventId)!;
-      expect(routeCodesOf(guest, listEventRoutes(db, guest.id))).toEqual([]);
+      const guest = (await findEventById(db, demo.guestEventId))!;
+      expect(routeCodesOf(guest, await listEventRoutes(db, guest.id))).toEqual([]);
     });
   });
 });

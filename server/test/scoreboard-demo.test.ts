@@ -8,15 +8,15 @@ const pictureSources = join(serverRoot, "..", "app", "pictures", "seed");
 
 describe("the demo scoreboard", () => {
   let server: TestServer;
-  const eventId = (name: string) =>
-    String(server.db.prepare("SELECT id FROM events WHERE name = ?").pluck().get(name));
+  const eventId = async (name: string) =>
+    String(await server.sql.value("SELECT id FROM events WHERE name = ?", name));
 
   const standingOf = async (email: string, event: string) => {
     const climber = await server.signInDemo(email);
     const answer = await server.post("ConsumerApi", "user_standing", {
       token: climber.token,
       user_id: climber.userId,
-      event_id: eventId(event),
+      event_id: await eventId(event),
       participant_id: climber.userId,
     });
     expect(answer.status).toBe(200);
@@ -89,16 +89,16 @@ describe("the demo scoreboard", () => {
 
   it("has final standings for the past event", async () => {
     const organizer = await server.signIn(demoOrganizerEmail);
-    const categories = server.db
-      .prepare("SELECT id FROM categories WHERE event_id = ? ORDER BY position")
-      .pluck()
-      .all(eventId("Winter Open"));
+    const categories = await server.sql.values(
+      "SELECT id FROM categories WHERE event_id = ? ORDER BY position",
+      await eventId("Winter Open"),
+    );
     const lines: Json[] = [];
     for (const categoryId of categories) {
       const answer = await server.post("ConsumerApi", "standings", {
         token: organizer.token,
         user_id: organizer.userId,
-        event_id: eventId("Winter Open"),
+        event_id: await eventId("Winter Open"),
         category_id: String(categoryId),
       });
       expect(answer.status).toBe(200);

@@ -1,7 +1,7 @@
 import type { Clock } from "../src/clock.js";
 import { wallClockText } from "../src/domain/eventTime.js";
 import { createSession } from "../src/domain/sessions.js";
-import type { Database } from "../src/storage/database.js";
+import type { Db } from "../src/storage/database.js";
 import { insertCategory, insertEvent, type ScoringType } from "../src/storage/events.js";
 import { addGymOrganizer, insertGym } from "../src/storage/gyms.js";
 import { insertMarkIfAbsent, type MarkStatus } from "../src/storage/marks.js";
@@ -18,23 +18,23 @@ export interface Caller {
   fields: { token: string; user_id: string };
 }
 
-export function makeUser(
-  db: Database,
+export async function makeUser(
+  db: Db,
   clock: Clock,
   name: string,
   options: { organizer?: boolean } = {},
-): Caller {
-  const id = insertUser(db, {
+): Promise<Caller> {
+  const id = await insertUser(db, {
     name,
     email: `${name.toLowerCase().replace(/\W+/g, ".")}@test.example`,
     isOrganizer: options.organizer ?? false,
     createdAt: clock.now(),
   });
-  return { id, fields: { token: createSession(db, id, clock), user_id: String(id) } };
+  return { id, fields: { token: await createSession(db, id, clock), user_id: String(id) } };
 }
 
-export function makeGym(db: Database, name: string, timeZone = "Europe/Vienna", organizers: Caller[] = []) {
-  const gymId = insertGym(db, {
+export async function makeGym(db: Db, name: string, timeZone = "Europe/Vienna", organizers: Caller[] = []) {
+  const gymId = await insertGym(db, {
     name,
     address: "",
     city: "",
@@ -43,7 +43,7 @@ export function makeGym(db: Database, name: string, timeZone = "Europe/Vienna", 
     longitude: null,
     time_zone: timeZone,
   });
-  for (const organizer of organizers) addGymOrganizer(db, gymId, organizer.id);
+  for (const organizer of organizers) await addGymOrganizer(db, gymId, organizer.id);
   return gymId;
 }
 
@@ -65,18 +65,18 @@ export interface TestEvent {
   endsAt: string;
 }
 
-export function makeEvent(
-  db: Database,
+export async function makeEvent(
+  db: Db,
   clock: Clock,
   gymId: number,
   name: string,
   options: EventOptions = {},
-): TestEvent {
+): Promise<TestEvent> {
   const now = clock.now().getTime();
   const timeZone = options.timeZone ?? "Europe/Vienna";
   const startsAt = wallClockText(new Date(now + (options.startOffsetMs ?? -hourMs)), timeZone);
   const endsAt = wallClockText(new Date(now + (options.endOffsetMs ?? 2 * hourMs)), timeZone);
-  const id = insertEvent(db, {
+  const id = await insertEvent(db, {
     gymId,
     name,
     city: "",
@@ -95,9 +95,10 @@ export function makeEvent(
     scoringType: options.scoringType ?? "fixed",
     published: true,
   });
-  const categories = (options.categories ?? ["Open"]).map((category, position) =>
-    insertCategory(db, { eventId: id, name: category, fee: "", position }),
-  );
+  const categories: number[] = [];
+  for (const [position, category] of (options.categories ?? ["Open"]).entries()) {
+    categories.push(await insertCategory(db, { eventId: id, name: category, fee: "", position }));
+  }
   return { id, categories, startsAt, endsAt };
 }
 
@@ -111,33 +112,37 @@ export interface RouteSpec {
   picture?: string | null;
 }
 
-export function makeRoutes(db: Database, eventId: number, routes: RouteSpec[]): number[] {
-  return routes.map((route, position) =>
-    insertRoute(db, {
-      eventId,
-      name: route.name,
-      colorRgb: route.rgb,
-      colorName: route.colorName,
-      colorHex: route.hex,
-      difficulty: `${5 + position}a`,
-      pointsTop: route.top,
-      pointsFlash: route.flash,
-      picture: route.picture ?? null,
-      position,
-    }),
-  );
+export async function makeRoutes(db: Db, eventId: number, routes: RouteSpec[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const [position, route] of routes.entries()) {
+    ids.push(
+      await insertRoute(db, {
+        eventId,
+        name: route.name,
+        colorRgb: route.rgb,
+        colorName: route.colorName,
+        colorHex: route.hex,
+        difficulty: `${5 + position}a`,
+        pointsTop: route.top,
+        pointsFlash: route.flash,
+        picture: route.picture ?? null,
+        position,
+      }),
+    );
+  }
+  return ids;
 }
 
-export function register(
-  db: Database,
+export async function register(
+  db: Db,
   clock: Clock,
   eventId: number,
   categoryId: number,
   climber: Caller,
   name: string,
   options: { checkedIn?: boolean; confirmed?: boolean } = {},
-): number {
-  const id = insertRegistration(db, {
+): Promise<number> {
+  const id = await insertRegistration(db, {
     eventId,
     userId: climber.id,
     categoryId,
@@ -153,17 +158,17 @@ export function register(
   return id;
 }
 
-export function mark(
-  db: Database,
+export async function mark(
+  db: Db,
   registrationId: number,
   routeId: number,
   status: MarkStatus,
   at: Date,
-): void {
-  if (!insertMarkIfAbsent(db, registrationId, routeId, status, at)) throw new Error("mark exists");
+): Promise<void> {
+  if (!(await insertMarkIfAbsent(db, registrationId, routeId, status, at))) throw new Error("mark exists");
 }
 
-export function disqualify(db: Database, registrationId: number): void {
-  db.prepare("UPDATE registrations SET disqualified = 1 WHERE id = ?").run(registrationId);
-  db.prepare("DELETE FROM marks WHERE registration_id = ?").run(registrationId);
+export async function disqualify(db: Db, registrationId: number): Promise<void> {
+  await db.updateTable("registrations").set({ disqualified: 1 }).where("id", "=", registrationId).execute();
+  await db.deleteFrom("marks").where("registration_id", "=", registrationId).execute();
 }

@@ -53,30 +53,31 @@ const details = (caller: Caller, routeId: number) =>
   call("route_details", caller, { route_id: String(routeId) });
 
 /** A running event of the home gym with the four routes; Ann, Ben, Dan and Eve in "Open", Cat in "Youth". */
-function cup(name: string, options: Parameters<typeof makeEvent>[4] = {}) {
-  const event = makeEvent(server.db, server.clock, homeGym, name, {
+async function cup(name: string, options: Parameters<typeof makeEvent>[4] = {}) {
+  const event = await makeEvent(server.db, server.clock, homeGym, name, {
     categories: ["Open", "Youth"],
     timeZone,
     ...options,
   });
   const [open, youth] = event.categories as [number, number];
-  const routes = makeRoutes(server.db, event.id, routeSpecs);
+  const routes = await makeRoutes(server.db, event.id, routeSpecs);
   const reg = {
-    ann: register(server.db, server.clock, event.id, open, ann, "Ann", { confirmed: true }),
-    ben: register(server.db, server.clock, event.id, open, ben, "Ben", { confirmed: true }),
-    cat: register(server.db, server.clock, event.id, youth, cat, "Cat", { confirmed: true }),
-    dan: register(server.db, server.clock, event.id, open, dan, "Dan", { confirmed: true }),
-    eve: register(server.db, server.clock, event.id, open, eve, "Eve"),
+    ann: await register(server.db, server.clock, event.id, open, ann, "Ann", { confirmed: true }),
+    ben: await register(server.db, server.clock, event.id, open, ben, "Ben", { confirmed: true }),
+    cat: await register(server.db, server.clock, event.id, youth, cat, "Cat", { confirmed: true }),
+    dan: await register(server.db, server.clock, event.id, open, dan, "Dan", { confirmed: true }),
+    eve: await register(server.db, server.clock, event.id, open, eve, "Eve"),
   };
   return { ...event, open, youth, routes: routes as [number, number, number, number], reg };
 }
 
-function markCount(registrationId: number, routeId: number): number {
+async function markCount(registrationId: number, routeId: number): Promise<number> {
   return Number(
-    server.db
-      .prepare("SELECT COUNT(*) FROM marks WHERE registration_id = ? AND route_id = ?")
-      .pluck()
-      .get(registrationId, routeId),
+    await server.sql.value(
+      "SELECT COUNT(*) FROM marks WHERE registration_id = ? AND route_id = ?",
+      registrationId,
+      routeId,
+    ),
   );
 }
 
@@ -90,13 +91,13 @@ function kinds(value: Record<string, unknown>): Record<string, string> {
 beforeAll(async () => {
   server = await startTestServer({ seed: false, now: base });
   const { db, clock } = server;
-  olga = makeUser(db, clock, "Olga", { organizer: true });
-  paul = makeUser(db, clock, "Paul", { organizer: true });
-  [ann, ben, cat, dan, eve] = ["Ann", "Ben", "Cat", "Dan", "Eve"].map((name) =>
-    makeUser(db, clock, name),
-  ) as [Caller, Caller, Caller, Caller, Caller];
-  homeGym = makeGym(db, "Home Gym", timeZone, [olga]);
-  otherGym = makeGym(db, "Other Gym", timeZone, [paul]);
+  olga = await makeUser(db, clock, "Olga", { organizer: true });
+  paul = await makeUser(db, clock, "Paul", { organizer: true });
+  const climbers: Caller[] = [];
+  for (const name of ["Ann", "Ben", "Cat", "Dan", "Eve"]) climbers.push(await makeUser(db, clock, name));
+  [ann, ben, cat, dan, eve] = climbers as [Caller, Caller, Caller, Caller, Caller];
+  homeGym = await makeGym(db, "Home Gym", timeZone, [olga]);
+  otherGym = await makeGym(db, "Other Gym", timeZone, [paul]);
 });
 
 afterAll(async () => {
@@ -104,16 +105,16 @@ afterAll(async () => {
 });
 
 describe("user_standing", () => {
-  let fixed: ReturnType<typeof cup>;
+  let fixed: Awaited<ReturnType<typeof cup>>;
   const markedAt = new Date(base.getTime() - 20 * minuteMs);
 
-  beforeAll(() => {
-    fixed = cup("Fixed Cup");
+  beforeAll(async () => {
+    fixed = await cup("Fixed Cup");
     const [r1, r2] = fixed.routes;
-    mark(server.db, fixed.reg.ann, r1, "flashed", markedAt);
-    mark(server.db, fixed.reg.ann, r2, "completed", markedAt);
-    mark(server.db, fixed.reg.ben, r1, "completed", markedAt);
-    mark(server.db, fixed.reg.cat, r1, "completed", markedAt); // another category: not counted for Ann
+    await mark(server.db, fixed.reg.ann, r1, "flashed", markedAt);
+    await mark(server.db, fixed.reg.ann, r2, "completed", markedAt);
+    await mark(server.db, fixed.reg.ben, r1, "completed", markedAt);
+    await mark(server.db, fixed.reg.cat, r1, "completed", markedAt); // another category: not counted for Ann
   });
 
   it("answers with exactly the keys and kinds the app reads", async () => {
@@ -229,7 +230,7 @@ describe("user_standing", () => {
   });
 
   it("refuses a climber who is not registered, even for himself", async () => {
-    const outsider = makeUser(server.db, server.clock, "Outsider");
+    const outsider = await makeUser(server.db, server.clock, "Outsider");
     expect((await standing(outsider, fixed.id)).status).toBe(403);
   });
 
@@ -251,19 +252,19 @@ describe("user_standing", () => {
 });
 
 describe("division scoring over HTTP", () => {
-  let shared: ReturnType<typeof cup>;
-  beforeAll(() => {
-    shared = cup("Shared Cup", { scoringType: "division" });
+  let shared: Awaited<ReturnType<typeof cup>>;
+  beforeAll(async () => {
+    shared = await cup("Shared Cup", { scoringType: "division" });
     const [r1, r2, r3] = shared.routes;
     const at = new Date(base.getTime() - 10 * minuteMs);
     // R1 (100/120): Ann flash, Ben and Dan tops → three sharers. R2 (200): Ann alone. R3 (300): Ben, Dan.
-    mark(server.db, shared.reg.ann, r1, "flashed", at);
-    mark(server.db, shared.reg.ben, r1, "completed", at);
-    mark(server.db, shared.reg.dan, r1, "completed", at);
-    mark(server.db, shared.reg.ann, r2, "completed", at);
-    mark(server.db, shared.reg.ben, r3, "completed", at);
-    mark(server.db, shared.reg.dan, r3, "completed", at);
-    mark(server.db, shared.reg.cat, r3, "completed", at); // Youth: R3 is all Cat's there
+    await mark(server.db, shared.reg.ann, r1, "flashed", at);
+    await mark(server.db, shared.reg.ben, r1, "completed", at);
+    await mark(server.db, shared.reg.dan, r1, "completed", at);
+    await mark(server.db, shared.reg.ann, r2, "completed", at);
+    await mark(server.db, shared.reg.ben, r3, "completed", at);
+    await mark(server.db, shared.reg.dan, r3, "completed", at);
+    await mark(server.db, shared.reg.cat, r3, "completed", at); // Youth: R3 is all Cat's there
   });
 
   it("shares each pool among the category's marks and ranks ties together (1, 2, 2, 4)", async () => {
@@ -340,11 +341,11 @@ describe("division scoring over HTTP", () => {
   });
 
   it("takes a disqualified participant out of the counts and the ranking", async () => {
-    const event = cup("Disqualification Cup", { scoringType: "division" });
+    const event = await cup("Disqualification Cup", { scoringType: "division" });
     const [r1] = event.routes;
-    mark(server.db, event.reg.ann, r1, "completed", base);
-    mark(server.db, event.reg.ben, r1, "completed", base);
-    disqualify(server.db, event.reg.ben);
+    await mark(server.db, event.reg.ann, r1, "completed", base);
+    await mark(server.db, event.reg.ben, r1, "completed", base);
+    await disqualify(server.db, event.reg.ben);
     const answer = await call("standings", olga, {
       event_id: String(event.id),
       category_id: String(event.open),
@@ -363,10 +364,10 @@ describe("division scoring over HTTP", () => {
 });
 
 describe("route_details", () => {
-  let fixed: ReturnType<typeof cup>;
-  beforeAll(() => {
-    fixed = cup("Details Cup");
-    mark(server.db, fixed.reg.ben, fixed.routes[2], "flashed", base);
+  let fixed: Awaited<ReturnType<typeof cup>>;
+  beforeAll(async () => {
+    fixed = await cup("Details Cup");
+    await mark(server.db, fixed.reg.ben, fixed.routes[2], "flashed", base);
   });
 
   it("answers with exactly the keys and kinds the app reads", async () => {
@@ -389,7 +390,7 @@ describe("route_details", () => {
     });
   });
 
-  it.each<[string, () => Caller, () => string, number]>([
+  it.each<[string, () => Caller | Promise<Caller>, () => string, number]>([
     ["an unknown route", () => ann, () => "999999", 404],
     ["a route id that is not an id", () => ann, () => "R1", 400],
     [
@@ -400,24 +401,24 @@ describe("route_details", () => {
     ],
     ["an organizer of another gym", () => paul, () => String(fixed.routes[0]), 403],
   ])("refuses %s", async (_name, caller, routeId, status) => {
-    const answer = await call("route_details", caller(), { route_id: routeId() });
+    const answer = await call("route_details", await caller(), { route_id: routeId() });
     expect(answer.status).toBe(status);
   });
 });
 
 describe("complete_route", () => {
   it("stores one mark and answers true once for 50 simultaneous calls", async () => {
-    const event = cup("Rush Cup");
+    const event = await cup("Rush Cup");
     const route = event.routes[1];
     const answers = await Promise.all(Array.from({ length: 50 }, () => complete(ann, route)));
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
     expect(answers.filter((answer) => answer.json.success === "true")).toHaveLength(1);
     expect(answers.filter((answer) => answer.json.success === "false")).toHaveLength(49);
-    expect(markCount(event.reg.ann, route)).toBe(1);
+    expect(await markCount(event.reg.ann, route)).toBe(1);
   });
 
   it("stores the mark with its status, which the standing then shows", async () => {
-    const event = cup("Flash Cup");
+    const event = await cup("Flash Cup");
     expect((await complete(ben, event.routes[3], "flashed")).json).toEqual({ success: "true" });
     const { data } = (await standing(ben, event.id)).json;
     expect(data.routes[3]).toMatchObject({ status: "flashed", points_scored_verbose: "180" });
@@ -433,11 +434,11 @@ describe("complete_route", () => {
     ["at the end instant", 3 * hourMs, "false"],
     ["after the end", 4 * hourMs, "false"],
   ])("%s answers %s", async (_name, offset, expected) => {
-    const event = cup(`Timing Cup ${offset}`, { startOffsetMs: hourMs, endOffsetMs: 3 * hourMs });
+    const event = await cup(`Timing Cup ${offset}`, { startOffsetMs: hourMs, endOffsetMs: 3 * hourMs });
     server.clock.set(new Date(base.getTime() + offset));
     try {
       expect((await complete(ann, event.routes[0])).json).toEqual({ success: expected });
-      expect(markCount(event.reg.ann, event.routes[0])).toBe(expected === "true" ? 1 : 0);
+      expect(await markCount(event.reg.ann, event.routes[0])).toBe(expected === "true" ? 1 : 0);
     } finally {
       server.clock.set(base);
     }
@@ -449,95 +450,97 @@ describe("complete_route", () => {
     ["not_completed", "the status of no mark"],
     ["", "an empty status"],
   ])('refuses the status "%s" (%s)', async (status) => {
-    const event = cup(`Status Cup ${status}`);
+    const event = await cup(`Status Cup ${status}`);
     expect((await complete(ann, event.routes[0], status)).json).toEqual({ success: "false" });
-    expect(markCount(event.reg.ann, event.routes[0])).toBe(0);
+    expect(await markCount(event.reg.ann, event.routes[0])).toBe(0);
   });
 
   it("refuses a second mark on the same route, also of the other kind", async () => {
-    const event = cup("Twice Cup");
+    const event = await cup("Twice Cup");
     expect((await complete(ann, event.routes[0], "completed")).json.success).toBe("true");
     expect((await complete(ann, event.routes[0], "flashed")).json.success).toBe("false");
     expect((await standing(ann, event.id)).json.data.routes[0].status).toBe("completed");
   });
 
   it("needs a check-in when the event asks for one", async () => {
-    const event = makeEvent(server.db, server.clock, homeGym, "Check-in Cup", {
+    const event = await makeEvent(server.db, server.clock, homeGym, "Check-in Cup", {
       requiresCheckin: true,
       timeZone,
     });
-    const [route] = makeRoutes(server.db, event.id, routeSpecs.slice(0, 1)) as [number];
-    register(server.db, server.clock, event.id, event.categories[0]!, ann, "Ann");
-    register(server.db, server.clock, event.id, event.categories[0]!, ben, "Ben", { checkedIn: true });
+    const [route] = (await makeRoutes(server.db, event.id, routeSpecs.slice(0, 1))) as [number];
+    await register(server.db, server.clock, event.id, event.categories[0]!, ann, "Ann");
+    await register(server.db, server.clock, event.id, event.categories[0]!, ben, "Ben", { checkedIn: true });
     expect((await complete(ann, route)).json.success).toBe("false");
     expect((await complete(ben, route)).json.success).toBe("true");
   });
 
-  it.each<[string, (event: ReturnType<typeof cup>) => [Caller, string]]>([
-    ["a climber not registered in the event", (event) => [olga, String(event.routes[0])]],
+  it.each<[string, (event: Awaited<ReturnType<typeof cup>>) => [Caller, string] | Promise<[Caller, string]>]>(
     [
-      "a disqualified climber",
-      (event) => {
-        disqualify(server.db, event.reg.dan);
-        return [dan, String(event.routes[0])];
-      },
+      ["a climber not registered in the event", (event) => [olga, String(event.routes[0])]],
+      [
+        "a disqualified climber",
+        async (event) => {
+          await disqualify(server.db, event.reg.dan);
+          return [dan, String(event.routes[0])];
+        },
+      ],
+      ["an unknown route", () => [ann, "999999"]],
+      ["a route id that is not an id", () => [ann, "R1"]],
     ],
-    ["an unknown route", () => [ann, "999999"]],
-    ["a route id that is not an id", () => [ann, "R1"]],
-  ])("refuses %s", async (_name, setUp) => {
-    const event = cup(`Refusal Cup ${_name}`);
-    const [caller, routeId] = setUp(event);
+  )("refuses %s", async (_name, setUp) => {
+    const event = await cup(`Refusal Cup ${_name}`);
+    const [caller, routeId] = await setUp(event);
     const answer = await call("complete_route", caller, { route_id: routeId, new_status: "completed" });
     expect(answer.json).toEqual({ success: "false" });
     expect(
       Number(
-        server.db
-          .prepare("SELECT COUNT(*) FROM marks m JOIN routes r ON r.id = m.route_id WHERE r.event_id = ?")
-          .pluck()
-          .get(event.id),
+        await server.sql.value(
+          "SELECT COUNT(*) FROM marks m JOIN routes r ON r.id = m.route_id WHERE r.event_id = ?",
+          event.id,
+        ),
       ),
     ).toBe(0);
   });
 });
 
 describe("reject_route", () => {
-  let event: ReturnType<typeof cup>;
-  beforeAll(() => {
-    event = cup("Withdrawal Cup", { endOffsetMs: hourMs });
+  let event: Awaited<ReturnType<typeof cup>>;
+  beforeAll(async () => {
+    event = await cup("Withdrawal Cup", { endOffsetMs: hourMs });
   });
 
   it("lets a climber take back his own mark while the event runs, once", async () => {
     const route = event.routes[0];
-    mark(server.db, event.reg.ann, route, "completed", base);
+    await mark(server.db, event.reg.ann, route, "completed", base);
     expect((await reject(ann, ann, route)).json).toEqual({ success: "true" });
-    expect(markCount(event.reg.ann, route)).toBe(0);
+    expect(await markCount(event.reg.ann, route)).toBe(0);
     expect((await reject(ann, ann, route)).json).toEqual({ success: "false" });
   });
 
   it("refuses a climber acting for another climber", async () => {
     const route = event.routes[1];
-    mark(server.db, event.reg.ben, route, "completed", base);
+    await mark(server.db, event.reg.ben, route, "completed", base);
     const answer = await reject(ann, ben, route);
     expect(answer.status).toBe(403);
-    expect(markCount(event.reg.ben, route)).toBe(1);
+    expect(await markCount(event.reg.ben, route)).toBe(1);
   });
 
   it("refuses an organizer of another gym", async () => {
     const route = event.routes[2];
-    mark(server.db, event.reg.ben, route, "completed", base);
+    await mark(server.db, event.reg.ben, route, "completed", base);
     expect((await reject(paul, ben, route)).status).toBe(403);
-    expect(markCount(event.reg.ben, route)).toBe(1);
+    expect(await markCount(event.reg.ben, route)).toBe(1);
   });
 
   it("keeps the climber's mark once the event is over, but the organizer can still take it back", async () => {
     const route = event.routes[3];
-    mark(server.db, event.reg.dan, route, "flashed", base);
+    await mark(server.db, event.reg.dan, route, "flashed", base);
     server.clock.set(new Date(base.getTime() + 2 * hourMs));
     try {
       expect((await reject(dan, dan, route)).json).toEqual({ success: "false" });
-      expect(markCount(event.reg.dan, route)).toBe(1);
+      expect(await markCount(event.reg.dan, route)).toBe(1);
       expect((await reject(olga, dan, route)).json).toEqual({ success: "true" });
-      expect(markCount(event.reg.dan, route)).toBe(0);
+      expect(await markCount(event.reg.dan, route)).toBe(0);
       expect((await reject(olga, dan, route)).json).toEqual({ success: "false" });
     } finally {
       server.clock.set(base);
@@ -547,7 +550,7 @@ describe("reject_route", () => {
 
 describe("confirm_category", () => {
   it("confirms the caller's own category only", async () => {
-    const event = cup("Confirmation Cup");
+    const event = await cup("Confirmation Cup");
     const confirm = (caller: Caller, participant: Caller, eventId = event.id) =>
       call("confirm_category", caller, { event_id: String(eventId), participant_id: String(participant.id) });
     expect((await confirm(olga, eve)).json).toEqual({ success: "false" });
@@ -555,7 +558,7 @@ describe("confirm_category", () => {
     expect((await standing(eve, event.id)).json.data.category_confirmed).toBe("0");
     expect((await confirm(eve, eve)).json).toEqual({ success: "true" });
     expect((await standing(eve, event.id)).json.data.category_confirmed).toBe("1");
-    const elsewhere = makeEvent(server.db, server.clock, otherGym, "Elsewhere", { timeZone });
+    const elsewhere = await makeEvent(server.db, server.clock, otherGym, "Elsewhere", { timeZone });
     expect((await confirm(eve, eve, elsewhere.id)).json).toEqual({ success: "false" });
   });
 });
@@ -573,7 +576,7 @@ describe("standings", () => {
     ["a climber of the event", () => ann],
     ["an organizer of another gym", () => paul],
   ])("refuses %s", async (_name, caller) => {
-    const event = cup(`Standings Cup ${_name}`);
+    const event = await cup(`Standings Cup ${_name}`);
     const answer = await call("standings", caller(), {
       event_id: String(event.id),
       category_id: String(event.open),
@@ -582,8 +585,8 @@ describe("standings", () => {
   });
 
   it("answers 404 for a category of another event", async () => {
-    const event = cup("Standings Cup A");
-    const other = cup("Standings Cup B");
+    const event = await cup("Standings Cup A");
+    const other = await cup("Standings Cup B");
     const answer = await call("standings", olga, {
       event_id: String(event.id),
       category_id: String(other.open),
@@ -592,7 +595,7 @@ describe("standings", () => {
   });
 
   it("answers with exactly the keys and kinds the app reads", async () => {
-    const event = cup("Standings Cup C");
+    const event = await cup("Standings Cup C");
     const answer = await call("standings", olga, {
       event_id: String(event.id),
       category_id: String(event.youth),
@@ -606,13 +609,17 @@ describe("standings", () => {
 describe("a scoreboard read again after a change", () => {
   // Standings are kept between requests; every change below, by an endpoint or straight in the database
   // as other parts of the server make them, must show in the next answer.
-  const sql = (text: string, ...params: unknown[]) => server.db.prepare(text).run(...params);
-  const openStandings = async (event: ReturnType<typeof cup>) =>
+  const sql = async (text: string, ...params: unknown[]) => await server.sql.run(text, ...params);
+  const openStandings = async (event: Awaited<ReturnType<typeof cup>>) =>
     (await call("standings", olga, { event_id: String(event.id), category_id: String(event.open) })).json
       .data;
 
   it.each<
-    [string, (event: ReturnType<typeof cup>) => unknown, (event: ReturnType<typeof cup>) => Promise<unknown>]
+    [
+      string,
+      (event: Awaited<ReturnType<typeof cup>>) => unknown,
+      (event: Awaited<ReturnType<typeof cup>>) => Promise<unknown>,
+    ]
   >([
     [
       "a mark through the endpoint",
@@ -665,9 +672,9 @@ describe("a scoreboard read again after a change", () => {
       async (event) => (await standing(ann, event.id)).json.data.routes[0].timestamp,
     ],
   ])("shows %s", async (_name, change, read) => {
-    const event = cup(`Change Cup ${_name}`);
-    mark(server.db, event.reg.ann, event.routes[0], "completed", base);
-    mark(server.db, event.reg.ben, event.routes[0], "completed", base);
+    const event = await cup(`Change Cup ${_name}`);
+    await mark(server.db, event.reg.ann, event.routes[0], "completed", base);
+    await mark(server.db, event.reg.ben, event.routes[0], "completed", base);
     try {
       const before = await read(event);
       expect(await read(event)).toEqual(before);

@@ -8,7 +8,8 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadConfig, serverRoot } from "../src/config.js";
 import { generatedCertPaths, loadTlsCredentials } from "../src/http/tls.js";
-import { openDatabase, runMigrations } from "../src/storage/database.js";
+import { openDatabase, runMigrations, statementCache } from "../src/storage/database.js";
+import { listMigrations } from "../src/storage/migrations.js";
 import { encodeForm, httpsCall } from "./helpers.js";
 
 const dirs: string[] = [];
@@ -116,6 +117,26 @@ describe("database", () => {
     expect(db.prepare("SELECT name FROM schema_migrations").pluck().all()).toEqual(["001_good.sql"]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").get()).toBeUndefined();
     db.close();
+  });
+
+  it("prepares each SQL text once for the query builder", () => {
+    const raw = openDatabase(join(tempDir(), "cragwise.db"));
+    const cache = statementCache(raw);
+    const first = cache.prepare("SELECT COUNT(*) AS n FROM users WHERE id > ?");
+    expect(cache.prepare("SELECT COUNT(*) AS n FROM users WHERE id > ?")).toBe(first);
+    expect(cache.prepare("SELECT COUNT(*) AS n FROM users WHERE id < ?")).not.toBe(first);
+    expect(first.all([0])).toEqual([{ n: 0 }]);
+    raw.close();
+  });
+
+  it("has a PostgreSQL form of every migration", () => {
+    const sqlite = listMigrations("sqlite").map((m) => m.name);
+    const postgres = listMigrations("postgres");
+    expect(postgres.map((m) => m.name)).toEqual(sqlite);
+    expect(postgres.every((m) => m.file.endsWith(".postgres.sql"))).toBe(true);
+    const dir = tempDir();
+    writeFileSync(join(dir, "001_only_sqlite.sql"), "CREATE TABLE a (x);");
+    expect(() => listMigrations("postgres", dir)).toThrow(/no PostgreSQL form/);
   });
 
   it("keeps a registration's category inside its event", () => {
@@ -303,6 +324,40 @@ describe("main", () => {
     const production = startMain({ DATA_DIR: dataDir, DEV_IDENTITY: "1", NODE_ENV: "production" });
     expect(await production.exit).toBe(1);
     expect(production.output()).toMatch(/DEV_IDENTITY .* cannot be on when NODE_ENV=production/);
+  });
+
+  it("refuses to start, saying why, when the PostgreSQL database cannot be reached", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", () => resolve()));
+    const address = closed.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const run = startMain({
+      DATA_DIR: tempDir(),
+      DATABASE_URL: `postgres://cragwise:secret-password@127.0.0.1:${port}/cragwise`,
+      DEMO_ORGANIZER_PASSWORD: "pw-123456",
+    });
+    expect(await run.exit).toBe(1);
+    expect(run.output()).toContain(
+      `Cannot reach the PostgreSQL database at postgres://cragwise@127.0.0.1:${port}/cragwise`,
+    );
+    expect(run.output()).not.toContain("secret-password");
+  });
+
+  it("refuses to start on a database whose schema is newer than the server", async () => {
+    const dataDir = tempDir();
+    openDatabase(join(dataDir, "cragwise.db")).close();
+    const db = new BetterSqlite3(join(dataDir, "cragwise.db"));
+    db.prepare(
+      "INSERT INTO schema_migrations (name, applied_at) VALUES ('999_from_the_future.sql', 'x')",
+    ).run();
+    db.close();
+    const run = startMain({ DATA_DIR: dataDir, DEMO_ORGANIZER_PASSWORD: "pw-123456" });
+    expect(await run.exit).toBe(1);
+    expect(run.output()).toMatch(
+      /The database schema is newer than this server: it has migration 999_from_the_future\.sql/,
+    );
+    expect(run.output()).not.toContain("Listening on");
   });
 
   it("exits with a clear message when the port is taken", async () => {

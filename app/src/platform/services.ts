@@ -6,6 +6,7 @@ import { BrowserConnectivity, type Connectivity } from "./connectivity";
 import { createBrowserFacebookLogin, type FacebookLoginClient } from "./facebookLogin";
 import { createBrowserGoogleSignIn, type GoogleSignInClient } from "./googleSignIn";
 import { BrowserHaptics, type Haptics } from "./haptics";
+import { BrowserFilePicker, BrowserImagePicker, type FilePicker, type ImagePicker } from "./imagePicker";
 import { BrowserMapLauncher, type MapLauncher } from "./mapLauncher";
 import { browserPushMessaging, type PushMessaging } from "./pushMessaging";
 import { BrowserSecureStore, type SecureStore } from "./secureStore";
@@ -60,6 +61,8 @@ const browser = {
   mapLauncher: new BrowserMapLauncher(),
   haptics: new BrowserHaptics(),
   cameraPermission: new BrowserCameraPermission(),
+  imagePicker: new BrowserImagePicker(),
+  filePicker: new BrowserFilePicker(),
 };
 
 let browserScanner: Promise<BarcodeScanner> | undefined;
@@ -114,6 +117,14 @@ export const cameraPermission: CameraPermission = {
 export const barcodeScanner: BarcodeScanner = {
   start: async (preview, onDetection) =>
     (android?.barcodeScanner ?? (await loadBrowserScanner())).start(preview, onDetection),
+};
+
+export const imagePicker: ImagePicker = {
+  takePhoto: () => (android?.imagePicker ?? browser.imagePicker).takePhoto(),
+};
+
+export const filePicker: FilePicker = {
+  pickImage: () => (android?.filePicker ?? browser.filePicker).pickImage(),
 };
 
 export const pushMessaging: PushMessaging = {

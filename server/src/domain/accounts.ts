@@ -1,4 +1,4 @@
-import type { Database } from "../storage/database.js";
+import { type Db, isUniqueViolation, transaction } from "../storage/database.js";
 import {
   findUserByEmail,
   findUserByFacebookId,
@@ -21,12 +21,12 @@ export type SocialProvider = "google" | "facebook";
  * password); `hasPassword` says whether an account with a password was tried, for the rate limits.
  */
 export async function checkPassword(
-  db: Database,
+  db: Db,
   email: string,
   password: string,
   cost: ScryptCost,
 ): Promise<{ user: UserRow | null; hasPassword: boolean }> {
-  const user = email ? findUserByEmail(db, email) : undefined;
+  const user = email ? await findUserByEmail(db, email) : undefined;
   const ok = await verifyPassword(password, user?.password_hash, cost);
   return { user: ok && user ? user : null, hasPassword: Boolean(user?.password_hash) };
 }
@@ -38,42 +38,58 @@ const emailShape = /^[^\s@]+@[^\s@]+$/;
  * address (one a provider vouched for, never the profile's e-mail, which anyone may type) is the one
  * the provider vouches for now (then linked); else a new climber account. Null refuses the sign-in:
  * a development identity never opens an account that has a password or the organizer flag.
- * Synchronous on purpose, so that two first sign-ins at once cannot both create an account.
+ * Two first sign-ins at once store one account: the unique keys on the provider ids and the verified
+ * address refuse the second insert, and the second attempt then finds the account the first stored.
  */
-export function findOrCreateSocialUser(
-  db: Database,
+export async function findOrCreateSocialUser(
+  db: Db,
   provider: SocialProvider,
   identity: VerifiedIdentity,
   now: Date,
-): UserRow | null {
-  return db.transaction((): UserRow | null => {
+): Promise<UserRow | null> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await transaction(db, (tx) => socialUserOnce(tx, provider, identity, now));
+    } catch (error) {
+      if (attempt >= 3 || !isUniqueViolation(error)) throw error;
+    }
+  }
+}
+
+function socialUserOnce(
+  db: Db,
+  provider: SocialProvider,
+  identity: VerifiedIdentity,
+  now: Date,
+): Promise<UserRow | null> {
+  return (async (): Promise<UserRow | null> => {
     const email = identity.email && emailShape.test(identity.email) ? identity.email.trim() : null;
     const verified = email !== null && identity.emailVerified && identity.development !== true ? email : null;
     const linked =
       provider === "google"
-        ? findUserByGoogleSubject(db, identity.subject)
-        : findUserByFacebookId(db, identity.subject);
+        ? await findUserByGoogleSubject(db, identity.subject)
+        : await findUserByFacebookId(db, identity.subject);
     if (linked) {
       if (identity.development && (linked.password_hash !== null || linked.is_organizer === 1)) return null;
-      if (verified && linked.verified_email === null && !findUserByVerifiedEmail(db, verified)) {
-        setVerifiedEmail(db, linked.id, verified);
-        return findUserById(db, linked.id)!;
+      if (verified && linked.verified_email === null && !(await findUserByVerifiedEmail(db, verified))) {
+        await setVerifiedEmail(db, linked.id, verified);
+        return (await findUserById(db, linked.id))!;
       }
       return linked;
     }
 
-    const owner = verified ? findUserByVerifiedEmail(db, verified) : undefined;
+    const owner = verified ? await findUserByVerifiedEmail(db, verified) : undefined;
     if (owner) {
       const free = provider === "google" ? owner.google_subject === null : owner.facebook_id === null;
       if (free) {
-        if (provider === "google") setGoogleSubject(db, owner.id, identity.subject);
-        else setFacebookId(db, owner.id, identity.subject);
-        return findUserById(db, owner.id)!;
+        if (provider === "google") await setGoogleSubject(db, owner.id, identity.subject);
+        else await setFacebookId(db, owner.id, identity.subject);
+        return (await findUserById(db, owner.id))!;
       }
     }
 
-    const profileTaken = email ? findUserByEmail(db, email) !== undefined : false;
-    const id = insertUser(db, {
+    const profileTaken = email ? (await findUserByEmail(db, email)) !== undefined : false;
+    const id = await insertUser(db, {
       name: identity.name ?? email?.split("@")[0] ?? "Climber",
       // An address already in use stays with its owner; the new account then has none.
       email: profileTaken ? null : email,
@@ -82,6 +98,6 @@ export function findOrCreateSocialUser(
       facebookId: provider === "facebook" ? identity.subject : null,
       createdAt: now,
     });
-    return findUserById(db, id)!;
+    return (await findUserById(db, id))!;
   })();
 }

@@ -1,5 +1,5 @@
 import type { Clock } from "../clock.js";
-import type { Database } from "../storage/database.js";
+import type { Db } from "../storage/database.js";
 import { findRegistration, markCheckedIn } from "../storage/registrations.js";
 import { canActFor } from "./permissions.js";
 
@@ -8,16 +8,16 @@ import { canActFor } from "./permissions.js";
  * for him. False when the actor may not, or the participant is not registered; a second check-in
  * succeeds and keeps the first time.
  */
-export function checkIn(
-  db: Database,
+export async function checkIn(
+  db: Db,
   clock: Clock,
   actorId: number,
   eventId: number,
   participantId: number,
-): boolean {
-  if (!canActFor(db, actorId, participantId, eventId)) return false;
-  const registration = findRegistration(db, eventId, participantId);
+): Promise<boolean> {
+  if (!(await canActFor(db, actorId, participantId, eventId))) return false;
+  const registration = await findRegistration(db, eventId, participantId);
   if (!registration) return false;
-  markCheckedIn(db, registration.id, clock.now());
+  await markCheckedIn(db, registration.id, clock.now());
   return true;
 }

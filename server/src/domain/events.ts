@@ -1,5 +1,5 @@
 import type { Clock } from "../clock.js";
-import type { Database } from "../storage/database.js";
+import type { Db } from "../storage/database.js";
 import {
   type EventRow,
   findEventById,
@@ -48,17 +48,17 @@ export function isBelowMinimumVersion(appVersion: string | undefined, minimum: s
 }
 
 /** Published events that have not ended by their gym's clock, earliest start first. */
-export function upcomingEvents(db: Database, clock: Clock, userId: number): UserEvent[] {
-  const registrations = registrationsOfUser(db, userId);
-  return listPublishedEvents(db)
+export async function upcomingEvents(db: Db, clock: Clock, userId: number): Promise<UserEvent[]> {
+  const registrations = await registrationsOfUser(db, userId);
+  return (await listPublishedEvents(db))
     .filter((event) => !hasEnded(event, clock))
     .map((event) => ({ event, registration: registrations.get(event.id) }));
 }
 
 /** The events the user took part in that have ended, latest first. */
-export function pastEventsOf(db: Database, clock: Clock, userId: number): UserEvent[] {
-  const registrations = registrationsOfUser(db, userId);
-  return listEventsOfParticipant(db, userId)
+export async function pastEventsOf(db: Db, clock: Clock, userId: number): Promise<UserEvent[]> {
+  const registrations = await registrationsOfUser(db, userId);
+  return (await listEventsOfParticipant(db, userId))
     .filter((event) => hasEnded(event, clock))
     .map((event) => ({ event, registration: registrations.get(event.id) }));
 }
@@ -67,10 +67,12 @@ export function pastEventsOf(db: Database, clock: Clock, userId: number): UserEv
  * The event as the user may see it: a published event to anyone signed in; an unpublished one only to
  * its organizers and to those registered in it. Undefined otherwise, as for an unknown event.
  */
-export function eventSeenBy(db: Database, userId: number, eventId: number): UserEvent | undefined {
-  const event = findEventById(db, eventId);
+export async function eventSeenBy(db: Db, userId: number, eventId: number): Promise<UserEvent | undefined> {
+  const event = await findEventById(db, eventId);
   if (!event) return undefined;
-  const registration = findRegistration(db, eventId, userId);
-  if (event.published !== 1 && !registration && !isOrganizerOfEvent(db, userId, eventId)) return undefined;
+  const registration = await findRegistration(db, eventId, userId);
+  if (event.published !== 1 && !registration && !(await isOrganizerOfEvent(db, userId, eventId))) {
+    return undefined;
+  }
   return { event, registration };
 }

@@ -1,4 +1,4 @@
-import type { Database } from "../storage/database.js";
+import type { Db } from "../storage/database.js";
 import { isEventOrganizer, isGymOrganizer } from "../storage/gyms.js";
 
 /**
@@ -8,12 +8,12 @@ import { isEventOrganizer, isGymOrganizer } from "../storage/gyms.js";
  */
 
 /** True when the user organizes the gym that hosts the event (false for an unknown event). */
-export function isOrganizerOfEvent(db: Database, userId: number, eventId: number): boolean {
+export function isOrganizerOfEvent(db: Db, userId: number, eventId: number): Promise<boolean> {
   return isEventOrganizer(db, eventId, userId);
 }
 
 /** True when the user is one of the gym's organizers. */
-export function isOrganizerOfGym(db: Database, userId: number, gymId: number): boolean {
+export function isOrganizerOfGym(db: Db, userId: number, gymId: number): Promise<boolean> {
   return isGymOrganizer(db, gymId, userId);
 }
 
@@ -21,6 +21,11 @@ export function isOrganizerOfGym(db: Database, userId: number, gymId: number): b
  * True when `actorId` may act for `participantId` in the event: it is himself, or he organizes the
  * event. Whether the participant is registered is the caller's own check.
  */
-export function canActFor(db: Database, actorId: number, participantId: number, eventId: number): boolean {
-  return actorId === participantId || isOrganizerOfEvent(db, actorId, eventId);
+export async function canActFor(
+  db: Db,
+  actorId: number,
+  participantId: number,
+  eventId: number,
+): Promise<boolean> {
+  return actorId === participantId || (await isOrganizerOfEvent(db, actorId, eventId));
 }

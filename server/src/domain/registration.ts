@@ -1,5 +1,5 @@
 import type { Clock } from "../clock.js";
-import type { Database } from "../storage/database.js";
+import { type Db, transaction } from "../storage/database.js";
 import { findCategory, findEventById } from "../storage/events.js";
 import {
   findCancelledRegistration,
@@ -56,23 +56,24 @@ export function isValidPersonalData(data: PersonalData, now: Date): boolean {
  * disqualification stays with the climber and the event, whatever he cancels). Registering again
  * after a cancellation, in the same category, brings his marks back.
  */
-export function register(
-  db: Database,
+export async function register(
+  db: Db,
   clock: Clock,
   userId: number,
   eventId: number,
   categoryId: number | null,
   data: PersonalData,
-): boolean {
+): Promise<boolean> {
   if (!isValidPersonalData(data, clock.now()) || categoryId === null) return false;
-  return db.transaction(() => {
-    const event = findEventById(db, eventId);
+  return transaction(db, async (tx) => {
+    const event = await findEventById(tx, eventId);
     if (event?.published !== 1 || hasEnded(event, clock)) return false;
-    const category = findCategory(db, categoryId);
+    const category = await findCategory(tx, categoryId);
     if (!category || category.event_id !== eventId) return false;
-    const cancelled = findCancelledRegistration(db, eventId, userId);
+    // Locked, so that a second registration at once waits and then finds it restored and gone.
+    const cancelled = await findCancelledRegistration(tx, eventId, userId, true);
     if (cancelled?.disqualified === 1) return false;
-    const id = insertRegistration(db, {
+    const id = await insertRegistration(tx, {
       eventId,
       userId,
       categoryId,
@@ -83,19 +84,19 @@ export function register(
       registeredAt: clock.now(),
     });
     if (id === null) return false;
-    if (cancelled) restoreCancelled(db, cancelled, id);
+    if (cancelled) await restoreCancelled(tx, cancelled, id);
     return true;
-  })();
+  });
 }
 
 /**
  * Takes the user out of the event while it has not ended (his marks are kept, out of the standings,
  * for a registration again); false otherwise.
  */
-export function cancelRegistration(db: Database, clock: Clock, userId: number, eventId: number): boolean {
-  return db.transaction(() => {
-    const event = findEventById(db, eventId);
+export function cancelRegistration(db: Db, clock: Clock, userId: number, eventId: number): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    const event = await findEventById(tx, eventId);
     if (!event || hasEnded(event, clock)) return false;
-    return moveRegistrationToCancelled(db, eventId, userId, clock.now());
-  })();
+    return moveRegistrationToCancelled(tx, eventId, userId, clock.now());
+  });
 }

@@ -1,5 +1,5 @@
 import type { MailAttachment, OutgoingMail } from "../mail/mailer.js";
-import type { Database } from "../storage/database.js";
+import type { Db } from "../storage/database.js";
 import { type CategoryRow, type EventRow, listCategories } from "../storage/events.js";
 import { formatPoints } from "./scoring.js";
 import { type CategoryScoreboard, categoryScoreboard } from "./standings.js";
@@ -53,11 +53,15 @@ export function categorySheet(board: CategoryScoreboard, category: CategoryRow):
 }
 
 /** The sheets of the event's categories in their order (of one category when `categoryId` is given). */
-export function eventSheets(db: Database, event: EventRow, categoryId: number | null): CategorySheet[] {
+export async function eventSheets(
+  db: Db,
+  event: EventRow,
+  categoryId: number | null,
+): Promise<CategorySheet[]> {
   const sheets: CategorySheet[] = [];
-  for (const category of listCategories(db, event.id)) {
+  for (const category of await listCategories(db, event.id)) {
     if (categoryId !== null && category.id !== categoryId) continue;
-    const board = categoryScoreboard(db, event.id, category.id);
+    const board = await categoryScoreboard(db, event.id, category.id);
     if (board) sheets.push(categorySheet(board, category));
   }
   return sheets;

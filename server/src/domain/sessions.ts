@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Clock } from "../clock.js";
-import type { Database } from "../storage/database.js";
+import type { Db } from "../storage/database.js";
 import { deleteExpiredSessions, findLiveSession, insertSession, touchSession } from "../storage/sessions.js";
 import { findUserById } from "../storage/users.js";
 
@@ -23,11 +23,11 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session and gives its token, which exists only in the answer to the client. */
-export function createSession(db: Database, userId: number, clock: Clock): string {
+export async function createSession(db: Db, userId: number, clock: Clock): Promise<string> {
   const now = clock.now();
   const token = randomBytes(32).toString("base64url");
-  deleteExpiredSessions(db, now);
-  insertSession(db, {
+  await deleteExpiredSessions(db, now);
+  await insertSession(db, {
     token_hash: hashToken(token),
     user_id: userId,
     created_at: now.toISOString(),
@@ -40,21 +40,21 @@ export function createSession(db: Database, userId: number, clock: Clock): strin
 const userIdText = /^[1-9][0-9]{0,15}$/;
 
 /** The user of a live session whose token is `token` and whose user is `userIdField`, else null. */
-export function authenticate(
-  db: Database,
+export async function authenticate(
+  db: Db,
   token: string | undefined,
   userIdField: string | undefined,
   clock: Clock,
-): AuthenticatedUser | null {
+): Promise<AuthenticatedUser | null> {
   if (!token || !userIdField || !userIdText.test(userIdField)) return null;
   const now = clock.now();
   const tokenHash = hashToken(token);
-  const session = findLiveSession(db, tokenHash, now);
+  const session = await findLiveSession(db, tokenHash, now);
   if (!session || session.user_id !== Number(userIdField)) return null;
-  const user = findUserById(db, session.user_id);
+  const user = await findUserById(db, session.user_id);
   if (!user) return null;
   if (now.getTime() - Date.parse(session.last_used_at) >= touchIntervalMs) {
-    touchSession(db, tokenHash, now, new Date(now.getTime() + sessionIdleLifetimeMs));
+    await touchSession(db, tokenHash, now, new Date(now.getTime() + sessionIdleLifetimeMs));
   }
   return { id: user.id, isOrganizer: user.is_organizer === 1, name: user.name, email: user.email ?? "" };
 }

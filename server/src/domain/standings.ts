@@ -1,4 +1,4 @@
-import type { Database } from "../storage/database.js";
+import { type Db, snapshot } from "../storage/database.js";
 import { type EventRow, findEventById } from "../storage/events.js";
 import {
   listCategoryMarks,
@@ -120,21 +120,26 @@ export interface ScoredEvent {
 }
 
 /** The standings of one category of the event, read with one query for its people and one for their marks. */
-export function loadCategoryStandings(
-  db: Database,
+export async function loadCategoryStandings(
+  db: Db,
   event: ScoredEvent,
   categoryId: number,
-  routes: readonly RouteRow[] = listEventRoutes(db, event.id),
-): CategoryStandings {
+  routes?: readonly RouteRow[],
+): Promise<CategoryStandings> {
+  const [eventRoutes, participants, marks] = await Promise.all([
+    routes ?? listEventRoutes(db, event.id),
+    listRankedRegistrations(db, event.id, categoryId),
+    listCategoryMarks(db, event.id, categoryId),
+  ]);
   return computeStandings({
     scoringType: event.scoring_type,
-    routes,
-    participants: listRankedRegistrations(db, event.id, categoryId).map((row) => ({
+    routes: eventRoutes,
+    participants: participants.map((row) => ({
       registrationId: row.id,
       userId: row.user_id,
       name: row.name,
     })),
-    marks: listCategoryMarks(db, event.id, categoryId).map(([registrationId, routeId, status]) => ({
+    marks: marks.map(([registrationId, routeId, status]) => ({
       registrationId,
       routeId,
       status,
@@ -149,11 +154,11 @@ const derivedLimit = 16;
  * the event, its routes and the category's standings, plus what answers derive from them on first use.
  */
 export class CategoryScoreboard {
-  private readonly markTimes = new Map<number, ReadonlyMap<number, string>>();
+  private readonly markTimes = new Map<number, Promise<ReadonlyMap<number, string>>>();
   private readonly derived = new Map<string, unknown>();
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     readonly version: number,
     readonly event: EventRow,
     readonly categoryId: number,
@@ -162,17 +167,16 @@ export class CategoryScoreboard {
   ) {}
 
   /** When the participant made each of his marks, as "yyyy-MM-dd HH:mm" of the gym's zone, by route id. */
-  markTimesOf(registrationId: number): ReadonlyMap<number, string> {
+  markTimesOf(registrationId: number): Promise<ReadonlyMap<number, string>> {
     let times = this.markTimes.get(registrationId);
     if (!times) {
       const zone = this.event.time_zone;
-      times = new Map(
-        [...listMarkTimes(this.db, registrationId)].map(([routeId, at]) => [
-          routeId,
-          wallClockText(new Date(at), zone),
-        ]),
+      times = listMarkTimes(this.db, registrationId).then(
+        (stored) => new Map([...stored].map(([routeId, at]) => [routeId, wallClockText(new Date(at), zone)])),
       );
       this.markTimes.set(registrationId, times);
+      // A failed read is not kept: the next request tries again.
+      times.catch(() => this.markTimes.delete(registrationId));
     }
     return times;
   }
@@ -190,18 +194,20 @@ export class CategoryScoreboard {
 
 /** Enough for the categories of the events running at once; the least recently used go first. */
 const cacheLimit = 64;
-const caches = new WeakMap<Database, Map<string, CategoryScoreboard>>();
+const caches = new WeakMap<Db, Map<string, CategoryScoreboard>>();
 
 /**
  * The category's scoreboard, recomputed only when the event's scoreboard version moved since the last
  * computation (undefined for an unknown event). The version check is one indexed read, which is what
- * lets a big event's scoreboard be asked for as often as any cheap endpoint.
+ * lets a big event's scoreboard be asked for as often as any cheap endpoint; it is read from the
+ * database on every call, so a change made through another server instance on the same database
+ * shows on the next request here.
  */
-export function categoryScoreboard(
-  db: Database,
+export async function categoryScoreboard(
+  db: Db,
   eventId: number,
   categoryId: number,
-): CategoryScoreboard | undefined {
+): Promise<CategoryScoreboard | undefined> {
   let cache = caches.get(db);
   if (!cache) {
     cache = new Map();
@@ -209,26 +215,20 @@ export function categoryScoreboard(
   }
   const key = `${eventId}/${categoryId}`;
   const cached = cache.get(key);
-  if (cached && cached.version === readScoreboardVersion(db, eventId)) {
+  if (cached && cached.version === (await readScoreboardVersion(db, eventId))) {
     cache.delete(key);
     cache.set(key, cached);
     return cached;
   }
   // One read transaction, so that the version stamped on the result is the one its data belongs to.
-  const fresh = db.transaction(() => {
-    const version = readScoreboardVersion(db, eventId);
-    const event = findEventById(db, eventId);
+  const fresh = await snapshot(db, async (tx) => {
+    const version = await readScoreboardVersion(tx, eventId);
+    const event = await findEventById(tx, eventId);
     if (!event) return undefined;
-    const routes = listEventRoutes(db, eventId);
-    return new CategoryScoreboard(
-      db,
-      version,
-      event,
-      categoryId,
-      routes,
-      loadCategoryStandings(db, event, categoryId, routes),
-    );
-  })();
+    const routes = await listEventRoutes(tx, eventId);
+    const standings = await loadCategoryStandings(tx, event, categoryId, routes);
+    return new CategoryScoreboard(db, version, event, categoryId, routes, standings);
+  });
   cache.delete(key);
   if (!fresh) return undefined;
   cache.set(key, fresh);

@@ -20,7 +20,7 @@ export const sessionPlugin = fp(
     app.decorate("checkSession", async (request: FastifyRequest) => {
       const fields = (request.body ?? {}) as Record<string, string | undefined>;
       const { db, clock } = app.appContext;
-      request.user = authenticate(db, fields.token, fields.user_id, clock);
+      request.user = await authenticate(db, fields.token, fields.user_id, clock);
       if (!request.user) throw new HttpError(401, "Not authorized");
     });
   },

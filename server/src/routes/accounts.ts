@@ -9,7 +9,7 @@ import { type EndpointCall, registerEndpoint } from "../http/endpoints.js";
 import { HttpError } from "../http/errors.js";
 import { Flag, fieldLimits, Text } from "../http/schemas.js";
 import type { SignInLimits } from "../http/signInLimits.js";
-import type { Database } from "../storage/database.js";
+import type { Db } from "../storage/database.js";
 import type { UserRow } from "../storage/users.js";
 
 const tooMany = () => new HttpError(429, "Too many sign-in attempts, try again in a minute");
@@ -30,10 +30,10 @@ const socialLoginForm = (idField: string, proofField: string) =>
     [proofField]: Type.Optional(Text(fieldLimits.providerProof)),
   });
 
-function signedInAnswer(db: Database, user: UserRow, clock: Clock) {
+async function signedInAnswer(db: Db, user: UserRow, clock: Clock) {
   return {
     data: {
-      auth_token: createSession(db, user.id, clock),
+      auth_token: await createSession(db, user.id, clock),
       user_id: String(user.id),
       organizer: user.is_organizer === 1 ? "true" : "false",
     },
@@ -84,7 +84,7 @@ export function registerAccountRoutes(
       if (!accountId || !proof) throw refused();
       const identity = await verifier.verify(accountId, proof);
       if (!identity || identity.subject !== accountId) throw refused();
-      const user = findOrCreateSocialUser(ctx.db, provider, identity, ctx.clock.now());
+      const user = await findOrCreateSocialUser(ctx.db, provider, identity, ctx.clock.now());
       if (!user) throw refused();
       return signedInAnswer(ctx.db, user, ctx.clock);
     };

@@ -98,9 +98,9 @@ function locationText(event: EventRow): string {
 }
 
 /** The event of the "event_id" field as the caller may see it; 404 when he may not or it does not exist. */
-function seenEvent(call: EndpointCall<{ event_id: string }>): UserEvent {
+async function seenEvent(call: EndpointCall<{ event_id: string }>): Promise<UserEvent> {
   const user = signedInUser(call);
-  const seen = eventSeenBy(call.ctx.db, user.id, Number(call.fields.event_id));
+  const seen = await eventSeenBy(call.ctx.db, user.id, Number(call.fields.event_id));
   if (!seen) throw notFound("Event not found");
   return seen;
 }
@@ -112,13 +112,13 @@ export function registerEventRoutes(app: FastifyInstance): void {
     auth: true,
     fields: SignedInForm({ app_version: Type.Optional(Text(fieldLimits.appVersion)) }),
     answer: Type.Object({ data: Type.Array(ListEntry), msg: Type.String() }),
-    handler: (call) => {
+    handler: async (call) => {
       const { ctx, fields, request } = call;
       const user = signedInUser(call);
       if (isBelowMinimumVersion(fields.app_version, ctx.config.minAppVersion)) {
         return { data: [], msg: upgradeMessage };
       }
-      const events = upcomingEvents(ctx.db, ctx.clock, user.id);
+      const events = await upcomingEvents(ctx.db, ctx.clock, user.id);
       return {
         data: events.map((entry) => listEntry(request, ctx.config, entry)),
         msg: events.length > 0 ? listLoadedMessage : noEventsMessage,
@@ -132,9 +132,9 @@ export function registerEventRoutes(app: FastifyInstance): void {
     auth: true,
     fields: EventForm,
     answer: EventDetails,
-    handler: (call) => {
+    handler: async (call) => {
       const { ctx, request } = call;
-      const { event, registration } = seenEvent(call);
+      const { event, registration } = await seenEvent(call);
       return {
         data: {
           id: String(event.id),
@@ -152,7 +152,7 @@ export function registerEventRoutes(app: FastifyInstance): void {
           requires_checkin: flagText(event.requires_checkin === 1),
           checked_in: flagText(Boolean(registration?.checked_in_at)),
           route_qr_codes: flagText(event.route_qr_codes === 1),
-          categories: listCategories(ctx.db, event.id).map((category) => ({
+          categories: (await listCategories(ctx.db, event.id)).map((category) => ({
             id: String(category.id),
             name: category.name,
             fee: category.fee,
@@ -170,10 +170,10 @@ export function registerEventRoutes(app: FastifyInstance): void {
     answer: Type.Object({
       data: Type.Object({ name: Type.String(), url: Type.String(), badge: Type.String() }),
     }),
-    handler: (call) => {
+    handler: async (call) => {
       const { ctx, request } = call;
-      const { event } = seenEvent(call);
-      const sponsor = findSponsor(ctx.db, event.id);
+      const { event } = await seenEvent(call);
+      const sponsor = await findSponsor(ctx.db, event.id);
       // Always an object: the registration outcome screen reads it even for an event without sponsor.
       return {
         data: {
@@ -191,7 +191,7 @@ export function registerEventRoutes(app: FastifyInstance): void {
     auth: true,
     fields: EventForm,
     answer: Type.Object({ data: Type.Object({ terms_and_conditions: Type.String() }) }),
-    handler: (call) => ({ data: { terms_and_conditions: seenEvent(call).event.terms } }),
+    handler: async (call) => ({ data: { terms_and_conditions: (await seenEvent(call)).event.terms } }),
   });
 
   registerEndpoint(app, {
@@ -202,10 +202,10 @@ export function registerEventRoutes(app: FastifyInstance): void {
     answer: YesNoAnswer,
     // The climber's texts are refused like any other registration that cannot be stored.
     refusal: { fields: ["category_id", "name", "phone", "email", "birthdate"], answer: refusedAnswer },
-    handler: (call) => {
+    handler: async (call) => {
       const { ctx, fields } = call;
       const user = signedInUser(call);
-      const registered = register(
+      const registered = await register(
         ctx.db,
         ctx.clock,
         user.id,
@@ -228,10 +228,10 @@ export function registerEventRoutes(app: FastifyInstance): void {
     auth: true,
     fields: EventForm,
     answer: YesNoAnswer,
-    handler: (call) => {
+    handler: async (call) => {
       const { ctx, fields } = call;
       const user = signedInUser(call);
-      const cancelled = cancelRegistration(ctx.db, ctx.clock, user.id, Number(fields.event_id));
+      const cancelled = await cancelRegistration(ctx.db, ctx.clock, user.id, Number(fields.event_id));
       return { success: flagText(cancelled) };
     },
   });
@@ -242,12 +242,12 @@ export function registerEventRoutes(app: FastifyInstance): void {
     auth: true,
     fields: SignedInForm({ event_id: Id(), participant_id: Id() }),
     answer: Type.Object({ checkedIn: Type.Boolean() }),
-    handler: (call) => {
+    handler: async (call) => {
       const { ctx, fields } = call;
       const user = signedInUser(call);
       const eventId = Number(fields.event_id);
       const participantId = Number(fields.participant_id);
-      if (!checkIn(ctx.db, ctx.clock, user.id, eventId, participantId)) {
+      if (!(await checkIn(ctx.db, ctx.clock, user.id, eventId, participantId))) {
         throw forbidden("This check-in is not allowed");
       }
       return { checkedIn: true };
@@ -260,11 +260,13 @@ export function registerEventRoutes(app: FastifyInstance): void {
     auth: true,
     fields: SignedInForm({}),
     answer: Type.Object({ data: Type.Array(ListEntry) }),
-    handler: (call) => {
+    handler: async (call) => {
       const { ctx, request } = call;
       const user = signedInUser(call);
       return {
-        data: pastEventsOf(ctx.db, ctx.clock, user.id).map((entry) => listEntry(request, ctx.config, entry)),
+        data: (await pastEventsOf(ctx.db, ctx.clock, user.id)).map((entry) =>
+          listEntry(request, ctx.config, entry),
+        ),
       };
     },
   });

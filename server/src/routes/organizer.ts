@@ -5,6 +5,7 @@ import { eventSheets, isPlainAddress, resultsMail } from "../domain/resultsExpor
 import { systemMessageFor } from "../domain/systemMessage.js";
 import { type EndpointCall, registerEndpoint, signedInUser } from "../http/endpoints.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { RateLimiter } from "../http/rateLimit.js";
 import { Flag, fieldLimits, Id, idPattern, SignedInForm, YesNoAnswer } from "../http/schemas.js";
 import { pictureUrl } from "../http/urls.js";
 import { createMailer } from "../mail/mailer.js";
@@ -42,6 +43,9 @@ const GymEntry = Type.Object({
   location: Type.Optional(Type.String()),
 });
 
+/** Results e-mails per organizer per hour: enough for every event of a day, too few to flood a mailbox. */
+export const resultsMailsPerHour = 30;
+
 /** A version as apps report it: numbers with dots, maybe a leading "v" and a suffix such as "-beta". */
 const appVersionPattern = "^\\s*v?\\d{1,9}(\\.\\d{1,9})*([-+ ].*)?$";
 
@@ -49,6 +53,7 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
   const { config, clock } = app.appContext;
   const mailer = createMailer({ smtpUrl: config.organizers.smtpUrl, dataDir: config.dataDir }, clock);
   app.addHook("onClose", async () => mailer.close());
+  const resultsMails = new RateLimiter(resultsMailsPerHour, 60 * 60 * 1000, clock);
 
   registerEndpoint(app, {
     area: "ConsumerApi",
@@ -56,11 +61,11 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
     auth: true,
     fields: SignedInForm({}),
     answer: Type.Object({ data: Type.Array(OrganizerEvent) }),
-    handler: (call) => {
+    handler: async (call) => {
       const user = organizer(call);
       const { db } = call.ctx;
       return {
-        data: eventsRunBy(db, user.id).map((event) => ({
+        data: (await eventsRunBy(db, user.id)).map((event) => ({
           id: String(event.id),
           event_name: event.name,
           start_date: event.starts_at,
@@ -85,8 +90,8 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
     answer: Type.Object({
       data: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), participants: Type.String() })),
     }),
-    handler: (call) => ({
-      data: categoriesWithCounts(call.ctx.db, Number(call.fields.event_id)).map((category) => ({
+    handler: async (call) => ({
+      data: (await categoriesWithCounts(call.ctx.db, Number(call.fields.event_id))).map((category) => ({
         id: String(category.id),
         name: category.name,
         participants: String(category.participants),
@@ -101,9 +106,13 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
     fields: SignedInForm({ event_id: Id(), participant_id: Id() }),
     organizerOf: "event_id",
     answer: YesNoAnswer,
-    handler: (call) =>
+    handler: async (call) =>
       yesNo(
-        disqualifyParticipant(call.ctx.db, Number(call.fields.event_id), Number(call.fields.participant_id)),
+        await disqualifyParticipant(
+          call.ctx.db,
+          Number(call.fields.event_id),
+          Number(call.fields.participant_id),
+        ),
       ),
   });
 
@@ -121,10 +130,10 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
     handler: async (call) => {
       const user = signedInUser(call);
       const { db } = call.ctx;
-      const event = findEventById(db, Number(call.fields.event_id));
+      const event = await findEventById(db, Number(call.fields.event_id));
       if (!event) throw notFound("No such event");
       const categoryId = call.fields.category_id ? Number(call.fields.category_id) : null;
-      if (categoryId !== null && findCategory(db, categoryId)?.event_id !== event.id) {
+      if (categoryId !== null && (await findCategory(db, categoryId))?.event_id !== event.id) {
         throw notFound("No such category");
       }
       if (!isPlainAddress(user.email)) {
@@ -134,9 +143,13 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
         );
         return yesNo(false);
       }
+      if (!resultsMails.attempt(String(user.id))) {
+        call.request.log.warn({ userId: user.id }, "results not sent: too many results e-mails this hour");
+        return yesNo(false);
+      }
       const mail = resultsMail(
         event,
-        eventSheets(db, event, categoryId),
+        await eventSheets(db, event, categoryId),
         { name: user.name, address: user.email },
         config.organizers.mailFrom,
       );
@@ -167,10 +180,10 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
     auth: true,
     fields: SignedInForm({}),
     answer: Type.Object({ data: Type.Array(GymEntry) }),
-    handler: (call) => {
+    handler: async (call) => {
       const user = organizer(call);
       return {
-        data: gymsRunBy(call.ctx.db, user.id).map((gym) => ({
+        data: (await gymsRunBy(call.ctx.db, user.id)).map((gym) => ({
           id: String(gym.id),
           name: gym.name,
           adress: gym.address,

@@ -23,8 +23,8 @@ export function registerProfileRoutes(app: FastifyInstance): void {
     auth: true,
     fields: SignedInForm({}),
     answer: ProfileAnswer,
-    handler: (call) => {
-      const user = findUserById(call.ctx.db, signedInUser(call).id);
+    handler: async (call) => {
+      const user = await findUserById(call.ctx.db, signedInUser(call).id);
       return {
         data: {
           name: user?.name ?? "",
@@ -44,7 +44,7 @@ export function registerProfileRoutes(app: FastifyInstance): void {
     answer: YesNoAnswer,
     // A value past its limit changes nothing and is answered like any other refused change.
     refusal: { fields: ["name", "phone", "email", "birthdate"], answer: refusedAnswer },
-    handler: (call) => {
+    handler: async (call) => {
       const { ctx, fields } = call;
       // Kept exactly as sent, spaces included: the phone sends what the climber typed.
       const profile = {
@@ -56,7 +56,7 @@ export function registerProfileRoutes(app: FastifyInstance): void {
       // An address that another account uses is refused: e-mail addresses are unique sign-in names.
       const saved =
         isValidPersonalData(profile, ctx.clock.now()) &&
-        updateUserProfile(ctx.db, signedInUser(call).id, profile);
+        (await updateUserProfile(ctx.db, signedInUser(call).id, profile));
       return { success: saved ? "true" : "false" };
     },
   });

@@ -98,18 +98,18 @@ function sharedRouteJson(board: CategoryScoreboard, origin: (file: string | null
   });
 }
 
-function userStanding(call: EndpointCall<{ event_id: string; participant_id: string }>) {
+async function userStanding(call: EndpointCall<{ event_id: string; participant_id: string }>) {
   const user = signedInUser(call);
   const { db, config } = call.ctx;
   const eventId = Number(call.fields.event_id);
   const participantId = Number(call.fields.participant_id);
   const forHimself = participantId === user.id;
-  const organizer = !forHimself && isOrganizerOfEvent(db, user.id, eventId);
+  const organizer = !forHimself && (await isOrganizerOfEvent(db, user.id, eventId));
   if (!forHimself && !organizer) throw forbidden();
-  const registration = findRegistration(db, eventId, participantId);
+  const registration = await findRegistration(db, eventId, participantId);
   // Not registered: a climber has no standing to see; an organizer asked for somebody who is not there.
   if (!registration) throw forHimself ? forbidden() : notFound("No such participant");
-  const board = categoryScoreboard(db, eventId, registration.category_id);
+  const board = await categoryScoreboard(db, eventId, registration.category_id);
   if (!board) throw notFound("No such event");
 
   const origin = publicOrigin(call.request, config);
@@ -117,37 +117,40 @@ function userStanding(call: EndpointCall<{ event_id: string; participant_id: str
     sharedRouteJson(b, (file) => pictureUrl(call.request, config, file)),
   );
   const own = board.standings.byUser.get(participantId);
-  const times = own && own.marks.size > 0 ? board.markTimesOf(registration.id) : undefined;
+  const times = own && own.marks.size > 0 ? await board.markTimesOf(registration.id) : undefined;
   const routes = shared.map(({ routeId, json }) => {
     const mark = own?.marks.get(routeId);
     if (!mark) return `${json},"status":"not_completed","points_scored_verbose":"0","timestamp":""}`;
     const timestamp = JSON.stringify(times?.get(routeId) ?? "");
     return `${json},"status":"${mark.status}","points_scored_verbose":"${formatPoints(mark.points)}","timestamp":${timestamp}}`;
   });
+  const category = await board.derive("category", () =>
+    findCategory(db, registration.category_id).then((row) => row?.name ?? ""),
+  );
   const head = JSON.stringify({
     // A disqualified participant is out of the ranking and keeps no marks: he comes after everybody.
     rankig: own?.rank ?? board.standings.ranked.length + 1,
     total_points: formatPoints(own?.total ?? 0),
-    category: board.derive("category", () => findCategory(db, registration.category_id)?.name ?? ""),
+    category,
     category_confirmed: registration.category_confirmed === 1 ? "1" : "0",
   });
   const colors = board.derive("colors", ({ routes }) => JSON.stringify(distinctColors(routes)));
   return new JsonAnswer(`{"data":${head.slice(0, -1)},"routes":[${routes.join(",")}],"colors":${colors}}}`);
 }
 
-function routeDetails(call: EndpointCall<{ route_id: string }>) {
+async function routeDetails(call: EndpointCall<{ route_id: string }>) {
   const user = signedInUser(call);
   const { db } = call.ctx;
-  const route = findRoute(db, Number(call.fields.route_id));
+  const route = await findRoute(db, Number(call.fields.route_id));
   if (!route) throw notFound("No such route");
-  const registration = findRegistration(db, route.event_id, user.id);
-  if (!registration && !isOrganizerOfEvent(db, user.id, route.event_id)) throw forbidden();
-  const event = findEventById(db, route.event_id);
+  const registration = await findRegistration(db, route.event_id, user.id);
+  if (!registration && !(await isOrganizerOfEvent(db, user.id, route.event_id))) throw forbidden();
+  const event = await findEventById(db, route.event_id);
   if (!event) throw notFound("No such route");
 
   // The counts are those of the caller's category; an organizer who is not registered sees the first one.
-  const categoryId = registration?.category_id ?? listCategories(db, event.id)[0]?.id;
-  const board = categoryId === undefined ? undefined : categoryScoreboard(db, event.id, categoryId);
+  const categoryId = registration?.category_id ?? (await listCategories(db, event.id))[0]?.id;
+  const board = categoryId === undefined ? undefined : await categoryScoreboard(db, event.id, categoryId);
   const tally = board?.standings.tallies.get(route.id) ?? noTally;
   const hasMark = board?.standings.byUser.get(user.id)?.marks.has(route.id) ?? false;
   const worth = currentPoints(
@@ -200,11 +203,11 @@ export function registerScoreboardRoutes(app: FastifyInstance): void {
     fields: SignedInForm({ route_id: Id(), new_status: Type.Optional(Text(fieldLimits.markStatus)) }),
     answer: YesNoAnswer,
     refusal: { fields: ["route_id", "new_status"], answer: refusedAnswer },
-    handler: (call) => {
+    handler: async (call) => {
       const user = signedInUser(call);
       const { db, clock } = call.ctx;
       const routeId = Number(call.fields.route_id);
-      return yesNo(completeRoute(db, clock, user.id, routeId, call.fields.new_status ?? ""));
+      return yesNo(await completeRoute(db, clock, user.id, routeId, call.fields.new_status ?? ""));
     },
   });
 
@@ -215,12 +218,12 @@ export function registerScoreboardRoutes(app: FastifyInstance): void {
     fields: SignedInForm({ participant_id: Id(), route_id: Id() }),
     answer: YesNoAnswer,
     refusal: { fields: ["participant_id", "route_id"], answer: refusedAnswer },
-    handler: (call) => {
+    handler: async (call) => {
       const user = signedInUser(call);
       const participantId = Number(call.fields.participant_id);
       const routeId = Number(call.fields.route_id);
       const { db, clock } = call.ctx;
-      const outcome = withdrawMark(db, clock, user.id, participantId, routeId);
+      const outcome = await withdrawMark(db, clock, user.id, participantId, routeId);
       if (outcome === "forbidden") throw forbidden();
       return yesNo(outcome === "removed");
     },
@@ -233,13 +236,13 @@ export function registerScoreboardRoutes(app: FastifyInstance): void {
     fields: ParticipantForm,
     answer: YesNoAnswer,
     refusal: { fields: ["event_id", "participant_id"], answer: refusedAnswer },
-    handler: (call) => {
+    handler: async (call) => {
       const user = signedInUser(call);
       const eventId = Number(call.fields.event_id);
       const participantId = Number(call.fields.participant_id);
       // Only the climber himself confirms his category.
       if (participantId !== user.id) return yesNo(false);
-      return yesNo(confirmCategory(call.ctx.db, user.id, eventId));
+      return yesNo(await confirmCategory(call.ctx.db, user.id, eventId));
     },
   });
 

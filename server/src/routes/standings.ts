@@ -26,13 +26,13 @@ export function registerStandingsRoutes(app: FastifyInstance): void {
         }),
       ),
     }),
-    handler: (call) => {
+    handler: async (call) => {
       const { db } = call.ctx;
       const eventId = Number(call.fields.event_id);
       const categoryId = Number(call.fields.category_id);
-      const category = findCategory(db, categoryId);
+      const category = await findCategory(db, categoryId);
       if (!category || category.event_id !== eventId) throw notFound("No such category");
-      const board = categoryScoreboard(db, eventId, categoryId);
+      const board = await categoryScoreboard(db, eventId, categoryId);
       if (!board) throw notFound("No such event");
       // Every organizer of the event gets the same text until a mark or a registration changes.
       return board.derive("ranking", ({ standings }) =>

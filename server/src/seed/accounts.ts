@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Config } from "../config.js";
 import { devFacebookId, devGoogleId } from "../domain/devIdentity.js";
 import { hashPasswordSync } from "../domain/passwords.js";
-import type { Database } from "../storage/database.js";
+import type { Db } from "../storage/database.js";
 import { insertUser } from "../storage/users.js";
 
 export interface DemoPerson {
@@ -37,13 +37,13 @@ export interface DemoAccounts {
   otherGymOrganizerId: number;
 }
 
-export function seedAccounts(db: Database, config: Config, now: Date = new Date()): DemoAccounts {
+export async function seedAccounts(db: Db, config: Config, now: Date = new Date()): Promise<DemoAccounts> {
   const generatedOrganizerPassword = config.demoOrganizerPassword
     ? null
     : randomBytes(12).toString("base64url");
   const password = config.demoOrganizerPassword ?? generatedOrganizerPassword!;
   const passwordHash = hashPasswordSync(password, config.passwordCost);
-  const organizerId = insertUser(db, {
+  const organizerId = await insertUser(db, {
     name: demoOrganizerName,
     email: config.demoOrganizerEmail,
     phone: "+1 555 0100",
@@ -52,7 +52,7 @@ export function seedAccounts(db: Database, config: Config, now: Date = new Date(
     passwordHash,
     createdAt: now,
   });
-  const otherGymOrganizerId = insertUser(db, {
+  const otherGymOrganizerId = await insertUser(db, {
     ...otherGymOrganizer,
     phone: "+1 555 0200",
     birthdate: "1988-09-30",
@@ -62,7 +62,7 @@ export function seedAccounts(db: Database, config: Config, now: Date = new Date(
   });
   const climberIds: Record<string, number> = {};
   for (const climber of demoClimbers) {
-    climberIds[climber.email] = insertUser(db, {
+    climberIds[climber.email] = await insertUser(db, {
       ...climber,
       googleSubject: devGoogleId(climber.email),
       facebookId: devFacebookId(climber.email),

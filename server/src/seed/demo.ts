@@ -1,23 +1,24 @@
 import type { Config } from "../config.js";
-import type { Database } from "../storage/database.js";
+import { type Db, transaction } from "../storage/database.js";
+import { countEvents } from "../storage/events.js";
 import { countUsers } from "../storage/users.js";
 import { type DemoAccounts, seedAccounts } from "./accounts.js";
 import { seedEvents } from "./events.js";
 import { seedOtherGym } from "./otherGym.js";
 import { seedRoutes } from "./routes.js";
 
-export function isDatabaseEmpty(db: Database): boolean {
-  return countUsers(db) === 0 && Number(db.prepare("SELECT COUNT(*) FROM events").pluck().get()) === 0;
+export async function isDatabaseEmpty(db: Db): Promise<boolean> {
+  return (await countUsers(db)) === 0 && (await countEvents(db)) === 0;
 }
 
 /** Fills an empty database with the demo, all or nothing; demo times count from `now`. */
-export function seedDemo(db: Database, config: Config, now: Date): DemoAccounts {
-  return db.transaction(() => {
-    const accounts = seedAccounts(db, config, now);
+export function seedDemo(db: Db, config: Config, now: Date): Promise<DemoAccounts> {
+  return transaction(db, async (tx) => {
+    const accounts = await seedAccounts(tx, config, now);
     const ctx = { config, now, accounts };
-    const events = seedEvents(db, ctx);
-    seedRoutes(db, ctx, events);
-    seedOtherGym(db, ctx);
+    const events = await seedEvents(tx, ctx);
+    await seedRoutes(tx, ctx, events);
+    await seedOtherGym(tx, ctx);
     return accounts;
-  })();
+  });
 }

@@ -1,5 +1,5 @@
 import { wallClockText } from "../domain/eventTime.js";
-import type { Database } from "../storage/database.js";
+import type { Db } from "../storage/database.js";
 import { insertCategory, insertEvent, insertSponsor, type NewEvent } from "../storage/events.js";
 import { addGymOrganizer, insertGym } from "../storage/gyms.js";
 import { insertRegistration } from "../storage/registrations.js";
@@ -64,14 +64,14 @@ const terms = (eventName: string) =>
     "The fee, where there is one, is paid at the desk when you check in and is not refunded after the event has started.",
   ].join("\n\n");
 
-export function seedEvents(db: Database, ctx: SeedContext): DemoEvents {
+export async function seedEvents(db: Db, ctx: SeedContext): Promise<DemoEvents> {
   // Phones on this machine show times in its zone, so the demo gym uses the same one.
   const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const base = Math.floor(ctx.now.getTime() / minuteMs) * minuteMs;
   const at = (offsetMs: number) => wallClockText(new Date(base + offsetMs), timeZone);
 
-  const gymId = insertGym(db, { ...gym, time_zone: timeZone });
-  addGymOrganizer(db, gymId, ctx.accounts.organizerId);
+  const gymId = await insertGym(db, { ...gym, time_zone: timeZone });
+  await addGymOrganizer(db, gymId, ctx.accounts.organizerId);
 
   const event = (
     fields: Pick<
@@ -101,10 +101,15 @@ export function seedEvents(db: Database, ctx: SeedContext): DemoEvents {
       scoringType: fields.scoringType,
       published: true,
     });
-  const categories = (eventId: number, list: [name: string, fee: string][]) =>
-    list.map(([name, fee], position) => insertCategory(db, { eventId, name, fee, position }));
+  const categories = async (eventId: number, list: [name: string, fee: string][]) => {
+    const ids: number[] = [];
+    for (const [position, [name, fee]] of list.entries()) {
+      ids.push(await insertCategory(db, { eventId, name, fee, position }));
+    }
+    return ids;
+  };
 
-  const runningEventId = event({
+  const runningEventId = await event({
     name: "Bouldering Night",
     picture: "event-bouldering-night.png",
     webUrl: "https://example.com/bouldering-night",
@@ -115,13 +120,13 @@ export function seedEvents(db: Database, ctx: SeedContext): DemoEvents {
     startsInMs: -hourMs,
     lastsMs: 4 * hourMs,
   });
-  const runningCategoryIds = categories(runningEventId, [
+  const runningCategoryIds = await categories(runningEventId, [
     ["Open Men", "20 RON"],
     ["Open Women", "20 RON"],
   ]);
-  insertSponsor(db, { eventId: runningEventId, ...sponsor });
+  await insertSponsor(db, { eventId: runningEventId, ...sponsor });
 
-  const upcomingEventId = event({
+  const upcomingEventId = await event({
     name: "Spring Cup",
     picture: "event-spring-cup.png",
     webUrl: "https://example.com/spring-cup",
@@ -132,14 +137,14 @@ export function seedEvents(db: Database, ctx: SeedContext): DemoEvents {
     startsInMs: 3 * dayMs,
     lastsMs: 6 * hourMs,
   });
-  const upcomingCategoryIds = categories(upcomingEventId, [
+  const upcomingCategoryIds = await categories(upcomingEventId, [
     ["Youth", ""],
     ["Open Men", "50 RON"],
     ["Open Women", "50 RON"],
   ]);
-  insertSponsor(db, { eventId: upcomingEventId, ...sponsor });
+  await insertSponsor(db, { eventId: upcomingEventId, ...sponsor });
 
-  const guestEventId = event({
+  const guestEventId = await event({
     name: "Community Jam",
     picture: "event-guest-jam.png",
     webUrl: "https://example.com/community-jam",
@@ -150,9 +155,9 @@ export function seedEvents(db: Database, ctx: SeedContext): DemoEvents {
     startsInMs: 5 * dayMs,
     lastsMs: 4 * hourMs,
   });
-  categories(guestEventId, [["Everyone", ""]]);
+  await categories(guestEventId, [["Everyone", ""]]);
 
-  const pastEventId = event({
+  const pastEventId = await event({
     name: "Winter Open",
     picture: "event-winter-open.png",
     webUrl: "https://example.com/winter-open",
@@ -163,7 +168,7 @@ export function seedEvents(db: Database, ctx: SeedContext): DemoEvents {
     startsInMs: -7 * dayMs,
     lastsMs: 5 * hourMs,
   });
-  const pastCategoryIds = categories(pastEventId, [
+  const pastCategoryIds = await categories(pastEventId, [
     ["Open Men", "40 RON"],
     ["Open Women", "40 RON"],
   ]);
@@ -174,20 +179,20 @@ export function seedEvents(db: Database, ctx: SeedContext): DemoEvents {
     "bea@example.com": womenCategory,
     "chris@example.com": menCategory,
   };
-  const registerClimbers = (
+  const registerClimbers = async (
     eventId: number,
     categoryIds: number[],
     startedAt: number,
     confirmed: (email: string) => boolean,
   ) => {
     const ids: Record<string, number> = {};
-    demoClimbers.forEach((climber, index) => {
+    for (const [index, climber] of demoClimbers.entries()) {
       const userId = ctx.accounts.climberIds[climber.email];
       const categoryId = categoryIds[categoryOf[climber.email] ?? menCategory];
       if (userId === undefined || categoryId === undefined) {
         throw new Error(`Demo climber ${climber.email} or his category is missing`);
       }
-      const id = insertRegistration(db, {
+      const id = await insertRegistration(db, {
         eventId,
         userId,
         categoryId,
@@ -198,18 +203,23 @@ export function seedEvents(db: Database, ctx: SeedContext): DemoEvents {
       });
       if (id === null) throw new Error(`Demo climber ${climber.email} is registered twice`);
       ids[climber.email] = id;
-    });
+    }
     return ids;
   };
 
   // Alex has not confirmed his category yet, so the scoreboard's first visit asks him to.
-  const runningRegistrationIds = registerClimbers(
+  const runningRegistrationIds = await registerClimbers(
     runningEventId,
     runningCategoryIds,
     base - hourMs,
     (email) => email !== "alex@example.com",
   );
-  const pastRegistrationIds = registerClimbers(pastEventId, pastCategoryIds, base - 7 * dayMs, () => true);
+  const pastRegistrationIds = await registerClimbers(
+    pastEventId,
+    pastCategoryIds,
+    base - 7 * dayMs,
+    () => true,
+  );
 
   return {
     gymId,

@@ -1,9 +1,11 @@
-// `npm run seed`: fills an empty database in DATA_DIR with the demo, without starting the server.
+// `npm run seed`: fills an empty database (DATABASE_URL, or the SQLite file in DATA_DIR) with the demo,
+// without starting the server.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { systemClock } from "../clock.js";
 import { type Config, ConfigError, loadConfig } from "../config.js";
-import { openDatabase } from "../storage/database.js";
+import { DatabaseUnavailableError, describeUrl, openStorage } from "../storage/database.js";
+import { SchemaTooNewError } from "../storage/migrations.js";
 import { demoBanner } from "./banner.js";
 import { isDatabaseEmpty, seedDemo } from "./demo.js";
 
@@ -21,14 +23,26 @@ try {
 }
 mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
 const file = join(config.dataDir, "cragwise.db");
-const db = openDatabase(file);
+const where = config.databaseUrl ? describeUrl(config.databaseUrl) : file;
+const storage = await openStorage({
+  databaseUrl: config.databaseUrl,
+  sqliteFile: file,
+  poolSize: 2,
+}).catch((error: unknown) => {
+  if (error instanceof DatabaseUnavailableError || error instanceof SchemaTooNewError) fail(error.message);
+  throw error;
+});
+let failure: string | null = null;
 try {
   // Seeding next to real accounts would mix demo people into a live gym: only an empty database is filled.
-  if (!isDatabaseEmpty(db))
-    fail(`${file} already holds accounts or events; the demo goes only into an empty one.`);
-  const accounts = seedDemo(db, config, systemClock.now());
-  process.stdout.write(`Demo written to ${file}.\n`);
-  process.stdout.write(demoBanner(config, accounts));
+  if (!(await isDatabaseEmpty(storage.db))) {
+    failure = `${where} already holds accounts or events; the demo goes only into an empty one.`;
+  } else {
+    const accounts = await seedDemo(storage.db, config, systemClock.now());
+    process.stdout.write(`Demo written to ${where}.\n`);
+    process.stdout.write(demoBanner(config, accounts));
+  }
 } finally {
-  db.close();
+  await storage.close();
 }
+if (failure) fail(failure);

@@ -1,5 +1,5 @@
 import { wallClockText } from "../domain/eventTime.js";
-import type { Database } from "../storage/database.js";
+import type { Db } from "../storage/database.js";
 import { insertCategory, insertEvent } from "../storage/events.js";
 import { addGymOrganizer, insertGym } from "../storage/gyms.js";
 import type { SeedContext } from "./context.js";
@@ -27,14 +27,14 @@ const gym = {
  * A second gym with an organizer of its own and one event: what the demo organizer must not see or
  * change, and an event without results.
  */
-export function seedOtherGym(db: Database, ctx: SeedContext): OtherGymDemo {
+export async function seedOtherGym(db: Db, ctx: SeedContext): Promise<OtherGymDemo> {
   const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const base = Math.floor(ctx.now.getTime() / minuteMs) * minuteMs;
   const at = (offsetMs: number) => wallClockText(new Date(base + offsetMs), timeZone);
-  const gymId = insertGym(db, { ...gym, time_zone: timeZone });
-  addGymOrganizer(db, gymId, ctx.accounts.otherGymOrganizerId);
+  const gymId = await insertGym(db, { ...gym, time_zone: timeZone });
+  await addGymOrganizer(db, gymId, ctx.accounts.otherGymOrganizerId);
   const name = "Granite Cup";
-  const eventId = insertEvent(db, {
+  const eventId = await insertEvent(db, {
     gymId,
     name,
     city: gym.city,
@@ -53,6 +53,6 @@ export function seedOtherGym(db: Database, ctx: SeedContext): OtherGymDemo {
     scoringType: "fixed",
     published: true,
   });
-  const categoryId = insertCategory(db, { eventId, name: "Open", fee: "30 RON", position: 0 });
+  const categoryId = await insertCategory(db, { eventId, name: "Open", fee: "30 RON", position: 0 });
   return { gymId, eventId, categoryId };
 }

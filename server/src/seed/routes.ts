@@ -1,4 +1,4 @@
-import type { Database } from "../storage/database.js";
+import type { Db } from "../storage/database.js";
 import { insertMarkIfAbsent, type MarkStatus } from "../storage/marks.js";
 import { insertRoute } from "../storage/routes.js";
 import type { SeedContext } from "./context.js";
@@ -54,7 +54,12 @@ const flashPoints = (top: number) => Math.round((top * 1.2) / 10) * 10;
  * Routes of one event: colours repeat in the given order, grades and points rise along the list
  * (top points from 100 to 300), and the first route of each colour that has a demo photo carries it.
  */
-function seedEventRoutes(db: Database, eventId: number, colours: readonly Colour[], count: number): number[] {
+async function seedEventRoutes(
+  db: Db,
+  eventId: number,
+  colours: readonly Colour[],
+  count: number,
+): Promise<number[]> {
   const photographed = new Set<Colour>();
   const ids: number[] = [];
   for (let index = 0; index < count; index += 1) {
@@ -64,7 +69,7 @@ function seedEventRoutes(db: Database, eventId: number, colours: readonly Colour
     const picture = photo && !photographed.has(colour) ? photo : null;
     if (picture) photographed.add(colour);
     ids.push(
-      insertRoute(db, {
+      await insertRoute(db, {
         eventId,
         name: `R${index + 1}`,
         colorRgb: colour.rgb,
@@ -86,21 +91,21 @@ type MarkPlan = readonly (readonly [number, "c" | "f"])[];
 
 const minuteMs = 60 * 1000;
 
-function seedMarks(
-  db: Database,
+async function seedMarks(
+  db: Db,
   registrationId: number | undefined,
   routeIds: readonly number[],
   plan: MarkPlan,
   firstAt: number,
   everyMs: number,
-): void {
+): Promise<void> {
   if (registrationId === undefined) throw new Error("A demo climber's registration is missing");
-  plan.forEach(([routeNumber, kind], index) => {
+  for (const [index, [routeNumber, kind]] of plan.entries()) {
     const routeId = routeIds[routeNumber - 1];
     if (routeId === undefined) throw new Error(`The demo has no route R${routeNumber}`);
     const status: MarkStatus = kind === "f" ? "flashed" : "completed";
-    insertMarkIfAbsent(db, registrationId, routeId, status, new Date(firstAt + index * everyMs));
-  });
+    await insertMarkIfAbsent(db, registrationId, routeId, status, new Date(firstAt + index * everyMs));
+  }
 }
 
 const alex = "alex@example.com";
@@ -112,14 +117,19 @@ const chris = "chris@example.com";
  * marks in it (Alex 2, Bea 6, Chris 4 with flashes), all made since its start. The past event gets its
  * own routes and the marks that make its final standings.
  */
-export function seedRoutes(db: Database, ctx: SeedContext, events: DemoEvents): void {
+export async function seedRoutes(db: Db, ctx: SeedContext, events: DemoEvents): Promise<void> {
   const now = Math.floor(ctx.now.getTime() / minuteMs) * minuteMs;
 
-  const running = seedEventRoutes(db, events.runningEventId, [red, green, blue, yellow, orange, white], 24);
+  const running = await seedEventRoutes(
+    db,
+    events.runningEventId,
+    [red, green, blue, yellow, orange, white],
+    24,
+  );
   const marks = events.runningRegistrationIds;
   // The event started an hour ago; marks spread over its first fifty minutes.
   const since = now - 55 * minuteMs;
-  seedMarks(
+  await seedMarks(
     db,
     marks[alex],
     running,
@@ -130,7 +140,7 @@ export function seedRoutes(db: Database, ctx: SeedContext, events: DemoEvents): 
     since + 5 * minuteMs,
     12 * minuteMs,
   );
-  seedMarks(
+  await seedMarks(
     db,
     marks[bea],
     running,
@@ -145,7 +155,7 @@ export function seedRoutes(db: Database, ctx: SeedContext, events: DemoEvents): 
     since,
     8 * minuteMs,
   );
-  seedMarks(
+  await seedMarks(
     db,
     marks[chris],
     running,
@@ -159,11 +169,11 @@ export function seedRoutes(db: Database, ctx: SeedContext, events: DemoEvents): 
     10 * minuteMs,
   );
 
-  const past = seedEventRoutes(db, events.pastEventId, [purple, red, blue, green, yellow, white], 12);
+  const past = await seedEventRoutes(db, events.pastEventId, [purple, red, blue, green, yellow, white], 12);
   const pastMarks = events.pastRegistrationIds;
   // The past event started seven days ago and lasted five hours.
   const pastStart = now - 7 * 24 * 60 * minuteMs;
-  seedMarks(
+  await seedMarks(
     db,
     pastMarks[alex],
     past,
@@ -178,7 +188,7 @@ export function seedRoutes(db: Database, ctx: SeedContext, events: DemoEvents): 
     pastStart + 20 * minuteMs,
     30 * minuteMs,
   );
-  seedMarks(
+  await seedMarks(
     db,
     pastMarks[bea],
     past,
@@ -194,7 +204,7 @@ export function seedRoutes(db: Database, ctx: SeedContext, events: DemoEvents): 
     pastStart + 15 * minuteMs,
     25 * minuteMs,
   );
-  seedMarks(
+  await seedMarks(
     db,
     pastMarks[chris],
     past,

@@ -1,17 +1,61 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from "kysely";
+import pg from "pg";
 import { ensurePrivateFile } from "./files.js";
+import { checkNotNewer, listMigrations, migrationSql, migrationsDir } from "./migrations.js";
+import type { Tables } from "./schema.js";
 
-export type Database = BetterSqlite3.Database;
+/**
+ * The query builder every storage function takes: the database itself or a transaction on it. Storage
+ * functions are async and work alike on both back ends; see server/README.md for how to add one.
+ */
+export type Db = Kysely<Tables>;
 
-export const migrationsDir = fileURLToPath(new URL("./migrations/", import.meta.url));
+/** An open database: the query builder plus what start-up, health checks and shutdown need. */
+export interface Storage {
+  readonly backend: "sqlite" | "postgres";
+  readonly db: Db;
+  /** True when the database answers a trivial query within `timeoutMs`. */
+  ping(timeoutMs?: number): Promise<boolean>;
+  close(): Promise<void>;
+}
 
-const migrationName = /^(\d{3})_[A-Za-z0-9_-]+\.sql$/;
+export class DatabaseUnavailableError extends Error {}
+
+/** SQLite flags are 0/1 integers, and so are the PostgreSQL columns that mirror them. */
+export function flag(value: boolean): 0 | 1 {
+  return value ? 1 : 0;
+}
+
+/** True when the query builder talks to PostgreSQL (for the few queries that differ by dialect). */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Runs `work` in a transaction, or inside the caller's when `db` is one already. Keep the work short:
+ * on SQLite a transaction holds the one connection, so every other query waits for it.
+ */
+export function transaction<T>(db: Db, work: (tx: Transaction<Tables>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Tables>);
+  return db.transaction().execute(work);
+}
+
+/**
+ * A read that must see one moment of the database across several queries (data and the version it is
+ * stamped with): REPEATABLE READ on PostgreSQL; any SQLite transaction already is one snapshot.
+ */
+export function snapshot<T>(db: Db, work: (tx: Transaction<Tables>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Tables>);
+  const builder = db.transaction();
+  return (isPostgres(db) ? builder.setIsolationLevel("repeatable read") : builder).execute(work);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// SQLite
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Database {
+export function openDatabase(file: string): BetterSqlite3.Database {
   // SQLite gives its journal files the database file's permissions.
   if (file !== ":memory:") ensurePrivateFile(file);
   const db = new BetterSqlite3(file);
@@ -28,8 +72,8 @@ export function openDatabase(file: string): Database {
   return db;
 }
 
-/** Applies the migrations not yet recorded, in file-name order, each in its own transaction. */
-export function runMigrations(db: Database, dir: string = migrationsDir): string[] {
+/** Applies the migrations not yet recorded, in number order, each in its own transaction. */
+export function runMigrations(db: BetterSqlite3.Database, dir: string = migrationsDir): string[] {
   db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
   const done = new Set(
     db
@@ -38,51 +82,202 @@ export function runMigrations(db: Database, dir: string = migrationsDir): string
       .all()
       .map((name) => String(name)),
   );
-  const files = readdirSync(dir)
-    .filter((name) => migrationName.test(name))
-    .sort();
+  const migrations = listMigrations("sqlite", dir);
+  checkNotNewer(done, migrations);
   const applied: string[] = [];
-  for (const name of files) {
-    if (done.has(name)) continue;
-    const sql = readFileSync(join(dir, name), "utf8");
+  for (const migration of migrations) {
+    if (done.has(migration.name)) continue;
+    const sql = migrationSql(migration);
     db.transaction(() => {
       db.exec(sql);
       db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)").run(
-        name,
+        migration.name,
         new Date().toISOString(),
       );
     })();
-    applied.push(name);
+    applied.push(migration.name);
   }
   return applied;
 }
 
-/** SQLite flags are 0/1 integers. */
-export function flag(value: boolean): 0 | 1 {
-  return value ? 1 : 0;
+/**
+ * Kysely's SQLite driver prepares every query anew; preparing costs more than running a small indexed
+ * query, which matters on paths asked for many times a second. This keeps one prepared statement per
+ * SQL text for the life of the connection. Safe because the driver runs one query at a time and reads
+ * each result whole (`all`/`run`), never leaving a statement half iterated.
+ */
+export function statementCache(db: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
-const statementCaches = new WeakMap<Database, Map<string, BetterSqlite3.Statement>>();
+export function openSqliteStorage(file: string): Storage {
+  const raw = openDatabase(file);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statementCache(raw) }) });
+  return {
+    backend: "sqlite",
+    db,
+    async ping() {
+      try {
+        raw.prepare("SELECT 1").get();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async close() {
+      if (!raw.open) return;
+      await db.destroy();
+      // Kysely closes the file only when it opened its connection, that is once a query ran.
+      if (raw.open) raw.close();
+    },
+  };
+}
 
-/**
- * The prepared statement for this SQL text on this connection, prepared on first use only: preparing
- * costs more than running a small indexed query, which matters on paths asked for many times a second.
- * The mode ("pluck" for the first column, "raw" for arrays) is part of the key, so call sites that read
- * the same SQL differently do not disturb each other. Not for `iterate()`, which holds the statement.
- */
-export function cachedStatement(db: Database, sql: string, mode: "rows" | "pluck" | "raw" = "rows") {
-  let cache = statementCaches.get(db);
-  if (!cache) {
-    cache = new Map();
-    statementCaches.set(db, cache);
+// ---------------------------------------------------------------------------------------------------
+// PostgreSQL
+
+const int8 = 20;
+const numeric = 1700;
+/** Ids and counts are BIGINT; as numbers they read like SQLite's (exact below 2^53). */
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === int8 || oid === numeric) return (text: string) => Number(text);
+    // biome-ignore lint/suspicious/noExplicitAny: pg's own overloads do not accept a union format
+    return pg.types.getTypeParser(oid, format as any);
+  },
+};
+
+/** "postgres://user@host:5432/name" without its password, for messages. */
+export function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = "";
+    return parsed.toString();
+  } catch {
+    return "the DATABASE_URL given";
   }
-  const key = `${mode}:${sql}`;
-  let statement = cache.get(key);
-  if (!statement) {
-    statement = db.prepare(sql);
-    if (mode === "pluck") statement.pluck();
-    if (mode === "raw") statement.raw();
-    cache.set(key, statement);
+}
+
+/** Several instances may start at once on one database: only one migrates at a time. */
+const migrationLockKey = 7_203_114_551;
+
+export async function runPostgresMigrations(client: pg.ClientBase, dir: string = migrationsDir) {
+  await client.query("SELECT pg_advisory_lock($1)", [migrationLockKey]);
+  try {
+    await client.query(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)",
+    );
+    const done = new Set(
+      (await client.query<{ name: string }>("SELECT name FROM schema_migrations")).rows.map((r) => r.name),
+    );
+    const migrations = listMigrations("postgres", dir);
+    checkNotNewer(done, migrations);
+    const applied: string[] = [];
+    for (const migration of migrations) {
+      if (done.has(migration.name)) continue;
+      await client.query("BEGIN");
+      try {
+        await client.query(migrationSql(migration));
+        await client.query("INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)", [
+          migration.name,
+          new Date().toISOString(),
+        ]);
+        await client.query("COMMIT");
+      } catch (error) {
+        await client.query("ROLLBACK");
+        throw error;
+      }
+      applied.push(migration.name);
+    }
+    return applied;
+  } finally {
+    await client.query("SELECT pg_advisory_unlock($1)", [migrationLockKey]);
   }
-  return statement;
+}
+
+export async function openPostgresStorage(url: string, poolSize: number): Promise<Storage> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: 10_000,
+  });
+  // An idle connection that the server dropped must not take the process down.
+  pool.on("error", () => {});
+  let client: pg.PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (error) {
+    await pool.end().catch(() => {});
+    throw new DatabaseUnavailableError(
+      `Cannot reach the PostgreSQL database at ${describeUrl(url)}: ${(error as Error).message}`,
+    );
+  }
+  try {
+    await runPostgresMigrations(client);
+  } catch (error) {
+    client.release();
+    await pool.end().catch(() => {});
+    throw error;
+  }
+  client.release();
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  let closed = false;
+  return {
+    backend: "postgres",
+    db,
+    async ping(timeoutMs = 2000) {
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), timeoutMs);
+      });
+      const query = pool.query("SELECT 1").then(
+        () => true,
+        () => false,
+      );
+      try {
+        return await Promise.race([query, timeout]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+      // Kysely ends the pool only when it started using it, that is once a query ran.
+      if (!pool.ended) await pool.end();
+    },
+  };
+}
+
+/** PostgreSQL when `databaseUrl` is set, else the SQLite file. */
+export function openStorage(options: {
+  databaseUrl: string | null;
+  sqliteFile: string;
+  poolSize: number;
+}): Promise<Storage> {
+  if (options.databaseUrl) return openPostgresStorage(options.databaseUrl, options.poolSize);
+  return Promise.resolve(openSqliteStorage(options.sqliteFile));
+}
+
+/** A unique key refused the write (two first writes raced): the caller may read what the other stored. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // PostgreSQL's unique_violation, and better-sqlite3's names for the same refusal
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }

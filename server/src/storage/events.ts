@@ -1,31 +1,13 @@
-import type { Database } from "./database.js";
+import type { Db } from "./database.js";
+import type { Row } from "./schema.js";
 
 export type ScoringType = "fixed" | "division";
 
-/** An event row joined with the name and time zone of its gym. */
-export interface EventRow {
-  id: number;
-  gym_id: number;
-  name: string;
-  city: string;
-  address: string;
-  latitude: number | null;
-  longitude: number | null;
-  /** Wall clock of the gym's zone, "yyyy-MM-dd HH:mm". */
-  starts_at: string;
-  ends_at: string;
-  description: string;
-  terms: string;
-  web_url: string;
-  picture: string | null;
-  requires_checkin: 0 | 1;
-  route_qr_codes: 0 | 1;
-  guest: 0 | 1;
-  scoring_type: ScoringType;
-  published: 0 | 1;
-  gym_name: string;
-  time_zone: string;
-}
+/**
+ * An event row joined with the name and time zone of its gym. `starts_at`/`ends_at` are wall clock of
+ * the gym's zone, "yyyy-MM-dd HH:mm".
+ */
+export type EventRow = Row<"events"> & { gym_name: string; time_zone: string };
 
 export interface NewEvent {
   gymId: number;
@@ -47,115 +29,132 @@ export interface NewEvent {
   published: boolean;
 }
 
-export interface CategoryRow {
-  id: number;
-  event_id: number;
-  name: string;
-  /** "" for a free category. */
-  fee: string;
-  position: number;
+/** `fee` is "" for a free category. */
+export type CategoryRow = Row<"categories">;
+
+export type SponsorRow = Row<"sponsors">;
+
+function selectEvents(db: Db) {
+  return db
+    .selectFrom("events as e")
+    .innerJoin("gyms as g", "g.id", "e.gym_id")
+    .selectAll("e")
+    .select(["g.name as gym_name", "g.time_zone as time_zone"]);
 }
 
-export interface SponsorRow {
-  id: number;
-  event_id: number;
-  name: string;
-  web_url: string;
-  picture: string | null;
+export async function insertEvent(db: Db, event: NewEvent): Promise<number> {
+  const row = await db
+    .insertInto("events")
+    .values({
+      gym_id: event.gymId,
+      name: event.name,
+      city: event.city,
+      address: event.address,
+      latitude: event.latitude,
+      longitude: event.longitude,
+      starts_at: event.startsAt,
+      ends_at: event.endsAt,
+      description: event.description,
+      terms: event.terms,
+      web_url: event.webUrl,
+      picture: event.picture,
+      requires_checkin: event.requiresCheckin ? 1 : 0,
+      route_qr_codes: event.routeQrCodes ? 1 : 0,
+      guest: event.guest ? 1 : 0,
+      scoring_type: event.scoringType,
+      published: event.published ? 1 : 0,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-const eventSelect = `SELECT e.*, g.name AS gym_name, g.time_zone AS time_zone
-  FROM events e JOIN gyms g ON g.id = e.gym_id`;
-
-export function insertEvent(db: Database, event: NewEvent): number {
-  const result = db
-    .prepare(
-      `INSERT INTO events (gym_id, name, city, address, latitude, longitude, starts_at, ends_at, description,
-         terms, web_url, picture, requires_checkin, route_qr_codes, guest, scoring_type, published)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      event.gymId,
-      event.name,
-      event.city,
-      event.address,
-      event.latitude,
-      event.longitude,
-      event.startsAt,
-      event.endsAt,
-      event.description,
-      event.terms,
-      event.webUrl,
-      event.picture,
-      event.requiresCheckin ? 1 : 0,
-      event.routeQrCodes ? 1 : 0,
-      event.guest ? 1 : 0,
-      event.scoringType,
-      event.published ? 1 : 0,
-    );
-  return Number(result.lastInsertRowid);
-}
-
-export function findEventById(db: Database, id: number): EventRow | undefined {
-  return db.prepare(`${eventSelect} WHERE e.id = ?`).get(id) as EventRow | undefined;
+export function findEventById(db: Db, id: number): Promise<EventRow | undefined> {
+  return selectEvents(db).where("e.id", "=", id).executeTakeFirst();
 }
 
 /** Published events by start (wall clock), earliest first; whether they are over is the caller's test. */
-export function listPublishedEvents(db: Database): EventRow[] {
-  return db.prepare(`${eventSelect} WHERE e.published = 1 ORDER BY e.starts_at, e.id`).all() as EventRow[];
+export function listPublishedEvents(db: Db): Promise<EventRow[]> {
+  return selectEvents(db).where("e.published", "=", 1).orderBy("e.starts_at").orderBy("e.id").execute();
 }
 
 /** Events the user is registered in, by start (wall clock), latest first. */
-export function listEventsOfParticipant(db: Database, userId: number): EventRow[] {
-  return db
-    .prepare(
-      `${eventSelect} JOIN registrations r ON r.event_id = e.id
-       WHERE r.user_id = ? ORDER BY e.starts_at DESC, e.id DESC`,
-    )
-    .all(userId) as EventRow[];
+export function listEventsOfParticipant(db: Db, userId: number): Promise<EventRow[]> {
+  return selectEvents(db)
+    .innerJoin("registrations as r", "r.event_id", "e.id")
+    .where("r.user_id", "=", userId)
+    .orderBy("e.starts_at", "desc")
+    .orderBy("e.id", "desc")
+    .execute();
 }
 
 /** Events of the gyms that the user organizes, by start (wall clock), earliest first. */
-export function listEventsOfOrganizer(db: Database, userId: number): EventRow[] {
-  return db
-    .prepare(
-      `${eventSelect} JOIN gym_organizers o ON o.gym_id = e.gym_id
-       WHERE o.user_id = ? ORDER BY e.starts_at, e.id`,
-    )
-    .all(userId) as EventRow[];
+export function listEventsOfOrganizer(db: Db, userId: number): Promise<EventRow[]> {
+  return selectEvents(db)
+    .innerJoin("gym_organizers as o", "o.gym_id", "e.gym_id")
+    .where("o.user_id", "=", userId)
+    .orderBy("e.starts_at")
+    .orderBy("e.id")
+    .execute();
 }
 
-export function insertCategory(
-  db: Database,
+export async function insertCategory(
+  db: Db,
   category: { eventId: number; name: string; fee: string; position: number },
-): number {
-  const result = db
-    .prepare("INSERT INTO categories (event_id, name, fee, position) VALUES (?, ?, ?, ?)")
-    .run(category.eventId, category.name, category.fee, category.position);
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const row = await db
+    .insertInto("categories")
+    .values({
+      event_id: category.eventId,
+      name: category.name,
+      fee: category.fee,
+      position: category.position,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The event's categories in the organizer's order (ties by creation). */
-export function listCategories(db: Database, eventId: number): CategoryRow[] {
+export function listCategories(db: Db, eventId: number): Promise<CategoryRow[]> {
   return db
-    .prepare("SELECT * FROM categories WHERE event_id = ? ORDER BY position, id")
-    .all(eventId) as CategoryRow[];
+    .selectFrom("categories")
+    .selectAll()
+    .where("event_id", "=", eventId)
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
 }
 
-export function findCategory(db: Database, id: number): CategoryRow | undefined {
-  return db.prepare("SELECT * FROM categories WHERE id = ?").get(id) as CategoryRow | undefined;
+export function findCategory(db: Db, id: number): Promise<CategoryRow | undefined> {
+  return db.selectFrom("categories").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
-export function insertSponsor(
-  db: Database,
+export async function insertSponsor(
+  db: Db,
   sponsor: { eventId: number; name: string; webUrl: string; picture: string | null },
-): number {
-  const result = db
-    .prepare("INSERT INTO sponsors (event_id, name, web_url, picture) VALUES (?, ?, ?, ?)")
-    .run(sponsor.eventId, sponsor.name, sponsor.webUrl, sponsor.picture);
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const row = await db
+    .insertInto("sponsors")
+    .values({
+      event_id: sponsor.eventId,
+      name: sponsor.name,
+      web_url: sponsor.webUrl,
+      picture: sponsor.picture,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function findSponsor(db: Database, eventId: number): SponsorRow | undefined {
-  return db.prepare("SELECT * FROM sponsors WHERE event_id = ?").get(eventId) as SponsorRow | undefined;
+export function findSponsor(db: Db, eventId: number): Promise<SponsorRow | undefined> {
+  return db.selectFrom("sponsors").selectAll().where("event_id", "=", eventId).executeTakeFirst();
+}
+
+export async function countEvents(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom("events")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }

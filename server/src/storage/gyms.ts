@@ -1,61 +1,57 @@
-import type { Database } from "./database.js";
+import type { Db } from "./database.js";
+import type { Row } from "./schema.js";
 
-export interface GymRow {
-  id: number;
-  name: string;
-  address: string;
-  city: string;
-  country: string;
-  latitude: number | null;
-  longitude: number | null;
-  time_zone: string;
-}
+export type GymRow = Row<"gyms">;
 
 export type NewGym = Omit<GymRow, "id">;
 
-export function insertGym(db: Database, gym: NewGym): number {
-  const result = db
-    .prepare(
-      `INSERT INTO gyms (name, address, city, country, latitude, longitude, time_zone)
-       VALUES (@name, @address, @city, @country, @latitude, @longitude, @time_zone)`,
-    )
-    .run(gym);
-  return Number(result.lastInsertRowid);
+export async function insertGym(db: Db, gym: NewGym): Promise<number> {
+  const row = await db.insertInto("gyms").values(gym).returning("id").executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function findGymById(db: Database, id: number): GymRow | undefined {
-  return db.prepare("SELECT * FROM gyms WHERE id = ?").get(id) as GymRow | undefined;
+export function findGymById(db: Db, id: number): Promise<GymRow | undefined> {
+  return db.selectFrom("gyms").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
-export function addGymOrganizer(db: Database, gymId: number, userId: number): void {
-  db.prepare("INSERT OR IGNORE INTO gym_organizers (gym_id, user_id) VALUES (?, ?)").run(gymId, userId);
+export async function addGymOrganizer(db: Db, gymId: number, userId: number): Promise<void> {
+  await db
+    .insertInto("gym_organizers")
+    .values({ gym_id: gymId, user_id: userId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
-export function isGymOrganizer(db: Database, gymId: number, userId: number): boolean {
-  return (
-    db.prepare("SELECT 1 FROM gym_organizers WHERE gym_id = ? AND user_id = ?").get(gymId, userId) !==
-    undefined
-  );
+export async function isGymOrganizer(db: Db, gymId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("gym_organizers")
+    .select("gym_id")
+    .where("gym_id", "=", gymId)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** True when the user organizes the gym that hosts the event. */
-export function isEventOrganizer(db: Database, eventId: number, userId: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM events e JOIN gym_organizers o ON o.gym_id = e.gym_id
-         WHERE e.id = ? AND o.user_id = ?`,
-      )
-      .get(eventId, userId) !== undefined
-  );
+export async function isEventOrganizer(db: Db, eventId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("events as e")
+    .innerJoin("gym_organizers as o", "o.gym_id", "e.gym_id")
+    .select("e.id")
+    .where("e.id", "=", eventId)
+    .where("o.user_id", "=", userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The gyms that the user organizes, by name. */
-export function listGymsOfOrganizer(db: Database, userId: number): GymRow[] {
+export function listGymsOfOrganizer(db: Db, userId: number): Promise<GymRow[]> {
   return db
-    .prepare(
-      `SELECT g.* FROM gyms g JOIN gym_organizers o ON o.gym_id = g.id
-       WHERE o.user_id = ? ORDER BY g.name, g.id`,
-    )
-    .all(userId) as GymRow[];
+    .selectFrom("gyms as g")
+    .innerJoin("gym_organizers as o", "o.gym_id", "g.id")
+    .selectAll("g")
+    .where("o.user_id", "=", userId)
+    .orderBy("g.name")
+    .orderBy("g.id")
+    .execute();
 }

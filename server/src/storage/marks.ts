@@ -1,89 +1,100 @@
-import { cachedStatement, type Database } from "./database.js";
+import type { Db } from "./database.js";
+import type { Row } from "./schema.js";
 
 /** A top, or a top at the first try. */
 export type MarkStatus = "completed" | "flashed";
 
-export interface MarkRow {
-  id: number;
-  registration_id: number;
-  route_id: number;
-  status: MarkStatus;
-  /** UTC instant as made by Date.toISOString(). */
-  marked_at: string;
-}
+/** `marked_at` is a UTC instant as made by Date.toISOString(). */
+export type MarkRow = Row<"marks">;
 
 /** A mark that counts in a category's standings: one of its participants who are not disqualified. */
 export type CategoryMarkRow = [registrationId: number, routeId: number, status: MarkStatus];
 
-/** Stores the mark unless the climber already has one on the route; true when this call stored it. */
-export function insertMarkIfAbsent(
-  db: Database,
+/**
+ * Stores the mark unless the climber already has one on the route; true when this call stored it. The
+ * unique key on (registration, route) decides between concurrent calls, on either back end.
+ */
+export async function insertMarkIfAbsent(
+  db: Db,
   registrationId: number,
   routeId: number,
   status: MarkStatus,
   markedAt: Date,
-): boolean {
-  const result = cachedStatement(
-    db,
-    "INSERT OR IGNORE INTO marks (registration_id, route_id, status, marked_at) VALUES (?, ?, ?, ?)",
-  ).run(registrationId, routeId, status, markedAt.toISOString());
-  return result.changes === 1;
+): Promise<boolean> {
+  const result = await db
+    .insertInto("marks")
+    .values({ registration_id: registrationId, route_id: routeId, status, marked_at: markedAt.toISOString() })
+    .onConflict((oc) => oc.columns(["registration_id", "route_id"]).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-export function findMark(db: Database, registrationId: number, routeId: number): MarkRow | undefined {
-  return cachedStatement(db, "SELECT * FROM marks WHERE registration_id = ? AND route_id = ?").get(
-    registrationId,
-    routeId,
-  ) as MarkRow | undefined;
+export function findMark(db: Db, registrationId: number, routeId: number): Promise<MarkRow | undefined> {
+  return db
+    .selectFrom("marks")
+    .selectAll()
+    .where("registration_id", "=", registrationId)
+    .where("route_id", "=", routeId)
+    .executeTakeFirst();
 }
 
 /** True when there was a mark to remove. */
-export function deleteMark(db: Database, registrationId: number, routeId: number): boolean {
-  return (
-    cachedStatement(db, "DELETE FROM marks WHERE registration_id = ? AND route_id = ?").run(
-      registrationId,
-      routeId,
-    ).changes > 0
-  );
+export async function deleteMark(db: Db, registrationId: number, routeId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("marks")
+    .where("registration_id", "=", registrationId)
+    .where("route_id", "=", routeId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 /** Removes every mark of one participant (a disqualified participant keeps none); gives how many. */
-export function deleteRegistrationMarks(db: Database, registrationId: number): number {
-  return cachedStatement(db, "DELETE FROM marks WHERE registration_id = ?").run(registrationId).changes;
+export async function deleteRegistrationMarks(db: Db, registrationId: number): Promise<number> {
+  const result = await db
+    .deleteFrom("marks")
+    .where("registration_id", "=", registrationId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
-/** One query for the whole category, read as plain tuples: a big event's category has tens of thousands. */
-export function listCategoryMarks(db: Database, eventId: number, categoryId: number): CategoryMarkRow[] {
-  return cachedStatement(
-    db,
-    `SELECT m.registration_id, m.route_id, m.status
-       FROM registrations r JOIN marks m ON m.registration_id = r.id
-      WHERE r.event_id = ? AND r.category_id = ? AND r.disqualified = 0`,
-    "raw",
-  ).all(eventId, categoryId) as CategoryMarkRow[];
+/** One query for the whole category: a big event's category has tens of thousands. */
+export async function listCategoryMarks(
+  db: Db,
+  eventId: number,
+  categoryId: number,
+): Promise<CategoryMarkRow[]> {
+  const rows = await db
+    .selectFrom("registrations as r")
+    .innerJoin("marks as m", "m.registration_id", "r.id")
+    .select(["m.registration_id", "m.route_id", "m.status"])
+    .where("r.event_id", "=", eventId)
+    .where("r.category_id", "=", categoryId)
+    .where("r.disqualified", "=", 0)
+    .execute();
+  return rows.map((row) => [row.registration_id, row.route_id, row.status]);
 }
 
 /** When the participant made each of his marks, by route id (UTC instants, ISO texts). */
-export function listMarkTimes(db: Database, registrationId: number): Map<number, string> {
-  const rows = cachedStatement(
-    db,
-    "SELECT route_id, marked_at FROM marks WHERE registration_id = ?",
-    "raw",
-  ).all(registrationId) as [number, string][];
-  return new Map(rows);
+export async function listMarkTimes(db: Db, registrationId: number): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom("marks")
+    .select(["route_id", "marked_at"])
+    .where("registration_id", "=", registrationId)
+    .execute();
+  return new Map(rows.map((row) => [row.route_id, row.marked_at]));
 }
 
 /**
  * The event's scoreboard version: triggers move it on every change to its marks, registrations, routes,
- * categories, the event or its gym (0 before the first such change).
+ * categories, the event or its gym (0 before the first such change), whichever server instance made it.
  */
-export function readScoreboardVersion(db: Database, eventId: number): number {
-  const version = cachedStatement(
-    db,
-    "SELECT version FROM scoreboard_versions WHERE event_id = ?",
-    "pluck",
-  ).get(eventId);
-  return typeof version === "number" ? version : 0;
+export async function readScoreboardVersion(db: Db, eventId: number): Promise<number> {
+  const row = await db
+    .selectFrom("scoreboard_versions")
+    .select("version")
+    .where("event_id", "=", eventId)
+    .executeTakeFirst();
+  return row ? Number(row.version) : 0;
 }
 
 /** The people a category's standings rank: its participants who are not disqualified. */
@@ -94,17 +105,24 @@ export interface RankedRegistrationRow {
 }
 
 export function listRankedRegistrations(
-  db: Database,
+  db: Db,
   eventId: number,
   categoryId: number,
-): RankedRegistrationRow[] {
-  return cachedStatement(
-    db,
-    "SELECT id, user_id, name FROM registrations WHERE event_id = ? AND category_id = ? AND disqualified = 0",
-  ).all(eventId, categoryId) as RankedRegistrationRow[];
+): Promise<RankedRegistrationRow[]> {
+  return db
+    .selectFrom("registrations")
+    .select(["id", "user_id", "name"])
+    .where("event_id", "=", eventId)
+    .where("category_id", "=", categoryId)
+    .where("disqualified", "=", 0)
+    .execute();
 }
 
 /** The participant has seen and accepted the category he registered in (the scoreboard stops asking). */
-export function setCategoryConfirmed(db: Database, registrationId: number): void {
-  cachedStatement(db, "UPDATE registrations SET category_confirmed = 1 WHERE id = ?").run(registrationId);
+export async function setCategoryConfirmed(db: Db, registrationId: number): Promise<void> {
+  await db
+    .updateTable("registrations")
+    .set({ category_confirmed: 1 })
+    .where("id", "=", registrationId)
+    .execute();
 }

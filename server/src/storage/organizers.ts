@@ -1,15 +1,18 @@
-import type { Database } from "./database.js";
+import type { Db } from "./database.js";
 import type { EventRow } from "./events.js";
 
 /** Events of the gyms that the user organizes, latest start (wall clock) first. */
-export function listEventsOfOrganizerLatestFirst(db: Database, userId: number): EventRow[] {
+export function listEventsOfOrganizerLatestFirst(db: Db, userId: number): Promise<EventRow[]> {
   return db
-    .prepare(
-      `SELECT e.*, g.name AS gym_name, g.time_zone AS time_zone
-         FROM events e JOIN gyms g ON g.id = e.gym_id JOIN gym_organizers o ON o.gym_id = e.gym_id
-        WHERE o.user_id = ? ORDER BY e.starts_at DESC, e.id DESC`,
-    )
-    .all(userId) as EventRow[];
+    .selectFrom("events as e")
+    .innerJoin("gyms as g", "g.id", "e.gym_id")
+    .innerJoin("gym_organizers as o", "o.gym_id", "e.gym_id")
+    .selectAll("e")
+    .select(["g.name as gym_name", "g.time_zone as time_zone"])
+    .where("o.user_id", "=", userId)
+    .orderBy("e.starts_at", "desc")
+    .orderBy("e.id", "desc")
+    .execute();
 }
 
 export interface CategoryCountRow {
@@ -20,36 +23,52 @@ export interface CategoryCountRow {
 }
 
 /** The event's categories in the organizer's order, each with the number of people who compete in it. */
-export function listCategoryCounts(db: Database, eventId: number): CategoryCountRow[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.name,
-              (SELECT COUNT(*) FROM registrations r
-                WHERE r.event_id = c.event_id AND r.category_id = c.id AND r.disqualified = 0) AS participants
-         FROM categories c WHERE c.event_id = ? ORDER BY c.position, c.id`,
-    )
-    .all(eventId) as CategoryCountRow[];
+export async function listCategoryCounts(db: Db, eventId: number): Promise<CategoryCountRow[]> {
+  const rows = await db
+    .selectFrom("categories as c")
+    .select((eb) => [
+      "c.id",
+      "c.name",
+      eb
+        .selectFrom("registrations as r")
+        .select((count) => count.fn.countAll().as("n"))
+        .whereRef("r.event_id", "=", "c.event_id")
+        .whereRef("r.category_id", "=", "c.id")
+        .where("r.disqualified", "=", 0)
+        .as("participants"),
+    ])
+    .where("c.event_id", "=", eventId)
+    .orderBy("c.position")
+    .orderBy("c.id")
+    .execute();
+  // PostgreSQL counts in bigint, which its driver hands over as text
+  return rows.map((row) => ({ id: row.id, name: row.name, participants: Number(row.participants ?? 0) }));
+}
+
+/** Marks the registration disqualified and deletes its marks; run inside the caller's transaction. */
+export async function disqualifyRegistration(db: Db, registrationId: number): Promise<void> {
+  await db.updateTable("registrations").set({ disqualified: 1 }).where("id", "=", registrationId).execute();
+  await db.deleteFrom("marks").where("registration_id", "=", registrationId).execute();
 }
 
 /**
- * Disqualifies the participant's registration and deletes its marks; a registration he cancelled is
- * disqualified with its kept marks, so that registering again brings nothing back. False when he has
- * neither in the event. Runs inside the caller's transaction.
+ * Marks a cancelled registration disqualified and deletes the marks kept with it, so that registering
+ * again brings nothing back; run inside the caller's transaction.
  */
-export function disqualifyRegistration(db: Database, eventId: number, userId: number): boolean {
-  const registration = db
-    .prepare("SELECT id FROM registrations WHERE event_id = ? AND user_id = ?")
-    .pluck()
-    .get(eventId, userId) as number | undefined;
-  if (registration !== undefined) {
-    db.prepare("UPDATE registrations SET disqualified = 1 WHERE id = ?").run(registration);
-    db.prepare("DELETE FROM marks WHERE registration_id = ?").run(registration);
-    return true;
-  }
-  const cancelled = db
-    .prepare("UPDATE cancelled_registrations SET disqualified = 1 WHERE event_id = ? AND user_id = ?")
-    .run(eventId, userId);
-  if (cancelled.changes === 0) return false;
-  db.prepare("DELETE FROM cancelled_marks WHERE event_id = ? AND user_id = ?").run(eventId, userId);
-  return true;
+export async function disqualifyCancelledRegistration(
+  db: Db,
+  eventId: number,
+  userId: number,
+): Promise<void> {
+  await db
+    .updateTable("cancelled_registrations")
+    .set({ disqualified: 1 })
+    .where("event_id", "=", eventId)
+    .where("user_id", "=", userId)
+    .execute();
+  await db
+    .deleteFrom("cancelled_marks")
+    .where("event_id", "=", eventId)
+    .where("user_id", "=", userId)
+    .execute();
 }

@@ -1,21 +1,9 @@
-import type { Database } from "./database.js";
+import { sql } from "kysely";
+import { type Db, isPostgres } from "./database.js";
+import type { Row } from "./schema.js";
 
-export interface RegistrationRow {
-  id: number;
-  event_id: number;
-  user_id: number;
-  category_id: number;
-  /** The personal data given when registering. */
-  name: string;
-  phone: string;
-  email: string;
-  birthdate: string;
-  /** UTC instants as made by Date.toISOString(). */
-  registered_at: string;
-  checked_in_at: string | null;
-  category_confirmed: 0 | 1;
-  disqualified: 0 | 1;
-}
+/** The personal data given when registering, and UTC instants as made by Date.toISOString(). */
+export type RegistrationRow = Row<"registrations">;
 
 export interface NewRegistration {
   eventId: number;
@@ -31,102 +19,141 @@ export interface NewRegistration {
 }
 
 /** Inserts the registration; null when the user is already registered in the event. */
-export function insertRegistration(db: Database, registration: NewRegistration): number | null {
-  const result = db
-    .prepare(
-      `INSERT INTO registrations (event_id, user_id, category_id, name, phone, email, birthdate, registered_at,
-         checked_in_at, category_confirmed)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (event_id, user_id) DO NOTHING`,
-    )
-    .run(
-      registration.eventId,
-      registration.userId,
-      registration.categoryId,
-      registration.name,
-      registration.phone,
-      registration.email,
-      registration.birthdate,
-      registration.registeredAt.toISOString(),
-      registration.checkedInAt ? registration.checkedInAt.toISOString() : null,
-      registration.categoryConfirmed ? 1 : 0,
-    );
-  return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+export async function insertRegistration(db: Db, registration: NewRegistration): Promise<number | null> {
+  const row = await db
+    .insertInto("registrations")
+    .values({
+      event_id: registration.eventId,
+      user_id: registration.userId,
+      category_id: registration.categoryId,
+      name: registration.name,
+      phone: registration.phone,
+      email: registration.email,
+      birthdate: registration.birthdate,
+      registered_at: registration.registeredAt.toISOString(),
+      checked_in_at: registration.checkedInAt ? registration.checkedInAt.toISOString() : null,
+      category_confirmed: registration.categoryConfirmed ? 1 : 0,
+    })
+    .onConflict((oc) => oc.columns(["event_id", "user_id"]).doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  return row ? row.id : null;
 }
 
-export function findRegistration(db: Database, eventId: number, userId: number): RegistrationRow | undefined {
-  return db.prepare("SELECT * FROM registrations WHERE event_id = ? AND user_id = ?").get(eventId, userId) as
-    | RegistrationRow
-    | undefined;
+/**
+ * How a read inside a transaction holds the row on PostgreSQL until the transaction ends (SQLite runs one
+ * writer at a time and needs none): "update" for a change decided on what was read, "keep" to write rows
+ * that refer to it (a mark) while nobody may delete it, though others may still update it.
+ */
+export type RowLock = "update" | "keep";
+
+/** The user's registration in the event; see RowLock for `lock`. */
+export function findRegistration(
+  db: Db,
+  eventId: number,
+  userId: number,
+  lock?: RowLock,
+): Promise<RegistrationRow | undefined> {
+  const postgres = lock !== undefined && isPostgres(db);
+  return db
+    .selectFrom("registrations")
+    .selectAll()
+    .where("event_id", "=", eventId)
+    .where("user_id", "=", userId)
+    .$if(postgres && lock === "update", (query) => query.forUpdate())
+    .$if(postgres && lock === "keep", (query) => query.forKeyShare())
+    .executeTakeFirst();
 }
 
 /** The user's registrations by event id. */
-export function registrationsOfUser(db: Database, userId: number): Map<number, RegistrationRow> {
-  const rows = db.prepare("SELECT * FROM registrations WHERE user_id = ?").all(userId) as RegistrationRow[];
+export async function registrationsOfUser(db: Db, userId: number): Promise<Map<number, RegistrationRow>> {
+  const rows = await db.selectFrom("registrations").selectAll().where("user_id", "=", userId).execute();
   return new Map(rows.map((row) => [row.event_id, row]));
 }
 
 /** What is kept of a cancelled registration. */
-export interface CancelledRegistrationRow {
-  event_id: number;
-  user_id: number;
-  category_id: number;
-  checked_in_at: string | null;
-  category_confirmed: 0 | 1;
-  disqualified: 0 | 1;
-  cancelled_at: string;
-}
+export type CancelledRegistrationRow = Row<"cancelled_registrations">;
 
+/** `forUpdate` as for findRegistration. */
 export function findCancelledRegistration(
-  db: Database,
+  db: Db,
   eventId: number,
   userId: number,
-): CancelledRegistrationRow | undefined {
+  forUpdate = false,
+): Promise<CancelledRegistrationRow | undefined> {
   return db
-    .prepare("SELECT * FROM cancelled_registrations WHERE event_id = ? AND user_id = ?")
-    .get(eventId, userId) as CancelledRegistrationRow | undefined;
+    .selectFrom("cancelled_registrations")
+    .selectAll()
+    .where("event_id", "=", eventId)
+    .where("user_id", "=", userId)
+    .$if(forUpdate && isPostgres(db), (query) => query.forUpdate())
+    .executeTakeFirst();
 }
 
 /**
  * Takes the registration out of the event: it leaves the registrations table, so it counts nowhere,
  * while its category, check-in, disqualification and marks are kept apart. False when there was none.
+ * Run inside the caller's transaction; the registration row is locked first, so that two cancellations
+ * at once move it once.
  */
-export function moveRegistrationToCancelled(
-  db: Database,
+export async function moveRegistrationToCancelled(
+  db: Db,
   eventId: number,
   userId: number,
   at: Date,
-): boolean {
-  return db.transaction(() => {
-    const registration = findRegistration(db, eventId, userId);
-    if (!registration) return false;
-    db.prepare(
-      `INSERT INTO cancelled_registrations
-         (event_id, user_id, category_id, checked_in_at, category_confirmed, disqualified, cancelled_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (event_id, user_id) DO UPDATE SET category_id = excluded.category_id,
-         checked_in_at = excluded.checked_in_at, category_confirmed = excluded.category_confirmed,
-         disqualified = MAX(disqualified, excluded.disqualified), cancelled_at = excluded.cancelled_at`,
-    ).run(
-      eventId,
-      userId,
-      registration.category_id,
-      registration.checked_in_at,
-      registration.category_confirmed,
-      registration.disqualified,
-      at.toISOString(),
-    );
-    db.prepare("DELETE FROM cancelled_marks WHERE event_id = ? AND user_id = ?").run(eventId, userId);
-    db.prepare(
-      `INSERT INTO cancelled_marks (event_id, user_id, route_id, status, marked_at)
-       SELECT ?, ?, route_id, status, marked_at FROM marks WHERE registration_id = ?`,
-    ).run(eventId, userId, registration.id);
-    // The marks would go with the registration by the foreign key's cascade; deleting them here keeps
-    // that true even on a connection opened without foreign keys.
-    db.prepare("DELETE FROM marks WHERE registration_id = ?").run(registration.id);
-    db.prepare("DELETE FROM registrations WHERE id = ?").run(registration.id);
-    return true;
-  })();
+): Promise<boolean> {
+  const registration = await findRegistration(db, eventId, userId, "update");
+  if (!registration) return false;
+  await db
+    .insertInto("cancelled_registrations")
+    .values({
+      event_id: eventId,
+      user_id: userId,
+      category_id: registration.category_id,
+      checked_in_at: registration.checked_in_at,
+      category_confirmed: registration.category_confirmed,
+      disqualified: registration.disqualified,
+      cancelled_at: at.toISOString(),
+    })
+    .onConflict((oc) =>
+      oc.columns(["event_id", "user_id"]).doUpdateSet({
+        category_id: (eb) => eb.ref("excluded.category_id"),
+        checked_in_at: (eb) => eb.ref("excluded.checked_in_at"),
+        category_confirmed: (eb) => eb.ref("excluded.category_confirmed"),
+        // a disqualification stays, whatever the later registration said
+        disqualified: sql<
+          0 | 1
+        >`CASE WHEN cancelled_registrations.disqualified = 1 THEN 1 ELSE excluded.disqualified END`,
+        cancelled_at: (eb) => eb.ref("excluded.cancelled_at"),
+      }),
+    )
+    .execute();
+  await db
+    .deleteFrom("cancelled_marks")
+    .where("event_id", "=", eventId)
+    .where("user_id", "=", userId)
+    .execute();
+  await db
+    .insertInto("cancelled_marks")
+    .columns(["event_id", "user_id", "route_id", "status", "marked_at"])
+    .expression(
+      db
+        .selectFrom("marks")
+        .select([
+          sql<number>`CAST(${eventId} AS BIGINT)`.as("event_id"),
+          sql<number>`CAST(${userId} AS BIGINT)`.as("user_id"),
+          "route_id",
+          "status",
+          "marked_at",
+        ])
+        .where("registration_id", "=", registration.id),
+    )
+    .execute();
+  // The marks would go with the registration by the foreign key's cascade; deleting them here keeps
+  // that true even on a connection opened without foreign keys.
+  await db.deleteFrom("marks").where("registration_id", "=", registration.id).execute();
+  await db.deleteFrom("registrations").where("id", "=", registration.id).execute();
+  return true;
 }
 
 /**
@@ -134,42 +161,60 @@ export function moveRegistrationToCancelled(
  * check-in and confirmation, and its marks when the category is the same (marks of another category
  * would rank the climber with results he did not make there).
  */
-export function restoreCancelled(
-  db: Database,
+export async function restoreCancelled(
+  db: Db,
   cancelled: CancelledRegistrationRow,
   registrationId: number,
-): void {
-  const registration = db.prepare("SELECT * FROM registrations WHERE id = ?").get(registrationId) as
-    | RegistrationRow
-    | undefined;
+): Promise<void> {
+  const registration = await db
+    .selectFrom("registrations")
+    .selectAll()
+    .where("id", "=", registrationId)
+    .executeTakeFirst();
   if (!registration) return;
   if (registration.category_id === cancelled.category_id) {
-    db.prepare("UPDATE registrations SET checked_in_at = ?, category_confirmed = ? WHERE id = ?").run(
-      cancelled.checked_in_at,
-      cancelled.category_confirmed,
-      registrationId,
-    );
-    db.prepare(
-      `INSERT INTO marks (registration_id, route_id, status, marked_at)
-       SELECT ?, route_id, status, marked_at FROM cancelled_marks WHERE event_id = ? AND user_id = ?
-       ON CONFLICT (registration_id, route_id) DO NOTHING`,
-    ).run(registrationId, cancelled.event_id, cancelled.user_id);
+    await db
+      .updateTable("registrations")
+      .set({ checked_in_at: cancelled.checked_in_at, category_confirmed: cancelled.category_confirmed })
+      .where("id", "=", registrationId)
+      .execute();
+    await db
+      .insertInto("marks")
+      .columns(["registration_id", "route_id", "status", "marked_at"])
+      .expression(
+        db
+          .selectFrom("cancelled_marks")
+          .select([
+            sql<number>`CAST(${registrationId} AS BIGINT)`.as("registration_id"),
+            "route_id",
+            "status",
+            "marked_at",
+          ])
+          .where("event_id", "=", cancelled.event_id)
+          .where("user_id", "=", cancelled.user_id),
+      )
+      .onConflict((oc) => oc.columns(["registration_id", "route_id"]).doNothing())
+      .execute();
   } else if (cancelled.checked_in_at) {
-    db.prepare("UPDATE registrations SET checked_in_at = ? WHERE id = ?").run(
-      cancelled.checked_in_at,
-      registrationId,
-    );
+    await db
+      .updateTable("registrations")
+      .set({ checked_in_at: cancelled.checked_in_at })
+      .where("id", "=", registrationId)
+      .execute();
   }
-  db.prepare("DELETE FROM cancelled_registrations WHERE event_id = ? AND user_id = ?").run(
-    cancelled.event_id,
-    cancelled.user_id,
-  );
+  await db
+    .deleteFrom("cancelled_registrations")
+    .where("event_id", "=", cancelled.event_id)
+    .where("user_id", "=", cancelled.user_id)
+    .execute();
 }
 
-/** Records the check-in once; a later call keeps the first time. */
-export function markCheckedIn(db: Database, registrationId: number, at: Date): void {
-  db.prepare("UPDATE registrations SET checked_in_at = ? WHERE id = ? AND checked_in_at IS NULL").run(
-    at.toISOString(),
-    registrationId,
-  );
+/** Records the check-in once; a later call keeps the first time (one statement, so no race). */
+export async function markCheckedIn(db: Db, registrationId: number, at: Date): Promise<void> {
+  await db
+    .updateTable("registrations")
+    .set({ checked_in_at: at.toISOString() })
+    .where("id", "=", registrationId)
+    .where("checked_in_at", "is", null)
+    .execute();
 }

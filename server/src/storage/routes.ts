@@ -1,19 +1,8 @@
-import { cachedStatement, type Database } from "./database.js";
+import type { Db } from "./database.js";
+import type { Row } from "./schema.js";
 
-export interface RouteRow {
-  id: number;
-  event_id: number;
-  name: string;
-  /** "r,g,b" in decimal, as the app reads colours. */
-  color_rgb: string;
-  color_name: string;
-  color_hex: string;
-  difficulty: string;
-  points_top: number;
-  points_flash: number;
-  picture: string | null;
-  position: number;
-}
+/** `color_rgb` is "r,g,b" in decimal, as the app reads colours. */
+export type RouteRow = Row<"routes">;
 
 export interface NewRoute {
   eventId: number;
@@ -28,34 +17,37 @@ export interface NewRoute {
   position: number;
 }
 
-export function insertRoute(db: Database, route: NewRoute): number {
-  const result = db
-    .prepare(
-      `INSERT INTO routes (event_id, name, color_rgb, color_name, color_hex, difficulty, points_top, points_flash, picture, position)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      route.eventId,
-      route.name,
-      route.colorRgb,
-      route.colorName,
-      route.colorHex,
-      route.difficulty,
-      route.pointsTop,
-      route.pointsFlash,
-      route.picture ?? null,
-      route.position,
-    );
-  return Number(result.lastInsertRowid);
+export async function insertRoute(db: Db, route: NewRoute): Promise<number> {
+  const row = await db
+    .insertInto("routes")
+    .values({
+      event_id: route.eventId,
+      name: route.name,
+      color_rgb: route.colorRgb,
+      color_name: route.colorName,
+      color_hex: route.colorHex,
+      difficulty: route.difficulty,
+      points_top: route.pointsTop,
+      points_flash: route.pointsFlash,
+      picture: route.picture ?? null,
+      position: route.position,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function findRoute(db: Database, routeId: number): RouteRow | undefined {
-  return cachedStatement(db, "SELECT * FROM routes WHERE id = ?").get(routeId) as RouteRow | undefined;
+export function findRoute(db: Db, routeId: number): Promise<RouteRow | undefined> {
+  return db.selectFrom("routes").selectAll().where("id", "=", routeId).executeTakeFirst();
 }
 
 /** The event's routes in the order the organizer set (ties by creation). */
-export function listEventRoutes(db: Database, eventId: number): RouteRow[] {
-  return cachedStatement(db, "SELECT * FROM routes WHERE event_id = ? ORDER BY position, id").all(
-    eventId,
-  ) as RouteRow[];
+export function listEventRoutes(db: Db, eventId: number): Promise<RouteRow[]> {
+  return db
+    .selectFrom("routes")
+    .selectAll()
+    .where("event_id", "=", eventId)
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
 }

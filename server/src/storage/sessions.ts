@@ -1,37 +1,42 @@
-import type { Database } from "./database.js";
+import type { Db } from "./database.js";
+import type { Row } from "./schema.js";
 
-export interface SessionRow {
-  token_hash: string;
-  user_id: number;
-  created_at: string;
-  last_used_at: string;
-  expires_at: string;
+export type SessionRow = Row<"sessions">;
+
+export async function insertSession(db: Db, session: SessionRow): Promise<void> {
+  await db.insertInto("sessions").values(session).execute();
 }
 
-export function insertSession(db: Database, session: SessionRow): void {
-  db.prepare(
-    "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-  ).run(session.token_hash, session.user_id, session.created_at, session.last_used_at, session.expires_at);
-}
-
-export function findLiveSession(db: Database, tokenHash: string, now: Date): SessionRow | undefined {
+export function findLiveSession(db: Db, tokenHash: string, now: Date): Promise<SessionRow | undefined> {
   return db
-    .prepare("SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?")
-    .get(tokenHash, now.toISOString()) as SessionRow | undefined;
+    .selectFrom("sessions")
+    .selectAll()
+    .where("token_hash", "=", tokenHash)
+    .where("expires_at", ">", now.toISOString())
+    .executeTakeFirst();
 }
 
-export function touchSession(db: Database, tokenHash: string, lastUsedAt: Date, expiresAt: Date): void {
-  db.prepare("UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?").run(
-    lastUsedAt.toISOString(),
-    expiresAt.toISOString(),
-    tokenHash,
-  );
+export async function touchSession(
+  db: Db,
+  tokenHash: string,
+  lastUsedAt: Date,
+  expiresAt: Date,
+): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ last_used_at: lastUsedAt.toISOString(), expires_at: expiresAt.toISOString() })
+    .where("token_hash", "=", tokenHash)
+    .execute();
 }
 
-export function deleteSession(db: Database, tokenHash: string): void {
-  db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash);
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
 }
 
-export function deleteExpiredSessions(db: Database, now: Date): number {
-  return db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now.toISOString()).changes;
+export async function deleteExpiredSessions(db: Db, now: Date): Promise<number> {
+  const result = await db
+    .deleteFrom("sessions")
+    .where("expires_at", "<=", now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

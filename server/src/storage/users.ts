@@ -1,19 +1,8 @@
-import type { Database } from "./database.js";
+import type { Db } from "./database.js";
+import type { Row } from "./schema.js";
 
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string | null;
-  phone: string;
-  birthdate: string;
-  is_organizer: 0 | 1;
-  password_hash: string | null;
-  google_subject: string | null;
-  facebook_id: string | null;
-  /** The address a sign-in provider vouched for; apart from `email`, which the user may change. */
-  verified_email: string | null;
-  created_at: string;
-}
+/** `verified_email` is the address a sign-in provider vouched for; apart from `email`, which the user may change. */
+export type UserRow = Row<"users">;
 
 export interface NewUser {
   name: string;
@@ -28,62 +17,61 @@ export interface NewUser {
   createdAt: Date;
 }
 
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
-/** E-mail addresses compare without regard to letter case. */
-export function findUserByEmail(db: Database, email: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE email = ?").get(email) as UserRow | undefined;
+/** E-mail addresses compare without regard to letter case (the column's collation on both back ends). */
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("email", "=", email).executeTakeFirst();
 }
 
-export function findUserByVerifiedEmail(db: Database, email: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE verified_email = ?").get(email) as UserRow | undefined;
+export function findUserByVerifiedEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("verified_email", "=", email).executeTakeFirst();
 }
 
-export function findUserByGoogleSubject(db: Database, subject: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE google_subject = ?").get(subject) as UserRow | undefined;
+export function findUserByGoogleSubject(db: Db, subject: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("google_subject", "=", subject).executeTakeFirst();
 }
 
-export function findUserByFacebookId(db: Database, facebookId: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE facebook_id = ?").get(facebookId) as UserRow | undefined;
+export function findUserByFacebookId(db: Db, facebookId: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("facebook_id", "=", facebookId).executeTakeFirst();
 }
 
-export function insertUser(db: Database, user: NewUser): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (name, email, phone, birthdate, is_organizer, password_hash, google_subject, facebook_id, verified_email, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.name,
-      user.email,
-      user.phone ?? "",
-      user.birthdate ?? "",
-      user.isOrganizer ? 1 : 0,
-      user.passwordHash ?? null,
-      user.googleSubject ?? null,
-      user.facebookId ?? null,
-      user.verifiedEmail ?? null,
-      user.createdAt.toISOString(),
-    );
-  return Number(result.lastInsertRowid);
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  const row = await db
+    .insertInto("users")
+    .values({
+      name: user.name,
+      email: user.email,
+      phone: user.phone ?? "",
+      birthdate: user.birthdate ?? "",
+      is_organizer: user.isOrganizer ? 1 : 0,
+      password_hash: user.passwordHash ?? null,
+      google_subject: user.googleSubject ?? null,
+      facebook_id: user.facebookId ?? null,
+      verified_email: user.verifiedEmail ?? null,
+      created_at: user.createdAt.toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function setGoogleSubject(db: Database, userId: number, subject: string): void {
-  db.prepare("UPDATE users SET google_subject = ? WHERE id = ?").run(subject, userId);
+export async function setGoogleSubject(db: Db, userId: number, subject: string): Promise<void> {
+  await db.updateTable("users").set({ google_subject: subject }).where("id", "=", userId).execute();
 }
 
-export function setFacebookId(db: Database, userId: number, facebookId: string): void {
-  db.prepare("UPDATE users SET facebook_id = ? WHERE id = ?").run(facebookId, userId);
+export async function setFacebookId(db: Db, userId: number, facebookId: string): Promise<void> {
+  await db.updateTable("users").set({ facebook_id: facebookId }).where("id", "=", userId).execute();
 }
 
-export function setVerifiedEmail(db: Database, userId: number, email: string): void {
-  db.prepare("UPDATE users SET verified_email = ? WHERE id = ?").run(email, userId);
+export async function setVerifiedEmail(db: Db, userId: number, email: string): Promise<void> {
+  await db.updateTable("users").set({ verified_email: email }).where("id", "=", userId).execute();
 }
 
-export function setPasswordHash(db: Database, userId: number, passwordHash: string): void {
-  db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(passwordHash, userId);
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", userId).execute();
 }
 
 export interface UserProfile {
@@ -94,19 +82,21 @@ export interface UserProfile {
 }
 
 /** Changes the personal data; false when the e-mail address belongs to another user. */
-export function updateUserProfile(db: Database, userId: number, profile: UserProfile): boolean {
-  const owner = findUserByEmail(db, profile.email);
+export async function updateUserProfile(db: Db, userId: number, profile: UserProfile): Promise<boolean> {
+  const owner = await findUserByEmail(db, profile.email);
   if (owner && owner.id !== userId) return false;
-  db.prepare("UPDATE users SET name = ?, email = ?, phone = ?, birthdate = ? WHERE id = ?").run(
-    profile.name,
-    profile.email,
-    profile.phone,
-    profile.birthdate,
-    userId,
-  );
+  await db
+    .updateTable("users")
+    .set({ name: profile.name, email: profile.email, phone: profile.phone, birthdate: profile.birthdate })
+    .where("id", "=", userId)
+    .execute();
   return true;
 }
 
-export function countUsers(db: Database): number {
-  return Number(db.prepare("SELECT COUNT(*) FROM users").pluck().get());
+export async function countUsers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }

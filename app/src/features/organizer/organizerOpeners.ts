@@ -1,6 +1,7 @@
 import type { Navigator } from "../../core/navigation";
 import type { Session } from "../../session/session";
 import { openCheckInCode } from "../qr/entry";
+import { openRoutePhotos } from "./routePhotos/openRoutePhotos";
 
 /** What a screen opened for one event of the organizer gets. */
 export interface OrganizerEventTarget {
@@ -21,10 +22,8 @@ export interface OrganizerOpeners {
   readonly routePhotos: OpenEventScreen;
 }
 
-const opensNothing: OpenEventScreen = async () => undefined;
-
 /** The app's own: each feature that provides one of these screens sets its line here. */
 export const organizerOpeners: OrganizerOpeners = {
   checkInCode: ({ navigator, session, eventId }) => openCheckInCode(navigator, session, eventId),
-  routePhotos: opensNothing,
+  routePhotos: openRoutePhotos,
 };

@@ -1,12 +1,14 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
+import { Camera } from "@capacitor/camera";
 import { registerPlugin } from "@capacitor/core";
 import { Haptics as HapticsPlugin } from "@capacitor/haptics";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Network } from "@capacitor/network";
 import type { FirebaseMessagingPlugin } from "@capacitor-firebase/messaging";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
+import { FilePicker } from "@capawesome/capacitor-file-picker";
 import { SocialLogin } from "@capgo/capacitor-social-login";
 import type { Connectivity } from "../connectivity";
 import { LocalNotificationService } from "../push/localNotificationService";
@@ -15,6 +17,7 @@ import { AndroidBarcodeScanner, AndroidCameraPermission } from "./camera";
 import { AndroidConnectivity } from "./connectivity";
 import { AndroidHaptics } from "./haptics";
 import { AndroidMapLauncher, AndroidUrlLauncher } from "./launchers";
+import { AndroidFilePicker, AndroidImagePicker } from "./pictures";
 import { AndroidPushMessaging } from "./pushMessaging";
 import { AndroidSecureStore } from "./secureStore";
 import { AndroidFacebookLogin, AndroidGoogleSignIn, type SocialLoginIds, SocialLoginSetup } from "./socialLogin";
@@ -36,6 +39,8 @@ export function androidServices(ids: SocialLoginIds, probe: Connectivity) {
     haptics: new AndroidHaptics(HapticsPlugin),
     cameraPermission: new AndroidCameraPermission(BarcodeScanner),
     barcodeScanner: new AndroidBarcodeScanner(BarcodeScanner),
+    imagePicker: new AndroidImagePicker(Camera),
+    filePicker: new AndroidFilePicker(FilePicker),
     pushMessaging: new AndroidPushMessaging(FirebaseMessaging, App, () => LocalNotificationService.shared()),
     /** Native Google sign-in needs the client id; without it the development provider stands in. */
     googleSignIn: ids.googleClientId ? new AndroidGoogleSignIn(socialLogin) : null,

@@ -1,0 +1,148 @@
+// "complete_route" under load: distinct climbers of the demo's running event mark distinct routes over
+// keep-alive connections for a few seconds; reports marks per second and latency, and checks that every
+// "true" answer is a stored mark (read back through each climber's standing). Only the HTTP API is used,
+// so it measures whatever storage back end the runner's server uses.
+import { request as httpsRequest } from "node:https";
+
+const climberCount = 200;
+const connections = 50;
+const durationSeconds = 5;
+const boundary = "----bench-marks-boundary";
+
+function formBody(fields) {
+  let body = "";
+  for (const [name, value] of Object.entries(fields)) {
+    body += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  }
+  return `${body}--${boundary}--\r\n`;
+}
+
+const headers = { "content-type": `multipart/form-data; boundary=${boundary}` };
+
+/** The loopback server's certificate is its own self-signed one; this bench talks to nothing else. */
+function post(serverUrl, path, fields) {
+  return new Promise((resolve, reject) => {
+    const request = httpsRequest(
+      new URL(path, serverUrl),
+      { method: "POST", headers, rejectUnauthorized: false },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk) => {
+          text += chunk;
+        });
+        response.on("end", () => {
+          try {
+            resolve(JSON.parse(text));
+          } catch {
+            reject(new Error(`${path} answered ${response.statusCode}: ${text.slice(0, 300)}`));
+          }
+        });
+      },
+    );
+    request.on("error", reject);
+    request.end(formBody(fields));
+  });
+}
+
+const api = (name) => `/app/index.php/ConsumerApi/${name}`;
+
+async function signInClimber(serverUrl, email) {
+  const proof = await post(serverUrl, "/dev-identity/google/token", { email });
+  const answer = await post(serverUrl, api("google_login"), { google_id: proof.id, id_token: proof.token });
+  return { token: String(answer.data.auth_token), user_id: String(answer.data.user_id) };
+}
+
+export async function run({ serverUrl }) {
+  const { default: autocannon } = await import("autocannon");
+  const run = Date.now().toString(36);
+  const first = await signInClimber(serverUrl, `bench-marks-${run}-0@example.com`);
+  const list = await post(serverUrl, api("event_list"), first);
+  const event = list.data.find((entry) => entry.name === "Bouldering Night");
+  if (!event) throw new Error("The demo's running event is missing");
+  const details = await post(serverUrl, api("event_details"), { ...first, event_id: event.id });
+  const categoryId = details.data.categories[0].id;
+
+  const climbers = [];
+  for (let i = 0; i < climberCount; i += 1) {
+    const session = i === 0 ? first : await signInClimber(serverUrl, `bench-marks-${run}-${i}@example.com`);
+    const registered = await post(serverUrl, api("register_user"), {
+      ...session,
+      event_id: event.id,
+      category_id: categoryId,
+      name: `Bench ${i}`,
+      phone: "1",
+      email: "bench@example.com",
+      birthdate: "2000-01-01",
+    });
+    if (registered.success !== "true") throw new Error(`Registering bench climber ${i} failed`);
+    await post(serverUrl, api("checkin_participant"), {
+      ...session,
+      event_id: event.id,
+      participant_id: session.user_id,
+    });
+    climbers.push(session);
+  }
+  const standing = await post(serverUrl, api("user_standing"), {
+    ...first,
+    event_id: event.id,
+    participant_id: first.user_id,
+  });
+  const routeIds = standing.data.routes.map((route) => route.id);
+
+  // Every (climber, route) pair once, climbers interleaved, so that concurrent requests are distinct climbers.
+  const bodies = [];
+  for (const routeId of routeIds) {
+    for (const climber of climbers) {
+      bodies.push(formBody({ ...climber, route_id: routeId, new_status: "completed" }));
+    }
+  }
+  let turn = 0;
+  let trueAnswers = 0;
+  // Timed here up to the last answer: autocannon counts whole seconds and stops on its next tick.
+  const started = performance.now();
+  let lastAnswerAt = started;
+  const result = await autocannon({
+    url: serverUrl,
+    connections,
+    duration: durationSeconds,
+    amount: bodies.length,
+    requests: [
+      {
+        method: "POST",
+        path: api("complete_route"),
+        headers,
+        setupRequest: (request) => {
+          request.body = bodies[turn % bodies.length];
+          turn += 1;
+          return request;
+        },
+        onResponse: (_status, body) => {
+          lastAnswerAt = performance.now();
+          if (body.includes('"true"')) trueAnswers += 1;
+        },
+      },
+    ],
+  });
+  const seconds = (lastAnswerAt - started) / 1000;
+  if (result.non2xx + result.errors + result.timeouts > 0) {
+    throw new Error(`complete_route: ${result.non2xx + result.errors + result.timeouts} requests failed`);
+  }
+  let stored = 0;
+  for (const climber of climbers) {
+    const own = await post(serverUrl, api("user_standing"), {
+      ...climber,
+      event_id: event.id,
+      participant_id: climber.user_id,
+    });
+    stored += own.data.routes.filter(
+      (route) => route.status === "completed" || route.status === "flashed",
+    ).length;
+  }
+  console.log(
+    `complete_route: ${(result.requests.total / seconds).toFixed(0)} marks/s over ${connections} connections ` +
+      `(p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.requests.total} calls, ` +
+      `${trueAnswers} answered "true", ${stored} stored)`,
+  );
+  if (stored !== trueAnswers) throw new Error(`${trueAnswers} "true" answers but ${stored} stored marks`);
+}

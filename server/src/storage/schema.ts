@@ -1,0 +1,128 @@
+import type { Generated, Insertable, Selectable } from "kysely";
+
+/**
+ * The tables as the queries see them, alike on SQLite and PostgreSQL: ids and counts are numbers (the
+ * PostgreSQL pool reads BIGINT as a number), flags are 0/1 integers, instants are ISO texts.
+ */
+export interface Tables {
+  users: {
+    id: Generated<number>;
+    name: string;
+    email: string | null;
+    phone: string;
+    birthdate: string;
+    is_organizer: 0 | 1;
+    password_hash: string | null;
+    google_subject: string | null;
+    facebook_id: string | null;
+    verified_email: string | null;
+    created_at: string;
+  };
+  sessions: {
+    token_hash: string;
+    user_id: number;
+    created_at: string;
+    last_used_at: string;
+    expires_at: string;
+  };
+  gyms: {
+    id: Generated<number>;
+    name: string;
+    address: string;
+    city: string;
+    country: string;
+    latitude: number | null;
+    longitude: number | null;
+    time_zone: string;
+  };
+  gym_organizers: { gym_id: number; user_id: number };
+  events: {
+    id: Generated<number>;
+    gym_id: number;
+    name: string;
+    city: string;
+    address: string;
+    latitude: number | null;
+    longitude: number | null;
+    starts_at: string;
+    ends_at: string;
+    description: string;
+    terms: string;
+    web_url: string;
+    picture: string | null;
+    requires_checkin: 0 | 1;
+    route_qr_codes: 0 | 1;
+    guest: 0 | 1;
+    scoring_type: "fixed" | "division";
+    published: 0 | 1;
+  };
+  categories: {
+    id: Generated<number>;
+    event_id: number;
+    name: string;
+    fee: string;
+    position: number;
+  };
+  sponsors: {
+    id: Generated<number>;
+    event_id: number;
+    name: string;
+    web_url: string;
+    picture: string | null;
+  };
+  registrations: {
+    id: Generated<number>;
+    event_id: number;
+    user_id: number;
+    category_id: number;
+    name: string;
+    phone: string;
+    email: string;
+    birthdate: string;
+    registered_at: string;
+    checked_in_at: string | null;
+    category_confirmed: 0 | 1;
+    disqualified: Generated<0 | 1>;
+  };
+  routes: {
+    id: Generated<number>;
+    event_id: number;
+    name: string;
+    color_rgb: string;
+    color_name: string;
+    color_hex: string;
+    difficulty: string;
+    points_top: number;
+    points_flash: number;
+    picture: string | null;
+    position: number;
+  };
+  marks: {
+    id: Generated<number>;
+    registration_id: number;
+    route_id: number;
+    status: "completed" | "flashed";
+    marked_at: string;
+  };
+  scoreboard_versions: { event_id: number; version: number };
+  cancelled_registrations: {
+    event_id: number;
+    user_id: number;
+    category_id: number;
+    checked_in_at: string | null;
+    category_confirmed: 0 | 1;
+    disqualified: 0 | 1;
+    cancelled_at: string;
+  };
+  cancelled_marks: {
+    event_id: number;
+    user_id: number;
+    route_id: number;
+    status: "completed" | "flashed";
+    marked_at: string;
+  };
+  schema_migrations: { name: string; applied_at: string };
+}
+
+export type Row<T extends keyof Tables> = Selectable<Tables[T]>;
+export type NewRow<T extends keyof Tables> = Insertable<Tables[T]>;
