@@ -28,7 +28,6 @@ export function loadFacebookSdk(): Promise<FacebookSdk> {
     const script = document.createElement("script");
     script.src = FACEBOOK_SDK_URL;
     script.async = true;
-    script.crossOrigin = "anonymous";
     script.onload = () => {
       const sdk = (window as { FB?: FacebookSdk }).FB;
       if (sdk) resolve(sdk);
