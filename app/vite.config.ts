@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -9,7 +10,65 @@ const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta
 export default defineConfig({
   // Relative base: the same build is served by the API server and loaded from the Android WebView.
   base: "./",
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable web app: its manifest and a service worker that keeps the app's own files.
+    VitePWA({
+      // The app registers the worker itself, once its first screen stands (platform/appWorker.ts).
+      injectRegister: false,
+      // No skipWaiting, no clientsClaim: a new version waits until the app is next started.
+      registerType: "prompt",
+      manifest: {
+        name: "Cragwise",
+        short_name: "Cragwise",
+        description: "Bouldering competitions: register, check in, mark your tops, follow the scoreboard",
+        lang: "en-US",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#000000",
+        background_color: "#000000",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          // The artwork keeps inside the middle of the square, so the same picture serves as maskable.
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The app shell, its Latin fonts (no other script is needed for English) and the named pictures.
+        globPatterns: [
+          "index.html",
+          "assets/*.{js,css}",
+          "assets/*-latin-[0-9][0-9][0-9]-normal-*.woff2",
+          "assets/images/*.png",
+          "assets/icons/*.png",
+        ],
+        // The Android app's half: never loaded in a browser. (The manifest's icons are added by the plugin.)
+        globIgnores: ["assets/androidServices-*.js"],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Any page address opens the app offline, except the server's own pages and data, which the
+        // worker never answers: API calls (POSTs, never routed), uploaded pictures, the console and
+        // the live views, the development sign-in, the connectivity probe and Google's return page.
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [
+          /^\/app\//,
+          /^\/pictures\//,
+          /^\/console(\/|$)/,
+          /^\/live(\/|$)/,
+          /^\/dev-identity\//,
+          /^\/connectivity-probe/,
+          // Google's sign-in returns to this page of its own.
+          /\/google-signin\.html$/,
+        ],
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(appPackage.version),
   },

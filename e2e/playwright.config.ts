@@ -50,6 +50,9 @@ export default defineConfig({
         "--disable-sync",
         "--no-first-run",
         "--use-fake-ui-for-media-stream",
+        // The test server's certificate is self-signed, and Chromium registers a service worker only
+        // over a certificate it trusts; ignoreHTTPSErrors alone does not reach the worker's script.
+        "--ignore-certificate-errors",
       ],
     },
   },

@@ -36,7 +36,11 @@ const sourceRoots = [
   "package.json",
   "tsconfig.json",
 ];
-const notSources = [/^public\/assets\/(images|icons)\/[^/]+\.png$/, /\.test\.tsx?$/, /(^|\/)test-setup\.ts$/];
+const notSources = [
+  /^public\/(assets\/(images|icons)|icons)\/[^/]+\.png$/,
+  /\.test\.tsx?$/,
+  /(^|\/)test-setup\.ts$/,
+];
 
 function newestSourceMtime() {
   let newest = 0;

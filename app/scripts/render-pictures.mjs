@@ -3,7 +3,11 @@
 //
 //   node app/scripts/render-pictures.mjs            app pictures  -> app/public/assets/{images,icons}/
 //   node app/scripts/render-pictures.mjs --server   also the demo pictures -> server/seed-pictures/
+//   node app/scripts/render-pictures.mjs --android  also the Android launcher, notification and splash pictures
 //   node app/scripts/render-pictures.mjs --force    render everything regardless of timestamps
+//
+// The app's icon (pictures/brand/) is rendered at several sizes: for the web manifest always, for the
+// Android project's resources with --android.
 
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
@@ -22,6 +26,42 @@ export const appJobs = [
 /** The demo pictures the server seeds its events and routes with. */
 export const serverJobs = [
   { from: join(appDir, "pictures", "seed"), to: join(repoDir, "server", "seed-pictures") },
+];
+
+const brandDir = join(appDir, "pictures", "brand");
+
+/** One picture at given widths: `[outputFile, widthInPixels]` pairs. */
+export const webIconJobs = [
+  {
+    from: join(brandDir, "icon.svg"),
+    to: [
+      [join(appDir, "public", "icons", "icon-192.png"), 192],
+      [join(appDir, "public", "icons", "icon-512.png"), 512],
+      [join(appDir, "public", "icons", "apple-touch-icon.png"), 180],
+    ],
+  },
+];
+
+const androidRes = join(appDir, "android", "app", "src", "main", "res");
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+/** `file` in each density folder `<kind>-<density>`, `dp` wide. */
+function perDensity(kind, file, dp) {
+  return Object.entries(densities).map(([density, scale]) => [
+    join(androidRes, `${kind}-${density}`, file),
+    Math.round(dp * scale),
+  ]);
+}
+
+export const androidJobs = [
+  { from: join(brandDir, "icon.svg"), to: perDensity("mipmap", "ic_launcher.png", 48) },
+  { from: join(brandDir, "icon-round.svg"), to: perDensity("mipmap", "ic_launcher_round.png", 48) },
+  {
+    from: join(brandDir, "icon-foreground.svg"),
+    to: perDensity("mipmap", "ic_launcher_foreground.png", 108),
+  },
+  { from: join(brandDir, "notification.svg"), to: perDensity("drawable", "ic_stat_cragwise.png", 24) },
+  { from: join(brandDir, "splash-mark.svg"), to: perDensity("drawable", "splash_mark.png", 200) },
 ];
 
 /**
@@ -71,12 +111,39 @@ export function renderPictures(jobs, { force = false } = {}) {
   return { rendered, upToDate };
 }
 
+/** Renders each job's SVG at each of its widths, skipping outputs newer than their SVG. */
+export function renderSized(jobs, { force = false } = {}) {
+  let rendered = 0;
+  let upToDate = 0;
+  for (const { from, to } of jobs) {
+    const sourceTime = statSync(from).mtimeMs;
+    for (const [target, width] of to) {
+      if (!force && mtimeOrZero(target) > sourceTime) {
+        upToDate++;
+        continue;
+      }
+      mkdirSync(dirname(target), { recursive: true });
+      const image = new Resvg(readFileSync(from), {
+        fitTo: { mode: "width", value: width },
+        font: { loadSystemFonts: false },
+      }).render();
+      writeFileSync(target, image.asPng());
+      rendered++;
+    }
+  }
+  return { rendered, upToDate };
+}
+
 function main(argv) {
   const server = argv.includes("--server");
   const force = argv.includes("--force");
   const jobs = server ? [...appJobs, ...serverJobs] : appJobs;
-  const { rendered, upToDate } = renderPictures(jobs, { force });
-  const scope = server ? "app and server" : "app";
+  const android = argv.includes("--android");
+  const pictures = renderPictures(jobs, { force });
+  const sized = renderSized(android ? [...webIconJobs, ...androidJobs] : webIconJobs, { force });
+  const rendered = pictures.rendered + sized.rendered;
+  const upToDate = pictures.upToDate + sized.upToDate;
+  const scope = [server ? "app and server" : "app", ...(android ? ["Android"] : [])].join(", ");
   console.log(`pictures (${scope}): ${rendered} rendered, ${upToDate} up to date`);
 }
 

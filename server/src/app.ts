@@ -17,6 +17,7 @@ import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
 import { loadTlsCredentials, type TlsCredentials, tlsServerOptions } from "./http/tls.js";
+import { corsPlugin } from "./plugins/cors.js";
 import { databasePlugin } from "./plugins/database.js";
 import { formsPlugin } from "./plugins/forms.js";
 import { permissionsPlugin } from "./plugins/permissions.js";
@@ -133,6 +134,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
 
   await registerSecurityHeaders(app, ctx.config);
+  await app.register(corsPlugin, { origins: ctx.config.corsOrigins });
   await registerStaticFiles(app, ctx.config);
 
   const verifiers = await identityVerifiers(ctx, options.verifiers ?? {}, app);

@@ -63,6 +63,8 @@ export interface Config {
   appDist: string;
   /** Origin for absolute picture addresses; null means "derive it from the request's host". */
   publicUrl: string | null;
+  /** Origins of other pages allowed to read the answers (the Android app's WebView). */
+  corsOrigins: string[];
   devIdentity: boolean;
   /** Whether an empty database is filled with the demo gym, accounts and events at start. */
   demoData: boolean;
@@ -172,6 +174,24 @@ function port(env: Env): number {
   return Number(value);
 }
 
+/** The Android app's WebView serves its pages from https://localhost. */
+export const defaultCorsOrigins = ["https://localhost"];
+
+function corsOrigins(env: Env): string[] {
+  const value = text(env, "CORS_ORIGINS");
+  if (value === null) return defaultCorsOrigins;
+  const origins = value
+    .split(",")
+    .map((entry) => entry.trim().replace(/\/$/, ""))
+    .filter(Boolean);
+  for (const origin of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s:]+(:\d{1,5})?$/i.test(origin)) {
+      throw new ConfigError(`CORS_ORIGINS must list origins such as https://localhost, not "${origin}"`);
+    }
+  }
+  return origins;
+}
+
 const versionText = /^\d{1,9}(\.\d{1,9}){0,9}$/;
 
 function version(env: Env, name: string, fallback: string): string {
@@ -262,6 +282,7 @@ export function loadConfig(env: Env = process.env): Config {
     tlsKey: tlsKey && resolve(process.cwd(), tlsKey),
     appDist: folder(env, "APP_DIST", resolve(serverRoot, "..", "app", "dist")),
     publicUrl: publicUrl?.replace(/\/$/, "") ?? null,
+    corsOrigins: corsOrigins(env),
     devIdentity,
     demoData: flagSetting(env, "DEMO_DATA", false),
     databaseUrl,

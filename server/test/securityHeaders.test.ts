@@ -81,7 +81,7 @@ describe("the sign-in providers in the policy", () => {
     [
       "Facebook",
       { facebookAppId: "77", facebookAppSecret: "s" },
-      ["https://connect.facebook.net", "https://www.facebook.com"],
+      ["https://connect.facebook.net", "https://www.facebook.com", "https://graph.facebook.com"],
     ],
   ])("names the origins of %s only", async (_what, env, origins) => {
     const server = await startTestServer({ env, seed: false });

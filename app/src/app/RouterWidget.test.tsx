@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { User } from "../BO/user";
 import { type Navigator, NavigatorHost, useNavigator } from "../core/navigation";
-import { ConnectivityContext } from "../platform/connectivity";
+import { ConnectivityContext } from "../platform/connectivityContext";
 import { FakeConnectivity } from "../platform/fakes/connectivity";
 import { FakeFacebookLogin } from "../platform/fakes/facebookLogin";
 import { FakeGoogleSignIn } from "../platform/fakes/googleSignIn";

@@ -1,7 +1,8 @@
 import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { NavigatorHost } from "../core/navigation";
-import { pushMessaging } from "../platform/pushMessaging";
+import { registerAppWorker } from "../platform/appWorker";
+import { isAndroidApp, pushMessaging, startPlatform } from "../platform/services";
 import { AppFrame } from "../shared/AppFrame";
 import { setupIonic } from "../shared/ionic";
 import { LoadingWidget } from "../shared/LoadingWidget";
@@ -39,12 +40,18 @@ function appRoot() {
 async function main(): Promise<void> {
   // 1. The UI toolkit's bindings, before any platform service is used.
   setupIonic();
+  // The platform's own implementations (the Android app's plugins); in a browser there is nothing to load.
+  await startPlatform().catch((error: unknown) =>
+    console.error("the platform services could not be loaded", error),
+  );
   // 2. The push messaging service, ready before anything else talks to it.
   await pushMessaging.initialize();
   // 3. The handler for push messages that arrive in the background.
   await pushMessaging.registerBackgroundHandler();
   // 4. The application root.
   createRoot(document.getElementById("root")!).render(appRoot());
+  // The web app works offline once its worker ran; the Android app carries its files itself.
+  if (!isAndroidApp && import.meta.env.PROD) registerAppWorker();
 }
 
 void main();

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
    *  the API host's development identity provider. */
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_FACEBOOK_APP_ID?: string;
+  /** Facebook's client token of the app, used by the Android build's Facebook SDK. */
+  readonly VITE_FACEBOOK_CLIENT_TOKEN?: string;
   /** "1" makes the component gallery reachable at #gallery in a production build. */
   readonly VITE_GALLERY?: string;
 }

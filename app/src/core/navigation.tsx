@@ -7,7 +7,8 @@ import {
   useMemo,
   useSyncExternalStore,
 } from "react";
-import { type BackButton, backButton as platformBackButton } from "../platform/backButton";
+import type { BackButton } from "../platform/backButton";
+import { backButton as platformBackButton } from "../platform/services";
 import { HistorySync } from "./historySync";
 import "./navigation.css";
 

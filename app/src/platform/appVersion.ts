@@ -9,10 +9,3 @@ export const browserAppVersion: AppVersion = {
     return __APP_VERSION__;
   },
 };
-
-export const appVersion: AppVersion = browserAppVersion;
-
-/** The installed app's version name, such as "1.2.0". */
-export function getAppVersion(): Promise<string> {
-  return appVersion.getVersion();
-}

@@ -16,5 +16,3 @@ export const browserBackButton: BackButton = {
     return () => {};
   },
 };
-
-export const backButton: BackButton = browserBackButton;

@@ -104,7 +104,3 @@ export class BrowserBarcodeScanner implements BarcodeScanner {
     return { stop };
   }
 }
-
-export const browserBarcodeScanner: BarcodeScanner = new BrowserBarcodeScanner();
-
-export const barcodeScanner: BarcodeScanner = browserBarcodeScanner;

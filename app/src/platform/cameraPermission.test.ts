@@ -53,7 +53,7 @@ describe("BrowserCameraPermission", () => {
 
   it("asking opens the back camera once and lets it go at once", async () => {
     const device = camera("grant");
-    await expect(new BrowserCameraPermission(undefined, device.api).request()).resolves.toBe(true);
+    await expect(new BrowserCameraPermission(null, device.api).request()).resolves.toBe(true);
     expect(device.constraints).toEqual([BACK_CAMERA]);
     expect(BACK_CAMERA.video).toEqual({ facingMode: "environment" });
     expect(device.stopped).toEqual(["video"]);
@@ -63,6 +63,53 @@ describe("BrowserCameraPermission", () => {
     ["refused", denied],
     ["without a camera", Object.assign(new Error("none"), { name: "NotFoundError" })],
   ])("asking %s is false", async (_name, failure) => {
-    await expect(new BrowserCameraPermission(undefined, camera(failure).api).request()).resolves.toBe(false);
+    await expect(new BrowserCameraPermission(null, camera(failure).api).request()).resolves.toBe(false);
+  });
+});
+
+/** A browser whose permission query answers `state` (or fails) and whose camera opens or not. */
+function browser(state: string | Error | undefined, cameraOpens: boolean | undefined) {
+  const opened: string[] = [];
+  const query =
+    state === undefined
+      ? null
+      : {
+          query: async () => {
+            if (state instanceof Error) throw state;
+            return { state };
+          },
+        };
+  const mediaDevices =
+    cameraOpens === undefined
+      ? null
+      : {
+          async getUserMedia() {
+            opened.push("camera");
+            if (!cameraOpens) throw new DOMException("Permission denied", "NotAllowedError");
+            return { getTracks: () => [{ stop: () => opened.push("stopped") }] } as unknown as MediaStream;
+          },
+        };
+  return { permission: new BrowserCameraPermission(query, mediaDevices), opened };
+}
+
+describe("BrowserCameraPermission.request", () => {
+  it.each([
+    ["granted", "granted", true, true, []],
+    ["denied", "denied", true, false, []],
+    ["undecided, then allowed at the prompt", "prompt", true, true, ["camera", "stopped"]],
+    ["undecided, then refused at the prompt", "prompt", false, false, ["camera"]],
+    [
+      "not known to the Permissions API, camera allowed",
+      new TypeError("bad name"),
+      true,
+      true,
+      ["camera", "stopped"],
+    ],
+    ["without the Permissions API, camera refused", undefined, false, false, ["camera"]],
+    ["without any camera access", undefined, undefined, false, []],
+  ] as const)("a camera %s answers %s", async (_name, state, cameraOpens, expected, opened) => {
+    const fake = browser(state, cameraOpens);
+    await expect(fake.permission.request()).resolves.toBe(expected);
+    expect(fake.opened).toEqual(opened);
   });
 });

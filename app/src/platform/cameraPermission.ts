@@ -13,26 +13,36 @@ type MediaDevicesLike = Pick<MediaDevices, "getUserMedia">;
 export const BACK_CAMERA: MediaStreamConstraints = { video: { facingMode: "environment" }, audio: false };
 
 /**
- * Over the Permissions API and the browser's camera prompt. Browsers that do not know "camera" as
- * a permission name (older WebViews) answer the query with an error; they count as not yet granted,
- * so the prompt decides.
+ * Over the Permissions API and the browser's camera prompt. A granted or denied camera is answered at
+ * once; an undecided one is asked for by opening the camera for a moment (the browser shows its
+ * prompt). Browsers that do not know "camera" as a permission name (older WebViews) answer the query
+ * with an error; they count as not yet granted, so the prompt decides.
  */
 export class BrowserCameraPermission implements CameraPermission {
   constructor(
-    private readonly _permissions: PermissionsLike | undefined = globalThis.navigator?.permissions,
-    private readonly _mediaDevices: MediaDevicesLike | undefined = globalThis.navigator?.mediaDevices,
+    // null: a browser without it (undefined takes the browser's own).
+    private readonly _permissions: PermissionsLike | null | undefined = globalThis.navigator?.permissions,
+    private readonly _mediaDevices: MediaDevicesLike | null | undefined = globalThis.navigator?.mediaDevices,
   ) {}
 
   async isGranted(): Promise<boolean> {
-    if (!this._permissions) return false;
+    return (await this._state()) === "granted";
+  }
+
+  /** The permission's state, or null when the browser cannot tell. */
+  private async _state(): Promise<string | null> {
+    if (!this._permissions) return null;
     try {
-      return (await this._permissions.query({ name: "camera" })).state === "granted";
+      return (await this._permissions.query({ name: "camera" })).state;
     } catch {
-      return false;
+      return null;
     }
   }
 
   async request(): Promise<boolean> {
+    const decided = await this._state();
+    if (decided === "granted") return true;
+    if (decided === "denied") return false;
     // There is no prompt of its own: asking for the camera once brings it up, and the stream is let go.
     if (typeof this._mediaDevices?.getUserMedia !== "function") return false;
     try {
@@ -45,7 +55,3 @@ export class BrowserCameraPermission implements CameraPermission {
     }
   }
 }
-
-export const browserCameraPermission: CameraPermission = new BrowserCameraPermission();
-
-export const cameraPermission: CameraPermission = browserCameraPermission;

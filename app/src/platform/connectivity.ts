@@ -1,4 +1,3 @@
-import { createContext, useContext } from "react";
 /** One resolved address of a host, as a DNS lookup gives it. */
 export interface ResolvedAddress {
   address: string;
@@ -58,15 +57,4 @@ export class BrowserConnectivity implements Connectivity {
     }
     return [{ address: host, rawAddress: Uint8Array.of(0, 0, 0, 0) }];
   }
-}
-
-export const browserConnectivity: Connectivity = new BrowserConnectivity();
-
-export const connectivity: Connectivity = browserConnectivity;
-
-/** The connectivity check the shells use; the browser's unless a test provides another. */
-export const ConnectivityContext = createContext<Connectivity>(connectivity);
-
-export function useConnectivity(): Connectivity {
-  return useContext(ConnectivityContext);
 }

@@ -23,26 +23,38 @@ export interface DevFacebookIdentity {
   signIn(provider: "facebook"): Promise<{ id: string; token: string; email: string; name?: string } | null>;
 }
 
+/** Facebook Login for the web for an app id, loaded when first used. */
+export type FacebookWebLoginLoader = (appId: string) => Promise<FacebookLoginClient>;
+
 /**
- * Browsers have no Facebook login of the device. A build without a Facebook app id logs in through
- * the API host's development identity provider; with an app id the real login is the Android build's
- * native plugin, and the browser refuses plainly.
+ * The browser's Facebook login. With a Facebook app id it is Facebook Login for the web, whose SDK
+ * is loaded only when the button is first pressed; a build without one logs in through the API
+ * host's development identity provider.
  */
 export class BrowserFacebookLogin implements FacebookLoginClient {
   private _profile: Record<string, unknown> | null = null;
+  private _web: Promise<FacebookLoginClient> | undefined;
 
   constructor(
     private readonly _appId: string | undefined,
     private readonly _dev: DevFacebookIdentity,
+    private readonly _loadWeb?: FacebookWebLoginLoader,
   ) {}
 
-  async logIn(_permissions: string[]): Promise<FacebookLoginResult> {
-    if (this._appId) {
-      throw new Error(
-        "Browser login with Facebook is only available through the development identity provider " +
-          "(a build without VITE_FACEBOOK_APP_ID); the Android build logs in with Facebook natively.",
-      );
+  private _webLogin(appId: string): Promise<FacebookLoginClient> {
+    if (!this._web) {
+      if (!this._loadWeb) return Promise.reject(new Error("No web sign-in is available here"));
+      this._web = this._loadWeb(appId);
+      // A chunk that failed to load (offline) may load at the next press.
+      this._web.catch(() => {
+        this._web = undefined;
+      });
     }
+    return this._web;
+  }
+
+  async logIn(permissions: string[]): Promise<FacebookLoginResult> {
+    if (this._appId) return (await this._webLogin(this._appId)).logIn(permissions);
     const picked = await this._dev.signIn("facebook");
     if (picked === null) return { status: "cancelled" };
     const profile: Record<string, unknown> = { id: picked.id, email: picked.email };
@@ -52,23 +64,26 @@ export class BrowserFacebookLogin implements FacebookLoginClient {
   }
 
   /** The development provider knows only the id, name and e-mail, whatever fields are asked for. */
-  async getUserData(_fields: string): Promise<Record<string, unknown>> {
+  async getUserData(fields: string): Promise<Record<string, unknown>> {
+    if (this._appId) return (await this._webLogin(this._appId)).getUserData(fields);
     if (this._profile === null) throw new Error("Nobody is logged in with Facebook");
     return { ...this._profile };
   }
 
   async logOut(): Promise<void> {
     this._profile = null;
+    if (this._appId) await (await this._webLogin(this._appId)).logOut();
   }
 }
 
 /**
- * The browser's Facebook sign-in; without a configured id it signs in through the API host's
- * development identity provider, at `apiHost`.
+ * The browser's Facebook login; without an app id it logs in through the API host's development
+ * identity provider, at `apiHost`.
  */
-export function createFacebookLogin(apiHost: string): FacebookLoginClient {
-  return new BrowserFacebookLogin(
-    import.meta.env.VITE_FACEBOOK_APP_ID?.trim() || undefined,
-    new DevIdentitySignIn(new HttpDevIdentityClient(apiHost)),
-  );
+export function createBrowserFacebookLogin(
+  apiHost: string,
+  appId: string | undefined,
+  loadWeb: FacebookWebLoginLoader,
+): FacebookLoginClient {
+  return new BrowserFacebookLogin(appId, new DevIdentitySignIn(new HttpDevIdentityClient(apiHost)), loadWeb);
 }

@@ -22,24 +22,37 @@ export interface DevGoogleIdentity {
   signIn(provider: "google"): Promise<{ id: string; token: string; email: string; name?: string } | null>;
 }
 
+/** Google's web sign-in for a client id, loaded when first used. */
+export type GoogleWebSignInLoader = (clientId: string) => Promise<GoogleSignInClient>;
+
 /**
- * Browsers have no Google Sign-In of the device. A build without a Google client id signs in through
- * the API host's development identity provider (its account chooser stands in for Google's); with a
- * client id the real sign-in is the Android build's native plugin, and the browser refuses plainly.
+ * The browser's Google sign-in. With a Google client id it is Google's own web sign-in, whose code
+ * is loaded only when the button is first pressed; a build without one signs in through the API
+ * host's development identity provider (its account chooser stands in for Google's).
  */
 export class BrowserGoogleSignIn implements GoogleSignInClient {
+  private _web: Promise<GoogleSignInClient> | undefined;
+
   constructor(
     private readonly _clientId: string | undefined,
     private readonly _dev: DevGoogleIdentity,
+    private readonly _loadWeb?: GoogleWebSignInLoader,
   ) {}
 
-  async signIn(): Promise<GoogleAccount | null> {
-    if (this._clientId) {
-      throw new Error(
-        "Browser sign-in with Google is only available through the development identity provider " +
-          "(a build without VITE_GOOGLE_CLIENT_ID); the Android build signs in with Google natively.",
-      );
+  private _webSignIn(clientId: string): Promise<GoogleSignInClient> {
+    if (!this._web) {
+      if (!this._loadWeb) return Promise.reject(new Error("No web sign-in is available here"));
+      this._web = this._loadWeb(clientId);
+      // A chunk that failed to load (offline) may load at the next press.
+      this._web.catch(() => {
+        this._web = undefined;
+      });
     }
+    return this._web;
+  }
+
+  async signIn(): Promise<GoogleAccount | null> {
+    if (this._clientId) return (await this._webSignIn(this._clientId)).signIn();
     const picked = await this._dev.signIn("google");
     if (picked === null) return null;
     return picked.name === undefined
@@ -48,16 +61,23 @@ export class BrowserGoogleSignIn implements GoogleSignInClient {
   }
 
   /** The development provider keeps no session on the device, so there is nothing to end. */
-  async signOut(): Promise<void> {}
+  async signOut(): Promise<void> {
+    if (this._clientId) await (await this._webSignIn(this._clientId)).signOut();
+  }
 }
 
 /**
- * The browser's Google sign-in; without a configured id it signs in through the API host's
- * development identity provider, at `apiHost`.
+ * The browser's Google sign-in; without a client id it signs in through the API host's development
+ * identity provider, at `apiHost`.
  */
-export function createGoogleSignIn(apiHost: string): GoogleSignInClient {
+export function createBrowserGoogleSignIn(
+  apiHost: string,
+  clientId: string | undefined,
+  loadWeb: GoogleWebSignInLoader,
+): GoogleSignInClient {
   return new BrowserGoogleSignIn(
-    import.meta.env.VITE_GOOGLE_CLIENT_ID?.trim() || undefined,
+    clientId,
     new DevIdentitySignIn(new HttpDevIdentityClient(apiHost)),
+    loadWeb,
   );
 }

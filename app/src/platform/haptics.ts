@@ -25,7 +25,3 @@ export class BrowserHaptics implements Haptics {
     }
   }
 }
-
-export const browserHaptics: Haptics = new BrowserHaptics();
-
-export const haptics: Haptics = browserHaptics;

@@ -61,7 +61,3 @@ export class BrowserFilePicker implements FilePicker {
     return chooseImageFile(this._document, { camera: false });
   }
 }
-
-export const imagePicker: ImagePicker = new BrowserImagePicker();
-
-export const filePicker: FilePicker = new BrowserFilePicker();

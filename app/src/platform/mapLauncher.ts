@@ -28,7 +28,3 @@ export class BrowserMapLauncher implements MapLauncher {
     return true;
   }
 }
-
-export const browserMapLauncher: MapLauncher = new BrowserMapLauncher();
-
-export const mapLauncher: MapLauncher = browserMapLauncher;

@@ -18,5 +18,3 @@ export const browserPushMessaging: PushMessaging = {
   async initialize() {},
   async registerBackgroundHandler() {},
 };
-
-export const pushMessaging: PushMessaging = browserPushMessaging;

@@ -168,7 +168,3 @@ export class BrowserSecureStore implements SecureStore {
     this._storage.removeItem(VALUE_PREFIX + key);
   }
 }
-
-export const browserSecureStore: SecureStore = new BrowserSecureStore();
-
-export const secureStore: SecureStore = browserSecureStore;

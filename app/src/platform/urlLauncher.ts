@@ -43,7 +43,3 @@ export class BrowserUrlLauncher implements UrlLauncher {
     return false;
   }
 }
-
-export const browserUrlLauncher: UrlLauncher = new BrowserUrlLauncher();
-
-export const urlLauncher: UrlLauncher = browserUrlLauncher;

@@ -2,8 +2,9 @@ import { User } from "../BO/user";
 import { Cubit, CubitState, WrongStateError } from "../core/cubit";
 import { settings } from "../core/settings";
 import { AuthenticationService } from "../network/service/authenticationService";
-import { createFacebookLogin, type FacebookLoginClient } from "../platform/facebookLogin";
-import { createGoogleSignIn, type GoogleSignInClient } from "../platform/googleSignIn";
+import type { FacebookLoginClient } from "../platform/facebookLogin";
+import type { GoogleSignInClient } from "../platform/googleSignIn";
+import { createFacebookLogin, createGoogleSignIn } from "../platform/services";
 import { SecureStorageService, StorageKeys } from "./secureStorageService";
 
 /** The two user interfaces; the member's text is what is stored and compared. */

@@ -1,4 +1,5 @@
-import { type SecureStore, secureStore } from "../platform/secureStore";
+import type { SecureStore } from "../platform/secureStore";
+import { secureStore } from "../platform/services";
 
 /** Every key the app keeps in the secure store; nothing else is ever stored. */
 export const StorageKeys = {

@@ -7,7 +7,12 @@ import type { Config } from "../config.js";
 import { apiPrefix } from "./endpoints.js";
 
 const googleOrigins = ["https://accounts.google.com"];
-const facebookOrigins = ["https://connect.facebook.net", "https://www.facebook.com"];
+// The SDK comes from connect.facebook.net, its login dialog from www.facebook.com, the profile from the Graph API.
+const facebookOrigins = [
+  "https://connect.facebook.net",
+  "https://www.facebook.com",
+  "https://graph.facebook.com",
+];
 
 /** The CSP hashes of the inline scripts of the app's start page: what runs there without a file of its own. */
 export function inlineScriptHashes(html: string): string[] {

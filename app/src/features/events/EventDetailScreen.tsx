@@ -3,8 +3,12 @@ import type { EventDetailItem } from "../../BO/eventDetailItem";
 import type { UserStandingItem } from "../../BO/userStandingItem";
 import { dateFormat } from "../../core/formatting";
 import { type Navigator, useNavigator, useRoute } from "../../core/navigation";
-import { type MapLauncher, mapLauncher as platformMapLauncher } from "../../platform/mapLauncher";
-import { urlLauncher as platformUrlLauncher, type UrlLauncher } from "../../platform/urlLauncher";
+import type { MapLauncher } from "../../platform/mapLauncher";
+import {
+  mapLauncher as platformMapLauncher,
+  urlLauncher as platformUrlLauncher,
+} from "../../platform/services";
+import type { UrlLauncher } from "../../platform/urlLauncher";
 import { useSession } from "../../session/sessionContext";
 import { CustomFilledButton } from "../../shared/CustomFilledButton";
 import { CustomOutlinedButton } from "../../shared/CustomOutlinedButton";

@@ -1,7 +1,8 @@
 import type { EventItem } from "../../BO/eventItem";
 import { Cubit, CubitState } from "../../core/cubit";
 import { UpcomingEventsService } from "../../network/service/upcomingEventsService";
-import { type AppVersion, appVersion } from "../../platform/appVersion";
+import type { AppVersion } from "../../platform/appVersion";
+import { appVersion } from "../../platform/services";
 import type { Session } from "../../session/session";
 import { SERVER_NOT_RESPONDING } from "../../shared/ErrorView";
 

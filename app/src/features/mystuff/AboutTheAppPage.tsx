@@ -1,6 +1,7 @@
 import { openOutline } from "ionicons/icons";
 import { settings } from "../../core/settings";
-import { urlLauncher as platformUrlLauncher, type UrlLauncher } from "../../platform/urlLauncher";
+import { urlLauncher as platformUrlLauncher } from "../../platform/services";
+import type { UrlLauncher } from "../../platform/urlLauncher";
 import { IonIcon } from "../../shared/IonIcon";
 import { MyStuffFrame } from "./MyStuffFrame";
 import "./mystuff.css";

@@ -6,8 +6,12 @@ import { missingState } from "../../core/cubit";
 import { dateFormat } from "../../core/formatting";
 import { useNavigator } from "../../core/navigation";
 import { useCubitState } from "../../core/useCubit";
-import { type MapLauncher, mapLauncher as platformMapLauncher } from "../../platform/mapLauncher";
-import { urlLauncher as platformUrlLauncher, type UrlLauncher } from "../../platform/urlLauncher";
+import type { MapLauncher } from "../../platform/mapLauncher";
+import {
+  mapLauncher as platformMapLauncher,
+  urlLauncher as platformUrlLauncher,
+} from "../../platform/services";
+import type { UrlLauncher } from "../../platform/urlLauncher";
 import { ErrorView } from "../../shared/ErrorView";
 import { IonIcon } from "../../shared/IonIcon";
 import { LoadingWidget } from "../../shared/LoadingWidget";

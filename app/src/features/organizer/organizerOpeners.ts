@@ -22,8 +22,6 @@ export interface OrganizerOpeners {
   readonly routePhotos: OpenEventScreen;
 }
 
-const opensNothing: OpenEventScreen = async () => undefined;
-
 /** The app's own: each feature that provides one of these screens sets its line here. */
 export const organizerOpeners: OrganizerOpeners = {
   checkInCode: ({ navigator, session, eventId }) => openCheckInCode(navigator, session, eventId),

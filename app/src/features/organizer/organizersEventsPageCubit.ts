@@ -3,7 +3,8 @@ import { type SystemMessage, SystemMessageAction } from "../../BO/systemMessage"
 import { Cubit, CubitState } from "../../core/cubit";
 import { OrganizersMyStuffService } from "../../network/service/organizers/organizersMyStuffService";
 import { SystemMessageService } from "../../network/service/systemMessageService";
-import { type AppVersion, appVersion as platformAppVersion } from "../../platform/appVersion";
+import type { AppVersion } from "../../platform/appVersion";
+import { appVersion as platformAppVersion } from "../../platform/services";
 import { SecureStorageService, StorageKeys } from "../../session/secureStorageService";
 import type { Session } from "../../session/session";
 import { SERVER_NOT_RESPONDING } from "../../shared/ErrorView";

@@ -1,7 +1,8 @@
 import { useState } from "react";
 import { useCloseOnUnmount } from "../../core/useCubit";
-import { type BarcodeScanner, barcodeScanner } from "../../platform/barcodeScanner";
+import type { BarcodeScanner } from "../../platform/barcodeScanner";
 import type { CameraPermission } from "../../platform/cameraPermission";
+import { barcodeScanner } from "../../platform/services";
 import { useSession } from "../../session/sessionContext";
 import type { OpenFreshScoreboard } from "../scoreboard/entry";
 import { QrCodeWidget } from "./QrCodeWidget";

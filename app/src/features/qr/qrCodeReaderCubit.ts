@@ -2,7 +2,8 @@ import { Cubit } from "../../core/cubit";
 import { EventRegistrationService } from "../../network/service/eventRegistrationService";
 import { UpcomingEventsService } from "../../network/service/upcomingEventsService";
 import type { ScannedCode } from "../../platform/barcodeScanner";
-import { type CameraPermission, cameraPermission } from "../../platform/cameraPermission";
+import type { CameraPermission } from "../../platform/cameraPermission";
+import { cameraPermission } from "../../platform/services";
 import type { Session } from "../../session/session";
 import {
   QrCodeReaderErrorState,

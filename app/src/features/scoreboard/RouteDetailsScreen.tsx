@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import type { RouteDetail } from "../../BO/routeDetail";
 import { useNavigator, useRoute } from "../../core/navigation";
-import { haptics as deviceHaptics, type Haptics } from "../../platform/haptics";
+import type { Haptics } from "../../platform/haptics";
+import { haptics as deviceHaptics } from "../../platform/services";
 import { showNotice } from "../../shared/dialogs";
 import { HeaderWidget } from "../../shared/HeaderWidget";
 import { FLASH_LOOK, MarkControl, RING_TURN_MS, TOP_LOOK, turn } from "./MarkControl";

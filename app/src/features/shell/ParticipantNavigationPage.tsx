@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { useCloseOnUnmount } from "../../core/useCubit";
-import { useConnectivity } from "../../platform/connectivity";
+import { useConnectivity } from "../../platform/connectivityContext";
 import type { Session } from "../../session/session";
 import { useSession } from "../../session/sessionContext";
 import { createUpcomingEventsTab } from "../events/entry";

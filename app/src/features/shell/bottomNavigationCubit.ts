@@ -1,5 +1,6 @@
 import { settings } from "../../core/settings";
-import { type Connectivity, connectivity as platformConnectivity } from "../../platform/connectivity";
+import type { Connectivity } from "../../platform/connectivity";
+import { connectivity as platformConnectivity } from "../../platform/services";
 import { ShellCubit } from "./shellCubit";
 import {
   BottomNavigationErrorState,

@@ -1,7 +1,7 @@
 // What the router uses of the two shells.
 import { useState } from "react";
 import { useCloseOnUnmount } from "../../core/useCubit";
-import { useConnectivity } from "../../platform/connectivity";
+import { useConnectivity } from "../../platform/connectivityContext";
 import { lazyScreen } from "../../shared/lazyScreen";
 import { OrganizerBottomNavigationCubit } from "./organizerBottomNavigationCubit";
 import { ShellWaiting } from "./ShellWaiting";

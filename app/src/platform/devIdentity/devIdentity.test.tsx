@@ -94,14 +94,33 @@ describe("browser Google and Facebook", () => {
     });
   });
 
-  it.each([
-    [
-      "Google",
-      () => new BrowserGoogleSignIn("123.apps.googleusercontent.com", dev("a@example.com")).signIn(),
-    ],
-    ["Facebook", () => new BrowserFacebookLogin("4242", dev("a@example.com")).logIn(["email"])],
-  ])("with a %s registration configured the browser refuses plainly", async (_name, signIn) => {
-    await expect(signIn()).rejects.toThrow(/only available through the development identity provider/);
+  it("with a registration configured, the provider's own web sign-in is loaded at the first press only", async () => {
+    const googleWeb = {
+      signIn: vi.fn(async () => ({ id: "g-9", idToken: "google-web-proof" })),
+      signOut: vi.fn(),
+    };
+    const loadGoogle = vi.fn(async () => googleWeb);
+    const google = new BrowserGoogleSignIn(
+      "123.apps.googleusercontent.com",
+      dev("a@example.com"),
+      loadGoogle,
+    );
+    expect(loadGoogle).not.toHaveBeenCalled();
+    expect(await google.signIn()).toEqual({ id: "g-9", idToken: "google-web-proof" });
+    await google.signIn();
+    expect(loadGoogle.mock.calls).toEqual([["123.apps.googleusercontent.com"]]);
+
+    const facebookWeb = {
+      logIn: vi.fn(async () => ({ status: "success" as const, accessToken: "fb-web-proof" })),
+      getUserData: vi.fn(async () => ({ id: "f-9" })),
+      logOut: vi.fn(async () => {}),
+    };
+    const loadFacebook = vi.fn(async () => facebookWeb);
+    const facebook = new BrowserFacebookLogin("4242", dev("a@example.com"), loadFacebook);
+    expect(loadFacebook).not.toHaveBeenCalled();
+    expect(await facebook.logIn(["email"])).toEqual({ status: "success", accessToken: "fb-web-proof" });
+    expect(await facebook.getUserData("name")).toEqual({ id: "f-9" });
+    expect(loadFacebook.mock.calls).toEqual([["4242"]]);
   });
 });
 

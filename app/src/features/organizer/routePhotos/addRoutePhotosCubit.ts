@@ -1,16 +1,12 @@
 import { Cubit } from "../../../core/cubit";
 import { OrganizersMyStuffService } from "../../../network/service/organizers/organizersMyStuffService";
+import type { CameraPermission } from "../../../platform/cameraPermission";
+import type { FilePicker, ImagePicker, PickedImage } from "../../../platform/imagePicker";
 import {
-  type CameraPermission,
   cameraPermission as platformCameraPermission,
-} from "../../../platform/cameraPermission";
-import {
-  type FilePicker,
-  type ImagePicker,
-  type PickedImage,
   filePicker as platformFilePicker,
   imagePicker as platformImagePicker,
-} from "../../../platform/imagePicker";
+} from "../../../platform/services";
 import type { Session } from "../../../session/session";
 import { SERVER_NOT_RESPONDING } from "../../../shared/ErrorView";
 import {
