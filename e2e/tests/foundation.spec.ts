@@ -204,8 +204,9 @@ test.describe("self-closing notice", () => {
     await page.clock.install();
     await page.goto("/#gallery");
     await expect(page.getByTestId("gallery-page")).toBeVisible();
-    // From here on time moves only when the test moves it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    // From here on time moves only when the test moves it. A second ahead, so that the round trip of the
+    // evaluate cannot leave the pause in the past on a busy machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   });
 
   test("closes itself after 2 s and leaves the screen beneath open", async ({ page }) => {
