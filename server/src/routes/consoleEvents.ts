@@ -10,6 +10,7 @@ import {
   countEventMarks,
   countEventRegistrations,
   deleteEvent,
+  lockRow,
   updateEvent,
   upsertSponsor,
 } from "../storage/console.js";
@@ -321,6 +322,7 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
     handler: async ({ user, params, ctx }) => {
       const event = await eventOf(ctx.db, user.id, Number(params.eventId));
       await transaction(ctx.db, async (tx) => {
+        await lockRow(tx, "events", event.id);
         const registrations = await countEventRegistrations(tx, event.id);
         if (registrations > 0) {
           throw new HttpError(

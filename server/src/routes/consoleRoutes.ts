@@ -11,6 +11,7 @@ import {
   countRouteMarks,
   deleteCategory,
   deleteRoute,
+  lockRow,
   nextCategoryPosition,
   nextRoutePosition,
   updateCategory,
@@ -210,6 +211,7 @@ export function registerConsoleRouteRoutes(app: FastifyInstance): void {
     handler: async ({ user, params, ctx }) => {
       const { category } = await categoryOf(ctx.db, user.id, Number(params.categoryId));
       await transaction(ctx.db, async (tx) => {
+        await lockRow(tx, "categories", category.id);
         const registered = await countCategoryRegistrations(tx, category.id);
         if (registered > 0) {
           throw new HttpError(

@@ -1,4 +1,4 @@
-import type { Db } from "./database.js";
+import { type Db, isPostgres } from "./database.js";
 import type { NewGym } from "./gyms.js";
 import type { Row } from "./schema.js";
 
@@ -109,6 +109,16 @@ export interface EventChanges {
 
 export async function updateEvent(db: Db, eventId: number, changes: Partial<Row<"events">>): Promise<void> {
   await db.updateTable("events").set(changes).where("id", "=", eventId).execute();
+}
+
+/**
+ * Locks the row on PostgreSQL until the transaction ends, so that a registration arriving meanwhile
+ * waits (its foreign key check needs the row) and then fails rather than being deleted with it. SQLite
+ * runs one writing transaction at a time anyway.
+ */
+export async function lockRow(db: Db, table: "events" | "categories", id: number): Promise<void> {
+  if (!isPostgres(db)) return;
+  await db.selectFrom(table).select("id").where("id", "=", id).forUpdate().execute();
 }
 
 export async function deleteEvent(db: Db, eventId: number): Promise<void> {
