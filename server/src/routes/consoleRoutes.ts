@@ -19,6 +19,7 @@ import {
 } from "../storage/console.js";
 import { type Db, transaction } from "../storage/database.js";
 import { type CategoryRow, insertCategory, listCategories } from "../storage/events.js";
+import { removeUploadedPicture } from "../storage/pictureFiles.js";
 import { insertRoute, listEventRoutes, type RouteRow } from "../storage/routes.js";
 import { IdParam } from "./consoleGyms.js";
 import { Ok } from "./consoleSession.js";
@@ -401,6 +402,7 @@ export function registerConsoleRouteRoutes(app: FastifyInstance): void {
         }
         await deleteRoute(tx, route.id);
       });
+      await removeUploadedPicture(ctx.config.dataDir, route.picture);
       return { ok: true };
     },
   });

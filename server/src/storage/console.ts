@@ -1,4 +1,4 @@
-import { type Db, isPostgres } from "./database.js";
+import { type Db, isPostgres, transaction } from "./database.js";
 import type { NewGym } from "./gyms.js";
 import type { Row } from "./schema.js";
 
@@ -270,4 +270,31 @@ export function listParticipants(db: Db, eventId: number) {
     .orderBy("r.name")
     .orderBy("r.id")
     .execute();
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Pictures of events and sponsors
+
+/** Sets the picture of the event (or of its sponsor) and gives the one it replaces. */
+export async function replacePicture(
+  db: Db,
+  table: "events" | "sponsors",
+  eventId: number,
+  picture: string,
+): Promise<string | null> {
+  return transaction(db, async (tx) => {
+    const key = table === "events" ? "id" : "event_id";
+    const row = await tx.selectFrom(table).select("picture").where(key, "=", eventId).executeTakeFirst();
+    await tx.updateTable(table).set({ picture }).where(key, "=", eventId).execute();
+    return row?.picture ?? null;
+  });
+}
+
+export function clearPicture(db: Db, table: "events" | "sponsors", eventId: number): Promise<string | null> {
+  return transaction(db, async (tx) => {
+    const key = table === "events" ? "id" : "event_id";
+    const row = await tx.selectFrom(table).select("picture").where(key, "=", eventId).executeTakeFirst();
+    await tx.updateTable(table).set({ picture: null }).where(key, "=", eventId).execute();
+    return row?.picture ?? null;
+  });
 }
