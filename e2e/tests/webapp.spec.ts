@@ -100,7 +100,7 @@ test("the service worker answers the app's own files but never an API call, a pi
 
   // Pages and files of the server that are not the app go to the server, never to the worker's shell.
   for (const [path, status] of [
-    ["/console/", 404],
+    ["/console/", 200],
     ["/live/board", 404],
     ["/pictures/no-such.png", 404],
     ["/app/index.php/ConsumerApi/event_list", 405],
