@@ -1,0 +1,245 @@
+import type { MarkStatus } from "../storage/marks.js";
+import { markPoints, rankingKey, type ScoringType } from "./scoring.js";
+import type { CategoryStandings, ParticipantMark, ParticipantStanding, RouteTally } from "./standings.js";
+
+/**
+ * A change that standings depend on, as this instance made it. "none" moves the version without
+ * touching any ranking (a category confirmation).
+ */
+export type StandingsChange =
+  | { kind: "mark"; categoryId: number; registrationId: number; routeId: number; status: MarkStatus }
+  | { kind: "unmark"; categoryId: number; registrationId: number; routeId: number }
+  | { kind: "join"; categoryId: number; registrationId: number; userId: number; name: string }
+  | { kind: "leave"; categoryId: number; registrationId: number }
+  | { kind: "none" };
+
+interface Entry {
+  registrationId: number;
+  userId: number;
+  name: string;
+  total: number;
+  key: number;
+  /** Replaced, never changed, once a standing handed it out. In the order the marks were made. */
+  marks: Map<number, ParticipantMark>;
+}
+
+interface RoutePointsRow {
+  id: number;
+  points_top: number;
+  points_flash: number;
+}
+
+/** Best total first; equal totals by name, then user id, as the full computation orders them. */
+function compare(a: Entry, b: Entry): number {
+  if (a.key !== b.key) return b.key - a.key;
+  if (a.name !== b.name) return a.name < b.name ? -1 : 1;
+  return a.userId - b.userId;
+}
+
+/** Where `entry` is, or would go, in the ordered list. */
+function position(order: readonly Entry[], entry: Entry): number {
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(order[middle]!, entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Past this many moved participants one sort of the whole list is cheaper than moving each. */
+const movesBeforeSort = 64;
+
+/**
+ * One category's standings kept up to date change by change: a mark changes the totals of its
+ * climber, or in a shared pool of everybody marked on the route, and only those move in the ordered
+ * list. It starts from a full computation and gives a new immutable `CategoryStandings` after each
+ * change; standings handed out before stay as they were.
+ */
+export class LiveStandings {
+  private readonly routes: Map<number, RoutePointsRow>;
+  private readonly entries = new Map<number, Entry>();
+  private readonly order: Entry[];
+  private readonly tallies: Map<number, RouteTally>;
+  /** Who holds a mark on each route: the sharers of its pools. */
+  private readonly onRoute = new Map<number, Set<number>>();
+
+  constructor(
+    private readonly scoringType: ScoringType,
+    routes: readonly RoutePointsRow[],
+    from: CategoryStandings,
+  ) {
+    this.routes = new Map(routes.map((route) => [route.id, route]));
+    this.tallies = new Map(from.tallies);
+    this.order = from.ranked.map((standing) => {
+      const entry: Entry = {
+        registrationId: standing.registrationId,
+        userId: standing.userId,
+        name: standing.name,
+        total: standing.total,
+        key: rankingKey(standing.total),
+        marks: standing.marks as Map<number, ParticipantMark>,
+      };
+      this.entries.set(entry.registrationId, entry);
+      for (const routeId of standing.marks.keys()) this.sharersOf(routeId).add(entry.registrationId);
+      return entry;
+    });
+  }
+
+  private sharersOf(routeId: number): Set<number> {
+    let sharers = this.onRoute.get(routeId);
+    if (!sharers) {
+      sharers = new Set();
+      this.onRoute.set(routeId, sharers);
+    }
+    return sharers;
+  }
+
+  /**
+   * Applies the change; false when it does not fit what is known here (then nothing was changed and
+   * the caller computes the category afresh).
+   */
+  apply(change: StandingsChange): boolean {
+    switch (change.kind) {
+      case "none":
+        return true;
+      case "mark":
+        return this.mark(change.registrationId, change.routeId, change.status);
+      case "unmark":
+        return this.unmark(change.registrationId, change.routeId);
+      case "join":
+        return this.join(change.registrationId, change.userId, change.name);
+      case "leave":
+        return this.leave(change.registrationId);
+    }
+  }
+
+  private mark(registrationId: number, routeId: number, status: MarkStatus): boolean {
+    const entry = this.entries.get(registrationId);
+    const route = this.routes.get(routeId);
+    if (!entry || !route || entry.marks.has(routeId)) return false;
+    const tally = this.tallies.get(routeId) ?? { tops: 0, flashes: 0 };
+    this.tallies.set(
+      routeId,
+      status === "flashed"
+        ? { tops: tally.tops, flashes: tally.flashes + 1 }
+        : { tops: tally.tops + 1, flashes: tally.flashes },
+    );
+    const sharers = this.sharersOf(routeId);
+    sharers.add(registrationId);
+    const moved = this.scoringType === "division" ? [...sharers] : [registrationId];
+    this.rescore(moved, routeId, (id, marks) => {
+      if (id === registrationId) marks.set(routeId, { status, points: 0 });
+    });
+    return true;
+  }
+
+  private unmark(registrationId: number, routeId: number): boolean {
+    const entry = this.entries.get(registrationId);
+    const own = entry?.marks.get(routeId);
+    if (!entry || !own) return false;
+    this.takeMarkOff(entry, routeId, own.status);
+    return true;
+  }
+
+  private takeMarkOff(entry: Entry, routeId: number, status: MarkStatus): void {
+    const tally = this.tallies.get(routeId) ?? { tops: 0, flashes: 0 };
+    const left =
+      status === "flashed"
+        ? { tops: tally.tops, flashes: tally.flashes - 1 }
+        : { tops: tally.tops - 1, flashes: tally.flashes };
+    if (left.tops + left.flashes > 0) this.tallies.set(routeId, left);
+    else this.tallies.delete(routeId);
+    const sharers = this.sharersOf(routeId);
+    sharers.delete(entry.registrationId);
+    const moved =
+      this.scoringType === "division" ? [...sharers, entry.registrationId] : [entry.registrationId];
+    this.rescore(moved, routeId, (id, marks) => {
+      if (id === entry.registrationId) marks.delete(routeId);
+    });
+  }
+
+  private join(registrationId: number, userId: number, name: string): boolean {
+    if (this.entries.has(registrationId)) return false;
+    const entry: Entry = { registrationId, userId, name, total: 0, key: 0, marks: new Map() };
+    this.entries.set(registrationId, entry);
+    this.order.splice(position(this.order, entry), 0, entry);
+    return true;
+  }
+
+  /** A disqualification: he leaves the ranking and his marks count nowhere. */
+  private leave(registrationId: number): boolean {
+    const entry = this.entries.get(registrationId);
+    if (!entry) return false;
+    for (const [routeId, mark] of [...entry.marks]) this.takeMarkOff(entry, routeId, mark.status);
+    this.order.splice(position(this.order, entry), 1);
+    this.entries.delete(registrationId);
+    return true;
+  }
+
+  /**
+   * New marks and totals for the participants whose points on `routeId` change, and their new places.
+   * `edit` adds or removes the mark itself; the points of everybody's mark on the route are then
+   * worked out from the route's tally.
+   */
+  private rescore(
+    registrationIds: readonly number[],
+    routeId: number,
+    edit: (registrationId: number, marks: Map<number, ParticipantMark>) => void,
+  ): void {
+    const route = this.routes.get(routeId)!;
+    const sharers = this.tallies.get(routeId);
+    const count = sharers ? sharers.tops + sharers.flashes : 0;
+    const resort = registrationIds.length > movesBeforeSort;
+    for (const id of registrationIds) {
+      const entry = this.entries.get(id);
+      if (!entry) continue;
+      if (!resort) this.order.splice(position(this.order, entry), 1);
+      const marks = new Map(entry.marks);
+      edit(id, marks);
+      const own = marks.get(routeId);
+      if (own) {
+        const points = markPoints(
+          this.scoringType,
+          { pointsTop: route.points_top, pointsFlash: route.points_flash },
+          own.status,
+          count,
+        );
+        marks.set(routeId, { status: own.status, points });
+      }
+      // Summed in the order the marks were made, as the full computation sums them.
+      let total = 0;
+      for (const mark of marks.values()) total += mark.points;
+      entry.marks = marks;
+      entry.total = total;
+      entry.key = rankingKey(total);
+      if (!resort) this.order.splice(position(this.order, entry), 0, entry);
+    }
+    if (resort) this.order.sort(compare);
+  }
+
+  /** The standings as they are now; later changes do not alter them. */
+  standings(): CategoryStandings {
+    const ranked: ParticipantStanding[] = new Array(this.order.length);
+    const byUser = new Map<number, ParticipantStanding>();
+    let previous: ParticipantStanding | undefined;
+    let previousKey = Number.NaN;
+    for (let index = 0; index < this.order.length; index += 1) {
+      const entry = this.order[index]!;
+      const standing: ParticipantStanding = {
+        registrationId: entry.registrationId,
+        userId: entry.userId,
+        name: entry.name,
+        total: entry.total,
+        rank: previous !== undefined && previousKey === entry.key ? previous.rank : index + 1,
+        marks: entry.marks,
+      };
+      ranked[index] = standing;
+      byUser.set(entry.userId, standing);
+      previous = standing;
+      previousKey = entry.key;
+    }
+    return { scoringType: this.scoringType, tallies: new Map(this.tallies), ranked, byUser };
+  }
+}
