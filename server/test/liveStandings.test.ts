@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LiveStandings, type StandingsChange } from "../src/domain/liveStandings.js";
 import { completeRoute, confirmCategory, withdrawMark } from "../src/domain/marking.js";
@@ -10,7 +11,7 @@ import {
   loadCategoryStandings,
 } from "../src/domain/standings.js";
 import type { MarkStatus } from "../src/storage/marks.js";
-import { startTestServer, type TestServer } from "./helpers.js";
+import { encodeForm, startTestServer, type TestServer } from "./helpers.js";
 import { type Caller, makeEvent, makeGym, makeRoutes, makeUser, register } from "./scoreboard-fixtures.js";
 
 /** A small deterministic generator, so that a failure shows again with the same seed. */
@@ -206,4 +207,62 @@ describe("standings kept in memory by a server", () => {
       expect(keptAcrossChanges).toBeGreaterThan(100);
     },
   );
+
+  it("sends a big standings answer compressed as the client accepts it, and plain otherwise", async () => {
+    const { db, clock } = server;
+    const organizer = await makeUser(db, clock, "Org compressed", { organizer: true });
+    const gym = await makeGym(db, "Gym compressed", "Europe/Vienna", [organizer]);
+    const event = await makeEvent(db, clock, gym, "Compressed Cup");
+    const categoryId = event.categories[0]!;
+    const [routeId] = await makeRoutes(db, event.id, [
+      { name: "R", rgb: "1,2,3", colorName: "Red", hex: "#010203", top: 100, flash: 120 },
+    ]);
+    const climbers: Caller[] = [];
+    for (let index = 0; index < 150; index += 1) {
+      const caller = await makeUser(db, clock, `Compressed ${index}`);
+      await register(db, clock, event.id, categoryId, caller, `Compressed climber ${index}`);
+      climbers.push(caller);
+    }
+    const ask = async (acceptEncoding?: string) => {
+      const { body, contentType } = await encodeForm({
+        ...organizer.fields,
+        event_id: String(event.id),
+        category_id: String(categoryId),
+      });
+      const headers: Record<string, string> = { "content-type": contentType };
+      if (acceptEncoding !== undefined) headers["accept-encoding"] = acceptEncoding;
+      return server.request("POST", "/app/index.php/ConsumerApi/standings", { headers, body });
+    };
+    const plain = await ask();
+    expect(plain.status).toBe(200);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.json.data).toHaveLength(150);
+    const cases: [string | undefined, string | undefined][] = [
+      ["gzip, deflate, br", "br"],
+      ["gzip", "gzip"],
+      ["br;q=0, gzip;q=0.5", "gzip"],
+      ["identity", undefined],
+      ["gzip;q=0", undefined],
+    ];
+    const check = async (expected: string) => {
+      for (const [accept, encoding] of cases) {
+        const answer = await ask(accept);
+        expect([accept, answer.status, answer.headers["content-encoding"]]).toEqual([accept, 200, encoding]);
+        const text =
+          encoding === "br"
+            ? brotliDecompressSync(answer.body).toString("utf8")
+            : encoding === "gzip"
+              ? gunzipSync(answer.body).toString("utf8")
+              : answer.text;
+        expect(text).toBe(expected);
+        if (encoding) expect(answer.headers.vary).toContain("accept-encoding");
+      }
+    };
+    await check(plain.text);
+    // After a change the compressed answer follows it.
+    expect(await completeRoute(db, clock, climbers[7]!.id, routeId!, "flashed")).toBe(true);
+    const changed = await ask();
+    expect(changed.json.data[0].total_points_verbose).toBe("120");
+    await check(changed.text);
+  });
 });

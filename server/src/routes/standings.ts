@@ -36,14 +36,17 @@ export function registerStandingsRoutes(app: FastifyInstance): void {
       if (!board) throw notFound("No such event");
       // Every organizer of the event gets the same text until a mark or a registration changes.
       return board.derive("ranking", ({ standings }) =>
-        JsonAnswer.of({
-          data: standings.ranked.map((participant) => ({
-            ranking: String(participant.rank),
-            user_id: String(participant.userId),
-            participant_name: participant.name,
-            total_points_verbose: formatPoints(participant.total),
-          })),
-        }),
+        JsonAnswer.of(
+          {
+            data: standings.ranked.map((participant) => ({
+              ranking: String(participant.rank),
+              user_id: String(participant.userId),
+              participant_name: participant.name,
+              total_points_verbose: formatPoints(participant.total),
+            })),
+          },
+          { shared: true },
+        ),
       );
     },
   });
