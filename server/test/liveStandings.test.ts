@@ -237,10 +237,13 @@ describe("standings kept in memory by a server", () => {
     expect(plain.status).toBe(200);
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(plain.json.data).toHaveLength(150);
+    expect(plain.text).toBe(JSON.stringify(plain.json));
     const cases: [string | undefined, string | undefined][] = [
-      ["gzip, deflate, br", "br"],
-      ["gzip", "gzip"],
+      ["gzip, deflate, br", "gzip"],
+      ["br", "br"],
+      ["BR, deflate", "br"],
       ["br;q=0, gzip;q=0.5", "gzip"],
+      ["gzip;q=0, br", "br"],
       ["identity", undefined],
       ["gzip;q=0", undefined],
     ];

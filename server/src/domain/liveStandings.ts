@@ -20,7 +20,9 @@ interface Entry {
   total: number;
   key: number;
   /** Replaced, never changed, once a standing handed it out. In the order the marks were made. */
-  marks: Map<number, ParticipantMark>;
+  statuses: Map<number, MarkStatus>;
+  /** The same marks as slots of the per-route points table: route index * 2, plus 1 for a flash. */
+  slots: number[];
 }
 
 interface RoutePointsRow {
@@ -59,6 +61,7 @@ const movesBeforeSort = 64;
  */
 export class LiveStandings {
   private readonly routes: Map<number, RoutePointsRow>;
+  private readonly routeIndex = new Map<number, number>();
   private readonly entries = new Map<number, Entry>();
   private readonly order: Entry[];
   private readonly tallies: Map<number, RouteTally>;
@@ -71,6 +74,8 @@ export class LiveStandings {
     from: CategoryStandings,
   ) {
     this.routes = new Map(routes.map((route) => [route.id, route]));
+    for (const route of routes)
+      if (!this.routeIndex.has(route.id)) this.routeIndex.set(route.id, this.routeIndex.size);
     this.tallies = new Map(from.tallies);
     this.order = from.ranked.map((standing) => {
       const entry: Entry = {
@@ -79,12 +84,20 @@ export class LiveStandings {
         name: standing.name,
         total: standing.total,
         key: rankingKey(standing.total),
-        marks: standing.marks as Map<number, ParticipantMark>,
+        statuses: new Map([...standing.marks].map(([routeId, mark]) => [routeId, mark.status])),
+        slots: [],
       };
+      entry.slots = this.slotsOf(entry.statuses);
       this.entries.set(entry.registrationId, entry);
       for (const routeId of standing.marks.keys()) this.sharersOf(routeId).add(entry.registrationId);
       return entry;
     });
+  }
+
+  private slotsOf(statuses: ReadonlyMap<number, MarkStatus>): number[] {
+    return [...statuses].map(
+      ([routeId, status]) => this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0),
+    );
   }
 
   private sharersOf(routeId: number): Set<number> {
@@ -118,7 +131,7 @@ export class LiveStandings {
   private mark(registrationId: number, routeId: number, status: MarkStatus): boolean {
     const entry = this.entries.get(registrationId);
     const route = this.routes.get(routeId);
-    if (!entry || !route || entry.marks.has(routeId)) return false;
+    if (!entry || !route || entry.statuses.has(routeId)) return false;
     const tally = this.tallies.get(routeId) ?? { tops: 0, flashes: 0 };
     this.tallies.set(
       routeId,
@@ -129,17 +142,17 @@ export class LiveStandings {
     const sharers = this.sharersOf(routeId);
     sharers.add(registrationId);
     const moved = this.scoringType === "division" ? [...sharers] : [registrationId];
-    this.rescore(moved, routeId, (id, marks) => {
-      if (id === registrationId) marks.set(routeId, { status, points: 0 });
-    });
+    entry.statuses = new Map(entry.statuses).set(routeId, status);
+    entry.slots = this.slotsOf(entry.statuses);
+    this.rescore(moved);
     return true;
   }
 
   private unmark(registrationId: number, routeId: number): boolean {
     const entry = this.entries.get(registrationId);
-    const own = entry?.marks.get(routeId);
+    const own = entry?.statuses.get(routeId);
     if (!entry || !own) return false;
-    this.takeMarkOff(entry, routeId, own.status);
+    this.takeMarkOff(entry, routeId, own);
     return true;
   }
 
@@ -155,14 +168,16 @@ export class LiveStandings {
     sharers.delete(entry.registrationId);
     const moved =
       this.scoringType === "division" ? [...sharers, entry.registrationId] : [entry.registrationId];
-    this.rescore(moved, routeId, (id, marks) => {
-      if (id === entry.registrationId) marks.delete(routeId);
-    });
+    const statuses = new Map(entry.statuses);
+    statuses.delete(routeId);
+    entry.statuses = statuses;
+    entry.slots = this.slotsOf(statuses);
+    this.rescore(moved);
   }
 
   private join(registrationId: number, userId: number, name: string): boolean {
     if (this.entries.has(registrationId)) return false;
-    const entry: Entry = { registrationId, userId, name, total: 0, key: 0, marks: new Map() };
+    const entry: Entry = { registrationId, userId, name, total: 0, key: 0, statuses: new Map(), slots: [] };
     this.entries.set(registrationId, entry);
     this.order.splice(position(this.order, entry), 0, entry);
     return true;
@@ -172,46 +187,40 @@ export class LiveStandings {
   private leave(registrationId: number): boolean {
     const entry = this.entries.get(registrationId);
     if (!entry) return false;
-    for (const [routeId, mark] of [...entry.marks]) this.takeMarkOff(entry, routeId, mark.status);
+    for (const [routeId, status] of [...entry.statuses]) this.takeMarkOff(entry, routeId, status);
     this.order.splice(position(this.order, entry), 1);
     this.entries.delete(registrationId);
     return true;
   }
 
-  /**
-   * New marks and totals for the participants whose points on `routeId` change, and their new places.
-   * `edit` adds or removes the mark itself; the points of everybody's mark on the route are then
-   * worked out from the route's tally.
-   */
-  private rescore(
-    registrationIds: readonly number[],
-    routeId: number,
-    edit: (registrationId: number, marks: Map<number, ParticipantMark>) => void,
-  ): void {
+  /** What one mark scores with the route's tally as it is now. */
+  private points(routeId: number, status: MarkStatus, tallies: ReadonlyMap<number, RouteTally>): number {
     const route = this.routes.get(routeId)!;
-    const sharers = this.tallies.get(routeId);
-    const count = sharers ? sharers.tops + sharers.flashes : 0;
+    const tally = tallies.get(routeId);
+    return markPoints(
+      this.scoringType,
+      { pointsTop: route.points_top, pointsFlash: route.points_flash },
+      status,
+      tally ? tally.tops + tally.flashes : 0,
+    );
+  }
+
+  /** New totals for the participants whose points changed, and their new places. */
+  private rescore(registrationIds: readonly number[]): void {
     const resort = registrationIds.length > movesBeforeSort;
+    // What a top and a flash on each route score now, worked out once for all the moved participants.
+    const worth = new Float64Array(this.routeIndex.size * 2);
+    for (const [routeId, index] of this.routeIndex) {
+      worth[index * 2] = this.points(routeId, "completed", this.tallies);
+      worth[index * 2 + 1] = this.points(routeId, "flashed", this.tallies);
+    }
     for (const id of registrationIds) {
       const entry = this.entries.get(id);
       if (!entry) continue;
       if (!resort) this.order.splice(position(this.order, entry), 1);
-      const marks = new Map(entry.marks);
-      edit(id, marks);
-      const own = marks.get(routeId);
-      if (own) {
-        const points = markPoints(
-          this.scoringType,
-          { pointsTop: route.points_top, pointsFlash: route.points_flash },
-          own.status,
-          count,
-        );
-        marks.set(routeId, { status: own.status, points });
-      }
       // Summed in the order the marks were made, as the full computation sums them.
       let total = 0;
-      for (const mark of marks.values()) total += mark.points;
-      entry.marks = marks;
+      for (const slot of entry.slots) total += worth[slot]!;
       entry.total = total;
       entry.key = rankingKey(total);
       if (!resort) this.order.splice(position(this.order, entry), 0, entry);
@@ -221,6 +230,8 @@ export class LiveStandings {
 
   /** The standings as they are now; later changes do not alter them. */
   standings(): CategoryStandings {
+    const tallies = new Map(this.tallies);
+    const score = (routeId: number, status: MarkStatus) => this.points(routeId, status, tallies);
     const ranked: ParticipantStanding[] = new Array(this.order.length);
     const byUser = new Map<number, ParticipantStanding>();
     let previous: ParticipantStanding | undefined;
@@ -233,13 +244,60 @@ export class LiveStandings {
         name: entry.name,
         total: entry.total,
         rank: previous !== undefined && previousKey === entry.key ? previous.rank : index + 1,
-        marks: entry.marks,
+        marks: new ScoredMarks(entry.statuses, score),
       };
       ranked[index] = standing;
       byUser.set(entry.userId, standing);
       previous = standing;
       previousKey = entry.key;
     }
-    return { scoringType: this.scoringType, tallies: new Map(this.tallies), ranked, byUser };
+    return { scoringType: this.scoringType, tallies, ranked, byUser };
+  }
+}
+
+/**
+ * A participant's marks with their points, worked out when asked for from the tallies of one moment:
+ * a shared pool changes the points of everybody on the route, and nobody reads them all.
+ */
+class ScoredMarks implements ReadonlyMap<number, ParticipantMark> {
+  constructor(
+    private readonly statuses: ReadonlyMap<number, MarkStatus>,
+    private readonly score: (routeId: number, status: MarkStatus) => number,
+  ) {}
+
+  get size(): number {
+    return this.statuses.size;
+  }
+
+  has(routeId: number): boolean {
+    return this.statuses.has(routeId);
+  }
+
+  get(routeId: number): ParticipantMark | undefined {
+    const status = this.statuses.get(routeId);
+    return status === undefined ? undefined : { status, points: this.score(routeId, status) };
+  }
+
+  *entries(): MapIterator<[number, ParticipantMark]> {
+    for (const [routeId, status] of this.statuses)
+      yield [routeId, { status, points: this.score(routeId, status) }];
+  }
+
+  keys(): MapIterator<number> {
+    return this.statuses.keys();
+  }
+
+  *values(): MapIterator<ParticipantMark> {
+    for (const [, mark] of this.entries()) yield mark;
+  }
+
+  [Symbol.iterator](): MapIterator<[number, ParticipantMark]> {
+    return this.entries();
+  }
+
+  forEach(
+    callback: (value: ParticipantMark, key: number, map: ReadonlyMap<number, ParticipantMark>) => void,
+  ): void {
+    for (const [routeId, mark] of this.entries()) callback(mark, routeId, this);
   }
 }

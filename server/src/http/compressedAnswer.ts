@@ -6,8 +6,9 @@ export type AnswerEncoding = "br" | "gzip";
 export const compressAbove = 8 * 1024;
 
 /**
- * The encoding to send an answer in, from the request's Accept-Encoding: brotli before gzip, neither
- * when the client did not ask for it or refused it with q=0.
+ * The encoding to send an answer in, from the request's Accept-Encoding, neither when the client did
+ * not ask for one or refused it with q=0. Gzip first: at the fast settings a big answer needs (it is
+ * compressed again after every change) it is both quicker and smaller than brotli on these answers.
  */
 export function chooseEncoding(acceptEncoding: string | undefined): AnswerEncoding | undefined {
   if (!acceptEncoding) return undefined;
@@ -18,8 +19,8 @@ export function chooseEncoding(acceptEncoding: string | undefined): AnswerEncodi
     if (quality !== undefined && !(Number(quality.slice(2)) > 0)) continue;
     accepted.add(token.trim());
   }
-  if (accepted.has("br")) return "br";
   if (accepted.has("gzip")) return "gzip";
+  if (accepted.has("br")) return "br";
   return undefined;
 }
 
