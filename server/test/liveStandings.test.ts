@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LiveStandings, type StandingsChange } from "../src/domain/liveStandings.js";
 import { completeRoute, confirmCategory, withdrawMark } from "../src/domain/marking.js";
 import { disqualifyParticipant } from "../src/domain/organizers.js";
+import { register as registerClimber } from "../src/domain/registration.js";
 import { formatPoints, type ScoringType } from "../src/domain/scoring.js";
 import {
   type CategoryStandings,
@@ -11,6 +12,7 @@ import {
   loadCategoryStandings,
 } from "../src/domain/standings.js";
 import type { MarkStatus } from "../src/storage/marks.js";
+import { findRegistration } from "../src/storage/registrations.js";
 import { encodeForm, startTestServer, type TestServer } from "./helpers.js";
 import { type Caller, makeEvent, makeGym, makeRoutes, makeUser, register } from "./scoreboard-fixtures.js";
 
@@ -138,7 +140,7 @@ describe("standings kept in memory by a server", () => {
   afterAll(() => server.close());
 
   it.each<ScoringType>(["division", "fixed"])(
-    "%s: equal the database's after many random marks, withdrawals, confirmations and disqualifications",
+    "%s: equal the database's after many random marks, withdrawals, confirmations, registrations and disqualifications",
     async (scoringType) => {
       const { db, clock } = server;
       const next = random(scoringType === "division" ? 21 : 22);
@@ -173,7 +175,7 @@ describe("standings kept in memory by a server", () => {
       }
       const eventRow = { id: event.id, scoring_type: scoringType };
       let keptAcrossChanges = 0;
-      for (let step = 0; step < 250; step += 1) {
+      for (let step = 0; step < 300; step += 1) {
         const categoryId = event.categories[Math.floor(next() * 2)]!;
         const before = await categoryScoreboard(db, event.id, categoryId);
         const climber = climbers[Math.floor(next() * climbers.length)]!;
@@ -185,8 +187,14 @@ describe("standings kept in memory by a server", () => {
           await withdrawMark(db, clock, climber.caller.id, climber.caller.id, routeId);
         } else if (roll < 0.95) {
           await confirmCategory(db, climber.caller.id, event.id);
-        } else if (roll < 0.98) {
+        } else if (roll < 0.965) {
           await disqualifyParticipant(db, event.id, climber.caller.id);
+        } else if (roll < 0.98) {
+          const caller = await makeUser(db, clock, `Newcomer ${scoringType} ${step}`);
+          const data = { name: "Ben", phone: "1", email: "ben@example.com", birthdate: "2000-01-01" };
+          expect(await registerClimber(db, clock, caller.id, event.id, categoryId, data)).toBe(true);
+          const registration = await findRegistration(db, event.id, caller.id);
+          climbers.push({ caller, categoryId, registrationId: registration!.id });
         } else {
           // As another instance would: the version moves by a change this one never heard of.
           await server.sql.run(

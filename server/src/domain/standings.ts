@@ -259,7 +259,13 @@ export interface ChangeNote {
  * applies the change instead of reading the whole category again; nothing is applied before
  * `settle(true)`, and a rolled-back change is never applied.
  */
-export function noteChange(db: Db, eventId: number, version: number, change: StandingsChange): ChangeNote {
+export function noteChange(
+  db: Db,
+  eventId: number,
+  version: number,
+  change: StandingsChange,
+  from = version - 1,
+): ChangeNote {
   let logs = changeLogs.get(db);
   if (!logs) {
     logs = new Map();
@@ -274,29 +280,38 @@ export function noteChange(db: Db, eventId: number, version: number, change: Sta
   const committed = new Promise<boolean>((resolve) => {
     settle = resolve;
   });
-  log.set(version, { change, committed });
-  log.delete(version - changeLogLimit);
+  // A change of several rows moves the version once per row: the steps before its last change nothing.
+  const steps = Math.min(version - from, changeLogLimit);
+  for (let step = version - steps + 1; step <= version; step += 1) {
+    log.set(step, { change: step === version ? change : { kind: "none" }, committed });
+    log.delete(step - changeLogLimit);
+  }
   committed.then((stored) => {
-    if (!stored) log.delete(version);
+    if (stored) return;
+    for (let step = version - steps + 1; step <= version; step += 1) log.delete(step);
   });
   return { settle };
 }
 
 /**
  * Runs a transaction that changes standings and settles the note it takes, if any, by its outcome.
- * `work` calls `note(...)` after its last write.
+ * `work` calls `note(...)` after its last write; `from` is the version before its first one (from
+ * `lockScoreboardVersion`), needed when the change writes more than one row.
  */
 export async function changingStandings<T>(
   db: Db,
-  work: (tx: Db, note: (eventId: number, change: StandingsChange) => Promise<void>) => Promise<T>,
+  work: (
+    tx: Db,
+    note: (eventId: number, change: StandingsChange, from?: number) => Promise<void>,
+  ) => Promise<T>,
 ): Promise<T> {
   let noted: ChangeNote | undefined;
   try {
     const result = await transaction(db, (tx) =>
-      work(tx, async (eventId, change) => {
+      work(tx, async (eventId, change, from) => {
         // Inside a caller's transaction the outcome is not known here: leave the version to tell.
         if (db.isTransaction) return;
-        noted = noteChange(db, eventId, await readScoreboardVersion(tx, eventId), change);
+        noted = noteChange(db, eventId, await readScoreboardVersion(tx, eventId), change, from);
       }),
     );
     noted?.settle(true);
