@@ -247,7 +247,8 @@ describe("standings kept in memory by a server", () => {
     expect(plain.json.data).toHaveLength(150);
     expect(plain.text).toBe(JSON.stringify(plain.json));
     const cases: [string | undefined, string | undefined][] = [
-      ["gzip, deflate, br", "gzip"],
+      ["gzip, deflate, br", "br"],
+      ["gzip, deflate", "gzip"],
       ["br", "br"],
       ["BR, deflate", "br"],
       ["br;q=0, gzip;q=0.5", "gzip"],

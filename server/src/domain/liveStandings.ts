@@ -233,7 +233,6 @@ export class LiveStandings {
     const tallies = new Map(this.tallies);
     const score = (routeId: number, status: MarkStatus) => this.points(routeId, status, tallies);
     const ranked: ParticipantStanding[] = new Array(this.order.length);
-    const byUser = new Map<number, ParticipantStanding>();
     let previous: ParticipantStanding | undefined;
     let previousKey = Number.NaN;
     for (let index = 0; index < this.order.length; index += 1) {
@@ -247,11 +246,20 @@ export class LiveStandings {
         marks: new ScoredMarks(entry.statuses, score),
       };
       ranked[index] = standing;
-      byUser.set(entry.userId, standing);
       previous = standing;
       previousKey = entry.key;
     }
-    return { scoringType: this.scoringType, tallies, ranked, byUser };
+    // Made on first use: the list of a big category is often all that is asked for after a change.
+    let byUser: Map<number, ParticipantStanding> | undefined;
+    return {
+      scoringType: this.scoringType,
+      tallies,
+      ranked,
+      get byUser() {
+        byUser ??= new Map(ranked.map((standing) => [standing.userId, standing]));
+        return byUser;
+      },
+    };
   }
 }
 

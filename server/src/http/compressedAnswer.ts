@@ -7,8 +7,8 @@ export const compressAbove = 8 * 1024;
 
 /**
  * The encoding to send an answer in, from the request's Accept-Encoding, neither when the client did
- * not ask for one or refused it with q=0. Gzip first: at the fast settings a big answer needs (it is
- * compressed again after every change) it is both quicker and smaller than brotli on these answers.
+ * not ask for one or refused it with q=0. Brotli first: at its fastest setting, which a big answer needs
+ * (it is compressed again after every change), it is both quicker and smaller than gzip on these answers.
  */
 export function chooseEncoding(acceptEncoding: string | undefined): AnswerEncoding | undefined {
   if (!acceptEncoding) return undefined;
@@ -19,8 +19,8 @@ export function chooseEncoding(acceptEncoding: string | undefined): AnswerEncodi
     if (quality !== undefined && !(Number(quality.slice(2)) > 0)) continue;
     accepted.add(token.trim());
   }
-  if (accepted.has("gzip")) return "gzip";
   if (accepted.has("br")) return "br";
+  if (accepted.has("gzip")) return "gzip";
   return undefined;
 }
 
@@ -42,7 +42,7 @@ export class CompressedForms {
         encoding === "br"
           ? brotliCompressSync(text, {
               params: {
-                [constants.BROTLI_PARAM_QUALITY]: 4,
+                [constants.BROTLI_PARAM_QUALITY]: 1,
                 [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
                 [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
               },
