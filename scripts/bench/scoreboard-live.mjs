@@ -59,6 +59,7 @@ async function insertMany(db, table, rows) {
 /** One event per category size (plus one for the marks runs), filled with multi-row inserts. */
 async function seed(rootDir, dataDir, databaseUrl) {
   const m = await serverModules(rootDir);
+  const { sql } = await import("kysely");
   const storage = await m.database.openStorage({
     databaseUrl,
     sqliteFile: join(dataDir, "cragwise.db"),
@@ -182,7 +183,12 @@ async function seed(rootDir, dataDir, databaseUrl) {
             });
           }
         }
+        // The version triggers run once per row, and on PostgreSQL all of them wait on the event's one
+        // version row: off for the seed (the bench owns this database), the server reads what is there.
+        const postgres = m.database.isPostgres(db);
+        if (postgres) await sql`ALTER TABLE marks DISABLE TRIGGER USER`.execute(db);
         await insertMany(db, "marks", marks);
+        if (postgres) await sql`ALTER TABLE marks ENABLE TRIGGER USER`.execute(db);
         events.push({ size, eventId, categoryId, routeIds });
       }
       const session = async (userId) => ({
