@@ -1,5 +1,5 @@
 import type { Clock } from "../clock.js";
-import { type Db, transaction } from "../storage/database.js";
+import type { Db } from "../storage/database.js";
 import { findEventById } from "../storage/events.js";
 import { deleteMark, insertMarkIfAbsent, setCategoryConfirmed } from "../storage/marks.js";
 import { findRegistration } from "../storage/registrations.js";
@@ -7,6 +7,7 @@ import { findRoute } from "../storage/routes.js";
 import { isRunning } from "./eventTime.js";
 import { isOrganizerOfEvent } from "./permissions.js";
 import { isMarkStatus } from "./scoring.js";
+import { changingStandings } from "./standings.js";
 
 /**
  * Records the climber's own top or flash. Every condition is read in the same transaction as
@@ -21,7 +22,7 @@ export async function completeRoute(
   newStatus: string,
 ): Promise<boolean> {
   if (!isMarkStatus(newStatus)) return false;
-  return transaction(db, async (tx) => {
+  return changingStandings(db, async (tx, note) => {
     const route = await findRoute(tx, routeId);
     if (!route) return false;
     const event = await findEventById(tx, route.event_id);
@@ -30,7 +31,17 @@ export async function completeRoute(
     const registration = await findRegistration(tx, event.id, userId, "keep");
     if (!registration || registration.disqualified === 1) return false;
     if (event.requires_checkin === 1 && registration.checked_in_at === null) return false;
-    return insertMarkIfAbsent(tx, registration.id, route.id, newStatus, clock.now());
+    const stored = await insertMarkIfAbsent(tx, registration.id, route.id, newStatus, clock.now());
+    if (stored) {
+      await note(event.id, {
+        kind: "mark",
+        categoryId: registration.category_id,
+        registrationId: registration.id,
+        routeId: route.id,
+        status: newStatus,
+      });
+    }
+    return stored;
   });
 }
 
@@ -48,7 +59,7 @@ export async function withdrawMark(
   participantId: number,
   routeId: number,
 ): Promise<WithdrawOutcome> {
-  return transaction(db, async (tx): Promise<WithdrawOutcome> => {
+  return changingStandings(db, async (tx, note): Promise<WithdrawOutcome> => {
     const route = await findRoute(tx, routeId);
     const organizer = route !== undefined && (await isOrganizerOfEvent(tx, actorId, route.event_id));
     if (!organizer && actorId !== participantId) return "forbidden";
@@ -58,14 +69,25 @@ export async function withdrawMark(
     if (!organizer && !isRunning(event, clock)) return "nothing";
     const registration = await findRegistration(tx, event.id, participantId);
     if (!registration) return "nothing";
-    return (await deleteMark(tx, registration.id, route.id)) ? "removed" : "nothing";
+    if (!(await deleteMark(tx, registration.id, route.id))) return "nothing";
+    await note(event.id, {
+      kind: "unmark",
+      categoryId: registration.category_id,
+      registrationId: registration.id,
+      routeId: route.id,
+    });
+    return "removed";
   });
 }
 
 /** The climber confirms the category he registered in; false when he is not registered in the event. */
 export async function confirmCategory(db: Db, userId: number, eventId: number): Promise<boolean> {
-  const registration = await findRegistration(db, eventId, userId);
-  if (!registration) return false;
-  await setCategoryConfirmed(db, registration.id);
-  return true;
+  return changingStandings(db, async (tx, note) => {
+    const registration = await findRegistration(tx, eventId, userId);
+    if (!registration) return false;
+    await setCategoryConfirmed(tx, registration.id);
+    // It moves the event's version, yet no ranking depends on it.
+    await note(eventId, { kind: "none" });
+    return true;
+  });
 }

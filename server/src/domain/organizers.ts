@@ -1,6 +1,7 @@
-import { type Db, transaction } from "../storage/database.js";
+import type { Db } from "../storage/database.js";
 import type { EventRow } from "../storage/events.js";
 import { type GymRow, listGymsOfOrganizer } from "../storage/gyms.js";
+import { lockScoreboardVersion } from "../storage/marks.js";
 import {
   type CategoryCountRow,
   disqualifyCancelledRegistration,
@@ -9,6 +10,7 @@ import {
   listEventsOfOrganizerLatestFirst,
 } from "../storage/organizers.js";
 import { findCancelledRegistration, findRegistration } from "../storage/registrations.js";
+import { changingStandings } from "./standings.js";
 
 /** Every event of the gyms the organizer runs, past ones included, latest start first. */
 export function eventsRunBy(db: Db, organizerId: number): Promise<EventRow[]> {
@@ -31,12 +33,21 @@ export function gymsRunBy(db: Db, organizerId: number): Promise<GymRow[]> {
  * it. False when he is not a participant of the event. Whether the caller may do this is checked before.
  */
 export function disqualifyParticipant(db: Db, eventId: number, participantId: number): Promise<boolean> {
-  return transaction(db, async (tx) => {
+  return changingStandings(db, async (tx, note) => {
     // Locked: a mark being stored at this moment is committed first and then deleted with the others,
     // and one that comes later finds the registration disqualified.
     const registration = await findRegistration(tx, eventId, participantId, "update");
     if (registration) {
+      const from = await lockScoreboardVersion(tx, eventId);
       await disqualifyRegistration(tx, registration.id);
+      // Before any change the version has no row to lock: then the version alone tells.
+      if (from > 0 && registration.disqualified === 0) {
+        await note(
+          eventId,
+          { kind: "leave", categoryId: registration.category_id, registrationId: registration.id },
+          from,
+        );
+      }
       return true;
     }
     const cancelled = await findCancelledRegistration(tx, eventId, participantId, true);

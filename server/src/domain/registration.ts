@@ -8,6 +8,7 @@ import {
   restoreCancelled,
 } from "../storage/registrations.js";
 import { hasEnded } from "./eventTime.js";
+import { changingStandings } from "./standings.js";
 
 /** The personal data that a registration and a profile carry, as the climber typed it. */
 export interface PersonalData {
@@ -65,7 +66,7 @@ export async function register(
   data: PersonalData,
 ): Promise<boolean> {
   if (!isValidPersonalData(data, clock.now()) || categoryId === null) return false;
-  return transaction(db, async (tx) => {
+  return changingStandings(db, async (tx, note) => {
     const event = await findEventById(tx, eventId);
     if (event?.published !== 1 || hasEnded(event, clock)) return false;
     const category = await findCategory(tx, categoryId);
@@ -84,7 +85,9 @@ export async function register(
       registeredAt: clock.now(),
     });
     if (id === null) return false;
+    // One brought back with his marks is read afresh with them.
     if (cancelled) await restoreCancelled(tx, cancelled, id);
+    else await note(eventId, { kind: "join", categoryId, registrationId: id, userId, name: data.name });
     return true;
   });
 }

@@ -1,4 +1,4 @@
-import { type Db, snapshot } from "../storage/database.js";
+import { type Db, snapshot, transaction } from "../storage/database.js";
 import { type EventRow, findEventById } from "../storage/events.js";
 import {
   listCategoryMarks,
@@ -9,6 +9,7 @@ import {
 } from "../storage/marks.js";
 import { listEventRoutes, type RouteRow } from "../storage/routes.js";
 import { wallClockText } from "./eventTime.js";
+import { LiveStandings, type StandingsChange } from "./liveStandings.js";
 import { markPoints, rankByTotal, type ScoringType } from "./scoring.js";
 
 /** Marks on one route within one category. Tops and flashes are counted apart: a flash is not also a top. */
@@ -156,6 +157,8 @@ const derivedLimit = 16;
 export class CategoryScoreboard {
   private readonly markTimes = new Map<number, Promise<ReadonlyMap<number, string>>>();
   private readonly derived = new Map<string, unknown>();
+  /** Kept by the newest scoreboard of the category only: the next one takes it over. */
+  private live: LiveStandings | undefined;
 
   constructor(
     private readonly db: Db,
@@ -181,6 +184,40 @@ export class CategoryScoreboard {
     return times;
   }
 
+  /**
+   * The scoreboard one change later, made from this one without reading the database; undefined when
+   * the change does not fit (then the category is computed afresh). Answers derived from the routes
+   * alone are carried over; mark times, too, for everybody but the one whose mark changed.
+   */
+  advance(version: number, change: StandingsChange): CategoryScoreboard | undefined {
+    const touches = change.kind !== "none" && change.categoryId === this.categoryId;
+    let standings = this.standings;
+    let live = this.live;
+    if (touches) {
+      live ??= new LiveStandings(this.event.scoring_type, this.routes, this.standings);
+      this.live = undefined;
+      if (!live.apply(change)) return undefined;
+      standings = live.standings();
+    }
+    const next = new CategoryScoreboard(
+      this.db,
+      version,
+      this.event,
+      this.categoryId,
+      this.routes,
+      standings,
+    );
+    next.live = live;
+    this.live = undefined;
+    for (const key of routeOnlyAnswers)
+      if (this.derived.has(key)) next.derived.set(key, this.derived.get(key));
+    if (!touches) for (const key of this.derived.keys()) next.derived.set(key, this.derived.get(key));
+    for (const [registrationId, times] of this.markTimes) {
+      if (!touches || change.registrationId !== registrationId) next.markTimes.set(registrationId, times);
+    }
+    return next;
+  }
+
   /** A value made from this scoreboard once and then shared by every answer until the version moves. */
   derive<T>(key: string, make: (scoreboard: CategoryScoreboard) => T): T {
     if (this.derived.has(key)) return this.derived.get(key) as T;
@@ -192,16 +229,148 @@ export class CategoryScoreboard {
   }
 }
 
+/** Derived answers that depend on the event's routes and categories only, which a mark leaves alone. */
+const routeOnlyAnswers = ["category", "colors"];
+
 /** Enough for the categories of the events running at once; the least recently used go first. */
 const cacheLimit = 64;
 const caches = new WeakMap<Db, Map<string, CategoryScoreboard>>();
 
+interface PendingChange {
+  change: StandingsChange;
+  /** True once the transaction that made it committed; false when it rolled back. */
+  committed: Promise<boolean>;
+}
+
+/** The changes this instance made, by event and the version each one moved it to. */
+const changeLogs = new WeakMap<Db, Map<number, Map<number, PendingChange>>>();
+/** Versions of one event remembered at most: a scoreboard further behind is computed afresh. */
+const changeLogLimit = 512;
+
+/** What a transaction that changes standings reports once it knows whether it committed. */
+export interface ChangeNote {
+  settle(committed: boolean): void;
+}
+
 /**
- * The category's scoreboard, recomputed only when the event's scoreboard version moved since the last
- * computation (undefined for an unknown event). The version check is one indexed read, which is what
- * lets a big event's scoreboard be asked for as often as any cheap endpoint; it is read from the
- * database on every call, so a change made through another server instance on the same database
- * shows on the next request here.
+ * Records, inside the transaction that makes it, that the change moved the event's scoreboard version
+ * to `version` (read in that transaction after its last write, so no other change can come between:
+ * the version's row stays locked until commit). A scoreboard of this instance one version behind then
+ * applies the change instead of reading the whole category again; nothing is applied before
+ * `settle(true)`, and a rolled-back change is never applied.
+ */
+export function noteChange(
+  db: Db,
+  eventId: number,
+  version: number,
+  change: StandingsChange,
+  from = version - 1,
+): ChangeNote {
+  let logs = changeLogs.get(db);
+  if (!logs) {
+    logs = new Map();
+    changeLogs.set(db, logs);
+  }
+  let log = logs.get(eventId);
+  if (!log) {
+    log = new Map();
+    logs.set(eventId, log);
+  }
+  let settle: (committed: boolean) => void = () => {};
+  const committed = new Promise<boolean>((resolve) => {
+    settle = resolve;
+  });
+  // A change of several rows moves the version once per row: the steps before its last change nothing.
+  const steps = Math.min(version - from, changeLogLimit);
+  for (let step = version - steps + 1; step <= version; step += 1) {
+    log.set(step, { change: step === version ? change : { kind: "none" }, committed });
+    log.delete(step - changeLogLimit);
+  }
+  committed.then((stored) => {
+    if (stored) return;
+    for (let step = version - steps + 1; step <= version; step += 1) log.delete(step);
+  });
+  return { settle };
+}
+
+/**
+ * Runs a transaction that changes standings and settles the note it takes, if any, by its outcome.
+ * `work` calls `note(...)` after its last write; `from` is the version before its first one (from
+ * `lockScoreboardVersion`), needed when the change writes more than one row.
+ */
+export async function changingStandings<T>(
+  db: Db,
+  work: (
+    tx: Db,
+    note: (eventId: number, change: StandingsChange, from?: number) => Promise<void>,
+  ) => Promise<T>,
+): Promise<T> {
+  let noted: ChangeNote | undefined;
+  try {
+    const result = await transaction(db, (tx) =>
+      work(tx, async (eventId, change, from) => {
+        // Inside a caller's transaction the outcome is not known here: leave the version to tell.
+        if (db.isTransaction) return;
+        noted = noteChange(db, eventId, await readScoreboardVersion(tx, eventId), change, from);
+      }),
+    );
+    noted?.settle(true);
+    return result;
+  } catch (error) {
+    noted?.settle(false);
+    throw error;
+  }
+}
+
+/**
+ * Brings `board` from its version to `version` with the changes this instance made in between, or
+ * gives undefined when one of them is not known here (made by another instance, or not kept).
+ */
+async function catchUp(
+  db: Db,
+  board: CategoryScoreboard,
+  version: number,
+  current: () => CategoryScoreboard | undefined,
+): Promise<CategoryScoreboard | undefined> {
+  const log = changeLogs.get(db)?.get(board.event.id);
+  if (!log) return undefined;
+  const changes: PendingChange[] = [];
+  for (let next = board.version + 1; next <= version; next += 1) {
+    const pending = log.get(next);
+    if (!pending) return undefined;
+    changes.push(pending);
+  }
+  for (const pending of changes) if (!(await pending.committed)) return undefined;
+  // Another request may have moved the category on meanwhile: go on from the newest.
+  let latest = current() ?? board;
+  if (latest.version >= version) return latest.version === version ? latest : undefined;
+  if (latest.version < board.version) return undefined;
+  for (let next = latest.version + 1; next <= version; next += 1) {
+    const advanced = latest.advance(next, changes[next - board.version - 1]!.change);
+    if (!advanced) return undefined;
+    latest = advanced;
+  }
+  return latest;
+}
+
+function remember(cache: Map<string, CategoryScoreboard>, key: string, board: CategoryScoreboard): void {
+  const cached = cache.get(key);
+  // An older computation that finished late does not replace a newer scoreboard.
+  if (cached && cached.version > board.version) return;
+  cache.delete(key);
+  cache.set(key, board);
+  if (cache.size > cacheLimit) {
+    const oldest = cache.keys().next().value;
+    if (oldest !== undefined) cache.delete(oldest);
+  }
+}
+
+/**
+ * The category's scoreboard at the event's scoreboard version (undefined for an unknown event). The
+ * version is read from the database on every call, which is one indexed read, so a change made
+ * through another server instance on the same database shows on the next request here. When it moved
+ * by changes this instance made, they are applied to the totals they touch; otherwise the category is
+ * computed afresh from the database.
  */
 export async function categoryScoreboard(
   db: Db,
@@ -213,12 +382,22 @@ export async function categoryScoreboard(
     cache = new Map();
     caches.set(db, cache);
   }
+  const boards = cache;
   const key = `${eventId}/${categoryId}`;
-  const cached = cache.get(key);
-  if (cached && cached.version === (await readScoreboardVersion(db, eventId))) {
-    cache.delete(key);
-    cache.set(key, cached);
-    return cached;
+  const cached = boards.get(key);
+  if (cached) {
+    const version = await readScoreboardVersion(db, eventId);
+    if (cached.version === version) {
+      remember(boards, key, cached);
+      return cached;
+    }
+    if (cached.version < version) {
+      const advanced = await catchUp(db, cached, version, () => boards.get(key));
+      if (advanced) {
+        remember(boards, key, advanced);
+        return advanced;
+      }
+    }
   }
   // One read transaction, so that the version stamped on the result is the one its data belongs to.
   const fresh = await snapshot(db, async (tx) => {
@@ -229,12 +408,10 @@ export async function categoryScoreboard(
     const standings = await loadCategoryStandings(tx, event, categoryId, routes);
     return new CategoryScoreboard(db, version, event, categoryId, routes, standings);
   });
-  cache.delete(key);
-  if (!fresh) return undefined;
-  cache.set(key, fresh);
-  if (cache.size > cacheLimit) {
-    const oldest = cache.keys().next().value;
-    if (oldest !== undefined) cache.delete(oldest);
+  if (!fresh) {
+    boards.delete(key);
+    return undefined;
   }
+  remember(boards, key, fresh);
   return fresh;
 }

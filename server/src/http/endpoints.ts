@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { FastifySchemaValidationError } from "fastify/types/schema.js";
 import type { AppContext } from "../context.js";
 import type { AuthenticatedUser } from "../domain/sessions.js";
+import { CompressedForms, chooseEncoding, compressAbove } from "./compressedAnswer.js";
 import { HttpError } from "./errors.js";
 import { idPattern } from "./schemas.js";
 
@@ -99,10 +100,18 @@ export function endpointPath(area: ApiArea, name: string): string {
  * callers share is then serialized once rather than on every request.
  */
 export class JsonAnswer {
-  constructor(readonly json: string) {}
+  /** Set for an answer shared by many requests: sent compressed to clients that accept it. */
+  readonly compressed: CompressedForms | undefined;
 
-  static of(answer: Record<string, unknown>): JsonAnswer {
-    return new JsonAnswer(JSON.stringify(answer));
+  constructor(
+    readonly json: string,
+    options: { shared?: boolean } = {},
+  ) {
+    this.compressed = options.shared && json.length >= compressAbove ? new CompressedForms(json) : undefined;
+  }
+
+  static of(answer: Record<string, unknown>, options: { shared?: boolean } = {}): JsonAnswer {
+    return new JsonAnswer(JSON.stringify(answer), options);
   }
 }
 
@@ -265,7 +274,13 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
         ctx: app.appContext,
       });
       if (answer instanceof JsonAnswer) {
-        return reply.code(200).type("application/json; charset=utf-8").send(answer.json);
+        reply.code(200).type("application/json; charset=utf-8");
+        const encoding = answer.compressed && chooseEncoding(request.headers["accept-encoding"]);
+        if (!answer.compressed || !encoding) return reply.send(answer.json);
+        return reply
+          .header("content-encoding", encoding)
+          .header("vary", "accept-encoding")
+          .send(answer.compressed.get(encoding));
       }
       if (answer === null || typeof answer !== "object" || Array.isArray(answer)) {
         throw new Error(`Endpoint ${definition.name} answered with something other than a JSON object`);

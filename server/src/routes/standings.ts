@@ -35,16 +35,15 @@ export function registerStandingsRoutes(app: FastifyInstance): void {
       const board = await categoryScoreboard(db, eventId, categoryId);
       if (!board) throw notFound("No such event");
       // Every organizer of the event gets the same text until a mark or a registration changes.
-      return board.derive("ranking", ({ standings }) =>
-        JsonAnswer.of({
-          data: standings.ranked.map((participant) => ({
-            ranking: String(participant.rank),
-            user_id: String(participant.userId),
-            participant_name: participant.name,
-            total_points_verbose: formatPoints(participant.total),
-          })),
-        }),
-      );
+      // Written by hand: at ten thousand participants this runs after every change, and it makes the same
+      // text as JSON.stringify of the objects the schema above describes.
+      return board.derive("ranking", ({ standings }) => {
+        const rows = standings.ranked.map(
+          (participant) =>
+            `{"ranking":"${participant.rank}","user_id":"${participant.userId}","participant_name":${JSON.stringify(participant.name)},"total_points_verbose":"${formatPoints(participant.total)}"}`,
+        );
+        return new JsonAnswer(`{"data":[${rows.join(",")}]}`, { shared: true });
+      });
     },
   });
 }

@@ -1,4 +1,4 @@
-import type { Db } from "./database.js";
+import { type Db, isPostgres } from "./database.js";
 import type { Row } from "./schema.js";
 
 /** A top, or a top at the first try. */
@@ -93,6 +93,22 @@ export async function readScoreboardVersion(db: Db, eventId: number): Promise<nu
     .selectFrom("scoreboard_versions")
     .select("version")
     .where("event_id", "=", eventId)
+    .executeTakeFirst();
+  return row ? Number(row.version) : 0;
+}
+
+/**
+ * The version as `readScoreboardVersion` gives it, with its row locked until the transaction ends on
+ * PostgreSQL (SQLite runs one writing transaction at a time anyway): no other change can move it before
+ * this one commits. Take it after the locks of the rows the change decides on, as the triggers of a mark
+ * do, so that the two never wait for each other.
+ */
+export async function lockScoreboardVersion(db: Db, eventId: number): Promise<number> {
+  const row = await db
+    .selectFrom("scoreboard_versions")
+    .select("version")
+    .where("event_id", "=", eventId)
+    .$if(isPostgres(db), (query) => query.forUpdate())
     .executeTakeFirst();
   return row ? Number(row.version) : 0;
 }

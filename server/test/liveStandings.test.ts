@@ -1,0 +1,280 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LiveStandings, type StandingsChange } from "../src/domain/liveStandings.js";
+import { completeRoute, confirmCategory, withdrawMark } from "../src/domain/marking.js";
+import { disqualifyParticipant } from "../src/domain/organizers.js";
+import { register as registerClimber } from "../src/domain/registration.js";
+import { formatPoints, type ScoringType } from "../src/domain/scoring.js";
+import {
+  type CategoryStandings,
+  categoryScoreboard,
+  computeStandings,
+  loadCategoryStandings,
+} from "../src/domain/standings.js";
+import type { MarkStatus } from "../src/storage/marks.js";
+import { findRegistration } from "../src/storage/registrations.js";
+import { encodeForm, startTestServer, type TestServer } from "./helpers.js";
+import { type Caller, makeEvent, makeGym, makeRoutes, makeUser, register } from "./scoreboard-fixtures.js";
+
+/** A small deterministic generator, so that a failure shows again with the same seed. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Everything an answer shows of the standings, as text, so that equal means the same answers. */
+function shown(standings: CategoryStandings): string[] {
+  const lines = standings.ranked.map((p) => {
+    const marks = [...p.marks]
+      .sort(([a], [b]) => a - b)
+      .map(([routeId, mark]) => `${routeId}${mark.status[0]}${formatPoints(mark.points)}`);
+    return `${p.rank} ${p.userId} ${p.name} ${formatPoints(p.total)} [${marks.join(" ")}]`;
+  });
+  const tallies = [...standings.tallies]
+    .filter(([, tally]) => tally.tops + tally.flashes > 0)
+    .sort(([a], [b]) => a - b)
+    .map(([routeId, tally]) => `${routeId}: ${tally.tops}/${tally.flashes}`);
+  const byUser = standings.ranked.every((p) => standings.byUser.get(p.userId) === p);
+  return [...lines, ...tallies, `byUser ${byUser} ${standings.byUser.size}`];
+}
+
+// Points that make shares with long fractions and many equal totals.
+const routePoints = [
+  { id: 1, points_top: 100, points_flash: 120 },
+  { id: 2, points_top: 100, points_flash: 120 },
+  { id: 3, points_top: 70, points_flash: 77 },
+  { id: 4, points_top: 300, points_flash: 333 },
+  { id: 5, points_top: 10, points_flash: 10 },
+];
+
+describe.each<ScoringType>(["division", "fixed"])("live standings with %s points", (scoringType) => {
+  it("match a full computation after every one of many random changes", () => {
+    const next = random(scoringType === "division" ? 11 : 12);
+    const people = Array.from({ length: 40 }, (_, index) => ({
+      registrationId: 100 + index,
+      userId: 1000 + index,
+      // few names, so that ties are ordered by user id too
+      name: ["Ann", "Ben", "Cat", "Dan"][index % 4]!,
+    }));
+    const inRanking = new Set(people.slice(0, 30).map((p) => p.registrationId));
+    const marks = new Map<string, { registrationId: number; routeId: number; status: MarkStatus }>();
+    const full = () =>
+      computeStandings({
+        scoringType,
+        routes: routePoints,
+        participants: people.filter((p) => inRanking.has(p.registrationId)),
+        marks: [...marks.values()],
+      });
+    const live = new LiveStandings(scoringType, routePoints, full());
+    const handedOut: [CategoryStandings, string[]][] = [];
+    for (let step = 0; step < 3000; step += 1) {
+      const person = people[Math.floor(next() * people.length)]!;
+      const routeId = 1 + Math.floor(next() * routePoints.length);
+      const key = `${person.registrationId}/${routeId}`;
+      const roll = next();
+      let change: StandingsChange;
+      if (!inRanking.has(person.registrationId)) {
+        if (roll > 0.3) continue;
+        inRanking.add(person.registrationId);
+        change = { kind: "join", categoryId: 1, ...person };
+      } else if (roll < 0.02) {
+        inRanking.delete(person.registrationId);
+        for (const [markKey, mark] of marks)
+          if (mark.registrationId === person.registrationId) marks.delete(markKey);
+        change = { kind: "leave", categoryId: 1, registrationId: person.registrationId };
+      } else if (marks.has(key)) {
+        if (roll > 0.35) continue;
+        marks.delete(key);
+        change = { kind: "unmark", categoryId: 1, registrationId: person.registrationId, routeId };
+      } else {
+        const status: MarkStatus = roll < 0.5 ? "flashed" : "completed";
+        marks.set(key, { registrationId: person.registrationId, routeId, status });
+        change = { kind: "mark", categoryId: 1, registrationId: person.registrationId, routeId, status };
+      }
+      expect(live.apply(change), `step ${step}`).toBe(true);
+      const now = live.standings();
+      expect(shown(now), `step ${step}`).toEqual(shown(full()));
+      if (step % 500 === 0) handedOut.push([now, shown(now)]);
+    }
+    // Standings handed out earlier are not changed by what came after them.
+    for (const [standings, then] of handedOut) expect(shown(standings)).toEqual(then);
+  });
+
+  it("refuse changes that do not fit, changing nothing", () => {
+    const people = [{ registrationId: 1, userId: 10, name: "Ann" }];
+    const live = new LiveStandings(
+      scoringType,
+      routePoints,
+      computeStandings({
+        scoringType,
+        routes: routePoints,
+        participants: people,
+        marks: [{ registrationId: 1, routeId: 1, status: "completed" }],
+      }),
+    );
+    const before = shown(live.standings());
+    const refused: StandingsChange[] = [
+      { kind: "mark", categoryId: 1, registrationId: 1, routeId: 1, status: "flashed" },
+      { kind: "mark", categoryId: 1, registrationId: 2, routeId: 2, status: "flashed" },
+      { kind: "mark", categoryId: 1, registrationId: 1, routeId: 99, status: "flashed" },
+      { kind: "unmark", categoryId: 1, registrationId: 1, routeId: 2 },
+      { kind: "join", categoryId: 1, registrationId: 1, userId: 10, name: "Ann" },
+      { kind: "leave", categoryId: 1, registrationId: 2 },
+    ];
+    for (const change of refused) expect(live.apply(change)).toBe(false);
+    expect(shown(live.standings())).toEqual(before);
+  });
+});
+
+describe("standings kept in memory by a server", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+  });
+  afterAll(() => server.close());
+
+  it.each<ScoringType>(["division", "fixed"])(
+    "%s: equal the database's after many random marks, withdrawals, confirmations, registrations and disqualifications",
+    async (scoringType) => {
+      const { db, clock } = server;
+      const next = random(scoringType === "division" ? 21 : 22);
+      const organizer = await makeUser(db, clock, `Org ${scoringType}`, { organizer: true });
+      const gym = await makeGym(db, `Gym ${scoringType}`, "Europe/Vienna", [organizer]);
+      const event = await makeEvent(db, clock, gym, `Random ${scoringType}`, {
+        scoringType,
+        categories: ["Open", "Youth"],
+      });
+      const routes = await makeRoutes(
+        db,
+        event.id,
+        routePoints.map((points, index) => ({
+          name: `R${index}`,
+          rgb: "1,2,3",
+          colorName: "Red",
+          hex: "#010203",
+          top: points.points_top,
+          flash: points.points_flash,
+        })),
+      );
+      const climbers: { caller: Caller; categoryId: number; registrationId: number }[] = [];
+      for (let index = 0; index < 16; index += 1) {
+        const caller = await makeUser(db, clock, `Climber ${scoringType} ${index}`);
+        const categoryId = event.categories[index % 2]!;
+        const name = ["Ann", "Ben", "Cat"][index % 3]!;
+        climbers.push({
+          caller,
+          categoryId,
+          registrationId: await register(db, clock, event.id, categoryId, caller, name),
+        });
+      }
+      const eventRow = { id: event.id, scoring_type: scoringType };
+      let keptAcrossChanges = 0;
+      for (let step = 0; step < 300; step += 1) {
+        const categoryId = event.categories[Math.floor(next() * 2)]!;
+        const before = await categoryScoreboard(db, event.id, categoryId);
+        const climber = climbers[Math.floor(next() * climbers.length)]!;
+        const routeId = routes[Math.floor(next() * routes.length)]!;
+        const roll = next();
+        if (roll < 0.55) {
+          await completeRoute(db, clock, climber.caller.id, routeId, roll < 0.25 ? "flashed" : "completed");
+        } else if (roll < 0.85) {
+          await withdrawMark(db, clock, climber.caller.id, climber.caller.id, routeId);
+        } else if (roll < 0.95) {
+          await confirmCategory(db, climber.caller.id, event.id);
+        } else if (roll < 0.965) {
+          await disqualifyParticipant(db, event.id, climber.caller.id);
+        } else if (roll < 0.98) {
+          const caller = await makeUser(db, clock, `Newcomer ${scoringType} ${step}`);
+          const data = { name: "Ben", phone: "1", email: "ben@example.com", birthdate: "2000-01-01" };
+          expect(await registerClimber(db, clock, caller.id, event.id, categoryId, data)).toBe(true);
+          const registration = await findRegistration(db, event.id, caller.id);
+          climbers.push({ caller, categoryId, registrationId: registration!.id });
+        } else {
+          // As another instance would: the version moves by a change this one never heard of.
+          await server.sql.run(
+            "INSERT INTO marks (registration_id, route_id, status, marked_at) VALUES (?, ?, 'completed', ?) ON CONFLICT DO NOTHING",
+            climber.registrationId,
+            routeId,
+            clock.now().toISOString(),
+          );
+        }
+        const after = await categoryScoreboard(db, event.id, categoryId);
+        const truth = await loadCategoryStandings(db, eventRow, categoryId);
+        expect(shown(after!.standings), `step ${step}`).toEqual(shown(truth));
+        if (before && after && before.version !== after.version && before.routes === after.routes) {
+          keptAcrossChanges += 1;
+        }
+      }
+      // Most changes were applied to the kept standings rather than read again.
+      expect(keptAcrossChanges).toBeGreaterThan(100);
+    },
+  );
+
+  it("sends a big standings answer compressed as the client accepts it, and plain otherwise", async () => {
+    const { db, clock } = server;
+    const organizer = await makeUser(db, clock, "Org compressed", { organizer: true });
+    const gym = await makeGym(db, "Gym compressed", "Europe/Vienna", [organizer]);
+    const event = await makeEvent(db, clock, gym, "Compressed Cup");
+    const categoryId = event.categories[0]!;
+    const [routeId] = await makeRoutes(db, event.id, [
+      { name: "R", rgb: "1,2,3", colorName: "Red", hex: "#010203", top: 100, flash: 120 },
+    ]);
+    const climbers: Caller[] = [];
+    for (let index = 0; index < 150; index += 1) {
+      const caller = await makeUser(db, clock, `Compressed ${index}`);
+      await register(db, clock, event.id, categoryId, caller, `Compressed climber ${index}`);
+      climbers.push(caller);
+    }
+    const ask = async (acceptEncoding?: string) => {
+      const { body, contentType } = await encodeForm({
+        ...organizer.fields,
+        event_id: String(event.id),
+        category_id: String(categoryId),
+      });
+      const headers: Record<string, string> = { "content-type": contentType };
+      if (acceptEncoding !== undefined) headers["accept-encoding"] = acceptEncoding;
+      return server.request("POST", "/app/index.php/ConsumerApi/standings", { headers, body });
+    };
+    const plain = await ask();
+    expect(plain.status).toBe(200);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.json.data).toHaveLength(150);
+    expect(plain.text).toBe(JSON.stringify(plain.json));
+    const cases: [string | undefined, string | undefined][] = [
+      ["gzip, deflate, br", "br"],
+      ["gzip, deflate", "gzip"],
+      ["br", "br"],
+      ["BR, deflate", "br"],
+      ["br;q=0, gzip;q=0.5", "gzip"],
+      ["gzip;q=0, br", "br"],
+      ["identity", undefined],
+      ["gzip;q=0", undefined],
+    ];
+    const check = async (expected: string) => {
+      for (const [accept, encoding] of cases) {
+        const answer = await ask(accept);
+        expect([accept, answer.status, answer.headers["content-encoding"]]).toEqual([accept, 200, encoding]);
+        const text =
+          encoding === "br"
+            ? brotliDecompressSync(answer.body).toString("utf8")
+            : encoding === "gzip"
+              ? gunzipSync(answer.body).toString("utf8")
+              : answer.text;
+        expect(text).toBe(expected);
+        if (encoding) expect(answer.headers.vary).toContain("accept-encoding");
+      }
+    };
+    await check(plain.text);
+    // After a change the compressed answer follows it.
+    expect(await completeRoute(db, clock, climbers[7]!.id, routeId!, "flashed")).toBe(true);
+    const changed = await ask();
+    expect(changed.json.data[0].total_points_verbose).toBe("120");
+    await check(changed.text);
+  });
+});
