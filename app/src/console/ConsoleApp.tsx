@@ -50,7 +50,7 @@ export function ConsoleApp() {
           Cragwise <span>organizer console</span>
         </a>
         <nav className="c-topnav">
-          <a href="#/gyms" className={place.page === "gyms" ? "c-active" : undefined}>
+          <a href="#/gyms" className="c-active">
             Gyms
           </a>
         </nav>

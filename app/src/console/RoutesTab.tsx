@@ -405,7 +405,7 @@ function CsvImport({ eventId, onImported }: { eventId: number; onImported: () =>
               disabled={problems.length > 0 || preview.routes.length === 0 || action.busy}
               onClick={() => void importAll()}
             >
-              Import {preview.routes.length} routes
+              Import {preview.routes.length} {preview.routes.length === 1 ? "route" : "routes"}
             </button>
           </div>
         </>
