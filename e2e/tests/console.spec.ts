@@ -213,6 +213,13 @@ test("an organizer sets up an event from an empty database and sees a climber's 
     const details = climber.getByTestId("event-detail-screen");
     await details.getByRole("button", { name: "Register" }).click();
     const form = climber.getByTestId("register-screen");
+    // A new account has no phone and birth date yet; the form asks for them.
+    if (!(await form.getByTestId("field-phone").inputValue())) {
+      await form.getByTestId("field-phone").fill("+1 555 0199");
+    }
+    if (!(await form.getByTestId("field-birthdate").inputValue())) {
+      await form.getByTestId("date-picker-input").fill("1995-06-15");
+    }
     await form.getByTestId("field-category").click();
     await climber.getByTestId("category-chooser").getByText("Open Men").click();
     await form.getByTestId("register-submit").click();

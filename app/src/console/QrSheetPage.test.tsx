@@ -1,0 +1,38 @@
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, expect, it, vi } from "vitest";
+import { api, type ConsoleEvent, type RouteCode } from "./api";
+import { QrSheetPage } from "./QrSheetPage";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const codes = (count: number): RouteCode[] =>
+  Array.from({ length: count }, (_, i) => ({
+    routeId: 100 + i,
+    name: `Boulder ${i + 1}`,
+    color: "0,90,220",
+    topPoints: 100,
+    flashPoints: 120,
+    code: `cragWiseids:7,${100 + i}&`,
+  }));
+
+it.each([
+  [1, [1]],
+  [8, [8]],
+  [9, [8, 1]],
+  [17, [8, 8, 1]],
+])("%i routes print on A4 sheets of eight: %j", async (count, perSheet) => {
+  vi.spyOn(api, "event").mockResolvedValue({ id: 7, name: "Granite Night" } as ConsoleEvent);
+  vi.spyOn(api, "routeCodes").mockResolvedValue(codes(count));
+  const { container } = render(<QrSheetPage eventId={7} />);
+  expect(
+    await screen.findByText(`Granite Night: ${count} route cards on ${perSheet.length} A4 pages`),
+  ).toBeTruthy();
+  const sheets = [...container.querySelectorAll(".c-sheet")];
+  expect(sheets.map((sheet) => sheet.querySelectorAll("[data-testid=route-card]").length)).toEqual(perSheet);
+  const first = screen.getAllByTestId("route-card")[0];
+  expect(first?.textContent).toContain("Boulder 1");
+  expect(first?.textContent).toContain("Top 100 · Flash 120");
+});
