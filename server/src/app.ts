@@ -22,6 +22,7 @@ import { formsPlugin } from "./plugins/forms.js";
 import { permissionsPlugin } from "./plugins/permissions.js";
 import { sessionPlugin } from "./plugins/session.js";
 import { registerAccountRoutes } from "./routes/accounts.js";
+import { registerConsoleRoutes } from "./routes/console.js";
 import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
 import { registerEventRoutes } from "./routes/events.js";
 import { registerOrganizerRoutes } from "./routes/organizer.js";
@@ -95,7 +96,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send({ error: error.message });
+      return reply.code(error.status).send({ error: error.message, ...error.details });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -144,6 +145,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   registerScoreboardRoutes(app);
   registerStandingsRoutes(app);
   registerOrganizerRoutes(app);
+  registerConsoleRoutes(app);
 
   return app;
 }

@@ -61,6 +61,8 @@ export interface Config {
   tlsCert: string | null;
   tlsKey: string | null;
   appDist: string;
+  /** The built organizer console served at /console/; null means the console/ folder of appDist. */
+  consoleDist: string | null;
   /** Origin for absolute picture addresses; null means "derive it from the request's host". */
   publicUrl: string | null;
   devIdentity: boolean;
@@ -105,6 +107,11 @@ export interface OrganizerSettings {
 }
 
 export class ConfigError extends Error {}
+
+/** Where the built console is read from. */
+export function consoleDistOf(config: Pick<Config, "appDist" | "consoleDist">): string {
+  return config.consoleDist ?? resolve(config.appDist, "console");
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -259,6 +266,7 @@ export function loadConfig(env: Env = process.env): Config {
     tlsCert: tlsCert && resolve(process.cwd(), tlsCert),
     tlsKey: tlsKey && resolve(process.cwd(), tlsKey),
     appDist: folder(env, "APP_DIST", resolve(serverRoot, "..", "app", "dist")),
+    consoleDist: text(env, "CONSOLE_DIST") ? folder(env, "CONSOLE_DIST", "") : null,
     publicUrl: publicUrl?.replace(/\/$/, "") ?? null,
     devIdentity,
     demoData: flagSetting(env, "DEMO_DATA", false),

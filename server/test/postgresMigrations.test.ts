@@ -29,6 +29,7 @@ describe.skipIf(testBackend !== "postgres")("PostgreSQL migrations", () => {
       "001_initial.sql",
       "002_scoreboard_indexes.sql",
       "003_verified_email_and_cancellations.sql",
+      "004_console_sessions.sql",
     ]);
     expect(await runPostgresMigrations(client)).toEqual([]);
     await client.query("INSERT INTO gyms (name, time_zone) VALUES ('Gym', 'UTC')");

@@ -82,6 +82,7 @@ describe("database", () => {
       "001_initial.sql",
       "002_scoreboard_indexes.sql",
       "003_verified_email_and_cancellations.sql",
+      "004_console_sessions.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -91,10 +92,12 @@ describe("database", () => {
       "cancelled_marks",
       "cancelled_registrations",
       "categories",
+      "console_sessions",
       "events",
       "gym_organizers",
       "gyms",
       "marks",
+      "password_links",
       "registrations",
       "routes",
       "schema_migrations",

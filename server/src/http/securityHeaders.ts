@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
-import type { Config } from "../config.js";
+import { type Config, consoleDistOf } from "../config.js";
 import { apiPrefix } from "./endpoints.js";
 
 const googleOrigins = ["https://accounts.google.com"];
@@ -63,7 +63,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityPolicy(config, startPageHashes(config.appDist)),
+      directives: contentSecurityPolicy(config, [
+        ...startPageHashes(config.appDist),
+        ...startPageHashes(consoleDistOf(config)),
+      ]),
     },
     strictTransportSecurity: { maxAge: 365 * 24 * 60 * 60, includeSubDomains: true },
     xContentTypeOptions: true,

@@ -2,7 +2,7 @@ import { existsSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { type Config, serverRoot } from "../config.js";
+import { type Config, consoleDistOf, serverRoot } from "../config.js";
 
 const longCache = "public, max-age=31536000, immutable";
 const shortCache = "public, max-age=300";
@@ -57,6 +57,8 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       .send(notBuiltPage);
   });
 
+  await registerConsolePages(app, config);
+
   const pictureFolders = [join(config.dataDir, "pictures"), config.seedPicturesDir];
   app.get<{ Params: { file: string } }>("/pictures/:file", (request, reply) => {
     const file = request.params.file;
@@ -78,4 +80,39 @@ function isFile(path: string): boolean {
   } catch {
     return false;
   }
+}
+
+const consoleNotBuiltPage = notBuiltPage
+  .replace("The app is not built", "The organizer console is not built")
+  .replace("the app from", "the console from");
+
+/** The organizer console: its start page at /console/ and its files under it, with the app's cache rules. */
+async function registerConsolePages(app: FastifyInstance, config: Config): Promise<void> {
+  const root = consoleDistOf(config);
+  const built = existsSync(join(root, "index.html"));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: "/console/",
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+      dotfiles: "ignore",
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader("cache-control", cacheControlFor(root, path));
+      },
+    });
+  }
+  app.get("/console", (_request, reply) => reply.redirect("/console/", 301));
+  app.get("/console/", (_request, reply) => {
+    if (existsSync(join(root, "index.html"))) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html", root);
+    }
+    return reply
+      .code(200)
+      .header("cache-control", "no-cache")
+      .type("text/html; charset=utf-8")
+      .send(consoleNotBuiltPage);
+  });
 }

@@ -121,6 +121,19 @@ export interface Tables {
     status: "completed" | "flashed";
     marked_at: string;
   };
+  console_sessions: {
+    token_hash: string;
+    user_id: number;
+    created_at: string;
+    expires_at: string;
+  };
+  password_links: {
+    token_hash: string;
+    user_id: number;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+  };
   schema_migrations: { name: string; applied_at: string };
 }
 

@@ -1,0 +1,172 @@
+import { type Static, type TSchema, Type } from "@sinclair/typebox";
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from "fastify";
+import type { AppContext } from "../context.js";
+import { consoleSessionUser, csrfTokenFor, sameSecret } from "../domain/consoleSessions.js";
+import { findUserById } from "../storage/users.js";
+import { forbidden, HttpError, notAuthorized } from "./errors.js";
+import { publicOrigin } from "./urls.js";
+
+/** The console's JSON API lives here, apart from the app's form API. */
+export const consolePrefix = "/console/api";
+
+/** The session cookie: __Host- makes browsers insist on Secure, Path=/ and no Domain. */
+export const consoleCookieName = "__Host-cragwise-console";
+export const csrfHeader = "x-csrf-token";
+
+/** Bodies of the console's calls are small JSON documents; a routes import file is the biggest. */
+const defaultBodyLimit = 256 * 1024;
+
+export interface ConsoleUser {
+  id: number;
+  name: string;
+  email: string;
+  /** The session's cookie token (to end it, and to derive its CSRF token). */
+  token: string;
+  /** When the session ends, as an ISO instant. */
+  expiresAt: string;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    consoleUser: ConsoleUser | null;
+  }
+}
+
+export interface ConsoleCall<Body, Params, Query> {
+  body: Body;
+  params: Params;
+  query: Query;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  ctx: AppContext;
+  /** The signed-in organizer; calls marked `public` may have none. */
+  user: ConsoleUser;
+}
+
+export interface ConsoleRoute<B extends TSchema, P extends TSchema, Q extends TSchema, A extends TSchema> {
+  method: HTTPMethods;
+  url: string;
+  body?: B;
+  params?: P;
+  query?: Q;
+  answer: A;
+  /** Callable without a session (signing in, a forgotten password); still bound to this origin. */
+  public?: boolean;
+  bodyLimit?: number;
+  handler: (
+    call: ConsoleCall<Static<B>, Static<P>, Static<Q>>,
+  ) => Promise<Static<A> | string | Buffer> | Static<A>;
+}
+
+/** The cookie header's value of one cookie, or undefined. */
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(";")) {
+    const index = part.indexOf("=");
+    if (index < 0) continue;
+    if (part.slice(0, index).trim() === name) return part.slice(index + 1).trim();
+  }
+  return undefined;
+}
+
+export function sessionCookie(token: string, maxAgeSeconds: number): string {
+  return `${consoleCookieName}=${token}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; Secure; SameSite=Strict`;
+}
+
+export const clearedSessionCookie = `${consoleCookieName}=; Path=/; Max-Age=0; HttpOnly; Secure; SameSite=Strict`;
+
+const tokenShape = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * A change must come from a page of this server: the Origin a browser sends must be ours (a browser
+ * always sends it with a cross-site request), and the body must be JSON, which a form of another site
+ * cannot send without the browser asking first.
+ */
+function checkSameOrigin(request: FastifyRequest, ctx: AppContext): void {
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    const allowed = new Set([publicOrigin(request, ctx.config)]);
+    const host = request.headers.host;
+    if (host) allowed.add(`https://${host}`);
+    if (!allowed.has(origin)) throw forbidden("This request did not come from the console's own page");
+  }
+  const type = request.headers["content-type"];
+  if (type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) {
+    throw new HttpError(415, "The console's calls take JSON bodies");
+  }
+}
+
+async function signedInUser(request: FastifyRequest, ctx: AppContext): Promise<ConsoleUser | null> {
+  const token = readCookie(request.headers.cookie, consoleCookieName);
+  if (!token || !tokenShape.test(token)) return null;
+  const session = await consoleSessionUser(ctx.db, token, ctx.clock);
+  if (!session) return null;
+  const user = await findUserById(ctx.db, session.user_id);
+  // An account that stopped being an organizer loses its console sessions' use at once.
+  if (user?.is_organizer !== 1) return null;
+  return { id: user.id, name: user.name, email: user.email ?? "", token, expiresAt: session.expires_at };
+}
+
+/**
+ * Registers one call of the console API. In order: the body's length and JSON form; the schemas of
+ * the path, the query and the body; the origin; the session cookie; for every change the CSRF token
+ * header; then the handler, which checks what the organizer may reach before it reads anything more.
+ */
+export function registerConsoleRoute<
+  B extends TSchema = TSchema,
+  P extends TSchema = TSchema,
+  Q extends TSchema = TSchema,
+  A extends TSchema = TSchema,
+>(app: FastifyInstance, route: ConsoleRoute<B, P, Q, A>): void {
+  const ctx = app.appContext;
+  const schema: FastifySchema = {
+    ...(route.body ? { body: route.body } : {}),
+    params: route.params ?? Type.Object({}),
+    querystring: route.query ?? Type.Object({}),
+    response: { 200: route.answer },
+  };
+  app.route({
+    method: route.method,
+    url: `${consolePrefix}${route.url}`,
+    bodyLimit: route.bodyLimit ?? defaultBodyLimit,
+    schema,
+    onRequest: async (request) => {
+      checkSameOrigin(request, ctx);
+    },
+    preHandler: async (request) => {
+      request.consoleUser = await signedInUser(request, ctx);
+      if (route.public) return;
+      if (!request.consoleUser) throw notAuthorized("Please sign in");
+      if (request.method !== "GET" && request.method !== "HEAD") {
+        const sent = request.headers[csrfHeader];
+        const expected = csrfTokenFor(request.consoleUser.token);
+        if (typeof sent !== "string" || !sameSecret(sent, expected)) {
+          throw forbidden("The request lacks the console's CSRF token");
+        }
+      }
+    },
+    handler: async (request, reply): Promise<unknown> => {
+      const answer = await route.handler({
+        body: request.body as Static<B>,
+        params: request.params as Static<P>,
+        query: request.query as Static<Q>,
+        request,
+        reply,
+        ctx,
+        user: request.consoleUser as ConsoleUser,
+      });
+      return answer;
+    },
+  });
+}
+
+export function registerConsoleApi(app: FastifyInstance): void {
+  app.decorateRequest("consoleUser", null);
+  // Everything under the API's prefix that no call matches is a JSON 404, never the console's page.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if ((request.url.split("?")[0] ?? "").startsWith(`${consolePrefix}/`)) {
+      reply.header("cache-control", "no-store");
+    }
+    return payload;
+  });
+}

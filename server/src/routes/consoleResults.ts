@@ -1,0 +1,156 @@
+import { Type } from "@sinclair/typebox";
+import type { FastifyInstance } from "fastify";
+import { eventOf } from "../domain/consoleAccess.js";
+import { wallClockText } from "../domain/eventTime.js";
+import { attachmentName, eventSheets } from "../domain/resultsExport.js";
+import { formatPoints } from "../domain/scoring.js";
+import { categoryScoreboard } from "../domain/standings.js";
+import { registerConsoleRoute } from "../http/consoleApi.js";
+import { notFound } from "../http/errors.js";
+import { listParticipants } from "../storage/console.js";
+import { findCategory, listCategories } from "../storage/events.js";
+import { IdParam } from "./consoleGyms.js";
+
+const Participant = Type.Object({
+  registrationId: Type.Integer(),
+  userId: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+  categoryId: Type.Integer(),
+  categoryName: Type.String(),
+  registeredAt: Type.String(),
+  checkedIn: Type.Boolean(),
+  /** "yyyy-MM-dd HH:mm" of the gym's clock, "" before the check-in. */
+  checkedInAt: Type.String(),
+  disqualified: Type.Boolean(),
+});
+
+const Standing = Type.Object({
+  rank: Type.Integer(),
+  userId: Type.Integer(),
+  name: Type.String(),
+  /** The total as the app shows it: at most one decimal. */
+  points: Type.String(),
+  tops: Type.Integer(),
+  flashes: Type.Integer(),
+});
+
+export function registerConsoleResultRoutes(app: FastifyInstance): void {
+  registerConsoleRoute(app, {
+    method: "GET",
+    url: "/events/:eventId/participants",
+    params: Type.Object({ eventId: IdParam() }),
+    answer: Type.Object({ participants: Type.Array(Participant) }),
+    handler: async ({ user, params, ctx }) => {
+      const event = await eventOf(ctx.db, user.id, Number(params.eventId));
+      return {
+        participants: (await listParticipants(ctx.db, event.id)).map((p) => ({
+          registrationId: p.id,
+          userId: p.user_id,
+          name: p.name,
+          email: p.email,
+          phone: p.phone,
+          categoryId: p.category_id,
+          categoryName: p.category_name,
+          registeredAt: wallClockText(new Date(p.registered_at), event.time_zone),
+          checkedIn: p.checked_in_at !== null,
+          checkedInAt: p.checked_in_at ? wallClockText(new Date(p.checked_in_at), event.time_zone) : "",
+          disqualified: p.disqualified === 1,
+        })),
+      };
+    },
+  });
+
+  registerConsoleRoute(app, {
+    method: "GET",
+    url: "/events/:eventId/standings",
+    params: Type.Object({ eventId: IdParam() }),
+    answer: Type.Object({
+      categories: Type.Array(
+        Type.Object({ id: Type.Integer(), name: Type.String(), standings: Type.Array(Standing) }),
+      ),
+    }),
+    handler: async ({ user, params, ctx }) => {
+      const event = await eventOf(ctx.db, user.id, Number(params.eventId));
+      const categories = [];
+      // The same scoreboard the app's standings are read from, so both show the same numbers.
+      for (const category of await listCategories(ctx.db, event.id)) {
+        const board = await categoryScoreboard(ctx.db, event.id, category.id);
+        if (!board) continue;
+        categories.push({
+          id: category.id,
+          name: category.name,
+          standings: board.standings.ranked.map((p) => {
+            const marks = [...p.marks.values()];
+            return {
+              rank: p.rank,
+              userId: p.userId,
+              name: p.name,
+              points: formatPoints(p.total),
+              tops: marks.filter((m) => m.status === "completed").length,
+              flashes: marks.filter((m) => m.status === "flashed").length,
+            };
+          }),
+        });
+      }
+      return { categories };
+    },
+  });
+
+  registerConsoleRoute(app, {
+    method: "GET",
+    url: "/events/:eventId/results",
+    params: Type.Object({ eventId: IdParam() }),
+    answer: Type.Object({
+      files: Type.Array(
+        Type.Object({
+          categoryId: Type.Integer(),
+          categoryName: Type.String(),
+          fileName: Type.String(),
+          ranked: Type.Integer(),
+        }),
+      ),
+    }),
+    handler: async ({ user, params, ctx }) => {
+      const event = await eventOf(ctx.db, user.id, Number(params.eventId));
+      const taken = new Set<string>();
+      return {
+        files: (await eventSheets(ctx.db, event, null)).map((sheet) => ({
+          categoryId: sheet.category.id,
+          categoryName: sheet.category.name,
+          fileName: attachmentName(sheet.category.name, taken),
+          ranked: sheet.ranked,
+        })),
+      };
+    },
+  });
+
+  registerConsoleRoute(app, {
+    method: "GET",
+    url: "/events/:eventId/results/:categoryId",
+    params: Type.Object({ eventId: IdParam(), categoryId: IdParam() }),
+    answer: Type.String(),
+    handler: async ({ user, params, reply, ctx }) => {
+      const event = await eventOf(ctx.db, user.id, Number(params.eventId));
+      const category = await findCategory(ctx.db, Number(params.categoryId));
+      if (!category || category.event_id !== event.id) throw notFound("No such category");
+      const [sheet] = await eventSheets(ctx.db, event, category.id);
+      if (!sheet) throw notFound("No such category");
+      // The same file name the export's e-mail gives this category.
+      const taken = new Set<string>();
+      let fileName = "";
+      for (const c of await listCategories(ctx.db, event.id)) {
+        const name = attachmentName(c.name, taken);
+        if (c.id === category.id) fileName = name;
+      }
+      reply
+        .type("text/csv; charset=utf-8")
+        .header(
+          "content-disposition",
+          `attachment; filename="${fileName.replace(/["\\]/g, "_")}"; filename*=UTF-8''${encodeURIComponent(fileName)}`,
+        );
+      return sheet.csv;
+    },
+  });
+}

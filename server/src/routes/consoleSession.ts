@@ -1,0 +1,166 @@
+import { Type } from "@sinclair/typebox";
+import type { FastifyInstance } from "fastify";
+import { checkPassword } from "../domain/accounts.js";
+import { limits } from "../domain/consoleLimits.js";
+import { passwordLinkMail, passwordLinkUrl } from "../domain/consoleMail.js";
+import {
+  consoleSessionLifetimeMs,
+  createPasswordLink,
+  csrfTokenFor,
+  endConsoleSession,
+  resetLinkLifetimeMs,
+  setPasswordWithLink,
+  startConsoleSession,
+} from "../domain/consoleSessions.js";
+import { PasswordQueueFullError } from "../domain/passwordWorkers.js";
+import { isPlainAddress } from "../domain/resultsExport.js";
+import {
+  type ConsoleUser,
+  clearedSessionCookie,
+  registerConsoleRoute,
+  sessionCookie,
+} from "../http/consoleApi.js";
+import { forbidden, HttpError } from "../http/errors.js";
+import { publicOrigin } from "../http/urls.js";
+import type { Mailer } from "../mail/mailer.js";
+import { findUserByEmail } from "../storage/users.js";
+
+const tooMany = () => new HttpError(429, "Too many attempts, try again in a minute");
+
+export const Ok = Type.Object({ ok: Type.Boolean() });
+
+const SessionAnswer = Type.Object({
+  user: Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() }),
+  csrfToken: Type.String(),
+  expiresAt: Type.String(),
+});
+
+const sessionAnswer = (user: ConsoleUser, expiresAt: string) => ({
+  user: { id: user.id, name: user.name, email: user.email },
+  csrfToken: csrfTokenFor(user.token),
+  expiresAt,
+});
+
+const Email = Type.String({ minLength: 1, maxLength: limits.email });
+
+export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Mailer): void {
+  const signInLimits = app.signInLimits;
+
+  registerConsoleRoute(app, {
+    method: "POST",
+    url: "/session",
+    public: true,
+    body: Type.Object({ email: Email, password: Type.String({ maxLength: limits.password }) }),
+    answer: SessionAnswer,
+    handler: async ({ body, request, reply, ctx }) => {
+      if (!signInLimits.emailAttempt(request.ip, body.email)) throw tooMany();
+      const { user, hasPassword } = await checkPassword(
+        ctx.db,
+        body.email,
+        body.password,
+        ctx.config.passwordCost,
+      ).catch((error: unknown) => {
+        throw error instanceof PasswordQueueFullError ? tooMany() : error;
+      });
+      if (!user) {
+        if (hasPassword) signInLimits.emailFailure(body.email);
+        throw new HttpError(401, "Wrong e-mail or password");
+      }
+      if (user.is_organizer !== 1) throw forbidden("The console is for organizers; climbers use the app");
+      const session = await startConsoleSession(ctx.db, user.id, ctx.clock);
+      reply.header("set-cookie", sessionCookie(session.token, consoleSessionLifetimeMs / 1000));
+      return sessionAnswer(
+        {
+          id: user.id,
+          name: user.name,
+          email: user.email ?? "",
+          token: session.token,
+          expiresAt: session.expiresAt.toISOString(),
+        },
+        session.expiresAt.toISOString(),
+      );
+    },
+  });
+
+  registerConsoleRoute(app, {
+    method: "GET",
+    url: "/session",
+    answer: SessionAnswer,
+    handler: ({ user }) => sessionAnswer(user, user.expiresAt),
+  });
+
+  registerConsoleRoute(app, {
+    method: "DELETE",
+    url: "/session",
+    answer: Ok,
+    handler: async ({ user, reply, ctx }) => {
+      await endConsoleSession(ctx.db, user.token);
+      reply.header("set-cookie", clearedSessionCookie);
+      return { ok: true };
+    },
+  });
+
+  registerConsoleRoute(app, {
+    method: "POST",
+    url: "/password/forgot",
+    public: true,
+    body: Type.Object({ email: Email }),
+    answer: Ok,
+    handler: async ({ body, request, ctx }) => {
+      if (!signInLimits.emailAttempt(request.ip, body.email)) throw tooMany();
+      const user = await findUserByEmail(ctx.db, body.email);
+      // The same answer whether or not the address has an account: nobody learns who is an organizer.
+      if (user?.is_organizer !== 1 || !user.email || !isPlainAddress(user.email)) return { ok: true };
+      const token = await createPasswordLink(ctx.db, user.id, resetLinkLifetimeMs, ctx.clock);
+      const mail = passwordLinkMail({
+        kind: "reset",
+        from: ctx.config.organizers.mailFrom,
+        to: { name: user.name, address: user.email },
+        link: passwordLinkUrl(publicOrigin(request, ctx.config), token),
+        hoursValid: resetLinkLifetimeMs / 3_600_000,
+      });
+      try {
+        const delivery = await mailer.send(mail);
+        request.log.info(
+          { userId: user.id, ...(delivery.kind === "outbox" ? { file: delivery.file } : {}) },
+          delivery.kind === "outbox"
+            ? "password e-mail written to the outbox"
+            : "password e-mail handed to the mail server",
+        );
+      } catch (error) {
+        request.log.error({ err: error, userId: user.id }, "password e-mail could not be sent");
+        throw new HttpError(503, "The e-mail could not be sent; please try again later");
+      }
+      return { ok: true };
+    },
+  });
+
+  registerConsoleRoute(app, {
+    method: "POST",
+    url: "/password/set",
+    public: true,
+    body: Type.Object({
+      token: Type.String({ minLength: 1, maxLength: limits.linkToken }),
+      password: Type.String({ minLength: limits.passwordMin, maxLength: limits.password }),
+    }),
+    answer: Ok,
+    handler: async ({ body, request, ctx }) => {
+      if (!signInLimits.emailAttempt(request.ip, "password-link")) throw tooMany();
+      const userId = await setPasswordWithLink(
+        ctx.db,
+        body.token,
+        body.password,
+        ctx.config.passwordCost,
+        ctx.clock,
+      ).catch((error: unknown) => {
+        throw error instanceof PasswordQueueFullError ? tooMany() : error;
+      });
+      if (userId === null) {
+        throw new HttpError(400, "This link is not valid any more; ask for a new one", {
+          reason: "link",
+        });
+      }
+      return { ok: true };
+    },
+  });
+}
