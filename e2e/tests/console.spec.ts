@@ -255,19 +255,22 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   await expect(standing).toHaveCount(1);
   await expect(standing.locator("td")).toHaveText(["1.", alex.name, "1", "0", "100"]);
   await shot(page, "console-standings");
-  await page.getByRole("tab", { name: "Open Women" }).click();
-  await expect(page.getByText("Nobody in this category yet.")).toBeVisible();
 
-  // The results as CSV, and sign-out back to the sign-in page.
-  await page.getByRole("link", { name: "Details" }).click();
+  // The category's results as CSV.
   const [download] = await Promise.all([
     page.waitForEvent("download"),
-    page.getByRole("link", { name: "Results CSV" }).click(),
+    page.getByRole("link", { name: "Download results (CSV)" }).click(),
   ]);
   const results = await download.createReadStream();
   let text = "";
   for await (const chunk of results) text += chunk;
   expect(text).toContain(alex.name);
+  await page.getByRole("tab", { name: "Open Women" }).click();
+  await expect(page.getByText("Nobody ranked in this category yet.")).toBeVisible();
+
+  // Sign-out ends the session: a reload asks to sign in again.
+  await page.getByRole("link", { name: "Details" }).click();
+  await expect(page.getByTestId("event-form").getByLabel("Name")).toHaveValue("Granite Night");
   await shot(page, "console-event-details");
   await page.getByRole("button", { name: "Sign out" }).click();
   await expect(page.getByRole("heading", { name: "Organizer console" })).toBeVisible();

@@ -26,7 +26,7 @@ export function CategoriesTab({ eventId }: { eventId: number }) {
     await categories.reload();
   };
   const remove = async (category: Category) => {
-    await action.run(() => api.removeCategory(eventId, category.id));
+    await action.run(() => api.removeCategory(category.id));
     await categories.reload();
   };
 
@@ -52,7 +52,7 @@ export function CategoriesTab({ eventId }: { eventId: number }) {
               index={index}
               last={index === list.length - 1}
               onRename={async (newName) => {
-                const ok = await action.run(() => api.renameCategory(eventId, category.id, newName));
+                const ok = await action.run(() => api.renameCategory(category.id, newName));
                 await categories.reload();
                 return ok;
               }}

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { api, type ConsoleEvent, type Gym } from "./api";
+import { ApiError, api, type ConsoleEvent, type Gym } from "./api";
 import { EventForm } from "./EventForm";
 
 const gym: Gym = {
@@ -26,11 +26,10 @@ const event: ConsoleEvent = {
   checkinRequired: true,
   routeQrCodes: true,
   scoringType: "fixed",
+  guest: false,
   guestUrl: "",
   sponsorName: "",
   sponsorUrl: "",
-  participantCount: 3,
-  markCount: 12,
 };
 
 afterEach(() => {
@@ -45,6 +44,7 @@ describe("the event form", () => {
     [{ end: "2026-03-01T18:00" }, "The end must be after the start."],
     [{ guestUrl: "javascript:alert(1)" }, "The guest web page is not a web address."],
     [{ sponsorUrl: "not a link" }, "The sponsor's link is not a web address."],
+    [{ guest: true }, "A guest event needs its web page."],
   ])("refuses %o without asking the server", async (change, message) => {
     const update = vi.spyOn(api, "updateEvent");
     render(<EventForm gym={gym} event={{ ...event, ...change }} onSaved={() => {}} />);
@@ -58,31 +58,29 @@ describe("the event form", () => {
     HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
       this.open = true;
     };
-    const update = vi.spyOn(api, "updateEvent").mockResolvedValue({ ...event, scoringType: "division" });
+    const explanation = "12 marks are scored already: every total and rank is computed anew.";
+    const update = vi.spyOn(api, "updateEvent").mockImplementation(async (_id, fields, confirm) => {
+      if (!confirm) throw new ApiError(409, explanation, { confirm: "scoringType", marks: 12 });
+      return { ...event, ...fields };
+    });
     const saved = vi.fn();
     render(<EventForm gym={gym} event={event} onSaved={saved} />);
     expect(screen.getAllByText("Local time in Europe/Vienna")).toHaveLength(2);
     fireEvent.change(screen.getByLabelText("Scoring"), { target: { value: "division" } });
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    expect(screen.getByText(/The 12 marks taken so far stay/)).toBeTruthy();
-    expect(update).not.toHaveBeenCalled();
+    expect(await screen.findByText(explanation)).toBeTruthy();
+    expect(saved).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
-    expect(screen.queryByText(/marks taken so far/)).toBeNull();
+    expect(screen.queryByText(explanation)).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    fireEvent.click(screen.getByRole("button", { name: "Change the scoring" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Change the scoring" }));
     await waitFor(() => expect(saved).toHaveBeenCalled());
-    expect(update).toHaveBeenCalledWith(
+    expect(update).toHaveBeenLastCalledWith(
       9,
       expect.objectContaining({ scoringType: "division", name: "Granite Night" }),
+      true,
     );
-  });
-
-  it("saves a scoring change at once while nobody has marked", async () => {
-    const update = vi.spyOn(api, "updateEvent").mockResolvedValue(event);
-    render(<EventForm gym={gym} event={{ ...event, markCount: 0 }} onSaved={() => {}} />);
-    fireEvent.change(screen.getByLabelText("Scoring"), { target: { value: "division" } });
-    fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });

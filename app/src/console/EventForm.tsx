@@ -1,5 +1,5 @@
 import { type FormEvent, useState } from "react";
-import { api, type ConsoleEvent, type EventFields, type Gym, type ScoringType } from "./api";
+import { ApiError, api, type ConsoleEvent, type EventFields, type Gym, type ScoringType } from "./api";
 import { wallClock } from "./time";
 import { Banner, ConfirmDialog, Field, useAction } from "./ui";
 
@@ -19,6 +19,7 @@ function emptyEvent(gym: Gym): EventFields {
     checkinRequired: true,
     routeQrCodes: true,
     scoringType: "fixed",
+    guest: false,
     guestUrl: "",
     sponsorName: "",
     sponsorUrl: "",
@@ -26,17 +27,8 @@ function emptyEvent(gym: Gym): EventFields {
 }
 
 function fieldsOf(event: ConsoleEvent): EventFields {
-  const { id, gymId, published, participantCount, markCount, ...fields } = event;
+  const { id, gymId, published, ...fields } = event;
   return fields;
-}
-
-/** What a change of scoring does to an event that already has marks. */
-export function scoringChangeText(from: ScoringType, to: ScoringType, marks: number): string {
-  const how =
-    to === "division"
-      ? "each route's points are then shared among the climbers who topped it"
-      : "each top and flash then counts the route's own points";
-  return `The ${marks} marks taken so far stay, but every climber's points and rank are computed anew: ${how} (before: ${scoringLabels[from].toLowerCase()}). The scoreboards in the app change at once.`;
 }
 
 function validUrl(text: string): boolean {
@@ -61,21 +53,34 @@ export function EventForm({
   onCancel?: () => void;
 }) {
   const [fields, setFields] = useState<EventFields>(event ? fieldsOf(event) : emptyEvent(gym));
-  const [confirming, setConfirming] = useState(false);
+  /** The server's explanation of what a change of scoring would do, while it waits for a yes. */
+  const [confirming, setConfirming] = useState<string | null>(null);
   const action = useAction();
   const set =
     <K extends keyof EventFields>(key: K) =>
     (value: EventFields[K]) =>
       setFields((f) => ({ ...f, [key]: value }));
 
-  const save = async () => {
-    setConfirming(false);
+  const save = async (confirm = false) => {
+    setConfirming(null);
     const body = { ...fields, name: fields.name.trim() };
     let saved: ConsoleEvent | undefined;
+    let question: string | null = null;
     const ok = await action.run(async () => {
-      saved = event ? await api.updateEvent(event.id, body) : await api.createEvent(gym.id, body);
+      try {
+        saved = event ? await api.updateEvent(event.id, body, confirm) : await api.createEvent(gym.id, body);
+      } catch (error) {
+        const details =
+          error instanceof ApiError ? (error.details as { confirm?: string } | undefined) : undefined;
+        if (error instanceof ApiError && error.status === 409 && details?.confirm === "scoringType") {
+          question = error.message;
+          return;
+        }
+        throw error;
+      }
     });
-    if (ok && saved) onSaved(saved);
+    if (question) setConfirming(question);
+    else if (ok && saved) onSaved(saved);
   };
 
   const submit = (e: FormEvent) => {
@@ -84,11 +89,8 @@ export function EventForm({
     if (!fields.start || !fields.end) return action.setError("The event needs a start and an end.");
     if (fields.end <= fields.start) return action.setError("The end must be after the start.");
     if (!validUrl(fields.guestUrl)) return action.setError("The guest web page is not a web address.");
+    if (fields.guest && !fields.guestUrl.trim()) return action.setError("A guest event needs its web page.");
     if (!validUrl(fields.sponsorUrl)) return action.setError("The sponsor's link is not a web address.");
-    if (event && event.markCount > 0 && event.scoringType !== fields.scoringType) {
-      setConfirming(true);
-      return;
-    }
     void save();
   };
 
@@ -156,6 +158,10 @@ export function EventForm({
             onChange={(e) => set("routeQrCodes")(e.target.checked)}
           />{" "}
           Route QR codes (climbers mark a route by scanning the card beside it)
+        </label>
+        <label>
+          <input type="checkbox" checked={fields.guest} onChange={(e) => set("guest")(e.target.checked)} />{" "}
+          Guest event (run elsewhere: the app opens its web page instead of registering)
         </label>
       </div>
       <Field label="Rules">
@@ -229,14 +235,14 @@ export function EventForm({
           {event ? "Save" : "Create event"}
         </button>
       </div>
-      {confirming && event ? (
+      {confirming ? (
         <ConfirmDialog
           title="Change the scoring?"
           confirmLabel="Change the scoring"
-          onConfirm={() => void save()}
-          onCancel={() => setConfirming(false)}
+          onConfirm={() => void save(true)}
+          onCancel={() => setConfirming(null)}
         >
-          {scoringChangeText(event.scoringType, fields.scoringType, event.markCount)}
+          {confirming}
         </ConfirmDialog>
       ) : null}
     </form>

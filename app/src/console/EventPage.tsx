@@ -17,25 +17,26 @@ const tabLabels: Record<EventTab, string> = {
 
 export function EventPage({ eventId, tab }: { eventId: number; tab: EventTab }) {
   const loaded = useLoad(async () => {
-    const event = await api.event(eventId);
-    const gym = (await api.gyms()).find((g) => g.id === event.gymId);
-    return { event, gym };
+    const [details, gyms] = await Promise.all([api.eventDetails(eventId), api.gyms()]);
+    return { ...details, gym: gyms.find((g) => g.id === details.event.gymId) };
   }, [eventId]);
   if (loaded.error) return <Banner kind="error">{loaded.error}</Banner>;
   if (!loaded.data) return <Loading />;
-  const { event, gym } = loaded.data;
+  const { event, gym, registrations } = loaded.data;
   if (!gym) return <Banner kind="error">This event's gym is not one of yours.</Banner>;
-  return <EventView event={event} gym={gym} tab={tab} reload={loaded.reload} />;
+  return <EventView event={event} gym={gym} registrations={registrations} tab={tab} reload={loaded.reload} />;
 }
 
 function EventView({
   event,
   gym,
+  registrations,
   tab,
   reload,
 }: {
   event: ConsoleEvent;
   gym: Gym;
+  registrations: number;
   tab: EventTab;
   reload: () => Promise<void>;
 }) {
@@ -65,18 +66,14 @@ function EventView({
             <a className="c-button" href={`#/events/${event.id}/qr`} target="_blank" rel="noopener">
               Route QR sheets
             </a>
-            <a className="c-button" href={api.resultsCsvUrl(event.id)} download>
-              Results CSV
+            <a className="c-button" href={`#/events/${event.id}/standings`}>
+              Results
             </a>
             <button
               type="button"
               className="c-button c-danger"
-              disabled={event.participantCount > 0 || action.busy}
-              title={
-                event.participantCount > 0
-                  ? "Climbers are registered: the event cannot be deleted"
-                  : undefined
-              }
+              disabled={registrations > 0 || action.busy}
+              title={registrations > 0 ? "Climbers are registered: the event cannot be deleted" : undefined}
               onClick={() => setDeleting(true)}
             >
               Delete

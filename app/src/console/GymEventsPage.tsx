@@ -47,7 +47,8 @@ export function GymEventsPage({ gymId }: { gymId: number }) {
                 <th>Start ({gym.data.timeZone})</th>
                 <th>End</th>
                 <th>State</th>
-                <th className="c-num">Participants</th>
+                <th>Check-in</th>
+                <th>Scoring</th>
               </tr>
             </thead>
             <tbody>
@@ -65,7 +66,8 @@ export function GymEventsPage({ gymId }: { gymId: number }) {
                       {event.published ? "Published" : "Draft"}
                     </span>
                   </td>
-                  <td className="c-num">{event.participantCount}</td>
+                  <td>{event.checkinRequired ? "Required" : "Not needed"}</td>
+                  <td>{event.scoringType === "division" ? "Points division" : "Fixed points"}</td>
                 </tr>
               ))}
             </tbody>

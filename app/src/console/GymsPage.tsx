@@ -10,8 +10,8 @@ const emptyGym: GymFields = {
   address: "",
   city: "",
   country: "",
-  latitude: 0,
-  longitude: 0,
+  latitude: null,
+  longitude: null,
   timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC",
 };
 
@@ -73,7 +73,9 @@ export function GymsPage() {
                   <td>{gym.country}</td>
                   <td>{gym.timeZone}</td>
                   <td className="c-num">
-                    {gym.latitude.toFixed(5)}, {gym.longitude.toFixed(5)}
+                    {gym.latitude === null || gym.longitude === null
+                      ? "—"
+                      : `${gym.latitude.toFixed(5)}, ${gym.longitude.toFixed(5)}`}
                   </td>
                   <td className="c-row-actions">
                     <a href={`#/gyms/${gym.id}`} className="c-button c-small c-primary">
@@ -98,8 +100,8 @@ export function GymsPage() {
 
 function GymForm({ gym, onDone, onCancel }: { gym?: Gym; onDone: () => void; onCancel: () => void }) {
   const [fields, setFields] = useState<GymFields>(gym ? { ...gym } : emptyGym);
-  const [latitude, setLatitude] = useState(String(fields.latitude));
-  const [longitude, setLongitude] = useState(String(fields.longitude));
+  const [latitude, setLatitude] = useState(fields.latitude === null ? "" : String(fields.latitude));
+  const [longitude, setLongitude] = useState(fields.longitude === null ? "" : String(fields.longitude));
   const zones = useMemo(knownTimeZones, []);
   const action = useAction();
   const set = (key: keyof GymFields) => (e: { target: { value: string } }) =>
@@ -107,19 +109,26 @@ function GymForm({ gym, onDone, onCancel }: { gym?: Gym; onDone: () => void; onC
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    if (!fields.name.trim()) return action.setError("The gym needs a name.");
+    // A position is both numbers or neither.
+    const located = latitude.trim() !== "" || longitude.trim() !== "";
     const lat = Number(latitude);
     const lon = Number(longitude);
-    if (!fields.name.trim()) return action.setError("The gym needs a name.");
-    if (latitude.trim() === "" || !Number.isFinite(lat) || lat < -90 || lat > 90) {
+    if (located && (latitude.trim() === "" || !Number.isFinite(lat) || lat < -90 || lat > 90)) {
       return action.setError("The latitude is a number from -90 to 90.");
     }
-    if (longitude.trim() === "" || !Number.isFinite(lon) || lon < -180 || lon > 180) {
+    if (located && (longitude.trim() === "" || !Number.isFinite(lon) || lon < -180 || lon > 180)) {
       return action.setError("The longitude is a number from -180 to 180.");
     }
     if (!isKnownTimeZone(fields.timeZone)) {
       return action.setError(`"${fields.timeZone}" is not an IANA time zone (such as Europe/Vienna).`);
     }
-    const body = { ...fields, name: fields.name.trim(), latitude: lat, longitude: lon };
+    const body = {
+      ...fields,
+      name: fields.name.trim(),
+      latitude: located ? lat : null,
+      longitude: located ? lon : null,
+    };
     if (await action.run(() => (gym ? api.updateGym(gym.id, body) : api.createGym(body)))) onDone();
   };
 
@@ -184,14 +193,16 @@ function GymForm({ gym, onDone, onCancel }: { gym?: Gym; onDone: () => void; onC
 
 function InviteForm({ gym, onClose }: { gym: Gym; onClose: () => void }) {
   const [email, setEmail] = useState("");
+  const [name, setName] = useState("");
   const [sent, setSent] = useState("");
   const action = useAction();
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     const address = email.trim();
-    if (await action.run(() => api.inviteOrganizer(gym.id, address))) {
+    if (await action.run(() => api.inviteOrganizer(gym.id, address, name.trim()))) {
       setSent(address);
       setEmail("");
+      setName("");
     }
   };
   return (

@@ -12,14 +12,6 @@ function useRefresh(reload: () => Promise<void>) {
   }, [reload]);
 }
 
-function timeText(value: string | null): string {
-  if (!value) return "";
-  const date = new Date(value);
-  return Number.isNaN(date.getTime())
-    ? value
-    : date.toLocaleString(undefined, { dateStyle: "short", timeStyle: "short" });
-}
-
 export function ParticipantsTab({ eventId }: { eventId: number }) {
   const participants = useLoad(() => api.participants(eventId), [eventId]);
   useRefresh(participants.reload);
@@ -40,20 +32,23 @@ export function ParticipantsTab({ eventId }: { eventId: number }) {
             <th>Climber</th>
             <th>Category</th>
             <th>Check-in</th>
-            <th>Checked in at</th>
+            <th>Checked in at (gym time)</th>
           </tr>
         </thead>
         <tbody>
           {list.map((p) => (
             <tr key={p.id}>
-              <td className="c-strong">{p.name}</td>
+              <td className="c-strong">
+                {p.name}
+                {p.disqualified ? <span className="c-tag c-tag-dq">Disqualified</span> : null}
+              </td>
               <td>{p.category}</td>
               <td>
                 <span className={p.checkedIn ? "c-tag c-tag-on" : "c-tag"}>
                   {p.checkedIn ? "Checked in" : "Not yet"}
                 </span>
               </td>
-              <td>{timeText(p.checkedInAt)}</td>
+              <td>{p.checkedInAt.replace("T", " ")}</td>
             </tr>
           ))}
         </tbody>
@@ -63,38 +58,48 @@ export function ParticipantsTab({ eventId }: { eventId: number }) {
 }
 
 export function StandingsTab({ eventId }: { eventId: number }) {
-  const categories = useLoad(() => api.categories(eventId), [eventId]);
+  const standings = useLoad(() => api.standings(eventId), [eventId]);
+  const files = useLoad(() => api.resultFiles(eventId), [eventId]);
   const [chosen, setChosen] = useState<number | null>(null);
-  const categoryId = chosen ?? categories.data?.[0]?.id ?? null;
-  const standings = useLoad(
-    async () => (categoryId === null ? [] : api.standings(eventId, categoryId)),
-    [eventId, categoryId],
-  );
   useRefresh(standings.reload);
 
-  if (categories.error) return <Banner kind="error">{categories.error}</Banner>;
-  if (!categories.data) return <Loading />;
-  if (categories.data.length === 0) return <p className="c-muted">The event has no categories yet.</p>;
+  if (standings.error) return <Banner kind="error">{standings.error}</Banner>;
+  if (!standings.data) return <Loading />;
+  const categories = standings.data;
+  if (categories.length === 0) return <p className="c-muted">The event has no categories yet.</p>;
+  const category = categories.find((c) => c.id === chosen) ?? categories[0];
+  if (!category) return null;
+  const file = files.data?.find((f) => f.categoryId === category.id);
   return (
     <div>
       <div className="c-tabs c-subtabs" role="tablist" aria-label="Category">
-        {categories.data.map((c) => (
+        {categories.map((c) => (
           <button
             key={c.id}
             type="button"
             role="tab"
-            aria-selected={c.id === categoryId}
-            className={c.id === categoryId ? "c-active" : undefined}
+            aria-selected={c.id === category.id}
+            className={c.id === category.id ? "c-active" : undefined}
             onClick={() => setChosen(c.id)}
           >
             {c.name}
           </button>
         ))}
-        <button type="button" className="c-button c-small c-refresh" onClick={() => void standings.reload()}>
-          Refresh
-        </button>
+        <span className="c-refresh">
+          {file ? (
+            <a
+              className="c-button c-small"
+              href={api.resultFileUrl(eventId, category.id)}
+              download={file.fileName}
+            >
+              Download results (CSV)
+            </a>
+          ) : null}{" "}
+          <button type="button" className="c-button c-small" onClick={() => void standings.reload()}>
+            Refresh
+          </button>
+        </span>
       </div>
-      {standings.error ? <Banner kind="error">{standings.error}</Banner> : null}
       <table className="c-table c-narrow" data-testid="standings-table">
         <thead>
           <tr>
@@ -106,13 +111,9 @@ export function StandingsTab({ eventId }: { eventId: number }) {
           </tr>
         </thead>
         <tbody>
-          {(standings.data ?? []).map((s) => (
-            <tr
-              key={`${s.rank}-${s.name}`}
-              className={s.disqualified ? "c-disqualified" : undefined}
-              data-testid="standing"
-            >
-              <td className="c-num">{s.disqualified ? "DQ" : `${s.rank}.`}</td>
+          {category.standings.map((s) => (
+            <tr key={s.userId} data-testid="standing">
+              <td className="c-num">{s.rank}.</td>
               <td className="c-strong">{s.name}</td>
               <td className="c-num">{s.tops}</td>
               <td className="c-num">{s.flashes}</td>
@@ -121,9 +122,10 @@ export function StandingsTab({ eventId }: { eventId: number }) {
           ))}
         </tbody>
       </table>
-      {standings.data && standings.data.length === 0 ? (
-        <p className="c-muted">Nobody in this category yet.</p>
+      {category.standings.length === 0 ? (
+        <p className="c-muted">Nobody ranked in this category yet.</p>
       ) : null}
+      <p className="c-muted">Disqualified climbers are not ranked. The standings refresh every 30 seconds.</p>
     </div>
   );
 }

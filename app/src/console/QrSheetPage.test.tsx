@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
-import { api, type ConsoleEvent, type RouteCode } from "./api";
+import { api, type RouteCode } from "./api";
 import { QrSheetPage } from "./QrSheetPage";
 
 afterEach(() => {
@@ -12,7 +12,7 @@ const codes = (count: number): RouteCode[] =>
   Array.from({ length: count }, (_, i) => ({
     routeId: 100 + i,
     name: `Boulder ${i + 1}`,
-    color: "0,90,220",
+    colour: { name: "Blue", rgb: "0,90,220", hex: "#005adc" },
     topPoints: 100,
     flashPoints: 120,
     code: `cragWiseids:7,${100 + i}&`,
@@ -24,8 +24,7 @@ it.each([
   [9, [8, 1]],
   [17, [8, 8, 1]],
 ])("%i routes print on A4 sheets of eight: %j", async (count, perSheet) => {
-  vi.spyOn(api, "event").mockResolvedValue({ id: 7, name: "Granite Night" } as ConsoleEvent);
-  vi.spyOn(api, "routeCodes").mockResolvedValue(codes(count));
+  vi.spyOn(api, "routeCodes").mockResolvedValue({ eventName: "Granite Night", codes: codes(count) });
   const { container } = render(<QrSheetPage eventId={7} />);
   expect(
     await screen.findByText(`Granite Night: ${count} route cards on ${perSheet.length} A4 pages`),

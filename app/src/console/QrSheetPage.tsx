@@ -1,7 +1,7 @@
 import QRCode from "qrcode";
 import { useEffect, useState } from "react";
 import { api, type RouteCode } from "./api";
-import { cssColor } from "./holdColors";
+import { cssColor } from "./rgb";
 import { Banner, Loading, useLoad } from "./ui";
 
 export const cardsPerSheet = 8;
@@ -33,13 +33,10 @@ function chunks<T>(items: T[], size: number): T[][] {
 
 /** The printable route cards: A4 pages of eight, each with the code the app's reader marks the route by. */
 export function QrSheetPage({ eventId }: { eventId: number }) {
-  const loaded = useLoad(async () => {
-    const [event, codes] = await Promise.all([api.event(eventId), api.routeCodes(eventId)]);
-    return { event, codes };
-  }, [eventId]);
+  const loaded = useLoad(() => api.routeCodes(eventId), [eventId]);
   if (loaded.error) return <Banner kind="error">{loaded.error}</Banner>;
   if (!loaded.data) return <Loading />;
-  const { event, codes } = loaded.data;
+  const { eventName, codes } = loaded.data;
   return (
     <div className="c-print">
       <div className="c-print-bar">
@@ -47,7 +44,7 @@ export function QrSheetPage({ eventId }: { eventId: number }) {
           Back to the event
         </a>
         <span>
-          {event.name}: {codes.length} route cards on {Math.ceil(codes.length / cardsPerSheet)} A4 pages
+          {eventName}: {codes.length} route cards on {Math.ceil(codes.length / cardsPerSheet)} A4 pages
         </span>
         <button type="button" className="c-button c-primary" onClick={() => window.print()}>
           Print
@@ -57,7 +54,7 @@ export function QrSheetPage({ eventId }: { eventId: number }) {
       {chunks(codes, cardsPerSheet).map((page) => (
         <section className="c-sheet" key={page[0]?.routeId}>
           {page.map((route) => (
-            <RouteCard key={route.routeId} route={route} eventName={event.name} />
+            <RouteCard key={route.routeId} route={route} eventName={eventName} />
           ))}
         </section>
       ))}
@@ -69,7 +66,7 @@ function RouteCard({ route, eventName }: { route: RouteCode; eventName: string }
   return (
     <article className="c-card" data-testid="route-card" data-route-id={route.routeId}>
       <header>
-        <span className="c-card-swatch" style={{ backgroundColor: cssColor(route.color) }} />
+        <span className="c-card-swatch" style={{ backgroundColor: cssColor(route.colour.rgb) }} />
         <h2>{route.name}</h2>
       </header>
       <QrImage text={route.code} />

@@ -13,8 +13,9 @@ export interface Gym {
   address: string;
   city: string;
   country: string;
-  latitude: number;
-  longitude: number;
+  /** Both null for a gym without a position. */
+  latitude: number | null;
+  longitude: number | null;
   timeZone: string;
 }
 
@@ -24,7 +25,7 @@ export interface ConsoleEvent {
   id: number;
   gymId: number;
   name: string;
-  /** Wall-clock times in the gym's time zone, "YYYY-MM-DDTHH:mm". */
+  /** Wall-clock times in the gym's time zone, "YYYY-MM-DDTHH:mm" (a datetime-local value). */
   start: string;
   end: string;
   published: boolean;
@@ -33,63 +34,91 @@ export interface ConsoleEvent {
   checkinRequired: boolean;
   routeQrCodes: boolean;
   scoringType: ScoringType;
+  /** A guest event is run elsewhere: the app opens its web page instead of registering. */
+  guest: boolean;
   guestUrl: string;
   sponsorName: string;
   sponsorUrl: string;
-  participantCount: number;
-  markCount: number;
 }
 
 export interface Category {
   id: number;
   name: string;
-  order: number;
   participantCount: number;
+}
+
+export interface Colour {
+  name: string;
+  /** "r,g,b" in decimal. */
+  rgb: string;
+  hex: string;
 }
 
 export interface Route {
   id: number;
   name: string;
-  /** "r,g,b" in decimal. */
-  color: string;
-  colorName: string;
+  colour: Colour;
   topPoints: number;
   flashPoints: number;
   order: number;
-  markCount: number;
+}
+
+export interface EventDetails {
+  event: ConsoleEvent;
+  categories: Category[];
+  routes: Route[];
+  registrations: number;
+  marks: number;
 }
 
 export interface CsvLineProblem {
   line: number;
+  text: string;
   reason: string;
 }
 
 export interface CsvPreview {
-  routes: { line: number; name: string; color: string; topPoints: number; flashPoints: number }[];
+  routes: { line: number; name: string; colour: Colour; topPoints: number; flashPoints: number }[];
   problems: CsvLineProblem[];
 }
 
 export interface Participant {
   id: number;
   name: string;
+  email: string;
   category: string;
   checkedIn: boolean;
-  checkedInAt: string | null;
+  /** The gym's wall clock, "" before check-in. */
+  checkedInAt: string;
+  disqualified: boolean;
 }
 
 export interface Standing {
   rank: number;
+  userId: number;
   name: string;
-  points: number;
+  points: string;
   tops: number;
   flashes: number;
-  disqualified: boolean;
+}
+
+export interface CategoryStandings {
+  id: number;
+  name: string;
+  standings: Standing[];
+}
+
+export interface ResultFile {
+  categoryId: number;
+  categoryName: string;
+  fileName: string;
+  ranked: number;
 }
 
 export interface RouteCode {
   routeId: number;
   name: string;
-  color: string;
+  colour: Colour;
   topPoints: number;
   flashPoints: number;
   code: string;
@@ -144,14 +173,111 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
 }
 
 interface SessionAnswer {
-  organizer: Organizer;
+  user: Organizer;
   csrfToken: string;
 }
 
 function keepSession(answer: SessionAnswer): Organizer {
   csrfToken = answer.csrfToken;
-  return answer.organizer;
+  return answer.user;
 }
+
+// The server's records, turned into the console's.
+interface ServerEvent {
+  id: number;
+  gymId: number;
+  name: string;
+  startsAt: string;
+  endsAt: string;
+  rules: string;
+  terms: string;
+  webUrl: string;
+  guest: boolean;
+  requiresCheckin: boolean;
+  routeQrCodes: boolean;
+  scoringType: ScoringType;
+  published: boolean;
+  sponsor: { name: string; webUrl: string } | null;
+}
+
+interface ServerRoute {
+  id: number;
+  name: string;
+  colour: Colour;
+  pointsTop: number;
+  pointsFlash: number;
+  position: number;
+}
+
+interface ServerCategory {
+  id: number;
+  name: string;
+  participants?: number;
+}
+
+const fromWallClock = (text: string) => text.replace(" ", "T");
+const toWallClock = (text: string) => text.replace("T", " ");
+
+function eventOf(e: ServerEvent): ConsoleEvent {
+  return {
+    id: e.id,
+    gymId: e.gymId,
+    name: e.name,
+    start: fromWallClock(e.startsAt),
+    end: fromWallClock(e.endsAt),
+    published: e.published,
+    rules: e.rules,
+    terms: e.terms,
+    checkinRequired: e.requiresCheckin,
+    routeQrCodes: e.routeQrCodes,
+    scoringType: e.scoringType,
+    guest: e.guest,
+    guestUrl: e.webUrl,
+    sponsorName: e.sponsor?.name ?? "",
+    sponsorUrl: e.sponsor?.webUrl ?? "",
+  };
+}
+
+function eventInput(e: EventFields, confirm: boolean) {
+  return {
+    name: e.name,
+    startsAt: toWallClock(e.start),
+    endsAt: toWallClock(e.end),
+    rules: e.rules,
+    terms: e.terms,
+    webUrl: e.guestUrl,
+    guest: e.guest,
+    requiresCheckin: e.checkinRequired,
+    routeQrCodes: e.routeQrCodes,
+    scoringType: e.scoringType,
+    sponsorName: e.sponsorName,
+    sponsorUrl: e.sponsorName.trim() ? e.sponsorUrl : "",
+    ...(confirm ? { confirm: true } : {}),
+  };
+}
+
+const routeOf = (r: ServerRoute): Route => ({
+  id: r.id,
+  name: r.name,
+  colour: r.colour,
+  topPoints: r.pointsTop,
+  flashPoints: r.pointsFlash,
+  order: r.position,
+});
+
+const routeInput = (r: RouteFields) => ({
+  name: r.name,
+  colour: r.colour,
+  pointsTop: r.topPoints,
+  pointsFlash: r.flashPoints,
+  ...(r.order ? { position: r.order } : {}),
+});
+
+const categoryOf = (c: ServerCategory): Category => ({
+  id: c.id,
+  name: c.name,
+  participantCount: c.participants ?? 0,
+});
 
 export const api = {
   async currentSession(): Promise<Organizer | null> {
@@ -173,50 +299,156 @@ export const api = {
   setPassword: (token: string, password: string) =>
     request<void>("POST", "/password/set", { token, password }),
 
-  gyms: () => request<Gym[]>("GET", "/gyms"),
-  createGym: (gym: Omit<Gym, "id">) => request<Gym>("POST", "/gyms", gym),
-  updateGym: (id: number, gym: Omit<Gym, "id">) => request<Gym>("PUT", `/gyms/${id}`, gym),
-  inviteOrganizer: (gymId: number, email: string) =>
-    request<void>("POST", `/gyms/${gymId}/organizers`, { email }),
+  colours: async () => (await request<{ colours: Colour[] }>("GET", "/colours")).colours,
 
-  events: (gymId: number) => request<ConsoleEvent[]>("GET", `/gyms/${gymId}/events`),
-  event: (id: number) => request<ConsoleEvent>("GET", `/events/${id}`),
-  createEvent: (gymId: number, event: EventFields) =>
-    request<ConsoleEvent>("POST", `/gyms/${gymId}/events`, event),
-  updateEvent: (id: number, event: EventFields) => request<ConsoleEvent>("PUT", `/events/${id}`, event),
-  setPublished: (id: number, published: boolean) =>
-    request<ConsoleEvent>("POST", `/events/${id}/${published ? "publish" : "unpublish"}`, {}),
+  gyms: async () => (await request<{ gyms: Gym[] }>("GET", "/gyms")).gyms,
+  createGym: async (gym: Omit<Gym, "id">) => (await request<{ gym: Gym }>("POST", "/gyms", gym)).gym,
+  updateGym: async (id: number, gym: Omit<Gym, "id">) =>
+    (await request<{ gym: Gym }>("PUT", `/gyms/${id}`, gym)).gym,
+  inviteOrganizer: (gymId: number, email: string, name: string) =>
+    request<{ invited: boolean }>("POST", `/gyms/${gymId}/organizers`, { email, name }),
+
+  events: async (gymId: number) =>
+    (await request<{ events: ServerEvent[] }>("GET", `/gyms/${gymId}/events`)).events.map(eventOf),
+  async eventDetails(id: number): Promise<EventDetails> {
+    const answer = await request<{
+      event: ServerEvent;
+      categories: ServerCategory[];
+      routes: ServerRoute[];
+      registrations: number;
+      marks: number;
+    }>("GET", `/events/${id}`);
+    return {
+      event: eventOf(answer.event),
+      categories: answer.categories.map(categoryOf),
+      routes: answer.routes.map(routeOf),
+      registrations: answer.registrations,
+      marks: answer.marks,
+    };
+  },
+  createEvent: async (gymId: number, event: EventFields) =>
+    eventOf(
+      (await request<{ event: ServerEvent }>("POST", `/gyms/${gymId}/events`, eventInput(event, false)))
+        .event,
+    ),
+  /** With confirm unset, a change of scoring after marks is refused with the server's explanation. */
+  updateEvent: async (id: number, event: EventFields, confirm = false) =>
+    eventOf(
+      (await request<{ event: ServerEvent }>("PUT", `/events/${id}`, eventInput(event, confirm))).event,
+    ),
+  setPublished: async (id: number, published: boolean) =>
+    eventOf((await request<{ event: ServerEvent }>("PUT", `/events/${id}/published`, { published })).event),
   deleteEvent: (id: number) => request<void>("DELETE", `/events/${id}`),
 
-  categories: (eventId: number) => request<Category[]>("GET", `/events/${eventId}/categories`),
+  categories: async (eventId: number) => (await api.eventDetails(eventId)).categories,
   addCategory: (eventId: number, name: string) =>
-    request<Category>("POST", `/events/${eventId}/categories`, { name }),
-  renameCategory: (eventId: number, id: number, name: string) =>
-    request<Category>("PUT", `/events/${eventId}/categories/${id}`, { name }),
+    request<unknown>("POST", `/events/${eventId}/categories`, { name }),
+  renameCategory: (id: number, name: string) => request<unknown>("PUT", `/categories/${id}`, { name }),
   orderCategories: (eventId: number, ids: number[]) =>
-    request<void>("PUT", `/events/${eventId}/categories/order`, { ids }),
-  removeCategory: (eventId: number, id: number) =>
-    request<void>("DELETE", `/events/${eventId}/categories/${id}`),
+    request<unknown>("PUT", `/events/${eventId}/categories/order`, { categoryIds: ids }),
+  removeCategory: (id: number) => request<void>("DELETE", `/categories/${id}`),
 
-  routes: (eventId: number) => request<Route[]>("GET", `/events/${eventId}/routes`),
+  routes: async (eventId: number) => (await api.eventDetails(eventId)).routes,
   addRoute: (eventId: number, route: RouteFields) =>
-    request<Route>("POST", `/events/${eventId}/routes`, route),
-  addNumberedRoutes: (eventId: number, count: number, route: Omit<RouteFields, "name">) =>
-    request<Route[]>("POST", `/events/${eventId}/routes/numbered`, { count, ...route }),
-  updateRoute: (eventId: number, id: number, route: RouteFields) =>
-    request<Route>("PUT", `/events/${eventId}/routes/${id}`, route),
-  deleteRoute: (eventId: number, id: number) => request<void>("DELETE", `/events/${eventId}/routes/${id}`),
-  previewCsv: (eventId: number, csv: string) =>
-    request<CsvPreview>("POST", `/events/${eventId}/routes/csv/preview`, { csv }),
-  importCsv: (eventId: number, csv: string) =>
-    request<Route[]>("POST", `/events/${eventId}/routes/csv`, { csv }),
-  routeCodes: (eventId: number) => request<RouteCode[]>("GET", `/events/${eventId}/route-codes`),
+    request<unknown>("POST", `/events/${eventId}/routes`, routeInput(route)),
+  addNumberedRoutes: (
+    eventId: number,
+    count: number,
+    prefix: string,
+    route: Omit<RouteFields, "name" | "order">,
+  ) =>
+    request<unknown>("POST", `/events/${eventId}/routes/numbered`, {
+      count,
+      prefix,
+      colour: route.colour,
+      pointsTop: route.topPoints,
+      pointsFlash: route.flashPoints,
+    }),
+  updateRoute: (id: number, route: RouteFields) =>
+    request<unknown>("PUT", `/routes/${id}`, routeInput(route)),
+  /** With confirm unset, a route with marks is refused with the server's explanation. */
+  deleteRoute: (id: number, confirm = false) =>
+    request<void>("DELETE", `/routes/${id}${confirm ? "?confirm=true" : ""}`),
+  async previewCsv(eventId: number, csv: string): Promise<CsvPreview> {
+    const answer = await request<{
+      routes: { line: number; name: string; colour: Colour; pointsTop: number; pointsFlash: number }[];
+      problems: CsvLineProblem[];
+    }>("POST", `/events/${eventId}/routes/import/preview`, { csv });
+    return {
+      routes: answer.routes.map((r) => ({
+        line: r.line,
+        name: r.name,
+        colour: r.colour,
+        topPoints: r.pointsTop,
+        flashPoints: r.pointsFlash,
+      })),
+      problems: answer.problems,
+    };
+  },
+  importCsv: async (eventId: number, csv: string) =>
+    (
+      await request<{ routes: ServerRoute[] }>("POST", `/events/${eventId}/routes/import`, { csv })
+    ).routes.map(routeOf),
+  async routeCodes(eventId: number): Promise<{ eventName: string; codes: RouteCode[] }> {
+    const answer = await request<{
+      event: { id: number; name: string };
+      routes: {
+        id: number;
+        name: string;
+        colour: Colour;
+        pointsTop: number;
+        pointsFlash: number;
+        code: string;
+      }[];
+    }>("GET", `/events/${eventId}/route-codes`);
+    return {
+      eventName: answer.event.name,
+      codes: answer.routes.map((r) => ({
+        routeId: r.id,
+        name: r.name,
+        colour: r.colour,
+        topPoints: r.pointsTop,
+        flashPoints: r.pointsFlash,
+        code: r.code,
+      })),
+    };
+  },
 
-  participants: (eventId: number) => request<Participant[]>("GET", `/events/${eventId}/participants`),
-  standings: (eventId: number, categoryId: number) =>
-    request<Standing[]>("GET", `/events/${eventId}/categories/${categoryId}/standings`),
-  resultsCsvUrl: (eventId: number) => `${base}/events/${eventId}/results.csv`,
+  async participants(eventId: number): Promise<Participant[]> {
+    const answer = await request<{
+      participants: {
+        registrationId: number;
+        name: string;
+        email: string;
+        categoryName: string;
+        checkedIn: boolean;
+        checkedInAt: string;
+        disqualified: boolean;
+      }[];
+    }>("GET", `/events/${eventId}/participants`);
+    return answer.participants.map((p) => ({
+      id: p.registrationId,
+      name: p.name,
+      email: p.email,
+      category: p.categoryName,
+      checkedIn: p.checkedIn,
+      checkedInAt: p.checkedInAt,
+      disqualified: p.disqualified,
+    }));
+  },
+  standings: async (eventId: number) =>
+    (await request<{ categories: CategoryStandings[] }>("GET", `/events/${eventId}/standings`)).categories,
+  resultFiles: async (eventId: number) =>
+    (await request<{ files: ResultFile[] }>("GET", `/events/${eventId}/results`)).files,
+  resultFileUrl: (eventId: number, categoryId: number) => `${base}/events/${eventId}/results/${categoryId}`,
 };
 
-export type EventFields = Omit<ConsoleEvent, "id" | "gymId" | "published" | "participantCount" | "markCount">;
-export type RouteFields = Omit<Route, "id" | "markCount" | "colorName"> & { colorName?: string };
+export type EventFields = Omit<ConsoleEvent, "id" | "gymId" | "published">;
+/** A route as the forms edit it: the colour a palette name or "r,g,b". */
+export interface RouteFields {
+  name: string;
+  colour: string;
+  topPoints: number;
+  flashPoints: number;
+  order: number;
+}

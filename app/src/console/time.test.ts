@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isRgb } from "./holdColors";
+import { isRgb } from "./rgb";
 import { isKnownTimeZone, wallClock } from "./time";
 
 describe("wall-clock times in a gym's zone", () => {
