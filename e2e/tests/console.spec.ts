@@ -227,8 +227,12 @@ test("an organizer sets up an event from an empty database and sees a climber's 
     await climber.getByTestId("registration-response").getByTestId("header-close").click();
     await details.getByRole("button", { name: "Open scoreboard" }).click();
     await climber.getByTestId("onboarding-close").click();
+    // The scoreboard first asks the climber to confirm his category.
     const dialog = climber.getByTestId("category-dialog");
-    if (await dialog.isVisible()) await dialog.getByRole("button", { name: "Confirm" }).click();
+    await expect(dialog.getByTestId("category-dialog-category")).toHaveText("Open Men");
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(climber.getByTestId("waiting-overlay")).toBeHidden();
     const board = climber.getByTestId("scoreboard-loaded");
     await board
       .getByTestId("route-row")

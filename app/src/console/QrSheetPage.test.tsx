@@ -26,9 +26,11 @@ it.each([
 ])("%i routes print on A4 sheets of eight: %j", async (count, perSheet) => {
   vi.spyOn(api, "routeCodes").mockResolvedValue({ eventName: "Granite Night", codes: codes(count) });
   const { container } = render(<QrSheetPage eventId={7} />);
-  expect(
-    await screen.findByText(`Granite Night: ${count} route cards on ${perSheet.length} A4 pages`),
-  ).toBeTruthy();
+  const cards = count === 1 ? "1 route card" : `${count} route cards`;
+  const pages = perSheet.length === 1 ? "1 A4 page" : `${perSheet.length} A4 pages`;
+  expect((await screen.findByText(/route cards? on/)).textContent).toBe(
+    `Granite Night: ${cards} on ${pages}`,
+  );
   const sheets = [...container.querySelectorAll(".c-sheet")];
   expect(sheets.map((sheet) => sheet.querySelectorAll("[data-testid=route-card]").length)).toEqual(perSheet);
   const first = screen.getAllByTestId("route-card")[0];

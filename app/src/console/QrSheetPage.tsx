@@ -37,6 +37,7 @@ export function QrSheetPage({ eventId }: { eventId: number }) {
   if (loaded.error) return <Banner kind="error">{loaded.error}</Banner>;
   if (!loaded.data) return <Loading />;
   const { eventName, codes } = loaded.data;
+  const sheets = Math.ceil(codes.length / cardsPerSheet);
   return (
     <div className="c-print">
       <div className="c-print-bar">
@@ -44,7 +45,8 @@ export function QrSheetPage({ eventId }: { eventId: number }) {
           Back to the event
         </a>
         <span>
-          {eventName}: {codes.length} route cards on {Math.ceil(codes.length / cardsPerSheet)} A4 pages
+          {eventName}: {codes.length} route {codes.length === 1 ? "card" : "cards"} on {sheets}{" "}
+          {sheets === 1 ? "A4 page" : "A4 pages"}
         </span>
         <button type="button" className="c-button c-primary" onClick={() => window.print()}>
           Print
