@@ -27,6 +27,7 @@ import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
 import { registerEventRoutes } from "./routes/events.js";
 import { registerOrganizerRoutes } from "./routes/organizer.js";
 import { registerProfileRoutes } from "./routes/profile.js";
+import { registerRoutePhotoRoutes } from "./routes/routePhotos.js";
 import { registerScoreboardRoutes } from "./routes/scoreboard.js";
 import { registerStandingsRoutes } from "./routes/standings.js";
 
@@ -142,6 +143,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   // The route modules of the other API areas register their endpoints here, one call each.
   registerEventRoutes(app);
   registerProfileRoutes(app);
+  registerRoutePhotoRoutes(app);
   registerScoreboardRoutes(app);
   registerStandingsRoutes(app);
   registerOrganizerRoutes(app);

@@ -87,6 +87,8 @@ export interface Config {
   rateLimits: RateLimits;
   /** scrypt cost of new password hashes (stored hashes carry their own). */
   passwordCost: ScryptCost;
+  /** The largest route photo an organizer may upload, in bytes. */
+  routeImageMaxBytes: number;
   organizers: OrganizerSettings;
 }
 
@@ -303,6 +305,7 @@ export function loadConfig(env: Env = process.env): Config {
       ),
     },
     passwordCost: { ...defaultScryptCost },
+    routeImageMaxBytes: whole(env, "ROUTE_IMAGE_MAX_MB", 15, 1) * 1024 * 1024,
     organizers: organizerSettings(env, minAppVersion),
   };
 }

@@ -329,7 +329,39 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
       expect(after.map((line) => line.participantId)).not.toContain(participantId);
     },
   },
+  {
+    endpoints: ["event_routes", "add_route_image", "delete_route_image"],
+    async run() {
+      const service = new OrganizersMyStuffService(network);
+      const { authToken, userId } = ctx.organizer;
+      const eventId = ctx.events.running.id;
+      const before = await service.getOrganizedEventRoutesList(authToken, userId, eventId);
+      const route = before.find((item) => item.picture === "")!;
+      expect(route, "a demo route without a photo").toBeDefined();
+      const image = { name: "route.png", content: new Blob([Buffer.from(twoPixelPng, "base64")]) };
+      await service.uploadRouteImage(userId, authToken, image, eventId, route.routeId);
+      const withPhoto = await service.getOrganizedEventRoutesList(authToken, userId, eventId);
+      const photo = withPhoto.find((item) => item.routeId === route.routeId)!.picture;
+      expect(photo).toMatch(/^https:\/\/.+\.jpg$/);
+      // What climbers see of it.
+      const standing = await new ScoreboardService(network).getUserStandingDetails(
+        ctx.climber.authToken,
+        ctx.climber.userId,
+        { eventId, participantId: ctx.climber.userId },
+      );
+      expect(standing.routes.find((item) => item.id === route.routeId)?.picture).toBe(photo);
+      expect(await service.getRoutePhotoDeletionResponse(authToken, userId, eventId, route.routeId)).toBe(
+        true,
+      );
+      const after = await service.getOrganizedEventRoutesList(authToken, userId, eventId);
+      expect(after.find((item) => item.routeId === route.routeId)?.picture).toBe("");
+    },
+  },
 ];
+
+/** A PNG of 2 by 2 red pixels. */
+const twoPixelPng =
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWN4amn61NKUAUIBACfiBU3zGTZjAAAAAElFTkSuQmCC";
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "contract-data-"));

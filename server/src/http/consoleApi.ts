@@ -50,6 +50,8 @@ export interface ConsoleRoute<B extends TSchema, P extends TSchema, Q extends TS
   params?: P;
   query?: Q;
   answer: A;
+  /** The body is a picture's bytes (image/jpeg, image/png or image/webp) in place of JSON. */
+  imageBody?: boolean;
   /** Callable without a session (signing in, a forgotten password); still bound to this origin. */
   public?: boolean;
   bodyLimit?: number;
@@ -82,7 +84,7 @@ const tokenShape = /^[A-Za-z0-9_-]{43}$/;
  * always sends it with a cross-site request), and the body must be JSON, which a form of another site
  * cannot send without the browser asking first.
  */
-function checkSameOrigin(request: FastifyRequest, ctx: AppContext): void {
+function checkSameOrigin(request: FastifyRequest, ctx: AppContext, imageBody: boolean): void {
   const origin = request.headers.origin;
   if (origin !== undefined) {
     const allowed = new Set([publicOrigin(request, ctx.config)]);
@@ -91,7 +93,12 @@ function checkSameOrigin(request: FastifyRequest, ctx: AppContext): void {
     if (!allowed.has(origin)) throw forbidden("This request did not come from the console's own page");
   }
   const type = request.headers["content-type"];
-  if (type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) {
+  if (type === undefined) return;
+  if (imageBody) {
+    if (!/^image\/(jpeg|png|webp)\s*$/i.test(type)) {
+      throw new HttpError(415, "Send the picture as image/jpeg, image/png or image/webp");
+    }
+  } else if (!/^application\/json\s*(;|$)/i.test(type)) {
     throw new HttpError(415, "The console's calls take JSON bodies");
   }
 }
@@ -131,7 +138,7 @@ export function registerConsoleRoute<
     bodyLimit: route.bodyLimit ?? defaultBodyLimit,
     schema,
     onRequest: async (request) => {
-      checkSameOrigin(request, ctx);
+      checkSameOrigin(request, ctx, route.imageBody === true);
     },
     preHandler: async (request) => {
       request.consoleUser = await signedInUser(request, ctx);

@@ -183,8 +183,16 @@ async function readTextFields(request: FastifyRequest, definition: EndpointDefin
   request.body = fields;
 }
 
+/** The refusal of a body past the endpoint's limits, naming the file size it takes. */
+function tooLarge(definition: EndpointDefinition): string {
+  const files = definition.files;
+  if (!files) return "The form body is too large";
+  const megabytes = Math.round((files.maxBytesEach / (1024 * 1024)) * 10) / 10;
+  return `The form body is too large: a file may have at most ${megabytes} MB`;
+}
+
 /** The files after the text fields; a text field after a file is refused, since it escaped the checks. */
-async function readFiles(request: FastifyRequest): Promise<UploadedFile[]> {
+async function readFiles(request: FastifyRequest, definition: EndpointDefinition): Promise<UploadedFile[]> {
   const pending = request.pendingFile;
   if (!pending) return [];
   request.pendingFile = null;
@@ -200,6 +208,9 @@ async function readFiles(request: FastifyRequest): Promise<UploadedFile[]> {
     }
   } catch (error) {
     if (error instanceof HttpError) throw error;
+    if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") {
+      throw new HttpError(400, tooLarge(definition));
+    }
     throw new HttpError(400, "Malformed or too large form body");
   }
   return files;
@@ -231,7 +242,7 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
       attachValidation: true,
       onRequest: async (request) => {
         const declared = Number(request.headers["content-length"] ?? 0);
-        if (declared > bodyLimit) throw new HttpError(400, "The form body is too large");
+        if (declared > bodyLimit) throw new HttpError(400, tooLarge(untyped));
       },
       preValidation: async (request) => readTextFields(request, untyped),
       preHandler: async (request, reply) => {
@@ -245,7 +256,7 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
       onSend: async (request) => discardPendingFile(request),
     },
     async (request: FastifyRequest, reply: FastifyReply) => {
-      const files = await readFiles(request);
+      const files = await readFiles(request, untyped);
       const answer = await definition.handler({
         fields: request.body as Static<Fields>,
         files,

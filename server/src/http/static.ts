@@ -3,6 +3,7 @@ import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { type Config, consoleDistOf, serverRoot } from "../config.js";
+import { uploadedPictureName } from "../storage/pictureFiles.js";
 
 const longCache = "public, max-age=31536000, immutable";
 const shortCache = "public, max-age=300";
@@ -66,7 +67,9 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       for (const folder of pictureFolders) {
         const candidate = join(folder, file);
         if (isFile(candidate)) {
-          return reply.header("cache-control", shortCache).sendFile(file, folder, { cacheControl: false });
+          // An uploaded picture's name is never given to another file, so its address may be kept.
+          const cache = uploadedPictureName.test(file) ? longCache : shortCache;
+          return reply.header("cache-control", cache).sendFile(file, folder, { cacheControl: false });
         }
       }
     }

@@ -3,6 +3,7 @@ import { registerConsoleApi } from "../http/consoleApi.js";
 import { createMailer } from "../mail/mailer.js";
 import { registerConsoleEventRoutes } from "./consoleEvents.js";
 import { registerConsoleGymRoutes } from "./consoleGyms.js";
+import { registerConsolePictureRoutes } from "./consolePictures.js";
 import { registerConsoleResultRoutes } from "./consoleResults.js";
 import { registerConsoleRouteRoutes } from "./consoleRoutes.js";
 import { registerConsoleSessionRoutes } from "./consoleSession.js";
@@ -18,4 +19,5 @@ export function registerConsoleRoutes(app: FastifyInstance): void {
   registerConsoleEventRoutes(app);
   registerConsoleRouteRoutes(app);
   registerConsoleResultRoutes(app);
+  registerConsolePictureRoutes(app);
 }

@@ -10,6 +10,7 @@ import {
   countEventMarks,
   countEventRegistrations,
   deleteEvent,
+  lockRow,
   updateEvent,
   upsertSponsor,
 } from "../storage/console.js";
@@ -22,6 +23,7 @@ import {
   listEventsOfOrganizer,
 } from "../storage/events.js";
 import { listCategoryCounts } from "../storage/organizers.js";
+import { removeUploadedPicture } from "../storage/pictureFiles.js";
 import { listEventRoutes } from "../storage/routes.js";
 import { IdParam } from "./consoleGyms.js";
 import { RouteSchema, routeAnswer } from "./consoleRoutes.js";
@@ -260,6 +262,7 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
     handler: async ({ user, params, body, request, ctx }) => {
       const event = await eventOf(ctx.db, user.id, Number(params.eventId));
       checkEvent(body);
+      const sponsorPicture = (await findSponsor(ctx.db, event.id))?.picture ?? null;
       await transaction(ctx.db, async (tx) => {
         if (body.scoringType !== event.scoring_type && !body.confirm) {
           const marks = await countEventMarks(tx, event.id);
@@ -291,6 +294,7 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
           sponsorName ? { name: sponsorName, web_url: body.sponsorUrl } : null,
         );
       });
+      if (!body.sponsorName.trim()) await removeUploadedPicture(config.dataDir, sponsorPicture);
       return { event: await reread(request, user.id, event.id) };
     },
   });
@@ -320,7 +324,9 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
     answer: Ok,
     handler: async ({ user, params, ctx }) => {
       const event = await eventOf(ctx.db, user.id, Number(params.eventId));
+      const sponsorPicture = (await findSponsor(ctx.db, event.id))?.picture ?? null;
       await transaction(ctx.db, async (tx) => {
+        await lockRow(tx, "events", event.id);
         const registrations = await countEventRegistrations(tx, event.id);
         if (registrations > 0) {
           throw new HttpError(
@@ -331,6 +337,8 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
         }
         await deleteEvent(tx, event.id);
       });
+      await removeUploadedPicture(config.dataDir, event.picture);
+      await removeUploadedPicture(config.dataDir, sponsorPicture);
       return { ok: true };
     },
   });

@@ -11,6 +11,7 @@ import {
   countRouteMarks,
   deleteCategory,
   deleteRoute,
+  lockRow,
   nextCategoryPosition,
   nextRoutePosition,
   updateCategory,
@@ -18,6 +19,7 @@ import {
 } from "../storage/console.js";
 import { type Db, transaction } from "../storage/database.js";
 import { type CategoryRow, insertCategory, listCategories } from "../storage/events.js";
+import { removeUploadedPicture } from "../storage/pictureFiles.js";
 import { insertRoute, listEventRoutes, type RouteRow } from "../storage/routes.js";
 import { IdParam } from "./consoleGyms.js";
 import { Ok } from "./consoleSession.js";
@@ -210,6 +212,7 @@ export function registerConsoleRouteRoutes(app: FastifyInstance): void {
     handler: async ({ user, params, ctx }) => {
       const { category } = await categoryOf(ctx.db, user.id, Number(params.categoryId));
       await transaction(ctx.db, async (tx) => {
+        await lockRow(tx, "categories", category.id);
         const registered = await countCategoryRegistrations(tx, category.id);
         if (registered > 0) {
           throw new HttpError(
@@ -399,6 +402,7 @@ export function registerConsoleRouteRoutes(app: FastifyInstance): void {
         }
         await deleteRoute(tx, route.id);
       });
+      await removeUploadedPicture(ctx.config.dataDir, route.picture);
       return { ok: true };
     },
   });

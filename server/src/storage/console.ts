@@ -1,4 +1,4 @@
-import type { Db } from "./database.js";
+import { type Db, isPostgres, transaction } from "./database.js";
 import type { NewGym } from "./gyms.js";
 import type { Row } from "./schema.js";
 
@@ -109,6 +109,16 @@ export interface EventChanges {
 
 export async function updateEvent(db: Db, eventId: number, changes: Partial<Row<"events">>): Promise<void> {
   await db.updateTable("events").set(changes).where("id", "=", eventId).execute();
+}
+
+/**
+ * Locks the row on PostgreSQL until the transaction ends, so that a registration arriving meanwhile
+ * waits (its foreign key check needs the row) and then fails rather than being deleted with it. SQLite
+ * runs one writing transaction at a time anyway.
+ */
+export async function lockRow(db: Db, table: "events" | "categories", id: number): Promise<void> {
+  if (!isPostgres(db)) return;
+  await db.selectFrom(table).select("id").where("id", "=", id).forUpdate().execute();
 }
 
 export async function deleteEvent(db: Db, eventId: number): Promise<void> {
@@ -260,4 +270,31 @@ export function listParticipants(db: Db, eventId: number) {
     .orderBy("r.name")
     .orderBy("r.id")
     .execute();
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Pictures of events and sponsors
+
+/** Sets the picture of the event (or of its sponsor) and gives the one it replaces. */
+export async function replacePicture(
+  db: Db,
+  table: "events" | "sponsors",
+  eventId: number,
+  picture: string,
+): Promise<string | null> {
+  return transaction(db, async (tx) => {
+    const key = table === "events" ? "id" : "event_id";
+    const row = await tx.selectFrom(table).select("picture").where(key, "=", eventId).executeTakeFirst();
+    await tx.updateTable(table).set({ picture }).where(key, "=", eventId).execute();
+    return row?.picture ?? null;
+  });
+}
+
+export function clearPicture(db: Db, table: "events" | "sponsors", eventId: number): Promise<string | null> {
+  return transaction(db, async (tx) => {
+    const key = table === "events" ? "id" : "event_id";
+    const row = await tx.selectFrom(table).select("picture").where(key, "=", eventId).executeTakeFirst();
+    await tx.updateTable(table).set({ picture: null }).where(key, "=", eventId).execute();
+    return row?.picture ?? null;
+  });
 }

@@ -1,5 +1,6 @@
 import type { Navigator } from "../../core/navigation";
 import type { Session } from "../../session/session";
+import { openRoutePhotos } from "./routePhotos/openRoutePhotos";
 
 /** What a screen opened for one event of the organizer gets. */
 export interface OrganizerEventTarget {
@@ -25,5 +26,5 @@ const opensNothing: OpenEventScreen = async () => undefined;
 /** The app's own: each feature that provides one of these screens sets its line here. */
 export const organizerOpeners: OrganizerOpeners = {
   checkInCode: opensNothing,
-  routePhotos: opensNothing,
+  routePhotos: openRoutePhotos,
 };

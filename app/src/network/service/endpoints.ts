@@ -49,6 +49,15 @@ export const endpoints = {
   ]),
   onboardingOnStandings: endpoint(`${consumerApi}onboarding_on_standings`, ["token", "user_id"]),
   rejectRoute: endpoint(`${consumerApi}reject_route`, ["token", "user_id", "participant_id", "route_id"]),
+  eventRoutes: endpoint(`${consumerApi}event_routes`, ["token", "user_id", "event_id"]),
+  // The photo follows these fields as the file part "routeImage".
+  addRouteImage: endpoint(`${consumerApi}add_route_image`, ["token", "user_id", "event_id", "route_id"]),
+  deleteRouteImage: endpoint(`${consumerApi}delete_route_image`, [
+    "token",
+    "user_id",
+    "event_id",
+    "route_id",
+  ]),
   adminEvents: endpoint(`${consumerApi}admin_events`, ["token", "user_id"]),
   categoriesSummary: endpoint(`${consumerApi}categories_summary`, ["token", "user_id", "event_id"]),
   standings: endpoint(`${consumerApi}standings`, ["token", "user_id", "event_id", "category_id"]),

@@ -1,6 +1,7 @@
 import type { JsonObject } from "../../BO/json";
 import {
   BasicPart,
+  type FilePart,
   MultiPartBody,
   NetworkRequest,
   NetworkRequestCallType,
@@ -26,8 +27,13 @@ export function endpoint<const Fields extends readonly string[]>(
 
 /** A post with a multipart body of text fields, sent in the endpoint's order. */
 export abstract class FormRequest<T> extends NetworkRequest<T> {
-  /** `values`: one text per field of the endpoint, in the same order. */
-  constructor(endpoint: Endpoint, parser: (json: JsonObject) => T, values: readonly string[]) {
+  /** `values`: one text per field of the endpoint, in the same order; `files` go after them. */
+  constructor(
+    endpoint: Endpoint,
+    parser: (json: JsonObject) => T,
+    values: readonly string[],
+    files: readonly FilePart[] = [],
+  ) {
     if (values.length !== endpoint.fields.length) {
       throw new RangeError(`${endpoint.path} takes ${endpoint.fields.length} fields, not ${values.length}`);
     }
@@ -36,7 +42,10 @@ export abstract class FormRequest<T> extends NetworkRequest<T> {
       NetworkRequestType.form,
       endpoint.path,
       parser,
-      new MultiPartBody(endpoint.fields.map((name, index) => new BasicPart(name, values[index]!))),
+      new MultiPartBody([
+        ...endpoint.fields.map((name, index) => new BasicPart(name, values[index]!)),
+        ...files,
+      ]),
     );
   }
 }
