@@ -275,6 +275,16 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   // Sign-out ends the session: a reload asks to sign in again.
   await page.getByRole("link", { name: "Details" }).click();
   await expect(page.getByTestId("event-form").getByLabel("Name")).toHaveValue("Granite Night");
+  // The event's picture, through the server's upload pipeline.
+  const picture = page.getByTestId("event-picture");
+  await expect(picture.getByText("No picture")).toBeVisible();
+  await picture
+    .getByLabel("Event picture file")
+    .setInputFiles(join(rootDir, "server", "seed-pictures", "event-spring-cup.png"));
+  await expect(picture.getByRole("img")).toHaveJSProperty("complete", true);
+  expect(
+    await picture.getByRole("img").evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
   await shot(page, "console-event-details");
   await page.getByRole("button", { name: "Sign out" }).click();
   await expect(page.getByRole("heading", { name: "Organizer console" })).toBeVisible();

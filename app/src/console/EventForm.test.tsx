@@ -30,6 +30,8 @@ const event: ConsoleEvent = {
   guestUrl: "",
   sponsorName: "",
   sponsorUrl: "",
+  picture: "",
+  sponsorPicture: "",
 };
 
 afterEach(() => {

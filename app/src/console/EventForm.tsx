@@ -1,5 +1,13 @@
 import { type FormEvent, useState } from "react";
-import { ApiError, api, type ConsoleEvent, type EventFields, type Gym, type ScoringType } from "./api";
+import {
+  ApiError,
+  api,
+  type ConsoleEvent,
+  type EventFields,
+  type Gym,
+  type PictureKind,
+  type ScoringType,
+} from "./api";
 import { wallClock } from "./time";
 import { Banner, ConfirmDialog, Field, useAction } from "./ui";
 
@@ -27,7 +35,7 @@ function emptyEvent(gym: Gym): EventFields {
 }
 
 function fieldsOf(event: ConsoleEvent): EventFields {
-  const { id, gymId, published, ...fields } = event;
+  const { id, gymId, published, picture, sponsorPicture, ...fields } = event;
   return fields;
 }
 
@@ -46,11 +54,14 @@ export function EventForm({
   event,
   onSaved,
   onCancel,
+  onPicture = () => {},
 }: {
   gym: Gym;
   event?: ConsoleEvent;
   onSaved: (event: ConsoleEvent) => void;
   onCancel?: () => void;
+  /** A picture was uploaded or removed: the event is read again. */
+  onPicture?: () => void;
 }) {
   const [fields, setFields] = useState<EventFields>(event ? fieldsOf(event) : emptyEvent(gym));
   /** The server's explanation of what a change of scoring would do, while it waits for a yes. */
@@ -220,6 +231,28 @@ export function EventForm({
           />
         )}
       </Field>
+      {event ? (
+        <div className="c-span c-pictures">
+          <PictureField
+            eventId={event.id}
+            kind="event"
+            label="Event picture"
+            address={event.picture}
+            onChanged={onPicture}
+          />
+          {event.sponsorName ? (
+            <PictureField
+              eventId={event.id}
+              kind="sponsor"
+              label="Sponsor's picture"
+              address={event.sponsorPicture}
+              onChanged={onPicture}
+            />
+          ) : (
+            <p className="c-muted">Save a sponsor to add the sponsor's picture.</p>
+          )}
+        </div>
+      ) : null}
       {action.error ? (
         <div className="c-span">
           <Banner kind="error">{action.error}</Banner>
@@ -246,5 +279,52 @@ export function EventForm({
         </ConfirmDialog>
       ) : null}
     </form>
+  );
+}
+
+/** One of the event's pictures: shown, replaced by a chosen file, or removed. */
+function PictureField({
+  eventId,
+  kind,
+  label,
+  address,
+  onChanged,
+}: {
+  eventId: number;
+  kind: PictureKind;
+  label: string;
+  address: string;
+  onChanged: () => void;
+}) {
+  const action = useAction();
+  const choose = async (file: File | undefined) => {
+    if (file && (await action.run(() => api.uploadPicture(eventId, kind, file)))) onChanged();
+  };
+  const remove = async () => {
+    if (await action.run(() => api.removePicture(eventId, kind))) onChanged();
+  };
+  return (
+    <div className="c-field c-picture" data-testid={`${kind}-picture`}>
+      <span className="c-label">{label}</span>
+      {address ? <img src={address} alt={label} /> : <span className="c-picture-none">No picture</span>}
+      <input
+        type="file"
+        accept="image/jpeg,image/png,image/webp"
+        aria-label={`${label} file`}
+        disabled={action.busy}
+        onChange={(e) => void choose(e.target.files?.[0])}
+      />
+      {address ? (
+        <button
+          type="button"
+          className="c-button c-small"
+          onClick={() => void remove()}
+          disabled={action.busy}
+        >
+          Remove the picture
+        </button>
+      ) : null}
+      {action.error ? <Banner kind="error">{action.error}</Banner> : null}
+    </div>
   );
 }

@@ -91,7 +91,9 @@ function EventView({
           </a>
         ))}
       </nav>
-      {tab === "details" ? <EventForm gym={gym} event={event} onSaved={() => void reload()} /> : null}
+      {tab === "details" ? (
+        <EventForm gym={gym} event={event} onSaved={() => void reload()} onPicture={() => void reload()} />
+      ) : null}
       {tab === "categories" ? <CategoriesTab eventId={event.id} /> : null}
       {tab === "routes" ? <RoutesTab eventId={event.id} /> : null}
       {tab === "participants" ? <ParticipantsTab eventId={event.id} /> : null}

@@ -39,6 +39,9 @@ export interface ConsoleEvent {
   guestUrl: string;
   sponsorName: string;
   sponsorUrl: string;
+  /** Addresses of the uploaded pictures, "" for none. */
+  picture: string;
+  sponsorPicture: string;
 }
 
 export interface Category {
@@ -172,6 +175,29 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
   return json as T;
 }
 
+/** Sends a picture file as the request's body, as the picture endpoints take it. */
+async function upload(path: string, file: File): Promise<string> {
+  let response: Response;
+  try {
+    response = await fetch(`${base}${path}`, {
+      method: "PUT",
+      headers: { accept: "application/json", "content-type": file.type, "x-csrf-token": csrfToken },
+      credentials: "same-origin",
+      body: file,
+    });
+  } catch {
+    throw new ApiError(0, "The server cannot be reached. Check the connection and try again.");
+  }
+  const json = (await response.json().catch(() => ({}))) as { picture?: string; error?: string };
+  if (!response.ok) {
+    throw new ApiError(response.status, json.error ?? `The picture was refused (${response.status}).`, json);
+  }
+  return json.picture ?? "";
+}
+
+const picturePath = (eventId: number, kind: PictureKind) =>
+  kind === "event" ? `/events/${eventId}/picture` : `/events/${eventId}/sponsor/picture`;
+
 interface SessionAnswer {
   user: Organizer;
   csrfToken: string;
@@ -197,7 +223,8 @@ interface ServerEvent {
   routeQrCodes: boolean;
   scoringType: ScoringType;
   published: boolean;
-  sponsor: { name: string; webUrl: string } | null;
+  picture: string;
+  sponsor: { name: string; webUrl: string; picture: string } | null;
 }
 
 interface ServerRoute {
@@ -235,6 +262,8 @@ function eventOf(e: ServerEvent): ConsoleEvent {
     guestUrl: e.webUrl,
     sponsorName: e.sponsor?.name ?? "",
     sponsorUrl: e.sponsor?.webUrl ?? "",
+    picture: e.picture ?? "",
+    sponsorPicture: e.sponsor?.picture ?? "",
   };
 }
 
@@ -339,6 +368,9 @@ export const api = {
   setPublished: async (id: number, published: boolean) =>
     eventOf((await request<{ event: ServerEvent }>("PUT", `/events/${id}/published`, { published })).event),
   deleteEvent: (id: number) => request<void>("DELETE", `/events/${id}`),
+  uploadPicture: (eventId: number, kind: PictureKind, file: File) => upload(picturePath(eventId, kind), file),
+  removePicture: (eventId: number, kind: PictureKind) =>
+    request<unknown>("DELETE", picturePath(eventId, kind)),
 
   categories: async (eventId: number) => (await api.eventDetails(eventId)).categories,
   addCategory: (eventId: number, name: string) =>
@@ -443,7 +475,8 @@ export const api = {
   resultFileUrl: (eventId: number, categoryId: number) => `${base}/events/${eventId}/results/${categoryId}`,
 };
 
-export type EventFields = Omit<ConsoleEvent, "id" | "gymId" | "published">;
+export type EventFields = Omit<ConsoleEvent, "id" | "gymId" | "published" | "picture" | "sponsorPicture">;
+export type PictureKind = "event" | "sponsor";
 /** A route as the forms edit it: the colour a palette name or "r,g,b". */
 export interface RouteFields {
   name: string;
