@@ -317,7 +317,7 @@ function PictureField({
       {address ? (
         <button
           type="button"
-          className="c-button c-small"
+          className="c-button c-small c-picture-remove"
           onClick={() => void remove()}
           disabled={action.busy}
         >
