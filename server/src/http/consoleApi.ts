@@ -169,7 +169,7 @@ export function registerConsoleRoute<
 
 export function registerConsoleApi(app: FastifyInstance): void {
   app.decorateRequest("consoleUser", null);
-  // Everything under the API's prefix that no call matches is a JSON 404, never the console's page.
+  // Answers of the API, refusals and unknown paths included, carry sessions' data: never cached.
   app.addHook("onSend", async (request, reply, payload) => {
     if ((request.url.split("?")[0] ?? "").startsWith(`${consolePrefix}/`)) {
       reply.header("cache-control", "no-store");

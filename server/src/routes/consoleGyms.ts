@@ -178,7 +178,7 @@ export function registerConsoleGymRoutes(app: FastifyInstance, mailer: Mailer): 
     body: Type.Object(
       {
         email: Type.String({ minLength: 3, maxLength: limits.email }),
-        name: Type.String({ maxLength: limits.personName }),
+        name: Type.Optional(Type.String({ maxLength: limits.personName })),
       },
       { additionalProperties: false },
     ),
@@ -194,7 +194,7 @@ export function registerConsoleGymRoutes(app: FastifyInstance, mailer: Mailer): 
           field: "email",
         });
       }
-      const name = body.name.trim();
+      const name = body.name?.trim() ?? "";
       // An organizer who has an account already just gets the gym; a new one gets a link to set a password.
       const { userId, token } = await transaction(ctx.db, async (tx) => {
         const id = existing?.id ?? (await newOrganizerAccount(tx, email, name, ctx.clock.now()));

@@ -33,4 +33,5 @@ export function demoBanner(config: Config, accounts: DemoAccounts): string {
 /** Said at start when an empty database stays empty, so that nobody wonders where the demo went. */
 export const emptyDatabaseNotice =
   "The database is empty and DEMO_DATA is off: starting with no accounts and no events. " +
-  "Set DEMO_DATA=1 (or run npm run seed) for the demo gym, accounts and events.\n";
+  "Set DEMO_DATA=1 (or run npm run seed) for the demo gym, accounts and events, or create the first " +
+  'organizer and gym with npm run admin -- add-organizer --email E --gym "Name".\n';
