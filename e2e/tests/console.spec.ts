@@ -117,6 +117,17 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   await expect(gyms.getByRole("row")).toHaveCount(3);
   await shot(page, "console-gyms");
 
+  // A second organizer for the new gym, invited by mail.
+  await gyms
+    .getByRole("row")
+    .filter({ hasText: "Granite Hall" })
+    .getByRole("button", { name: "Invite organizer" })
+    .click();
+  await page.getByLabel("E-mail").fill("second.setter@example.com");
+  await page.getByRole("button", { name: "Send invitation" }).click();
+  await expect(page.getByText("The invitation to second.setter@example.com is sent.")).toBeVisible();
+  await page.getByRole("button", { name: "Close" }).click();
+
   // An event that started a minute ago, without check-in.
   await gyms
     .getByRole("row")

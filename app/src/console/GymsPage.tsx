@@ -199,8 +199,16 @@ function InviteForm({ gym, onClose }: { gym: Gym; onClose: () => void }) {
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     const address = email.trim();
-    if (await action.run(() => api.inviteOrganizer(gym.id, address, name.trim()))) {
-      setSent(address);
+    let invited = false;
+    const ok = await action.run(async () => {
+      invited = (await api.inviteOrganizer(gym.id, address, name.trim())).invited;
+    });
+    if (ok) {
+      setSent(
+        invited
+          ? `The invitation to ${address} is sent.`
+          : `${address} has an organizer account already and now runs this gym's events too.`,
+      );
       setEmail("");
       setName("");
     }
@@ -217,7 +225,10 @@ function InviteForm({ gym, onClose }: { gym: Gym; onClose: () => void }) {
           <input id={id} type="email" required value={email} onChange={(e) => setEmail(e.target.value)} />
         )}
       </Field>
-      {sent ? <Banner kind="info">The invitation to {sent} is sent.</Banner> : null}
+      <Field label="Name (optional)">
+        {(id) => <input id={id} maxLength={120} value={name} onChange={(e) => setName(e.target.value)} />}
+      </Field>
+      {sent ? <Banner kind="info">{sent}</Banner> : null}
       {action.error ? <Banner kind="error">{action.error}</Banner> : null}
       <div className="c-actions">
         <button type="button" className="c-button" onClick={onClose}>

@@ -335,7 +335,7 @@ export const api = {
   updateGym: async (id: number, gym: Omit<Gym, "id">) =>
     (await request<{ gym: Gym }>("PUT", `/gyms/${id}`, gym)).gym,
   inviteOrganizer: (gymId: number, email: string, name: string) =>
-    request<{ invited: boolean }>("POST", `/gyms/${gymId}/organizers`, { email, name }),
+    request<{ invited: boolean }>("POST", `/gyms/${gymId}/organizers`, name ? { email, name } : { email }),
 
   events: async (gymId: number) =>
     (await request<{ events: ServerEvent[] }>("GET", `/gyms/${gymId}/events`)).events.map(eventOf),
