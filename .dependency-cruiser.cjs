@@ -3,6 +3,7 @@
 // The app's folders form layers; a folder imports only the folders listed for it, so imports flow one way:
 //   platform -> core -> BO (records) -> network -> session -> shared -> features -> app
 // Features sit side by side: a feature reaches another only through that feature's entry file.
+// console/ is the organizer console, built apart: it and the phone app never import each other.
 
 const src = "^app/src";
 
@@ -15,7 +16,7 @@ const layers = {
   session: ["network", "BO", "core", "platform"],
   shared: ["BO", "core", "platform"],
 };
-const allLayers = [...Object.keys(layers), "features", "app"];
+const allLayers = [...Object.keys(layers), "features", "app", "console"];
 
 const layerRules = Object.entries(layers).map(([layer, allowed]) => {
   const forbidden = allLayers.filter((other) => other !== layer && !allowed.includes(other));
@@ -54,6 +55,20 @@ module.exports = {
       severity: "error",
       from: { path: `${src}/app/` },
       to: { path: `${src}/features/`, pathNot: `${src}/features/[^/]+/entry\\.tsx?$` },
+    },
+    {
+      name: "console-stands-alone",
+      comment: "the organizer console is a build of its own: it imports nothing of the phone app",
+      severity: "error",
+      from: { path: `${src}/console/` },
+      to: { path: `${src}/`, pathNot: `${src}/console/` },
+    },
+    {
+      name: "nothing-imports-the-console",
+      comment: "the phone app never loads the organizer console's code",
+      severity: "error",
+      from: { path: `${src}/`, pathNot: `${src}/console/` },
+      to: { path: `${src}/console/` },
     },
     {
       name: "no-folder-cycles",

@@ -28,6 +28,7 @@ export const e2eDist = join(appDir, "dist-e2e");
 /** Files whose change makes a build stale. Rendered pictures are output, and tests are not built. */
 const sourceRoots = [
   "src",
+  "console",
   "public",
   "pictures",
   "scripts",
@@ -71,6 +72,8 @@ function newestSourceMtime() {
 export function staleReason(outDir) {
   const index = join(outDir, "index.html");
   if (!existsSync(index)) return `${relative(rootDir, index)} is missing`;
+  const consoleIndex = join(outDir, "console", "index.html");
+  if (!existsSync(consoleIndex)) return `${relative(rootDir, consoleIndex)} is missing`;
   const { newest, newestFile } = newestSourceMtime();
   if (newest > statSync(index).mtimeMs) return `app/${newestFile} changed since the last build`;
   if (!picturesPresent()) return "the rendered pictures are missing";
@@ -157,6 +160,21 @@ export async function buildApp({ e2e = false, force = false, log = console.log }
           cwd: appDir,
           env,
         },
+      );
+      // The organizer console, built apart so that it shares no chunk with the app.
+      run(
+        join(rootDir, "node_modules", ".bin", "vite"),
+        [
+          "build",
+          "--config",
+          join("console", "vite.config.ts"),
+          "--outDir",
+          join(tmpDir, "console"),
+          "--emptyOutDir",
+          "--logLevel",
+          "warn",
+        ],
+        { cwd: appDir, env },
       );
       rmSync(outDir, { recursive: true, force: true });
       renameSync(tmpDir, outDir);

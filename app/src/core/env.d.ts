@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_WEBSITE_HOST?: string;
   readonly VITE_ORGANIZER_CONTACT?: string;
   readonly VITE_CHECKIN_TAG?: string;
+  /** The organizer console's address, named on the About page; the API host's /console/ unless set. */
+  readonly VITE_CONSOLE_URL?: string;
   /** Google and Facebook registrations of the app; without them the browser build signs in through
    *  the API host's development identity provider. */
   readonly VITE_GOOGLE_CLIENT_ID?: string;

@@ -20,6 +20,8 @@ export const settings = {
   organizerContact:
     nonEmpty(import.meta.env.VITE_ORGANIZER_CONTACT) ??
     "Phone: +1 555 0100\nE-mail: events@cragwise.example.com",
+  /** Where organizers manage their events: the organizer console served by the API host. */
+  consoleUrl: nonEmpty(import.meta.env.VITE_CONSOLE_URL) ?? `https://${apiHost}/console/`,
   /** Nine-character prefix shared by the check-in code generator and reader. */
   checkinTag: nonEmpty(import.meta.env.VITE_CHECKIN_TAG) ?? "CRAGCHKIN",
 } as const;

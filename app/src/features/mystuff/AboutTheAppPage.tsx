@@ -8,16 +8,19 @@ import "./mystuff.css";
 
 export const ABOUT_TOPICS =
   "...how the app works...\n...what happens with your data...\n...past events...\nlive scoreboard...";
-export const ORGANIZER_NOTE =
-  "Events are managed in a Windows application. If you are an organizer, please contact us using the contact form on our site.";
+export function organizerNote(consoleUrl: string): string {
+  return `Events are managed in the organizer console at ${consoleUrl}. If you are an organizer, please contact us using the contact form on our site.`;
+}
 
 /** Who made the app, its website, and where organizers go. */
 export function AboutTheAppPage({
   urlLauncher = platformUrlLauncher,
   websiteHost = settings.websiteHost,
+  consoleUrl = settings.consoleUrl,
 }: {
   urlLauncher?: UrlLauncher;
   websiteHost?: string;
+  consoleUrl?: string;
 }) {
   const openWebsite = () => {
     // A site that cannot be opened is simply not opened; there is nothing to tell.
@@ -45,7 +48,7 @@ export function AboutTheAppPage({
         {ABOUT_TOPICS}
       </p>
       <div className="about-organizer-box" data-testid="about-organizer-note">
-        {ORGANIZER_NOTE}
+        {organizerNote(consoleUrl)}
       </div>
     </MyStuffFrame>
   );

@@ -276,7 +276,9 @@ describe("MyStuffScreen", () => {
     expect(within(about).getByTestId("about-topics").textContent).toBe(
       "...how the app works...\n...what happens with your data...\n...past events...\nlive scoreboard...",
     );
-    expect(within(about).getByTestId("about-organizer-note").textContent).toContain("Windows application");
+    expect(within(about).getByTestId("about-organizer-note").textContent).toBe(
+      `Events are managed in the organizer console at https://${window.location.host}/console/. If you are an organizer, please contact us using the contact form on our site.`,
+    );
     fireEvent.click(within(about).getByTestId("about-link"));
     await settle();
     expect(urls.launched).toEqual(["https://cragwise.example.com"]);

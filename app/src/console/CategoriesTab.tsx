@@ -1,0 +1,162 @@
+import { type FormEvent, useState } from "react";
+import { api, type Category } from "./api";
+import { Banner, Loading, useAction, useLoad } from "./ui";
+
+export function CategoriesTab({ eventId }: { eventId: number }) {
+  const categories = useLoad(() => api.categories(eventId), [eventId]);
+  const [name, setName] = useState("");
+  const action = useAction();
+  const list = categories.data ?? [];
+
+  const add = async (event: FormEvent) => {
+    event.preventDefault();
+    const trimmed = name.trim();
+    if (!trimmed) return action.setError("The category needs a name.");
+    if (await action.run(() => api.addCategory(eventId, trimmed))) {
+      setName("");
+      await categories.reload();
+    }
+  };
+  const move = async (index: number, by: number) => {
+    const ids = list.map((c) => c.id);
+    const [moved] = ids.splice(index, 1);
+    if (moved === undefined) return;
+    ids.splice(index + by, 0, moved);
+    await action.run(() => api.orderCategories(eventId, ids));
+    await categories.reload();
+  };
+  const remove = async (category: Category) => {
+    await action.run(() => api.removeCategory(category.id));
+    await categories.reload();
+  };
+
+  return (
+    <div>
+      {categories.error ? <Banner kind="error">{categories.error}</Banner> : null}
+      {action.error ? <Banner kind="error">{action.error}</Banner> : null}
+      {categories.loading && !categories.data ? <Loading /> : null}
+      <table className="c-table c-narrow" data-testid="category-table">
+        <thead>
+          <tr>
+            <th>Order</th>
+            <th>Category</th>
+            <th className="c-num">Participants</th>
+            <th />
+          </tr>
+        </thead>
+        <tbody>
+          {list.map((category, index) => (
+            <CategoryRow
+              key={category.id}
+              category={category}
+              index={index}
+              last={index === list.length - 1}
+              onRename={async (newName) => {
+                const ok = await action.run(() => api.renameCategory(category.id, newName));
+                await categories.reload();
+                return ok;
+              }}
+              onMove={(by) => void move(index, by)}
+              onRemove={() => void remove(category)}
+            />
+          ))}
+        </tbody>
+      </table>
+      <form className="c-inline-form" onSubmit={add}>
+        <input
+          aria-label="New category"
+          placeholder="New category, such as Open Women"
+          maxLength={100}
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+        />
+        <button type="submit" className="c-button c-primary" disabled={action.busy}>
+          Add category
+        </button>
+      </form>
+    </div>
+  );
+}
+
+function CategoryRow({
+  category,
+  index,
+  last,
+  onRename,
+  onMove,
+  onRemove,
+}: {
+  category: Category;
+  index: number;
+  last: boolean;
+  onRename: (name: string) => Promise<boolean>;
+  onMove: (by: number) => void;
+  onRemove: () => void;
+}) {
+  const [editing, setEditing] = useState(false);
+  const [name, setName] = useState(category.name);
+  const save = async (event: FormEvent) => {
+    event.preventDefault();
+    if (name.trim() && (await onRename(name.trim()))) setEditing(false);
+  };
+  return (
+    <tr>
+      <td className="c-num">{index + 1}</td>
+      <td>
+        {editing ? (
+          <form onSubmit={save} className="c-inline-form">
+            <input
+              aria-label="Category name"
+              // biome-ignore lint/a11y/noAutofocus: the field was asked for by "Rename"
+              autoFocus
+              maxLength={100}
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === "Escape") setEditing(false);
+              }}
+            />
+            <button type="submit" className="c-button c-small c-primary">
+              Save
+            </button>
+          </form>
+        ) : (
+          category.name
+        )}
+      </td>
+      <td className="c-num">{category.participantCount}</td>
+      <td className="c-row-actions">
+        <button
+          type="button"
+          className="c-button c-small"
+          disabled={index === 0}
+          onClick={() => onMove(-1)}
+          aria-label="Move up"
+        >
+          ↑
+        </button>
+        <button
+          type="button"
+          className="c-button c-small"
+          disabled={last}
+          onClick={() => onMove(1)}
+          aria-label="Move down"
+        >
+          ↓
+        </button>
+        <button type="button" className="c-button c-small" onClick={() => setEditing(true)}>
+          Rename
+        </button>
+        <button
+          type="button"
+          className="c-button c-small c-danger"
+          disabled={category.participantCount > 0}
+          title={category.participantCount > 0 ? "Climbers are registered in it" : undefined}
+          onClick={onRemove}
+        >
+          Remove
+        </button>
+      </td>
+    </tr>
+  );
+}

@@ -1,0 +1,330 @@
+import { type FormEvent, useState } from "react";
+import {
+  ApiError,
+  api,
+  type ConsoleEvent,
+  type EventFields,
+  type Gym,
+  type PictureKind,
+  type ScoringType,
+} from "./api";
+import { wallClock } from "./time";
+import { Banner, ConfirmDialog, Field, useAction } from "./ui";
+
+export const scoringLabels: Record<ScoringType, string> = {
+  fixed: "Fixed points (each route's top and flash points)",
+  division: "Points division (each route's points shared among the climbers who topped it)",
+};
+
+function emptyEvent(gym: Gym): EventFields {
+  const now = Date.now();
+  return {
+    name: "",
+    start: wallClock(new Date(now + 7 * 24 * 3600_000), gym.timeZone),
+    end: wallClock(new Date(now + 7 * 24 * 3600_000 + 3 * 3600_000), gym.timeZone),
+    rules: "",
+    terms: "",
+    checkinRequired: true,
+    routeQrCodes: true,
+    scoringType: "fixed",
+    guest: false,
+    guestUrl: "",
+    sponsorName: "",
+    sponsorUrl: "",
+  };
+}
+
+function fieldsOf(event: ConsoleEvent): EventFields {
+  const { id, gymId, published, picture, sponsorPicture, ...fields } = event;
+  return fields;
+}
+
+function validUrl(text: string): boolean {
+  if (!text) return true;
+  try {
+    const url = new URL(text);
+    return url.protocol === "https:" || url.protocol === "http:";
+  } catch {
+    return false;
+  }
+}
+
+export function EventForm({
+  gym,
+  event,
+  onSaved,
+  onCancel,
+  onPicture = () => {},
+}: {
+  gym: Gym;
+  event?: ConsoleEvent;
+  onSaved: (event: ConsoleEvent) => void;
+  onCancel?: () => void;
+  /** A picture was uploaded or removed: the event is read again. */
+  onPicture?: () => void;
+}) {
+  const [fields, setFields] = useState<EventFields>(event ? fieldsOf(event) : emptyEvent(gym));
+  /** The server's explanation of what a change of scoring would do, while it waits for a yes. */
+  const [confirming, setConfirming] = useState<string | null>(null);
+  const action = useAction();
+  const set =
+    <K extends keyof EventFields>(key: K) =>
+    (value: EventFields[K]) =>
+      setFields((f) => ({ ...f, [key]: value }));
+
+  const save = async (confirm = false) => {
+    setConfirming(null);
+    const body = { ...fields, name: fields.name.trim() };
+    let saved: ConsoleEvent | undefined;
+    let question: string | null = null;
+    const ok = await action.run(async () => {
+      try {
+        saved = event ? await api.updateEvent(event.id, body, confirm) : await api.createEvent(gym.id, body);
+      } catch (error) {
+        const details =
+          error instanceof ApiError ? (error.details as { confirm?: string } | undefined) : undefined;
+        if (error instanceof ApiError && error.status === 409 && details?.confirm === "scoringType") {
+          question = error.message;
+          return;
+        }
+        throw error;
+      }
+    });
+    if (question) setConfirming(question);
+    else if (ok && saved) onSaved(saved);
+  };
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (!fields.name.trim()) return action.setError("The event needs a name.");
+    if (!fields.start || !fields.end) return action.setError("The event needs a start and an end.");
+    if (fields.end <= fields.start) return action.setError("The end must be after the start.");
+    if (!validUrl(fields.guestUrl)) return action.setError("The guest web page is not a web address.");
+    if (fields.guest && !fields.guestUrl.trim()) return action.setError("A guest event needs its web page.");
+    if (!validUrl(fields.sponsorUrl)) return action.setError("The sponsor's link is not a web address.");
+    void save();
+  };
+
+  return (
+    <form className="c-panel c-form c-grid" onSubmit={submit} data-testid="event-form">
+      <h2 className="c-span">{event ? "Event details" : `New event at ${gym.name}`}</h2>
+      <Field label="Name">
+        {(id) => (
+          <input
+            id={id}
+            required
+            maxLength={100}
+            value={fields.name}
+            onChange={(e) => set("name")(e.target.value)}
+          />
+        )}
+      </Field>
+      <Field label="Scoring">
+        {(id) => (
+          <select
+            id={id}
+            value={fields.scoringType}
+            onChange={(e) => set("scoringType")(e.target.value as ScoringType)}
+          >
+            <option value="fixed">{scoringLabels.fixed}</option>
+            <option value="division">{scoringLabels.division}</option>
+          </select>
+        )}
+      </Field>
+      <Field label="Start" hint={`Local time in ${gym.timeZone}`}>
+        {(id) => (
+          <input
+            id={id}
+            type="datetime-local"
+            required
+            value={fields.start}
+            onChange={(e) => set("start")(e.target.value)}
+          />
+        )}
+      </Field>
+      <Field label="End" hint={`Local time in ${gym.timeZone}`}>
+        {(id) => (
+          <input
+            id={id}
+            type="datetime-local"
+            required
+            value={fields.end}
+            onChange={(e) => set("end")(e.target.value)}
+          />
+        )}
+      </Field>
+      <div className="c-checks c-span">
+        <label>
+          <input
+            type="checkbox"
+            checked={fields.checkinRequired}
+            onChange={(e) => set("checkinRequired")(e.target.checked)}
+          />{" "}
+          Check-in required (climbers scan the live check-in code at the venue before they mark)
+        </label>
+        <label>
+          <input
+            type="checkbox"
+            checked={fields.routeQrCodes}
+            onChange={(e) => set("routeQrCodes")(e.target.checked)}
+          />{" "}
+          Route QR codes (climbers mark a route by scanning the card beside it)
+        </label>
+        <label>
+          <input type="checkbox" checked={fields.guest} onChange={(e) => set("guest")(e.target.checked)} />{" "}
+          Guest event (run elsewhere: the app opens its web page instead of registering)
+        </label>
+      </div>
+      <Field label="Rules">
+        {(id) => (
+          <textarea
+            id={id}
+            rows={5}
+            maxLength={5000}
+            value={fields.rules}
+            onChange={(e) => set("rules")(e.target.value)}
+          />
+        )}
+      </Field>
+      <Field label="Terms" hint="Climbers accept these when they register">
+        {(id) => (
+          <textarea
+            id={id}
+            rows={5}
+            maxLength={5000}
+            value={fields.terms}
+            onChange={(e) => set("terms")(e.target.value)}
+          />
+        )}
+      </Field>
+      <Field label="Guest web page" hint="For a guest event: the page the app opens instead of registering">
+        {(id) => (
+          <input
+            id={id}
+            type="url"
+            maxLength={500}
+            placeholder="https://"
+            value={fields.guestUrl}
+            onChange={(e) => set("guestUrl")(e.target.value)}
+          />
+        )}
+      </Field>
+      <Field label="Sponsor">
+        {(id) => (
+          <input
+            id={id}
+            maxLength={100}
+            value={fields.sponsorName}
+            onChange={(e) => set("sponsorName")(e.target.value)}
+          />
+        )}
+      </Field>
+      <Field label="Sponsor's link">
+        {(id) => (
+          <input
+            id={id}
+            type="url"
+            maxLength={500}
+            placeholder="https://"
+            value={fields.sponsorUrl}
+            onChange={(e) => set("sponsorUrl")(e.target.value)}
+          />
+        )}
+      </Field>
+      {event ? (
+        <div className="c-span c-pictures">
+          <PictureField
+            eventId={event.id}
+            kind="event"
+            label="Event picture"
+            address={event.picture}
+            onChanged={onPicture}
+          />
+          {event.sponsorName ? (
+            <PictureField
+              eventId={event.id}
+              kind="sponsor"
+              label="Sponsor's picture"
+              address={event.sponsorPicture}
+              onChanged={onPicture}
+            />
+          ) : (
+            <p className="c-muted">Save a sponsor to add the sponsor's picture.</p>
+          )}
+        </div>
+      ) : null}
+      {action.error ? (
+        <div className="c-span">
+          <Banner kind="error">{action.error}</Banner>
+        </div>
+      ) : null}
+      <div className="c-actions c-span">
+        {onCancel ? (
+          <button type="button" className="c-button" onClick={onCancel}>
+            Cancel
+          </button>
+        ) : null}
+        <button type="submit" className="c-button c-primary" disabled={action.busy}>
+          {event ? "Save" : "Create event"}
+        </button>
+      </div>
+      {confirming ? (
+        <ConfirmDialog
+          title="Change the scoring?"
+          confirmLabel="Change the scoring"
+          onConfirm={() => void save(true)}
+          onCancel={() => setConfirming(null)}
+        >
+          {confirming}
+        </ConfirmDialog>
+      ) : null}
+    </form>
+  );
+}
+
+/** One of the event's pictures: shown, replaced by a chosen file, or removed. */
+function PictureField({
+  eventId,
+  kind,
+  label,
+  address,
+  onChanged,
+}: {
+  eventId: number;
+  kind: PictureKind;
+  label: string;
+  address: string;
+  onChanged: () => void;
+}) {
+  const action = useAction();
+  const choose = async (file: File | undefined) => {
+    if (file && (await action.run(() => api.uploadPicture(eventId, kind, file)))) onChanged();
+  };
+  const remove = async () => {
+    if (await action.run(() => api.removePicture(eventId, kind))) onChanged();
+  };
+  return (
+    <div className="c-field c-picture" data-testid={`${kind}-picture`}>
+      <span className="c-label">{label}</span>
+      {address ? <img src={address} alt={label} /> : <span className="c-picture-none">No picture</span>}
+      <input
+        type="file"
+        accept="image/jpeg,image/png,image/webp"
+        aria-label={`${label} file`}
+        disabled={action.busy}
+        onChange={(e) => void choose(e.target.files?.[0])}
+      />
+      {address ? (
+        <button
+          type="button"
+          className="c-button c-small c-picture-remove"
+          onClick={() => void remove()}
+          disabled={action.busy}
+        >
+          Remove the picture
+        </button>
+      ) : null}
+      {action.error ? <Banner kind="error">{action.error}</Banner> : null}
+    </div>
+  );
+}

@@ -1,0 +1,131 @@
+import { useEffect, useState } from "react";
+import { api } from "./api";
+import { Banner, Loading, useLoad } from "./ui";
+
+/** Live numbers are fetched again at this pace while the tab is open. */
+const refreshMs = 30_000;
+
+function useRefresh(reload: () => Promise<void>) {
+  useEffect(() => {
+    const timer = window.setInterval(() => void reload(), refreshMs);
+    return () => window.clearInterval(timer);
+  }, [reload]);
+}
+
+export function ParticipantsTab({ eventId }: { eventId: number }) {
+  const participants = useLoad(() => api.participants(eventId), [eventId]);
+  useRefresh(participants.reload);
+  const list = participants.data ?? [];
+  const checkedIn = list.filter((p) => p.checkedIn).length;
+  return (
+    <div>
+      {participants.error ? <Banner kind="error">{participants.error}</Banner> : null}
+      {participants.loading && !participants.data ? <Loading /> : null}
+      {participants.data ? (
+        <p className="c-muted">
+          {list.length} registered, {checkedIn} checked in.
+        </p>
+      ) : null}
+      <table className="c-table" data-testid="participant-table">
+        <thead>
+          <tr>
+            <th>Climber</th>
+            <th>Category</th>
+            <th>Check-in</th>
+            <th>Checked in at (gym time)</th>
+          </tr>
+        </thead>
+        <tbody>
+          {list.map((p) => (
+            <tr key={p.id}>
+              <td className="c-strong">
+                {p.name}
+                {p.disqualified ? <span className="c-tag c-tag-dq">Disqualified</span> : null}
+              </td>
+              <td>{p.category}</td>
+              <td>
+                <span className={p.checkedIn ? "c-tag c-tag-on" : "c-tag"}>
+                  {p.checkedIn ? "Checked in" : "Not yet"}
+                </span>
+              </td>
+              <td>{p.checkedInAt.replace("T", " ")}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+export function StandingsTab({ eventId }: { eventId: number }) {
+  const standings = useLoad(() => api.standings(eventId), [eventId]);
+  const files = useLoad(() => api.resultFiles(eventId), [eventId]);
+  const [chosen, setChosen] = useState<number | null>(null);
+  useRefresh(standings.reload);
+
+  if (standings.error) return <Banner kind="error">{standings.error}</Banner>;
+  if (!standings.data) return <Loading />;
+  const categories = standings.data;
+  if (categories.length === 0) return <p className="c-muted">The event has no categories yet.</p>;
+  const category = categories.find((c) => c.id === chosen) ?? categories[0];
+  if (!category) return null;
+  const file = files.data?.find((f) => f.categoryId === category.id);
+  return (
+    <div>
+      <div className="c-tabs c-subtabs" role="tablist" aria-label="Category">
+        {categories.map((c) => (
+          <button
+            key={c.id}
+            type="button"
+            role="tab"
+            aria-selected={c.id === category.id}
+            className={c.id === category.id ? "c-active" : undefined}
+            onClick={() => setChosen(c.id)}
+          >
+            {c.name}
+          </button>
+        ))}
+        <span className="c-refresh">
+          {file ? (
+            <a
+              className="c-button c-small"
+              href={api.resultFileUrl(eventId, category.id)}
+              download={file.fileName}
+            >
+              Download results (CSV)
+            </a>
+          ) : null}{" "}
+          <button type="button" className="c-button c-small" onClick={() => void standings.reload()}>
+            Refresh
+          </button>
+        </span>
+      </div>
+      <table className="c-table c-narrow" data-testid="standings-table">
+        <thead>
+          <tr>
+            <th className="c-num">Rank</th>
+            <th>Climber</th>
+            <th className="c-num">Tops</th>
+            <th className="c-num">Flashes</th>
+            <th className="c-num">Points</th>
+          </tr>
+        </thead>
+        <tbody>
+          {category.standings.map((s) => (
+            <tr key={s.userId} data-testid="standing">
+              <td className="c-num">{s.rank}.</td>
+              <td className="c-strong">{s.name}</td>
+              <td className="c-num">{s.tops}</td>
+              <td className="c-num">{s.flashes}</td>
+              <td className="c-num c-points-cell">{s.points}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {category.standings.length === 0 ? (
+        <p className="c-muted">Nobody ranked in this category yet.</p>
+      ) : null}
+      <p className="c-muted">Disqualified climbers are not ranked. The standings refresh every 30 seconds.</p>
+    </div>
+  );
+}

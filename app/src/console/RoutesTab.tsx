@@ -1,0 +1,464 @@
+import { type FormEvent, useState } from "react";
+import { ApiError, api, type Colour, type CsvPreview, type Route, type RouteFields } from "./api";
+import { cssColor, isRgb } from "./rgb";
+import { Banner, ConfirmDialog, Loading, useAction, useLoad } from "./ui";
+
+export function Swatch({ rgb }: { rgb: string }) {
+  return <span className="c-swatch" style={{ backgroundColor: cssColor(rgb) }} aria-hidden="true" />;
+}
+
+/** The "r,g,b" a form's colour stands for: a palette name's, or the text itself. */
+function rgbOf(value: string, palette: readonly Colour[]): string {
+  return palette.find((c) => c.name.toLowerCase() === value.trim().toLowerCase())?.rgb ?? value;
+}
+
+/** A named hold colour from the palette, or any r,g,b. */
+function ColourInput({
+  value,
+  palette,
+  onChange,
+}: {
+  value: string;
+  palette: readonly Colour[];
+  onChange: (colour: string) => void;
+}) {
+  const named = palette.find((c) => c.name === value || c.rgb === value.replace(/\s/g, ""));
+  const [custom, setCustom] = useState(!named && value !== "");
+  return (
+    <span className="c-color-input">
+      <Swatch rgb={rgbOf(value, palette)} />
+      <select
+        aria-label="Colour"
+        value={custom ? "" : (named?.name ?? "")}
+        onChange={(e) => {
+          if (e.target.value === "") setCustom(true);
+          else {
+            setCustom(false);
+            onChange(e.target.value);
+          }
+        }}
+      >
+        {palette.map((c) => (
+          <option key={c.name} value={c.name}>
+            {c.name}
+          </option>
+        ))}
+        <option value="">Other (r,g,b)</option>
+      </select>
+      {custom ? (
+        <input
+          aria-label="Colour as r,g,b"
+          className="c-rgb"
+          placeholder="r,g,b"
+          value={named ? named.rgb : value}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      ) : null}
+    </span>
+  );
+}
+
+function checkRoute(route: RouteFields, palette: readonly Colour[]): string | null {
+  if (!route.name.trim()) return "The route needs a name.";
+  if (!isRgb(rgbOf(route.colour, palette))) return "The colour is r,g,b with each number from 0 to 255.";
+  if (!Number.isInteger(route.topPoints) || route.topPoints < 0)
+    return "Top points are a whole number, 0 or more.";
+  if (!Number.isInteger(route.flashPoints) || route.flashPoints < 0) {
+    return "Flash points are a whole number, 0 or more.";
+  }
+  if (!Number.isInteger(route.order) || route.order < 1) return "The order is a whole number, 1 or more.";
+  return null;
+}
+
+/** How a route's colour is sent: its palette name, or its "r,g,b" for another colour. */
+const colourText = (route: Route) => route.colour.name || route.colour.rgb;
+
+export function RoutesTab({ eventId }: { eventId: number }) {
+  const routes = useLoad(() => api.routes(eventId), [eventId]);
+  const palette = useLoad(() => api.colours(), []);
+  const action = useAction();
+  const [deleting, setDeleting] = useState<{ route: Route; question: string } | null>(null);
+  const list = routes.data ?? [];
+  const colours = palette.data ?? [];
+
+  const remove = async (route: Route, confirm: boolean) => {
+    setDeleting(null);
+    let question = "";
+    await action.run(async () => {
+      try {
+        await api.deleteRoute(route.id, confirm);
+      } catch (error) {
+        const details =
+          error instanceof ApiError ? (error.details as { confirm?: string } | undefined) : undefined;
+        if (error instanceof ApiError && error.status === 409 && details?.confirm === "delete") {
+          question = error.message;
+          return;
+        }
+        throw error;
+      }
+    });
+    if (question) setDeleting({ route, question });
+    await routes.reload();
+  };
+
+  return (
+    <div>
+      {routes.error ? <Banner kind="error">{routes.error}</Banner> : null}
+      {palette.error ? <Banner kind="error">{palette.error}</Banner> : null}
+      {action.error ? <Banner kind="error">{action.error}</Banner> : null}
+      {routes.loading && !routes.data ? <Loading /> : null}
+      <table className="c-table" data-testid="route-table">
+        <thead>
+          <tr>
+            <th className="c-num">Order</th>
+            <th>Route</th>
+            <th>Colour</th>
+            <th className="c-num">Top</th>
+            <th className="c-num">Flash</th>
+            <th />
+          </tr>
+        </thead>
+        <tbody>
+          {list.map((route) => (
+            <RouteRow
+              key={route.id}
+              route={route}
+              palette={colours}
+              onSave={async (fields) => {
+                const ok = await action.run(() => api.updateRoute(route.id, fields));
+                await routes.reload();
+                return ok;
+              }}
+              onDelete={() => void remove(route, false)}
+            />
+          ))}
+        </tbody>
+      </table>
+      {list.length === 0 && routes.data ? <p className="c-muted">No routes yet.</p> : null}
+      <div className="c-columns">
+        {colours.length ? (
+          <AddRoutes eventId={eventId} palette={colours} onAdded={() => void routes.reload()} />
+        ) : (
+          <div />
+        )}
+        <CsvImport eventId={eventId} onImported={() => void routes.reload()} />
+      </div>
+      {deleting ? (
+        <ConfirmDialog
+          title={`Delete ${deleting.route.name}?`}
+          confirmLabel="Delete the route and its marks"
+          onConfirm={() => void remove(deleting.route, true)}
+          onCancel={() => setDeleting(null)}
+        >
+          {deleting.question}
+        </ConfirmDialog>
+      ) : null}
+    </div>
+  );
+}
+
+function RouteRow({
+  route,
+  palette,
+  onSave,
+  onDelete,
+}: {
+  route: Route;
+  palette: readonly Colour[];
+  onSave: (fields: RouteFields) => Promise<boolean>;
+  onDelete: () => void;
+}) {
+  const [editing, setEditing] = useState(false);
+  const [fields, setFields] = useState<RouteFields>({ ...route, colour: colourText(route) });
+  const [problem, setProblem] = useState<string | null>(null);
+  if (!editing) {
+    return (
+      <tr>
+        <td className="c-num">{route.order}</td>
+        <td className="c-strong">{route.name}</td>
+        <td>
+          <Swatch rgb={route.colour.rgb} /> {route.colour.name || route.colour.rgb}
+        </td>
+        <td className="c-num">{route.topPoints}</td>
+        <td className="c-num">{route.flashPoints}</td>
+        <td className="c-row-actions">
+          <button type="button" className="c-button c-small" onClick={() => setEditing(true)}>
+            Edit
+          </button>
+          <button type="button" className="c-button c-small c-danger" onClick={onDelete}>
+            Delete
+          </button>
+        </td>
+      </tr>
+    );
+  }
+  const save = async (event: FormEvent) => {
+    event.preventDefault();
+    const found = checkRoute(fields, palette);
+    setProblem(found);
+    if (!found && (await onSave({ ...fields, name: fields.name.trim() }))) setEditing(false);
+  };
+  const number = (key: "order" | "topPoints" | "flashPoints", label: string) => (
+    <input
+      className="c-points"
+      type="number"
+      min={key === "order" ? 1 : 0}
+      aria-label={label}
+      form={`route-${route.id}`}
+      value={fields[key]}
+      onChange={(e) => setFields({ ...fields, [key]: Number(e.target.value) })}
+    />
+  );
+  return (
+    <tr className="c-editing">
+      <td className="c-num">{number("order", "Order")}</td>
+      <td>
+        <form id={`route-${route.id}`} onSubmit={save}>
+          <input
+            aria-label="Route name"
+            maxLength={60}
+            value={fields.name}
+            onChange={(e) => setFields({ ...fields, name: e.target.value })}
+            onKeyDown={(e) => {
+              if (e.key === "Escape") setEditing(false);
+            }}
+          />
+        </form>
+        {problem ? <small className="c-problem">{problem}</small> : null}
+      </td>
+      <td>
+        <ColourInput
+          value={fields.colour}
+          palette={palette}
+          onChange={(colour) => setFields({ ...fields, colour })}
+        />
+      </td>
+      <td className="c-num">{number("topPoints", "Top points")}</td>
+      <td className="c-num">{number("flashPoints", "Flash points")}</td>
+      <td className="c-row-actions">
+        <button type="submit" form={`route-${route.id}`} className="c-button c-small c-primary">
+          Save
+        </button>
+        <button type="button" className="c-button c-small" onClick={() => setEditing(false)}>
+          Cancel
+        </button>
+      </td>
+    </tr>
+  );
+}
+
+function AddRoutes({
+  eventId,
+  palette,
+  onAdded,
+}: {
+  eventId: number;
+  palette: readonly Colour[];
+  onAdded: () => void;
+}) {
+  const [name, setName] = useState("");
+  const [prefix, setPrefix] = useState("Boulder");
+  const [count, setCount] = useState(1);
+  const [colour, setColour] = useState<string>(palette[0]?.name ?? "");
+  const [topPoints, setTopPoints] = useState(100);
+  const [flashPoints, setFlashPoints] = useState(120);
+  const action = useAction();
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const numbered = count > 1;
+    const fields = { name: numbered ? prefix.trim() : name.trim(), colour, topPoints, flashPoints, order: 1 };
+    const problem = checkRoute(fields, palette);
+    if (problem)
+      return action.setError(numbered && !fields.name ? "The routes need a name to number." : problem);
+    if (!Number.isInteger(count) || count < 1 || count > 1000)
+      return action.setError("Add 1 to 1000 routes at once.");
+    const { order, ...route } = fields;
+    const ok = await action.run(() =>
+      numbered
+        ? api.addNumberedRoutes(eventId, count, fields.name, route)
+        : api.addRoute(eventId, { ...route, order: 0 }),
+    );
+    if (ok) {
+      setName("");
+      onAdded();
+    }
+  };
+
+  return (
+    <form className="c-panel c-form" onSubmit={submit} data-testid="add-routes">
+      <h2>Add routes</h2>
+      <div className="c-row">
+        <label>
+          How many
+          <input
+            className="c-points"
+            type="number"
+            min={1}
+            max={1000}
+            value={count}
+            onChange={(e) => setCount(Number(e.target.value))}
+          />
+        </label>
+        {count > 1 ? (
+          <label>
+            Named
+            <input maxLength={50} value={prefix} onChange={(e) => setPrefix(e.target.value)} />
+          </label>
+        ) : (
+          <label>
+            Name
+            <input maxLength={60} value={name} onChange={(e) => setName(e.target.value)} />
+          </label>
+        )}
+        {count > 1 ? (
+          <span className="c-muted">numbered on from the routes there ("{prefix.trim()} 1", …)</span>
+        ) : null}
+      </div>
+      <div className="c-row">
+        <ColourInput value={colour} palette={palette} onChange={setColour} />
+        <label>
+          Top
+          <input
+            className="c-points"
+            type="number"
+            min={0}
+            value={topPoints}
+            onChange={(e) => setTopPoints(Number(e.target.value))}
+          />
+        </label>
+        <label>
+          Flash
+          <input
+            className="c-points"
+            type="number"
+            min={0}
+            value={flashPoints}
+            onChange={(e) => setFlashPoints(Number(e.target.value))}
+          />
+        </label>
+      </div>
+      {action.error ? <Banner kind="error">{action.error}</Banner> : null}
+      <div className="c-actions">
+        <button type="submit" className="c-button c-primary" disabled={action.busy}>
+          {count > 1 ? `Add ${count} routes` : "Add route"}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function CsvImport({ eventId, onImported }: { eventId: number; onImported: () => void }) {
+  const [csv, setCsv] = useState("");
+  const [fileName, setFileName] = useState("");
+  const [preview, setPreview] = useState<CsvPreview | null>(null);
+  const [imported, setImported] = useState(0);
+  const action = useAction();
+
+  const choose = async (file: File | undefined) => {
+    setPreview(null);
+    setImported(0);
+    if (!file) return;
+    const text = await file.text();
+    setCsv(text);
+    setFileName(file.name);
+    let answer: CsvPreview | undefined;
+    if (await action.run(async () => (answer = await api.previewCsv(eventId, text))))
+      setPreview(answer ?? null);
+  };
+  const importAll = async () => {
+    let routes: Route[] = [];
+    if (await action.run(async () => (routes = await api.importCsv(eventId, csv)))) {
+      setImported(routes.length);
+      setPreview(null);
+      onImported();
+    }
+  };
+  const problems = preview?.problems ?? [];
+  const count = preview?.routes.length ?? 0;
+
+  return (
+    <div className="c-panel c-form" data-testid="csv-import">
+      <h2>Import from a CSV file</h2>
+      <p className="c-muted">
+        One route a line: name, colour, top points, flash points. The colour is a hold colour's name or
+        "r,g,b". A first line of headings is skipped.
+      </p>
+      <input
+        type="file"
+        accept=".csv,text/csv"
+        aria-label="CSV file"
+        onChange={(e) => void choose(e.target.files?.[0])}
+      />
+      {action.error ? <Banner kind="error">{action.error}</Banner> : null}
+      {imported ? <Banner kind="info">{imported} routes imported.</Banner> : null}
+      {preview ? (
+        <>
+          {problems.length ? (
+            <Banner kind="error">
+              {fileName}: {problems.length} {problems.length === 1 ? "line needs" : "lines need"} fixing.
+              Nothing is imported until every line is right.
+            </Banner>
+          ) : (
+            <Banner kind="info">
+              {fileName}: {count} {count === 1 ? "route" : "routes"}, every line is right.
+            </Banner>
+          )}
+          <table className="c-table" data-testid="csv-preview">
+            <thead>
+              <tr>
+                <th className="c-num">Line</th>
+                <th>Route</th>
+                <th>Colour</th>
+                <th className="c-num">Top</th>
+                <th className="c-num">Flash</th>
+              </tr>
+            </thead>
+            <tbody>
+              {[
+                ...preview.routes.map((r) => ({ line: r.line, route: r, problem: null })),
+                ...problems.map((p) => ({ line: p.line, route: null, problem: p })),
+              ]
+                .sort((a, b) => a.line - b.line)
+                .map((row) =>
+                  row.route ? (
+                    <tr key={`r${row.line}`}>
+                      <td className="c-num">{row.line}</td>
+                      <td>{row.route.name}</td>
+                      <td>
+                        <Swatch rgb={row.route.colour.rgb} /> {row.route.colour.name || row.route.colour.rgb}
+                      </td>
+                      <td className="c-num">{row.route.topPoints}</td>
+                      <td className="c-num">{row.route.flashPoints}</td>
+                    </tr>
+                  ) : (
+                    <tr
+                      key={`p${row.line}-${row.problem?.reason}`}
+                      className="c-bad-line"
+                      data-testid="csv-bad-line"
+                    >
+                      <td className="c-num">{row.line || "file"}</td>
+                      <td colSpan={4}>
+                        <strong>{row.problem?.reason}</strong>
+                        {row.problem?.text ? <code className="c-line-text">{row.problem.text}</code> : null}
+                      </td>
+                    </tr>
+                  ),
+                )}
+            </tbody>
+          </table>
+          <div className="c-actions">
+            <button
+              type="button"
+              className="c-button c-primary"
+              disabled={problems.length > 0 || count === 0 || action.busy}
+              onClick={() => void importAll()}
+            >
+              Import {count} {count === 1 ? "route" : "routes"}
+            </button>
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,175 @@
+import { type FormEvent, useState } from "react";
+import { api, type Organizer } from "./api";
+import { go } from "./router";
+import { Banner, Field, useAction } from "./ui";
+
+function Card({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <main className="c-signin">
+      <div className="c-signin-card">
+        <p className="c-brand">Cragwise</p>
+        <h1>{title}</h1>
+        {children}
+      </div>
+    </main>
+  );
+}
+
+export function SignInPage({ onSignedIn }: { onSignedIn: (organizer: Organizer) => void }) {
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const action = useAction();
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    let organizer: Organizer | undefined;
+    if (await action.run(async () => (organizer = await api.signIn(email.trim(), password)))) {
+      if (organizer) onSignedIn(organizer);
+    }
+  };
+  return (
+    <Card title="Organizer console">
+      <form onSubmit={submit} className="c-form" data-testid="signin-form">
+        <Field label="E-mail">
+          {(id) => (
+            <input
+              id={id}
+              type="email"
+              autoComplete="username"
+              required
+              // biome-ignore lint/a11y/noAutofocus: the sign-in page has nothing else to do
+              autoFocus
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+            />
+          )}
+        </Field>
+        <Field label="Password">
+          {(id) => (
+            <input
+              id={id}
+              type="password"
+              autoComplete="current-password"
+              required
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+          )}
+        </Field>
+        {action.error ? <Banner kind="error">{action.error}</Banner> : null}
+        <button type="submit" className="c-button c-primary" disabled={action.busy}>
+          Sign in
+        </button>
+        <a href="#/forgot" className="c-link">
+          Forgot password?
+        </a>
+      </form>
+    </Card>
+  );
+}
+
+export function ForgotPasswordPage() {
+  const [email, setEmail] = useState("");
+  const [sent, setSent] = useState(false);
+  const action = useAction();
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (await action.run(() => api.forgotPassword(email.trim()))) setSent(true);
+  };
+  return (
+    <Card title="Forgot password">
+      {sent ? (
+        <Banner kind="info">
+          If an organizer account has this address, a link to set a new password is on its way. The link works
+          once.
+        </Banner>
+      ) : (
+        <form onSubmit={submit} className="c-form">
+          <p className="c-muted">We send a one-time link to set a new password.</p>
+          <Field label="E-mail">
+            {(id) => (
+              <input id={id} type="email" required value={email} onChange={(e) => setEmail(e.target.value)} />
+            )}
+          </Field>
+          {action.error ? <Banner kind="error">{action.error}</Banner> : null}
+          <button type="submit" className="c-button c-primary" disabled={action.busy}>
+            Send the link
+          </button>
+        </form>
+      )}
+      <a href="#/" className="c-link">
+        Back to sign-in
+      </a>
+    </Card>
+  );
+}
+
+export const minPasswordLength = 10;
+
+export function SetPasswordPage({ token }: { token: string }) {
+  const [password, setPassword] = useState("");
+  const [repeat, setRepeat] = useState("");
+  const [done, setDone] = useState(false);
+  const action = useAction();
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (password.length < minPasswordLength) {
+      action.setError(`The password needs at least ${minPasswordLength} characters.`);
+      return;
+    }
+    if (password !== repeat) {
+      action.setError("The two passwords differ.");
+      return;
+    }
+    if (await action.run(() => api.setPassword(token, password))) setDone(true);
+  };
+  if (!token) {
+    return (
+      <Card title="Set your password">
+        <Banner kind="error">This link is incomplete. Open the link from the e-mail once more.</Banner>
+      </Card>
+    );
+  }
+  return (
+    <Card title="Set your password">
+      {done ? (
+        <>
+          <Banner kind="info">Your password is set. You can sign in now.</Banner>
+          <button type="button" className="c-button c-primary" onClick={() => go({ page: "gyms" })}>
+            Sign in
+          </button>
+        </>
+      ) : (
+        <form onSubmit={submit} className="c-form">
+          <Field label="New password" hint={`At least ${minPasswordLength} characters.`}>
+            {(id) => (
+              <input
+                id={id}
+                type="password"
+                autoComplete="new-password"
+                required
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+              />
+            )}
+          </Field>
+          <Field label="Repeat the password">
+            {(id) => (
+              <input
+                id={id}
+                type="password"
+                autoComplete="new-password"
+                required
+                value={repeat}
+                onChange={(e) => setRepeat(e.target.value)}
+              />
+            )}
+          </Field>
+          {action.error ? <Banner kind="error">{action.error}</Banner> : null}
+          <button type="submit" className="c-button c-primary" disabled={action.busy}>
+            Set the password
+          </button>
+        </form>
+      )}
+    </Card>
+  );
+}

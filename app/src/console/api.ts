@@ -1,0 +1,487 @@
+// The console's JSON API client. The session lives in an HttpOnly cookie; every change carries the CSRF
+// token the server handed out with the session.
+
+export interface Organizer {
+  id: number;
+  email: string;
+  name: string;
+}
+
+export interface Gym {
+  id: number;
+  name: string;
+  address: string;
+  city: string;
+  country: string;
+  /** Both null for a gym without a position. */
+  latitude: number | null;
+  longitude: number | null;
+  timeZone: string;
+}
+
+export type ScoringType = "fixed" | "division";
+
+export interface ConsoleEvent {
+  id: number;
+  gymId: number;
+  name: string;
+  /** Wall-clock times in the gym's time zone, "YYYY-MM-DDTHH:mm" (a datetime-local value). */
+  start: string;
+  end: string;
+  published: boolean;
+  rules: string;
+  terms: string;
+  checkinRequired: boolean;
+  routeQrCodes: boolean;
+  scoringType: ScoringType;
+  /** A guest event is run elsewhere: the app opens its web page instead of registering. */
+  guest: boolean;
+  guestUrl: string;
+  sponsorName: string;
+  sponsorUrl: string;
+  /** Addresses of the uploaded pictures, "" for none. */
+  picture: string;
+  sponsorPicture: string;
+}
+
+export interface Category {
+  id: number;
+  name: string;
+  participantCount: number;
+}
+
+export interface Colour {
+  name: string;
+  /** "r,g,b" in decimal. */
+  rgb: string;
+  hex: string;
+}
+
+export interface Route {
+  id: number;
+  name: string;
+  colour: Colour;
+  topPoints: number;
+  flashPoints: number;
+  order: number;
+}
+
+export interface EventDetails {
+  event: ConsoleEvent;
+  categories: Category[];
+  routes: Route[];
+  registrations: number;
+  marks: number;
+}
+
+export interface CsvLineProblem {
+  line: number;
+  text: string;
+  reason: string;
+}
+
+export interface CsvPreview {
+  routes: { line: number; name: string; colour: Colour; topPoints: number; flashPoints: number }[];
+  problems: CsvLineProblem[];
+}
+
+export interface Participant {
+  id: number;
+  name: string;
+  email: string;
+  category: string;
+  checkedIn: boolean;
+  /** The gym's wall clock, "" before check-in. */
+  checkedInAt: string;
+  disqualified: boolean;
+}
+
+export interface Standing {
+  rank: number;
+  userId: number;
+  name: string;
+  points: string;
+  tops: number;
+  flashes: number;
+}
+
+export interface CategoryStandings {
+  id: number;
+  name: string;
+  standings: Standing[];
+}
+
+export interface ResultFile {
+  categoryId: number;
+  categoryName: string;
+  fileName: string;
+  ranked: number;
+}
+
+export interface RouteCode {
+  routeId: number;
+  name: string;
+  colour: Colour;
+  topPoints: number;
+  flashPoints: number;
+  code: string;
+}
+
+/** A refusal from the server, with the text it gave. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly details: unknown = undefined,
+  ) {
+    super(message);
+  }
+}
+
+const base = "api";
+
+let csrfToken = "";
+
+async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = { accept: "application/json" };
+  if (body !== undefined) headers["content-type"] = "application/json";
+  if (method !== "GET" && csrfToken) headers["x-csrf-token"] = csrfToken;
+  let response: Response;
+  try {
+    response = await fetch(`${base}${path}`, {
+      method,
+      headers,
+      credentials: "same-origin",
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new ApiError(0, "The server cannot be reached. Check the connection and try again.");
+  }
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = text ? JSON.parse(text) : undefined;
+  } catch {
+    json = undefined;
+  }
+  if (!response.ok) {
+    const record = (json ?? {}) as { message?: string; error?: string };
+    const message =
+      record.message ??
+      record.error ??
+      (response.status === 401 ? "Please sign in." : `The server refused (${response.status}).`);
+    throw new ApiError(response.status, message, json);
+  }
+  return json as T;
+}
+
+/** Sends a picture file as the request's body, as the picture endpoints take it. */
+async function upload(path: string, file: File): Promise<string> {
+  let response: Response;
+  try {
+    response = await fetch(`${base}${path}`, {
+      method: "PUT",
+      headers: { accept: "application/json", "content-type": file.type, "x-csrf-token": csrfToken },
+      credentials: "same-origin",
+      body: file,
+    });
+  } catch {
+    throw new ApiError(0, "The server cannot be reached. Check the connection and try again.");
+  }
+  const json = (await response.json().catch(() => ({}))) as { picture?: string; error?: string };
+  if (!response.ok) {
+    throw new ApiError(response.status, json.error ?? `The picture was refused (${response.status}).`, json);
+  }
+  return json.picture ?? "";
+}
+
+const picturePath = (eventId: number, kind: PictureKind) =>
+  kind === "event" ? `/events/${eventId}/picture` : `/events/${eventId}/sponsor/picture`;
+
+interface SessionAnswer {
+  user: Organizer;
+  csrfToken: string;
+}
+
+function keepSession(answer: SessionAnswer): Organizer {
+  csrfToken = answer.csrfToken;
+  return answer.user;
+}
+
+// The server's records, turned into the console's.
+interface ServerEvent {
+  id: number;
+  gymId: number;
+  name: string;
+  startsAt: string;
+  endsAt: string;
+  rules: string;
+  terms: string;
+  webUrl: string;
+  guest: boolean;
+  requiresCheckin: boolean;
+  routeQrCodes: boolean;
+  scoringType: ScoringType;
+  published: boolean;
+  picture: string;
+  sponsor: { name: string; webUrl: string; picture: string } | null;
+}
+
+interface ServerRoute {
+  id: number;
+  name: string;
+  colour: Colour;
+  pointsTop: number;
+  pointsFlash: number;
+  position: number;
+}
+
+interface ServerCategory {
+  id: number;
+  name: string;
+  participants?: number;
+}
+
+const fromWallClock = (text: string) => text.replace(" ", "T");
+const toWallClock = (text: string) => text.replace("T", " ");
+
+function eventOf(e: ServerEvent): ConsoleEvent {
+  return {
+    id: e.id,
+    gymId: e.gymId,
+    name: e.name,
+    start: fromWallClock(e.startsAt),
+    end: fromWallClock(e.endsAt),
+    published: e.published,
+    rules: e.rules,
+    terms: e.terms,
+    checkinRequired: e.requiresCheckin,
+    routeQrCodes: e.routeQrCodes,
+    scoringType: e.scoringType,
+    guest: e.guest,
+    guestUrl: e.webUrl,
+    sponsorName: e.sponsor?.name ?? "",
+    sponsorUrl: e.sponsor?.webUrl ?? "",
+    picture: e.picture ?? "",
+    sponsorPicture: e.sponsor?.picture ?? "",
+  };
+}
+
+function eventInput(e: EventFields, confirm: boolean) {
+  return {
+    name: e.name,
+    startsAt: toWallClock(e.start),
+    endsAt: toWallClock(e.end),
+    rules: e.rules,
+    terms: e.terms,
+    webUrl: e.guestUrl,
+    guest: e.guest,
+    requiresCheckin: e.checkinRequired,
+    routeQrCodes: e.routeQrCodes,
+    scoringType: e.scoringType,
+    sponsorName: e.sponsorName,
+    sponsorUrl: e.sponsorName.trim() ? e.sponsorUrl : "",
+    ...(confirm ? { confirm: true } : {}),
+  };
+}
+
+const routeOf = (r: ServerRoute): Route => ({
+  id: r.id,
+  name: r.name,
+  colour: r.colour,
+  topPoints: r.pointsTop,
+  flashPoints: r.pointsFlash,
+  order: r.position,
+});
+
+const routeInput = (r: RouteFields) => ({
+  name: r.name,
+  colour: r.colour,
+  pointsTop: r.topPoints,
+  pointsFlash: r.flashPoints,
+  ...(r.order ? { position: r.order } : {}),
+});
+
+const categoryOf = (c: ServerCategory): Category => ({
+  id: c.id,
+  name: c.name,
+  participantCount: c.participants ?? 0,
+});
+
+export const api = {
+  async currentSession(): Promise<Organizer | null> {
+    try {
+      return keepSession(await request<SessionAnswer>("GET", "/session"));
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) return null;
+      throw error;
+    }
+  },
+  async signIn(email: string, password: string): Promise<Organizer> {
+    return keepSession(await request<SessionAnswer>("POST", "/session", { email, password }));
+  },
+  async signOut(): Promise<void> {
+    await request("DELETE", "/session");
+    csrfToken = "";
+  },
+  forgotPassword: (email: string) => request<void>("POST", "/password/forgot", { email }),
+  setPassword: (token: string, password: string) =>
+    request<void>("POST", "/password/set", { token, password }),
+
+  colours: async () => (await request<{ colours: Colour[] }>("GET", "/colours")).colours,
+
+  gyms: async () => (await request<{ gyms: Gym[] }>("GET", "/gyms")).gyms,
+  createGym: async (gym: Omit<Gym, "id">) => (await request<{ gym: Gym }>("POST", "/gyms", gym)).gym,
+  updateGym: async (id: number, gym: Omit<Gym, "id">) =>
+    (await request<{ gym: Gym }>("PUT", `/gyms/${id}`, gym)).gym,
+  inviteOrganizer: (gymId: number, email: string, name: string) =>
+    request<{ invited: boolean }>("POST", `/gyms/${gymId}/organizers`, name ? { email, name } : { email }),
+
+  events: async (gymId: number) =>
+    (await request<{ events: ServerEvent[] }>("GET", `/gyms/${gymId}/events`)).events.map(eventOf),
+  async eventDetails(id: number): Promise<EventDetails> {
+    const answer = await request<{
+      event: ServerEvent;
+      categories: ServerCategory[];
+      routes: ServerRoute[];
+      registrations: number;
+      marks: number;
+    }>("GET", `/events/${id}`);
+    return {
+      event: eventOf(answer.event),
+      categories: answer.categories.map(categoryOf),
+      routes: answer.routes.map(routeOf),
+      registrations: answer.registrations,
+      marks: answer.marks,
+    };
+  },
+  createEvent: async (gymId: number, event: EventFields) =>
+    eventOf(
+      (await request<{ event: ServerEvent }>("POST", `/gyms/${gymId}/events`, eventInput(event, false)))
+        .event,
+    ),
+  /** With confirm unset, a change of scoring after marks is refused with the server's explanation. */
+  updateEvent: async (id: number, event: EventFields, confirm = false) =>
+    eventOf(
+      (await request<{ event: ServerEvent }>("PUT", `/events/${id}`, eventInput(event, confirm))).event,
+    ),
+  setPublished: async (id: number, published: boolean) =>
+    eventOf((await request<{ event: ServerEvent }>("PUT", `/events/${id}/published`, { published })).event),
+  deleteEvent: (id: number) => request<void>("DELETE", `/events/${id}`),
+  uploadPicture: (eventId: number, kind: PictureKind, file: File) => upload(picturePath(eventId, kind), file),
+  removePicture: (eventId: number, kind: PictureKind) =>
+    request<unknown>("DELETE", picturePath(eventId, kind)),
+
+  categories: async (eventId: number) => (await api.eventDetails(eventId)).categories,
+  addCategory: (eventId: number, name: string) =>
+    request<unknown>("POST", `/events/${eventId}/categories`, { name }),
+  renameCategory: (id: number, name: string) => request<unknown>("PUT", `/categories/${id}`, { name }),
+  orderCategories: (eventId: number, ids: number[]) =>
+    request<unknown>("PUT", `/events/${eventId}/categories/order`, { categoryIds: ids }),
+  removeCategory: (id: number) => request<void>("DELETE", `/categories/${id}`),
+
+  routes: async (eventId: number) => (await api.eventDetails(eventId)).routes,
+  addRoute: (eventId: number, route: RouteFields) =>
+    request<unknown>("POST", `/events/${eventId}/routes`, routeInput(route)),
+  addNumberedRoutes: (
+    eventId: number,
+    count: number,
+    prefix: string,
+    route: Omit<RouteFields, "name" | "order">,
+  ) =>
+    request<unknown>("POST", `/events/${eventId}/routes/numbered`, {
+      count,
+      prefix,
+      colour: route.colour,
+      pointsTop: route.topPoints,
+      pointsFlash: route.flashPoints,
+    }),
+  updateRoute: (id: number, route: RouteFields) =>
+    request<unknown>("PUT", `/routes/${id}`, routeInput(route)),
+  /** With confirm unset, a route with marks is refused with the server's explanation. */
+  deleteRoute: (id: number, confirm = false) =>
+    request<void>("DELETE", `/routes/${id}${confirm ? "?confirm=true" : ""}`),
+  async previewCsv(eventId: number, csv: string): Promise<CsvPreview> {
+    const answer = await request<{
+      routes: { line: number; name: string; colour: Colour; pointsTop: number; pointsFlash: number }[];
+      problems: CsvLineProblem[];
+    }>("POST", `/events/${eventId}/routes/import/preview`, { csv });
+    return {
+      routes: answer.routes.map((r) => ({
+        line: r.line,
+        name: r.name,
+        colour: r.colour,
+        topPoints: r.pointsTop,
+        flashPoints: r.pointsFlash,
+      })),
+      problems: answer.problems,
+    };
+  },
+  importCsv: async (eventId: number, csv: string) =>
+    (
+      await request<{ routes: ServerRoute[] }>("POST", `/events/${eventId}/routes/import`, { csv })
+    ).routes.map(routeOf),
+  async routeCodes(eventId: number): Promise<{ eventName: string; codes: RouteCode[] }> {
+    const answer = await request<{
+      event: { id: number; name: string };
+      routes: {
+        id: number;
+        name: string;
+        colour: Colour;
+        pointsTop: number;
+        pointsFlash: number;
+        code: string;
+      }[];
+    }>("GET", `/events/${eventId}/route-codes`);
+    return {
+      eventName: answer.event.name,
+      codes: answer.routes.map((r) => ({
+        routeId: r.id,
+        name: r.name,
+        colour: r.colour,
+        topPoints: r.pointsTop,
+        flashPoints: r.pointsFlash,
+        code: r.code,
+      })),
+    };
+  },
+
+  async participants(eventId: number): Promise<Participant[]> {
+    const answer = await request<{
+      participants: {
+        registrationId: number;
+        name: string;
+        email: string;
+        categoryName: string;
+        checkedIn: boolean;
+        checkedInAt: string;
+        disqualified: boolean;
+      }[];
+    }>("GET", `/events/${eventId}/participants`);
+    return answer.participants.map((p) => ({
+      id: p.registrationId,
+      name: p.name,
+      email: p.email,
+      category: p.categoryName,
+      checkedIn: p.checkedIn,
+      checkedInAt: p.checkedInAt,
+      disqualified: p.disqualified,
+    }));
+  },
+  standings: async (eventId: number) =>
+    (await request<{ categories: CategoryStandings[] }>("GET", `/events/${eventId}/standings`)).categories,
+  resultFiles: async (eventId: number) =>
+    (await request<{ files: ResultFile[] }>("GET", `/events/${eventId}/results`)).files,
+  resultFileUrl: (eventId: number, categoryId: number) => `${base}/events/${eventId}/results/${categoryId}`,
+};
+
+export type EventFields = Omit<ConsoleEvent, "id" | "gymId" | "published" | "picture" | "sponsorPicture">;
+export type PictureKind = "event" | "sponsor";
+/** A route as the forms edit it: the colour a palette name or "r,g,b". */
+export interface RouteFields {
+  name: string;
+  colour: string;
+  topPoints: number;
+  flashPoints: number;
+  order: number;
+}
