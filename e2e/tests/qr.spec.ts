@@ -6,6 +6,7 @@ import type { APIRequestContext, Browser, BrowserContext, LaunchOptions, Page } 
 import Database from "better-sqlite3";
 import QRCode from "qrcode";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
+import { type ApiSession, api, apiSignIn } from "../api";
 import { demoClimbers, demoOrganizer, expect, shot, type TestServer, test } from "../fixtures";
 
 // Bea has confirmed her category in the running event, so her scoreboard opens straight away.
@@ -17,39 +18,6 @@ const autoGrantCamera = "--use-fake-ui-for-media-stream";
 prepareZXingModule({
   overrides: { wasmBinary: readFileSync(require.resolve("zxing-wasm/reader/zxing_reader.wasm")) },
 });
-
-interface ApiSession {
-  token: string;
-  userId: string;
-}
-
-async function apiSignIn(request: APIRequestContext, email: string): Promise<ApiSession> {
-  const proof = (await (
-    await request.post("dev-identity/google/token", { multipart: { email } })
-  ).json()) as {
-    id: string;
-    token: string;
-  };
-  const login = (await (
-    await request.post("app/index.php/ConsumerApi/google_login", {
-      multipart: { google_id: proof.id, id_token: proof.token },
-    })
-  ).json()) as { data: { auth_token: string; user_id: string } };
-  return { token: login.data.auth_token, userId: login.data.user_id };
-}
-
-async function api(
-  request: APIRequestContext,
-  session: ApiSession,
-  name: string,
-  fields: Record<string, string>,
-): Promise<Record<string, unknown>> {
-  const response = await request.post(`app/index.php/ConsumerApi/${name}`, {
-    multipart: { token: session.token, user_id: session.userId, ...fields },
-  });
-  expect(response.status(), `${name} answered`).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
-}
 
 async function runningEventId(request: APIRequestContext, session: ApiSession): Promise<string> {
   const answer = await api(request, session, "event_list", { app_version: "99.0.0" });

@@ -1,5 +1,7 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import { type ApiSession, api, apiSignIn } from "../api";
 import { demoClimbers, expect, shot, test } from "../fixtures";
+import { drag, line, swipe } from "../touch";
 
 const alex = demoClimbers[0];
 
@@ -10,40 +12,6 @@ async function signInAsClimber(page: Page, path = "/"): Promise<void> {
   await page.getByTestId("login-google").click();
   await page.getByTestId("dev-identity-dialog").getByText(alex.name).click();
   await expect(page.getByTestId("upcoming-list")).toBeVisible();
-}
-
-interface ApiSession {
-  token: string;
-  userId: string;
-}
-
-/** A session of the same climber of its own, to ask the server what it now reports. */
-async function apiSignIn(request: APIRequestContext, email: string): Promise<ApiSession> {
-  const proof = (await (
-    await request.post("dev-identity/google/token", { multipart: { email } })
-  ).json()) as {
-    id: string;
-    token: string;
-  };
-  const login = (await (
-    await request.post("app/index.php/ConsumerApi/google_login", {
-      multipart: { google_id: proof.id, id_token: proof.token },
-    })
-  ).json()) as { data: { auth_token: string; user_id: string } };
-  return { token: login.data.auth_token, userId: login.data.user_id };
-}
-
-async function api(
-  request: APIRequestContext,
-  session: ApiSession,
-  name: string,
-  fields: Record<string, string>,
-): Promise<Record<string, unknown>> {
-  const response = await request.post(`app/index.php/ConsumerApi/${name}`, {
-    multipart: { token: session.token, user_id: session.userId, ...fields },
-  });
-  expect(response.status(), `${name} answered`).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
 }
 
 interface Standing {
@@ -82,32 +50,6 @@ const rows = (page: Page) => scoreboard(page).getByTestId("route-row");
 const row = (page: Page, name: string) =>
   rows(page).filter({ has: page.getByTestId("route-name").getByText(name, { exact: true }) });
 const statusOf = (target: Locator) => target.getByTestId("route-status");
-
-/** Drags a finger over the page along the given points (touch events, so no click follows). */
-async function drag(page: Page, points: { x: number; y: number }[]): Promise<void> {
-  const touch = await page.context().newCDPSession(page);
-  const at = (p: { x: number; y: number }) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }];
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(points[0]!) });
-  for (const point of points.slice(1)) {
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(point) });
-  }
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await touch.detach();
-}
-
-const path = (from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) =>
-  Array.from({ length: steps + 1 }, (_, i) => ({
-    x: from.x + ((to.x - from.x) * i) / steps,
-    y: from.y + ((to.y - from.y) * i) / steps,
-  }));
-
-/** Swipes a row sideways, from one x to another along its middle. */
-async function swipe(page: Page, target: Locator, fromX: number, toX: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("The row is not on screen");
-  const y = box.y + box.height / 2;
-  await drag(page, path({ x: fromX, y }, { x: toX, y }));
-}
 
 /** Waits until no animation runs (dialogs fade in), so a screenshot shows the final look. */
 async function settled(page: Page): Promise<void> {
@@ -287,7 +229,7 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
   // Pulling the list down loads the scoreboard again.
   const reload = page.waitForRequest((r) => r.url().endsWith("/ConsumerApi/user_standing"));
   const list = await board.getByTestId("scoreboard-scroll").boundingBox();
-  await drag(page, path({ x: 200, y: list!.y + 20 }, { x: 200, y: list!.y + 320 }, 20));
+  await drag(page, line({ x: 200, y: list!.y + 20 }, { x: 200, y: list!.y + 320 }, 20));
   await reload;
   await expect(board.locator("ion-refresher")).not.toHaveClass(/refresher-refreshing/);
 });
