@@ -14,6 +14,7 @@ import { ErrorView } from "../../shared/ErrorView";
 import { HeaderWidget } from "../../shared/HeaderWidget";
 import { ionElement } from "../../shared/ionElement";
 import { GoldSpinner } from "../../shared/LoadingWidget";
+import { useOnce } from "../../shared/useOnce";
 import { scoreboardParts } from "../scoreboard/entry";
 import {
   type OrganizersScoreboardCubit,
@@ -171,14 +172,7 @@ function ReviewedRouteRow({ route, onReject }: { route: Routes; onReject: (route
 }
 
 function RejectDialogBox({ onReject, onDecline }: { onReject: () => Promise<void>; onDecline: () => void }) {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const once = (action: () => Promise<void> | void) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void Promise.resolve().then(action);
-  };
+  const [busy, once] = useOnce();
   return (
     <div className="organizer-confirm-box reject-dialog" data-testid="reject-dialog">
       <p className="organizer-confirm-text">{REJECT_QUESTION}</p>

@@ -1,6 +1,6 @@
-import { useRef, useState } from "react";
 import type { DialogHandle, Navigator, Route } from "../../core/navigation";
 import { showBlurredDialog, showNotice, showWaitingOverlayFor } from "../../shared/dialogs";
+import { useOnce } from "../../shared/useOnce";
 import type { ScoreboardCubit } from "./scoreboardCubit";
 import "./scoreboard.css";
 
@@ -10,25 +10,6 @@ export const CANCEL_FAILED = "You can't cancel registration right now.";
 export const NOT_STARTED = "The event is not started yet.";
 export const REJECT_FAILED = "You cant reject this route right now!";
 export const NO_ROUTE_IMAGE = "There is no Route image to show!";
-
-/** The dialog's actions: while one is under way, further taps on any of them are ignored. */
-function useOnce(): [boolean, (action: () => Promise<void> | void) => void] {
-  const [busy, setBusy] = useState(false);
-  // Read at the tap itself: two taps within one frame both see the state of the last render.
-  const running = useRef(false);
-  const run = (action: () => Promise<void> | void) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void Promise.resolve()
-      .then(action)
-      .finally(() => {
-        running.current = false;
-        setBusy(false);
-      });
-  };
-  return [busy, run];
-}
 
 function CategoryDialogBox({
   category,
