@@ -128,6 +128,19 @@ function reordered<T extends { id: number }>(items: readonly T[], ids: readonly 
   return [...ids.map((id) => byId.get(id)!), ...items.filter((item) => !listed.has(item.id))];
 }
 
+/** Puts the rows in the asked order and stores the new position of each one that moved. */
+async function storeOrder<T extends { id: number; position: number }>(
+  rows: readonly T[],
+  ids: readonly number[],
+  savePosition: (id: number, position: number) => Promise<unknown>,
+): Promise<T[]> {
+  const order = reordered(rows, ids);
+  for (const [index, row] of order.entries()) {
+    if (row.position !== index + 1) await savePosition(row.id, index + 1);
+  }
+  return order.map((row, index) => ({ ...row, position: index + 1 }));
+}
+
 export function registerConsoleRouteRoutes(app: FastifyInstance): void {
   registerConsoleRoute(app, {
     method: "GET",
@@ -193,13 +206,11 @@ export function registerConsoleRouteRoutes(app: FastifyInstance): void {
     handler: async ({ user, params, body, ctx }) => {
       const event = await eventOf(ctx.db, user.id, Number(params.eventId));
       const ids = (body as { categoryIds: number[] }).categoryIds;
-      const ordered = await transaction(ctx.db, async (tx) => {
-        const order = reordered(await listCategories(tx, event.id), ids);
-        for (const [index, category] of order.entries()) {
-          if (category.position !== index + 1) await updateCategory(tx, category.id, { position: index + 1 });
-        }
-        return order.map((category, index) => ({ ...category, position: index + 1 }));
-      });
+      const ordered = await transaction(ctx.db, async (tx) =>
+        storeOrder(await listCategories(tx, event.id), ids, (id, position) =>
+          updateCategory(tx, id, { position }),
+        ),
+      );
       return { categories: ordered.map(categoryAnswer) };
     },
   });
@@ -372,13 +383,11 @@ export function registerConsoleRouteRoutes(app: FastifyInstance): void {
     handler: async ({ user, params, body, ctx }) => {
       const event = await eventOf(ctx.db, user.id, Number(params.eventId));
       const ids = (body as { routeIds: number[] }).routeIds;
-      const ordered = await transaction(ctx.db, async (tx) => {
-        const order = reordered(await listEventRoutes(tx, event.id), ids);
-        for (const [index, route] of order.entries()) {
-          if (route.position !== index + 1) await updateRoute(tx, route.id, { position: index + 1 });
-        }
-        return order.map((route, index) => ({ ...route, position: index + 1 }));
-      });
+      const ordered = await transaction(ctx.db, async (tx) =>
+        storeOrder(await listEventRoutes(tx, event.id), ids, (id, position) =>
+          updateRoute(tx, id, { position }),
+        ),
+      );
       return { routes: ordered.map(routeAnswer) };
     },
   });
