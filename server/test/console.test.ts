@@ -297,6 +297,33 @@ describe("what the console accepts", () => {
     expect(codes).toHaveLength(4);
     expect(codes[1].code).toBe(`cragWiseids:${event},${batch.json.routes[0].id}&`);
   });
+
+  it("reorders routes and categories, the ones not named keeping their order after the named", async () => {
+    const event = (await owner.post(`/gyms/${ids.gym}/events`, eventBody())).json.event.id;
+    const routes = (
+      await owner.post(`/events/${event}/routes/numbered`, {
+        count: 3,
+        prefix: "R",
+        colour: "Red",
+        pointsTop: 1,
+        pointsFlash: 1,
+      })
+    ).json.routes.map((r: { id: number }) => r.id);
+    const moved = await owner.put(`/events/${event}/routes/order`, { routeIds: [routes[2]] });
+    expect(moved.json.routes.map((r: { id: number; position: number }) => [r.id, r.position])).toEqual([
+      [routes[2], 1],
+      [routes[0], 2],
+      [routes[1], 3],
+    ]);
+    const listed = (await owner.get(`/events/${event}/route-codes`)).json.routes;
+    expect(listed.map((r: { id: number }) => r.id)).toEqual([routes[2], routes[0], routes[1]]);
+
+    const a = (await owner.post(`/events/${event}/categories`, { name: "A" })).json.category.id;
+    const b = (await owner.post(`/events/${event}/categories`, { name: "B" })).json.category.id;
+    const order = await owner.put(`/events/${event}/categories/order`, { categoryIds: [b, a] });
+    expect(order.json.categories.map((c: { name: string }) => c.name)).toEqual(["B", "A"]);
+    expect((await owner.put(`/events/${event}/categories/order`, { categoryIds: [b, b] })).status).toBe(400);
+  });
 });
 
 describe("changes that standings depend on", () => {
