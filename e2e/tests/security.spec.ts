@@ -43,6 +43,8 @@ test("every screen runs under the server's Content-Security-Policy without a vio
   await expect(outcome.getByTestId("registration-message")).toHaveText("Registered");
   await outcome.getByTestId("header-close").click();
   await details.getByTestId("header-close").first().click();
+  // Both events' details offer "Open scoreboard": let the closing page go before the next one opens.
+  await expect(page.getByTestId("event-detail-screen")).toHaveCount(0);
 
   // The running event's scoreboard and a route's details.
   await card(page, "Bouldering Night").click();

@@ -5,9 +5,10 @@ import type { CameraPermission } from "../cameraPermission";
 export class FakeCameraPermission implements CameraPermission {
   requests = 0;
 
+  /** `grantOnRequest` is what a request answers from then on; an error makes the request fail with it. */
   constructor(
     public granted = true,
-    public grantOnRequest = true,
+    public grantOnRequest: boolean | Error = true,
   ) {}
 
   async isGranted(): Promise<boolean> {
@@ -16,6 +17,7 @@ export class FakeCameraPermission implements CameraPermission {
 
   async request(): Promise<boolean> {
     this.requests += 1;
+    if (this.grantOnRequest instanceof Error) throw this.grantOnRequest;
     this.granted = this.grantOnRequest;
     return this.granted;
   }

@@ -4,7 +4,7 @@ import type { OrganizerEventRouteItem } from "../../../BO/organizerEventRouteIte
 import { type Navigator, NavigatorHost, useNavigator } from "../../../core/navigation";
 import { NetworkError } from "../../../network/networkService";
 import { FakeBackButton } from "../../../platform/fakes/backButton";
-import { FakeCameraPermission } from "../../../platform/fakes/cameraPermission";
+import { FakeCameraPermission } from "../../../platform/fakes/camera";
 import { FakeImagePicker } from "../../../platform/fakes/imagePicker";
 import { FakeSession } from "../../../session/fakeSession";
 import { NOTICE_DURATION_MS } from "../../../shared/dialogs";
@@ -137,7 +137,7 @@ describe("the route photo screen", () => {
 
   it("tells that the camera is off, for 3 seconds, each time it is refused", async () => {
     await open();
-    permission.granted = false;
+    permission.grantOnRequest = false;
     for (let attempt = 0; attempt < 2; attempt += 1) {
       await tap(within(rowOf("1")).getByTestId("route-photos-camera"));
       await tap(screen.getByTestId("route-photos-take-picture"));
@@ -154,7 +154,7 @@ describe("the route photo screen", () => {
 
   it("closes only the camera notice when its time is up", async () => {
     await open();
-    permission.granted = false;
+    permission.grantOnRequest = false;
     await tap(within(rowOf("1")).getByTestId("route-photos-camera"));
     await tap(screen.getByTestId("route-photos-take-picture"));
     const notice = screen.getByTestId("route-photos-camera-notice");

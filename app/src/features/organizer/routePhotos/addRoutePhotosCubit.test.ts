@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NetworkError, ResponseTimeoutError } from "../../../network/networkService";
-import { FakeCameraPermission } from "../../../platform/fakes/cameraPermission";
+import { FakeCameraPermission } from "../../../platform/fakes/camera";
 import { FakeImagePicker } from "../../../platform/fakes/imagePicker";
 import { FakeSession } from "../../../session/fakeSession";
 import {
@@ -118,7 +118,7 @@ describe("AddRoutePhotosCubit camera", () => {
     ["denied", false, false],
     ["failing", new Error("no camera"), false],
   ])("answers a %s permission with %s", async (_name, granted, expected) => {
-    permission.granted = granted;
+    permission.grantOnRequest = granted;
     await expect(cubit.cameraCheck()).resolves.toBe(expected);
     await expect(cubit.cameraCheck()).resolves.toBe(expected);
     expect(permission.requests).toBe(2);
