@@ -97,7 +97,6 @@ async function main(): Promise<void> {
   } else {
     process.stdout.write("Development sign-in is off.\n");
   }
-
 }
 
 main().catch((error: unknown) => {
