@@ -1,4 +1,5 @@
 import { type Db, isPostgres } from "./database.js";
+import { precompiled } from "./precompiled.js";
 import type { Row } from "./schema.js";
 
 /** A top, or a top at the first try. */
@@ -21,13 +22,16 @@ export async function insertMarkIfAbsent(
   status: MarkStatus,
   markedAt: Date,
 ): Promise<boolean> {
-  const result = await db
-    .insertInto("marks")
-    .values({ registration_id: registrationId, route_id: routeId, status, marked_at: markedAt.toISOString() })
-    .onConflict((oc) => oc.columns(["registration_id", "route_id"]).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  return (await insertMark.changes(db, registrationId, routeId, status, markedAt.toISOString())) === 1;
 }
+
+const insertMark = precompiled(
+  (db: Db, registrationId: number, routeId: number, status: MarkStatus, markedAt: string) =>
+    db
+      .insertInto("marks")
+      .values({ registration_id: registrationId, route_id: routeId, status, marked_at: markedAt })
+      .onConflict((oc) => oc.columns(["registration_id", "route_id"]).doNothing()),
+);
 
 export function findMark(db: Db, registrationId: number, routeId: number): Promise<MarkRow | undefined> {
   return db
@@ -76,26 +80,26 @@ export async function listCategoryMarks(
 
 /** When the participant made each of his marks, by route id (UTC instants, ISO texts). */
 export async function listMarkTimes(db: Db, registrationId: number): Promise<Map<number, string>> {
-  const rows = await db
-    .selectFrom("marks")
-    .select(["route_id", "marked_at"])
-    .where("registration_id", "=", registrationId)
-    .execute();
+  const rows = await markTimes.all(db, registrationId);
   return new Map(rows.map((row) => [row.route_id, row.marked_at]));
 }
+
+const markTimes = precompiled((db: Db, registrationId: number) =>
+  db.selectFrom("marks").select(["route_id", "marked_at"]).where("registration_id", "=", registrationId),
+);
 
 /**
  * The event's scoreboard version: triggers move it on every change to its marks, registrations, routes,
  * categories, the event or its gym (0 before the first such change), whichever server instance made it.
  */
 export async function readScoreboardVersion(db: Db, eventId: number): Promise<number> {
-  const row = await db
-    .selectFrom("scoreboard_versions")
-    .select("version")
-    .where("event_id", "=", eventId)
-    .executeTakeFirst();
+  const row = await scoreboardVersion.first(db, eventId);
   return row ? Number(row.version) : 0;
 }
+
+const scoreboardVersion = precompiled((db: Db, eventId: number) =>
+  db.selectFrom("scoreboard_versions").select("version").where("event_id", "=", eventId),
+);
 
 /**
  * The version as `readScoreboardVersion` gives it, with its row locked until the transaction ends on
