@@ -5,7 +5,7 @@ import { categoryScoreboard } from "../domain/standings.js";
 import { JsonAnswer, registerEndpoint } from "../http/endpoints.js";
 import { notFound } from "../http/errors.js";
 import { Id, SignedInForm } from "../http/schemas.js";
-import { findCategory } from "../storage/events.js";
+import { findCategoryVersion } from "../storage/marks.js";
 
 /** The organizer's view of one category's ranking. */
 export function registerStandingsRoutes(app: FastifyInstance): void {
@@ -30,9 +30,9 @@ export function registerStandingsRoutes(app: FastifyInstance): void {
       const { db } = call.ctx;
       const eventId = Number(call.fields.event_id);
       const categoryId = Number(call.fields.category_id);
-      const category = await findCategory(db, categoryId);
-      if (!category || category.event_id !== eventId) throw notFound("No such category");
-      const board = await categoryScoreboard(db, eventId, categoryId);
+      const category = await findCategoryVersion(db, categoryId);
+      if (!category || category.eventId !== eventId) throw notFound("No such category");
+      const board = await categoryScoreboard(db, eventId, categoryId, category.version);
       if (!board) throw notFound("No such event");
       // Every organizer of the event gets the same text until a mark or a registration changes.
       // Written by hand: at ten thousand participants this runs after every change, and it makes the same
