@@ -7,6 +7,7 @@ import type { AuthenticatedUser } from "../domain/sessions.js";
 import { CompressedForms, chooseEncoding, compressAbove } from "./compressedAnswer.js";
 import { HttpError } from "./errors.js";
 import { idPattern } from "./schemas.js";
+import { parseTextForm, readBody } from "./textForm.js";
 
 export type { AuthenticatedUser } from "../domain/sessions.js";
 
@@ -155,6 +156,12 @@ function validationErrors(request: FastifyRequest): FastifySchemaValidationError
 async function readTextFields(request: FastifyRequest, definition: EndpointDefinition): Promise<void> {
   if (!request.isMultipart()) throw new HttpError(400, "Expected a multipart/form-data body");
   const files = definition.files;
+  if (!files) {
+    // Read whole and parsed at once: cheaper than streaming parts when there is no file to hold back.
+    const body = await readBody(request.raw, maxBodyBytes(definition), tooLarge(definition));
+    request.body = await parseTextForm(body, request.headers, multipartLimits);
+    return;
+  }
   const parts = request
     .parts({
       limits: {
