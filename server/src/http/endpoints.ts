@@ -256,9 +256,10 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
       schema: { body: definition.fields as TSchema, response: { 200: definition.answer as TSchema } },
       // The schema's verdict is read in preHandler, where a yes/no endpoint may turn it into its "no".
       attachValidation: true,
-      onRequest: async (request) => {
+      // The hooks that need not wait for anything are plain callbacks: a promise each costs on every request.
+      onRequest: (request, _reply, done) => {
         const declared = Number(request.headers["content-length"] ?? 0);
-        if (declared > bodyLimit) throw new HttpError(400, tooLarge(untyped));
+        done(declared > bodyLimit ? new HttpError(400, tooLarge(untyped)) : undefined);
       },
       preValidation: async (request) => readTextFields(request, untyped),
       preHandler: async (request, reply) => {
@@ -269,7 +270,10 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
         if (definition.organizerOf && !refused) await app.requireOrganizerOf(request, definition.organizerOf);
         if (refused) return reply.code(200).send(definition.refusal?.answer);
       },
-      onSend: async (request) => discardPendingFile(request),
+      onSend: (request, _reply, payload, done) => {
+        discardPendingFile(request);
+        done(null, payload);
+      },
     },
     async (request: FastifyRequest, reply: FastifyReply) => {
       const files = await readFiles(request, untyped);

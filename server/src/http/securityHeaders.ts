@@ -115,7 +115,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     done();
   });
 
-  app.addHook("onSend", async (request, reply, payload) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     const path = request.url.split("?")[0] ?? "";
     if (path.startsWith(apiPrefix) || path.startsWith("/dev-identity/")) {
       reply.header("cache-control", "no-store");
@@ -126,6 +126,6 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
         path.startsWith("/pictures/") ? "cross-origin" : "same-origin",
       );
     }
-    return payload;
+    done(null, payload);
   });
 }
