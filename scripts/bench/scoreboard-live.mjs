@@ -33,6 +33,8 @@ const readerMarksPerSecond = 20;
 const boundary = "----bench-live-boundary";
 /** Client threads that share the connections; each does its own TLS. */
 const loadThreads = 4;
+/** BENCH_SERVER_PROCESSES=n measures n server processes on one port and database (node:cluster). */
+const serverProcesses = Math.max(1, Number(process.env.BENCH_SERVER_PROCESSES || 1));
 /** BENCH_LIVE_PARTS=marks (or standings, mixed; comma-separated) runs only those, e.g. for a profile. */
 const parts = new Set(
   (process.env.BENCH_LIVE_PARTS || "standings,mixed,marks").split(",").map((part) => part.trim()),
@@ -569,8 +571,14 @@ async function runOn(rootDir, databaseUrl) {
         DEV_IDENTITY: "",
         LOG_LEVEL: "warn",
         DATABASE_URL: databaseUrl ?? "",
-        // e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the server under this load
-        NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS ?? "",
+        // e.g. "--import /path/to/profiler.mjs" to profile the server under this load
+        NODE_OPTIONS: [
+          process.env.BENCH_SERVER_NODE_OPTIONS ?? "",
+          serverProcesses > 1
+            ? `--import ${pathToFileURL(join(rootDir, "scripts/bench/lib/serverProcesses.mjs")).href}`
+            : "",
+        ].join(" "),
+        BENCH_SERVER_PROCESSES: String(serverProcesses),
       },
     });
     const serverUrl = `https://127.0.0.1:${server.port}`;
@@ -585,7 +593,10 @@ async function runOn(rootDir, databaseUrl) {
       contentType: `multipart/form-data; boundary=${boundary}`,
     });
     await load.open(api("onboarding_on_standings"), formBody(signed(data.organizer)));
-    console.log(`  load from ${load.threads} client threads over ${closedLoopClients} connections`);
+    console.log(
+      `  load from ${load.threads} client threads over ${closedLoopClients} connections` +
+        (serverProcesses > 1 ? `; ${serverProcesses} server processes` : ""),
+    );
     const lines = [];
     if (parts.has("standings")) await standingsRuns(http, load, server, data, lines);
     if (parts.has("mixed")) await mixedRuns(load, server, data, lines);
