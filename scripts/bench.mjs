@@ -16,9 +16,16 @@ export const blankPagePath = "/bench-blank.html";
 const blankPageMarker = "bench-blank-page";
 
 const benchDir = join(rootDir, "scripts", "bench");
+// `npm run bench -- scoreboard-live marks` runs only the benchmarks named (without .mjs).
+const chosen = process.argv.slice(2);
 const modules = readdirSync(benchDir)
   .filter((name) => name.endsWith(".mjs"))
+  .filter((name) => chosen.length === 0 || chosen.includes(name.replace(/\.mjs$/, "")))
   .sort();
+if (modules.length === 0) {
+  console.error(`No benchmark named ${chosen.join(", ")} in scripts/bench/`);
+  process.exit(1);
+}
 
 const work = mkdtempSync(join(tmpdir(), "bench-"));
 const dataDir = join(work, "data");

@@ -5,19 +5,23 @@
 // - "complete_route" from 200 concurrent clients in a closed loop, and at an offered 1,000 marks a second
 //   (open loop: latency counted from when each mark was due, so a stall is not hidden).
 // Every figure is min / median / max of several repetitions, with its baseline from the same run.
-// Connections are kept alive and opened before any clock starts.
+// Connections are kept alive and opened before any clock starts. The load comes from several worker
+// threads (scripts/bench/lib/loadWorkers.mjs) that count answer bytes without decompressing them, and
+// every load figure says how busy the client threads and the server were, so that the figure is known
+// to be the server's.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { startServerProcess } from "../serverProcess.mjs";
+import { describeClientLoad, processTreeCpuSeconds, startLoadWorkers } from "./lib/loadWorkers.mjs";
 
 const routeCount = 100;
 const marksPerClimber = 30;
 const sizes = [1000, 10000];
 /** Climbers with no marks yet who mark during the run: every (marker, route) pair is marked once at most. */
-const markerCount = 400;
+const markerCount = 600;
 const repetitions = 3;
 const closedLoopClients = 200;
 const closedLoopSeconds = 2.5;
@@ -27,6 +31,14 @@ const readers = 50;
 const readSeconds = 3;
 const readerMarksPerSecond = 20;
 const boundary = "----bench-live-boundary";
+/** Client threads that share the connections; each does its own TLS. */
+const loadThreads = 4;
+/** BENCH_SERVER_PROCESSES=n measures n server processes on one port and database (node:cluster). */
+const serverProcesses = Math.max(1, Number(process.env.BENCH_SERVER_PROCESSES || 1));
+/** BENCH_LIVE_PARTS=marks (or standings, mixed; comma-separated) runs only those, e.g. for a profile. */
+const parts = new Set(
+  (process.env.BENCH_LIVE_PARTS || "standings,mixed,marks").split(",").map((part) => part.trim()),
+);
 
 function random(seed) {
   let state = seed >>> 0;
@@ -261,11 +273,6 @@ function client(serverUrl, ca, sockets) {
   };
 }
 
-function percentile(sorted, p) {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 function spread(values, digits = 1) {
   const sorted = [...values].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)];
@@ -276,14 +283,19 @@ function spread(values, digits = 1) {
 }
 
 /** Marks from the pool of (marker, route) pairs, each used once across the whole run. */
-function markPairs(data, event) {
+function markBodies(data, event) {
   const pairs = [];
   for (const routeId of event.routeIds) {
     for (const marker of data.markers) {
       pairs.push(formBody(signed(marker, { route_id: String(routeId), new_status: "completed" })));
     }
   }
-  let next = 0;
+  return pairs;
+}
+
+function markPairs(data, event, from = 0) {
+  const pairs = markBodies(data, event);
+  let next = from;
   return () => {
     if (next >= pairs.length) throw new Error("the bench ran out of distinct marks");
     const body = pairs[next];
@@ -292,7 +304,29 @@ function markPairs(data, event) {
   };
 }
 
-async function standingsRuns(http, data, lines) {
+/** Runs `work` (a load run) and adds how many cores the server used meanwhile. */
+async function measured(server, work) {
+  const cpuBefore = processTreeCpuSeconds(server.child.pid);
+  const started = performance.now();
+  const result = await work();
+  const cpuAfter = processTreeCpuSeconds(server.child.pid);
+  const seconds = (performance.now() - started) / 1000;
+  return {
+    ...result,
+    serverCores:
+      cpuBefore === undefined || cpuAfter === undefined ? undefined : (cpuAfter - cpuBefore) / seconds,
+  };
+}
+
+function describeLoad(runs) {
+  const server = runs.map((r) => r.serverCores).filter((c) => c !== undefined);
+  return (
+    describeClientLoad(runs.map((r) => r.clientLoad)) +
+    (server.length ? `; server process(es) ${spread(server, 2).text} cores` : "")
+  );
+}
+
+async function standingsRuns(http, load, server, data, lines) {
   const probe = formBody(signed(data.organizer));
   for (const event of data.events.filter((e) => e.size > 0)) {
     const body = formBody(
@@ -332,73 +366,64 @@ async function standingsRuns(http, data, lines) {
       );
     }
     // Throughput of the standings themselves, against the cheapest endpoint, both with 50 clients.
-    const throughput = async (path, form) => {
-      let count = 0;
-      const until = performance.now() + 2000;
-      const started = performance.now();
-      await Promise.all(
-        Array.from({ length: readers }, async () => {
-          while (performance.now() < until) {
-            await asApp(path, form);
-            count += 1;
-          }
+    const throughput = (path, form) =>
+      measured(server, () =>
+        load.closed({
+          path,
+          body: form,
+          headers: { "accept-encoding": "gzip, deflate, br" },
+          clients: readers,
+          seconds: 2,
         }),
       );
-      return count / ((performance.now() - started) / 1000);
-    };
     const ratios = [];
+    const rates = [];
+    const cheapRates = [];
+    const loads = [];
     for (let rep = 0; rep < repetitions; rep += 1) {
       const cheap = await throughput(api("onboarding_on_standings"), probe);
-      ratios.push((await throughput(api("standings"), body)) / cheap);
+      const full = await throughput(api("standings"), body);
+      ratios.push(full.rate / cheap.rate);
+      rates.push(full.rate);
+      cheapRates.push(cheap.rate);
+      loads.push(cheap, full);
     }
     const ratio = spread(ratios, 2);
     lines.push(
-      `standings of ${event.size} climbers, ${readers} clients: req/s ratio to onboarding_on_standings ${ratio.text}` +
+      `standings of ${event.size} climbers, ${readers} clients: ${spread(rates, 0).text} req/s, ` +
+        `onboarding_on_standings ${spread(cheapRates, 0).text} req/s; ratio ${ratio.text}` +
         (ratio.median >= 0.5 ? "  ok (target >= 0.5)" : "  below target (>= 0.5)"),
+      `    ${describeLoad(loads)}`,
     );
   }
 }
 
-/** Readers ask in a closed loop for `seconds`; gives their requests per second. */
-async function readLoad(http, bodies, seconds, whileReading = async () => {}) {
-  let count = 0;
-  const until = performance.now() + seconds * 1000;
-  let turn = 0;
-  const reader = async () => {
-    while (performance.now() < until) {
-      await http.post(api("user_standing"), bodies[turn++ % bodies.length]);
-      count += 1;
-    }
-  };
-  const started = performance.now();
-  await Promise.all([...Array.from({ length: readers }, reader), whileReading(until)]);
-  return count / ((performance.now() - started) / 1000);
-}
-
-async function mixedRuns(http, data, lines) {
+async function mixedRuns(load, server, data, lines) {
   const event = data.events.find((e) => e.size === 1000);
   const bodies = data.asking.map((climber) =>
     formBody(signed(climber, { event_id: String(event.eventId), participant_id: String(climber.userId) })),
   );
-  const nextMark = markPairs(data, event);
   // The marks made during the standings runs came from the start of the same pool.
-  for (let i = 0; i < 20; i += 1) nextMark();
+  await load.pool(markBodies(data, event).slice(20));
+  const readLoad = () =>
+    load.closed({ path: api("user_standing"), rotate: bodies, clients: readers, seconds: readSeconds });
   const alone = [];
   const mixed = [];
+  const loads = [];
   for (let rep = 0; rep < repetitions; rep += 1) {
-    alone.push(await readLoad(http, bodies, readSeconds));
-    mixed.push(
-      await readLoad(http, bodies, readSeconds, async (until) => {
-        const interval = 1000 / readerMarksPerSecond;
-        const start = performance.now();
-        for (let n = 0; performance.now() < until; n += 1) {
-          const due = start + n * interval;
-          const wait = due - performance.now();
-          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-          await http.post(api("complete_route"), nextMark());
-        }
+    const quiet = await measured(server, readLoad);
+    const [busy] = await Promise.all([
+      measured(server, readLoad),
+      load.openLoop({
+        path: api("complete_route"),
+        rate: readerMarksPerSecond,
+        seconds: readSeconds,
+        look: '"true"',
       }),
-    );
+    ]);
+    alone.push(quiet.rate);
+    mixed.push(busy.rate);
+    loads.push(quiet, busy);
   }
   const a = spread(alone, 0);
   const b = spread(mixed, 0);
@@ -407,6 +432,7 @@ async function mixedRuns(http, data, lines) {
     `user_standing at 1000 climbers, ${readers} readers: read-only ${a.text} req/s; ` +
       `with ${readerMarksPerSecond} marks/s ${b.text} req/s; ratio ${ratio.toFixed(2)}` +
       (ratio >= 0.8 ? "  ok (target >= 0.8)" : "  below target (>= 0.8)"),
+    `    ${describeLoad(loads)}`,
   );
 }
 
@@ -433,36 +459,34 @@ async function storedMarks(http, data, event) {
   return { stored, ranked: answer.data.length };
 }
 
-async function markRuns(http, data, lines) {
+async function markRuns(http, load, server, data, lines) {
   const event = data.events.find((e) => e.size === 0);
-  const nextMark = markPairs(data, event);
+  await load.pool(markBodies(data, event));
   const probe = formBody(signed(data.organizer));
   let trueAnswers = 0;
   const closed = [];
   const closedBaseline = [];
-  const closedLoop = async (path, bodyOf) => {
-    const latencies = [];
-    const until = performance.now() + closedLoopSeconds * 1000;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: closedLoopClients }, async () => {
-        while (performance.now() < until) {
-          const answer = await http.post(path, bodyOf());
-          if (answer.text.includes('"true"')) trueAnswers += path === api("complete_route") ? 1 : 0;
-          latencies.push(answer.ms);
-        }
+  for (let rep = 0; rep < repetitions; rep += 1) {
+    closedBaseline.push(
+      await measured(server, () =>
+        load.closed({
+          path: api("onboarding_on_standings"),
+          body: probe,
+          clients: closedLoopClients,
+          seconds: closedLoopSeconds,
+        }),
+      ),
+    );
+    const marks = await measured(server, () =>
+      load.closed({
+        path: api("complete_route"),
+        clients: closedLoopClients,
+        seconds: closedLoopSeconds,
+        look: '"true"',
       }),
     );
-    latencies.sort((x, y) => x - y);
-    return {
-      rate: latencies.length / ((performance.now() - started) / 1000),
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-    };
-  };
-  for (let rep = 0; rep < repetitions; rep += 1) {
-    closedBaseline.push(await closedLoop(api("onboarding_on_standings"), () => probe));
-    closed.push(await closedLoop(api("complete_route"), nextMark));
+    trueAnswers += marks.found;
+    closed.push(marks);
   }
   const rate = spread(
     closed.map((r) => r.rate),
@@ -478,35 +502,28 @@ async function markRuns(http, data, lines) {
     `complete_route, ${closedLoopClients} clients closed loop: ${rate.text} marks/s, p50 ${p50.text} ms, p99 ${p99.text} ms; ` +
       `baseline onboarding_on_standings ${base.text} req/s; ratio ${(rate.median / base.median).toFixed(2)}` +
       (rate.median >= 2000 && p99.median <= 150 ? "  ok" : "  below target (>= 2000 marks/s, p99 <= 150 ms)"),
+    `    ${describeLoad([...closedBaseline, ...closed])}`,
   );
 
   const open = [];
   for (let rep = 0; rep < repetitions; rep += 1) {
-    const latencies = [];
-    const interval = 1000 / openLoopRate;
-    const total = openLoopRate * openLoopSeconds;
-    const start = performance.now() + 20;
-    const pending = [];
-    for (let n = 0; n < total; n += 1) {
-      const due = start + n * interval;
-      const wait = due - performance.now();
-      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-      pending.push(
-        http.post(api("complete_route"), nextMark()).then((answer) => {
-          if (answer.text.includes('"true"')) trueAnswers += 1;
-          latencies.push(performance.now() - due);
-        }),
-      );
-    }
-    await Promise.all(pending);
-    latencies.sort((x, y) => x - y);
-    open.push({ p50: percentile(latencies, 50), p99: percentile(latencies, 99) });
+    const run = await measured(server, () =>
+      load.openLoop({
+        path: api("complete_route"),
+        rate: openLoopRate,
+        seconds: openLoopSeconds,
+        look: '"true"',
+      }),
+    );
+    trueAnswers += run.found;
+    open.push(run);
   }
   const op50 = spread(open.map((r) => r.p50));
   const op99 = spread(open.map((r) => r.p99));
   lines.push(
     `complete_route offered ${openLoopRate}/s (open loop): p50 ${op50.text} ms, p99 ${op99.text} ms` +
       (op99.median <= 20 ? "  ok (target p99 <= 20 ms)" : "  above target (p99 <= 20 ms)"),
+    `    ${describeLoad(open)}`,
   );
   const { stored } = await storedMarks(http, data, event);
   lines.push(
@@ -537,6 +554,7 @@ async function runOn(rootDir, databaseUrl) {
   const work = mkdtempSync(join(tmpdir(), "bench-live-"));
   let server;
   let http;
+  let load;
   try {
     const seedStart = performance.now();
     const data = await seed(rootDir, work, databaseUrl);
@@ -553,19 +571,40 @@ async function runOn(rootDir, databaseUrl) {
         DEV_IDENTITY: "",
         LOG_LEVEL: "warn",
         DATABASE_URL: databaseUrl ?? "",
+        // e.g. "--import /path/to/profiler.mjs" to profile the server under this load
+        NODE_OPTIONS: [
+          process.env.BENCH_SERVER_NODE_OPTIONS ?? "",
+          serverProcesses > 1
+            ? `--import ${pathToFileURL(join(rootDir, "scripts/bench/lib/serverProcesses.mjs")).href}`
+            : "",
+        ].join(" "),
+        BENCH_SERVER_PROCESSES: String(serverProcesses),
       },
     });
     const serverUrl = `https://127.0.0.1:${server.port}`;
     const ca = readFileSync(join(work, "cert.pem"), "utf8");
-    http = client(serverUrl, ca, closedLoopClients);
-    await http.open(closedLoopClients, api("onboarding_on_standings"), formBody(signed(data.organizer)));
+    // A few connections for single requests and checks; the load runs have their own.
+    http = client(serverUrl, ca, 8);
+    load = await startLoadWorkers({
+      serverUrl,
+      ca,
+      connections: closedLoopClients,
+      threads: loadThreads,
+      contentType: `multipart/form-data; boundary=${boundary}`,
+    });
+    await load.open(api("onboarding_on_standings"), formBody(signed(data.organizer)));
+    console.log(
+      `  load from ${load.threads} client threads over ${closedLoopClients} connections` +
+        (serverProcesses > 1 ? `; ${serverProcesses} server processes` : ""),
+    );
     const lines = [];
-    await standingsRuns(http, data, lines);
-    await mixedRuns(http, data, lines);
-    await markRuns(http, data, lines);
+    if (parts.has("standings")) await standingsRuns(http, load, server, data, lines);
+    if (parts.has("mixed")) await mixedRuns(load, server, data, lines);
+    if (parts.has("marks")) await markRuns(http, load, server, data, lines);
     for (const line of lines) console.log(`  ${line}`);
   } finally {
     http?.close();
+    await load?.close();
     await server?.stop();
     rmSync(work, { recursive: true, force: true });
   }

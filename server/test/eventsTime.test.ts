@@ -63,6 +63,26 @@ describe("event phase", () => {
     );
   });
 
+  it("reads the gym's clock right on both sides of a switch to summer time, asked in turn", () => {
+    // Bucharest moves from 03:00 to 04:00 at 01:00 UTC on 31 March 2024.
+    const spring = {
+      starts_at: "2024-03-31 03:59",
+      ends_at: "2024-03-31 05:00",
+      time_zone: "Europe/Bucharest",
+    };
+    for (const [instant, phase] of [
+      ["2024-03-31T00:59:30.000Z", "notStarted"],
+      ["2024-03-31T00:59:59.999Z", "notStarted"],
+      ["2024-03-31T01:00:00.001Z", "running"],
+      ["2024-03-31T00:59:59.999Z", "notStarted"],
+      ["2024-03-31T01:59:59.999Z", "running"],
+      ["2024-03-31T02:00:00.000Z", "ended"],
+      ["2024-03-31T01:59:00.000Z", "running"],
+    ] as const) {
+      expect(eventPhase(spring, at(instant)), instant).toBe(phase);
+    }
+  });
+
   it("ends an event whose start and end are the same minute right after it starts", () => {
     const instant = { ...event, ends_at: event.starts_at };
     expect(eventPhase(instant, at("2024-05-01T07:00:00Z"))).toBe("notStarted");

@@ -282,6 +282,42 @@ describe("form schemas", () => {
     expect(answer.json).toEqual({ error: "The form body is too large" });
   });
 
+  it("refuses a form of text fields past the limit that declares no length, and reads one within it", async () => {
+    const send = (fieldCount: number) =>
+      new Promise<{ status: number; json: Json }>((resolve, reject) => {
+        const req = httpsRequest(
+          `${server.url}/app/index.php/ConsumerApi/event_list`,
+          {
+            method: "POST",
+            ca: server.ca,
+            agent: false,
+            headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (piece: Buffer) => chunks.push(piece));
+            res.on("end", () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                json: JSON.parse(Buffer.concat(chunks).toString("utf8")),
+              }),
+            );
+          },
+        );
+        req.on("error", reject);
+        // sent in pieces, so the body goes chunked, with no Content-Length
+        for (const [name, value] of Object.entries(signed({ app_version: "1.0.0" })))
+          req.write(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+        for (let i = 0; i < fieldCount; i += 1)
+          req.write(
+            `--${boundary}\r\nContent-Disposition: form-data; name="pad${i}"\r\n\r\n${"x".repeat(60_000)}\r\n`,
+          );
+        req.end(`--${boundary}--\r\n`);
+      });
+    expect(await send(5)).toEqual({ status: 400, json: { error: "The form body is too large" } });
+    expect((await send(3)).status).toBe(200);
+  });
+
   it("takes a file only from a signed-in caller, after the text fields", async () => {
     const answer = await streamUpload(server, "/app/index.php/ConsumerApi/test_upload", signed({}), 2);
     expect(answer.status).toBe(200);

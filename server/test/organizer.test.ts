@@ -321,6 +321,27 @@ describe("disqualification", () => {
     expect(details.json.data).toMatchObject({ tops: "2", current_points_top: "150" });
   });
 
+  it("answers 404 for a category of another event or none at all, and 200 again for the event's own", async () => {
+    const other = await makeEvent(
+      server.db,
+      server.clock,
+      await makeGym(server.db, "Elsewhere", "UTC", [organizer]),
+      "Other Cup",
+    );
+    for (const category of [other.categories[0]!, 987654]) {
+      const answer = await call("standings", organizer, {
+        event_id: String(eventId),
+        category_id: String(category),
+      });
+      expect(answer.status, String(category)).toBe(404);
+    }
+    const own = await call("standings", organizer, {
+      event_id: String(eventId),
+      category_id: String(categoryId),
+    });
+    expect(own.status).toBe(200);
+  });
+
   it("keeps a disqualified climber from marking and from coming back by registering again", async () => {
     const cid = climbers[2]!;
     const marked = await call("complete_route", cid, { route_id: String(routes[0]!), new_status: "flashed" });

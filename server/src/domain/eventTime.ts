@@ -78,6 +78,26 @@ function wallClockValue(clock: WallClock): number {
   );
 }
 
+const minuteMs = 60_000;
+/** Per zone, the last UTC minute asked for and its wall-clock value at the minute's start. */
+const minuteStarts = new Map<string, { minute: number; value: number }>();
+
+/**
+ * `wallClockValue(wallClockAt(instant, timeZone))`, with the zone's calendar consulted once a minute:
+ * zone offsets change only on whole minutes, so within one the wall clock runs with the UTC clock.
+ * Marks ask for it thousands of times a second.
+ */
+function wallClockValueAt(instant: Date, timeZone: string): number {
+  const time = instant.getTime();
+  const minute = Math.floor(time / minuteMs);
+  let start = minuteStarts.get(timeZone);
+  if (start?.minute !== minute) {
+    start = { minute, value: wallClockValue(wallClockAt(new Date(minute * minuteMs), timeZone)) };
+    minuteStarts.set(timeZone, start);
+  }
+  return start.value + (time - minute * minuteMs);
+}
+
 const pad = (value: number, width = 2) => String(value).padStart(width, "0");
 
 /** Formats a wall-clock reading as "yyyy-MM-dd HH:mm". */
@@ -135,7 +155,7 @@ export function parseWallClock(text: string): number {
  * side because it decides whether a mark is still accepted.)
  */
 export function eventPhase(event: EventTimes, clock: Clock): EventPhase {
-  const now = wallClockValue(wallClockAt(clock.now(), event.time_zone));
+  const now = wallClockValueAt(clock.now(), event.time_zone);
   const start = parseWallClock(event.starts_at);
   const end = parseWallClock(event.ends_at);
   if (!(now > start)) return "notStarted";

@@ -1,7 +1,7 @@
 import type { Clock } from "../clock.js";
 import type { Db } from "../storage/database.js";
 import { findEventById } from "../storage/events.js";
-import { deleteMark, insertMarkIfAbsent, setCategoryConfirmed } from "../storage/marks.js";
+import { deleteMark, findMarkingTarget, insertMarkIfAbsent, setCategoryConfirmed } from "../storage/marks.js";
 import { findRegistration } from "../storage/registrations.js";
 import { findRoute } from "../storage/routes.js";
 import { isRunning } from "./eventTime.js";
@@ -23,21 +23,25 @@ export async function completeRoute(
 ): Promise<boolean> {
   if (!isMarkStatus(newStatus)) return false;
   return changingStandings(db, async (tx, note) => {
-    const route = await findRoute(tx, routeId);
-    if (!route) return false;
-    const event = await findEventById(tx, route.event_id);
-    if (!event || !isRunning(event, clock)) return false;
-    // Held until the mark is stored, so that a cancellation at the same moment waits and then moves it.
-    const registration = await findRegistration(tx, event.id, userId, "keep");
-    if (!registration || registration.disqualified === 1) return false;
-    if (event.requires_checkin === 1 && registration.checked_in_at === null) return false;
-    const stored = await insertMarkIfAbsent(tx, registration.id, route.id, newStatus, clock.now());
+    // Route, event and registration in one read; the registration is held until the mark is stored,
+    // so that a cancellation at the same moment waits and then moves it.
+    const target = await findMarkingTarget(tx, routeId, userId);
+    if (!target || !isRunning(target, clock)) return false;
+    if (target.disqualified === 1) return false;
+    if (target.requires_checkin === 1 && target.checked_in_at === null) return false;
+    const stored = await insertMarkIfAbsent(
+      tx,
+      target.registration_id,
+      target.route_id,
+      newStatus,
+      clock.now(),
+    );
     if (stored) {
-      await note(event.id, {
+      await note(target.event_id, {
         kind: "mark",
-        categoryId: registration.category_id,
-        registrationId: registration.id,
-        routeId: route.id,
+        categoryId: target.category_id,
+        registrationId: target.registration_id,
+        routeId: target.route_id,
         status: newStatus,
       });
     }

@@ -1,8 +1,12 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Clock } from "../clock.js";
 import type { Db } from "../storage/database.js";
-import { deleteExpiredSessions, findLiveSession, insertSession, touchSession } from "../storage/sessions.js";
-import { findUserById } from "../storage/users.js";
+import {
+  deleteExpiredSessions,
+  findLiveSessionUser,
+  insertSession,
+  touchSession,
+} from "../storage/sessions.js";
 
 /** A session ends after this long without use. */
 export const sessionIdleLifetimeMs = 90 * 24 * 60 * 60 * 1000;
@@ -49,12 +53,15 @@ export async function authenticate(
   if (!token || !userIdField || !userIdText.test(userIdField)) return null;
   const now = clock.now();
   const tokenHash = hashToken(token);
-  const session = await findLiveSession(db, tokenHash, now);
+  const session = await findLiveSessionUser(db, tokenHash, now);
   if (!session || session.user_id !== Number(userIdField)) return null;
-  const user = await findUserById(db, session.user_id);
-  if (!user) return null;
   if (now.getTime() - Date.parse(session.last_used_at) >= touchIntervalMs) {
     await touchSession(db, tokenHash, now, new Date(now.getTime() + sessionIdleLifetimeMs));
   }
-  return { id: user.id, isOrganizer: user.is_organizer === 1, name: user.name, email: user.email ?? "" };
+  return {
+    id: session.user_id,
+    isOrganizer: session.is_organizer === 1,
+    name: session.name,
+    email: session.email ?? "",
+  };
 }

@@ -380,6 +380,8 @@ export async function categoryScoreboard(
   db: Db,
   eventId: number,
   categoryId: number,
+  /** The version, when the caller has just read it (with findCategoryVersion). */
+  versionNow?: number,
 ): Promise<CategoryScoreboard | undefined> {
   let cache = caches.get(db);
   if (!cache) {
@@ -390,7 +392,7 @@ export async function categoryScoreboard(
   const key = `${eventId}/${categoryId}`;
   const cached = boards.get(key);
   if (cached) {
-    const version = await readScoreboardVersion(db, eventId);
+    const version = versionNow ?? (await readScoreboardVersion(db, eventId));
     if (cached.version === version) {
       remember(boards, key, cached);
       return cached;

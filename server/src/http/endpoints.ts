@@ -7,6 +7,7 @@ import type { AuthenticatedUser } from "../domain/sessions.js";
 import { CompressedForms, chooseEncoding, compressAbove } from "./compressedAnswer.js";
 import { HttpError } from "./errors.js";
 import { idPattern } from "./schemas.js";
+import { parseTextForm, readBody } from "./textForm.js";
 
 export type { AuthenticatedUser } from "../domain/sessions.js";
 
@@ -155,6 +156,12 @@ function validationErrors(request: FastifyRequest): FastifySchemaValidationError
 async function readTextFields(request: FastifyRequest, definition: EndpointDefinition): Promise<void> {
   if (!request.isMultipart()) throw new HttpError(400, "Expected a multipart/form-data body");
   const files = definition.files;
+  if (!files) {
+    // Read whole and parsed at once: cheaper than streaming parts when there is no file to hold back.
+    const body = await readBody(request.raw, maxBodyBytes(definition), tooLarge(definition));
+    request.body = await parseTextForm(body, request.headers, multipartLimits);
+    return;
+  }
   const parts = request
     .parts({
       limits: {
@@ -249,9 +256,10 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
       schema: { body: definition.fields as TSchema, response: { 200: definition.answer as TSchema } },
       // The schema's verdict is read in preHandler, where a yes/no endpoint may turn it into its "no".
       attachValidation: true,
-      onRequest: async (request) => {
+      // The hooks that need not wait for anything are plain callbacks: a promise each costs on every request.
+      onRequest: (request, _reply, done) => {
         const declared = Number(request.headers["content-length"] ?? 0);
-        if (declared > bodyLimit) throw new HttpError(400, tooLarge(untyped));
+        done(declared > bodyLimit ? new HttpError(400, tooLarge(untyped)) : undefined);
       },
       preValidation: async (request) => readTextFields(request, untyped),
       preHandler: async (request, reply) => {
@@ -262,7 +270,10 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
         if (definition.organizerOf && !refused) await app.requireOrganizerOf(request, definition.organizerOf);
         if (refused) return reply.code(200).send(definition.refusal?.answer);
       },
-      onSend: async (request) => discardPendingFile(request),
+      onSend: (request, _reply, payload, done) => {
+        discardPendingFile(request);
+        done(null, payload);
+      },
     },
     async (request: FastifyRequest, reply: FastifyReply) => {
       const files = await readFiles(request, untyped);

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 import { type Config, consoleDistOf } from "../config.js";
 import { apiPrefix } from "./endpoints.js";
 
@@ -60,12 +60,33 @@ export function contentSecurityPolicy(config: Config, scriptHashes: string[]): R
 }
 
 /**
+ * The headers helmet sets with these options, worked out once: they are the same on every answer (no
+ * per-answer nonce), and making helmet's middleware anew on each request cost a few percent of a
+ * mark's time.
+ */
+function fixedHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers.push([name.toLowerCase(), String(value)]);
+    },
+    removeHeader() {},
+  };
+  let failure: unknown;
+  // biome-ignore lint/suspicious/noExplicitAny: helmet takes Node's request and response; it only sets headers
+  helmet(options)({} as any, recorder as any, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure;
+  return headers;
+}
+
+/**
  * Security headers on every answer, each chosen for this app rather than taken as helmet's defaults;
  * answers of the API (tokens, personal data) are never stored by a cache.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
+  const headers = fixedHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy(config, [
@@ -89,8 +110,12 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     xPermittedCrossDomainPolicies: { permittedPolicies: "none" },
     xXssProtection: true,
   });
+  app.addHook("onRequest", (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
 
-  app.addHook("onSend", async (request, reply, payload) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     const path = request.url.split("?")[0] ?? "";
     if (path.startsWith(apiPrefix) || path.startsWith("/dev-identity/")) {
       reply.header("cache-control", "no-store");
@@ -101,6 +126,6 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
         path.startsWith("/pictures/") ? "cross-origin" : "same-origin",
       );
     }
-    return payload;
+    done(null, payload);
   });
 }

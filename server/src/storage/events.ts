@@ -1,4 +1,5 @@
 import type { Db } from "./database.js";
+import { precompiled } from "./precompiled.js";
 import type { Row } from "./schema.js";
 
 export type ScoringType = "fixed" | "division";
@@ -69,8 +70,10 @@ export async function insertEvent(db: Db, event: NewEvent): Promise<number> {
   return row.id;
 }
 
+const eventById = precompiled((db: Db, id: number) => selectEvents(db).where("e.id", "=", id));
+
 export function findEventById(db: Db, id: number): Promise<EventRow | undefined> {
-  return selectEvents(db).where("e.id", "=", id).executeTakeFirst();
+  return eventById.first(db, id);
 }
 
 /** Published events by start (wall clock), earliest first; whether they are over is the caller's test. */
@@ -126,8 +129,12 @@ export function listCategories(db: Db, eventId: number): Promise<CategoryRow[]> 
     .execute();
 }
 
+const categoryById = precompiled((db: Db, id: number) =>
+  db.selectFrom("categories").selectAll().where("id", "=", id),
+);
+
 export function findCategory(db: Db, id: number): Promise<CategoryRow | undefined> {
-  return db.selectFrom("categories").selectAll().where("id", "=", id).executeTakeFirst();
+  return categoryById.first(db, id);
 }
 
 export async function insertSponsor(

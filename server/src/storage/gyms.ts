@@ -1,4 +1,5 @@
 import type { Db } from "./database.js";
+import { precompiled } from "./precompiled.js";
 import type { Row } from "./schema.js";
 
 export type GymRow = Row<"gyms">;
@@ -33,15 +34,17 @@ export async function isGymOrganizer(db: Db, gymId: number, userId: number): Pro
 }
 
 /** True when the user organizes the gym that hosts the event. */
-export async function isEventOrganizer(db: Db, eventId: number, userId: number): Promise<boolean> {
-  const row = await db
+const eventOrganizer = precompiled((db: Db, eventId: number, userId: number) =>
+  db
     .selectFrom("events as e")
     .innerJoin("gym_organizers as o", "o.gym_id", "e.gym_id")
     .select("e.id")
     .where("e.id", "=", eventId)
-    .where("o.user_id", "=", userId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where("o.user_id", "=", userId),
+);
+
+export async function isEventOrganizer(db: Db, eventId: number, userId: number): Promise<boolean> {
+  return (await eventOrganizer.first(db, eventId, userId)) !== undefined;
 }
 
 /** The gyms that the user organizes, by name. */

@@ -1,4 +1,5 @@
 import { type Db, isPostgres } from "./database.js";
+import { precompiled } from "./precompiled.js";
 import type { Row } from "./schema.js";
 
 /** A top, or a top at the first try. */
@@ -9,6 +10,61 @@ export type MarkRow = Row<"marks">;
 
 /** A mark that counts in a category's standings: one of its participants who are not disqualified. */
 export type CategoryMarkRow = [registrationId: number, routeId: number, status: MarkStatus];
+
+/** What deciding on a climber's own mark needs: the route's event (with its gym's zone) and his registration. */
+export interface MarkingTarget {
+  route_id: number;
+  event_id: number;
+  starts_at: string;
+  ends_at: string;
+  time_zone: string;
+  requires_checkin: 0 | 1;
+  registration_id: number;
+  category_id: number;
+  disqualified: 0 | 1;
+  checked_in_at: string | null;
+}
+
+const selectMarkingTarget = (db: Db, routeId: number, userId: number) =>
+  db
+    .selectFrom("routes as ro")
+    .innerJoin("events as e", "e.id", "ro.event_id")
+    .innerJoin("gyms as g", "g.id", "e.gym_id")
+    .innerJoin("registrations as r", (join) =>
+      join.onRef("r.event_id", "=", "e.id").on("r.user_id", "=", userId),
+    )
+    .select([
+      "ro.id as route_id",
+      "e.id as event_id",
+      "e.starts_at",
+      "e.ends_at",
+      "g.time_zone",
+      "e.requires_checkin",
+      "r.id as registration_id",
+      "r.category_id",
+      "r.disqualified",
+      "r.checked_in_at",
+    ])
+    .where("ro.id", "=", routeId);
+const markingTarget = precompiled(selectMarkingTarget);
+// On PostgreSQL the registration is held until the mark is stored, so that a cancellation at the same
+// moment waits and then moves it (SQLite runs one writer at a time).
+const markingTargetKept = precompiled((db: Db, routeId: number, userId: number) =>
+  selectMarkingTarget(db, routeId, userId).forKeyShare("r"),
+);
+
+/**
+ * The route, its event and the user's registration in that event, in one read; undefined when any of
+ * them does not exist. Inside a transaction on PostgreSQL the registration's row stays locked for key
+ * share until it ends.
+ */
+export function findMarkingTarget(
+  db: Db,
+  routeId: number,
+  userId: number,
+): Promise<MarkingTarget | undefined> {
+  return (isPostgres(db) ? markingTargetKept : markingTarget).first(db, routeId, userId);
+}
 
 /**
  * Stores the mark unless the climber already has one on the route; true when this call stored it. The
@@ -21,13 +77,16 @@ export async function insertMarkIfAbsent(
   status: MarkStatus,
   markedAt: Date,
 ): Promise<boolean> {
-  const result = await db
-    .insertInto("marks")
-    .values({ registration_id: registrationId, route_id: routeId, status, marked_at: markedAt.toISOString() })
-    .onConflict((oc) => oc.columns(["registration_id", "route_id"]).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  return (await insertMark.changes(db, registrationId, routeId, status, markedAt.toISOString())) === 1;
 }
+
+const insertMark = precompiled(
+  (db: Db, registrationId: number, routeId: number, status: MarkStatus, markedAt: string) =>
+    db
+      .insertInto("marks")
+      .values({ registration_id: registrationId, route_id: routeId, status, marked_at: markedAt })
+      .onConflict((oc) => oc.columns(["registration_id", "route_id"]).doNothing()),
+);
 
 export function findMark(db: Db, registrationId: number, routeId: number): Promise<MarkRow | undefined> {
   return db
@@ -76,25 +135,48 @@ export async function listCategoryMarks(
 
 /** When the participant made each of his marks, by route id (UTC instants, ISO texts). */
 export async function listMarkTimes(db: Db, registrationId: number): Promise<Map<number, string>> {
-  const rows = await db
-    .selectFrom("marks")
-    .select(["route_id", "marked_at"])
-    .where("registration_id", "=", registrationId)
-    .execute();
+  const rows = await markTimes.all(db, registrationId);
   return new Map(rows.map((row) => [row.route_id, row.marked_at]));
 }
+
+const markTimes = precompiled((db: Db, registrationId: number) =>
+  db.selectFrom("marks").select(["route_id", "marked_at"]).where("registration_id", "=", registrationId),
+);
 
 /**
  * The event's scoreboard version: triggers move it on every change to its marks, registrations, routes,
  * categories, the event or its gym (0 before the first such change), whichever server instance made it.
  */
 export async function readScoreboardVersion(db: Db, eventId: number): Promise<number> {
-  const row = await db
-    .selectFrom("scoreboard_versions")
-    .select("version")
-    .where("event_id", "=", eventId)
-    .executeTakeFirst();
+  const row = await scoreboardVersion.first(db, eventId);
   return row ? Number(row.version) : 0;
+}
+
+const scoreboardVersion = precompiled((db: Db, eventId: number) =>
+  db.selectFrom("scoreboard_versions").select("version").where("event_id", "=", eventId),
+);
+
+const categoryWithVersion = precompiled((db: Db, categoryId: number) =>
+  db
+    .selectFrom("categories as c")
+    .leftJoin("scoreboard_versions as v", "v.event_id", "c.event_id")
+    .select(["c.event_id", "c.name", "v.version"])
+    .where("c.id", "=", categoryId),
+);
+
+/**
+ * The category's event and name with the event's scoreboard version as `readScoreboardVersion` gives
+ * it, in one read (undefined for an unknown category): a standings request then makes one round trip
+ * less to a database server.
+ */
+export async function findCategoryVersion(
+  db: Db,
+  categoryId: number,
+): Promise<{ eventId: number; name: string; version: number } | undefined> {
+  const row = await categoryWithVersion.first(db, categoryId);
+  return (
+    row && { eventId: row.event_id, name: row.name, version: row.version === null ? 0 : Number(row.version) }
+  );
 }
 
 /**

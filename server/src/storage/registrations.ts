@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { type Db, isPostgres } from "./database.js";
+import { precompiled } from "./precompiled.js";
 import type { Row } from "./schema.js";
 
 /** The personal data given when registering, and UTC instants as made by Date.toISOString(). */
@@ -55,15 +56,19 @@ export function findRegistration(
   lock?: RowLock,
 ): Promise<RegistrationRow | undefined> {
   const postgres = lock !== undefined && isPostgres(db);
-  return db
-    .selectFrom("registrations")
-    .selectAll()
-    .where("event_id", "=", eventId)
-    .where("user_id", "=", userId)
-    .$if(postgres && lock === "update", (query) => query.forUpdate())
-    .$if(postgres && lock === "keep", (query) => query.forKeyShare())
-    .executeTakeFirst();
+  const query = postgres ? (lock === "update" ? registrationForUpdate : registrationKept) : registrationOf;
+  return query.first(db, eventId, userId);
 }
+
+const selectRegistration = (db: Db, eventId: number, userId: number) =>
+  db.selectFrom("registrations").selectAll().where("event_id", "=", eventId).where("user_id", "=", userId);
+const registrationOf = precompiled(selectRegistration);
+const registrationForUpdate = precompiled((db: Db, eventId: number, userId: number) =>
+  selectRegistration(db, eventId, userId).forUpdate(),
+);
+const registrationKept = precompiled((db: Db, eventId: number, userId: number) =>
+  selectRegistration(db, eventId, userId).forKeyShare(),
+);
 
 /** The user's registrations by event id. */
 export async function registrationsOfUser(db: Db, userId: number): Promise<Map<number, RegistrationRow>> {

@@ -1,4 +1,5 @@
 import type { Db } from "./database.js";
+import { precompiled } from "./precompiled.js";
 import type { Row } from "./schema.js";
 
 /** `color_rgb` is "r,g,b" in decimal, as the app reads colours. */
@@ -37,8 +38,12 @@ export async function insertRoute(db: Db, route: NewRoute): Promise<number> {
   return row.id;
 }
 
+const routeById = precompiled((db: Db, id: number) =>
+  db.selectFrom("routes").selectAll().where("id", "=", id),
+);
+
 export function findRoute(db: Db, routeId: number): Promise<RouteRow | undefined> {
-  return db.selectFrom("routes").selectAll().where("id", "=", routeId).executeTakeFirst();
+  return routeById.first(db, routeId);
 }
 
 /** The event's routes in the order the organizer set (ties by creation). */
