@@ -339,3 +339,30 @@ test("a board with more categories than a screen holds pages through them every 
   }
   expect(next).toBe(juniors.length);
 });
+
+test("a board turned off in the console says it is not available, and comes back when turned on", async ({
+  page,
+  request,
+  server,
+}) => {
+  const organizer = await signInToConsole(request, server);
+  const eventId = await eventIdNamed(organizer, "Bouldering Night");
+  const url = await boardOn(organizer, eventId);
+  await page.clock.install();
+  await page.goto(url);
+  await expect(lineOf(page, alex.name)).toBeVisible();
+
+  await organizer.send("PUT", `events/${eventId}/live-board`, { on: false });
+  const closed = page.getByTestId("board-closed");
+  await expect(closed).toContainText("This live board is not available");
+  await expect(board(page)).toHaveCount(0);
+  await shot(page, "live-board-closed");
+  // The server answers the same address with 404 now.
+  expect((await request.get(url)).status()).toBe(404);
+
+  // Turned on again, the same address shows the board after the page's next look.
+  expect(await boardOn(organizer, eventId)).toBe(url);
+  await page.clock.fastForward(15_000);
+  await expect(lineOf(page, alex.name)).toBeVisible();
+  await expect(closed).toHaveCount(0);
+});
