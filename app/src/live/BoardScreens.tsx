@@ -1,6 +1,6 @@
-import { type CSSProperties, type ReactNode, useMemo, useRef } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { type BoardClock, boardClock } from "./boardClock";
-import { useBodyBox, usePageTurns, useServerNow } from "./boardHooks";
+import { lineKey, useBodyBox, usePageTurns, useRisen, useServerNow } from "./boardHooks";
 import { boardStyleProperties, pageSizeFor } from "./layout";
 import { type Block, type Page, pageBoard } from "./paging";
 import { QrCorner } from "./QrCorner";
@@ -83,7 +83,7 @@ function figure(value: number): string {
   return Number.isInteger(value) ? String(value) : value.toFixed(1);
 }
 
-function CategoryBlock({ block }: { block: Block }) {
+function CategoryBlock({ block, risen, version }: { block: Block; risen: Set<string>; version: number }) {
   const { category, lines } = block;
   return (
     <article
@@ -102,31 +102,34 @@ function CategoryBlock({ block }: { block: Block }) {
         <span className="lb-label">Flashes</span>
       </header>
       <ol className="lb-lines">
-        {lines.map((line, i) => (
-          <li
-            // Names repeat, and a line's place is what it is.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the lines have no identity of their own
-            key={i}
-            className={`lb-line${line.rank <= 3 ? ` lb-podium lb-rank-${line.rank}` : ""}`}
-            data-testid="board-line"
-          >
-            <span className="lb-rank" data-testid="board-rank">
-              {line.rank}
-            </span>
-            <span className="lb-name" data-testid="board-name">
-              {line.name}
-            </span>
-            <span className="lb-points" data-testid="board-points">
-              {figure(line.points)}
-            </span>
-            <span className="lb-count" data-testid="board-tops">
-              {line.tops}
-            </span>
-            <span className="lb-count" data-testid="board-flashes">
-              {line.flashes}
-            </span>
-          </li>
-        ))}
+        {lines.map((line, i) => {
+          const rose = risen.has(lineKey(category.id, line.name));
+          return (
+            <li
+              // Lines have no identity of their own (names may repeat): a line is its place. One that just
+              // gained points is drawn anew, so its highlight plays again with every gain.
+              key={rose ? `${i}@${version}` : i}
+              className={`lb-line${line.rank <= 3 ? ` lb-podium lb-rank-${line.rank}` : ""}${rose ? " lb-rose" : ""}`}
+              data-testid="board-line"
+            >
+              <span className="lb-rank" data-testid="board-rank">
+                {line.rank}
+              </span>
+              <span className="lb-name" data-testid="board-name">
+                {line.name}
+              </span>
+              <span className="lb-points" data-testid="board-points">
+                {figure(line.points)}
+              </span>
+              <span className="lb-count" data-testid="board-tops">
+                {line.tops}
+              </span>
+              <span className="lb-count" data-testid="board-flashes">
+                {line.flashes}
+              </span>
+            </li>
+          );
+        })}
         {category.standings.length === 0 ? (
           <li className="lb-line lb-empty">No climbers in this category yet</li>
         ) : null}
@@ -177,6 +180,10 @@ export function BoardView({
   const clock = boardClock(snapshot.event, snapshot.final, now);
   const columns = size?.columns ?? 1;
   const shown = pages[page] ?? [];
+  const risen = useRisen(snapshot);
+  useEffect(() => {
+    document.title = `${snapshot.event.name} · Live board`;
+  }, [snapshot.event.name]);
 
   return (
     <div
@@ -208,7 +215,12 @@ export function BoardView({
           shown.map((column) => (
             <section className="lb-column" key={column.map((b) => `${b.category.id}:${b.first}`).join(",")}>
               {column.map((block) => (
-                <CategoryBlock key={`${block.category.id}:${block.first}`} block={block} />
+                <CategoryBlock
+                  key={`${block.category.id}:${block.first}`}
+                  block={block}
+                  risen={risen}
+                  version={snapshot.version}
+                />
               ))}
             </section>
           ))

@@ -1,6 +1,7 @@
-import { type RefObject, useEffect, useLayoutEffect, useState } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { msToNextSecond } from "./boardClock";
 import { boardUnit } from "./layout";
+import { type BoardSnapshot, risenLines } from "./snapshot";
 
 /** The server's time now, redrawn as each of its seconds begins. */
 export function useServerNow(clockOffsetMs: number): number {
@@ -66,4 +67,19 @@ export function usePageTurns(pageCount: number, everyMs: number): { page: number
     return () => clearInterval(timer);
   }, [pageCount, everyMs]);
   return { page: pageCount > 0 ? turns % pageCount : 0, turn: turns };
+}
+
+/** A climber's line within a category, to follow it from one snapshot to the next. */
+export function lineKey(categoryId: number, name: string): string {
+  return `${categoryId}\u0000${name}`;
+}
+
+/** The lines whose points rose since the snapshot before this one (none for the first). */
+export function useRisen(snapshot: BoardSnapshot): Set<string> {
+  const previous = useRef<BoardSnapshot | null>(null);
+  const risen = useMemo(() => risenLines(previous.current, snapshot, lineKey), [snapshot]);
+  useEffect(() => {
+    previous.current = snapshot;
+  }, [snapshot]);
+  return risen;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { boardAddress } from "./boardAddress";
-import { readSnapshot, readSnapshotText } from "./snapshot";
+import { readSnapshot, readSnapshotText, risenLines } from "./snapshot";
 
 /** A snapshot as the server sends it. */
 function sent(): Record<string, unknown> {
@@ -124,4 +124,37 @@ describe("the board's address", () => {
       expect(boardAddress(path)).toBeNull();
     },
   );
+});
+
+describe("lines that gained points", () => {
+  const key = (category: number, name: string) => `${category}/${name}`;
+  const read = (data: Record<string, unknown>) => {
+    const reading = readSnapshot(data);
+    if (!reading.ok) throw new Error(reading.reason);
+    return reading.snapshot;
+  };
+  it("are the climbers whose points rose, new ones with points included, and none on a first snapshot", () => {
+    const before = read(sent());
+    const after = read(
+      changed("categories", [
+        {
+          id: 7,
+          name: "Open Men",
+          standings: [
+            { rank: 1, name: "Chris Crimp", points: 1450, tops: 12, flashes: 2 },
+            { rank: 2, name: "Alex Climber", points: 1340, tops: 12, flashes: 4 },
+            { rank: 3, name: "Dana Dyno", points: 1100, tops: 10, flashes: 2 },
+            { rank: 4, name: "Eli Edge", points: 0, tops: 0, flashes: 0 },
+          ],
+        },
+        {
+          id: 8,
+          name: "Open Women",
+          standings: [{ rank: 1, name: "Bea Boulder", points: 130, tops: 1, flashes: 1 }],
+        },
+      ]),
+    );
+    expect([...risenLines(before, after, key)]).toEqual(["7/Chris Crimp", "8/Bea Boulder"]);
+    expect(risenLines(null, after, key).size).toBe(0);
+  });
 });

@@ -150,3 +150,27 @@ export function readSnapshotText(data: string): SnapshotReading {
   }
   return readSnapshot(value);
 }
+
+/**
+ * The lines of `next` whose points rose since `previous`, as `key(category id, name)`; a climber new to a
+ * category counts when he comes with points. Nothing has risen on a first snapshot.
+ */
+export function risenLines(
+  previous: BoardSnapshot | null,
+  next: BoardSnapshot,
+  key: (categoryId: number, name: string) => string,
+): Set<string> {
+  const risen = new Set<string>();
+  if (!previous) return risen;
+  const before = new Map<string, number>();
+  for (const category of previous.categories) {
+    for (const line of category.standings) before.set(key(category.id, line.name), line.points);
+  }
+  for (const category of next.categories) {
+    for (const line of category.standings) {
+      const id = key(category.id, line.name);
+      if (line.points > (before.get(id) ?? 0)) risen.add(id);
+    }
+  }
+  return risen;
+}
