@@ -26,6 +26,7 @@ import { registerAccountRoutes } from "./routes/accounts.js";
 import { registerConsoleRoutes } from "./routes/console.js";
 import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
 import { registerEventRoutes } from "./routes/events.js";
+import { registerLiveBoardRoutes } from "./routes/liveBoard.js";
 import { registerOrganizerRoutes } from "./routes/organizer.js";
 import { registerProfileRoutes } from "./routes/profile.js";
 import { registerRoutePhotoRoutes } from "./routes/routePhotos.js";
@@ -150,6 +151,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   registerStandingsRoutes(app);
   registerOrganizerRoutes(app);
   registerConsoleRoutes(app);
+  await registerLiveBoardRoutes(app);
 
   return app;
 }

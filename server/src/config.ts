@@ -54,6 +54,22 @@ export const defaultConnectionLimits: ConnectionLimits = {
   maxIdleConnections: 1000,
 };
 
+/** The public live boards' streams. */
+export interface LiveBoardSettings {
+  /** A comment line on every open stream this often, so that proxies and idle timers leave it open. */
+  heartbeatMs: number;
+  /** How often the scoreboard versions of events with open boards are read: changes made elsewhere. */
+  pollMs: number;
+  /** Open streams at most on this instance; past it a new board is refused with 503. */
+  maxStreams: number;
+}
+
+export const defaultLiveBoardSettings: LiveBoardSettings = {
+  heartbeatMs: 15_000,
+  pollMs: 300,
+  maxStreams: 5000,
+};
+
 export interface Config {
   port: number;
   host: string;
@@ -92,6 +108,7 @@ export interface Config {
   /** The largest route photo an organizer may upload, in bytes. */
   routeImageMaxBytes: number;
   organizers: OrganizerSettings;
+  liveBoard: LiveBoardSettings;
 }
 
 /** What the organizers' side of the app is told and how their results reach them. */
@@ -328,5 +345,10 @@ export function loadConfig(env: Env = process.env): Config {
     passwordCost: { ...defaultScryptCost },
     routeImageMaxBytes: whole(env, "ROUTE_IMAGE_MAX_MB", 15, 1) * 1024 * 1024,
     organizers: organizerSettings(env, minAppVersion),
+    liveBoard: {
+      heartbeatMs: whole(env, "LIVE_HEARTBEAT_MS", defaultLiveBoardSettings.heartbeatMs, 100),
+      pollMs: whole(env, "LIVE_POLL_MS", defaultLiveBoardSettings.pollMs, 50),
+      maxStreams: whole(env, "LIVE_MAX_STREAMS", defaultLiveBoardSettings.maxStreams, 1),
+    },
   };
 }

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { buildApp } from "./app.js";
 import { systemClock } from "./clock.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
-import { demoBanner, emptyDatabaseNotice } from "./seed/banner.js";
+import { demoBanner, emptyDatabaseNotice, liveBoardLines } from "./seed/banner.js";
 import { isDatabaseEmpty, seedDemo } from "./seed/demo.js";
 import { DatabaseUnavailableError, describeUrl, openStorage, type Storage } from "./storage/database.js";
 import { ensurePrivateFolder } from "./storage/files.js";
@@ -61,6 +61,7 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : config.port;
   if (seeded) process.stdout.write(demoBanner(config, seeded));
   process.stdout.write(`Listening on https://${config.host}:${port}/\n`);
+  process.stdout.write(await liveBoardLines(db, config, port, clock));
   process.stdout.write(
     storage.backend === "postgres"
       ? `Database: PostgreSQL at ${describeUrl(config.databaseUrl ?? "")}\n`

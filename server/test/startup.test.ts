@@ -83,6 +83,7 @@ describe("database", () => {
       "002_scoreboard_indexes.sql",
       "003_verified_email_and_cancellations.sql",
       "004_console_sessions.sql",
+      "005_live_boards.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -96,6 +97,7 @@ describe("database", () => {
       "events",
       "gym_organizers",
       "gyms",
+      "live_boards",
       "marks",
       "password_links",
       "registrations",

@@ -11,6 +11,7 @@ import { listEventRoutes, type RouteRow } from "../storage/routes.js";
 import { wallClockText } from "./eventTime.js";
 import { LiveStandings, type StandingsChange } from "./liveStandings.js";
 import { markPoints, rankByTotal, type ScoringType } from "./scoring.js";
+import { announceCommittedChange } from "./standingsChanges.js";
 
 /** Marks on one route within one category. Tops and flashes are counted apart: a flash is not also a top. */
 export interface RouteTally {
@@ -306,15 +307,18 @@ export async function changingStandings<T>(
   ) => Promise<T>,
 ): Promise<T> {
   let noted: ChangeNote | undefined;
+  let notedEvent: number | undefined;
   try {
     const result = await transaction(db, (tx) =>
       work(tx, async (eventId, change, from) => {
         // Inside a caller's transaction the outcome is not known here: leave the version to tell.
         if (db.isTransaction) return;
         noted = noteChange(db, eventId, await readScoreboardVersion(tx, eventId), change, from);
+        notedEvent = eventId;
       }),
     );
     noted?.settle(true);
+    if (notedEvent !== undefined) announceCommittedChange(db, notedEvent);
     return result;
   } catch (error) {
     noted?.settle(false);

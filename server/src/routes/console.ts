@@ -3,6 +3,7 @@ import { registerConsoleApi } from "../http/consoleApi.js";
 import { createMailer } from "../mail/mailer.js";
 import { registerConsoleEventRoutes } from "./consoleEvents.js";
 import { registerConsoleGymRoutes } from "./consoleGyms.js";
+import { registerConsoleLiveBoardRoutes } from "./consoleLiveBoard.js";
 import { registerConsolePictureRoutes } from "./consolePictures.js";
 import { registerConsoleResultRoutes } from "./consoleResults.js";
 import { registerConsoleRouteRoutes } from "./consoleRoutes.js";
@@ -20,4 +21,5 @@ export function registerConsoleRoutes(app: FastifyInstance): void {
   registerConsoleRouteRoutes(app);
   registerConsoleResultRoutes(app);
   registerConsolePictureRoutes(app);
+  registerConsoleLiveBoardRoutes(app);
 }

@@ -1,4 +1,8 @@
+import type { Clock } from "../clock.js";
 import type { Config } from "../config.js";
+import { hasEnded } from "../domain/eventTime.js";
+import type { Db } from "../storage/database.js";
+import { listShownLiveBoards } from "../storage/liveBoards.js";
 import { type DemoAccounts, demoClimbers, otherGymOrganizer } from "./accounts.js";
 
 /** Printed once, right after the demo was created; the generated password is never shown again. */
@@ -35,3 +39,12 @@ export const emptyDatabaseNotice =
   "The database is empty and DEMO_DATA is off: starting with no accounts and no events. " +
   "Set DEMO_DATA=1 (or run npm run seed) for the demo gym, accounts and events, or create the first " +
   'organizer and gym with npm run admin -- add-organizer --email E --gym "Name".\n';
+
+/** "Live board: <address>" for every board that is on, of a published event that has not ended. */
+export async function liveBoardLines(db: Db, config: Config, port: number, clock: Clock): Promise<string> {
+  const anyHost = ["127.0.0.1", "0.0.0.0", "::", "::1"];
+  const host = anyHost.includes(config.host) ? "localhost" : config.host;
+  const origin = config.publicUrl ?? `https://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  const boards = (await listShownLiveBoards(db)).filter((board) => !hasEnded(board, clock));
+  return boards.map((board) => `Live board: ${origin}/live/${board.code}\n`).join("");
+}

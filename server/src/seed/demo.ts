@@ -1,4 +1,5 @@
 import type { Config } from "../config.js";
+import { switchLiveBoard } from "../domain/liveBoard.js";
 import { type Db, transaction } from "../storage/database.js";
 import { countEvents } from "../storage/events.js";
 import { countUsers } from "../storage/users.js";
@@ -18,6 +19,8 @@ export function seedDemo(db: Db, config: Config, now: Date): Promise<DemoAccount
     const ctx = { config, now, accounts };
     const events = await seedEvents(tx, ctx);
     await seedRoutes(tx, ctx, events);
+    // The running event's board is on, for the projector in the demo gym.
+    await switchLiveBoard(tx, events.runningEventId, true);
     await seedOtherGym(tx, ctx);
     return accounts;
   });

@@ -15,6 +15,8 @@ export type Db = Kysely<Tables>;
 export interface Storage {
   readonly backend: "sqlite" | "postgres";
   readonly db: Db;
+  /** The PostgreSQL address, for connections of its own (a listening one); absent on SQLite. */
+  readonly postgresUrl?: string;
   /** True when the database answers a trivial query within `timeoutMs`. */
   ping(timeoutMs?: number): Promise<boolean>;
   close(): Promise<void>;
@@ -240,6 +242,7 @@ export async function openPostgresStorage(url: string, poolSize: number): Promis
   return {
     backend: "postgres",
     db,
+    postgresUrl: url,
     async ping(timeoutMs = 2000) {
       let timer: NodeJS.Timeout | undefined;
       const timeout = new Promise<boolean>((resolve) => {

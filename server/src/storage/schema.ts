@@ -134,6 +134,7 @@ export interface Tables {
     expires_at: string;
     used_at: string | null;
   };
+  live_boards: { event_id: number; code: string; enabled: 0 | 1 };
   schema_migrations: { name: string; applied_at: string };
 }
 

@@ -1,0 +1,190 @@
+import { randomBytes } from "node:crypto";
+import type { Clock } from "../clock.js";
+import { updateEvent } from "../storage/console.js";
+import { type Db, transaction } from "../storage/database.js";
+import { type EventRow, findEventById, listCategories } from "../storage/events.js";
+import {
+  findLiveBoard,
+  findLiveBoardByCode,
+  type LiveBoardRow,
+  saveLiveBoard,
+} from "../storage/liveBoards.js";
+import { readScoreboardVersion } from "../storage/marks.js";
+import { limits } from "./consoleLimits.js";
+import { hasEnded, parseWallClock, wallClockText } from "./eventTime.js";
+import { formatPoints } from "./scoring.js";
+import { type CategoryScoreboard, categoryScoreboard } from "./standings.js";
+
+/** 16 characters of base64url from 12 random bytes; "assets" is the board's files' folder, never a code. */
+export function newBoardCode(): string {
+  for (;;) {
+    const code = randomBytes(12).toString("base64url");
+    if (!code.toLowerCase().includes("assets")) return code;
+  }
+}
+
+/** What a code in an address may look like before the database is asked. */
+export const boardCodeShape = /^[A-Za-z0-9_-]{12,64}$/;
+
+/** Added to the event's terms while its board is on: climbers agree to it when they register. */
+export const liveBoardTermsSentence =
+  "The standings, with the names climbers registered with, are shown on a public live board in the gym and online.";
+
+export function withBoardSentence(terms: string): string {
+  if (terms.includes(liveBoardTermsSentence)) return terms;
+  if (terms.trim() === "") return `${terms}${liveBoardTermsSentence}`;
+  return /\s$/.test(terms) ? `${terms}${liveBoardTermsSentence}` : `${terms} ${liveBoardTermsSentence}`;
+}
+
+/** Takes out the sentence as `withBoardSentence` put it in, and nothing else; unchanged when it is gone. */
+export function withoutBoardSentence(terms: string): string {
+  const spaced = ` ${liveBoardTermsSentence}`;
+  if (terms.includes(spaced)) return terms.replace(spaced, "");
+  return terms.replace(liveBoardTermsSentence, "");
+}
+
+export class TermsTooLongError extends Error {}
+
+/**
+ * Turns the event's board on or off, with the terms sentence, in one transaction. The board keeps its
+ * code for good, so an address printed once shows the board again when it is turned back on.
+ */
+export async function switchLiveBoard(db: Db, eventId: number, on: boolean): Promise<LiveBoardRow> {
+  return transaction(db, async (tx) => {
+    const event = await findEventById(tx, eventId);
+    if (!event) throw new Error(`No event ${eventId}`);
+    const board = await findLiveBoard(tx, eventId);
+    const code = board?.code ?? newBoardCode();
+    const terms = on ? withBoardSentence(event.terms) : withoutBoardSentence(event.terms);
+    if (terms.length > limits.longText) {
+      throw new TermsTooLongError(
+        "The terms are too long to add the live board's sentence: shorten them first",
+      );
+    }
+    if (terms !== event.terms) await updateEvent(tx, eventId, { terms });
+    await saveLiveBoard(tx, eventId, code, on);
+    return { event_id: eventId, code, enabled: on ? 1 : 0 };
+  });
+}
+
+/** The event a board code shows, or undefined when nothing may be shown (unknown, off, unpublished). */
+export async function shownEventOf(db: Db, code: string): Promise<number | undefined> {
+  if (!boardCodeShape.test(code)) return undefined;
+  const board = await findLiveBoardByCode(db, code);
+  if (board?.enabled !== 1) return undefined;
+  const event = await findEventById(db, board.event_id);
+  return event?.published === 1 ? event.id : undefined;
+}
+
+/** The instant a "yyyy-MM-dd HH:mm" wall clock of the zone stands for (the earlier one in a repeated hour). */
+export function instantOf(wallClock: string, timeZone: string): Date {
+  const asUtc = parseWallClock(wallClock);
+  const offsetAt = (instant: number) => parseWallClock(wallClockText(new Date(instant), timeZone)) - instant;
+  const first = offsetAt(asUtc);
+  let instant = asUtc - first;
+  const second = offsetAt(instant);
+  if (second !== first) instant = asUtc - second;
+  return new Date(instant);
+}
+
+export interface BoardStanding {
+  rank: number;
+  name: string;
+  points: number;
+  tops: number;
+  flashes: number;
+}
+
+/** A board's snapshot, less the app's address, which depends on the address the board was opened at. */
+export interface BoardSnapshot {
+  version: number;
+  event: { name: string; gym: string; start: string; end: string };
+  serverTime: string;
+  final: boolean;
+  categories: { id: number; name: string; standings: BoardStanding[] }[];
+}
+
+/** The category's rows, as JSON text, made once per scoreboard version and shared by every board. */
+function standingsText(scoreboard: CategoryScoreboard): string {
+  return scoreboard.derive("liveBoard", ({ standings }) => {
+    const rows = standings.ranked.map((standing) => {
+      let tops = 0;
+      let flashes = 0;
+      // A flash is a top at the first try: it counts in both.
+      for (const routeId of standing.marks.keys()) {
+        tops += 1;
+        if (standing.marks.get(routeId)?.status === "flashed") flashes += 1;
+      }
+      const row: BoardStanding = {
+        rank: standing.rank,
+        name: standing.name,
+        points: Number(formatPoints(standing.total)),
+        tops,
+        flashes,
+      };
+      return JSON.stringify(row);
+    });
+    return `[${rows.join(",")}]`;
+  });
+}
+
+export interface BuiltSnapshot {
+  /** What every board gets, but for `appUrl`: JSON text starting after its opening brace. */
+  body: string;
+  version: number;
+  final: boolean;
+  eventId: number;
+  /** The event's end, as milliseconds since 1970. */
+  endsAt: number;
+}
+
+/**
+ * The event's board as it is now, or undefined when it may no longer be shown (turned off, the event
+ * unpublished or gone). The version grows with every change: twice the event's scoreboard version,
+ * plus one once the event has ended, so that the final standings come as a newer snapshot.
+ */
+export async function buildSnapshot(
+  db: Db,
+  clock: Clock,
+  eventId: number,
+): Promise<BuiltSnapshot | undefined> {
+  const scoreboardVersion = await readScoreboardVersion(db, eventId);
+  const [event, board] = await Promise.all([findEventById(db, eventId), findLiveBoard(db, eventId)]);
+  if (event?.published !== 1 || board?.enabled !== 1) return undefined;
+  const categories = await listCategories(db, eventId);
+  const texts = await Promise.all(
+    categories.map(async (category) => {
+      const scoreboard = await categoryScoreboard(db, eventId, category.id);
+      return scoreboard ? standingsText(scoreboard) : "[]";
+    }),
+  );
+  const final = hasEnded(event, clock);
+  const version = scoreboardVersion * 2 + (final ? 1 : 0);
+  const eventPart = eventHead(event);
+  const head = {
+    version,
+    event: eventPart,
+    serverTime: clock.now().toISOString(),
+    final,
+  };
+  const categoryTexts = categories.map(
+    (category, index) =>
+      `{"id":${category.id},"name":${JSON.stringify(category.name)},"standings":${texts[index]}}`,
+  );
+  const body = `${JSON.stringify(head).slice(1, -1)},"categories":[${categoryTexts.join(",")}]}`;
+  return { body, version, final, eventId, endsAt: Date.parse(eventPart.end) };
+}
+
+function eventHead(event: EventRow): BoardSnapshot["event"] {
+  return {
+    name: event.name,
+    gym: event.gym_name,
+    start: instantOf(event.starts_at, event.time_zone).toISOString(),
+    end: instantOf(event.ends_at, event.time_zone).toISOString(),
+  };
+}
+
+/** The whole snapshot's JSON for a board opened at `appUrl`. */
+export function snapshotJson(snapshot: BuiltSnapshot, appUrl: string): string {
+  return `{"appUrl":${JSON.stringify(appUrl)},${snapshot.body}`;
+}

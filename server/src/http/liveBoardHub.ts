@@ -1,0 +1,310 @@
+import { randomBytes } from "node:crypto";
+import type { ServerResponse } from "node:http";
+import type { FastifyBaseLogger } from "fastify";
+import type { Clock } from "../clock.js";
+import type { LiveBoardSettings } from "../config.js";
+import { type BuiltSnapshot, buildSnapshot, snapshotJson } from "../domain/liveBoard.js";
+import { onCommittedChange } from "../domain/standingsChanges.js";
+import { notifyStandingsChanged, StandingsListener } from "../storage/changeNotifications.js";
+import type { Storage } from "../storage/database.js";
+import { readScoreboardVersions } from "../storage/liveBoards.js";
+
+/** Snapshots of one event follow each other at least this far apart: a burst of marks makes one. */
+const coalesceMs = 100;
+/** Notifications to the other instances are gathered this long and sent in one statement. */
+const notifyGatherMs = 25;
+/** A board that reads slower than this much unsent data is cut off; it reconnects and catches up. */
+const maxUnsentBytes = 4 * 1024 * 1024;
+
+const retryFrame = Buffer.from("retry: 2000\n\n");
+const heartbeatFrame = Buffer.from(": heartbeat\n\n");
+const closedFrame = Buffer.from("event: closed\ndata: {}\n\n");
+
+interface BoardStream {
+  response: ServerResponse;
+  appUrl: string;
+}
+
+/** What the counters tell a test or a benchmark about the work done. */
+export interface LiveBoardStats {
+  /** Snapshots built (each one standings read per category and one text). */
+  snapshotsBuilt: number;
+  /** Snapshots pushed to the boards (a build that found nothing new is not pushed). */
+  snapshotsPushed: number;
+  openStreams: number;
+}
+
+/** The boards open on one event, and the snapshot they all show. */
+class EventBoards {
+  readonly streams = new Set<BoardStream>();
+  current: BuiltSnapshot | undefined;
+  /** The current snapshot's frame, per app address the boards were opened at (usually one). */
+  private frames = new Map<string, Buffer>();
+  building = false;
+  dirty = false;
+  timer: NodeJS.Timeout | undefined;
+  lastBuildAt = Number.NEGATIVE_INFINITY;
+
+  constructor(readonly eventId: number) {}
+
+  frameFor(appUrl: string): Buffer | undefined {
+    const snapshot = this.current;
+    if (!snapshot) return undefined;
+    let frame = this.frames.get(appUrl);
+    if (!frame) {
+      frame = Buffer.from(
+        `event: board\nid: ${snapshot.version}\ndata: ${snapshotJson(snapshot, appUrl)}\n\n`,
+      );
+      this.frames.set(appUrl, frame);
+    }
+    return frame;
+  }
+
+  show(snapshot: BuiltSnapshot): void {
+    this.current = snapshot;
+    this.frames = new Map();
+  }
+}
+
+/**
+ * The live boards' streams of this instance: one `EventBoards` per event with open boards. A change is
+ * built into one snapshot per event, serialized once and written to all its boards. Changes arrive from
+ * this process (after commit), from other instances on PostgreSQL (NOTIFY), and from a poll of the
+ * events' scoreboard versions (route edits, cancellations, turning the board off, and several processes
+ * on one SQLite file); the poll also notices the end of the event, when the final snapshot goes out.
+ */
+export class LiveBoardHub {
+  private readonly events = new Map<number, EventBoards>();
+  private streamCount = 0;
+  private pollTimer: NodeJS.Timeout | undefined;
+  private polling = false;
+  private heartbeatTimer: NodeJS.Timeout | undefined;
+  private readonly stopListening: () => void;
+  private listener: StandingsListener | undefined;
+  private readonly toNotify = new Set<number>();
+  private notifyTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+  readonly stats = { snapshotsBuilt: 0, snapshotsPushed: 0 };
+  /** Tells this instance's notifications from the others'. */
+  private readonly instance = randomBytes(6).toString("hex");
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly clock: Clock,
+    private readonly settings: LiveBoardSettings,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.stopListening = onCommittedChange(storage.db, (eventId) => {
+      this.changed(eventId);
+      if (this.listener) this.queueNotification(eventId);
+    });
+  }
+
+  /** Starts listening to the other instances (PostgreSQL only). */
+  async start(): Promise<void> {
+    if (!this.storage.postgresUrl) return;
+    this.listener = new StandingsListener(
+      this.storage.postgresUrl,
+      this.instance,
+      (eventId) => this.changed(eventId),
+      () => {
+        for (const eventId of this.events.keys()) this.changed(eventId);
+      },
+      this.log,
+    );
+    await this.listener.start();
+  }
+
+  statsNow(): LiveBoardStats {
+    return { ...this.stats, openStreams: this.streamCount };
+  }
+
+  /** Whether one more stream may open now. */
+  hasRoom(): boolean {
+    return !this.closed && this.streamCount < this.settings.maxStreams;
+  }
+
+  /**
+   * Takes over the response as the event's stream: the retry delay, then the current snapshot (at
+   * once, or as soon as the first one is built), then every newer one, until the client goes.
+   */
+  open(eventId: number, response: ServerResponse, appUrl: string): void {
+    let boards = this.events.get(eventId);
+    const fresh = !boards;
+    if (!boards) {
+      boards = new EventBoards(eventId);
+      this.events.set(eventId, boards);
+    }
+    const stream: BoardStream = { response, appUrl };
+    boards.streams.add(stream);
+    this.streamCount += 1;
+    response.once("close", () => this.remove(eventId, stream));
+    response.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store",
+      "x-accel-buffering": "no",
+      "x-content-type-options": "nosniff",
+      connection: "keep-alive",
+    });
+    // Sent at once rather than with the first data, so that a client knows the stream is up.
+    response.flushHeaders();
+    this.write(stream, retryFrame);
+    const frame = boards.frameFor(appUrl);
+    if (frame) this.write(stream, frame);
+    if (fresh) this.changed(eventId);
+    this.startTimers();
+  }
+
+  private remove(eventId: number, stream: BoardStream): void {
+    const boards = this.events.get(eventId);
+    if (!boards?.streams.delete(stream)) return;
+    this.streamCount -= 1;
+    if (boards.streams.size === 0) {
+      clearTimeout(boards.timer);
+      this.events.delete(eventId);
+    }
+    if (this.streamCount === 0) this.stopTimers();
+  }
+
+  private write(stream: BoardStream, frame: Buffer): void {
+    const { response } = stream;
+    if (response.destroyed || response.writableEnded) return;
+    response.write(frame);
+    if (response.writableLength > maxUnsentBytes) response.destroy();
+  }
+
+  /** Something the event's standings depend on may have changed: a snapshot follows, bursts coalesced. */
+  changed(eventId: number): void {
+    const boards = this.events.get(eventId);
+    if (!boards) return;
+    if (boards.building || boards.timer) {
+      boards.dirty = true;
+      return;
+    }
+    const wait = boards.lastBuildAt + coalesceMs - performance.now();
+    if (wait > 0) {
+      boards.timer = setTimeout(() => {
+        boards.timer = undefined;
+        void this.rebuild(boards);
+      }, wait);
+    } else {
+      void this.rebuild(boards);
+    }
+  }
+
+  private async rebuild(boards: EventBoards): Promise<void> {
+    boards.building = true;
+    boards.dirty = false;
+    boards.lastBuildAt = performance.now();
+    try {
+      const snapshot = await buildSnapshot(this.storage.db, this.clock, boards.eventId);
+      this.stats.snapshotsBuilt += 1;
+      if (this.events.get(boards.eventId) !== boards) return;
+      if (!snapshot) {
+        this.closeBoards(boards);
+        return;
+      }
+      if (boards.current && boards.current.version >= snapshot.version) return;
+      boards.show(snapshot);
+      this.stats.snapshotsPushed += 1;
+      for (const stream of boards.streams) {
+        const frame = boards.frameFor(stream.appUrl);
+        if (frame) this.write(stream, frame);
+      }
+    } catch (error) {
+      if (!this.closed) this.log.error({ err: error, eventId: boards.eventId }, "live board snapshot failed");
+    } finally {
+      boards.building = false;
+      if (boards.dirty && this.events.get(boards.eventId) === boards) this.changed(boards.eventId);
+    }
+  }
+
+  /** The board was turned off or its event unpublished: its boards are told so and their streams end. */
+  private closeBoards(boards: EventBoards): void {
+    this.events.delete(boards.eventId);
+    clearTimeout(boards.timer);
+    for (const stream of boards.streams) {
+      this.write(stream, closedFrame);
+      stream.response.end();
+    }
+    this.streamCount -= boards.streams.size;
+    boards.streams.clear();
+    if (this.streamCount === 0) this.stopTimers();
+  }
+
+  private startTimers(): void {
+    if (this.closed) return;
+    if (!this.pollTimer) {
+      this.pollTimer = setInterval(() => void this.poll(), this.settings.pollMs);
+      this.pollTimer.unref();
+    }
+    if (!this.heartbeatTimer) {
+      this.heartbeatTimer = setInterval(() => this.heartbeat(), this.settings.heartbeatMs);
+      this.heartbeatTimer.unref();
+    }
+  }
+
+  private stopTimers(): void {
+    clearInterval(this.pollTimer);
+    clearInterval(this.heartbeatTimer);
+    this.pollTimer = undefined;
+    this.heartbeatTimer = undefined;
+  }
+
+  private heartbeat(): void {
+    for (const boards of this.events.values())
+      for (const stream of boards.streams) this.write(stream, heartbeatFrame);
+  }
+
+  /** One read of the versions of all events with open boards; also the moment an event's end is noticed. */
+  private async poll(): Promise<void> {
+    if (this.polling || this.events.size === 0) return;
+    this.polling = true;
+    try {
+      const versions = await readScoreboardVersions(this.storage.db, [...this.events.keys()]);
+      const now = this.clock.now().getTime();
+      for (const [eventId, version] of versions) {
+        const current = this.events.get(eventId)?.current;
+        if (!current) continue;
+        const ended = !current.final && now >= current.endsAt;
+        if (Math.floor(current.version / 2) !== version || ended) this.changed(eventId);
+      }
+    } catch (error) {
+      if (!this.closed) this.log.warn({ err: error }, "live board version poll failed");
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private queueNotification(eventId: number): void {
+    this.toNotify.add(eventId);
+    if (this.notifyTimer) return;
+    this.notifyTimer = setTimeout(() => {
+      this.notifyTimer = undefined;
+      const eventIds = [...this.toNotify];
+      this.toNotify.clear();
+      notifyStandingsChanged(this.storage.db, this.instance, eventIds).catch((error: unknown) => {
+        if (!this.closed) this.log.warn({ err: error }, "could not notify the other instances");
+      });
+    }, notifyGatherMs);
+  }
+
+  /** Ends every stream (the boards reconnect to whichever instance answers next) and stops listening. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.stopListening();
+    this.stopTimers();
+    clearTimeout(this.notifyTimer);
+    if (this.toNotify.size > 0) {
+      await notifyStandingsChanged(this.storage.db, this.instance, [...this.toNotify]).catch(() => {});
+      this.toNotify.clear();
+    }
+    for (const boards of this.events.values()) {
+      clearTimeout(boards.timer);
+      for (const stream of boards.streams) stream.response.end();
+    }
+    this.events.clear();
+    this.streamCount = 0;
+    await this.listener?.close();
+  }
+}

@@ -1,0 +1,108 @@
+import { existsSync, statSync } from "node:fs";
+import { join, resolve, sep } from "node:path";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { Config } from "../config.js";
+import { buildSnapshot, shownEventOf, snapshotJson } from "../domain/liveBoard.js";
+import { LiveBoardHub } from "../http/liveBoardHub.js";
+import { publicOrigin } from "../http/urls.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    liveBoards: LiveBoardHub;
+  }
+}
+
+/** Where the board page's build is read from: the live/ folder of the app's build. */
+export function liveDistOf(config: Pick<Config, "appDist">): string {
+  return resolve(config.appDist, "live");
+}
+
+const longCache = "public, max-age=31536000, immutable";
+/** Names Vite gives the board's files: no dot files, no way up. */
+const assetPath = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}\/){0,3}[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
+
+const notBuiltText = "The live board page is not built";
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The one answer for an unknown code, a board turned off and an unpublished event alike. */
+function noBoard(reply: FastifyReply) {
+  return reply.code(404).header("cache-control", "no-store").send({ error: "Not found" });
+}
+
+/**
+ * The public live board: its page and files, its snapshot and its stream. No sign-in; the code in the
+ * address is the only key, and a board shows nothing but the registered names and the figures.
+ */
+export async function registerLiveBoardRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.appContext;
+  const { config } = ctx;
+  const hub = new LiveBoardHub(ctx.storage, ctx.clock, config.liveBoard, app.log);
+  app.decorate("liveBoards", hub);
+  await hub.start();
+  // Before the server waits for its connections to end: the streams never would.
+  app.addHook("preClose", async () => hub.close());
+
+  const liveDist = liveDistOf(config);
+  const assetsDir = join(liveDist, "assets");
+
+  app.get<{ Params: { "*": string } }>("/live/assets/*", (request, reply) => {
+    const file = request.params["*"];
+    if (assetPath.test(file) && !file.split("/").includes("..") && isFile(join(assetsDir, file))) {
+      const path = resolve(assetsDir, file);
+      if (path.startsWith(assetsDir + sep)) {
+        return reply.header("cache-control", longCache).sendFile(file, assetsDir, { cacheControl: false });
+      }
+    }
+    return reply.code(404).send({ error: "Not found" });
+  });
+
+  app.get<{ Params: { code: string } }>("/live/:code", async (request, reply) => {
+    const eventId = await shownEventOf(ctx.db, request.params.code);
+    if (eventId === undefined) return noBoard(reply);
+    if (!existsSync(join(liveDist, "index.html"))) {
+      return reply
+        .code(503)
+        .header("cache-control", "no-store")
+        .type("text/plain; charset=utf-8")
+        .send(notBuiltText);
+    }
+    return reply.header("cache-control", "no-cache").sendFile("index.html", liveDist);
+  });
+
+  app.get<{ Params: { code: string } }>("/live/:code/board", async (request, reply) => {
+    const eventId = await shownEventOf(ctx.db, request.params.code);
+    const snapshot = eventId === undefined ? undefined : await buildSnapshot(ctx.db, ctx.clock, eventId);
+    if (!snapshot) return noBoard(reply);
+    return reply
+      .header("cache-control", "no-store")
+      .type("application/json; charset=utf-8")
+      .send(snapshotJson(snapshot, publicOrigin(request, config)));
+  });
+
+  app.route<{ Params: { code: string } }>({
+    method: "GET",
+    url: "/live/:code/stream",
+    // A HEAD would open a stream that never ends.
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const eventId = await shownEventOf(ctx.db, request.params.code);
+      if (eventId === undefined) return noBoard(reply);
+      if (!hub.hasRoom()) {
+        return reply
+          .code(503)
+          .header("cache-control", "no-store")
+          .header("retry-after", "30")
+          .send({ error: "Too many live boards are open on this server; try again in a minute" });
+      }
+      reply.hijack();
+      hub.open(eventId, reply.raw, publicOrigin(request, config));
+    },
+  });
+}
