@@ -42,6 +42,14 @@ describe("the board's connection", () => {
     });
   });
 
+  it("drops an older snapshot on an open stream, but takes any after a reconnect", () => {
+    const older = { type: "snapshot", snapshot: snapshot(8, 150), receivedAt: 3_600_000 } as const;
+    expect(run([first, fresh, older]).snapshot).toBe(fresh.snapshot);
+    expect(run([first, fresh, { type: "lost" }, older]).snapshot).toBe(older.snapshot);
+    const same = { type: "snapshot", snapshot: snapshot(9, 210), receivedAt: 3_600_500 } as const;
+    expect(run([first, fresh, same]).snapshot).toBe(same.snapshot);
+  });
+
   it("keeps the last good snapshot past an unreadable message, and forgets the fault with the next one", () => {
     const faulty = run([first, { type: "unreadable", reason: "board.final is not true or false" }]);
     expect(faulty.snapshot).toBe(first.snapshot);

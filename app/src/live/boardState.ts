@@ -35,7 +35,11 @@ export const initialBoardState: BoardState = {
 export function boardReducer(state: BoardState, event: BoardEvent): BoardState {
   switch (event.type) {
     case "snapshot":
-      // Each snapshot is the whole board: the newest replaces everything, after a reconnect too.
+      // Each snapshot is the whole board. On an open stream only a newer one replaces it; after a
+      // reconnect the first one does, whatever its version (the server may have been restored).
+      if (state.connection === "live" && state.snapshot && event.snapshot.version < state.snapshot.version) {
+        return state;
+      }
       return {
         connection: "live",
         snapshot: event.snapshot,

@@ -2,8 +2,12 @@ import type { BoardAddress } from "./boardAddress";
 import type { BoardEvent } from "./boardState";
 import { readSnapshotText } from "./snapshot";
 
-/** How long a board the server refused waits before it tries again, and how often a closed one looks back. */
-export const retryAfterRefusalMs = 5_000;
+/**
+ * How long a board waits before it tries again when the server cannot be reached, and when it refused
+ * the stream (full: it asks for 30 s); how often a closed board looks whether it is back.
+ */
+export const retryUnreachableMs = 5_000;
+export const retryAfterRefusalMs = 30_000;
 export const closedBoardCheckMs = 15_000;
 
 /**
@@ -76,7 +80,7 @@ export function followBoard(address: BoardAddress, tell: (event: BoardEvent) => 
       if (status === 404) {
         tell({ type: "closed" });
         later(closedBoardCheckMs, lookWhetherBack);
-      } else later(retryAfterRefusalMs, open);
+      } else later(status === 0 ? retryUnreachableMs : retryAfterRefusalMs, open);
     });
   };
 
