@@ -3,6 +3,8 @@ import { type ApiSession, api, apiSignIn } from "../api";
 import { demoClimbers, demoOrganizer, expect, shot, type TestServer, test } from "../fixtures";
 
 const alex = demoClimbers[0];
+// Chris has confirmed his category in the running event, so his marks count without the app's question.
+const chris = demoClimbers[2];
 
 // The board is a projector's page: a 1080p screen without touch. The climber's phone gets its own context.
 test.use({ viewport: { width: 1920, height: 1080 }, isMobile: false, hasTouch: false });
@@ -90,22 +92,17 @@ async function climbersPhone(browser: Browser, server: TestServer): Promise<Page
   return phone;
 }
 
-/** The route's id in the event, as the climber's own standing lists it. */
-async function routeIdNamed(
+/** What the app reports to the climber of his own standing in the event. */
+async function standingOf(
   request: APIRequestContext,
   session: ApiSession,
   eventId: number,
-  name: string,
-): Promise<string> {
-  const standing = (
-    await api(request, session, "user_standing", {
-      event_id: String(eventId),
-      participant_id: session.userId,
-    })
-  ).data as { routes: { id: string; name: string }[] };
-  const route = standing.routes.find((r) => r.name === name);
-  if (!route) throw new Error(`No route ${name}`);
-  return route.id;
+): Promise<{ total_points: string; routes: { id: string; name: string; status?: string }[] }> {
+  const answer = await api(request, session, "user_standing", {
+    event_id: String(eventId),
+    participant_id: session.userId,
+  });
+  return answer.data as { total_points: string; routes: { id: string; name: string; status?: string }[] };
 }
 
 test("a climber's mark in the app reaches the projector's board within a second", async ({
@@ -160,8 +157,8 @@ test("a board that loses the server says so, keeps the standings, and catches up
   const eventId = await eventIdNamed(organizer, "Bouldering Night");
   const url = await boardOn(organizer, eventId);
   await page.goto(url);
-  await expect(lineOf(page, alex.name)).toBeVisible();
-  const before = await pointsNow(page, alex.name);
+  await expect(lineOf(page, chris.name)).toBeVisible();
+  const before = await pointsNow(page, chris.name);
   await expect(page.getByTestId("board-connection-lost")).toHaveCount(0);
 
   // While the server is down the board says it lost the connection; the last standings stay, dimmed.
@@ -170,7 +167,7 @@ test("a board that loses the server says so, keeps the standings, and catches up
   await expect(page.getByTestId("board-connection-lost")).toContainText("Connection lost");
   await expect(board(page)).toHaveAttribute("data-connection", "lost");
   await expect(board(page).getByTestId("board-status")).toHaveText("Offline");
-  await expect(pointsOf(page, alex.name)).toHaveText(String(before));
+  await expect(pointsOf(page, chris.name)).toHaveText(String(before));
   await expect(board(page).getByTestId("board-body")).toHaveCSS("opacity", "0.35");
   await shot(page, "live-board-connection-lost");
   await restarted;
@@ -178,11 +175,13 @@ test("a board that loses the server says so, keeps the standings, and catches up
   // Back: the notice goes by itself, and a mark made now shows as on any board.
   await expect(page.getByTestId("board-connection-lost")).toHaveCount(0, { timeout: 15_000 });
   await expect(board(page).getByTestId("board-status")).toHaveText("Live");
-  const session = await apiSignIn(request, alex.email);
-  const r3 = await routeIdNamed(request, session, eventId, "R3");
-  await api(request, session, "complete_route", { route_id: r3 });
-  await expect(pointsOf(page, alex.name)).not.toHaveText(String(before), { timeout: 1000 });
-  expect(await pointsNow(page, alex.name)).toBeGreaterThan(before);
+  const session = await apiSignIn(request, chris.email);
+  const open = (await standingOf(request, session, eventId)).routes.find((r) => r.status === "not_completed");
+  if (!open) throw new Error("Chris has topped every route");
+  expect((await api(request, session, "complete_route", { route_id: open.id, new_status: "completed" })).success).toBe("true");
+  const after = Number((await standingOf(request, session, eventId)).total_points);
+  expect(after).toBeGreaterThan(before);
+  await expect(pointsOf(page, chris.name)).toHaveText(String(after), { timeout: 1000 });
 });
 
 test("the board of an event that has ended shows its final standings", async ({ page, request, server }) => {
