@@ -97,9 +97,13 @@ function CategoryBlock({ block, risen, version }: { block: Block; risen: Set<str
           <span data-testid="board-category-name">{category.name}</span>
           {block.continued ? <span className="lb-continued">continued</span> : null}
         </h2>
-        <span className="lb-label">Points</span>
-        <span className="lb-label">Tops</span>
-        <span className="lb-label">Flashes</span>
+        {category.standings.length > 0 ? (
+          <>
+            <span className="lb-label">Points</span>
+            <span className="lb-label">Tops</span>
+            <span className="lb-label">Flashes</span>
+          </>
+        ) : null}
       </header>
       <ol className="lb-lines">
         {lines.map((line, i) => {
@@ -109,7 +113,8 @@ function CategoryBlock({ block, risen, version }: { block: Block; risen: Set<str
               // Lines have no identity of their own (names may repeat): a line is its place. One that just
               // gained points is drawn anew, so its highlight plays again with every gain.
               key={rose ? `${i}@${version}` : i}
-              className={`lb-line${line.rank <= 3 ? ` lb-podium lb-rank-${line.rank}` : ""}${rose ? " lb-rose" : ""}`}
+              // The podium's colours go to those who scored: before the first top everybody ranks first.
+              className={`lb-line${line.rank <= 3 && line.points > 0 ? ` lb-rank-${line.rank}` : ""}${rose ? " lb-rose" : ""}`}
               data-testid="board-line"
             >
               <span className="lb-rank" data-testid="board-rank">

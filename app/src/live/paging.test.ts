@@ -35,6 +35,11 @@ function shape(pages: Page[]): string[][][] {
 const twoByTen: PageSize = { columns: 2, columnHeight: 11, headingHeight: 1, gap: 1 };
 
 describe("paging the standings", () => {
+  it("gives each category a column of its own when that fits one page", () => {
+    expect(shape(pageBoard([category(1, 2), category(2, 9)], twoByTen))).toEqual([[["1:1-2"], ["2:1-9"]]]);
+    expect(shape(pageBoard([category(1, 10)], twoByTen))).toEqual([[["1:1-10"]]]);
+  });
+
   it("puts everything on one page when it fits, stacking small categories in a column", () => {
     expect(shape(pageBoard([category(1, 4), category(2, 4), category(3, 6)], twoByTen))).toEqual([
       [["1:1-4", "2:1-4"], ["3:1-6"]],

@@ -31,13 +31,24 @@ export type Page = Column[];
 const minLinesBeforeSplit = 3;
 
 /**
- * Lays the categories out over columns and pages, in the event's order. A category that fits in what is
- * left of a column goes there; one that would fit a column of its own starts the next column rather than
- * splitting; a longer one fills the column and goes on in the next one, on the next page if need be.
+ * Lays the categories out over columns and pages, in the event's order. When every category fits a
+ * column of its own on one page, each gets one. Otherwise they are packed: a category that fits in what
+ * is left of a column goes there; one that would fit a column of its own starts the next column rather
+ * than splitting; a longer one fills the column and goes on in the next one, on the next page if need be.
  * A category without standings takes one line (it says so). Every page has at least one column.
  */
 export function pageBoard(categories: readonly BoardCategory[], size: PageSize): Page[] {
   const columnsPerPage = Math.max(1, Math.floor(size.columns));
+  const apart = layColumns(categories, size, false);
+  if (apart.length <= columnsPerPage) return [apart];
+  const columns = layColumns(categories, size, true);
+  const pages: Page[] = [];
+  for (let i = 0; i < columns.length; i += columnsPerPage) pages.push(columns.slice(i, i + columnsPerPage));
+  return pages;
+}
+
+/** The columns of the layout, categories stacked in a column where they fit, or each in its own. */
+function layColumns(categories: readonly BoardCategory[], size: PageSize, stack: boolean): Column[] {
   const columns: Column[] = [];
   let column: Column = [];
   let used = 0;
@@ -56,6 +67,7 @@ export function pageBoard(categories: readonly BoardCategory[], size: PageSize):
   for (const category of categories) {
     const total = Math.max(1, category.standings.length);
     let first = 0;
+    if (!stack && column.length > 0) nextColumn();
     while (first < total) {
       const left = total - first;
       const space = room();
@@ -78,8 +90,5 @@ export function pageBoard(categories: readonly BoardCategory[], size: PageSize):
     }
   }
   if (column.length > 0 || columns.length === 0) columns.push(column);
-
-  const pages: Page[] = [];
-  for (let i = 0; i < columns.length; i += columnsPerPage) pages.push(columns.slice(i, i + columnsPerPage));
-  return pages;
+  return columns;
 }
