@@ -1,6 +1,7 @@
 import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import { type ApiSession, api, apiSignIn } from "../api";
 import { demoClimbers, demoOrganizer, expect, shot, type TestServer, test } from "../fixtures";
+import { readQrCode } from "../qrImage";
 
 const alex = demoClimbers[0];
 // Chris has confirmed his category in the running event, so his marks count without the app's question.
@@ -178,7 +179,9 @@ test("a board that loses the server says so, keeps the standings, and catches up
   const session = await apiSignIn(request, chris.email);
   const open = (await standingOf(request, session, eventId)).routes.find((r) => r.status === "not_completed");
   if (!open) throw new Error("Chris has topped every route");
-  expect((await api(request, session, "complete_route", { route_id: open.id, new_status: "completed" })).success).toBe("true");
+  expect(
+    (await api(request, session, "complete_route", { route_id: open.id, new_status: "completed" })).success,
+  ).toBe("true");
   const after = Number((await standingOf(request, session, eventId)).total_points);
   expect(after).toBeGreaterThan(before);
   await expect(pointsOf(page, chris.name)).toHaveText(String(after), { timeout: 1000 });
@@ -199,6 +202,7 @@ test("the board reads from across the hall at 1080p and looks the same at 720p",
   page,
   request,
   server,
+  browser,
 }) => {
   const organizer = await signInToConsole(request, server);
   const url = await boardOn(organizer, await eventIdNamed(organizer, "Bouldering Night"));
@@ -218,6 +222,13 @@ test("the board reads from across the hall at 1080p and looks the same at 720p",
   await page.clock.runFor(1000);
   await expect.poll(async () => seconds(await timeLeft.textContent())).toBe(shown - 1);
   await page.clock.resume();
+
+  // The corner's QR code opens the app's address the board's JSON names.
+  const snapshot = (await (await request.get(`${url}/board`)).json()) as { appUrl: string };
+  expect(snapshot.appUrl).toMatch(new RegExp(`^${server.origin}/?$`));
+  const qr = board(page).getByTestId("board-qr-code");
+  expect(await readQrCode(browser, await qr.screenshot())).toBe(snapshot.appUrl);
+  await expect(board(page).getByTestId("board-qr")).toContainText("Follow live in the app");
 
   const measure = () =>
     page.evaluate(() => {

@@ -31,8 +31,7 @@ export function QrCorner({ url }: { url: string }) {
   return (
     <div className="lb-qr" data-testid="board-qr">
       <p className="lb-qr-text">
-        Follow live
-        <br />
+        Follow live <br />
         in the app
       </p>
       <svg
