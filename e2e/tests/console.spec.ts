@@ -164,6 +164,24 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   await page.getByRole("button", { name: "Publish" }).click();
   await expect(page.getByTestId("event-state")).toHaveText("Published");
 
+  // The live board: off until switched on; then its address, and a sentence in the terms.
+  const liveBoard = page.getByTestId("live-board");
+  const boardSwitch = liveBoard.getByRole("switch", { name: "Live board" });
+  await expect(boardSwitch).not.toBeChecked();
+  // It turns once the server has switched the board on.
+  await boardSwitch.click();
+  await expect(boardSwitch).toBeChecked();
+  const boardUrl = (await liveBoard.getByTestId("live-board-url").textContent()) ?? "";
+  expect(boardUrl).toMatch(/^https:\/\/[^/]+\/live\/[A-Za-z0-9_-]{16}$/);
+  await expect(liveBoard.getByRole("link", { name: "Open" })).toHaveAttribute("href", boardUrl);
+  const board = await page.request.get(`${new URL(boardUrl).pathname}/board`);
+  expect((await board.json()).event.name).toBe("Granite Night");
+  await page.getByRole("link", { name: "Details" }).click();
+  await expect(page.getByTestId("event-form").getByLabel("Terms")).toHaveValue(
+    /^By registering for Granite Night you accept the gym's rules\. The standings, with the names climbers registered with, are shown on a public live board/,
+  );
+  await shot(page, "console-live-board");
+
   // The QR sheet: one card a route, and the code of Boulder 1 read back from a screenshot.
   await page.goto(`/console/#/events/${eventId}/qr`);
   const cards = page.getByTestId("route-card");

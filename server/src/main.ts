@@ -59,9 +59,11 @@ async function main(): Promise<void> {
 
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
+  // Read before the first line: from "Listening" on, nothing may wait until the signals are handled.
+  const boardLines = await liveBoardLines(db, config, port, clock).catch(() => "");
   if (seeded) process.stdout.write(demoBanner(config, seeded));
   process.stdout.write(`Listening on https://${config.host}:${port}/\n`);
-  process.stdout.write(await liveBoardLines(db, config, port, clock));
+  process.stdout.write(boardLines);
   process.stdout.write(
     storage.backend === "postgres"
       ? `Database: PostgreSQL at ${describeUrl(config.databaseUrl ?? "")}\n`

@@ -2,6 +2,7 @@
 // added once and taken out again, and only for the event's own organizers.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { liveBoardTermsSentence } from "../src/domain/liveBoard.js";
+import { liveBoardLines } from "../src/seed/banner.js";
 import { ConsoleClient, signedInConsole } from "./consoleClient.js";
 import { demoOrganizerEmail, demoOrganizerPassword, startTestServer, type TestServer } from "./helpers.js";
 
@@ -88,5 +89,28 @@ describe("the console's live board switch", () => {
     expect(anonymous.status).toBe(401);
     expect((await owner.put(path(), { on: "yes" })).status).toBe(400);
     expect((await owner.get(path())).json).toEqual(before.json);
+  });
+});
+
+describe("the start-up line of the boards that are on", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ now: seededAt });
+  });
+  afterAll(() => server?.close());
+
+  it("names the demo's running board at the address a browser on this machine opens, until its event ends", async () => {
+    const code = String(
+      await server.sql.value(
+        "SELECT b.code FROM live_boards b JOIN events e ON e.id = b.event_id WHERE e.name = 'Bouldering Night' AND b.enabled = 1",
+      ),
+    );
+    const lines = (config = server.config) => liveBoardLines(server.db, config, 8443, server.clock);
+    expect(await lines()).toBe(`Live board: https://localhost:8443/live/${code}\n`);
+    expect(await lines({ ...server.config, publicUrl: "https://boards.example.org" })).toBe(
+      `Live board: https://boards.example.org/live/${code}\n`,
+    );
+    server.clock.advance(4 * 3_600_000);
+    expect(await lines()).toBe("");
   });
 });

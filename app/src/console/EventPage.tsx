@@ -2,6 +2,7 @@ import { useState } from "react";
 import { api, type ConsoleEvent, type Gym } from "./api";
 import { CategoriesTab } from "./CategoriesTab";
 import { EventForm } from "./EventForm";
+import { LiveBoardSwitch } from "./LiveBoardSwitch";
 import { ParticipantsTab, StandingsTab } from "./LiveTabs";
 import { RoutesTab } from "./RoutesTab";
 import { type EventTab, eventTabs, go } from "./router";
@@ -42,6 +43,8 @@ function EventView({
 }) {
   const action = useAction();
   const [deleting, setDeleting] = useState(false);
+  // The board's switch rewrites the terms: the form starts again from the event as stored.
+  const [formVersion, setFormVersion] = useState(0);
 
   const publish = () => action.run(() => api.setPublished(event.id, !event.published)).then(reload);
   const remove = async () => {
@@ -84,6 +87,11 @@ function EventView({
         {event.name}
       </PageTitle>
       {action.error ? <Banner kind="error">{action.error}</Banner> : null}
+      <LiveBoardSwitch
+        eventId={event.id}
+        published={event.published}
+        onTermsChanged={() => void reload().then(() => setFormVersion((v) => v + 1))}
+      />
       <nav className="c-tabs" aria-label="Event">
         {eventTabs.map((t) => (
           <a key={t} href={`#/events/${event.id}/${t}`} className={t === tab ? "c-active" : undefined}>
@@ -92,7 +100,13 @@ function EventView({
         ))}
       </nav>
       {tab === "details" ? (
-        <EventForm gym={gym} event={event} onSaved={() => void reload()} onPicture={() => void reload()} />
+        <EventForm
+          key={formVersion}
+          gym={gym}
+          event={event}
+          onSaved={() => void reload()}
+          onPicture={() => void reload()}
+        />
       ) : null}
       {tab === "categories" ? <CategoriesTab eventId={event.id} /> : null}
       {tab === "routes" ? <RoutesTab eventId={event.id} /> : null}

@@ -74,6 +74,12 @@ export interface EventDetails {
   marks: number;
 }
 
+/** The event's public live board: off by default; its address while on. */
+export interface LiveBoard {
+  on: boolean;
+  url: string | null;
+}
+
 export interface CsvLineProblem {
   line: number;
   text: string;
@@ -309,6 +315,11 @@ const categoryOf = (c: ServerCategory): Category => ({
 });
 
 export const api = {
+  liveBoard: async (eventId: number) =>
+    (await request<{ liveBoard: LiveBoard }>("GET", `/events/${eventId}/live-board`)).liveBoard,
+  /** Also gives the event's terms, which the switch changes. */
+  setLiveBoard: (eventId: number, on: boolean) =>
+    request<{ liveBoard: LiveBoard; terms: string }>("PUT", `/events/${eventId}/live-board`, { on }),
   async currentSession(): Promise<Organizer | null> {
     try {
       return keepSession(await request<SessionAnswer>("GET", "/session"));

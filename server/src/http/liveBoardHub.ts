@@ -21,6 +21,7 @@ const heartbeatFrame = Buffer.from(": heartbeat\n\n");
 const closedFrame = Buffer.from("event: closed\ndata: {}\n\n");
 
 interface BoardStream {
+  eventId: number;
   response: ServerResponse;
   appUrl: string;
 }
@@ -129,16 +130,18 @@ export class LiveBoardHub {
    * once, or as soon as the first one is built), then every newer one, until the client goes.
    */
   open(eventId: number, response: ServerResponse, appUrl: string): void {
+    // Gone while its code was being checked: its "close" has passed, so it would never be removed.
+    if (response.destroyed || response.socket?.destroyed !== false) return;
     let boards = this.events.get(eventId);
     const fresh = !boards;
     if (!boards) {
       boards = new EventBoards(eventId);
       this.events.set(eventId, boards);
     }
-    const stream: BoardStream = { response, appUrl };
+    const stream: BoardStream = { eventId, response, appUrl };
     boards.streams.add(stream);
     this.streamCount += 1;
-    response.once("close", () => this.remove(eventId, stream));
+    response.once("close", () => this.remove(stream));
     response.writeHead(200, {
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-store",
@@ -155,20 +158,23 @@ export class LiveBoardHub {
     this.startTimers();
   }
 
-  private remove(eventId: number, stream: BoardStream): void {
-    const boards = this.events.get(eventId);
+  private remove(stream: BoardStream): void {
+    const boards = this.events.get(stream.eventId);
     if (!boards?.streams.delete(stream)) return;
     this.streamCount -= 1;
     if (boards.streams.size === 0) {
       clearTimeout(boards.timer);
-      this.events.delete(eventId);
+      this.events.delete(stream.eventId);
     }
     if (this.streamCount === 0) this.stopTimers();
   }
 
   private write(stream: BoardStream, frame: Buffer): void {
     const { response } = stream;
-    if (response.destroyed || response.writableEnded) return;
+    if (response.destroyed || response.writableEnded) {
+      this.remove(stream);
+      return;
+    }
     response.write(frame);
     if (response.writableLength > maxUnsentBytes) response.destroy();
   }
@@ -264,8 +270,14 @@ export class LiveBoardHub {
       const versions = await readScoreboardVersions(this.storage.db, [...this.events.keys()]);
       const now = this.clock.now().getTime();
       for (const [eventId, version] of versions) {
-        const current = this.events.get(eventId)?.current;
-        if (!current) continue;
+        const boards = this.events.get(eventId);
+        if (!boards) continue;
+        const current = boards.current;
+        // The first snapshot failed (the database was away): try again.
+        if (!current) {
+          if (!boards.building) this.changed(eventId);
+          continue;
+        }
         const ended = !current.final && now >= current.endsAt;
         if (Math.floor(current.version / 2) !== version || ended) this.changed(eventId);
       }
