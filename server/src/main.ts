@@ -59,24 +59,7 @@ async function main(): Promise<void> {
 
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  // Read before the first line: from "Listening" on, nothing may wait until the signals are handled.
-  const boardLines = await liveBoardLines(db, config, port, clock).catch(() => "");
-  if (seeded) process.stdout.write(demoBanner(config, seeded));
-  process.stdout.write(`Listening on https://${config.host}:${port}/\n`);
-  process.stdout.write(boardLines);
-  process.stdout.write(
-    storage.backend === "postgres"
-      ? `Database: PostgreSQL at ${describeUrl(config.databaseUrl ?? "")}\n`
-      : `Database: SQLite file ${join(config.dataDir, "cragwise.db")}\n`,
-  );
-  if (config.devIdentity) {
-    process.stdout.write(
-      "WARNING: development sign-in is ON (DEV_IDENTITY): anyone can sign in as any climber without Google or Facebook. Never on a public server.\n",
-    );
-  } else {
-    process.stdout.write("Development sign-in is off.\n");
-  }
-
+  // Handled before the first line is printed: whoever waits for it may stop the server at once.
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -97,6 +80,23 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  // Read first, so that the start-up lines come out together.
+  const boardLines = await liveBoardLines(db, config, port, clock).catch(() => "");
+  if (seeded) process.stdout.write(demoBanner(config, seeded));
+  process.stdout.write(`Listening on https://${config.host}:${port}/\n`);
+  process.stdout.write(boardLines);
+  process.stdout.write(
+    storage.backend === "postgres"
+      ? `Database: PostgreSQL at ${describeUrl(config.databaseUrl ?? "")}\n`
+      : `Database: SQLite file ${join(config.dataDir, "cragwise.db")}\n`,
+  );
+  if (config.devIdentity) {
+    process.stdout.write(
+      "WARNING: development sign-in is ON (DEV_IDENTITY): anyone can sign in as any climber without Google or Facebook. Never on a public server.\n",
+    );
+  } else {
+    process.stdout.write("Development sign-in is off.\n");
+  }
 }
 
 main().catch((error: unknown) => {

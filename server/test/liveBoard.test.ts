@@ -123,6 +123,7 @@ describe("the board's addresses", () => {
     expect(page.headers["content-type"]).toMatch(/^text\/html/);
     expect(page.text).toContain("./assets/board-x1.js");
     expect(page.headers["cache-control"]).toBe("no-cache");
+    expect(page.headers["x-robots-tag"]).toBe("noindex, nofollow");
 
     const script = await server.request("GET", "/live/assets/board-x1.js");
     expect(script.status).toBe(200);
@@ -138,6 +139,7 @@ describe("the board's addresses", () => {
   it("gives the snapshot with the registered names and the figures only", async () => {
     const answer = await server.request("GET", `/live/${demo.code}/board`);
     expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.headers["x-robots-tag"]).toBe("noindex, nofollow");
     const snapshot = answer.json;
     expect(Object.keys(snapshot).sort()).toEqual(
       ["appUrl", "categories", "event", "final", "serverTime", "version"].sort(),

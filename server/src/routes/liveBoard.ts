@@ -22,6 +22,8 @@ const longCache = "public, max-age=31536000, immutable";
 const assetPath = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}\/){0,3}[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
 
 const notBuiltText = "The live board page is not built";
+/** A board's address is shared with a gym's climbers, not with search engines. */
+const notIndexed = "noindex, nofollow";
 
 function isFile(path: string): boolean {
   try {
@@ -73,7 +75,10 @@ export async function registerLiveBoardRoutes(app: FastifyInstance): Promise<voi
         .type("text/plain; charset=utf-8")
         .send(notBuiltText);
     }
-    return reply.header("cache-control", "no-cache").sendFile("index.html", liveDist);
+    return reply
+      .header("cache-control", "no-cache")
+      .header("x-robots-tag", notIndexed)
+      .sendFile("index.html", liveDist);
   });
 
   app.get<{ Params: { code: string } }>("/live/:code/board", async (request, reply) => {
@@ -82,6 +87,7 @@ export async function registerLiveBoardRoutes(app: FastifyInstance): Promise<voi
     if (!snapshot) return noBoard(reply);
     return reply
       .header("cache-control", "no-store")
+      .header("x-robots-tag", notIndexed)
       .type("application/json; charset=utf-8")
       .send(snapshotJson(snapshot, publicOrigin(request, config)));
   });
