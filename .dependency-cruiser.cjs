@@ -4,6 +4,7 @@
 //   platform -> core -> BO (records) -> network -> session -> shared -> features -> app
 // Features sit side by side: a feature reaches another only through that feature's entry file.
 // console/ is the organizer console, built apart: it and the phone app never import each other.
+// live/ is the gym's projector board, built apart too: it may use core/ and shared/, never a feature.
 
 const src = "^app/src";
 
@@ -16,7 +17,7 @@ const layers = {
   session: ["network", "BO", "core", "platform"],
   shared: ["BO", "core", "platform"],
 };
-const allLayers = [...Object.keys(layers), "features", "app", "console"];
+const allLayers = [...Object.keys(layers), "features", "app", "console", "live"];
 
 const layerRules = Object.entries(layers).map(([layer, allowed]) => {
   const forbidden = allLayers.filter((other) => other !== layer && !allowed.includes(other));
@@ -69,6 +70,21 @@ module.exports = {
       severity: "error",
       from: { path: `${src}/`, pathNot: `${src}/console/` },
       to: { path: `${src}/console/` },
+    },
+    {
+      name: "live-board-uses-only-core-and-shared",
+      comment:
+        "the live board is a build of its own: it may use core/ and shared/, never a feature or the app",
+      severity: "error",
+      from: { path: `${src}/live/` },
+      to: { path: `${src}/`, pathNot: [`${src}/live/`, `${src}/core/`, `${src}/shared/`] },
+    },
+    {
+      name: "nothing-imports-the-live-board",
+      comment: "neither the phone app nor the console loads the live board's code",
+      severity: "error",
+      from: { path: `${src}/`, pathNot: `${src}/live/` },
+      to: { path: `${src}/live/` },
     },
     {
       name: "no-folder-cycles",

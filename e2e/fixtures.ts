@@ -31,6 +31,8 @@ export interface TestServer {
   readonly dataDir: string;
   /** Everything the server wrote to stdout and stderr so far. */
   output(): string;
+  /** Stops the server and starts it again on the same port and data folder, as an operator's restart does. */
+  restart(): Promise<void>;
 }
 
 interface Fixtures {
@@ -71,8 +73,10 @@ export const test = base.extend<Fixtures>({
     const port = await freePort();
     const dataDir = await mkdtemp(join(tmpdir(), "e2e-data-"));
     let server: ServerProcess | undefined;
-    try {
-      server = await startServerProcess({
+    // The output of the runs before a restart, so that output() tells the whole story.
+    let earlierOutput = "";
+    const start = () =>
+      startServerProcess({
         rootDir,
         port,
         startTimeoutMs,
@@ -88,13 +92,22 @@ export const test = base.extend<Fixtures>({
           ...serverEnv,
         },
       });
+    const output = () => earlierOutput + (server?.output() ?? "");
+    const restart = async () => {
+      await server?.stop();
+      earlierOutput = output();
+      server = undefined;
+      server = await start();
+    };
+    try {
+      server = await start();
       const origin = `https://127.0.0.1:${port}`;
-      await use({ url: `${origin}/`, origin, port, dataDir, output: server.output });
+      await use({ url: `${origin}/`, origin, port, dataDir, output, restart });
     } finally {
       await server?.stop();
-      const output = server?.output();
-      if (output && testInfo.status !== testInfo.expectedStatus) {
-        await testInfo.attach("server-output", { body: output, contentType: "text/plain" });
+      const whole = output();
+      if (whole && testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach("server-output", { body: whole, contentType: "text/plain" });
       }
       await rm(dataDir, { recursive: true, force: true });
     }

@@ -29,6 +29,7 @@ export const e2eDist = join(appDir, "dist-e2e");
 const sourceRoots = [
   "src",
   "console",
+  "live",
   "public",
   "pictures",
   "scripts",
@@ -74,6 +75,8 @@ export function staleReason(outDir) {
   if (!existsSync(index)) return `${relative(rootDir, index)} is missing`;
   const consoleIndex = join(outDir, "console", "index.html");
   if (!existsSync(consoleIndex)) return `${relative(rootDir, consoleIndex)} is missing`;
+  const liveIndex = join(outDir, "live", "index.html");
+  if (!existsSync(liveIndex)) return `${relative(rootDir, liveIndex)} is missing`;
   const { newest, newestFile } = newestSourceMtime();
   if (newest > statSync(index).mtimeMs) return `app/${newestFile} changed since the last build`;
   if (!picturesPresent()) return "the rendered pictures are missing";
@@ -170,6 +173,21 @@ export async function buildApp({ e2e = false, force = false, log = console.log }
           join("console", "vite.config.ts"),
           "--outDir",
           join(tmpDir, "console"),
+          "--emptyOutDir",
+          "--logLevel",
+          "warn",
+        ],
+        { cwd: appDir, env },
+      );
+      // The gym's live board, built apart as well: the server serves it at /live/<code>.
+      run(
+        join(rootDir, "node_modules", ".bin", "vite"),
+        [
+          "build",
+          "--config",
+          join("live", "vite.config.ts"),
+          "--outDir",
+          join(tmpDir, "live"),
           "--emptyOutDir",
           "--logLevel",
           "warn",

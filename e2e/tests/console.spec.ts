@@ -1,9 +1,9 @@
 import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import type { Browser, Page } from "@playwright/test";
-import jsQR from "jsqr";
+import type { Page } from "@playwright/test";
 import { demoClimbers, expect, shot, type TestServer, test } from "../fixtures";
+import { readQrCode } from "../qrImage";
 
 const run = promisify(execFile);
 const rootDir = join(__dirname, "..", "..");
@@ -31,33 +31,6 @@ async function addOrganizer(server: TestServer): Promise<string> {
   const link = stdout.match(/https:\/\/\S+/)?.[0];
   if (!link) throw new Error(`The admin command printed no link:\n${stdout}`);
   return link;
-}
-
-/** Reads the QR code in a PNG: the picture is drawn into a canvas of a blank page, jsQR reads its pixels. */
-async function readQrCode(browser: Browser, png: Buffer): Promise<string | null> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    const { width, height, pixels } = await page.evaluate(
-      async (dataUrl) => {
-        const image = new Image();
-        image.src = dataUrl;
-        await image.decode();
-        const canvas = document.createElement("canvas");
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
-        const draw = canvas.getContext("2d");
-        if (!draw) throw new Error("no 2d canvas");
-        draw.drawImage(image, 0, 0);
-        const data = draw.getImageData(0, 0, canvas.width, canvas.height).data;
-        return { width: canvas.width, height: canvas.height, pixels: Array.from(data) };
-      },
-      `data:image/png;base64,${png.toString("base64")}`,
-    );
-    return jsQR(Uint8ClampedArray.from(pixels), width, height)?.data ?? null;
-  } finally {
-    await context.close();
-  }
 }
 
 /** "YYYY-MM-DDTHH:mm" in UTC, the zone of the gym the test makes. */

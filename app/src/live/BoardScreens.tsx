@@ -1,0 +1,252 @@
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type BoardClock, boardClock } from "./boardClock";
+import { lineKey, useBodyBox, usePageTurns, useRisen, useServerNow } from "./boardHooks";
+import { boardStyleProperties, pageSizeFor } from "./layout";
+import { type Block, type Page, pageBoard } from "./paging";
+import { QrCorner } from "./QrCorner";
+import type { BoardSnapshot } from "./snapshot";
+
+/** How long each page of standings stays on screen. */
+export const pageTurnMs = 10_000;
+
+/** The app's crag, as on its start-up screen. */
+function CragMark({ className }: { className: string }) {
+  return (
+    <svg className={className} viewBox="0 0 108 108" aria-hidden="true">
+      <defs>
+        <linearGradient id="lb-face" x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stopColor="#FFE27A" />
+          <stop offset="0.55" stopColor="#E7B401" />
+          <stop offset="1" stopColor="#9A7400" />
+        </linearGradient>
+        <linearGradient id="lb-shade" x1="1" y1="0" x2="0" y2="1">
+          <stop offset="0" stopColor="#C99A00" />
+          <stop offset="1" stopColor="#5E4700" />
+        </linearGradient>
+      </defs>
+      <path d="M14 86 L40 28 L51 45 L62 24 L94 86 Z" fill="url(#lb-face)" />
+      <path d="M62 24 L94 86 L73 86 L60 58 Z" fill="url(#lb-shade)" />
+      <path d="M40 28 L51 45 L46 53 L35 42 Z" fill="#FFF1B8" fillOpacity="0.55" />
+      <circle cx="34" cy="72" r="4" fill="#000000" />
+      <circle cx="44" cy="60" r="3.5" fill="#000000" />
+      <circle cx="52" cy="49" r="3.2" fill="#000000" />
+      <circle cx="59" cy="37" r="3" fill="#000000" />
+      <rect x="10" y="86" width="88" height="4" rx="2" fill="#E7B401" />
+    </svg>
+  );
+}
+
+/** A whole-screen message in place of the board: connecting, unavailable, unreadable. */
+export function NoticeScreen({
+  testId,
+  title,
+  detail,
+  busy = false,
+}: {
+  testId: string;
+  title: string;
+  detail?: ReactNode;
+  busy?: boolean;
+}) {
+  return (
+    <div className="lb-notice" data-testid={testId}>
+      <CragMark className="lb-notice-mark" />
+      <h1 className="lb-notice-title">{title}</h1>
+      {detail ? <p className="lb-notice-detail">{detail}</p> : null}
+      {busy ? <span className="lb-spinner" aria-hidden="true" /> : null}
+    </div>
+  );
+}
+
+function ClockView({ clock }: { clock: BoardClock }) {
+  if (clock.kind === "final") {
+    return (
+      <div className="lb-clock lb-clock-final" data-testid="board-final">
+        <svg className="lb-final-check" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M4.5 12.5l5 5 10-11" fill="none" stroke="currentColor" strokeWidth="3" />
+        </svg>
+        <span>{clock.label}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="lb-clock" data-testid="board-clock" data-kind={clock.kind}>
+      <span className="lb-clock-label">{clock.label}</span>
+      <span className="lb-clock-value" data-testid="board-time-left">
+        {clock.value}
+      </span>
+    </div>
+  );
+}
+
+function figure(value: number): string {
+  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+}
+
+function CategoryBlock({ block, risen, version }: { block: Block; risen: Set<string>; version: number }) {
+  const { category, lines } = block;
+  return (
+    <article
+      className="lb-category"
+      data-testid="board-category"
+      data-category-id={category.id}
+      data-first={block.first}
+    >
+      <header className="lb-heading">
+        <h2 className="lb-category-name">
+          <span data-testid="board-category-name">{category.name}</span>
+          {block.continued ? <span className="lb-continued">continued</span> : null}
+        </h2>
+        {category.standings.length > 0 ? (
+          <>
+            <span className="lb-label">Points</span>
+            <span className="lb-label">Tops</span>
+            <span className="lb-label">Flashes</span>
+          </>
+        ) : null}
+      </header>
+      <ol className="lb-lines">
+        {lines.map((line, i) => {
+          const rose = risen.has(lineKey(category.id, line.name));
+          return (
+            <li
+              // Lines have no identity of their own (names may repeat): a line is its place. One that just
+              // gained points is drawn anew, so its highlight plays again with every gain.
+              key={rose ? `${i}@${version}` : i}
+              // The podium's colours go to those who scored: before the first top everybody ranks first.
+              className={`lb-line${line.rank <= 3 && line.points > 0 ? ` lb-rank-${line.rank}` : ""}${rose ? " lb-rose" : ""}`}
+              data-testid="board-line"
+            >
+              <span className="lb-rank" data-testid="board-rank">
+                {line.rank}
+              </span>
+              <span className="lb-name" data-testid="board-name">
+                {line.name}
+              </span>
+              <span className="lb-points" data-testid="board-points">
+                {figure(line.points)}
+              </span>
+              <span className="lb-count" data-testid="board-tops">
+                {line.tops}
+              </span>
+              <span className="lb-count" data-testid="board-flashes">
+                {line.flashes}
+              </span>
+            </li>
+          );
+        })}
+        {category.standings.length === 0 ? (
+          <li className="lb-line lb-empty">No climbers in this category yet</li>
+        ) : null}
+      </ol>
+    </article>
+  );
+}
+
+function PageIndicator({ page, count, turn }: { page: number; count: number; turn: number }) {
+  if (count <= 1) return <div className="lb-pages" />;
+  return (
+    <div className="lb-pages" data-testid="board-pages">
+      <span className="lb-pages-text">
+        Page {page + 1} of {count}
+      </span>
+      <span className="lb-dots" aria-hidden="true">
+        {Array.from({ length: count }, (_, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page number
+          <span key={i} className={i === page ? "lb-dot lb-dot-on" : "lb-dot"} />
+        ))}
+      </span>
+      <span className="lb-page-timer" aria-hidden="true">
+        <span key={turn} className="lb-page-timer-fill" style={{ animationDuration: `${pageTurnMs}ms` }} />
+      </span>
+    </div>
+  );
+}
+
+/** The board itself: the event, its clock, the QR corner, and the standings a page at a time. */
+export function BoardView({
+  snapshot,
+  clockOffsetMs,
+  lost,
+}: {
+  snapshot: BoardSnapshot;
+  clockOffsetMs: number;
+  lost: boolean;
+}) {
+  const bodyRef = useRef<HTMLElement>(null);
+  const box = useBodyBox(bodyRef);
+  const size = useMemo(() => (box ? pageSizeFor(box.width, box.height, box.unit) : null), [box]);
+  const pages: Page[] = useMemo(
+    () => (size ? pageBoard(snapshot.categories, size) : [[]]),
+    [snapshot.categories, size],
+  );
+  const { page, turn } = usePageTurns(pages.length, pageTurnMs);
+  const now = useServerNow(clockOffsetMs);
+  const clock = boardClock(snapshot.event, snapshot.final, now);
+  const columns = size?.columns ?? 1;
+  const shown = pages[page] ?? [];
+  const risen = useRisen(snapshot);
+  useEffect(() => {
+    document.title = `${snapshot.event.name} · Live board`;
+  }, [snapshot.event.name]);
+
+  return (
+    <div
+      className={`lb-board${lost ? " lb-board-lost" : ""}${clock.kind === "final" ? " lb-board-final" : ""}`}
+      data-testid="live-board"
+      data-connection={lost ? "lost" : "live"}
+      data-version={snapshot.version}
+      style={boardStyleProperties(columns) as CSSProperties}
+    >
+      <header className="lb-header">
+        <div className="lb-title">
+          <CragMark className="lb-mark" />
+          <div className="lb-title-text">
+            <h1 className="lb-event" data-testid="board-event">
+              {snapshot.event.name}
+            </h1>
+            <p className="lb-gym" data-testid="board-gym">
+              {snapshot.event.gym}
+            </p>
+          </div>
+        </div>
+        <ClockView clock={clock} />
+        <QrCorner url={snapshot.appUrl} />
+      </header>
+      <main className="lb-body" ref={bodyRef} data-testid="board-body" data-page={page}>
+        {snapshot.categories.length === 0 ? (
+          <p className="lb-nothing">The standings appear here once the event has categories.</p>
+        ) : (
+          shown.map((column) => (
+            <section className="lb-column" key={column.map((b) => `${b.category.id}:${b.first}`).join(",")}>
+              {column.map((block) => (
+                <CategoryBlock
+                  key={`${block.category.id}:${block.first}`}
+                  block={block}
+                  risen={risen}
+                  version={snapshot.version}
+                />
+              ))}
+            </section>
+          ))
+        )}
+      </main>
+      <footer className="lb-footer">
+        <PageIndicator page={page} count={pages.length} turn={turn} />
+        <span className={lost ? "lb-status lb-status-lost" : "lb-status"} data-testid="board-status">
+          <span className="lb-status-dot" aria-hidden="true" />
+          {lost ? "Offline" : "Live"}
+        </span>
+      </footer>
+      {lost ? (
+        <div className="lb-lost" role="alert" data-testid="board-connection-lost">
+          <span className="lb-spinner" aria-hidden="true" />
+          <div>
+            <p className="lb-lost-title">Connection lost</p>
+            <p className="lb-lost-detail">Reconnecting… the standings shown may be behind.</p>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+import type { BoardAddress } from "./boardAddress";
+import type { BoardEvent } from "./boardState";
+import { readSnapshotText } from "./snapshot";
+
+/**
+ * How long a board waits before it tries again when the server cannot be reached, and when it refused
+ * the stream (full: it asks for 30 s); how often a closed board looks whether it is back.
+ */
+export const retryUnreachableMs = 5_000;
+export const retryAfterRefusalMs = 30_000;
+export const closedBoardCheckMs = 15_000;
+
+/**
+ * Follows a board's stream and tells what happens. EventSource reconnects by itself after a broken
+ * connection; after a refused one (a non-stream answer, such as the server's 503 when it is full) it
+ * gives up, so the JSON answer decides: 404 means the board is gone (a closed board then looks every
+ * `closedBoardCheckMs` whether it is back), anything else means try again shortly.
+ * Returns the function that stops it all.
+ */
+export function followBoard(address: BoardAddress, tell: (event: BoardEvent) => void): () => void {
+  let source: EventSource | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+
+  const later = (ms: number, run: () => void) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      if (!stopped) run();
+    }, ms);
+  };
+
+  const boardAnswers = async (): Promise<number> => {
+    try {
+      const answer = await fetch(address.board, {
+        cache: "no-store",
+        headers: { accept: "application/json" },
+      });
+      return answer.status;
+    } catch {
+      return 0;
+    }
+  };
+
+  const lookWhetherBack = async () => {
+    if ((await boardAnswers()) === 200 && !stopped) {
+      tell({ type: "reopening" });
+      open();
+    } else later(closedBoardCheckMs, lookWhetherBack);
+  };
+
+  const closeSource = () => {
+    source?.close();
+    source = null;
+  };
+
+  const open = () => {
+    closeSource();
+    const stream = new EventSource(address.stream);
+    source = stream;
+    stream.addEventListener("board", (message) => {
+      const reading = readSnapshotText(message.data);
+      tell(
+        reading.ok
+          ? { type: "snapshot", snapshot: reading.snapshot, receivedAt: Date.now() }
+          : { type: "unreadable", reason: reading.reason },
+      );
+    });
+    stream.addEventListener("closed", () => {
+      closeSource();
+      tell({ type: "closed" });
+      later(closedBoardCheckMs, lookWhetherBack);
+    });
+    stream.addEventListener("error", async () => {
+      if (source !== stream) return;
+      tell({ type: "lost" });
+      if (stream.readyState !== EventSource.CLOSED) return;
+      closeSource();
+      const status = await boardAnswers();
+      if (stopped) return;
+      if (status === 404) {
+        tell({ type: "closed" });
+        later(closedBoardCheckMs, lookWhetherBack);
+      } else later(status === 0 ? retryUnreachableMs : retryAfterRefusalMs, open);
+    });
+  };
+
+  open();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+    closeSource();
+  };
+}

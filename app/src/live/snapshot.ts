@@ -1,0 +1,176 @@
+/** One climber's line on the board, in the order and with the rank the server's standings give. */
+export interface BoardStanding {
+  rank: number;
+  name: string;
+  points: number;
+  tops: number;
+  flashes: number;
+}
+
+export interface BoardCategory {
+  id: number;
+  name: string;
+  standings: BoardStanding[];
+}
+
+/** What the server pushes to the board: the whole picture every time, never a difference. */
+export interface BoardSnapshot {
+  version: number;
+  event: { name: string; gym: string; start: number; end: number };
+  /** The server's clock when it built the snapshot, in milliseconds since the epoch. */
+  serverTime: number;
+  final: boolean;
+  /** The app's web address, for the QR code. */
+  appUrl: string;
+  categories: BoardCategory[];
+}
+
+type Fields = Record<string, unknown>;
+
+class Unreadable extends Error {}
+
+function fail(what: string): never {
+  throw new Unreadable(what);
+}
+
+function object(value: unknown, what: string): Fields {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) fail(`${what} is not an object`);
+  return value as Fields;
+}
+
+function text(fields: Fields, key: string, what: string): string {
+  const value = fields[key];
+  if (typeof value !== "string") fail(`${what}.${key} is not a text`);
+  return value;
+}
+
+function finite(fields: Fields, key: string, what: string): number {
+  const value = fields[key];
+  if (typeof value !== "number" || !Number.isFinite(value)) fail(`${what}.${key} is not a number`);
+  return value;
+}
+
+function count(fields: Fields, key: string, what: string): number {
+  const value = finite(fields, key, what);
+  if (!Number.isInteger(value) || value < 0) fail(`${what}.${key} is not a count`);
+  return value;
+}
+
+/** An ISO-8601 time with an explicit zone ("Z" or an offset), as milliseconds since the epoch. */
+function instant(fields: Fields, key: string, what: string): number {
+  const value = text(fields, key, what);
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(value)) {
+    fail(`${what}.${key} is not a time`);
+  }
+  const ms = Date.parse(value);
+  if (Number.isNaN(ms)) fail(`${what}.${key} is not a time`);
+  return ms;
+}
+
+function list(fields: Fields, key: string, what: string): unknown[] {
+  const value = fields[key];
+  if (!Array.isArray(value)) fail(`${what}.${key} is not a list`);
+  return value;
+}
+
+function standing(value: unknown, what: string): BoardStanding {
+  const fields = object(value, what);
+  const rank = count(fields, "rank", what);
+  if (rank < 1) fail(`${what}.rank is below 1`);
+  return {
+    rank,
+    name: text(fields, "name", what),
+    points: finite(fields, "points", what),
+    tops: count(fields, "tops", what),
+    flashes: count(fields, "flashes", what),
+  };
+}
+
+function category(value: unknown, what: string): BoardCategory {
+  const fields = object(value, what);
+  return {
+    id: finite(fields, "id", what),
+    name: text(fields, "name", what),
+    standings: list(fields, "standings", what).map((line, i) => standing(line, `${what}.standings[${i}]`)),
+  };
+}
+
+/** Only a web address may go into the QR code: a scanned "javascript:" or "file:" opens nothing good. */
+function webAddress(fields: Fields, key: string): string {
+  const value = text(fields, key, "board");
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    fail(`board.${key} is not a web address`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") fail(`board.${key} is not a web address`);
+  return value;
+}
+
+export type SnapshotReading = { ok: true; snapshot: BoardSnapshot } | { ok: false; reason: string };
+
+/**
+ * Reads a snapshot as the server sends it. Anything of another shape is refused whole, with the reason:
+ * the board keeps what it shows rather than drawing half a picture.
+ */
+export function readSnapshot(value: unknown): SnapshotReading {
+  try {
+    const fields = object(value, "board");
+    const event = object(fields.event, "board.event");
+    const final = fields.final;
+    if (typeof final !== "boolean") fail("board.final is not true or false");
+    const snapshot: BoardSnapshot = {
+      version: finite(fields, "version", "board"),
+      event: {
+        name: text(event, "name", "board.event"),
+        gym: text(event, "gym", "board.event"),
+        start: instant(event, "start", "board.event"),
+        end: instant(event, "end", "board.event"),
+      },
+      serverTime: instant(fields, "serverTime", "board"),
+      final,
+      appUrl: webAddress(fields, "appUrl"),
+      categories: list(fields, "categories", "board").map((c, i) => category(c, `board.categories[${i}]`)),
+    };
+    return { ok: true, snapshot };
+  } catch (error) {
+    if (error instanceof Unreadable) return { ok: false, reason: error.message };
+    throw error;
+  }
+}
+
+/** Reads the text of a stream message or a JSON answer. */
+export function readSnapshotText(data: string): SnapshotReading {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return { ok: false, reason: "the data is not JSON" };
+  }
+  return readSnapshot(value);
+}
+
+/**
+ * The lines of `next` whose points rose since `previous`, as `key(category id, name)`; a climber new to a
+ * category counts when he comes with points. Nothing has risen on a first snapshot.
+ */
+export function risenLines(
+  previous: BoardSnapshot | null,
+  next: BoardSnapshot,
+  key: (categoryId: number, name: string) => string,
+): Set<string> {
+  const risen = new Set<string>();
+  if (!previous) return risen;
+  const before = new Map<string, number>();
+  for (const category of previous.categories) {
+    for (const line of category.standings) before.set(key(category.id, line.name), line.points);
+  }
+  for (const category of next.categories) {
+    for (const line of category.standings) {
+      const id = key(category.id, line.name);
+      if (line.points > (before.get(id) ?? 0)) risen.add(id);
+    }
+  }
+  return risen;
+}

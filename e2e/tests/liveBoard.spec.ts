@@ -1,0 +1,378 @@
+import type { APIRequestContext, Browser, Page } from "@playwright/test";
+import { type ApiSession, api, apiSignIn } from "../api";
+import { demoClimbers, demoOrganizer, expect, shot, type TestServer, test } from "../fixtures";
+import { readQrCode } from "../qrImage";
+
+const alex = demoClimbers[0];
+// Chris has confirmed his category in the running event, so his marks count without the app's question.
+const chris = demoClimbers[2];
+
+// The board is a projector's page: a 1080p screen without touch. The climber's phone gets its own context.
+test.use({ viewport: { width: 1920, height: 1080 }, isMobile: false, hasTouch: false });
+
+/** The organizer console's JSON API, signed in as the demo organizer. */
+interface Console {
+  get(path: string): Promise<Record<string, unknown>>;
+  send(method: "POST" | "PUT", path: string, body: unknown): Promise<Record<string, unknown>>;
+}
+
+async function signInToConsole(request: APIRequestContext, server: TestServer): Promise<Console> {
+  const headers = { origin: server.origin };
+  const session = await request.post("console/api/session", {
+    headers,
+    data: { email: demoOrganizer.email, password: demoOrganizer.password },
+  });
+  expect(session.status(), "console sign-in").toBe(200);
+  const { csrfToken } = (await session.json()) as { csrfToken: string };
+  return {
+    async get(path) {
+      const answer = await request.get(`console/api/${path}`, { headers });
+      expect(answer.status(), `GET ${path}`).toBe(200);
+      return (await answer.json()) as Record<string, unknown>;
+    },
+    async send(method, path, body) {
+      const answer = await request.fetch(`console/api/${path}`, {
+        method,
+        headers: { ...headers, "x-csrf-token": csrfToken },
+        data: body,
+      });
+      expect(answer.status(), `${method} ${path}: ${await answer.text()}`).toBe(200);
+      return (await answer.json()) as Record<string, unknown>;
+    },
+  };
+}
+
+async function eventIdNamed(organizer: Console, name: string): Promise<number> {
+  const { gyms } = (await organizer.get("gyms")) as { gyms: { id: number }[] };
+  for (const gym of gyms) {
+    const { events } = (await organizer.get(`gyms/${gym.id}/events`)) as {
+      events: { id: number; name: string }[];
+    };
+    const found = events.find((event) => event.name === name);
+    if (found) return found.id;
+  }
+  throw new Error(`The organizer has no event "${name}"`);
+}
+
+/** Turns the event's board on (the demo's running event has it on already) and returns its address. */
+async function boardOn(organizer: Console, eventId: number): Promise<string> {
+  const { liveBoard } = (await organizer.send("PUT", `events/${eventId}/live-board`, { on: true })) as {
+    liveBoard: { on: boolean; url: string };
+  };
+  expect(liveBoard.on).toBe(true);
+  return liveBoard.url;
+}
+
+const board = (page: Page) => page.getByTestId("live-board");
+const lineOf = (page: Page, name: string) =>
+  board(page)
+    .getByTestId("board-line")
+    .filter({ has: page.getByTestId("board-name").getByText(name, { exact: true }) });
+const pointsOf = (page: Page, name: string) => lineOf(page, name).getByTestId("board-points");
+
+async function pointsNow(page: Page, name: string): Promise<number> {
+  const text = await pointsOf(page, name).textContent();
+  return Number(text);
+}
+
+/** A climber's phone: the app at 412x915 with touch, signed in through the development Google chooser. */
+async function climbersPhone(browser: Browser, server: TestServer): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    ignoreHTTPSErrors: true,
+  });
+  const phone = await context.newPage();
+  await phone.goto("/");
+  await phone.getByTestId("choice-climber").click();
+  await phone.getByTestId("login-google").click();
+  await phone.getByTestId("dev-identity-dialog").getByText(alex.name).click();
+  await expect(phone.getByTestId("upcoming-list")).toBeVisible();
+  return phone;
+}
+
+/** What the app reports to the climber of his own standing in the event. */
+async function standingOf(
+  request: APIRequestContext,
+  session: ApiSession,
+  eventId: number,
+): Promise<{ total_points: string; routes: { id: string; name: string; status?: string }[] }> {
+  const answer = await api(request, session, "user_standing", {
+    event_id: String(eventId),
+    participant_id: session.userId,
+  });
+  return answer.data as { total_points: string; routes: { id: string; name: string; status?: string }[] };
+}
+
+test("a climber's mark in the app reaches the projector's board within a second", async ({
+  page,
+  browser,
+  request,
+  server,
+}) => {
+  const organizer = await signInToConsole(request, server);
+  const eventId = await eventIdNamed(organizer, "Bouldering Night");
+  const { liveBoard } = (await organizer.get(`events/${eventId}/live-board`)) as {
+    liveBoard: { on: boolean; url: string };
+  };
+  expect(liveBoard.on, "the demo's running event shows its board").toBe(true);
+  expect(liveBoard.url).toMatch(new RegExp(`^${server.origin}/live/[A-Za-z0-9_-]{12,}$`));
+
+  await page.goto(liveBoard.url);
+  await expect(board(page).getByTestId("board-event")).toHaveText("Bouldering Night");
+  await expect(board(page).getByTestId("board-gym")).toHaveText("Crux Climbing Gym");
+  await expect(board(page).getByTestId("board-category-name")).toHaveText(["Open Men", "Open Women"]);
+  await expect(board(page).getByTestId("board-status")).toHaveText("Live");
+  await expect(board(page).getByTestId("board-time-left")).toHaveText(/^(2:5\d|3:00):\d\d$/);
+  await expect(board(page).getByTestId("board-qr-code")).toHaveAttribute("data-url", /^https:\/\//);
+  const before = await pointsNow(page, alex.name);
+
+  // On his phone the climber opens the running event's scoreboard and tops R2 (110 points).
+  const phone = await climbersPhone(browser, server);
+  await phone.getByText("Bouldering Night", { exact: true }).first().click();
+  await phone.getByRole("button", { name: "Open scoreboard" }).click();
+  await phone.getByTestId("onboarding-close").click();
+  await phone.getByTestId("category-dialog").getByRole("button", { name: "Confirm" }).click();
+  const routeRow = phone
+    .getByTestId("route-row")
+    .filter({ has: phone.getByTestId("route-name").getByText("R2", { exact: true }) });
+  await routeRow.getByTestId("route-row-item").click();
+  const marked = phone.waitForResponse((r) => r.url().endsWith("/complete_route"));
+  await phone.getByTestId("route-details").getByTestId("top-control").click();
+  expect((await marked).status()).toBe(200);
+
+  // The board has it within a second of the answer, without being asked.
+  await expect(pointsOf(page, alex.name)).toHaveText(String(before + 110), { timeout: 1000 });
+  await shot(page, "live-board-1080p");
+  await phone.context().close();
+});
+
+test("a board that loses the server says so, keeps the standings, and catches up after the restart", async ({
+  page,
+  request,
+  server,
+}) => {
+  const organizer = await signInToConsole(request, server);
+  const eventId = await eventIdNamed(organizer, "Bouldering Night");
+  const url = await boardOn(organizer, eventId);
+  await page.goto(url);
+  await expect(lineOf(page, chris.name)).toBeVisible();
+  const before = await pointsNow(page, chris.name);
+  await expect(page.getByTestId("board-connection-lost")).toHaveCount(0);
+
+  // While the server is down the board says it lost the connection; the last standings stay, dimmed.
+  const restarted = server.restart();
+  await expect(page.getByTestId("board-connection-lost")).toBeVisible();
+  await expect(page.getByTestId("board-connection-lost")).toContainText("Connection lost");
+  await expect(board(page)).toHaveAttribute("data-connection", "lost");
+  await expect(board(page).getByTestId("board-status")).toHaveText("Offline");
+  await expect(pointsOf(page, chris.name)).toHaveText(String(before));
+  await expect(board(page).getByTestId("board-body")).toHaveCSS("opacity", "0.35");
+  await shot(page, "live-board-connection-lost");
+  await restarted;
+
+  // Back: the notice goes by itself, and a mark made now shows as on any board.
+  await expect(page.getByTestId("board-connection-lost")).toHaveCount(0, { timeout: 15_000 });
+  await expect(board(page).getByTestId("board-status")).toHaveText("Live");
+  const session = await apiSignIn(request, chris.email);
+  const open = (await standingOf(request, session, eventId)).routes.find((r) => r.status === "not_completed");
+  if (!open) throw new Error("Chris has topped every route");
+  expect(
+    (await api(request, session, "complete_route", { route_id: open.id, new_status: "completed" })).success,
+  ).toBe("true");
+  const after = Number((await standingOf(request, session, eventId)).total_points);
+  expect(after).toBeGreaterThan(before);
+  await expect(pointsOf(page, chris.name)).toHaveText(String(after), { timeout: 1000 });
+});
+
+test("the board of an event that has ended shows its final standings", async ({ page, request, server }) => {
+  const organizer = await signInToConsole(request, server);
+  const url = await boardOn(organizer, await eventIdNamed(organizer, "Winter Open"));
+  await page.goto(url);
+  await expect(board(page).getByTestId("board-event")).toHaveText("Winter Open");
+  await expect(board(page).getByTestId("board-final")).toHaveText("Final standings");
+  await expect(board(page).getByTestId("board-clock")).toHaveCount(0);
+  await expect(lineOf(page, alex.name)).toBeVisible();
+  await shot(page, "live-board-final");
+});
+
+test("the board reads from across the hall at 1080p and looks the same at 720p", async ({
+  page,
+  request,
+  server,
+  browser,
+}) => {
+  const organizer = await signInToConsole(request, server);
+  const url = await boardOn(organizer, await eventIdNamed(organizer, "Bouldering Night"));
+  await page.clock.install();
+  await page.goto(url);
+  await expect(lineOf(page, alex.name)).toBeVisible();
+
+  // The countdown goes down second by second.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(Math.ceil(now / 1000) * 1000 + 1000);
+  const timeLeft = board(page).getByTestId("board-time-left");
+  const seconds = (text: string | null) => {
+    const [h, m, s] = (text ?? "").split(":").map(Number);
+    return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
+  };
+  const shown = seconds(await timeLeft.textContent());
+  await page.clock.runFor(1000);
+  await expect.poll(async () => seconds(await timeLeft.textContent())).toBe(shown - 1);
+  await page.clock.resume();
+
+  // The corner's QR code opens the app's address the board's JSON names.
+  const snapshot = (await (await request.get(`${url}/board`)).json()) as { appUrl: string };
+  expect(snapshot.appUrl).toMatch(new RegExp(`^${server.origin}/?$`));
+  const qr = board(page).getByTestId("board-qr-code");
+  expect(await readQrCode(browser, await qr.screenshot())).toBe(snapshot.appUrl);
+  await expect(board(page).getByTestId("board-qr")).toContainText("Follow live in the app");
+
+  const measure = () =>
+    page.evaluate(() => {
+      const box = (e: Element) => e.getBoundingClientRect();
+      const size = (e: Element) => Number.parseFloat(getComputedStyle(e).fontSize);
+      const names = [...document.querySelectorAll('[data-testid="board-name"]')];
+      const points = [...document.querySelectorAll('[data-testid="board-points"]')];
+      const body = box(document.querySelector('[data-testid="board-body"]')!);
+      const lines = [...document.querySelectorAll('[data-testid="board-line"]')].map(box);
+      const everything = [...document.querySelectorAll('[data-testid="live-board"] *')].map(box);
+      return {
+        nameFont: Math.min(...names.map(size)),
+        nameHeight: Math.min(...names.map((e) => box(e).height)),
+        pointsFont: Math.min(...points.map(size)),
+        pointsHeight: Math.min(...points.map((e) => box(e).height)),
+        linesInBody: lines.every((l) => l.top >= body.top - 0.5 && l.bottom <= body.bottom + 0.5),
+        onScreen: everything.every(
+          (b) =>
+            b.left >= -0.5 && b.top >= -0.5 && b.right <= innerWidth + 0.5 && b.bottom <= innerHeight + 0.5,
+        ),
+        scrolls:
+          document.documentElement.scrollWidth > innerWidth ||
+          document.documentElement.scrollHeight > innerHeight,
+        clipped: names.filter((e) => e.scrollWidth > e.clientWidth).length,
+      };
+    });
+
+  const big = await measure();
+  expect(big.nameFont).toBeGreaterThanOrEqual(40);
+  expect(big.nameHeight).toBeGreaterThanOrEqual(40);
+  expect(big.pointsFont).toBeGreaterThanOrEqual(40);
+  expect(big.pointsHeight).toBeGreaterThanOrEqual(40);
+  expect(big).toMatchObject({ linesInBody: true, onScreen: true, scrolls: false, clipped: 0 });
+  await shot(page, "live-board-layout-1080p");
+
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await expect.poll(async () => (await measure()).nameFont).toBeCloseTo((big.nameFont * 720) / 1080, 1);
+  const small = await measure();
+  expect(small.pointsFont).toBeCloseTo((big.pointsFont * 720) / 1080, 1);
+  expect(small).toMatchObject({ linesInBody: true, onScreen: true, scrolls: false, clipped: 0 });
+  await shot(page, "live-board-layout-720p");
+});
+
+test("a board with more categories than a screen holds pages through them every ten seconds", async ({
+  page,
+  request,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const organizer = await signInToConsole(request, server);
+  const eventId = await eventIdNamed(organizer, "Bouldering Night");
+  const added = ["Youth U12", "Youth U14", "Youth U16", "Masters 40+", "Masters 50+", "Para", "Team"];
+  for (const name of added) await organizer.send("POST", `events/${eventId}/categories`, { name, fee: "" });
+  const { category: long } = (await organizer.send("POST", `events/${eventId}/categories`, {
+    name: "Open Juniors",
+    fee: "",
+  })) as { category: { id: number } };
+  // Enough climbers in one category to run past a page.
+  const juniors = Array.from({ length: 26 }, (_, i) => `Junior ${String(i + 1).padStart(2, "0")}`);
+  for (const [i, name] of juniors.entries()) {
+    const email = `junior${i + 1}@example.com`;
+    const session = await apiSignIn(request, email);
+    const answer = await api(request, session, "register_user", {
+      event_id: String(eventId),
+      name,
+      phone: `+1 555 01${String(i).padStart(2, "0")}`,
+      email,
+      birthdate: "2008-05-17",
+      category_id: String(long.id),
+    });
+    expect(answer.success).toBe("true");
+  }
+  const categories = ["Open Men", "Open Women", ...added, "Open Juniors"];
+  const url = await boardOn(organizer, eventId);
+
+  await page.clock.install();
+  await page.goto(url);
+  const pages = board(page).getByTestId("board-pages");
+  await expect(pages).toContainText(/^Page 1 of \d+$/);
+  const count = Number((await pages.textContent())?.match(/of (\d+)/)?.[1]);
+  expect(count).toBeGreaterThanOrEqual(2);
+
+  // Each page in turn: what it shows, and that it fits the screen.
+  const seen: { category: string; first: number; lines: number; continued: boolean }[] = [];
+  for (let n = 1; n <= count; n++) {
+    await expect(pages).toContainText(`Page ${n} of ${count}`);
+    const blocks = await board(page)
+      .getByTestId("board-category")
+      .evaluateAll((elements) =>
+        elements.map((e) => ({
+          category: e.querySelector('[data-testid="board-category-name"]')?.textContent ?? "",
+          first: Number((e as HTMLElement).dataset.first),
+          lines: e.querySelectorAll('[data-testid="board-line"]').length,
+          continued: e.querySelector(".lb-continued") !== null,
+          bottom: e.getBoundingClientRect().bottom,
+        })),
+      );
+    const bodyBottom = await board(page)
+      .getByTestId("board-body")
+      .evaluate((e) => e.getBoundingClientRect().bottom);
+    for (const block of blocks) expect(block.bottom).toBeLessThanOrEqual(bodyBottom + 0.5);
+    seen.push(...blocks.map(({ bottom: _, ...block }) => block));
+    if (n === 1) await shot(page, "live-board-page-1");
+    if (n === count) await shot(page, "live-board-page-last");
+    await page.clock.fastForward(10_000);
+  }
+  await expect(pages).toContainText(`Page 1 of ${count}`);
+
+  // Every category once, in the event's order; the long one split, its lines all there and in order.
+  expect([...new Set(seen.map((b) => b.category))]).toEqual(categories);
+  const juniorBlocks = seen.filter((b) => b.category === "Open Juniors");
+  expect(juniorBlocks.length).toBeGreaterThanOrEqual(2);
+  expect(juniorBlocks.map((b) => b.continued)).toEqual(juniorBlocks.map((_, i) => i > 0));
+  let next = 0;
+  for (const block of juniorBlocks) {
+    expect(block.first).toBe(next);
+    next += block.lines;
+  }
+  expect(next).toBe(juniors.length);
+});
+
+test("a board turned off in the console says it is not available, and comes back when turned on", async ({
+  page,
+  request,
+  server,
+}) => {
+  const organizer = await signInToConsole(request, server);
+  const eventId = await eventIdNamed(organizer, "Bouldering Night");
+  const url = await boardOn(organizer, eventId);
+  await page.clock.install();
+  await page.goto(url);
+  await expect(lineOf(page, alex.name)).toBeVisible();
+
+  await organizer.send("PUT", `events/${eventId}/live-board`, { on: false });
+  const closed = page.getByTestId("board-closed");
+  await expect(closed).toContainText("This live board is not available");
+  await expect(board(page)).toHaveCount(0);
+  await shot(page, "live-board-closed");
+  // The server answers the same address with 404 now.
+  expect((await request.get(url)).status()).toBe(404);
+
+  // Turned on again, the same address shows the board after the page's next look.
+  expect(await boardOn(organizer, eventId)).toBe(url);
+  await page.clock.fastForward(15_000);
+  await expect(lineOf(page, alex.name)).toBeVisible();
+  await expect(closed).toHaveCount(0);
+});
