@@ -16,9 +16,13 @@ export const blankPagePath = "/bench-blank.html";
 const blankPageMarker = "bench-blank-page";
 
 const benchDir = join(rootDir, "scripts", "bench");
+// `npm run bench -- route-filter first-paint` runs only the benchmarks named.
+const chosen = process.argv.slice(2).map((name) => name.replace(/\.mjs$/, ""));
 const modules = readdirSync(benchDir)
   .filter((name) => name.endsWith(".mjs"))
+  .filter((name) => chosen.length === 0 || chosen.includes(name.replace(/\.mjs$/, "")))
   .sort();
+if (modules.length === 0) throw new Error(`No benchmark named ${chosen.join(", ")} in scripts/bench/`);
 
 const work = mkdtempSync(join(tmpdir(), "bench-"));
 const dataDir = join(work, "data");
