@@ -1,0 +1,119 @@
+import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  /** Stable across loads, so a row keeps its element (and the list its place) when the data comes again. */
+  itemKey: (item: T) => string;
+  /** A row's height before it is measured, in px. */
+  estimateHeight: () => number;
+  renderItem: (item: T) => ReactNode;
+  className?: string;
+  testId?: string;
+  /** Rows drawn beyond each end of the visible part. */
+  overscan?: number;
+}
+
+type ScrollingElement = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+
+/** The element that scrolls the list: an Ionic content's inner scroller, else the nearest scrolling parent. */
+async function findScroller(list: HTMLElement): Promise<HTMLElement | null> {
+  const content = list.closest<ScrollingElement>("ion-content");
+  if (content?.getScrollElement) return content.getScrollElement();
+  for (let node = list.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return node;
+  }
+  return null;
+}
+
+/**
+ * Until the scroller has been measured (or where nothing is laid out), the list is taken to be a window
+ * high, so the first frame already shows a screenful of rows.
+ */
+const windowRect = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+function observeLaidOutRect(
+  instance: Virtualizer<HTMLElement, Element>,
+  onChange: (rect: { width: number; height: number }) => void,
+) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.height > 0) onChange(rect);
+  });
+}
+
+/**
+ * A list that draws only the rows in and near view, each placed where it would be in the full list, inside
+ * whatever scrolls it. The list element holds the full height and says how many rows the data has
+ * (data-count), since most of them are not in the page.
+ */
+export function VirtualList<T>({
+  items,
+  itemKey,
+  estimateHeight,
+  renderItem,
+  className,
+  testId,
+  overscan = 4,
+}: VirtualListProps<T>) {
+  const list = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    let live = true;
+    const element = list.current;
+    if (!element) return;
+    void findScroller(element).then((found) => {
+      if (!live || !found) return;
+      const top = element.getBoundingClientRect().top - found.getBoundingClientRect().top + found.scrollTop;
+      setMargin(Math.max(0, Math.round(top)));
+      setScroller(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: estimateHeight,
+    getItemKey: (index) => itemKey(items[index] as T),
+    overscan,
+    scrollMargin: margin,
+    initialRect: windowRect(),
+    observeElementRect: observeLaidOutRect,
+    // A row that is not laid out (its screen hidden) keeps its estimate rather than counting as empty,
+    // which would draw every row at once.
+    measureElement: (element) => element.getBoundingClientRect().height || estimateHeight(),
+  });
+
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={list}
+      className={className}
+      data-testid={testId}
+      data-count={items.length}
+      style={{ position: "relative", boxSizing: "content-box", height: virtualizer.getTotalSize() }}
+    >
+      {rows.map((row) => (
+        <div
+          key={row.key}
+          ref={virtualizer.measureElement}
+          data-index={row.index}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            transform: `translateY(${row.start - margin}px)`,
+          }}
+        >
+          {renderItem(items[row.index] as T)}
+        </div>
+      ))}
+    </div>
+  );
+}
