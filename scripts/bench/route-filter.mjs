@@ -12,7 +12,7 @@ import { chromiumArgs, chromiumPath } from "../chromium.mjs";
 import { startServerProcess } from "../serverProcess.mjs";
 
 const routeCount = 300;
-const repetitions = 5;
+const repetitions = 9;
 const cpuSlowdown = 4;
 const eventName = "Filter Bench";
 const climber = { name: "Alex Climber", email: "alex@example.com" };

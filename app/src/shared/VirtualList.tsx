@@ -1,11 +1,11 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 export interface VirtualListProps<T> {
   items: readonly T[];
   /** Stable across loads, so a row keeps its element (and the list its place) when the data comes again. */
   itemKey: (item: T) => string;
-  /** A row's height before it is measured, in px. */
+  /** The rows' height before the first one is measured, in px: every row of the list is as high. */
   estimateHeight: () => number;
   renderItem: (item: T) => ReactNode;
   className?: string;
@@ -54,11 +54,13 @@ export function VirtualList<T>({
   renderItem,
   className,
   testId,
-  overscan = 4,
+  overscan = 2,
 }: VirtualListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
+  const [rowHeight, setRowHeight] = useState(estimateHeight);
+  const [initialRect] = useState(windowRect);
 
   useLayoutEffect(() => {
     let live = true;
@@ -78,16 +80,37 @@ export function VirtualList<T>({
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: estimateHeight,
+    estimateSize: () => rowHeight,
     getItemKey: (index) => itemKey(items[index] as T),
     overscan,
     scrollMargin: margin,
-    initialRect: windowRect(),
+    initialRect,
     observeElementRect: observeLaidOutRect,
-    // A row that is not laid out (its screen hidden) keeps its estimate rather than counting as empty,
-    // which would draw every row at once.
-    measureElement: (element) => element.getBoundingClientRect().height || estimateHeight(),
   });
+
+  // One row measured stands for all: no row needs an observer of its own, and a filter that changes
+  // the rows costs no second pass. Measured again only after the window is resized (the rows' CSS
+  // height follows the screen's), so a render forces no layout; a row not laid out keeps the known height.
+  const measureDue = useRef(true);
+  useEffect(() => {
+    const due = () => {
+      measureDue.current = true;
+    };
+    window.addEventListener("resize", due);
+    return () => window.removeEventListener("resize", due);
+  }, []);
+  useLayoutEffect(() => {
+    if (!measureDue.current) return;
+    const first = list.current?.firstElementChild;
+    const height = first ? first.getBoundingClientRect().height : 0;
+    if (height <= 0) return;
+    measureDue.current = false;
+    if (Math.abs(height - rowHeight) > 0.01) setRowHeight(height);
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new height is the trigger to lay the rows out again
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [rowHeight, virtualizer]);
 
   const rows = virtualizer.getVirtualItems();
   return (
@@ -101,13 +124,14 @@ export function VirtualList<T>({
       {rows.map((row) => (
         <div
           key={row.key}
-          ref={virtualizer.measureElement}
           data-index={row.index}
           style={{
             position: "absolute",
             top: 0,
             left: 0,
             width: "100%",
+            // A row's layout and paint stay inside it: a row that comes or goes redraws only itself.
+            contain: "layout paint",
             transform: `translateY(${row.start - margin}px)`,
           }}
         >

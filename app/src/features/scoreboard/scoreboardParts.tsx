@@ -1,3 +1,4 @@
+import { memo } from "react";
 import type { FilterColor } from "../../BO/filterColor";
 import { RouteStatus } from "../../BO/routeStatus";
 import type { Routes } from "../../BO/routes";
@@ -139,8 +140,11 @@ export function PictureIcon({ className }: { className?: string }) {
   );
 }
 
-/** One route: colour and name, its tops, flashes and points, the climber's points and result. */
-export function RowElement({ route }: { route: Routes }) {
+/**
+ * One route: colour and name, its tops, flashes and points, the climber's points and result. A new
+ * standing brings new route objects, so a row is drawn again only when its route was reloaded.
+ */
+export const RowElement = memo(function RowElement({ route }: { route: Routes }) {
   return (
     <div className="route-row-content" data-testid="route-row-content">
       <div className="route-row-main">
@@ -180,7 +184,7 @@ export function RowElement({ route }: { route: Routes }) {
       />
     </div>
   );
-}
+});
 
 export interface RouteRowActions {
   onOpen: (route: Routes) => void;
