@@ -49,7 +49,11 @@ async function seedEvent(rootDir, dataDir) {
   });
   try {
     await database.transaction(storage.db, async (db) => {
-      const gym = await db.selectFrom("gyms").select(["id", "time_zone"]).orderBy("id").executeTakeFirstOrThrow();
+      const gym = await db
+        .selectFrom("gyms")
+        .select(["id", "time_zone"])
+        .orderBy("id")
+        .executeTakeFirstOrThrow();
       const user = await db
         .selectFrom("users")
         .select("id")
@@ -111,7 +115,13 @@ async function seedEvent(rootDir, dataDir) {
       // Every third route marked, so rows carry both swipe sides.
       for (let index = 0; index < routeCount; index += 3) {
         const status = index % 2 ? "flashed" : "completed";
-        await marks.insertMarkIfAbsent(db, registrationId, routeIds[index], status, new Date(now - hourMs / 4));
+        await marks.insertMarkIfAbsent(
+          db,
+          registrationId,
+          routeIds[index],
+          status,
+          new Date(now - hourMs / 4),
+        );
       }
     });
   } finally {
@@ -159,7 +169,8 @@ function spread(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1) };
 }
-const text = ({ min, median, max }) => `${median.toFixed(0)} ms (min ${min.toFixed(0)}, max ${max.toFixed(0)})`;
+const text = ({ min, median, max }) =>
+  `${median.toFixed(0)} ms (min ${min.toFixed(0)}, max ${max.toFixed(0)})`;
 
 async function openScoreboard(page, serverUrl) {
   await page.goto(serverUrl);

@@ -101,7 +101,7 @@ export function VirtualList<T>({
   }, []);
   useLayoutEffect(() => {
     if (!measureDue.current) return;
-    const first = list.current?.firstElementChild;
+    const first = list.current?.firstElementChild?.firstElementChild;
     const height = first ? first.getBoundingClientRect().height : 0;
     if (height <= 0) return;
     measureDue.current = false;
@@ -127,12 +127,15 @@ export function VirtualList<T>({
           data-index={row.index}
           style={{
             position: "absolute",
-            top: 0,
+            // Placed by layout, not by a transform, so a row's text lands on the same pixels as in a
+            // list of all rows.
+            top: row.start - margin,
             left: 0,
             width: "100%",
-            // A row's layout and paint stay inside it: a row that comes or goes redraws only itself.
-            contain: "layout paint",
-            transform: `translateY(${row.start - margin}px)`,
+            height: rowHeight,
+            // A row's size, layout and paint stay inside it: a row that comes or goes lays out and
+            // redraws only itself.
+            contain: "strict",
           }}
         >
           {renderItem(items[row.index] as T)}

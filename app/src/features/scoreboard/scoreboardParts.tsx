@@ -155,19 +155,13 @@ export const RowElement = memo(function RowElement({ route }: { route: Routes })
           </span>
         </div>
         <div className="route-row-stats">
-          <span className="route-row-stat">
-            <img src="assets/images/completed.png" alt="Tops" draggable={false} />
-            <span data-testid="route-tops">{route.tops}</span>
-          </span>
-          <span className="route-row-stat">
-            <img src="assets/images/Flash.png" alt="Flashes" draggable={false} />
-            <span data-testid="route-flashes">{route.flashes}</span>
-          </span>
-          <span className="route-row-stat">
-            <img src="assets/images/circle.png" alt="Points" draggable={false} />
-            <span data-testid="route-points">
-              {route.pointsTop}/{route.pointsFlash}
-            </span>
+          <img src="assets/images/completed.png" alt="Tops" draggable={false} />
+          <span data-testid="route-tops">{route.tops}</span>
+          <img src="assets/images/Flash.png" alt="Flashes" draggable={false} />
+          <span data-testid="route-flashes">{route.flashes}</span>
+          <img src="assets/images/circle.png" alt="Points" draggable={false} />
+          <span data-testid="route-points">
+            {route.pointsTop}/{route.pointsFlash}
           </span>
         </div>
       </div>
