@@ -16,8 +16,8 @@ export const blankPagePath = "/bench-blank.html";
 const blankPageMarker = "bench-blank-page";
 
 const benchDir = join(rootDir, "scripts", "bench");
-// `npm run bench -- scoreboard-live marks` runs only the benchmarks named (without .mjs).
-const chosen = process.argv.slice(2);
+// `npm run bench -- route-filter first-paint` runs only the benchmarks named.
+const chosen = process.argv.slice(2).map((name) => name.replace(/\.mjs$/, ""));
 const modules = readdirSync(benchDir)
   .filter((name) => name.endsWith(".mjs"))
   .filter((name) => chosen.length === 0 || chosen.includes(name.replace(/\.mjs$/, "")))

@@ -107,10 +107,11 @@ test("an organizer runs the running event: categories, standings, a rejected mar
   await expect(board.getByTestId("scoreboard-category")).toHaveText("Open Men");
   const before = points(await board.getByTestId("scoreboard-score").textContent());
   expect(before).toBeGreaterThan(0);
-  const marked = board.getByTestId("route-row").filter({ has: page.getByTestId("reject-action") });
+  // Rows in view; a marked one offers REJECT.
+  const marked = board.locator('[data-testid="route-row"][data-actions~="reject"]');
   const markedBefore = await marked.count();
   expect(markedBefore).toBeGreaterThan(0);
-  const unmarked = board.getByTestId("route-row").filter({ hasNot: page.getByTestId("reject-action") });
+  const unmarked = board.locator('[data-testid="route-row"]:not([data-actions])');
   await expect(unmarked.first()).toBeVisible();
   const first = marked.first();
   await swipeOpen(page, first);

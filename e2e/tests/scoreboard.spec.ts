@@ -51,6 +51,31 @@ const row = (page: Page, name: string) =>
   rows(page).filter({ has: page.getByTestId("route-name").getByText(name, { exact: true }) });
 const statusOf = (target: Locator) => target.getByTestId("route-status");
 
+/**
+ * The list holds `count` routes in server order; only those in and near view are in the page, so a
+ * list longer than the screen draws its first rows and not all of them.
+ */
+async function expectListed(page: Page, count: number): Promise<void> {
+  await expect(scoreboard(page).getByTestId("route-list")).toHaveAttribute("data-count", String(count));
+  const names = await rows(page).getByTestId("route-name").allTextContents();
+  expect(names).toEqual(names.map((_, i) => `R${i + 1}`));
+  expect(names.length).toBeGreaterThanOrEqual(Math.min(count, 5));
+  expect(names.length).toBeLessThanOrEqual(count);
+}
+
+/** Scrolls the scoreboard's list to its end or its start at once. */
+async function scrollList(page: Page, to: "end" | "start"): Promise<void> {
+  await scoreboard(page)
+    .getByTestId("scoreboard-scroll")
+    .evaluate((content, where) => {
+      const scroller = content as unknown as {
+        scrollToBottom(ms: number): Promise<void>;
+        scrollToTop(ms: number): Promise<void>;
+      };
+      return where === "end" ? scroller.scrollToBottom(0) : scroller.scrollToTop(0);
+    }, to);
+}
+
 /** Waits until no animation runs (dialogs fade in), so a screenshot shows the final look. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
@@ -111,7 +136,14 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
   await expect(board.getByTestId("scoreboard-time")).toHaveText(/^(2:5\d|3:00)$/);
   await expect(board.getByTestId("scoreboard-score")).toHaveText(before.total_points);
   await expect(board.getByTestId("scoreboard-rank")).toHaveText(String(before.rankig));
-  await expect(rows(page)).toHaveCount(24);
+  await expectListed(page, 24);
+  // Only the rows in and near view are drawn; the last one comes into the page when scrolled to.
+  expect(await rows(page).count()).toBeLessThan(24);
+  await scrollList(page, "end");
+  await expect(row(page, "R24")).toBeInViewport();
+  await expect(row(page, "R1")).toHaveCount(0);
+  await scrollList(page, "start");
+  await expect(row(page, "R1")).toBeInViewport();
   await expect(page.getByTestId("category-dialog")).toHaveCount(0);
   await expect(statusOf(row(page, "R1"))).toHaveAttribute("data-status", "completed");
   await expect(statusOf(row(page, "R2"))).toHaveAttribute("data-status", "notCompleted");
@@ -205,7 +237,7 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
   await expect(chips.getByLabel("White")).toHaveCSS("border-top-color", "rgb(255, 0, 0)");
   await expect(rows(page).getByTestId("route-name")).toHaveText(["R6", "R12", "R18", "R24"]);
   await chips.getByLabel("White").click();
-  await expect(rows(page)).toHaveCount(24);
+  await expectListed(page, 24);
   await board.getByTestId("filter-toggle").click();
   await expect(chips).toHaveCount(0);
 
@@ -266,8 +298,8 @@ test("the scoreboard of an event that has ended is read-only", async ({ page, re
   await expect(board.getByTestId("scoreboard-score")).toHaveText(final.total_points);
   await expect(board.getByTestId("scoreboard-rank")).toHaveText(String(final.rankig));
   await expect(board.getByTestId("scoreboard-time")).toHaveText(/^-\d+:\d\d$/);
-  await expect(rows(page)).toHaveCount(12);
-  await expect(board.locator("ion-item-sliding")).toHaveCount(0);
+  await expectListed(page, 12);
+  await expect(board.locator(".swipe-row")).toHaveCount(0);
 
   // A tap opens nothing, a swipe reveals nothing.
   await row(page, "R1").click();
@@ -327,7 +359,7 @@ test("the scoreboard of an event that has not started says so and counts to its 
 
   const board = scoreboard(page);
   await expect(board.getByTestId("scoreboard-time")).toHaveText("3 days");
-  await expect(board.locator("ion-item-sliding")).toHaveCount(0);
+  await expect(board.locator(".swipe-row")).toHaveCount(0);
   await expect(board.getByTestId("scoreboard-category")).toHaveText("Open Men");
 });
 

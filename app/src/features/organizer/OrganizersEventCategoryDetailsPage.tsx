@@ -1,9 +1,4 @@
-import type { JSX as Ionic } from "@ionic/core/components";
-import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as defineItemOption } from "@ionic/core/components/ion-item-option.js";
-import { defineCustomElement as defineItemOptions } from "@ionic/core/components/ion-item-options.js";
-import { defineCustomElement as defineItemSliding } from "@ionic/core/components/ion-item-sliding.js";
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import type { ParticipantItem } from "../../BO/participantItem";
 import { missingState } from "../../core/cubit";
 import { type Navigator, useNavigator } from "../../core/navigation";
@@ -11,8 +6,9 @@ import { useCubitState } from "../../core/useCubit";
 import { showNotice, showWaitingOverlay } from "../../shared/dialogs";
 import { ErrorView } from "../../shared/ErrorView";
 import { HeaderWidget } from "../../shared/HeaderWidget";
-import { ionElement } from "../../shared/ionElement";
 import { LoadingWidget } from "../../shared/LoadingWidget";
+import { SwipeRow } from "../../shared/SwipeRow";
+import { VirtualList } from "../../shared/VirtualList";
 import { TopLine } from "./organizerParts";
 import {
   OrganizerCategoryDetailsErrorState,
@@ -22,20 +18,6 @@ import {
 } from "./organizersEventCategoryDetailsPageCubit";
 import { RefreshableList } from "./RefreshableList";
 import "./organizer.css";
-
-const IonItemSliding = ionElement<HTMLIonItemSlidingElement, Ionic.IonItemSliding>(
-  "ion-item-sliding",
-  defineItemSliding,
-);
-const IonItemOptions = ionElement<HTMLIonItemOptionsElement, Ionic.IonItemOptions>(
-  "ion-item-options",
-  defineItemOptions,
-);
-const IonItemOption = ionElement<HTMLIonItemOptionElement, Ionic.IonItemOption>(
-  "ion-item-option",
-  defineItemOption,
-);
-const IonItem = ionElement<HTMLIonItemElement, Ionic.IonItem>("ion-item", defineItem);
 
 export const DISQUALIFY_WARNING =
   "All completed routes of the participant will be deleted. If the event is with points division, all the points will be recalculated.";
@@ -108,18 +90,22 @@ function StandingsScreen({
       <HeaderWidget title={event.name} />
       <TopLine />
       <RefreshableList className="organizer-standings" testId="organizer-standings" onRefresh={reload}>
-        {state.participants.map((participant) => (
-          <StandingRow
-            key={participant.participantId}
-            participant={participant}
-            onOpen={open}
-            onDisqualify={disqualify}
-          />
-        ))}
+        <VirtualList
+          testId="standing-list"
+          items={state.participants}
+          itemKey={(participant) => participant.participantId}
+          estimateHeight={standingRowHeight}
+          renderItem={(participant) => (
+            <StandingRow participant={participant} onOpen={open} onDisqualify={disqualify} />
+          )}
+        />
       </RefreshableList>
     </div>
   );
 }
+
+/** A standing row's height before it is measured: 6 % of the screen and its border. */
+const standingRowHeight = () => Math.round(window.innerHeight * 0.06) + 1;
 
 function StandingRow({
   participant,
@@ -130,44 +116,30 @@ function StandingRow({
   onOpen: (participant: ParticipantItem) => void;
   onDisqualify: (participant: ParticipantItem) => void;
 }) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   return (
-    <IonItemSliding
-      ref={sliding}
+    <SwipeRow
       className="standing-row"
-      data-testid="standing-row"
-      data-participant-id={participant.participantId}
+      testId="standing-row"
+      data={{ "data-participant-id": participant.participantId }}
+      itemClassName="standing-row-item"
+      onTap={() => onOpen(participant)}
+      end={{
+        className: "organizer-row-action",
+        testId: "disqualify-action",
+        label: <span className="organizer-row-action-label">DISQUALIFY</span>,
+        onPress: () => onDisqualify(participant),
+      }}
     >
-      <IonItem
-        className="standing-row-item"
-        lines="none"
-        detail={false}
-        button={false}
-        onClick={() => onOpen(participant)}
-      >
-        <div className="standing-row-content">
-          <span className="standing-row-rank" data-testid="standing-rank">{`${participant.ranking}. `}</span>
-          <span className="standing-row-name" data-testid="standing-name">
-            {participant.participantName}
-          </span>
-          <span className="standing-row-points" data-testid="standing-points">
-            {participant.totalPoints}
-          </span>
-        </div>
-      </IonItem>
-      <IonItemOptions side="end">
-        <IonItemOption
-          className="organizer-row-action"
-          data-testid="disqualify-action"
-          onClick={() => {
-            void sliding.current?.close();
-            onDisqualify(participant);
-          }}
-        >
-          <span className="organizer-row-action-label">DISQUALIFY</span>
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+      <div className="standing-row-content">
+        <span className="standing-row-rank" data-testid="standing-rank">{`${participant.ranking}. `}</span>
+        <span className="standing-row-name" data-testid="standing-name">
+          {participant.participantName}
+        </span>
+        <span className="standing-row-points" data-testid="standing-points">
+          {participant.totalPoints}
+        </span>
+      </div>
+    </SwipeRow>
   );
 }
 

@@ -1,9 +1,4 @@
-import type { JSX as Ionic } from "@ionic/core/components";
-import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as defineItemOption } from "@ionic/core/components/ion-item-option.js";
-import { defineCustomElement as defineItemOptions } from "@ionic/core/components/ion-item-options.js";
-import { defineCustomElement as defineItemSliding } from "@ionic/core/components/ion-item-sliding.js";
-import { useEffect, useRef, useState } from "react";
+import { useEffect } from "react";
 import { RouteStatus } from "../../BO/routeStatus";
 import type { Routes } from "../../BO/routes";
 import { missingState } from "../../core/cubit";
@@ -12,9 +7,10 @@ import { useCubitState } from "../../core/useCubit";
 import { showNotice, showWaitingOverlayFor } from "../../shared/dialogs";
 import { ErrorView } from "../../shared/ErrorView";
 import { HeaderWidget } from "../../shared/HeaderWidget";
-import { ionElement } from "../../shared/ionElement";
 import { GoldSpinner } from "../../shared/LoadingWidget";
+import { SwipeRow } from "../../shared/SwipeRow";
 import { useOnce } from "../../shared/useOnce";
+import { VirtualList } from "../../shared/VirtualList";
 import { scoreboardParts } from "../scoreboard/entry";
 import {
   type OrganizersScoreboardCubit,
@@ -25,21 +21,7 @@ import {
 import { RefreshableList } from "./RefreshableList";
 import "./organizer.css";
 
-const IonItemSliding = ionElement<HTMLIonItemSlidingElement, Ionic.IonItemSliding>(
-  "ion-item-sliding",
-  defineItemSliding,
-);
-const IonItemOptions = ionElement<HTMLIonItemOptionsElement, Ionic.IonItemOptions>(
-  "ion-item-options",
-  defineItemOptions,
-);
-const IonItemOption = ionElement<HTMLIonItemOptionElement, Ionic.IonItemOption>(
-  "ion-item-option",
-  defineItemOption,
-);
-const IonItem = ionElement<HTMLIonItemElement, Ionic.IonItem>("ion-item", defineItem);
-
-const { ScoreboardInfoRows, FilterToggle, FilterChips, RowElement, Filter } = scoreboardParts;
+const { ScoreboardInfoRows, FilterToggle, FilterChips, RowElement, Filter, routeRowHeight } = scoreboardParts;
 
 export const REJECT_QUESTION = "Are you sure you want to reject this route?";
 export const REJECT_FAILED = "You cant reject this route right now!";
@@ -125,11 +107,13 @@ function ScoreboardPage({
         />
       ) : null}
       <RefreshableList className="organizer-routes" testId="organizer-routes" onRefresh={reload}>
-        {standing.routes
-          .filter((route) => scoreboardParts.isRouteListed(route, state.selectedColor))
-          .map((route) => (
-            <ReviewedRouteRow key={route.id} route={route} onReject={reject} />
-          ))}
+        <VirtualList
+          testId="route-list"
+          items={standing.routes.filter((route) => scoreboardParts.isRouteListed(route, state.selectedColor))}
+          itemKey={(route) => route.id}
+          estimateHeight={routeRowHeight}
+          renderItem={(route) => <ReviewedRouteRow route={route} onReject={reject} />}
+        />
       </RefreshableList>
     </div>
   );
@@ -137,7 +121,6 @@ function ScoreboardPage({
 
 /** A route row; a marked one reveals REJECT from its trailing edge. Taps do nothing. */
 function ReviewedRouteRow({ route, onReject }: { route: Routes; onReject: (route: Routes) => void }) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   if (route.status === RouteStatus.notCompleted) {
     return (
       <div className="route-row organizer-route-row" data-testid="route-row" data-route-id={route.id}>
@@ -146,28 +129,20 @@ function ReviewedRouteRow({ route, onReject }: { route: Routes; onReject: (route
     );
   }
   return (
-    <IonItemSliding
-      ref={sliding}
+    <SwipeRow
       className="route-row route-row-sliding organizer-route-row"
-      data-testid="route-row"
-      data-route-id={route.id}
+      testId="route-row"
+      data={{ "data-route-id": route.id, "data-actions": "reject" }}
+      itemClassName="route-row-item"
+      end={{
+        className: "organizer-row-action",
+        testId: "reject-action",
+        label: <span className="organizer-row-action-label">REJECT</span>,
+        onPress: () => onReject(route),
+      }}
     >
-      <IonItem className="route-row-item" lines="none" detail={false} button={false}>
-        <RowElement route={route} />
-      </IonItem>
-      <IonItemOptions side="end">
-        <IonItemOption
-          className="organizer-row-action"
-          data-testid="reject-action"
-          onClick={() => {
-            void sliding.current?.close();
-            onReject(route);
-          }}
-        >
-          <span className="organizer-row-action-label">REJECT</span>
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+      <RowElement route={route} />
+    </SwipeRow>
   );
 }
 

@@ -5,6 +5,7 @@ import { RouteStatus } from "../../BO/routeStatus";
 import type { UserStandingItem } from "../../BO/userStandingItem";
 import { WAITING_OVERLAY_MS } from "../../shared/dialogs";
 import { SERVER_NOT_RESPONDING } from "../../shared/ErrorView";
+import { swipeRow } from "../../shared/swipeInTests";
 import { scoreboardParts } from "../scoreboard/entry";
 import {
   EVENT_CLOSED,
@@ -186,9 +187,15 @@ describe("the organizer's scoreboard screen", () => {
     expect(screen.getByTestId("scoreboard-time").textContent).toBe("1:30");
     expect(screen.getByTestId("scoreboard-score").textContent).toBe("250");
     expect(screen.getByTestId("scoreboard-rank").textContent).toBe("1");
-    expect(within(rowOf("r1")).queryByTestId("reject-action")).toBeNull();
-    expect(within(rowOf("r2")).getByTestId("reject-action").textContent).toBe("REJECT");
-    expect(within(rowOf("r3")).getByTestId("reject-action").textContent).toBe("REJECT");
+    for (const [id, offered] of [
+      ["r1", false],
+      ["r2", true],
+      ["r3", true],
+    ] as const) {
+      swipeRow(rowOf(id), "end");
+      const action = within(rowOf(id)).queryByTestId("reject-action");
+      expect(action?.textContent ?? null).toBe(offered ? "REJECT" : null);
+    }
     expect(screen.queryByText("UNMARK")).toBeNull();
     expect(screen.queryByText("Route Image")).toBeNull();
     cubit.close();
@@ -197,7 +204,11 @@ describe("the organizer's scoreboard screen", () => {
   it("an event that ended yesterday says Event closed and still offers REJECT", async () => {
     const { cubit } = await show({ start: inMinutes(-1600), end: inMinutes(-1440) });
     expect(screen.getByTestId("scoreboard-time").textContent).toBe(EVENT_CLOSED);
-    expect(screen.getAllByTestId("reject-action")).toHaveLength(2);
+    const offering = screen.getAllByTestId("route-row").filter((row) => {
+      swipeRow(row, "end");
+      return within(row).queryByTestId("reject-action") !== null;
+    });
+    expect(offering.map((row) => row.dataset.routeId)).toEqual(["r2", "r3"]);
     cubit.close();
   });
 
@@ -214,6 +225,7 @@ describe("the organizer's scoreboard screen", () => {
   it("a confirmed rejection shows the overlay for 500 ms and then loads the standing again", async () => {
     const answered = deferred<boolean>();
     const { cubit, calls, fakes } = await show({}, answered.promise);
+    swipeRow(rowOf("r2"), "end");
     fireEvent.click(within(rowOf("r2")).getByTestId("reject-action"));
     await settle();
     const dialog = screen.getByTestId("reject-dialog");
@@ -248,6 +260,7 @@ describe("the organizer's scoreboard screen", () => {
   ] as const)("%s: %s from the server, notice %s", async (how, serverAnswer, notice) => {
     const { cubit, calls, fakes } = await show();
     fakes.rejected = serverAnswer;
+    swipeRow(rowOf("r3"), "end");
     fireEvent.click(within(rowOf("r3")).getByTestId("reject-action"));
     await settle();
     if (how === "No way!") fireEvent.click(screen.getByText("No way!"));

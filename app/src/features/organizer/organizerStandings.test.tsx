@@ -4,6 +4,7 @@ import type { EventDetailItem } from "../../BO/eventDetailItem";
 import type { ParticipantItem } from "../../BO/participantItem";
 import { NOTICE_DURATION_MS } from "../../shared/dialogs";
 import { SERVER_NOT_RESPONDING } from "../../shared/ErrorView";
+import { swipeRow } from "../../shared/swipeInTests";
 import {
   DISQUALIFIED,
   DISQUALIFY_FAILED,
@@ -220,7 +221,10 @@ describe("the standings screen", () => {
     cubit.close();
   });
 
-  const disqualifyP2 = () => fireEvent.click(screen.getAllByTestId("disqualify-action")[1]!);
+  const disqualifyP2 = () => {
+    swipeRow(screen.getAllByTestId("standing-row")[1]!, "end");
+    fireEvent.click(screen.getByTestId("disqualify-action"));
+  };
 
   it.each([
     ["accepted", true, DISQUALIFIED],

@@ -4,7 +4,14 @@ import type { Session } from "../../session/session";
 import { lazyScreen } from "../../shared/lazyScreen";
 import { minutesUntil, ScoreboardCubit } from "./scoreboardCubit";
 import type { OpenQrReader, ReplaceScoreboard } from "./scoreboardNavigation";
-import { FilterChips, FilterToggle, isRouteListed, RowElement, ScoreboardInfoRows } from "./scoreboardParts";
+import {
+  FilterChips,
+  FilterToggle,
+  isRouteListed,
+  RowElement,
+  routeRowHeight,
+  ScoreboardInfoRows,
+} from "./scoreboardParts";
 import { Filter, noFilterColor } from "./scoreboardStates";
 import { timeTilEndText } from "./timeText";
 
@@ -70,6 +77,7 @@ export const scoreboardParts = {
   FilterToggle,
   FilterChips,
   RowElement,
+  routeRowHeight,
   isRouteListed,
   timeTilEndText,
   minutesUntil,

@@ -1,30 +1,12 @@
-import type { JSX as Ionic } from "@ionic/core/components";
-import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as defineItemOption } from "@ionic/core/components/ion-item-option.js";
-import { defineCustomElement as defineItemOptions } from "@ionic/core/components/ion-item-options.js";
-import { defineCustomElement as defineItemSliding } from "@ionic/core/components/ion-item-sliding.js";
-import { useRef } from "react";
+import { memo } from "react";
 import type { FilterColor } from "../../BO/filterColor";
 import { RouteStatus } from "../../BO/routeStatus";
 import type { Routes } from "../../BO/routes";
-import { ionElement } from "../../shared/ionElement";
+import { SwipeRow } from "../../shared/SwipeRow";
+import { VirtualList } from "../../shared/VirtualList";
 import { Filter, noFilterColor } from "./scoreboardStates";
 import { cssColor } from "./timeText";
 import "./scoreboard.css";
-
-const IonItemSliding = ionElement<HTMLIonItemSlidingElement, Ionic.IonItemSliding>(
-  "ion-item-sliding",
-  defineItemSliding,
-);
-const IonItemOptions = ionElement<HTMLIonItemOptionsElement, Ionic.IonItemOptions>(
-  "ion-item-options",
-  defineItemOptions,
-);
-const IonItemOption = ionElement<HTMLIonItemOptionElement, Ionic.IonItemOption>(
-  "ion-item-option",
-  defineItemOption,
-);
-const IonItem = ionElement<HTMLIonItemElement, Ionic.IonItem>("ion-item", defineItem);
 
 const PURE_WHITE = 0xffffffff;
 
@@ -158,8 +140,11 @@ export function PictureIcon({ className }: { className?: string }) {
   );
 }
 
-/** One route: colour and name, its tops, flashes and points, the climber's points and result. */
-export function RowElement({ route }: { route: Routes }) {
+/**
+ * One route: colour and name, its tops, flashes and points, the climber's points and result. A new
+ * standing brings new route objects, so a row is drawn again only when its route was reloaded.
+ */
+export const RowElement = memo(function RowElement({ route }: { route: Routes }) {
   return (
     <div className="route-row-content" data-testid="route-row-content">
       <div className="route-row-main">
@@ -170,19 +155,13 @@ export function RowElement({ route }: { route: Routes }) {
           </span>
         </div>
         <div className="route-row-stats">
-          <span className="route-row-stat">
-            <img src="assets/images/completed.png" alt="Tops" draggable={false} />
-            <span data-testid="route-tops">{route.tops}</span>
-          </span>
-          <span className="route-row-stat">
-            <img src="assets/images/Flash.png" alt="Flashes" draggable={false} />
-            <span data-testid="route-flashes">{route.flashes}</span>
-          </span>
-          <span className="route-row-stat">
-            <img src="assets/images/circle.png" alt="Points" draggable={false} />
-            <span data-testid="route-points">
-              {route.pointsTop}/{route.pointsFlash}
-            </span>
+          <img src="assets/images/completed.png" alt="Tops" draggable={false} />
+          <span data-testid="route-tops">{route.tops}</span>
+          <img src="assets/images/Flash.png" alt="Flashes" draggable={false} />
+          <span data-testid="route-flashes">{route.flashes}</span>
+          <img src="assets/images/circle.png" alt="Points" draggable={false} />
+          <span data-testid="route-points">
+            {route.pointsTop}/{route.pointsFlash}
           </span>
         </div>
       </div>
@@ -199,7 +178,7 @@ export function RowElement({ route }: { route: Routes }) {
       />
     </div>
   );
-}
+});
 
 export interface RouteRowActions {
   onOpen: (route: Routes) => void;
@@ -216,7 +195,6 @@ export function RouteRow({
   readOnly,
   ...actions
 }: { route: Routes; readOnly: boolean } & RouteRowActions) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   if (readOnly) {
     return (
       <div className="route-row route-row-readonly" data-testid="route-row" data-route-id={route.id}>
@@ -225,55 +203,51 @@ export function RouteRow({
     );
   }
   const marked = route.status !== RouteStatus.notCompleted;
-  const press = (action: (route: Routes) => void) => {
-    void sliding.current?.close();
-    action(route);
-  };
   return (
-    <IonItemSliding
-      ref={sliding}
+    <SwipeRow
       className="route-row route-row-sliding"
-      data-testid="route-row"
-      data-route-id={route.id}
-    >
-      <IonItemOptions side="start">
-        <IonItemOption
-          className="route-row-action"
-          data-testid="route-image-action"
-          onClick={() => press(actions.onRouteImage)}
-        >
+      testId="route-row"
+      data={{ "data-route-id": route.id, "data-actions": marked ? "route-image unmark" : "route-image" }}
+      itemClassName="route-row-item"
+      itemTestId="route-row-item"
+      onTap={() => actions.onOpen(route)}
+      start={{
+        className: "route-row-action",
+        testId: "route-image-action",
+        label: (
           <span className="route-row-action-label">
             <PictureIcon className="route-row-action-icon" />
             Route Image
           </span>
-        </IonItemOption>
-      </IonItemOptions>
-      <IonItem
-        className="route-row-item"
-        lines="none"
-        detail={false}
-        button={false}
-        data-testid="route-row-item"
-        onClick={() => actions.onOpen(route)}
-      >
-        <RowElement route={route} />
-      </IonItem>
-      {marked ? (
-        <IonItemOptions side="end">
-          <IonItemOption
-            className="route-row-action"
-            data-testid="unmark-action"
-            onClick={() => press(actions.onUnmark)}
-          >
-            <span className="route-row-action-label">UNMARK</span>
-          </IonItemOption>
-        </IonItemOptions>
-      ) : null}
-    </IonItemSliding>
+        ),
+        onPress: () => actions.onRouteImage(route),
+      }}
+      end={
+        marked
+          ? {
+              className: "route-row-action",
+              testId: "unmark-action",
+              label: <span className="route-row-action-label">UNMARK</span>,
+              onPress: () => actions.onUnmark(route),
+            }
+          : undefined
+      }
+    >
+      <RowElement route={route} />
+    </SwipeRow>
   );
 }
 
-/** The standing's routes in server order, filtered by colour. */
+/** A route row's height before it is measured: the rows' CSS height, 9 % of the screen, and its border. */
+export function routeRowHeight(): number {
+  const share = window.innerHeight >= 1400 ? 0.08 : 0.09;
+  return Math.round(window.innerHeight * share) + 1;
+}
+
+/**
+ * The standing's routes in server order, filtered by colour. Only the rows in and near view are drawn;
+ * the list says how many routes it holds in data-count.
+ */
 export function RouteList({
   routes,
   selectedColor,
@@ -288,12 +262,13 @@ export function RouteList({
     );
   }
   return (
-    <div className="scoreboard-route-list" data-testid="route-list">
-      {routes
-        .filter((route) => isRouteListed(route, selectedColor))
-        .map((route) => (
-          <RouteRow key={route.id} route={route} readOnly={readOnly} {...actions} />
-        ))}
-    </div>
+    <VirtualList
+      className="scoreboard-route-list"
+      testId="route-list"
+      items={routes.filter((route) => isRouteListed(route, selectedColor))}
+      itemKey={(route) => route.id}
+      estimateHeight={routeRowHeight}
+      renderItem={(route) => <RouteRow route={route} readOnly={readOnly} {...actions} />}
+    />
   );
 }

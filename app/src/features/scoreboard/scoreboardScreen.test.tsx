@@ -4,6 +4,7 @@ import { FilterColor } from "../../BO/filterColor";
 import { RouteStatus } from "../../BO/routeStatus";
 import { type Navigator, NavigatorHost, useNavigator } from "../../core/navigation";
 import { FakeBackButton } from "../../platform/fakes/backButton";
+import { swipeRow } from "../../shared/swipeInTests";
 import { ScoreboardCubit } from "./scoreboardCubit";
 import { showCategoryDialog, unmarkRoute } from "./scoreboardDialogs";
 import { FilterChips, RouteList } from "./scoreboardParts";
@@ -55,6 +56,23 @@ describe("route list", () => {
     expect(screen.queryByTestId("no-routes")).toBeNull();
   });
 
+  it("a long list draws a window of rows from the top, keeps each row's element across a filter and says how many it holds", () => {
+    const many = Array.from({ length: 300 }, (_, i) => route(String(i + 1), i % 3 === 0 ? RED : BLUE));
+    const { rerender } = render(
+      <RouteList routes={many} selectedColor={noFilterColor} readOnly={false} {...noActions} />,
+    );
+    const drawn = listedIds();
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn).toEqual(many.slice(0, drawn.length).map((r) => r.id));
+    expect(screen.getByTestId("route-list").dataset.count).toBe("300");
+    const first = screen.getAllByTestId("route-row")[0];
+    rerender(<RouteList routes={many} selectedColor={RED} readOnly={false} {...noActions} />);
+    expect(screen.getByTestId("route-list").dataset.count).toBe("100");
+    expect(listedIds().slice(0, 3)).toEqual(["1", "4", "7"]);
+    expect(screen.getAllByTestId("route-row")[0]).toBe(first);
+  });
+
   it("without routes says they are under construction", () => {
     render(<RouteList routes={[]} selectedColor={noFilterColor} readOnly={false} {...noActions} />);
     expect(screen.getByTestId("no-routes").textContent).toBe("Routes are under construction");
@@ -71,9 +89,13 @@ describe("route list", () => {
         onOpen={(r) => opened.push(r.id)}
       />,
     );
-    for (const row of screen.getAllByTestId("route-row")) fireEvent.click(row);
+    for (const row of screen.getAllByTestId("route-row")) {
+      fireEvent.click(row);
+      swipeRow(row, "end");
+      swipeRow(row, "start");
+    }
     expect(opened).toEqual([]);
-    expect(document.querySelector("ion-item-sliding")).toBeNull();
+    expect(screen.queryByRole("button")).toBeNull();
   });
 });
 

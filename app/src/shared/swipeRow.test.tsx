@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SwipeRow } from "./SwipeRow";
+import { swipeRow } from "./swipeInTests";
+
+function rowWith(name: string, handlers: { tap?: () => void; start?: () => void; end?: () => void }) {
+  return (
+    <SwipeRow
+      testId={`row-${name}`}
+      itemTestId={`item-${name}`}
+      onTap={handlers.tap}
+      start={
+        handlers.start && { className: "a", testId: `start-${name}`, label: "Start", onPress: handlers.start }
+      }
+      end={handlers.end && { className: "a", testId: `end-${name}`, label: "End", onPress: handlers.end }}
+    >
+      <span>{name}</span>
+    </SwipeRow>
+  );
+}
+
+/** A finger's tap: down and up in place, then the click. */
+function tap(target: Element) {
+  fireEvent.pointerDown(target, { pointerId: 9, pointerType: "touch", clientX: 200, clientY: 40 });
+  fireEvent.pointerUp(target, { pointerId: 9, pointerType: "touch", clientX: 200, clientY: 40 });
+  fireEvent.click(target);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("a swipe row", () => {
+  it("builds no action pane until it is swiped, and then only the pane of the side swiped", () => {
+    const tap = vi.fn();
+    const start = vi.fn();
+    const end = vi.fn();
+    render(rowWith("a", { tap, start, end }));
+    expect(screen.queryByRole("button")).toBeNull();
+    swipeRow(screen.getByTestId("row-a"), "end");
+    expect(screen.queryByTestId("start-a")).toBeNull();
+    fireEvent.click(screen.getByTestId("end-a"));
+    expect(end).toHaveBeenCalledTimes(1);
+    expect(start).not.toHaveBeenCalled();
+    expect(tap).not.toHaveBeenCalled();
+  });
+
+  it("reveals nothing from a side without an action, and ignores drags that start at the screen's edge", () => {
+    render(rowWith("b", { end: vi.fn() }));
+    const row = screen.getByTestId("row-b");
+    swipeRow(row, "start");
+    expect(screen.queryByRole("button")).toBeNull();
+    fireEvent.pointerDown(row, { pointerId: 3, clientX: 8, clientY: 40 });
+    fireEvent.pointerMove(row, { pointerId: 3, clientX: 8 + 200, clientY: 40 });
+    fireEvent.pointerMove(row, { pointerId: 3, clientX: 2, clientY: 40 });
+    fireEvent.pointerUp(row, { pointerId: 3, clientX: 2, clientY: 40 });
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("leaves a mostly vertical drag to the list's scrolling", () => {
+    render(rowWith("c", { end: vi.fn() }));
+    const row = screen.getByTestId("row-c");
+    fireEvent.pointerDown(row, { pointerId: 4, clientX: 300, clientY: 40 });
+    fireEvent.pointerMove(row, { pointerId: 4, clientX: 296, clientY: 60 });
+    fireEvent.pointerMove(row, { pointerId: 4, clientX: 100, clientY: 80 });
+    fireEvent.pointerUp(row, { pointerId: 4, clientX: 100, clientY: 80 });
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("opens on tap when closed; a tap on an open row closes it without opening; one row is open at a time", () => {
+    vi.useFakeTimers();
+    const tapA = vi.fn();
+    render(
+      <>
+        {rowWith("a", { tap: tapA, end: vi.fn() })}
+        {rowWith("b", { end: vi.fn() })}
+      </>,
+    );
+    tap(screen.getByTestId("item-a"));
+    expect(tapA).toHaveBeenCalledTimes(1);
+    swipeRow(screen.getByTestId("row-a"), "end");
+    expect(screen.getByTestId("end-a")).toBeTruthy();
+    swipeRow(screen.getByTestId("row-b"), "end");
+    expect(screen.getByTestId("end-b")).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByTestId("end-a")).toBeNull();
+    tap(screen.getByTestId("item-b"));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByTestId("end-b")).toBeNull();
+    expect(tapA).toHaveBeenCalledTimes(1);
+  });
+});
