@@ -61,6 +61,7 @@ async function demoOf(server: TestServer): Promise<Demo> {
   };
 }
 
+const heartbeatsOf = (stream: BoardStream) => stream.events.filter((e) => e.event === "heartbeat").length;
 const pointsOf = (snapshot: Json) => standingOf(snapshot, "Open Men", "Alex Climber")?.points;
 
 describe("the board's addresses", () => {
@@ -195,7 +196,8 @@ describe("the board's stream", () => {
       expect(stream.headers["content-encoding"]).toBeUndefined();
       const first = await stream.board(() => true, "the first snapshot");
       expect(stream.retry).toBe(2000);
-      expect(stream.events[0]?.id).toBe(String(first.version));
+      expect(stream.events.map((e) => e.event).slice(0, 2)).toEqual(["heartbeat", "board"]);
+      expect(stream.events[1]?.id).toBe(String(first.version));
       const before = pointsOf(first);
 
       const routeId = demo.freeRoutes[0]!;
@@ -228,7 +230,12 @@ describe("the board's stream", () => {
   it("sends heartbeats while nothing changes", async () => {
     const stream = await BoardStream.open(server, `/live/${demo.code}/stream`);
     try {
-      await stream.until((s) => s.comments.filter((c) => c === "heartbeat").length >= 2, "two heartbeats");
+      const beats = await stream.until((s) => {
+        const beats = s.events.filter((e) => e.event === "heartbeat");
+        return beats.length >= 3 && beats;
+      }, "three heartbeats");
+      // The first comes at once and tells the interval, which the page watches for a silent connection.
+      expect(beats.map((beat) => beat.json)).toEqual([{ everyMs: 200 }, { everyMs: 200 }, { everyMs: 200 }]);
     } finally {
       await stream.close();
     }
@@ -334,13 +341,13 @@ describe("the board's streams and the server's connection limits", () => {
 
       // Quiet connections past the idle cap are closed; the streams are not idle and stay.
       const quiet = await Promise.all(Array.from({ length: 4 }, () => connect(server.port)));
-      const beats = streams.map((s) => s.comments.length);
+      const beats = streams.map((s) => heartbeatsOf(s));
       await new Promise((resolve) => setTimeout(resolve, 2500));
       expect(quiet.filter((socket) => socket.destroyed).length).toBeGreaterThanOrEqual(2);
       for (const socket of quiet) socket.destroy();
       for (const [index, stream] of streams.entries()) {
         expect(stream.ended).toBe(false);
-        expect(stream.comments.length).toBeGreaterThan(beats[index]! + 3);
+        expect(heartbeatsOf(stream)).toBeGreaterThan(beats[index]! + 3);
       }
 
       // A board that goes away frees its place.

@@ -9,6 +9,10 @@ import { readSnapshotText } from "./snapshot";
 export const retryUnreachableMs = 5_000;
 export const retryAfterRefusalMs = 30_000;
 export const closedBoardCheckMs = 15_000;
+/** The server's heartbeat interval until its first heartbeat tells it. */
+export const assumedHeartbeatMs = 15_000;
+/** Heartbeats missed in a row after which the connection counts as dead though no error came. */
+export const missedHeartbeats = 3;
 
 /**
  * Follows a board's stream and tells what happens. EventSource reconnects by itself after a broken
@@ -20,6 +24,8 @@ export const closedBoardCheckMs = 15_000;
 export function followBoard(address: BoardAddress, tell: (event: BoardEvent) => void): () => void {
   let source: EventSource | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  let heartbeatMs = assumedHeartbeatMs;
   let stopped = false;
 
   const later = (ms: number, run: () => void) => {
@@ -49,15 +55,34 @@ export function followBoard(address: BoardAddress, tell: (event: BoardEvent) => 
   };
 
   const closeSource = () => {
+    clearTimeout(watchdog);
     source?.close();
     source = null;
+  };
+
+  // A connection cut without a word (a switched-off access point, a sleeping proxy) never fires
+  // "error": only the missing heartbeats tell, and then a fresh stream brings the board up to date.
+  const watch = (stream: EventSource) => {
+    clearTimeout(watchdog);
+    watchdog = setTimeout(() => {
+      if (stopped || source !== stream) return;
+      tell({ type: "lost" });
+      open();
+    }, heartbeatMs * missedHeartbeats);
   };
 
   const open = () => {
     closeSource();
     const stream = new EventSource(address.stream);
     source = stream;
+    watch(stream);
+    stream.addEventListener("heartbeat", (message) => {
+      const everyMs = readHeartbeatInterval(message.data);
+      if (everyMs !== null) heartbeatMs = everyMs;
+      watch(stream);
+    });
     stream.addEventListener("board", (message) => {
+      watch(stream);
       const reading = readSnapshotText(message.data);
       tell(
         reading.ok
@@ -73,7 +98,8 @@ export function followBoard(address: BoardAddress, tell: (event: BoardEvent) => 
     stream.addEventListener("error", async () => {
       if (source !== stream) return;
       tell({ type: "lost" });
-      if (stream.readyState !== EventSource.CLOSED) return;
+      // Reconnecting by itself: if that hangs without a word as well, the watchdog opens a new one.
+      if (stream.readyState !== EventSource.CLOSED) return watch(stream);
       closeSource();
       const status = await boardAnswers();
       if (stopped) return;
@@ -90,4 +116,16 @@ export function followBoard(address: BoardAddress, tell: (event: BoardEvent) => 
     clearTimeout(timer);
     closeSource();
   };
+}
+
+/** The interval a heartbeat announces, or null when it does not read as one. */
+export function readHeartbeatInterval(data: string): number | null {
+  try {
+    const everyMs = (JSON.parse(data) as { everyMs?: unknown } | null)?.everyMs;
+    return typeof everyMs === "number" && Number.isFinite(everyMs) && everyMs >= 100 && everyMs <= 600_000
+      ? everyMs
+      : null;
+  } catch {
+    return null;
+  }
 }

@@ -17,7 +17,13 @@ const notifyGatherMs = 25;
 const maxUnsentBytes = 4 * 1024 * 1024;
 
 const retryFrame = Buffer.from("retry: 2000\n\n");
-const heartbeatFrame = Buffer.from(": heartbeat\n\n");
+/**
+ * A named event rather than an SSE comment: EventSource hides comments from the page, and a board that
+ * sees nothing for a few of these knows its connection died silently and opens a new one.
+ */
+function heartbeatFrameOf(everyMs: number): Buffer {
+  return Buffer.from(`event: heartbeat\ndata: {"everyMs":${everyMs}}\n\n`);
+}
 const closedFrame = Buffer.from("event: closed\ndata: {}\n\n");
 
 interface BoardStream {
@@ -80,6 +86,7 @@ export class LiveBoardHub {
   private pollTimer: NodeJS.Timeout | undefined;
   private polling = false;
   private heartbeatTimer: NodeJS.Timeout | undefined;
+  private readonly heartbeatFrame: Buffer;
   private readonly stopListening: () => void;
   private listener: StandingsListener | undefined;
   private readonly toNotify = new Set<number>();
@@ -95,6 +102,7 @@ export class LiveBoardHub {
     private readonly settings: LiveBoardSettings,
     private readonly log: FastifyBaseLogger,
   ) {
+    this.heartbeatFrame = heartbeatFrameOf(settings.heartbeatMs);
     this.stopListening = onCommittedChange(storage.db, (eventId) => {
       this.changed(eventId);
       if (this.listener) this.queueNotification(eventId);
@@ -152,6 +160,8 @@ export class LiveBoardHub {
     // Sent at once rather than with the first data, so that a client knows the stream is up.
     response.flushHeaders();
     this.write(stream, retryFrame);
+    // The first beat tells the board how often to expect them.
+    this.write(stream, this.heartbeatFrame);
     const frame = boards.frameFor(appUrl);
     if (frame) this.write(stream, frame);
     if (fresh) this.changed(eventId);
@@ -259,7 +269,7 @@ export class LiveBoardHub {
 
   private heartbeat(): void {
     for (const boards of this.events.values())
-      for (const stream of boards.streams) this.write(stream, heartbeatFrame);
+      for (const stream of boards.streams) this.write(stream, this.heartbeatFrame);
   }
 
   /** One read of the versions of all events with open boards; also the moment an event's end is noticed. */
