@@ -82,21 +82,20 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
   // Read first, so that the start-up lines come out together.
   const boardLines = await liveBoardLines(db, config, port, clock).catch(() => "");
-  if (seeded) process.stdout.write(demoBanner(config, seeded));
-  process.stdout.write(`Listening on https://${config.host}:${port}/\n`);
-  process.stdout.write(boardLines);
+  // One write: whoever reads up to "Listening on" finds the lines after it there too.
   process.stdout.write(
-    storage.backend === "postgres"
-      ? `Database: PostgreSQL at ${describeUrl(config.databaseUrl ?? "")}\n`
-      : `Database: SQLite file ${join(config.dataDir, "cragwise.db")}\n`,
+    [
+      seeded ? demoBanner(config, seeded) : "",
+      `Listening on https://${config.host}:${port}/\n`,
+      boardLines,
+      storage.backend === "postgres"
+        ? `Database: PostgreSQL at ${describeUrl(config.databaseUrl ?? "")}\n`
+        : `Database: SQLite file ${join(config.dataDir, "cragwise.db")}\n`,
+      config.devIdentity
+        ? "WARNING: development sign-in is ON (DEV_IDENTITY): anyone can sign in as any climber without Google or Facebook. Never on a public server.\n"
+        : "Development sign-in is off.\n",
+    ].join(""),
   );
-  if (config.devIdentity) {
-    process.stdout.write(
-      "WARNING: development sign-in is ON (DEV_IDENTITY): anyone can sign in as any climber without Google or Facebook. Never on a public server.\n",
-    );
-  } else {
-    process.stdout.write("Development sign-in is off.\n");
-  }
 }
 
 main().catch((error: unknown) => {
