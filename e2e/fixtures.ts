@@ -70,8 +70,8 @@ export const test = base.extend<Fixtures>({
     // Loaded with import(): Playwright compiles this file to CommonJS, and its require() of an .mjs file
     // fails ("exports is not defined in ES module scope").
     const { freePort, startServerProcess } = await import("../scripts/serverProcess.mjs");
-    const port = await freePort();
-    const dataDir = await mkdtemp(join(tmpdir(), "e2e-data-"));
+    let port = await freePort();
+    let dataDir = await mkdtemp(join(tmpdir(), "e2e-data-"));
     let server: ServerProcess | undefined;
     // The output of the runs before a restart, so that output() tells the whole story.
     let earlierOutput = "";
@@ -100,7 +100,17 @@ export const test = base.extend<Fixtures>({
       server = await start();
     };
     try {
-      server = await start();
+      // A free port may be taken by another process before the server binds it: take another one.
+      for (let attempt = 1; !server; attempt += 1) {
+        try {
+          server = await start();
+        } catch (error) {
+          if (attempt >= 5 || !/is already in use/.test(String(error))) throw error;
+          await rm(dataDir, { recursive: true, force: true });
+          port = await freePort();
+          dataDir = await mkdtemp(join(tmpdir(), "e2e-data-"));
+        }
+      }
       const origin = `https://127.0.0.1:${port}`;
       await use({ url: `${origin}/`, origin, port, dataDir, output, restart });
     } finally {
