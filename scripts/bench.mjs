@@ -1,5 +1,6 @@
 // `npm run bench`: starts the server on a free port with a throw-away data folder and runs every benchmark
 // in scripts/bench/ in name order. A benchmark module exports `async function run(context)`; see below.
+// `npm run bench -- first-paint marks` runs only the named ones.
 import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,9 +17,15 @@ export const blankPagePath = "/bench-blank.html";
 const blankPageMarker = "bench-blank-page";
 
 const benchDir = join(rootDir, "scripts", "bench");
+const chosen = process.argv.slice(2).map((name) => name.replace(/\.mjs$/, ""));
 const modules = readdirSync(benchDir)
   .filter((name) => name.endsWith(".mjs"))
+  .filter((name) => chosen.length === 0 || chosen.includes(name.replace(/\.mjs$/, "")))
   .sort();
+if (chosen.length > 0 && modules.length !== chosen.length) {
+  console.error(`No such benchmark among: ${chosen.join(", ")} (see scripts/bench/)`);
+  process.exit(1);
+}
 
 const work = mkdtempSync(join(tmpdir(), "bench-"));
 const dataDir = join(work, "data");
