@@ -39,7 +39,7 @@ const sourceRoots = [
   "tsconfig.json",
 ];
 const notSources = [
-  /^public\/(assets\/(images|icons)|icons)\/[^/]+\.png$/,
+  /^public\/(assets\/(images|icons)|icons)\/[^/]+\.(png|webp|avif)$/,
   /\.test\.tsx?$/,
   /(^|\/)test-setup\.ts$/,
 ];
