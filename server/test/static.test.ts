@@ -220,20 +220,24 @@ describe("compressed copies and smaller picture encodings of the build", () => {
     });
     expect(answer.status).toBe(200);
     expect(answer.headers["content-type"]).toBe(type);
-    expect(answer.headers.vary).toMatch(/(^|, )accept(,|$)/i);
     expect(answer.headers["cache-control"]).toBe("public, max-age=300");
-    if (body) expect(answer.body.equals(body)).toBe(true);
-    else expect(answer.body.subarray(0, 8).equals(png.subarray(0, 8))).toBe(true);
+    if (body) {
+      expect(answer.body.equals(body)).toBe(true);
+      // A cache may give an encoding only to a client that asks alike; the PNG suits every client.
+      expect(answer.headers.vary).toMatch(/(^|, )accept(,|$)/i);
+    } else {
+      expect(answer.body.subarray(0, 8).equals(png.subarray(0, 8))).toBe(true);
+      expect(answer.headers.vary ?? "").not.toMatch(/(^|, )accept(,|$)/i);
+    }
   });
 
-  it("sends the PNG where its encoding is larger, and a PNG without encodings without Vary", async () => {
+  it("sends the PNG where its encoding is larger, and a PNG without encodings", async () => {
     const icon = await server.request("GET", "/icons/icon-192.png", {
       headers: { accept: chromeImageAccept },
     });
     expect(icon.status).toBe(200);
     expect(icon.headers["content-type"]).toBe("image/png");
     expect(icon.body.equals(png)).toBe(true);
-    expect(icon.headers.vary).toMatch(/(^|, )accept(,|$)/i);
 
     const plain = await server.request("HEAD", "/assets/images/plain.png", {
       headers: { accept: chromeImageAccept },

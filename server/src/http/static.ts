@@ -85,6 +85,9 @@ function sizeOf(path: string): number | null {
 /**
  * A picture of the build at its fixed address: the smallest of the PNG and its encodings that the
  * browser's Accept names (an img element's Accept lists AVIF and WebP where the browser shows them).
+ * Only an encoding says Vary: Accept. The PNG, right for every client, says nothing: the service worker
+ * stores the PNGs it fetched for offline use and matches them with the page's own requests, whose
+ * Accept differs from its fetch's, so a Vary on them would make every stored picture miss.
  */
 function pictureHandler(folder: string) {
   return (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
@@ -94,18 +97,15 @@ function pictureHandler(folder: string) {
     if (file.endsWith(".png")) {
       let smallest = sizeOf(join(folder, file));
       if (smallest === null) return reply.callNotFound();
-      let encoded = false;
       for (const { type, extension } of pictureEncodings) {
         const candidate = file.replace(/\.png$/, extension);
         const size = sizeOf(join(folder, candidate));
-        if (size === null) continue;
-        encoded = true;
-        if (size < smallest && acceptsType(request.headers.accept, type)) {
+        if (size !== null && size < smallest && acceptsType(request.headers.accept, type)) {
           smallest = size;
           chosen = candidate;
         }
       }
-      if (encoded) addVary(reply, "accept");
+      if (chosen !== file) addVary(reply, "accept");
     }
     return reply.sendFile(chosen, folder);
   };
