@@ -166,9 +166,10 @@ describe("pictures", () => {
 
 describe("smaller encodings beside the PNGs", () => {
   const folders = () => [join(outDir, "images"), join(outDir, "icons")];
+  // Encoding every picture takes seconds, more on a machine busy with the other test files.
   beforeAll(async () => {
     await encodePictures(folders());
-  });
+  }, 180_000);
 
   it.each(cases.filter((c) => c.folder !== "seed"))(
     "$folder/$name has a WebP of its size, and a large one an AVIF, that decode to the same picture",
@@ -211,7 +212,9 @@ describe("smaller encodings beside the PNGs", () => {
     expect(size("splash_bg.webp")).toBeLessThan(size("splash_bg.png") / 10);
   });
 
-  it("encodes again only what changed, and removes the encodings of a removed PNG", async () => {
+  it("encodes again only what changed, and removes the encodings of a removed PNG", {
+    timeout: 60_000,
+  }, async () => {
     expect((await encodePictures(folders())).encoded).toBe(0);
     const png = join(outDir, "icons", "trash.png");
     const later = new Date(statSync(join(outDir, "icons", "trash.webp")).mtimeMs + 60_000);
