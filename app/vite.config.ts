@@ -10,34 +10,43 @@ const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta
 
 /**
  * The start page's entry only asks for the app (app/main.tsx), so that no file blocks the page's first
- * paint. The app's styles are named in the page as a preload (which blocks nothing), so they load beside
- * the entry rather than after it. Its code is not: a preloaded app competed with that first paint on a
- * slow phone (measured with scripts/bench/first-paint.mjs), and the entry asks for it at once anyway.
+ * paint. Preloads named in the page fetch the app's code and styles beside the entry instead of after it
+ * (a preload blocks nothing); the entry's import then finds them loaded.
  */
-function preloadTheAppStyles(): Plugin {
+function preloadTheApp(): Plugin {
   return {
-    name: "cragwise-preload-the-app-styles",
+    name: "cragwise-preload-the-app",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
         const { bundle, chunk } = context;
         if (!bundle || !chunk) return;
-        const seen = new Set<string>([chunk.fileName]);
+        const scripts = new Set<string>();
         const styles = new Set<string>();
         const visit = (fileName: string) => {
           const found = bundle[fileName];
-          if (found?.type !== "chunk" || seen.has(fileName)) return;
-          seen.add(fileName);
+          if (found?.type !== "chunk" || scripts.has(fileName)) return;
+          scripts.add(fileName);
           for (const css of found.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const imported of found.imports) visit(imported);
         };
+        // The entry itself is loaded by its own script element.
+        scripts.add(chunk.fileName);
         for (const imported of chunk.dynamicImports) visit(imported);
-        return [...styles].map((href) => ({
-          tag: "link",
-          attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${href}` },
-          injectTo: "head" as const,
-        }));
+        scripts.delete(chunk.fileName);
+        return [
+          ...[...styles].map((href) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${href}` },
+            injectTo: "head" as const,
+          })),
+          ...[...scripts].map((href) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `./${href}` },
+            injectTo: "head" as const,
+          })),
+        ];
       },
     },
   };
@@ -48,7 +57,7 @@ export default defineConfig({
   base: "./",
   plugins: [
     react(),
-    preloadTheAppStyles(),
+    preloadTheApp(),
     // The installable web app: its manifest and a service worker that keeps the app's own files.
     VitePWA({
       // The app registers the worker itself, once its first screen stands (platform/appWorker.ts).
