@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
@@ -7,11 +8,56 @@ const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta
   version: string;
 };
 
+/**
+ * The start page's entry only asks for the app (app/main.tsx), so that no file blocks the page's first
+ * paint. Preloads named in the page fetch the app's code and styles beside the entry instead of after it
+ * (a preload blocks nothing); the entry's import then finds them loaded.
+ */
+function preloadTheApp(): Plugin {
+  return {
+    name: "cragwise-preload-the-app",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const { bundle, chunk } = context;
+        if (!bundle || !chunk) return;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const found = bundle[fileName];
+          if (found?.type !== "chunk" || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of found.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of found.imports) visit(imported);
+        };
+        // The entry itself is loaded by its own script element.
+        scripts.add(chunk.fileName);
+        for (const imported of chunk.dynamicImports) visit(imported);
+        scripts.delete(chunk.fileName);
+        return [
+          ...[...styles].map((href) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${href}` },
+            injectTo: "head" as const,
+          })),
+          ...[...scripts].map((href) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `./${href}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative base: the same build is served by the API server and loaded from the Android WebView.
   base: "./",
   plugins: [
     react(),
+    preloadTheApp(),
     // The installable web app: its manifest and a service worker that keeps the app's own files.
     VitePWA({
       // The app registers the worker itself, once its first screen stands (platform/appWorker.ts).

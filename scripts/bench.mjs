@@ -1,5 +1,6 @@
 // `npm run bench`: starts the server on a free port with a throw-away data folder and runs every benchmark
 // in scripts/bench/ in name order. A benchmark module exports `async function run(context)`; see below.
+// `npm run bench -- first-paint marks` runs only the named ones; BENCH_APP_DIST=<folder> serves that build.
 import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,8 +9,10 @@ import { ensureInstall, rootDir } from "./ensure-install.mjs";
 import { startServerProcess } from "./serverProcess.mjs";
 
 ensureInstall();
-const { buildApp, appDist } = await import("./build-app.mjs");
-await buildApp();
+const { buildApp, appDist: builtDist } = await import("./build-app.mjs");
+// BENCH_APP_DIST benches another build (an older one, to compare) in place of the fresh one.
+const appDist = process.env.BENCH_APP_DIST || builtDist;
+if (!process.env.BENCH_APP_DIST) await buildApp();
 
 /** A static page served beside the app, as the baseline that every page load costs. */
 export const blankPagePath = "/bench-blank.html";
@@ -22,8 +25,8 @@ const modules = readdirSync(benchDir)
   .filter((name) => name.endsWith(".mjs"))
   .filter((name) => chosen.length === 0 || chosen.includes(name.replace(/\.mjs$/, "")))
   .sort();
-if (modules.length === 0) {
-  console.error(`No benchmark named ${chosen.join(", ")} in scripts/bench/`);
+if (chosen.length > 0 && modules.length !== chosen.length) {
+  console.error(`No such benchmark among: ${chosen.join(", ")} (see scripts/bench/)`);
   process.exit(1);
 }
 

@@ -20,6 +20,7 @@ import {
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { rootDir } from "./ensure-install.mjs";
+import { precompress } from "./precompress.mjs";
 
 export const appDir = join(rootDir, "app");
 export const appDist = join(appDir, "dist");
@@ -39,7 +40,7 @@ const sourceRoots = [
   "tsconfig.json",
 ];
 const notSources = [
-  /^public\/(assets\/(images|icons)|icons)\/[^/]+\.png$/,
+  /^public\/(assets\/(images|icons)|icons)\/[^/]+\.(png|webp|avif)$/,
   /\.test\.tsx?$/,
   /(^|\/)test-setup\.ts$/,
 ];
@@ -144,7 +145,7 @@ export async function buildApp({ e2e = false, force = false, log = console.log }
   const outDir = e2e ? e2eDist : appDist;
   const name = e2e ? "dist-e2e" : "dist";
   if (!force && !staleReason(outDir)) return false;
-  return withLock(name, () => {
+  return withLock(name, async () => {
     const reason = force ? "a fresh build was asked for" : staleReason(outDir);
     if (!reason) return false;
     log(`> Building the app into ${relative(rootDir, outDir)} (${reason})`);
@@ -194,6 +195,8 @@ export async function buildApp({ e2e = false, force = false, log = console.log }
         ],
         { cwd: appDir, env },
       );
+      // Last, over every build above: the server sends these copies instead of compressing per request.
+      await precompress(tmpDir);
       rmSync(outDir, { recursive: true, force: true });
       renameSync(tmpDir, outDir);
     } finally {

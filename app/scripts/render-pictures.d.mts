@@ -19,3 +19,11 @@ export function renderPictures(
   jobs: PictureJob[],
   options?: { force?: boolean },
 ): { rendered: number; upToDate: number };
+
+/** The folders whose PNGs get a WebP (and for large pictures an AVIF) of the same size beside them. */
+export const encodedFolders: string[];
+
+export function encodePictures(
+  folders: string[],
+  options?: { force?: boolean },
+): Promise<{ encoded: number; upToDate: number }>;

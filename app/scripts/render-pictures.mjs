@@ -6,13 +6,18 @@
 //   node app/scripts/render-pictures.mjs --android  also the Android launcher, notification and splash pictures
 //   node app/scripts/render-pictures.mjs --force    render everything regardless of timestamps
 //
+// Beside each PNG of the app (not the demo pictures, which the server stores as uploads) a WebP and an
+// AVIF of the same size are written: the server sends the smallest that the browser accepts, so a phone
+// loads a fraction of the PNG while every path the app names stays a PNG (and is one for any other client).
+//
 // The app's icon (pictures/brand/) is rendered at several sizes: for the web manifest always, for the
 // Android project's resources with --android.
 
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
+import sharp from "sharp";
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const repoDir = resolve(appDir, "..");
@@ -134,7 +139,66 @@ export function renderSized(jobs, { force = false } = {}) {
   return { rendered, upToDate };
 }
 
-function main(argv) {
+/** The folders whose PNGs get smaller encodings: those the built app serves. */
+export const encodedFolders = [
+  ...appJobs.map((job) => job.to),
+  ...new Set(webIconJobs.flatMap((job) => job.to.map(([file]) => dirname(file)))),
+];
+
+/**
+ * Photo-like pictures (the backdrops) take lossy encodings at a quality where the difference does not
+ * show on a phone; icons and line art, whose edges would blur, take lossless WebP only.
+ */
+function encodingsFor(width, height) {
+  if (width * height >= 256 * 256) {
+    return [
+      [".avif", (image) => image.avif({ quality: 55, effort: 3, chromaSubsampling: "4:2:0" })],
+      [".webp", (image) => image.webp({ quality: 82, effort: 5, smartSubsample: true })],
+    ];
+  }
+  return [[".webp", (image) => image.webp({ lossless: true, effort: 6 })]];
+}
+
+/**
+ * Writes the WebP and AVIF of every PNG in the folders, skipping those newer than their PNG, and
+ * removes encodings whose PNG is gone. Returns the counts.
+ */
+export async function encodePictures(folders, { force = false } = {}) {
+  let encoded = 0;
+  let upToDate = 0;
+  for (const folder of folders) {
+    let names;
+    try {
+      names = readdirSync(folder);
+    } catch {
+      continue;
+    }
+    const pngs = new Set(names.filter((n) => n.endsWith(".png")).map((n) => basename(n, ".png")));
+    for (const name of names) {
+      const match = /^(.*)\.(webp|avif)$/.exec(name);
+      if (match && !pngs.has(match[1])) rmSync(join(folder, name), { force: true });
+    }
+    await Promise.all(
+      [...pngs].map(async (name) => {
+        const png = join(folder, `${name}.png`);
+        const pngTime = statSync(png).mtimeMs;
+        const { width, height } = await sharp(png).metadata();
+        for (const [extension, encode] of encodingsFor(width, height)) {
+          const target = join(folder, name + extension);
+          if (!force && mtimeOrZero(target) > pngTime) {
+            upToDate++;
+            continue;
+          }
+          await encode(sharp(png)).toFile(target);
+          encoded++;
+        }
+      }),
+    );
+  }
+  return { encoded, upToDate };
+}
+
+async function main(argv) {
   const server = argv.includes("--server");
   const force = argv.includes("--force");
   const jobs = server ? [...appJobs, ...serverJobs] : appJobs;
@@ -144,14 +208,16 @@ function main(argv) {
   const rendered = pictures.rendered + sized.rendered;
   const upToDate = pictures.upToDate + sized.upToDate;
   const scope = [server ? "app and server" : "app", ...(android ? ["Android"] : [])].join(", ");
-  console.log(`pictures (${scope}): ${rendered} rendered, ${upToDate} up to date`);
+  const encodings = await encodePictures(encodedFolders, { force });
+  console.log(
+    `pictures (${scope}): ${rendered} rendered, ${upToDate} up to date; ` +
+      `${encodings.encoded} WebP/AVIF written, ${encodings.upToDate} up to date`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  try {
-    main(process.argv.slice(2));
-  } catch (error) {
+  main(process.argv.slice(2)).catch((error) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
-  }
+  });
 }

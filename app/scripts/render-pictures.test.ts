@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appJobs, type PictureJob, renderPictures, serverJobs } from "./render-pictures.mjs";
+import { appJobs, encodePictures, type PictureJob, renderPictures, serverJobs } from "./render-pictures.mjs";
 
 // Every picture the app refers to, by folder.
 const appPictures = {
@@ -160,5 +161,71 @@ describe("pictures", () => {
     utimesSync(png, older, older);
     expect(renderPictures(allJobs())).toEqual({ rendered: 1, upToDate: cases.length - 1 });
     expect(statSync(png).mtimeMs).toBeGreaterThan(svgTime.getTime());
+  });
+});
+
+describe("smaller encodings beside the PNGs", () => {
+  const folders = () => [join(outDir, "images"), join(outDir, "icons")];
+  // Encoding every picture takes seconds, more on a machine busy with the other test files.
+  beforeAll(async () => {
+    await encodePictures(folders());
+  }, 180_000);
+
+  it.each(cases.filter((c) => c.folder !== "seed"))(
+    "$folder/$name has a WebP of its size, and a large one an AVIF, that decode to the same picture",
+    async ({ name, folder }) => {
+      const png = join(outDir, folder, `${name}.png`);
+      const { width, height } = await sharp(png).metadata();
+      const large = (width ?? 0) * (height ?? 0) >= 256 * 256;
+      for (const extension of large ? [".webp", ".avif"] : [".webp"]) {
+        const encoded = join(outDir, folder, name + extension);
+        const meta = await sharp(encoded).metadata();
+        expect({ width: meta.width, height: meta.height, format: meta.format }).toEqual({
+          width,
+          height,
+          format: extension === ".webp" ? "webp" : "heif",
+        });
+        // Mean colour as drawn on black, and mean opacity, within a few levels of the PNG's: the same
+        // picture, not a blank or shifted one (the colour of fully clear pixels may change and never shows).
+        const look = async (file: string) => {
+          const { data } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+          const sums = [0, 0, 0, 0];
+          for (let i = 0; i < data.length; i += 4) {
+            const alpha = data[i + 3]!;
+            for (let c = 0; c < 3; c++) sums[c]! += (data[i + c]! * alpha) / 255;
+            sums[3]! += alpha;
+          }
+          return sums.map((sum) => sum / (data.length / 4));
+        };
+        const [a, b] = await Promise.all([look(png), look(encoded)]);
+        a.forEach((mean, i) => {
+          expect(Math.abs(mean - b[i]!), `${extension} channel ${i}`).toBeLessThan(3);
+        });
+      }
+      if (!large) expect(existsSync(join(outDir, folder, `${name}.avif`))).toBe(false);
+    },
+  );
+
+  it("makes the splash picture a small fraction of its PNG", () => {
+    const size = (file: string) => statSync(join(outDir, "images", file)).size;
+    expect(size("splash_bg.avif")).toBeLessThan(size("splash_bg.png") / 10);
+    expect(size("splash_bg.webp")).toBeLessThan(size("splash_bg.png") / 10);
+  });
+
+  it("encodes again only what changed, and removes the encodings of a removed PNG", {
+    timeout: 60_000,
+  }, async () => {
+    expect((await encodePictures(folders())).encoded).toBe(0);
+    const png = join(outDir, "icons", "trash.png");
+    const later = new Date(statSync(join(outDir, "icons", "trash.webp")).mtimeMs + 60_000);
+    utimesSync(png, later, later);
+    expect((await encodePictures(folders())).encoded).toBe(1);
+
+    copyFileSync(png, join(outDir, "icons", "gone.png"));
+    await encodePictures(folders());
+    expect(existsSync(join(outDir, "icons", "gone.webp"))).toBe(true);
+    rmSync(join(outDir, "icons", "gone.png"));
+    await encodePictures(folders());
+    expect(existsSync(join(outDir, "icons", "gone.webp"))).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { cpSync, readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Page, Response } from "@playwright/test";
 import { demoClimbers, e2eAppDist, expect, shot, test } from "../fixtures";
 
@@ -146,9 +147,13 @@ test.describe("updates", () => {
     await expect(page.getByTestId("upcoming-list")).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
 
-    // The server gets a new version of the app (the same worker with another byte).
+    // The server gets a new version of the app (the same worker with another byte), with the compressed
+    // copies that a build makes beside it.
     const worker = join(build, "sw.js");
-    writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// next version\n`);
+    const nextWorker = `${readFileSync(worker, "utf8")}\n// next version\n`;
+    writeFileSync(worker, nextWorker);
+    writeFileSync(`${worker}.br`, brotliCompressSync(nextWorker));
+    writeFileSync(`${worker}.gz`, gzipSync(nextWorker));
     const afterUpdate = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       await registration.update();

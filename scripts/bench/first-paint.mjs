@@ -1,60 +1,88 @@
-// The first screen's cost: the gzip size of the JavaScript it loads, and the time to its first paint in
-// Chromium on a CPU slowed down four times, beside the same for a blank page from the same server.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+// The first screen's cost in Chromium at 412x915 on a CPU slowed down four times, each figure beside a
+// blank page from the same server loaded the same way in the same run:
+//   - first paint (first contentful paint when both pages have one),
+//   - the login screen's two choice buttons on screen, less the intro's fixed delay (reported apart),
+//   - bytes on the wire as sent (compressed as served, headers included) for every request the page made
+//     until the login screen stands: choice buttons laid out, its pictures decoded, its fonts loaded.
+// Loads alternate app / blank so that a busy machine slows both alike; each load is a fresh browser
+// context (empty cache) with service workers blocked (the app registers its worker only after this).
 import { chromiumArgs, chromiumPath } from "../chromium.mjs";
 
-const runs = 5;
+const runs = Number(process.env.BENCH_FIRST_PAINT_RUNS ?? 5);
 const cpuSlowdown = 4;
-
-/** Module scripts and module preloads of the built index.html: what the first screen loads before it runs. */
-export function firstScreenScripts(html) {
-  const found = new Set();
-  for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
-    if (/\btype\s*=\s*["']?module\b/i.test(tag)) {
-      const src = /\bsrc\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
-      if (src) found.add(src);
-    }
-  }
-  for (const tag of html.match(/<link\b[^>]*>/gi) ?? []) {
-    if (/\brel\s*=\s*["']?modulepreload\b/i.test(tag)) {
-      const href = /\bhref\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
-      if (href) found.add(href);
-    }
-  }
-  return [...found];
-}
-
-function scriptSizes(appDist) {
-  const html = readFileSync(join(appDist, "index.html"), "utf8");
-  return firstScreenScripts(html).map((src) => {
-    const path = join(appDist, src.replace(/^\.?\//, "").replace(/[?#].*$/, ""));
-    const body = readFileSync(path);
-    return { src, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length };
-  });
-}
+/** The login screen's intro: the choice buttons appear this long after its first build (loginCubit.ts). */
+const introDelayMs = 1000;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+const spread = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0], median: median(sorted), max: sorted[sorted.length - 1] };
+};
 
-/** Loads url in a fresh context (empty cache) on a slowed CPU; returns the paint timings in ms. */
-async function paintTimes(browser, url) {
+/** In the page before any of its own scripts: notes when both choice buttons stand laid out in view. */
+function watchForChoices() {
+  const found = () => {
+    const ids = ["choice-climber", "choice-organizer"];
+    return ids.every((id) => {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+    });
+  };
+  const check = () => {
+    if (window.__choicesAt !== undefined || !found()) return;
+    window.__choicesAt = -1;
+    // The frame that draws them.
+    requestAnimationFrame(() => {
+      window.__choicesAt = performance.now();
+    });
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+/** Loads url in a fresh context; returns its paint times (ms) and the bytes its requests took. */
+async function measureLoad(browser, url, { login }) {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: "block",
   });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    const requests = new Map();
+    let counting = true;
+    cdp.on("Network.requestWillBeSent", (e) => {
+      if (counting) requests.set(e.requestId, { url: e.request.url, bytes: 0, done: false });
+    });
+    cdp.on("Network.responseReceived", (e) => {
+      const r = requests.get(e.requestId);
+      if (r) {
+        r.type = e.type;
+        r.encoding = e.response.headers["content-encoding"] ?? e.response.headers["Content-Encoding"];
+        r.contentType = e.response.headers["content-type"] ?? e.response.headers["Content-Type"];
+      }
+    });
+    cdp.on("Network.loadingFinished", (e) => {
+      const r = requests.get(e.requestId);
+      if (r && counting) {
+        r.bytes = e.encodedDataLength;
+        r.done = true;
+      }
+    });
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    if (login) await page.addInitScript(watchForChoices);
     await page.goto(url, { waitUntil: "load" });
-    return await page.evaluate(
+    const paints = await page.evaluate(
       () =>
         new Promise((resolve) => {
           const times = {};
@@ -67,22 +95,41 @@ async function paintTimes(browser, url) {
             type: "paint",
             buffered: true,
           });
-          // A page that never paints content still reports its first paint.
           setTimeout(() => resolve(times), 10_000);
         }),
     );
+    let choicesAt;
+    if (login) {
+      await page.waitForFunction(() => window.__choicesAt > 0, null, { timeout: 30_000, polling: 50 });
+      choicesAt = await page.evaluate(() => window.__choicesAt);
+      // The screen stands once its pictures are decoded and its fonts loaded.
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        await Promise.all(
+          [...document.images].map((img) => (img.complete ? undefined : img.decode().catch(() => undefined))),
+        );
+      });
+    }
+    // Answers still on their way when the screen stands are counted once they end.
+    const deadline = Date.now() + 5_000;
+    while ([...requests.values()].some((r) => !r.done) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    counting = false;
+    const list = [...requests.values()].filter((r) => r.done);
+    const bytes = list.reduce((sum, r) => sum + r.bytes, 0);
+    return { paints, choicesAt, bytes, requests: list };
   } finally {
     await context.close();
   }
 }
 
-export async function run({ serverUrl, appDist, blankPageUrl, blankPageMarker }) {
-  const scripts = scriptSizes(appDist);
-  const totalGzip = scripts.reduce((sum, s) => sum + s.gzip, 0);
-  console.log("First-screen JavaScript (gzip -9):");
-  for (const s of scripts) console.log(`  ${s.src}  ${s.bytes} bytes, ${s.gzip} gzip`);
-  console.log(`  total: ${totalGzip} bytes gzip (${(totalGzip / 1024).toFixed(1)} KiB)`);
+const fmtMs = (s) => `min ${s.min.toFixed(0)} / median ${s.median.toFixed(0)} / max ${s.max.toFixed(0)} ms`;
+const fmtKb = (s) =>
+  `min ${(s.min / 1024).toFixed(1)} / median ${(s.median / 1024).toFixed(1)} / max ${(s.max / 1024).toFixed(1)} KiB`;
+const fmtRatio = (s) => `min ${s.min.toFixed(2)} / median ${s.median.toFixed(2)} / max ${s.max.toFixed(2)}`;
 
+export async function run({ serverUrl, blankPageUrl, blankPageMarker }) {
   const { chromium } = await import("playwright-core");
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
@@ -94,30 +141,51 @@ export async function run({ serverUrl, appDist, blankPageUrl, blankPageMarker })
     await check.close();
 
     // One load of each first, so that neither side pays for the server's or browser's warm-up.
-    await paintTimes(browser, serverUrl);
-    await paintTimes(browser, blankPageUrl);
+    await measureLoad(browser, serverUrl, { login: true });
+    await measureLoad(browser, blankPageUrl, { login: false });
     const app = [];
     const blank = [];
     for (let i = 0; i < runs; i++) {
-      app.push(await paintTimes(browser, serverUrl));
-      blank.push(await paintTimes(browser, blankPageUrl));
+      app.push(await measureLoad(browser, serverUrl, { login: true }));
+      blank.push(await measureLoad(browser, blankPageUrl, { login: false }));
     }
-    // Contentful paint when both sides have it; a spinner alone may only count as a first paint.
-    const metric = [...app, ...blank].every((t) => t["first-contentful-paint"] !== undefined)
-      ? "first-contentful-paint"
-      : "first-paint";
-    const appTimes = app.map((t) => t[metric]);
-    const blankTimes = blank.map((t) => t[metric]);
-    if ([...appTimes, ...blankTimes].some((t) => t === undefined)) {
-      throw new Error(`No ${metric} reported: app ${JSON.stringify(app)}, blank ${JSON.stringify(blank)}`);
+    const contentful = [...app, ...blank].every((t) => t.paints["first-contentful-paint"] !== undefined);
+    const metric = contentful ? "first-contentful-paint" : "first-paint";
+    const paintOf = (load) => {
+      const t = load.paints[metric];
+      if (t === undefined) throw new Error(`No ${metric} reported: ${JSON.stringify(load.paints)}`);
+      return t;
+    };
+    // Ratios pair each app load with the blank load right after it.
+    const paintRatio = app.map((load, i) => paintOf(load) / paintOf(blank[i]));
+    const choicesLessIntro = app.map((load) => load.choicesAt - introDelayMs);
+    const choicesRatio = app.map((load, i) => (load.choicesAt - introDelayMs) / paintOf(blank[i]));
+
+    console.log(`${runs} loads each, app and blank page alternating, ${cpuSlowdown}x CPU slowdown, 412x915:`);
+    console.log(`${metric}:`);
+    console.log(`  app:    ${fmtMs(spread(app.map(paintOf)))}`);
+    console.log(`  blank:  ${fmtMs(spread(blank.map(paintOf)))}`);
+    console.log(`  ratio app/blank: ${fmtRatio(spread(paintRatio))}   (target <= 1.2)`);
+    if (metric === "first-contentful-paint") {
+      const firstPaint = (l) => l.paints["first-paint"] ?? Number.NaN;
+      console.log(
+        `  (first-paint: app ${fmtMs(spread(app.map(firstPaint)))}, blank ${fmtMs(spread(blank.map(firstPaint)))})`,
+      );
     }
-    const appMedian = median(appTimes);
-    const blankMedian = median(blankTimes);
-    const fmt = (values) => values.map((v) => v.toFixed(0)).join(", ");
-    console.log(`Time to ${metric}, ${cpuSlowdown}x CPU slowdown, median of ${runs}:`);
-    console.log(`  app:   ${appMedian.toFixed(0)} ms  (${fmt(appTimes)})`);
-    console.log(`  blank: ${blankMedian.toFixed(0)} ms  (${fmt(blankTimes)})`);
-    console.log(`  ratio app/blank: ${(appMedian / blankMedian).toFixed(2)}`);
+    console.log("login choice buttons on screen:");
+    console.log(`  as measured:               ${fmtMs(spread(app.map((l) => l.choicesAt)))}`);
+    console.log(`  less the ${introDelayMs} ms intro delay: ${fmtMs(spread(choicesLessIntro))}`);
+    console.log(`  ratio to the blank page's ${metric}: ${fmtRatio(spread(choicesRatio))}   (target <= 2)`);
+    console.log("bytes on the wire as sent, until the screen stands:");
+    console.log(`  app:    ${fmtKb(spread(app.map((l) => l.bytes)))}   (target <= 200 KB)`);
+    console.log(`  blank:  ${fmtKb(spread(blank.map((l) => l.bytes)))}`);
+    const sample = app[app.length - 1];
+    console.log(`  requests of the last app load (${sample.requests.length}):`);
+    for (const r of [...sample.requests].sort((a, b) => b.bytes - a.bytes)) {
+      const path = r.url.startsWith(serverUrl) ? `/${r.url.slice(serverUrl.length)}` : r.url;
+      const kind = [r.contentType?.split(";")[0], r.encoding].filter(Boolean).join(", ");
+      console.log(`    ${String(r.bytes).padStart(8)}  ${path.slice(0, 70)}  (${kind})`);
+    }
   } finally {
     await browser.close();
   }

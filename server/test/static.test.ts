@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./helpers.js";
 
@@ -100,4 +101,158 @@ describe("without an app build", () => {
     expect(answer.text).toContain("not built");
     expect(answer.text).toContain("npm start");
   });
+});
+
+describe("compressed copies and smaller picture encodings of the build", () => {
+  let server: TestServer;
+  let files: string;
+  // Repetitive text, so that each copy is much smaller than its file.
+  const script = `${"export const greeting = 'hello climbers';\n".repeat(200)}console.log(greeting);\n`;
+  const page = `<!doctype html><title>App</title>${"<p>boulder</p>".repeat(100)}`;
+  const avif = Buffer.from("avif-bytes");
+  const webp = Buffer.from("webp-bytes-a-little-longer");
+  beforeAll(async () => {
+    files = mkdtempSync(join(tmpdir(), "cragwise-encodings-"));
+    const dist = join(files, "dist");
+    mkdirSync(join(dist, "assets", "images"), { recursive: true });
+    mkdirSync(join(dist, "icons"), { recursive: true });
+    const withCopies = (path: string, body: string) => {
+      writeFileSync(path, body);
+      writeFileSync(`${path}.br`, brotliCompressSync(body));
+      writeFileSync(`${path}.gz`, gzipSync(body));
+    };
+    withCopies(join(dist, "index.html"), page);
+    withCopies(join(dist, "assets", "index-Zz98Yy76.js"), script);
+    writeFileSync(join(dist, "assets", "plain-Qq11Ww22.css"), "body{margin:0}");
+    const bigPng = Buffer.concat([png, Buffer.alloc(200)]);
+    writeFileSync(join(dist, "assets", "images", "splash.png"), bigPng);
+    writeFileSync(join(dist, "assets", "images", "splash.avif"), avif);
+    writeFileSync(join(dist, "assets", "images", "splash.webp"), webp);
+    // An encoding that came out larger than its PNG is never sent.
+    writeFileSync(join(dist, "icons", "icon-192.png"), png);
+    writeFileSync(join(dist, "icons", "icon-192.webp"), Buffer.alloc(100));
+    writeFileSync(join(dist, "assets", "images", "plain.png"), png);
+    server = await startTestServer({ seed: false, env: { appDist: dist } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(files, { recursive: true, force: true });
+  });
+
+  const decode = (body: Buffer, encoding: string | undefined) =>
+    encoding === "br"
+      ? brotliDecompressSync(body).toString("utf8")
+      : encoding === "gzip"
+        ? gunzipSync(body).toString("utf8")
+        : body.toString("utf8");
+
+  it.each([
+    ["br, gzip, deflate", "br"],
+    ["gzip, deflate, br;q=0", "gzip"],
+    ["gzip;q=0.5, br;q=0.9", "br"],
+    ["br;q=0.2, gzip", "gzip"],
+    ["deflate", undefined],
+    ["br;q=0, gzip;q=0", undefined],
+    ["identity", undefined],
+    [undefined, undefined],
+  ])("Accept-Encoding %s gets the script as %s", async (acceptEncoding, expected) => {
+    const answer = await server.request("GET", "/assets/index-Zz98Yy76.js", {
+      headers: acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(expected);
+    expect(answer.headers["content-type"]).toBe("application/javascript; charset=utf-8");
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+    if (expected) expect(answer.body.length).toBeLessThan(script.length / 5);
+    expect(decode(answer.body, expected)).toBe(script);
+  });
+
+  it("sends the start page compressed at /, still never kept without asking", async () => {
+    const answer = await server.request("GET", "/", { headers: { "accept-encoding": "gzip, br" } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe("br");
+    expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(answer.headers["cache-control"]).toBe("no-cache");
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(answer.body, "br")).toBe(page);
+  });
+
+  it("answers HEAD with the headers of the copy it would send, and ranges of the plain file", async () => {
+    const head = await server.request("HEAD", "/assets/index-Zz98Yy76.js", {
+      headers: { "accept-encoding": "gzip" },
+    });
+    expect(head.status).toBe(200);
+    expect(head.headers["content-encoding"]).toBe("gzip");
+    expect(Number(head.headers["content-length"])).toBe(gzipSync(script).length);
+    expect(head.body.length).toBe(0);
+
+    const range = await server.request("GET", "/assets/index-Zz98Yy76.js", {
+      headers: { range: "bytes=7-11" },
+    });
+    expect(range.status).toBe(206);
+    expect(range.headers["content-encoding"]).toBeUndefined();
+    expect(range.text).toBe("const");
+  });
+
+  it("sends a file without copies as it is, varying on nothing", async () => {
+    const answer = await server.request("GET", "/assets/plain-Qq11Ww22.css", {
+      headers: { "accept-encoding": "br, gzip" },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect(answer.headers["content-type"]).toBe("text/css; charset=utf-8");
+    expect(answer.headers.vary).not.toMatch(/accept/i);
+    expect(answer.text).toBe("body{margin:0}");
+  });
+
+  const chromeImageAccept = "image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8";
+  it.each([
+    [chromeImageAccept, "image/avif", avif],
+    ["image/webp,image/*,*/*;q=0.8", "image/webp", webp],
+    ["image/avif;q=0,image/webp", "image/webp", webp],
+    ["image/*,*/*;q=0.8", "image/png", null],
+    [undefined, "image/png", null],
+  ])("a picture asked for with Accept %s comes as %s", async (accept, type, body) => {
+    const answer = await server.request("GET", "/assets/images/splash.png", {
+      headers: accept === undefined ? {} : { accept },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe(type);
+    expect(answer.headers["cache-control"]).toBe("public, max-age=300");
+    if (body) {
+      expect(answer.body.equals(body)).toBe(true);
+      // A cache may give an encoding only to a client that asks alike; the PNG suits every client.
+      expect(answer.headers.vary).toMatch(/(^|, )accept(,|$)/i);
+    } else {
+      expect(answer.body.subarray(0, 8).equals(png.subarray(0, 8))).toBe(true);
+      expect(answer.headers.vary ?? "").not.toMatch(/(^|, )accept(,|$)/i);
+    }
+  });
+
+  it("sends the PNG where its encoding is larger, and a PNG without encodings", async () => {
+    const icon = await server.request("GET", "/icons/icon-192.png", {
+      headers: { accept: chromeImageAccept },
+    });
+    expect(icon.status).toBe(200);
+    expect(icon.headers["content-type"]).toBe("image/png");
+    expect(icon.body.equals(png)).toBe(true);
+
+    const plain = await server.request("HEAD", "/assets/images/plain.png", {
+      headers: { accept: chromeImageAccept },
+    });
+    expect(plain.status).toBe(200);
+    expect(plain.headers["content-type"]).toBe("image/png");
+    expect(Number(plain.headers["content-length"])).toBe(png.length);
+    expect(plain.headers.vary).not.toMatch(/accept/i);
+  });
+
+  it.each(["/assets/images/missing.png", "/assets/images/..%2Findex.html", "/icons/.hidden.png"])(
+    "answers %s with 404",
+    async (path) => {
+      const answer = await server.request("GET", path, { headers: { accept: chromeImageAccept } });
+      expect(answer.status).toBe(404);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { existsSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Config, consoleDistOf, serverRoot } from "../config.js";
 import { uploadedPictureName } from "../storage/pictureFiles.js";
 
@@ -30,6 +30,87 @@ export function cacheControlFor(appDist: string, file: string): string {
   return longCache;
 }
 
+/**
+ * The build holds a brotli and a gzip copy of each text file (scripts/precompress.mjs); the static plugin
+ * sends the copy that Accept-Encoding allows (q=0 respected) with its Content-Encoding, else the file.
+ * Caches must keep the copies apart, also for the plain file a client without compression got.
+ */
+function varyByEncoding(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  if (/\.(br|gz)$/.test(path) || existsSync(`${path}.br`) || existsSync(`${path}.gz`)) {
+    // Moved onto the reply's own Vary (which may name Origin already) when it is sent, see below.
+    res.setHeader(varyOfFile, "accept-encoding");
+  }
+}
+const varyOfFile = "x-vary-of-file";
+
+/** Adds a field to the answer's Vary header, keeping those already named. */
+function addVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader("vary");
+  const named =
+    current === undefined
+      ? []
+      : String(current)
+          .split(",")
+          .map((f) => f.trim());
+  if (named.some((f) => f.toLowerCase() === field.toLowerCase() || f === "*")) return;
+  reply.header("vary", [...named.filter(Boolean), field].join(", "));
+}
+
+/** Smaller encodings of the build's PNG pictures (made beside each one at build), best first by size. */
+const pictureEncodings = [
+  { type: "image/avif", extension: ".avif" },
+  { type: "image/webp", extension: ".webp" },
+];
+
+/** Whether an Accept header names this media type itself with a quality above 0 (wildcards do not count). */
+export function acceptsType(accept: string | undefined, type: string): boolean {
+  for (const part of (accept ?? "").split(",")) {
+    const [name = "", ...parameters] = part.split(";").map((piece) => piece.trim().toLowerCase());
+    if (name !== type) continue;
+    const quality = parameters.find((parameter) => parameter.startsWith("q="));
+    return quality === undefined || Number(quality.slice(2)) > 0;
+  }
+  return false;
+}
+
+function sizeOf(path: string): number | null {
+  try {
+    const st = statSync(path);
+    return st.isFile() ? st.size : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A picture of the build at its fixed address: the smallest of the PNG and its encodings that the
+ * browser's Accept names (an img element's Accept lists AVIF and WebP where the browser shows them).
+ * Only an encoding says Vary: Accept. The PNG, right for every client, says nothing: the service worker
+ * stores the PNGs it fetched for offline use and matches them with the page's own requests, whose
+ * Accept differs from its fetch's, so a Vary on them would make every stored picture miss.
+ */
+function pictureHandler(folder: string) {
+  return (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+    const file = request.params.file;
+    if (!pictureName.test(file)) return reply.callNotFound();
+    let chosen = file;
+    if (file.endsWith(".png")) {
+      let smallest = sizeOf(join(folder, file));
+      if (smallest === null) return reply.callNotFound();
+      for (const { type, extension } of pictureEncodings) {
+        const candidate = file.replace(/\.png$/, extension);
+        const size = sizeOf(join(folder, candidate));
+        if (size !== null && size < smallest && acceptsType(request.headers.accept, type)) {
+          smallest = size;
+          chosen = candidate;
+        }
+      }
+      if (chosen !== file) addVary(reply, "accept");
+    }
+    return reply.sendFile(chosen, folder);
+  };
+}
+
 export async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
   const built = existsSync(config.appDist);
   if (!built) app.log.info({ appDist: config.appDist }, "no app build to serve");
@@ -42,10 +123,25 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
     wildcard: true,
     dotfiles: "ignore",
     cacheControl: false,
+    preCompressed: built,
     setHeaders: (res, path) => {
       res.setHeader("cache-control", cacheControlFor(config.appDist, path));
+      varyByEncoding(res, path);
     },
   });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    const field = reply.raw.getHeader(varyOfFile);
+    if (field !== undefined) {
+      reply.raw.removeHeader(varyOfFile);
+      addVary(reply, String(field));
+    }
+    return payload;
+  });
+  if (built) {
+    for (const folder of ["assets/images", "assets/icons", "icons"]) {
+      app.get(`/${folder}/:file`, pictureHandler(join(config.appDist, folder)));
+    }
+  }
 
   app.get("/", (_request, reply) => {
     if (existsSync(join(config.appDist, "index.html"))) {
@@ -102,8 +198,10 @@ async function registerConsolePages(app: FastifyInstance, config: Config): Promi
       wildcard: true,
       dotfiles: "ignore",
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (res, path) => {
         res.setHeader("cache-control", cacheControlFor(root, path));
+        varyByEncoding(res, path);
       },
     });
   }

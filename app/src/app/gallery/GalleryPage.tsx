@@ -8,6 +8,7 @@ import { BlurredDialog, showBlurredDialog, showNotice, showWaitingOverlayFor } f
 import { ErrorView, SERVER_NOT_RESPONDING } from "../../shared/ErrorView";
 import { HeaderWidget } from "../../shared/HeaderWidget";
 import { LoadingWidget } from "../../shared/LoadingWidget";
+import "../../shared/moreFonts.css";
 import "./gallery.css";
 
 const SAMPLE_ICON = "assets/icons/x-circle.png";

@@ -6,6 +6,7 @@ import { ShellWaiting } from "./ShellWaiting";
 import type { ShellCubit } from "./shellCubit";
 import { ShellErrorState, ShellInitialState, ShellLoadedState, type ShellState } from "./shellStates";
 import { TabPage, type TabPagesFactory } from "./TabPage";
+import "../../shared/moreFonts.css";
 import "./shell.css";
 
 function checkConnection<S extends ShellState>(cubit: ShellCubit<S>): void {

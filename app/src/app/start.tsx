@@ -1,0 +1,57 @@
+import { lazy, Suspense } from "react";
+import { createRoot } from "react-dom/client";
+import { NavigatorHost } from "../core/navigation";
+import { registerAppWorker } from "../platform/appWorker";
+import { isAndroidApp, pushMessaging, startPlatform } from "../platform/services";
+import { AppFrame } from "../shared/AppFrame";
+import { setupIonic } from "../shared/ionic";
+import { LoadingWidget } from "../shared/LoadingWidget";
+import { MyApp } from "./MyApp";
+
+// The flag is fixed at build time, so without it the gallery is left out of the bundle.
+const galleryEnabled = import.meta.env.DEV || import.meta.env.VITE_GALLERY === "1";
+const GalleryPage = galleryEnabled ? lazy(() => import("./gallery/GalleryPage")) : null;
+const ScoreboardDebugApp = galleryEnabled ? lazy(() => import("./gallery/ScoreboardDebugApp")) : null;
+
+function appRoot() {
+  if (GalleryPage && window.location.hash === "#gallery") {
+    return (
+      <AppFrame>
+        <NavigatorHost
+          root={
+            <Suspense fallback={<LoadingWidget />}>
+              <GalleryPage />
+            </Suspense>
+          }
+        />
+      </AppFrame>
+    );
+  }
+  if (ScoreboardDebugApp && window.location.hash === "#scoreboard-debug") {
+    return (
+      <Suspense fallback={<LoadingWidget />}>
+        <ScoreboardDebugApp />
+      </Suspense>
+    );
+  }
+  return <MyApp />;
+}
+
+async function main(): Promise<void> {
+  // 1. The UI toolkit's bindings, before any platform service is used.
+  setupIonic();
+  // The platform's own implementations (the Android app's plugins); in a browser there is nothing to load.
+  await startPlatform().catch((error: unknown) =>
+    console.error("the platform services could not be loaded", error),
+  );
+  // 2. The push messaging service, ready before anything else talks to it.
+  await pushMessaging.initialize();
+  // 3. The handler for push messages that arrive in the background.
+  await pushMessaging.registerBackgroundHandler();
+  // 4. The application root.
+  createRoot(document.getElementById("root")!).render(appRoot());
+  // The web app works offline once its worker ran; the Android app carries its files itself.
+  if (!isAndroidApp && import.meta.env.PROD) registerAppWorker();
+}
+
+void main();
