@@ -233,6 +233,14 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
   await expect(rows(page)).toHaveCount(4);
   await expect(rows(page).getByTestId("route-name")).toHaveText(["R1", "R7", "R13", "R19"]);
   await expect(chips.getByLabel("Red")).toHaveCSS("border-top-width", "3px");
+  // A row left open does not pass its pane on to the route the next filter shows in its place.
+  await swipe(page, row(page, "R7"), 60, 380);
+  await expect(row(page, "R7").getByTestId("route-image-action")).toBeVisible();
+  await chips.getByLabel("White").click();
+  await expect(rows(page).getByTestId("route-name")).toHaveText(["R6", "R12", "R18", "R24"]);
+  await expect(scoreboard(page).getByTestId("route-image-action")).toHaveCount(0);
+  await expect(row(page, "R12").getByTestId("route-row-item")).toHaveCSS("transform", "none");
+  await chips.getByLabel("Red").click();
   await chips.getByLabel("White").click();
   await expect(chips.getByLabel("White")).toHaveCSS("border-top-color", "rgb(255, 0, 0)");
   await expect(rows(page).getByTestId("route-name")).toHaveText(["R6", "R12", "R18", "R24"]);

@@ -1,4 +1,11 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import "./swipeRow.css";
 
 /** An action revealed by swiping a row: a pane as wide as its class makes it, on one side of the row. */
@@ -22,6 +29,11 @@ export interface SwipeRowProps {
   itemTestId?: string;
   /** Extra data-* attributes on the row. */
   data?: Record<`data-${string}`, string>;
+  /**
+   * What the row shows, where a list reuses the row for other items: when it changes, a row open or being
+   * swiped snaps shut at once, so an open pane never moves over to another item.
+   */
+  subject?: string;
   children: ReactNode;
 }
 
@@ -54,6 +66,7 @@ export function SwipeRow({
   testId,
   itemTestId,
   data,
+  subject,
   children,
 }: SwipeRowProps) {
   const row = useRef<HTMLDivElement>(null);
@@ -112,6 +125,30 @@ export function SwipeRow({
     },
     [],
   );
+
+  // Before the new item is painted, so it never shows under a pane or mid-swipe.
+  const shownSubject = useRef(subject);
+  useLayoutEffect(() => {
+    if (shownSubject.current === subject) return;
+    shownSubject.current = subject;
+    const g = gesture.current;
+    if (g.pointerId !== -1 && row.current?.hasPointerCapture?.(g.pointerId))
+      row.current.releasePointerCapture(g.pointerId);
+    g.pointerId = -1;
+    g.dragging = false;
+    g.dragged = false;
+    g.open = false;
+    g.initial = 0;
+    g.amount = 0;
+    const style = item.current?.style;
+    if (style) {
+      style.transition = "none";
+      style.transform = "";
+    }
+    clearTimeout(settleTimer.current);
+    if (openRow === self.current) openRow = null;
+    setShown(null);
+  }, [subject]);
 
   const sides = (start ? 1 : 0) | (end ? 2 : 0);
 

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 
 export interface VirtualListProps<T> {
   items: readonly T[];
-  /** Stable across loads, so a row keeps its element (and the list its place) when the data comes again. */
+  /** Stable across loads: the list keeps its place by it when the data comes again. */
   itemKey: (item: T) => string;
   /** The rows' height before the first one is measured, in px: every row of the list is as high. */
   estimateHeight: () => number;
@@ -113,6 +113,13 @@ export function VirtualList<T>({
   }, [rowHeight, virtualizer]);
 
   const rows = virtualizer.getVirtualItems();
+  // Rows are kept by their slot in the window, not by item: a filter or a scroll step gives the drawn
+  // row elements other items to show and React updates them in place, which costs far less than
+  // building new rows. The window holds a contiguous run of indexes never longer than the most rows
+  // drawn so far, so the index modulo that count names each row's slot uniquely. A row whose content
+  // holds state of its own must reset it when the item it shows changes (SwipeRow's `subject`).
+  const slots = useRef(1);
+  slots.current = Math.max(slots.current, rows.length);
   return (
     <div
       ref={list}
@@ -123,7 +130,7 @@ export function VirtualList<T>({
     >
       {rows.map((row) => (
         <div
-          key={row.key}
+          key={row.index % slots.current}
           data-index={row.index}
           style={{
             position: "absolute",

@@ -94,3 +94,40 @@ describe("a swipe row", () => {
     expect(tapA).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("a swipe row reused for another item", () => {
+  const row = (subject: string, tap: () => void) => (
+    <SwipeRow
+      testId="row"
+      itemTestId="item"
+      subject={subject}
+      onTap={tap}
+      end={{ className: "a", testId: "end", label: "End", onPress: vi.fn() }}
+    >
+      <span>{subject}</span>
+    </SwipeRow>
+  );
+
+  it("snaps shut on the new item, keeping its element, so the open pane stays with nothing", () => {
+    const tap = vi.fn();
+    const { rerender } = render(row("route-1", tap));
+    const element = screen.getByTestId("row");
+    swipeRow(element, "end");
+    expect(screen.getByTestId("end")).toBeTruthy();
+
+    rerender(row("route-2", tap));
+    expect(screen.getByTestId("row")).toBe(element);
+    expect(screen.queryByTestId("end")).toBeNull();
+    // Closed, so the first tap opens the new item instead of closing a pane that is gone.
+    tap.mockClear();
+    fireEvent.click(screen.getByTestId("item"));
+    expect(tap).toHaveBeenCalledTimes(1);
+  });
+
+  it("stays open while it shows the same item again", () => {
+    const { rerender } = render(row("route-1", vi.fn()));
+    swipeRow(screen.getByTestId("row"), "end");
+    rerender(row("route-1", vi.fn()));
+    expect(screen.getByTestId("end")).toBeTruthy();
+  });
+});

@@ -120,6 +120,7 @@ function StandingRow({
     <SwipeRow
       className="standing-row"
       testId="standing-row"
+      subject={participant.participantId}
       data={{ "data-participant-id": participant.participantId }}
       itemClassName="standing-row-item"
       onTap={() => onOpen(participant)}

@@ -132,6 +132,7 @@ function ReviewedRouteRow({ route, onReject }: { route: Routes; onReject: (route
     <SwipeRow
       className="route-row route-row-sliding organizer-route-row"
       testId="route-row"
+      subject={route.id}
       data={{ "data-route-id": route.id, "data-actions": "reject" }}
       itemClassName="route-row-item"
       end={{

@@ -207,6 +207,7 @@ export function RouteRow({
     <SwipeRow
       className="route-row route-row-sliding"
       testId="route-row"
+      subject={route.id}
       data={{ "data-route-id": route.id, "data-actions": marked ? "route-image unmark" : "route-image" }}
       itemClassName="route-row-item"
       itemTestId="route-row-item"
