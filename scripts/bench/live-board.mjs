@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { startServerProcess } from "../serverProcess.mjs";
+import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
 const boardCount = 1000;
 const workerCount = 4;
@@ -492,26 +493,8 @@ async function runOn(rootDir, databaseUrl) {
   }
 }
 
-async function freshPostgresDatabase(url) {
-  const { default: pg } = await import("pg");
-  const name = `cragwise_board_${Date.now().toString(36)}`;
-  const admin = async (text) => {
-    const connection = new pg.Client({ connectionString: url });
-    await connection.connect();
-    try {
-      await connection.query(text);
-    } finally {
-      await connection.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const databaseUrl = new URL(url);
-  databaseUrl.pathname = `/${name}`;
-  return { url: databaseUrl.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 export async function run({ rootDir }) {
-  const postgresUrl = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || "").trim();
+  const postgresUrl = benchPostgresUrl();
   console.log(`Live board on SQLite (min / median / max of ${repetitions} runs)`);
   await runOn(rootDir, null);
   if (!postgresUrl) {
@@ -521,7 +504,7 @@ export async function run({ rootDir }) {
     return;
   }
   console.log(`Live board on PostgreSQL (min / median / max of ${repetitions} runs)`);
-  const database = await freshPostgresDatabase(postgresUrl);
+  const database = await freshPostgresDatabase(postgresUrl, "cragwise_board");
   try {
     await runOn(rootDir, database.url);
   } finally {

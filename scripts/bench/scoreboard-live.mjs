@@ -16,6 +16,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { startServerProcess } from "../serverProcess.mjs";
 import { describeClientLoad, processTreeCpuSeconds, startLoadWorkers } from "./lib/loadWorkers.mjs";
+import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
 const routeCount = 100;
 const marksPerClimber = 30;
@@ -532,24 +533,6 @@ async function markRuns(http, load, server, data, lines) {
   if (stored !== trueAnswers) throw new Error(`${trueAnswers} "true" answers but ${stored} stored marks`);
 }
 
-async function freshPostgresDatabase(url) {
-  const { default: pg } = await import("pg");
-  const name = `cragwise_live_${Date.now().toString(36)}`;
-  const admin = async (text) => {
-    const connection = new pg.Client({ connectionString: url });
-    await connection.connect();
-    try {
-      await connection.query(text);
-    } finally {
-      await connection.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const databaseUrl = new URL(url);
-  databaseUrl.pathname = `/${name}`;
-  return { url: databaseUrl.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 async function runOn(rootDir, databaseUrl) {
   const work = mkdtempSync(join(tmpdir(), "bench-live-"));
   let server;
@@ -611,7 +594,7 @@ async function runOn(rootDir, databaseUrl) {
 }
 
 export async function run({ rootDir }) {
-  const postgresUrl = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || "").trim();
+  const postgresUrl = benchPostgresUrl();
   console.log(`Live scoreboard on SQLite (min / median / max of ${repetitions} or more)`);
   await runOn(rootDir, null);
   if (!postgresUrl) {
@@ -621,7 +604,7 @@ export async function run({ rootDir }) {
     return;
   }
   console.log("Live scoreboard on PostgreSQL");
-  const database = await freshPostgresDatabase(postgresUrl);
+  const database = await freshPostgresDatabase(postgresUrl, "cragwise_live");
   try {
     await runOn(rootDir, database.url);
   } finally {

@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { startServerProcess } from "../serverProcess.mjs";
+import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
 const climberCount = 1000;
 const routeCount = 100;
@@ -248,28 +249,9 @@ function check(serverUrl, ca, path, body, accept) {
   });
 }
 
-/** A fresh PostgreSQL database on the server at `url` for one run; `drop` removes it. */
-async function freshPostgresDatabase(url) {
-  const { default: pg } = await import("pg");
-  const name = `cragwise_bench_${Date.now().toString(36)}`;
-  const admin = async (text) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const databaseUrl = new URL(url);
-  databaseUrl.pathname = `/${name}`;
-  return { url: databaseUrl.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 /** SQLite always; PostgreSQL as well when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server. */
 export async function run({ rootDir }) {
-  const postgresUrl = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || "").trim();
+  const postgresUrl = benchPostgresUrl();
   console.log("Standings on SQLite");
   await runOn(rootDir, null);
   if (!postgresUrl) {
@@ -279,7 +261,7 @@ export async function run({ rootDir }) {
     return;
   }
   console.log("\nStandings on PostgreSQL");
-  const database = await freshPostgresDatabase(postgresUrl);
+  const database = await freshPostgresDatabase(postgresUrl, "cragwise_bench");
   try {
     await runOn(rootDir, database.url);
   } finally {
