@@ -33,14 +33,17 @@ const port = env.PORT || "8443";
 const browserHost = (host) =>
   !host || ["127.0.0.1", "0.0.0.0", "::", "::1"].includes(host) ? "localhost" : host;
 let announced = false;
+let listening = false;
+let listeningPort;
+let announceTimer;
 
-createInterface({ input: server.stdout }).on("line", (line) => {
-  process.stdout.write(`${line}\n`);
+// Printed after the server's own start-up lines (its address, the live board, the database, the sign-in
+// mode), which end with the development sign-in line; a second at most after "Listening on".
+const announce = () => {
   if (announced) return;
-  const match = /Listening on https:\/\/([^/\s]+?)(?::(\d+))?\//.exec(line);
-  if (!match) return;
   announced = true;
-  const url = `https://${browserHost(env.HOST)}:${match[2] ?? port}/`;
+  clearTimeout(announceTimer);
+  const url = `https://${browserHost(env.HOST)}:${listeningPort ?? port}/`;
   const organizerEmail = env.DEMO_ORGANIZER_EMAIL || "organizer@example.com";
   const password = env.DEMO_ORGANIZER_PASSWORD
     ? "the password in DEMO_ORGANIZER_PASSWORD"
@@ -49,7 +52,7 @@ createInterface({ input: server.stdout }).on("line", (line) => {
   console.log(`Open ${url} (self-signed certificate: accept the browser warning)`);
   if (env.HOST === "0.0.0.0") {
     console.log(
-      `From a phone on the same network use https://<this computer's address>:${match[2] ?? port}/`,
+      `From a phone on the same network use https://<this computer's address>:${listeningPort ?? port}/`,
     );
   }
   console.log("Demo sign-in:");
@@ -58,6 +61,20 @@ createInterface({ input: server.stdout }).on("line", (line) => {
     console.log('  climber:   "I am a climber", Continue with Google or Facebook, then pick a demo climber');
   }
   console.log("Stop with Ctrl-C.");
+};
+
+createInterface({ input: server.stdout }).on("line", (line) => {
+  process.stdout.write(`${line}\n`);
+  if (announced) return;
+  const match = /Listening on https:\/\/([^/\s]+?)(?::(\d+))?\//.exec(line);
+  if (match) {
+    listening = true;
+    listeningPort = match[2];
+    announceTimer = setTimeout(announce, 1000);
+    announceTimer.unref();
+  } else if (listening && /^(WARNING: development sign-in is ON|Development sign-in is off)/.test(line)) {
+    announce();
+  }
 });
 
 let stopping = false;
