@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { startServerProcess } from "../serverProcess.mjs";
+import { loadServerModules, multipartBody, spread } from "./lib/common.mjs";
 import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
 const boardCount = 1000;
@@ -22,6 +23,7 @@ const runSeconds = 6;
 const markEveryMs = 2000;
 const boardCode = "benchLiveBoard0001";
 const boundary = "----bench-board-boundary";
+const formBody = (fields) => multipartBody(fields, boundary);
 
 /** Absolute milliseconds, comparable between threads. */
 const now = () => performance.timeOrigin + performance.now();
@@ -113,13 +115,13 @@ async function workerMain() {
 // ------------------------------------------------------------------------------------------------------
 // Main thread: the seed, the climbers' marks and the figures.
 
-async function serverModules(rootDir) {
-  const { tsImport } = await import("tsx/esm/api");
-  const load = (path) => tsImport(pathToFileURL(join(rootDir, "server", "src", path)).href, import.meta.url);
-  const [database, sessions, eventTime, clock] = await Promise.all(
-    ["storage/database.ts", "domain/sessions.ts", "domain/eventTime.ts", "clock.ts"].map(load),
-  );
-  return { database, sessions, eventTime, clock };
+function serverModules(rootDir) {
+  return loadServerModules(rootDir, {
+    database: "storage/database.ts",
+    sessions: "domain/sessions.ts",
+    eventTime: "domain/eventTime.ts",
+    clock: "clock.ts",
+  });
 }
 
 /** A running event of two categories, its routes, 200 registered climbers with sessions, its board on. */
@@ -230,14 +232,6 @@ async function seed(rootDir, dataDir, databaseUrl) {
   }
 }
 
-function formBody(fields) {
-  let body = "";
-  for (const [name, value] of Object.entries(fields)) {
-    body += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  }
-  return `${body}--${boundary}--\r\n`;
-}
-
 function poster(serverUrl, ca, sockets) {
   const agent = new Agent({ keepAlive: true, maxSockets: sockets, maxFreeSockets: sockets, ca });
   const url = new URL(serverUrl);
@@ -289,15 +283,6 @@ function cpuSeconds(pid) {
 function percentile(sorted, p) {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function spread(values, digits = 0) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return {
-    median,
-    text: `${median.toFixed(digits)} (min ${sorted[0].toFixed(digits)}, max ${sorted.at(-1).toFixed(digits)})`,
-  };
 }
 
 /** Index of the first entry of the ascending `values` that is at least `wanted`, or -1. */
@@ -465,11 +450,26 @@ async function runOn(rootDir, databaseUrl) {
         missing,
       });
     }
-    const p50 = spread(results.map((r) => r.p50));
-    const p99 = spread(results.map((r) => r.p99));
-    const worst = spread(results.map((r) => r.max));
-    const cpu = spread(results.map((r) => r.cpu));
-    const rate = spread(results.map((r) => r.rate));
+    const p50 = spread(
+      results.map((r) => r.p50),
+      0,
+    );
+    const p99 = spread(
+      results.map((r) => r.p99),
+      0,
+    );
+    const worst = spread(
+      results.map((r) => r.max),
+      0,
+    );
+    const cpu = spread(
+      results.map((r) => r.cpu),
+      0,
+    );
+    const rate = spread(
+      results.map((r) => r.rate),
+      0,
+    );
     const pushed = spread(
       results.map((r) => r.pushed),
       1,

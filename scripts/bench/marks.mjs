@@ -3,19 +3,13 @@
 // "true" answer is a stored mark (read back through each climber's standing). Only the HTTP API is used,
 // so it measures whatever storage back end the runner's server uses.
 import { request as httpsRequest } from "node:https";
+import { multipartBody } from "./lib/common.mjs";
 
 const climberCount = 200;
 const connections = 50;
 const durationSeconds = 5;
 const boundary = "----bench-marks-boundary";
-
-function formBody(fields) {
-  let body = "";
-  for (const [name, value] of Object.entries(fields)) {
-    body += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  }
-  return `${body}--${boundary}--\r\n`;
-}
+const formBody = (fields) => multipartBody(fields, boundary);
 
 const headers = { "content-type": `multipart/form-data; boundary=${boundary}` };
 

@@ -15,6 +15,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { startServerProcess } from "../serverProcess.mjs";
+import { loadServerModules, multipartBody, random, spread } from "./lib/common.mjs";
 import { describeClientLoad, processTreeCpuSeconds, startLoadWorkers } from "./lib/loadWorkers.mjs";
 import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
@@ -32,6 +33,7 @@ const readers = 50;
 const readSeconds = 3;
 const readerMarksPerSecond = 20;
 const boundary = "----bench-live-boundary";
+const formBody = (fields) => multipartBody(fields, boundary);
 /** Client threads that share the connections; each does its own TLS. */
 const loadThreads = 4;
 /** BENCH_SERVER_PROCESSES=n measures n server processes on one port and database (node:cluster). */
@@ -41,24 +43,13 @@ const parts = new Set(
   (process.env.BENCH_LIVE_PARTS || "standings,mixed,marks").split(",").map((part) => part.trim()),
 );
 
-function random(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-async function serverModules(rootDir) {
-  const { tsImport } = await import("tsx/esm/api");
-  const load = (path) => tsImport(pathToFileURL(join(rootDir, "server", "src", path)).href, import.meta.url);
-  const [database, sessions, eventTime, clock] = await Promise.all(
-    ["storage/database.ts", "domain/sessions.ts", "domain/eventTime.ts", "clock.ts"].map(load),
-  );
-  return { database, sessions, eventTime, clock };
+function serverModules(rootDir) {
+  return loadServerModules(rootDir, {
+    database: "storage/database.ts",
+    sessions: "domain/sessions.ts",
+    eventTime: "domain/eventTime.ts",
+    clock: "clock.ts",
+  });
 }
 
 async function insertMany(db, table, rows) {
@@ -219,14 +210,6 @@ async function seed(rootDir, dataDir, databaseUrl) {
   }
 }
 
-function formBody(fields) {
-  let body = "";
-  for (const [name, value] of Object.entries(fields)) {
-    body += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  }
-  return `${body}--${boundary}--\r\n`;
-}
-
 const api = (name) => `/app/index.php/ConsumerApi/${name}`;
 const signed = (who, fields = {}) => ({ token: who.token, user_id: String(who.userId), ...fields });
 
@@ -271,15 +254,6 @@ function client(serverUrl, ca, sockets) {
       await Promise.all(Array.from({ length: count }, () => post(path, body)));
     },
     close: () => agent.destroy(),
-  };
-}
-
-function spread(values, digits = 1) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return {
-    median,
-    text: `${median.toFixed(digits)} (min ${sorted[0].toFixed(digits)}, max ${sorted.at(-1).toFixed(digits)})`,
   };
 }
 

@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { startServerProcess } from "../serverProcess.mjs";
+import { loadServerModules, multipartBody, random } from "./lib/common.mjs";
 import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
 const climberCount = 1000;
@@ -24,38 +25,21 @@ const warmUpSeconds = 1;
 const askingClimbers = 100;
 const target = 0.5;
 const boundary = "----bench-standings-boundary";
+const formBody = (fields) => multipartBody(fields, boundary);
 
-/** A small deterministic generator, so that every run measures the same data. */
-function random(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-async function serverModules(rootDir) {
-  const { tsImport } = await import("tsx/esm/api");
-  const load = (path) => tsImport(pathToFileURL(join(rootDir, "server", "src", path)).href, import.meta.url);
-  const [database, users, gyms, events, registrations, routes, marks, sessions, eventTime, clock] =
-    await Promise.all(
-      [
-        "storage/database.ts",
-        "storage/users.ts",
-        "storage/gyms.ts",
-        "storage/events.ts",
-        "storage/registrations.ts",
-        "storage/routes.ts",
-        "storage/marks.ts",
-        "domain/sessions.ts",
-        "domain/eventTime.ts",
-        "clock.ts",
-      ].map(load),
-    );
-  return { database, users, gyms, events, registrations, routes, marks, sessions, eventTime, clock };
+function serverModules(rootDir) {
+  return loadServerModules(rootDir, {
+    database: "storage/database.ts",
+    users: "storage/users.ts",
+    gyms: "storage/gyms.ts",
+    events: "storage/events.ts",
+    registrations: "storage/registrations.ts",
+    routes: "storage/routes.ts",
+    marks: "storage/marks.ts",
+    sessions: "domain/sessions.ts",
+    eventTime: "domain/eventTime.ts",
+    clock: "clock.ts",
+  });
 }
 
 /**
@@ -184,15 +168,6 @@ async function seed(rootDir, dataDir, databaseUrl) {
   } finally {
     await storage.close();
   }
-}
-
-/** A multipart/form-data body of text fields, made once and sent as it is. */
-function formBody(fields) {
-  let body = "";
-  for (const [name, value] of Object.entries(fields)) {
-    body += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  }
-  return `${body}--${boundary}--\r\n`;
 }
 
 const headers = { "content-type": `multipart/form-data; boundary=${boundary}` };
