@@ -35,7 +35,15 @@ function preloadTheApp(): Plugin {
         scripts.add(chunk.fileName);
         for (const imported of chunk.dynamicImports) visit(imported);
         scripts.delete(chunk.fileName);
+        // The login screen's typefaces (title, choice, sign-in form): loaded while its intro plays, so
+        // that its content is laid out once, in them, when it appears.
+        const fonts = Object.keys(bundle).filter((name) => firstScreenFont.test(name));
         return [
+          ...fonts.map((href) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `./${href}` },
+            injectTo: "head" as const,
+          })),
           ...[...styles].map((href) => ({
             tag: "link",
             attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${href}` },
@@ -52,12 +60,53 @@ function preloadTheApp(): Plugin {
   };
 }
 
+const firstScreenFont = /^assets\/(schoolbell-latin-400|poppins-latin-400|roboto-latin-400|roboto-latin-700)-normal-[^/]+\.woff2$/;
+
+/**
+ * The start page as sent: without comments and the indentation of its inline style and script, which
+ * the browser would otherwise parse before its first paint. Only what this page's own markup, style
+ * and script hold is taken out (no line of the script ends inside a string).
+ */
+function compactStartPage(): Plugin {
+  return {
+    name: "cragwise-compact-start-page",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        return html
+          .replace(/<!--[\s\S]*?-->/g, "")
+          .replace(/<style>([\s\S]*?)<\/style>/g, (_all, css: string) => {
+            const compact = css
+              .replace(/\/\*[\s\S]*?\*\//g, "")
+              .replace(/\s+/g, " ")
+              .replace(/\s*([{};,>])\s*/g, "$1")
+              .replace(/;}/g, "}")
+              .trim();
+            return `<style>${compact}</style>`;
+          })
+          .replace(/<script>([\s\S]*?)<\/script>/g, (_all, js: string) => {
+            const compact = js
+              .split("\n")
+              .map((line) => line.trim())
+              .filter((line) => line !== "" && !line.startsWith("//"))
+              .join("\n");
+            return `<script>${compact}</script>`;
+          })
+          .replace(/>\s+</g, "><")
+          .trim();
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative base: the same build is served by the API server and loaded from the Android WebView.
   base: "./",
   plugins: [
     react(),
     preloadTheApp(),
+    compactStartPage(),
     // The installable web app: its manifest and a service worker that keeps the app's own files.
     VitePWA({
       // The app registers the worker itself, once its first screen stands (platform/appWorker.ts).

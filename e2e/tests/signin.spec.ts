@@ -76,6 +76,39 @@ test("an empty store shows the loading view, then the login screen with its titl
   await shot(page, "signin-login-screen");
 });
 
+test("the start page begins the intro before the app's code runs; the login screen takes it over", async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date("2030-05-01T09:00:00") });
+  await page.clock.pauseAt(new Date("2030-05-01T09:00:01"));
+  // The app's code is held back while 600 ms of the intro pass.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/start-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("/");
+  const startIntro = page.locator(".start-intro");
+  await expect(startIntro.locator("img")).toHaveAttribute("src", "assets/images/splash_bg.png");
+  await expect(startIntro.locator(".start-intro-veil")).toHaveCSS("animation-name", "start-intro-fade-in");
+  await expect(page.getByTestId("login-page")).toHaveCount(0);
+  await page.clock.runFor(600);
+  release();
+
+  // The veil goes on from where the page's own was, and the page's intro is taken off.
+  await expect(page.getByTestId("login-veil")).toHaveCSS("animation-delay", "-0.6s");
+  await expect(startIntro).toHaveCount(0);
+  await page.clock.runFor(399);
+  await expect(page.getByTestId("login-content")).toHaveCount(0);
+  await page.clock.runFor(1);
+  await expect(page.getByTestId("login-title")).toHaveText("CRAG WISE");
+  await expect(page.getByTestId("choice-climber")).toBeVisible();
+  await expect(page.getByTestId("login-email")).toBeVisible();
+});
+
 test("an organizer signs in with e-mail and password and stays signed in after a reload", async ({
   page,
 }) => {
@@ -96,9 +129,16 @@ test("an organizer signs in with e-mail and password and stays signed in after a
   await expect(page.getByTestId("organizer-events")).toBeVisible();
   await shot(page, "signin-organizer-shell");
 
+  // With a session stored, the start page keeps its loading view: no intro ever begins.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector(".start-intro")) (window as { __introSeen?: boolean }).__introSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   await expectShell(page, "organizer");
   await expect(page.getByTestId("login-page")).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { __introSeen?: boolean }).__introSeen ?? false)).toBe(false);
 });
 
 test("a climber signs in with Google through the development chooser; the next login screen remembers", async ({

@@ -3,7 +3,7 @@
 //   - first paint (first contentful paint when both pages have one),
 //   - the login screen's two choice buttons on screen, less the intro's fixed delay (reported apart),
 //   - bytes on the wire as sent (compressed as served, headers included) for every request the page made
-//     until the login screen stands: choice buttons laid out, its pictures decoded, its fonts loaded.
+//     until the login screen stands: all of it laid out, its pictures decoded, its fonts loaded.
 // Loads alternate app / blank so that a busy machine slows both alike; each load is a fresh browser
 // context (empty cache) with service workers blocked (the app registers its worker only after this).
 import { chromiumArgs, chromiumPath } from "../chromium.mjs";
@@ -102,7 +102,9 @@ async function measureLoad(browser, url, { login }) {
     if (login) {
       await page.waitForFunction(() => window.__choicesAt > 0, null, { timeout: 30_000, polling: 50 });
       choicesAt = await page.evaluate(() => window.__choicesAt);
-      // The screen stands once its pictures are decoded and its fonts loaded.
+      // The screen stands once all of it is there (the sign-in below the choice may come a render
+      // later), its pictures are decoded and its fonts loaded.
+      await page.waitForSelector('[data-testid="login-footer"]', { timeout: 30_000 });
       await page.evaluate(async () => {
         await document.fonts.ready;
         await Promise.all(

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import { missingState } from "../core/cubit";
 import { useNavigator } from "../core/navigation";
 import { useCubitState } from "../core/useCubit";
@@ -13,6 +13,7 @@ import {
 } from "../session/authenticationCubit";
 import { useAuthenticationCubit } from "../session/sessionContext";
 import { LoadingWidget } from "../shared/LoadingWidget";
+import { removeStartIntro, startIntroBeganAt } from "./startView";
 
 /** Each published session state gets its own number, so that its screen is built afresh. */
 const stateNumbers = new WeakMap<AuthenticationState, number>();
@@ -40,12 +41,23 @@ export function RouterWidget() {
     navigator.clear();
   }, [navigator, state]);
 
+  // A shell never shows under the start page's intro (only the login screen takes it over).
+  useLayoutEffect(() => {
+    if (state instanceof LoggedInState) removeStartIntro();
+  }, [state]);
+
   return <RoutedScreen key={numberOf(state)} state={state} />;
+}
+
+/** The start page's intro, while it runs, for the login screen to take over. */
+function runningStartIntro() {
+  const startedAt = startIntroBeganAt();
+  return startedAt === undefined ? undefined : { startedAt, takeOver: removeStartIntro };
 }
 
 function RoutedScreen({ state }: { state: AuthenticationState }) {
   if (state instanceof LoadingState) return <LoadingWidget />;
-  if (state instanceof LoggedOutState) return <LoginRoute />;
+  if (state instanceof LoggedOutState) return <LoginRoute runningIntro={runningStartIntro()} />;
   if (state instanceof LoggedInState) {
     // Exactly "organizer"; the user's own organizer flag plays no part.
     return state.userInterfaceType === UserInterfaceType.organizer ? (

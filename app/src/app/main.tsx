@@ -1,3 +1,6 @@
-// The start page draws its own loading view (index.html). The app's code and styles load after it, so
-// that no file blocks that first paint: this entry is only the request for the rest.
-void import("./start");
+import { startViewDrawn } from "./startView";
+
+// The start page draws its own first screen (index.html, startView.ts). The app's code and styles load
+// beside it and run once that screen is drawn, so that nothing delays its first paint: this entry is
+// only the request for the rest.
+void startViewDrawn().then(() => import("./start"));

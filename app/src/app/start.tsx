@@ -7,6 +7,7 @@ import { AppFrame } from "../shared/AppFrame";
 import { setupIonic } from "../shared/ionic";
 import { LoadingWidget } from "../shared/LoadingWidget";
 import { MyApp } from "./MyApp";
+import { removeStartIntro } from "./startView";
 
 // The flag is fixed at build time, so without it the gallery is left out of the bundle.
 const galleryEnabled = import.meta.env.DEV || import.meta.env.VITE_GALLERY === "1";
@@ -15,6 +16,8 @@ const ScoreboardDebugApp = galleryEnabled ? lazy(() => import("./gallery/Scorebo
 
 function appRoot() {
   if (GalleryPage && window.location.hash === "#gallery") {
+    // Development pages: the start page's intro, if it began one, is not theirs to take over.
+    removeStartIntro();
     return (
       <AppFrame>
         <NavigatorHost
@@ -28,6 +31,7 @@ function appRoot() {
     );
   }
   if (ScoreboardDebugApp && window.location.hash === "#scoreboard-debug") {
+    removeStartIntro();
     return (
       <Suspense fallback={<LoadingWidget />}>
         <ScoreboardDebugApp />

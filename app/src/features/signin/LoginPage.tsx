@@ -1,5 +1,13 @@
 import { eyeOffOutline, eyeOutline, keyOutline, mailOutline } from "ionicons/icons";
-import { type KeyboardEvent, useEffect, useRef } from "react";
+import {
+  type KeyboardEvent,
+  type RefObject,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { missingState } from "../../core/cubit";
 import type { EditableText } from "../../core/editableText";
 import { useEditableText } from "../../core/editableText";
@@ -7,13 +15,15 @@ import { useCubitState } from "../../core/useCubit";
 import { LoginTypes, UserInterfaceType } from "../../session/authenticationCubit";
 import { IonIcon } from "../../shared/IonIcon";
 import { LoadingWidget } from "../../shared/LoadingWidget";
-import type { LoginCubit } from "./loginCubit";
+import type { LoginCubit, RunningIntro } from "./loginCubit";
 import { LoginErrorState, LoginInitialState, LoginLoadedState } from "./loginStates";
 import "./login.css";
 
 /** The signed-out user's screen: the intro, the climber / organizer choice and its sign-in. */
-export function LoginPage({ cubit }: { cubit: LoginCubit }) {
+export function LoginPage({ cubit, runningIntro }: { cubit: LoginCubit; runningIntro?: RunningIntro }) {
   const state = useCubitState(cubit);
+  // Only the first loaded view takes over the start page's intro; a replay after a failure starts anew.
+  const intro = useRef(runningIntro);
 
   useEffect(() => {
     void cubit.fetchLoginTypeFromStorage();
@@ -31,11 +41,33 @@ export function LoginPage({ cubit }: { cubit: LoginCubit }) {
       </div>
     );
   }
-  if (state instanceof LoginLoadedState) return <LoginLoadedView cubit={cubit} state={state} />;
+  if (state instanceof LoginLoadedState) return <LoginLoadedView cubit={cubit} state={state} intro={intro} />;
   return missingState();
 }
 
-function LoginLoadedView({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedState }) {
+function LoginLoadedView({
+  cubit,
+  state,
+  intro,
+}: {
+  cubit: LoginCubit;
+  state: LoginLoadedState;
+  intro: RefObject<RunningIntro | undefined>;
+}) {
+  const picture = useRef<HTMLImageElement>(null);
+  // An intro already running goes on where it is: the veil starts that far into its fade.
+  const [veilStyle] = useState(() =>
+    intro.current ? { animationDelay: `${-(performance.now() - intro.current.startedAt)}ms` } : undefined,
+  );
+  useLayoutEffect(() => {
+    const running = intro.current;
+    if (!running) return;
+    intro.current = undefined;
+    // The start page's intro stays over this one until this picture can be drawn.
+    const takeOver = () => running.takeOver();
+    (picture.current?.decode() ?? Promise.resolve()).then(takeOver, takeOver);
+  }, [intro]);
+
   // Each build (each new state) asks for the title; once it is shown, asking again changes nothing.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the state is the trigger, not an input
   useEffect(() => {
@@ -44,42 +76,56 @@ function LoginLoadedView({ cubit, state }: { cubit: LoginCubit; state: LoginLoad
 
   return (
     <div className="login-page" data-testid="login-page">
-      <img className="login-background" src="assets/images/splash_bg.png" alt="" draggable={false} />
-      <div className="login-veil" data-testid="login-veil" />
-      {state.titleVisible ? (
-        <div className="login-content app-scroll" data-testid="login-content">
-          <div className="login-column">
-            <div className="login-space-5" />
-            <h1 className="login-title" data-testid="login-title">
-              <span className="login-title-white">{"crag ".toUpperCase()}</span>
-              <span className="login-title-gold">{"wise".toUpperCase()}</span>
-            </h1>
-            <div className="login-space-10" />
-            <div className="login-choices">
-              <ChoiceButton
-                label={"I am a \nclimber"}
-                icon="assets/icons/climber_icon.png"
-                active={state.activeSelection === UserInterfaceType.climber}
-                testId="choice-climber"
-                onClick={() => cubit.setActiveSelection(UserInterfaceType.climber)}
-              />
-              <ChoiceButton
-                label={"I am an \norganizer"}
-                icon="assets/icons/organizer_icon.png"
-                active={state.activeSelection === UserInterfaceType.organizer}
-                testId="choice-organizer"
-                onClick={() => cubit.setActiveSelection(UserInterfaceType.organizer)}
-              />
-            </div>
-            <div className="login-space-5" />
-            {state.activeSelection === UserInterfaceType.climber ? (
-              <ClimberOptions cubit={cubit} state={state} />
-            ) : (
-              <OrganizerForm cubit={cubit} state={state} />
-            )}
-          </div>
+      <img
+        ref={picture}
+        className="login-background"
+        src="assets/images/splash_bg.png"
+        alt=""
+        draggable={false}
+      />
+      <div className="login-veil" data-testid="login-veil" style={veilStyle} />
+      {state.titleVisible ? <LoginContent cubit={cubit} state={state} /> : null}
+    </div>
+  );
+}
+
+/** The content that fades in once the title is visible. */
+function LoginContent({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedState }) {
+  // The title and the choice come first; the sign-in below them follows in the next render, while the
+  // fade-in has hardly begun, so that the choice is on the screen one render sooner.
+  const restShown = useDeferredValue(true, false);
+  return (
+    <div className="login-content app-scroll" data-testid="login-content">
+      <div className="login-column">
+        <div className="login-space-5" />
+        <h1 className="login-title" data-testid="login-title">
+          <span className="login-title-white">{"crag ".toUpperCase()}</span>
+          <span className="login-title-gold">{"wise".toUpperCase()}</span>
+        </h1>
+        <div className="login-space-10" />
+        <div className="login-choices">
+          <ChoiceButton
+            label={"I am a \nclimber"}
+            icon="assets/icons/climber_icon.png"
+            active={state.activeSelection === UserInterfaceType.climber}
+            testId="choice-climber"
+            onClick={() => cubit.setActiveSelection(UserInterfaceType.climber)}
+          />
+          <ChoiceButton
+            label={"I am an \norganizer"}
+            icon="assets/icons/organizer_icon.png"
+            active={state.activeSelection === UserInterfaceType.organizer}
+            testId="choice-organizer"
+            onClick={() => cubit.setActiveSelection(UserInterfaceType.organizer)}
+          />
         </div>
-      ) : null}
+        <div className="login-space-5" />
+        {!restShown ? null : state.activeSelection === UserInterfaceType.climber ? (
+          <ClimberOptions cubit={cubit} state={state} />
+        ) : (
+          <OrganizerForm cubit={cubit} state={state} />
+        )}
+      </div>
     </div>
   );
 }

@@ -3,12 +3,17 @@ import { useState } from "react";
 import { useCloseOnUnmount } from "../../core/useCubit";
 import { useSession } from "../../session/sessionContext";
 import { LoginPage } from "./LoginPage";
-import { LoginCubit } from "./loginCubit";
+import { LoginCubit, type RunningIntro } from "./loginCubit";
 
-/** The login screen with a state holder of its own, closed with it. */
-export function LoginRoute() {
+export type { RunningIntro };
+
+/**
+ * The login screen with a state holder of its own, closed with it. `runningIntro`: the intro the
+ * start page already shows, which this screen takes over.
+ */
+export function LoginRoute({ runningIntro }: { runningIntro?: RunningIntro }) {
   const session = useSession();
-  const [cubit] = useState(() => new LoginCubit(session));
+  const [cubit] = useState(() => new LoginCubit(session, undefined, runningIntro?.startedAt));
   useCloseOnUnmount(cubit);
-  return <LoginPage cubit={cubit} />;
+  return <LoginPage cubit={cubit} runningIntro={runningIntro} />;
 }

@@ -103,6 +103,42 @@ describe("LoginCubit", () => {
       expect(state().titleVisible).toBe(true);
     });
 
+    it.each([
+      ["600 ms", 600, 400],
+      ["longer than the delay", 1500, 0],
+    ])(
+      "an intro already running for %s brings the first title that much sooner, a replay its full second",
+      async (_label, runningFor, firstWait) => {
+        let now = 10_000;
+        const session = new FakeLoginSession();
+        const cubit = new LoginCubit(
+          session,
+          SecureStorageService.overStore(new FakeSecureStore({})),
+          now - runningFor,
+          () => now,
+        );
+        const state = () => cubit.state as LoginLoadedState;
+        await cubit.fetchLoginTypeFromStorage();
+        void cubit.timer();
+        if (firstWait > 0) {
+          vi.advanceTimersByTime(firstWait - 1);
+          expect(state().titleVisible).toBe(false);
+        }
+        vi.advanceTimersByTime(1);
+        expect(state().titleVisible).toBe(true);
+
+        session.failure = new AuthenticationError();
+        await cubit.emailSignIn("a@example.com", "wrong", "organizer");
+        await cubit.fetchLoginTypeFromStorage();
+        now += 5_000;
+        void cubit.timer();
+        vi.advanceTimersByTime(TITLE_DELAY_MS - 1);
+        expect(state().titleVisible).toBe(false);
+        vi.advanceTimersByTime(1);
+        expect(state().titleVisible).toBe(true);
+      },
+    );
+
     it("a closed holder's timer publishes nothing", async () => {
       const { cubit, states } = await loaded();
       void cubit.timer();

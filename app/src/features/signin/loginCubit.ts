@@ -8,6 +8,15 @@ import { LoginErrorState, LoginInitialState, LoginLoadedState, type LoginState }
 /** How long the intro shows the background alone before the title appears. */
 export const TITLE_DELAY_MS = 1000;
 
+/**
+ * An intro that the start page began before this screen was built: when it began (on the clock of
+ * `performance.now()`), and how to take it off the screen once this screen shows its own.
+ */
+export interface RunningIntro {
+  readonly startedAt: number;
+  takeOver(): void;
+}
+
 /** The session holder's sign-in flows, which this screen hands every sign-in to. */
 export type LoginSession = Pick<Session, "emailSignIn" | "googleLogIn" | "facebookLogIn">;
 
@@ -18,11 +27,21 @@ export type LoginSession = Pick<Session, "emailSignIn" | "googleLogIn" | "facebo
 export class LoginCubit extends Cubit<LoginState> {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
+  /** When the intro already on the screen began; only the first title delay counts from it. */
+  private _introStartedAt: number | undefined;
+
+  /**
+   * `introStartedAt` is the start of an intro already running when the screen is built (see
+   * RunningIntro): the first title then comes one second after it, not one second after this build.
+   */
   constructor(
     private readonly _session: LoginSession,
     private readonly _storage: SecureStorageService = SecureStorageService.instance,
+    introStartedAt?: number,
+    private readonly _now: () => number = () => performance.now(),
   ) {
     super(new LoginInitialState());
+    this._introStartedAt = introStartedAt;
   }
 
   async fetchLoginTypeFromStorage(): Promise<void> {
@@ -50,12 +69,16 @@ export class LoginCubit extends Cubit<LoginState> {
 
   /** Shows the title once the intro's delay has passed. */
   timer(): Promise<void> {
+    const startedAt = this._introStartedAt;
+    this._introStartedAt = undefined;
+    const delay =
+      startedAt === undefined ? TITLE_DELAY_MS : Math.max(0, TITLE_DELAY_MS - (this._now() - startedAt));
     return new Promise((resolve) => {
       const handle = setTimeout(() => {
         this._timers.delete(handle);
         this.setTitleVisible();
         resolve();
-      }, TITLE_DELAY_MS);
+      }, delay);
       this._timers.add(handle);
     });
   }

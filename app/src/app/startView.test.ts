@@ -1,0 +1,70 @@
+// The start page's own script decides from the stored session whether the login screen's intro can
+// begin before the app's code runs; it reads the browser secure store's entry, so it is run here against
+// a session stored through that store.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import startPage from "../../index.html?raw";
+import { BrowserSecureStore, type EncryptionKeySource } from "../platform/secureStore";
+import { StorageKeys } from "../session/secureStorageService";
+import { removeStartIntro, startIntroBeganAt } from "./startView";
+
+const inlineScripts = [...startPage.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? "");
+
+class MemoryKeySource implements EncryptionKeySource {
+  private readonly _key = crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+  getKey(): Promise<CryptoKey> {
+    return this._key;
+  }
+}
+
+function runStartPageScript(): void {
+  expect(inlineScripts).toHaveLength(1);
+  new Function(inlineScripts[0] ?? "")();
+}
+
+describe("the start page's intro", () => {
+  beforeEach(() => {
+    localStorage.clear();
+    document.body.innerHTML = '<div id="root"><div class="start-loading"></div></div>';
+  });
+  afterEach(() => {
+    delete (window as { Capacitor?: unknown }).Capacitor;
+  });
+
+  it("begins when no session is stored, with the login screen's picture, and is taken off once", () => {
+    const before = performance.now();
+    runStartPageScript();
+    const startedAt = startIntroBeganAt();
+    expect(startedAt).toBeGreaterThanOrEqual(before);
+    expect(startedAt).toBeLessThanOrEqual(performance.now());
+    expect(document.querySelector(".start-intro img")?.getAttribute("src")).toBe(
+      "assets/images/splash_bg.png",
+    );
+    expect(document.querySelector(".start-intro .start-intro-veil")).not.toBeNull();
+    removeStartIntro();
+    expect(document.querySelector(".start-intro")).toBeNull();
+    expect(startIntroBeganAt()).toBeUndefined();
+    removeStartIntro();
+  });
+
+  it("does not begin when the secure store holds a session, whatever else it holds", async () => {
+    const store = new BrowserSecureStore(new MemoryKeySource(), localStorage);
+    await store.setItem(StorageKeys.loginType, "email");
+    runStartPageScript();
+    expect(startIntroBeganAt()).toBeDefined();
+    removeStartIntro();
+
+    await store.setItem(StorageKeys.user, '{"auth_token":"t","user_id":"1"}');
+    runStartPageScript();
+    expect(document.querySelector(".start-intro")).toBeNull();
+    expect(startIntroBeganAt()).toBeUndefined();
+  });
+
+  it("does not begin inside the Android app, whose session only the app can read", () => {
+    (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    runStartPageScript();
+    expect(document.querySelector(".start-intro")).toBeNull();
+  });
+});
