@@ -60,7 +60,8 @@ function preloadTheApp(): Plugin {
   };
 }
 
-const firstScreenFont = /^assets\/(schoolbell-latin-400|poppins-latin-400|roboto-latin-400|roboto-latin-700)-normal-[^/]+\.woff2$/;
+const firstScreenFont =
+  /^assets\/(schoolbell-latin-400|poppins-latin-400|roboto-latin-400|roboto-latin-700)-normal-[^/]+\.woff2$/;
 
 /**
  * The start page as sent: without comments and the indentation of its inline style and script, which

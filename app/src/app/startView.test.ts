@@ -42,7 +42,14 @@ describe("the start page's intro", () => {
     expect(document.querySelector(".start-intro img")?.getAttribute("src")).toBe(
       "assets/images/splash_bg.png",
     );
-    expect(document.querySelector(".start-intro .start-intro-veil")).not.toBeNull();
+    // Shown once its picture is there, the veil as far into its fade as the intro has run.
+    const intro = document.querySelector<HTMLElement>(".start-intro");
+    expect(intro?.hidden).toBe(true);
+    document.querySelector(".start-intro img")?.dispatchEvent(new Event("load"));
+    expect(intro?.hidden).toBe(false);
+    const veilDelay = document.querySelector<HTMLElement>(".start-intro-veil")?.style.animationDelay ?? "";
+    expect(veilDelay).toMatch(/^-?[\d.]+ms$/);
+    expect(Number.parseFloat(veilDelay)).toBeLessThanOrEqual(0);
     removeStartIntro();
     expect(document.querySelector(".start-intro")).toBeNull();
     expect(startIntroBeganAt()).toBeUndefined();

@@ -1,8 +1,8 @@
 /**
  * The start page's own first screen, drawn before the app's code runs (index.html). It shows the
  * loading view; when this browser holds no stored session the app is bound to open on the login
- * screen, so the page's script starts the login screen's intro (the picture fading to black) at once,
- * and it runs while the app's code loads. The login screen takes the running intro over: its title
+ * screen, so the page's script begins the login screen's intro (the picture fading to black) at once,
+ * shown as soon as its picture is there, and it runs while the app's code loads. The login screen takes the running intro over: its title
  * still comes one second after the intro began, not one second after the code was ready.
  *
  * Inside the Android app the session lives in the platform's store, which only the app can read: there
@@ -25,16 +25,15 @@ export function removeStartIntro(): void {
 }
 
 /**
- * Resolves once the start page's first screen (the intro, else the loading view) has reached the
- * screen, i.e. its animations have started; the app's code, which keeps the page busy for a while,
- * runs only after that first frame.
+ * Resolves once the start page's loading view has reached the screen, i.e. its animations have started;
+ * the app's code, which keeps the page busy for a while, runs only after that first frame.
  */
 export function startViewDrawn(): Promise<void> {
-  const element = startIntro() ?? document.querySelector(".start-loading");
-  if (!element || document.visibilityState === "hidden" || typeof element.getAnimations !== "function") {
+  const loading = document.querySelector(".start-loading");
+  if (!loading || document.visibilityState === "hidden" || typeof loading.getAnimations !== "function") {
     return Promise.resolve();
   }
-  const animations = element.getAnimations({ subtree: true });
+  const animations = loading.getAnimations({ subtree: true });
   if (animations.length === 0) return Promise.resolve();
   return Promise.race(animations.map((animation) => animation.ready)).then(
     () => undefined,
