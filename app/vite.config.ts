@@ -136,6 +136,8 @@ export default defineConfig({
           "assets/*-latin-[0-9][0-9][0-9]-normal-*.woff2",
           "assets/images/*.png",
           "assets/icons/*.png",
+          // The page's own icon; the manifest's icons are added by the plugin.
+          "icons/icon-48.png",
         ],
         // The Android app's half: never loaded in a browser. (The manifest's icons are added by the plugin.)
         globIgnores: ["assets/androidServices-*.js"],
