@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { webFontsWithoutHinting } from "./scripts/web-fonts.mjs";
 
 const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -103,6 +104,7 @@ export default defineConfig({
   plugins: [
     react(),
     ionAppHelpersInStart(),
+    webFontsWithoutHinting(),
     preloadTheApp(),
     // The installable web app: its manifest and a service worker that keeps the app's own files.
     VitePWA({
