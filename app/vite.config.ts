@@ -1,8 +1,10 @@
 import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { webFontsWithoutHinting } from "./scripts/web-fonts.mjs";
 
 const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -101,11 +103,57 @@ function compactStartPage(): Plugin {
   };
 }
 
+/** Helpers that Ionic's ion-app imports when it starts, on every platform, named by what they export. */
+const ionAppStartHelpers = [
+  "startTapClick",
+  "startHardwareBackButton",
+  "startKeyboardAssist",
+  "startFocusVisible",
+];
+
+/**
+ * ion-app loads its start-up helpers (tap feedback, the hardware back button, keyboard assist, focus
+ * rings) with import() as soon as it starts, on every platform. As chunks of their own they were six more
+ * requests of the first screen, each under 1 KB compressed, with headers of its own, and several too small
+ * to be worth a compressed copy. Imported statically they land in the app's start chunk with ion-app. The
+ * helpers are plain definitions, so loading them earlier runs nothing sooner; the helpers for some
+ * platforms only (the status bar tap, iOS input shims) stay loaded on demand. A helper that cannot be
+ * recognised stays an import(), as Ionic wrote it.
+ */
+function ionAppHelpersInStart(): Plugin {
+  return {
+    name: "cragwise-ion-app-helpers-in-start",
+    apply: "build",
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/ },
+      handler(code, id) {
+        const imports: string[] = [];
+        const rewritten = code.replace(/\bimport\("(\.\/[\w.-]+\.js)"\)/g, (call, path: string) => {
+          let helper: string;
+          try {
+            helper = readFileSync(join(dirname(id), path), "utf8");
+          } catch {
+            return call;
+          }
+          const exported = [...helper.matchAll(/\bexport\s*\{([^}]*)\}/g)].map((match) => match[1]).join(",");
+          if (!ionAppStartHelpers.some((name) => new RegExp(`\\b${name}\\b`).test(exported))) return call;
+          const binding = `ionAppStartHelper${imports.length}`;
+          imports.push(`import * as ${binding} from ${JSON.stringify(path)};`);
+          return `Promise.resolve(${binding})`;
+        });
+        return imports.length === 0 ? null : { code: `${imports.join("\n")}\n${rewritten}`, map: null };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative base: the same build is served by the API server and loaded from the Android WebView.
   base: "./",
   plugins: [
     react(),
+    ionAppHelpersInStart(),
+    webFontsWithoutHinting(),
     preloadTheApp(),
     compactStartPage(),
     // The installable web app: its manifest and a service worker that keeps the app's own files.
@@ -140,6 +188,8 @@ export default defineConfig({
           "assets/*-latin-[0-9][0-9][0-9]-normal-*.woff2",
           "assets/images/*.png",
           "assets/icons/*.png",
+          // The page's own icon; the manifest's icons are added by the plugin.
+          "icons/icon-48.png",
         ],
         // The Android app's half: never loaded in a browser. (The manifest's icons are added by the plugin.)
         globIgnores: ["assets/androidServices-*.js"],

@@ -43,6 +43,8 @@ export const webIconJobs = [
       [join(appDir, "public", "icons", "icon-192.png"), 192],
       [join(appDir, "public", "icons", "icon-512.png"), 512],
       [join(appDir, "public", "icons", "apple-touch-icon.png"), 180],
+      // The page's own icon (its tab, its bookmark): 16 CSS px at up to three device pixels each.
+      [join(appDir, "public", "icons", "icon-48.png"), 48],
     ],
   },
 ];
@@ -146,18 +148,63 @@ export const encodedFolders = [
 ];
 
 /**
- * Photo-like pictures (the backdrops) take lossy encodings at a quality where the difference does not
- * show on a phone; icons and line art, whose edges would blur, take lossless WebP only.
+ * Pictures that a phone shows smaller, or more briefly, than their PNG is drawn, with the width (when
+ * smaller than the PNG's) and the qualities of their lossy encodings. The PNG keeps the whole drawing for
+ * every client that takes no other encoding.
+ * - splash_bg, the login screen's backdrop, shows for less than a second while the screen fades it to
+ *   black: 720 px across (of the PNG's 1080) at a lower quality look the same through that fade, at under
+ *   half the bytes.
+ * - lumetra_icon, the maker's mark in the login footer, is shaded like a photo rather than drawn in lines,
+ *   and losslessly it was the first screen's largest picture after the backdrop.
  */
-function encodingsFor(width, height) {
-  if (width * height >= 256 * 256) {
+export const phonePictures = {
+  splash_bg: {
+    width: 720,
+    avif: { quality: 45, effort: 7, chromaSubsampling: "4:2:0" },
+    webp: { quality: 75, effort: 6, smartSubsample: true },
+  },
+  lumetra_icon: {
+    avif: { quality: 60, effort: 7, chromaSubsampling: "4:4:4" },
+    webp: { quality: 85, alphaQuality: 100, effort: 6 },
+  },
+};
+
+/**
+ * The encodings written beside a PNG, with their size: photo-like pictures (the backdrops, and those
+ * above) take lossy encodings at a quality where the difference does not show on a phone; icons and line
+ * art, whose edges would blur, take lossless WebP only.
+ */
+export function encodingsOf(name, width, height) {
+  const phone = phonePictures[name];
+  if (phone) {
+    const scaled = phone.width && phone.width < width ? phone.width : width;
+    const size = { width: scaled, height: Math.round((height * scaled) / width) };
     return [
-      [".avif", (image) => image.avif({ quality: 55, effort: 3, chromaSubsampling: "4:2:0" })],
-      [".webp", (image) => image.webp({ quality: 82, effort: 5, smartSubsample: true })],
+      { extension: ".avif", ...size, options: { avif: phone.avif } },
+      { extension: ".webp", ...size, options: { webp: phone.webp } },
     ];
   }
-  return [[".webp", (image) => image.webp({ lossless: true, effort: 6 })]];
+  if (width * height >= 256 * 256) {
+    return [
+      {
+        extension: ".avif",
+        width,
+        height,
+        options: { avif: { quality: 55, effort: 3, chromaSubsampling: "4:2:0" } },
+      },
+      {
+        extension: ".webp",
+        width,
+        height,
+        options: { webp: { quality: 82, effort: 5, smartSubsample: true } },
+      },
+    ];
+  }
+  return [{ extension: ".webp", width, height, options: { webp: { lossless: true, effort: 6 } } }];
 }
+
+/** A change of the settings above makes every encoding stale, as a change of its PNG does. */
+const encoderTime = statSync(fileURLToPath(import.meta.url)).mtimeMs;
 
 /**
  * Writes the WebP and AVIF of every PNG in the folders, skipping those newer than their PNG, and
@@ -181,15 +228,18 @@ export async function encodePictures(folders, { force = false } = {}) {
     await Promise.all(
       [...pngs].map(async (name) => {
         const png = join(folder, `${name}.png`);
-        const pngTime = statSync(png).mtimeMs;
+        const sourceTime = Math.max(statSync(png).mtimeMs, encoderTime);
         const { width, height } = await sharp(png).metadata();
-        for (const [extension, encode] of encodingsFor(width, height)) {
-          const target = join(folder, name + extension);
-          if (!force && mtimeOrZero(target) > pngTime) {
+        for (const encoding of encodingsOf(name, width, height)) {
+          const target = join(folder, name + encoding.extension);
+          if (!force && mtimeOrZero(target) > sourceTime) {
             upToDate++;
             continue;
           }
-          await encode(sharp(png)).toFile(target);
+          let image = sharp(png);
+          if (encoding.width !== width) image = image.resize(encoding.width, encoding.height);
+          const [format, options] = Object.entries(encoding.options)[0];
+          await image[format](options).toFile(target);
           encoded++;
         }
       }),

@@ -5,7 +5,15 @@ import { join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appJobs, encodePictures, type PictureJob, renderPictures, serverJobs } from "./render-pictures.mjs";
+import {
+  appJobs,
+  encodePictures,
+  encodingsOf,
+  type PictureJob,
+  phonePictures,
+  renderPictures,
+  serverJobs,
+} from "./render-pictures.mjs";
 
 // Every picture the app refers to, by folder.
 const appPictures = {
@@ -172,17 +180,24 @@ describe("smaller encodings beside the PNGs", () => {
   }, 180_000);
 
   it.each(cases.filter((c) => c.folder !== "seed"))(
-    "$folder/$name has a WebP of its size, and a large one an AVIF, that decode to the same picture",
+    "$folder/$name has a WebP, and a large or photo-like one an AVIF, that decode to the same picture",
     async ({ name, folder }) => {
       const png = join(outDir, folder, `${name}.png`);
-      const { width, height } = await sharp(png).metadata();
-      const large = (width ?? 0) * (height ?? 0) >= 256 * 256;
-      for (const extension of large ? [".webp", ".avif"] : [".webp"]) {
+      const { width = 0, height = 0 } = await sharp(png).metadata();
+      const large = width * height >= 256 * 256;
+      const expected = encodingsOf(name, width, height);
+      expect(expected.map((e) => e.extension).sort()).toEqual(
+        large || name in phonePictures ? [".avif", ".webp"] : [".webp"],
+      );
+      for (const { extension, width: encodedWidth, height: encodedHeight } of expected) {
+        // The same size as the PNG, but where a phone needs less (and never larger, nor another shape).
+        expect(encodedWidth).toBe(phonePictures[name]?.width ?? width);
+        expect(Math.abs(encodedHeight / encodedWidth - height / width)).toBeLessThan(0.01);
         const encoded = join(outDir, folder, name + extension);
         const meta = await sharp(encoded).metadata();
         expect({ width: meta.width, height: meta.height, format: meta.format }).toEqual({
-          width,
-          height,
+          width: encodedWidth,
+          height: encodedHeight,
           format: extension === ".webp" ? "webp" : "heif",
         });
         // Mean colour as drawn on black, and mean opacity, within a few levels of the PNG's: the same
@@ -202,14 +217,16 @@ describe("smaller encodings beside the PNGs", () => {
           expect(Math.abs(mean - b[i]!), `${extension} channel ${i}`).toBeLessThan(3);
         });
       }
-      if (!large) expect(existsSync(join(outDir, folder, `${name}.avif`))).toBe(false);
+      if (expected.length === 1) expect(existsSync(join(outDir, folder, `${name}.avif`))).toBe(false);
     },
   );
 
-  it("makes the splash picture a small fraction of its PNG", () => {
-    const size = (file: string) => statSync(join(outDir, "images", file)).size;
-    expect(size("splash_bg.avif")).toBeLessThan(size("splash_bg.png") / 10);
-    expect(size("splash_bg.webp")).toBeLessThan(size("splash_bg.png") / 10);
+  it("makes the pictures of the login screen a small fraction of their PNG", () => {
+    const size = (file: string) => statSync(join(outDir, file)).size;
+    expect(size("images/splash_bg.avif")).toBeLessThan(size("images/splash_bg.png") / 40);
+    expect(size("images/splash_bg.webp")).toBeLessThan(size("images/splash_bg.png") / 30);
+    expect(size("icons/lumetra_icon.avif")).toBeLessThan(size("icons/lumetra_icon.png") / 3);
+    expect(size("icons/lumetra_icon.webp")).toBeLessThan(size("icons/lumetra_icon.png") / 3);
   });
 
   it("encodes again only what changed, and removes the encodings of a removed PNG", {

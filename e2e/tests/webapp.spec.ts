@@ -48,7 +48,7 @@ test("with the network cut after one visit, a reload shows the offline screen wi
   await expect(page.getByTestId("upcoming-list")).toBeVisible();
 });
 
-test("the manifest names the app, its black theme and icons, and every icon is served", async ({
+test("the manifest names the app, its black theme and icons, and every icon is served, the page's own too", async ({
   page,
   request,
 }) => {
@@ -79,6 +79,14 @@ test("the manifest names the app, its black theme and icons, and every icon is s
     sizes.add(icon.sizes);
   }
   expect([...sizes].sort()).toEqual(["192x192", "512x512"]);
+
+  // The page's own icon is a small one of its own: the first screen loads it.
+  const favicon = await page.locator('link[rel="icon"]').getAttribute("href");
+  const iconFile = await request.get(favicon!);
+  expect(iconFile.status()).toBe(200);
+  expect(iconFile.headers()["content-type"]).toBe("image/png");
+  const iconBody = await iconFile.body();
+  expect(`${iconBody.readUInt32BE(16)}x${iconBody.readUInt32BE(20)}`).toBe("48x48");
 });
 
 test("the service worker answers the app's own files but never an API call, a picture, the console or the live view", async ({

@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { inlineScriptHashes } from "../src/http/securityHeaders.js";
+import { documentOnlyHeaders, inlineScriptHashes } from "../src/http/securityHeaders.js";
 import { demoOrganizerEmail, demoOrganizerPassword, startTestServer, type TestServer } from "./helpers.js";
 
 function directives(header: unknown): Map<string, string[]> {
@@ -70,6 +71,70 @@ describe("security headers", () => {
       const answer = await server.postForm(path, fields);
       expect(answer.status, path).toBe(200);
       expect(answer.headers["cache-control"], path).toBe("no-store");
+    }
+  });
+});
+
+describe("headers of the files a page loads", () => {
+  let server: TestServer;
+  let files: string;
+  beforeAll(async () => {
+    files = mkdtempSync(join(tmpdir(), "cragwise-subresources-"));
+    const dist = join(files, "dist");
+    mkdirSync(join(dist, "assets", "images"), { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>App</title>");
+    writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
+    writeFileSync(join(dist, "assets", "start-Ab12Cd34.js"), "console.log(1)");
+    writeFileSync(join(dist, "assets", "start-Ab12Cd34.css"), "body{margin:0}");
+    writeFileSync(join(dist, "assets", "roboto-latin-400-normal-Ab12Cd34.woff2"), "wOF2");
+    writeFileSync(join(dist, "assets", "images", "logo.png"), Buffer.from("89504e470d0a1a0a", "hex"));
+    writeFileSync(join(dist, "assets", "images", "drawing.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+    server = await startTestServer({ seed: false, env: { appDist: dist } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(files, { recursive: true, force: true });
+  });
+
+  const script = "/assets/start-Ab12Cd34.js";
+  // [what, method, path, Sec-Fetch-Dest, status, whether it drops the document-only headers]
+  it.each<[string, string, string, string | undefined, number, boolean]>([
+    ["the start page", "GET", "/", "document", 200, false],
+    ["the app's script", "GET", script, "script", 200, true],
+    ["the app's style sheet", "GET", "/assets/start-Ab12Cd34.css", "style", 200, true],
+    ["a font", "GET", "/assets/roboto-latin-400-normal-Ab12Cd34.woff2", "font", 200, true],
+    ["a picture", "GET", "/assets/images/logo.png", "image", 200, true],
+    ["the service worker", "GET", "/sw.js", "serviceworker", 200, false],
+    ["a script started as a worker", "GET", script, "worker", 200, false],
+    ["a script opened as a page", "GET", script, "document", 200, false],
+    ["a script asked for by a client that names no destination", "GET", script, undefined, 200, false],
+    ["an SVG picture, which may hold scripts", "GET", "/assets/images/drawing.svg", "image", 200, false],
+    [
+      "an API answer loaded as a script",
+      "POST",
+      "/app/index.php/ConsumerApi/event_list",
+      "script",
+      400,
+      false,
+    ],
+    ["a missing script", "GET", "/assets/missing-Ab12Cd34.js", "script", 404, false],
+  ])("%s", async (_what, method, path, destination, status, lean) => {
+    const answer = await server.request(method, path, {
+      headers: destination === undefined ? {} : { "sec-fetch-dest": destination },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers["strict-transport-security"]).toBe("max-age=31536000; includeSubDomains");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.headers["cross-origin-resource-policy"]).toBe("same-origin");
+    expect(answer.headers["referrer-policy"]).toBe("no-referrer");
+    for (const name of documentOnlyHeaders) {
+      if (lean) expect(answer.headers[name], name).toBeUndefined();
+      else expect(answer.headers[name], name).toBeTruthy();
+    }
+    if (!lean) {
+      expect(directives(answer.headers["content-security-policy"]).get("frame-ancestors")).toEqual([
+        "'none'",
+      ]);
     }
   });
 });

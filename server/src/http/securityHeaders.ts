@@ -82,8 +82,52 @@ function fixedHeaders(options: HelmetOptions): [string, string][] {
 }
 
 /**
+ * Headers that act only where a document or a worker runs the answer: the page's script and frame rules,
+ * its browsing context group and process, and old browsers' download and sniffing rules. On a script, a
+ * style sheet, a font or a picture that a page loads they do nothing, yet each of those answers carried
+ * them, about 600 bytes apiece over HTTP/1.1.
+ */
+export const documentOnlyHeaders = [
+  "content-security-policy",
+  "cross-origin-opener-policy",
+  "origin-agent-cluster",
+  "x-frame-options",
+  "x-dns-prefetch-control",
+  "x-download-options",
+  "x-permitted-cross-domain-policies",
+  "x-xss-protection",
+];
+
+/**
+ * What a page loads as a script, a style sheet, a font or a picture, as the browser declares it
+ * (Sec-Fetch-Dest). A worker's script is fetched as "worker", "sharedworker" or "serviceworker", a page
+ * or frame as "document" or "iframe", and fetch() as "empty": all of those keep every header, and so
+ * does a client that declares nothing.
+ */
+const subresourceDestinations = new Set(["script", "style", "font", "image"]);
+
+/**
+ * Types that no browser runs as a document of its own. An SVG picture is one (it may hold scripts), and
+ * so are HTML and XML, so those keep the page's rules even when loaded as a picture.
+ */
+const subresourceType =
+  /^(?:(?:application|text)\/javascript|text\/css|font\/|image\/(?:png|webp|avif|jpeg|gif)\b)/i;
+
+/** Whether an answer is a file loaded into a page that the page's own headers already govern. */
+export function isSubresourceAnswer(destination: unknown, contentType: unknown): boolean {
+  return (
+    typeof destination === "string" &&
+    subresourceDestinations.has(destination) &&
+    typeof contentType === "string" &&
+    subresourceType.test(contentType)
+  );
+}
+
+/**
  * Security headers on every answer, each chosen for this app rather than taken as helmet's defaults;
- * answers of the API (tokens, personal data) are never stored by a cache.
+ * answers of the API (tokens, personal data) are never stored by a cache. A script, style sheet, font or
+ * picture that a page loads drops the document-only headers and keeps the rest (HSTS, nosniff, CORP,
+ * the referrer policy).
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const headers = fixedHeaders({
@@ -116,6 +160,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
   });
 
   app.addHook("onSend", (request, reply, payload, done) => {
+    if (isSubresourceAnswer(request.headers["sec-fetch-dest"], reply.getHeader("content-type"))) {
+      for (const name of documentOnlyHeaders) reply.raw.removeHeader(name);
+    }
     const path = request.url.split("?")[0] ?? "";
     if (path.startsWith(apiPrefix) || path.startsWith("/dev-identity/")) {
       reply.header("cache-control", "no-store");
