@@ -13,7 +13,9 @@ const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta
 /**
  * The start page's entry only asks for the app (app/main.tsx), so that no file blocks the page's first
  * paint. Preloads named in the page fetch the app's code and styles beside the entry instead of after it
- * (a preload blocks nothing); the entry's import then finds them loaded.
+ * (a preload blocks nothing); the entry's import then finds them loaded. The code is preloaded as a plain
+ * script, fetched only: a module preload would also compile it at once, on the page's one thread,
+ * often just before the first paint.
  */
 function preloadTheApp(): Plugin {
   return {
@@ -37,15 +39,7 @@ function preloadTheApp(): Plugin {
         scripts.add(chunk.fileName);
         for (const imported of chunk.dynamicImports) visit(imported);
         scripts.delete(chunk.fileName);
-        // The login screen's typefaces (title, choice, sign-in form): loaded while its intro plays, so
-        // that its content is laid out once, in them, when it appears.
-        const fonts = Object.keys(bundle).filter((name) => firstScreenFont.test(name));
         return [
-          ...fonts.map((href) => ({
-            tag: "link",
-            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `./${href}` },
-            injectTo: "head" as const,
-          })),
           ...[...styles].map((href) => ({
             tag: "link",
             attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${href}` },
@@ -53,7 +47,7 @@ function preloadTheApp(): Plugin {
           })),
           ...[...scripts].map((href) => ({
             tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `./${href}` },
+            attrs: { rel: "preload", as: "script", crossorigin: true, href: `./${href}` },
             injectTo: "head" as const,
           })),
         ];
@@ -61,9 +55,6 @@ function preloadTheApp(): Plugin {
     },
   };
 }
-
-const firstScreenFont =
-  /^assets\/(schoolbell-latin-400|poppins-latin-400|roboto-latin-400|roboto-latin-700)-normal-[^/]+\.woff2$/;
 
 /**
  * The start page as sent: without comments and the indentation of its inline style and script, which
