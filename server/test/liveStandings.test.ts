@@ -54,57 +54,71 @@ const routePoints = [
 ];
 
 describe.each<ScoringType>(["division", "fixed"])("live standings with %s points", (scoringType) => {
-  it("match a full computation after every one of many random changes", () => {
-    const next = random(scoringType === "division" ? 11 : 12);
-    const people = Array.from({ length: 40 }, (_, index) => ({
-      registrationId: 100 + index,
-      userId: 1000 + index,
-      // few names, so that ties are ordered by user id too
-      name: ["Ann", "Ben", "Cat", "Dan"][index % 4]!,
-    }));
-    const inRanking = new Set(people.slice(0, 30).map((p) => p.registrationId));
-    const marks = new Map<string, { registrationId: number; routeId: number; status: MarkStatus }>();
-    const full = () =>
-      computeStandings({
-        scoringType,
-        routes: routePoints,
-        participants: people.filter((p) => inRanking.has(p.registrationId)),
-        marks: [...marks.values()],
-      });
-    const live = new LiveStandings(scoringType, routePoints, full());
-    const handedOut: [CategoryStandings, string[]][] = [];
-    for (let step = 0; step < 3000; step += 1) {
-      const person = people[Math.floor(next() * people.length)]!;
-      const routeId = 1 + Math.floor(next() * routePoints.length);
-      const key = `${person.registrationId}/${routeId}`;
-      const roll = next();
-      let change: StandingsChange;
-      if (!inRanking.has(person.registrationId)) {
-        if (roll > 0.3) continue;
-        inRanking.add(person.registrationId);
-        change = { kind: "join", categoryId: 1, ...person };
-      } else if (roll < 0.02) {
-        inRanking.delete(person.registrationId);
-        for (const [markKey, mark] of marks)
-          if (mark.registrationId === person.registrationId) marks.delete(markKey);
-        change = { kind: "leave", categoryId: 1, registrationId: person.registrationId };
-      } else if (marks.has(key)) {
-        if (roll > 0.35) continue;
-        marks.delete(key);
-        change = { kind: "unmark", categoryId: 1, registrationId: person.registrationId, routeId };
-      } else {
-        const status: MarkStatus = roll < 0.5 ? "flashed" : "completed";
-        marks.set(key, { registrationId: person.registrationId, routeId, status });
-        change = { kind: "mark", categoryId: 1, registrationId: person.registrationId, routeId, status };
+  // With many people a shared pool moves more of them than are moved one by one.
+  it.each([
+    { count: 40, steps: 3000, marked: 0 },
+    { count: 400, steps: 400, marked: 0.6 },
+  ])(
+    "match a full computation after every one of many random changes ($count people)",
+    ({ count, steps, marked }) => {
+      const next = random((scoringType === "division" ? 11 : 12) + count - 40);
+      const people = Array.from({ length: count }, (_, index) => ({
+        registrationId: 100 + index,
+        userId: 1000 + index,
+        // few names, so that ties are ordered by user id too
+        name: ["Ann", "Ben", "Cat", "Dan"][index % 4]!,
+      }));
+      const inRanking = new Set(people.slice(0, (count * 3) / 4).map((p) => p.registrationId));
+      const marks = new Map<string, { registrationId: number; routeId: number; status: MarkStatus }>();
+      for (const registrationId of inRanking) {
+        for (const { id: routeId } of routePoints) {
+          if (next() >= marked) continue;
+          const status: MarkStatus = next() < 0.3 ? "flashed" : "completed";
+          marks.set(`${registrationId}/${routeId}`, { registrationId, routeId, status });
+        }
       }
-      expect(live.apply(change), `step ${step}`).toBe(true);
-      const now = live.standings();
-      expect(shown(now), `step ${step}`).toEqual(shown(full()));
-      if (step % 500 === 0) handedOut.push([now, shown(now)]);
-    }
-    // Standings handed out earlier are not changed by what came after them.
-    for (const [standings, then] of handedOut) expect(shown(standings)).toEqual(then);
-  });
+      const full = () =>
+        computeStandings({
+          scoringType,
+          routes: routePoints,
+          participants: people.filter((p) => inRanking.has(p.registrationId)),
+          marks: [...marks.values()],
+        });
+      const live = new LiveStandings(scoringType, routePoints, full());
+      const handedOut: [CategoryStandings, string[]][] = [];
+      for (let step = 0; step < steps; step += 1) {
+        const person = people[Math.floor(next() * people.length)]!;
+        const routeId = 1 + Math.floor(next() * routePoints.length);
+        const key = `${person.registrationId}/${routeId}`;
+        const roll = next();
+        let change: StandingsChange;
+        if (!inRanking.has(person.registrationId)) {
+          if (roll > 0.3) continue;
+          inRanking.add(person.registrationId);
+          change = { kind: "join", categoryId: 1, ...person };
+        } else if (roll < 0.02) {
+          inRanking.delete(person.registrationId);
+          for (const [markKey, mark] of marks)
+            if (mark.registrationId === person.registrationId) marks.delete(markKey);
+          change = { kind: "leave", categoryId: 1, registrationId: person.registrationId };
+        } else if (marks.has(key)) {
+          if (roll > 0.35) continue;
+          marks.delete(key);
+          change = { kind: "unmark", categoryId: 1, registrationId: person.registrationId, routeId };
+        } else {
+          const status: MarkStatus = roll < 0.5 ? "flashed" : "completed";
+          marks.set(key, { registrationId: person.registrationId, routeId, status });
+          change = { kind: "mark", categoryId: 1, registrationId: person.registrationId, routeId, status };
+        }
+        expect(live.apply(change), `step ${step}`).toBe(true);
+        const now = live.standings();
+        expect(shown(now), `step ${step}`).toEqual(shown(full()));
+        if (step % (steps / 6) === 0) handedOut.push([now, shown(now)]);
+      }
+      // Standings handed out earlier are not changed by what came after them.
+      for (const [standings, then] of handedOut) expect(shown(standings)).toEqual(then);
+    },
+  );
 
   it("refuse changes that do not fit, changing nothing", () => {
     const people = [{ registrationId: 1, userId: 10, name: "Ann" }];

@@ -1,6 +1,12 @@
 import type { MarkStatus } from "../storage/marks.js";
 import { markPoints, rankingKey, type ScoringType } from "./scoring.js";
-import type { CategoryStandings, ParticipantMark, ParticipantStanding, RouteTally } from "./standings.js";
+import type {
+  CategoryStandings,
+  ParticipantMark,
+  ParticipantStanding,
+  RankingColumns,
+  RouteTally,
+} from "./standings.js";
 
 /**
  * A change that standings depend on, as this instance made it. "none" moves the version without
@@ -22,7 +28,9 @@ interface Entry {
   /** Replaced, never changed, once a standing handed it out. In the order the marks were made. */
   statuses: Map<number, MarkStatus>;
   /** The same marks as slots of the per-route points table: route index * 2, plus 1 for a flash. */
-  slots: number[];
+  slots: Int32Array;
+  /** The number of the last rescore that moved him. */
+  movedIn: number;
 }
 
 interface RoutePointsRow {
@@ -50,8 +58,13 @@ function position(order: readonly Entry[], entry: Entry): number {
   return low;
 }
 
-/** Past this many moved participants one sort of the whole list is cheaper than moving each. */
-const movesBeforeSort = 64;
+const noSlots = new Int32Array(0);
+
+/**
+ * Past this many moved participants they are taken out in one pass, sorted among themselves and merged
+ * back, rather than each found and moved on its own.
+ */
+const movesBeforeMerge = 64;
 
 /**
  * One category's standings kept up to date change by change: a mark changes the totals of its
@@ -66,7 +79,10 @@ export class LiveStandings {
   private readonly order: Entry[];
   private readonly tallies: Map<number, RouteTally>;
   /** Who holds a mark on each route: the sharers of its pools. */
-  private readonly onRoute = new Map<number, Set<number>>();
+  private readonly onRoute = new Map<number, Set<Entry>>();
+  private rescores = 0;
+  private readonly moved: Entry[] = [];
+  private readonly stayed: Entry[] = [];
 
   constructor(
     private readonly scoringType: ScoringType,
@@ -85,22 +101,25 @@ export class LiveStandings {
         total: standing.total,
         key: rankingKey(standing.total),
         statuses: new Map([...standing.marks].map(([routeId, mark]) => [routeId, mark.status])),
-        slots: [],
+        slots: noSlots,
+        movedIn: 0,
       };
       entry.slots = this.slotsOf(entry.statuses);
       this.entries.set(entry.registrationId, entry);
-      for (const routeId of standing.marks.keys()) this.sharersOf(routeId).add(entry.registrationId);
+      for (const routeId of standing.marks.keys()) this.sharersOf(routeId).add(entry);
       return entry;
     });
   }
 
-  private slotsOf(statuses: ReadonlyMap<number, MarkStatus>): number[] {
-    return [...statuses].map(
-      ([routeId, status]) => this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0),
-    );
+  private slotsOf(statuses: ReadonlyMap<number, MarkStatus>): Int32Array {
+    const slots = new Int32Array(statuses.size);
+    let index = 0;
+    for (const [routeId, status] of statuses)
+      slots[index++] = this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0);
+    return slots;
   }
 
-  private sharersOf(routeId: number): Set<number> {
+  private sharersOf(routeId: number): Set<Entry> {
     let sharers = this.onRoute.get(routeId);
     if (!sharers) {
       sharers = new Set();
@@ -140,11 +159,10 @@ export class LiveStandings {
         : { tops: tally.tops + 1, flashes: tally.flashes },
     );
     const sharers = this.sharersOf(routeId);
-    sharers.add(registrationId);
-    const moved = this.scoringType === "division" ? [...sharers] : [registrationId];
+    sharers.add(entry);
     entry.statuses = new Map(entry.statuses).set(routeId, status);
     entry.slots = this.slotsOf(entry.statuses);
-    this.rescore(moved);
+    this.rescore(this.scoringType === "division" ? sharers : [entry]);
     return true;
   }
 
@@ -165,19 +183,26 @@ export class LiveStandings {
     if (left.tops + left.flashes > 0) this.tallies.set(routeId, left);
     else this.tallies.delete(routeId);
     const sharers = this.sharersOf(routeId);
-    sharers.delete(entry.registrationId);
-    const moved =
-      this.scoringType === "division" ? [...sharers, entry.registrationId] : [entry.registrationId];
+    sharers.delete(entry);
     const statuses = new Map(entry.statuses);
     statuses.delete(routeId);
     entry.statuses = statuses;
     entry.slots = this.slotsOf(statuses);
-    this.rescore(moved);
+    this.rescore(this.scoringType === "division" ? [...sharers, entry] : [entry]);
   }
 
   private join(registrationId: number, userId: number, name: string): boolean {
     if (this.entries.has(registrationId)) return false;
-    const entry: Entry = { registrationId, userId, name, total: 0, key: 0, statuses: new Map(), slots: [] };
+    const entry: Entry = {
+      registrationId,
+      userId,
+      name,
+      total: 0,
+      key: 0,
+      statuses: new Map(),
+      slots: noSlots,
+      movedIn: 0,
+    };
     this.entries.set(registrationId, entry);
     this.order.splice(position(this.order, entry), 0, entry);
     return true;
@@ -205,58 +230,107 @@ export class LiveStandings {
     );
   }
 
-  /** New totals for the participants whose points changed, and their new places. */
-  private rescore(registrationIds: readonly number[]): void {
-    const resort = registrationIds.length > movesBeforeSort;
+  /**
+   * New totals for the participants whose points changed, and their new places. A shared pool moves
+   * everybody on the route: they are taken out of the order in one pass, sorted among themselves
+   * (nearly sorted already, as they all lost or gained about the same) and merged with the rest, which
+   * stays sorted.
+   */
+  private rescore(moving: Iterable<Entry> & { readonly size?: number; readonly length?: number }): void {
     // What a top and a flash on each route score now, worked out once for all the moved participants.
     const worth = new Float64Array(this.routeIndex.size * 2);
     for (const [routeId, index] of this.routeIndex) {
       worth[index * 2] = this.points(routeId, "completed", this.tallies);
       worth[index * 2 + 1] = this.points(routeId, "flashed", this.tallies);
     }
-    for (const id of registrationIds) {
-      const entry = this.entries.get(id);
-      if (!entry) continue;
-      if (!resort) this.order.splice(position(this.order, entry), 1);
+    const rescore = (entry: Entry) => {
       // Summed in the order the marks were made, as the full computation sums them.
       let total = 0;
-      for (const slot of entry.slots) total += worth[slot]!;
+      const slots = entry.slots;
+      for (let index = 0; index < slots.length; index += 1) total += worth[slots[index]!]!;
       entry.total = total;
       entry.key = rankingKey(total);
-      if (!resort) this.order.splice(position(this.order, entry), 0, entry);
+    };
+    if ((moving.size ?? moving.length ?? 0) <= movesBeforeMerge) {
+      for (const entry of moving) {
+        this.order.splice(position(this.order, entry), 1);
+        rescore(entry);
+        this.order.splice(position(this.order, entry), 0, entry);
+      }
+      return;
     }
-    if (resort) this.order.sort(compare);
+    this.rescores += 1;
+    const round = this.rescores;
+    for (const entry of moving) {
+      rescore(entry);
+      entry.movedIn = round;
+    }
+    const moved = this.moved;
+    const stayed = this.stayed;
+    moved.length = 0;
+    stayed.length = 0;
+    for (const entry of this.order) (entry.movedIn === round ? moved : stayed).push(entry);
+    moved.sort(compare);
+    const order = this.order;
+    let m = 0;
+    let s = 0;
+    for (let at = 0; at < order.length; at += 1) {
+      if (s >= stayed.length || (m < moved.length && compare(moved[m]!, stayed[s]!) <= 0)) {
+        order[at] = moved[m]!;
+        m += 1;
+      } else {
+        order[at] = stayed[s]!;
+        s += 1;
+      }
+    }
+    // Kept for the next change, which would need them as large again; not holding anyone meanwhile.
+    moved.length = 0;
+    stayed.length = 0;
   }
 
   /** The standings as they are now; later changes do not alter them. */
   standings(): CategoryStandings {
+    const count = this.order.length;
+    // The people are the entries themselves: their ids and names never change, and the rest of what
+    // a standing shows is copied here, so nothing is made per participant until somebody asks.
+    const people = this.order.slice();
+    const totals = new Float64Array(count);
+    const ranks = new Float64Array(count);
+    const statuses = new Array<ReadonlyMap<number, MarkStatus>>(count);
+    let previousKey = Number.NaN;
+    for (let index = 0; index < count; index += 1) {
+      const entry = people[index]!;
+      totals[index] = entry.total;
+      statuses[index] = entry.statuses;
+      ranks[index] = index > 0 && entry.key === previousKey ? ranks[index - 1]! : index + 1;
+      previousKey = entry.key;
+    }
     const tallies = new Map(this.tallies);
     const score = (routeId: number, status: MarkStatus) => this.points(routeId, status, tallies);
-    const ranked: ParticipantStanding[] = new Array(this.order.length);
-    let previous: ParticipantStanding | undefined;
-    let previousKey = Number.NaN;
-    for (let index = 0; index < this.order.length; index += 1) {
-      const entry = this.order[index]!;
-      const standing: ParticipantStanding = {
+    const columns: RankingColumns = { people, totals, ranks };
+    let ranked: ParticipantStanding[] | undefined;
+    let byUser: Map<number, ParticipantStanding> | undefined;
+    const rankedNow = () => {
+      ranked ??= people.map((entry, index) => ({
         registrationId: entry.registrationId,
         userId: entry.userId,
         name: entry.name,
-        total: entry.total,
-        rank: previous !== undefined && previousKey === entry.key ? previous.rank : index + 1,
-        marks: new ScoredMarks(entry.statuses, score),
-      };
-      ranked[index] = standing;
-      previous = standing;
-      previousKey = entry.key;
-    }
-    // Made on first use: the list of a big category is often all that is asked for after a change.
-    let byUser: Map<number, ParticipantStanding> | undefined;
+        total: totals[index]!,
+        rank: ranks[index]!,
+        marks: new ScoredMarks(statuses[index]!, score),
+      }));
+      return ranked;
+    };
     return {
       scoringType: this.scoringType,
       tallies,
-      ranked,
+      columns,
+      // Made on first use: the rows of a big category are often all that is asked for after a change.
+      get ranked() {
+        return rankedNow();
+      },
       get byUser() {
-        byUser ??= new Map(ranked.map((standing) => [standing.userId, standing]));
+        byUser ??= new Map(rankedNow().map((standing) => [standing.userId, standing]));
         return byUser;
       },
     };

@@ -33,6 +33,16 @@ export interface ParticipantStanding {
   marks: ReadonlyMap<number, ParticipantMark>;
 }
 
+/**
+ * The ranking as columns, best first as in `ranked`, for an answer that writes every row: read without
+ * making an object per participant.
+ */
+export interface RankingColumns {
+  readonly people: readonly { readonly userId: number; readonly name: string }[];
+  readonly totals: ArrayLike<number>;
+  readonly ranks: ArrayLike<number>;
+}
+
 export interface CategoryStandings {
   scoringType: ScoringType;
   /** By route id; a route without marks in the category has no entry. */
@@ -40,6 +50,7 @@ export interface CategoryStandings {
   /** Best first; equal totals share a rank. Disqualified participants are not in it. */
   ranked: readonly ParticipantStanding[];
   byUser: ReadonlyMap<number, ParticipantStanding>;
+  columns: RankingColumns;
 }
 
 export interface StandingsInput {
@@ -113,6 +124,11 @@ export function computeStandings(input: StandingsInput): CategoryStandings {
     tallies,
     ranked,
     byUser: new Map(ranked.map((standing) => [standing.userId, standing])),
+    columns: {
+      people: ranked,
+      totals: ranked.map((standing) => standing.total),
+      ranks: ranked.map((standing) => standing.rank),
+    },
   };
 }
 

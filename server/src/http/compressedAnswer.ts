@@ -31,12 +31,12 @@ export function chooseEncoding(acceptEncoding: string | undefined): AnswerEncodi
 export class CompressedForms {
   private readonly forms = new Map<AnswerEncoding, Buffer>();
 
-  constructor(private readonly json: string) {}
+  constructor(private readonly json: string | Buffer) {}
 
   get(encoding: AnswerEncoding): Buffer {
     let form = this.forms.get(encoding);
     if (!form) {
-      const text = Buffer.from(this.json, "utf8");
+      const text = typeof this.json === "string" ? Buffer.from(this.json, "utf8") : this.json;
       // Fast settings: a big standings answer is compressed again after every change.
       form =
         encoding === "br"

@@ -105,7 +105,8 @@ export class JsonAnswer {
   readonly compressed: CompressedForms | undefined;
 
   constructor(
-    readonly json: string,
+    /** The JSON text, or its UTF-8 bytes. */
+    readonly json: string | Buffer,
     options: { shared?: boolean } = {},
   ) {
     this.compressed = options.shared && json.length >= compressAbove ? new CompressedForms(json) : undefined;
