@@ -58,16 +58,33 @@ describe("the standings answer written as bytes", () => {
       { userId: 44, name: "" },
     ];
     const writer = new RankingAnswerWriter();
+    const first = {};
+    const second = {};
     const cases: RankingColumns[] = [
-      { people, totals: [250, 83.35, 83.35, 0.05, 0], ranks: [1, 2, 2, 4, 5] },
-      // Reordered, one renamed, one gone, new totals: kept row parts must not leak into the new answer.
       {
-        people: [people[2]!, { userId: 7, name: "Ann Marie" }, people[0 + 1]!, people[4]!],
+        people,
+        totals: [250, 83.35, 83.35, 0.05, 0],
+        ranks: [1, 2, 2, 4, 5],
+        seats: [0, 1, 2, 3, 4],
+        seating: first,
+      },
+      // Reordered, new totals, one gone and one come back under another name (a seat of his own).
+      {
+        people: [people[2]!, { userId: 7, name: "Ann Marie" }, people[1]!, people[4]!],
         totals: [1234567.25, 99.95, 99.94, -1],
         ranks: [1, 2, 3, 4],
+        seats: [2, 5, 1, 4],
+        seating: first,
       },
-      { people: [], totals: [], ranks: [] },
-      { people, totals: [1e9, 1e9, 5, 5, 5], ranks: [1, 1, 3, 3, 3] },
+      { people: [], totals: [], ranks: [], seats: [], seating: second },
+      // Another seating: the same seats stand for other people now.
+      {
+        people: [...people].reverse(),
+        totals: [1e9, 1e9, 5, 5, 5],
+        ranks: [1, 1, 3, 3, 3],
+        seats: [0, 1, 2, 3, 4],
+        seating: second,
+      },
     ];
     for (const columns of cases) {
       const bytes = writer.write(columns);
@@ -84,8 +101,9 @@ describe("the standings answer written as bytes", () => {
     }));
     const totals = people.map((_, index) => (count - index) / 3);
     const ranks = people.map((_, index) => index + 1);
-    const bytes = new RankingAnswerWriter().write({ people, totals, ranks });
-    expect(bytes.toString("utf8")).toBe(expected({ people, totals, ranks }));
+    const columns = { people, totals, ranks, seats: ranks, seating: {} };
+    const bytes = new RankingAnswerWriter().write(columns);
+    expect(bytes.toString("utf8")).toBe(expected(columns));
     expect(bytes.buffer.byteLength - bytes.length).toBeLessThan(bytes.length / 16);
   });
 });

@@ -27,10 +27,17 @@ interface Entry {
   key: number;
   /** Replaced, never changed, once a standing handed it out. In the order the marks were made. */
   statuses: Map<number, MarkStatus>;
-  /** The same marks as slots of the per-route points table: route index * 2, plus 1 for a flash. */
-  slots: Int32Array;
+  /**
+   * The same marks as slots of the per-route points table (route index * 2, plus 1 for a flash), kept
+   * at slotStart in the instance's slot pool, with room for slotRoom of them.
+   */
+  slotStart: number;
+  slotCount: number;
+  slotRoom: number;
   /** The number of the last rescore that moved him. */
   movedIn: number;
+  /** His number in this instance, never given to anybody else (see RankingColumns.seats). */
+  seat: number;
 }
 
 interface RoutePointsRow {
@@ -58,7 +65,8 @@ function position(order: readonly Entry[], entry: Entry): number {
   return low;
 }
 
-const noSlots = new Int32Array(0);
+/** Room for this many more marks is left after each participant's slots, so that a mark rarely moves them. */
+const spareSlots = 4;
 
 /**
  * Past this many moved participants they are taken out in one pass, sorted among themselves and merged
@@ -81,6 +89,13 @@ export class LiveStandings {
   /** Who holds a mark on each route: the sharers of its pools. */
   private readonly onRoute = new Map<number, Set<Entry>>();
   private rescores = 0;
+  private pool = new Int32Array(0);
+  private poolEnd = 0;
+  /** Room given to participants still here. */
+  private poolInUse = 0;
+  private seats = 0;
+  /** Tells answers made from these standings that a seat stands for the same person throughout. */
+  private readonly seating = {};
   private readonly moved: Entry[] = [];
   private readonly stayed: Entry[] = [];
 
@@ -93,6 +108,9 @@ export class LiveStandings {
     for (const route of routes)
       if (!this.routeIndex.has(route.id)) this.routeIndex.set(route.id, this.routeIndex.size);
     this.tallies = new Map(from.tallies);
+    let slots = 0;
+    for (const standing of from.ranked) slots += standing.marks.size + spareSlots;
+    this.pool = new Int32Array(slots);
     this.order = from.ranked.map((standing) => {
       const entry: Entry = {
         registrationId: standing.registrationId,
@@ -101,22 +119,54 @@ export class LiveStandings {
         total: standing.total,
         key: rankingKey(standing.total),
         statuses: new Map([...standing.marks].map(([routeId, mark]) => [routeId, mark.status])),
-        slots: noSlots,
+        slotStart: 0,
+        slotCount: 0,
+        slotRoom: 0,
         movedIn: 0,
+        seat: this.seats++,
       };
-      entry.slots = this.slotsOf(entry.statuses);
+      this.placeSlots(entry);
       this.entries.set(entry.registrationId, entry);
       for (const routeId of standing.marks.keys()) this.sharersOf(routeId).add(entry);
       return entry;
     });
   }
 
-  private slotsOf(statuses: ReadonlyMap<number, MarkStatus>): Int32Array {
-    const slots = new Int32Array(statuses.size);
-    let index = 0;
-    for (const [routeId, status] of statuses)
-      slots[index++] = this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0);
-    return slots;
+  /**
+   * Writes the entry's marks into the slot pool, in the order they were made: in place while they fit
+   * his room, else into new room at the pool's end. Everybody's slots in one array, rather than an
+   * array each, is what makes rescoring thousands of sharers of a pool quick.
+   */
+  private placeSlots(entry: Entry): void {
+    const count = entry.statuses.size;
+    if (count > entry.slotRoom) {
+      const room = count + spareSlots;
+      if (this.poolEnd + room > this.pool.length) this.compactPool(entry, room);
+      this.poolInUse += room - entry.slotRoom;
+      entry.slotStart = this.poolEnd;
+      entry.slotRoom = room;
+      this.poolEnd += room;
+    }
+    let at = entry.slotStart;
+    for (const [routeId, status] of entry.statuses)
+      this.pool[at++] = this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0);
+    entry.slotCount = count;
+  }
+
+  /** A pool with everybody's slots moved together, and room for `extra` more plus as many again. */
+  private compactPool(leaving: Entry, extra: number): void {
+    const pool = new Int32Array(Math.max(1024, 2 * (this.poolInUse + extra)));
+    let end = 0;
+    for (const entry of this.order) {
+      if (entry === leaving || entry.slotRoom === 0) continue;
+      pool.set(this.pool.subarray(entry.slotStart, entry.slotStart + entry.slotCount), end);
+      entry.slotStart = end;
+      end += entry.slotRoom;
+    }
+    this.pool = pool;
+    this.poolEnd = end;
+    this.poolInUse -= leaving.slotRoom;
+    leaving.slotRoom = 0;
   }
 
   private sharersOf(routeId: number): Set<Entry> {
@@ -161,7 +211,7 @@ export class LiveStandings {
     const sharers = this.sharersOf(routeId);
     sharers.add(entry);
     entry.statuses = new Map(entry.statuses).set(routeId, status);
-    entry.slots = this.slotsOf(entry.statuses);
+    this.placeSlots(entry);
     this.rescore(this.scoringType === "division" ? sharers : [entry]);
     return true;
   }
@@ -187,7 +237,7 @@ export class LiveStandings {
     const statuses = new Map(entry.statuses);
     statuses.delete(routeId);
     entry.statuses = statuses;
-    entry.slots = this.slotsOf(statuses);
+    this.placeSlots(entry);
     this.rescore(this.scoringType === "division" ? [...sharers, entry] : [entry]);
   }
 
@@ -200,8 +250,11 @@ export class LiveStandings {
       total: 0,
       key: 0,
       statuses: new Map(),
-      slots: noSlots,
+      slotStart: 0,
+      slotCount: 0,
+      slotRoom: 0,
       movedIn: 0,
+      seat: this.seats++,
     };
     this.entries.set(registrationId, entry);
     this.order.splice(position(this.order, entry), 0, entry);
@@ -215,6 +268,8 @@ export class LiveStandings {
     for (const [routeId, status] of [...entry.statuses]) this.takeMarkOff(entry, routeId, status);
     this.order.splice(position(this.order, entry), 1);
     this.entries.delete(registrationId);
+    this.poolInUse -= entry.slotRoom;
+    entry.slotRoom = 0;
     return true;
   }
 
@@ -243,11 +298,12 @@ export class LiveStandings {
       worth[index * 2] = this.points(routeId, "completed", this.tallies);
       worth[index * 2 + 1] = this.points(routeId, "flashed", this.tallies);
     }
+    const pool = this.pool;
     const rescore = (entry: Entry) => {
       // Summed in the order the marks were made, as the full computation sums them.
       let total = 0;
-      const slots = entry.slots;
-      for (let index = 0; index < slots.length; index += 1) total += worth[slots[index]!]!;
+      const end = entry.slotStart + entry.slotCount;
+      for (let at = entry.slotStart; at < end; at += 1) total += worth[pool[at]!]!;
       entry.total = total;
       entry.key = rankingKey(total);
     };
@@ -296,18 +352,20 @@ export class LiveStandings {
     const people = this.order.slice();
     const totals = new Float64Array(count);
     const ranks = new Float64Array(count);
+    const seats = new Int32Array(count);
     const statuses = new Array<ReadonlyMap<number, MarkStatus>>(count);
     let previousKey = Number.NaN;
     for (let index = 0; index < count; index += 1) {
       const entry = people[index]!;
       totals[index] = entry.total;
+      seats[index] = entry.seat;
       statuses[index] = entry.statuses;
       ranks[index] = index > 0 && entry.key === previousKey ? ranks[index - 1]! : index + 1;
       previousKey = entry.key;
     }
     const tallies = new Map(this.tallies);
     const score = (routeId: number, status: MarkStatus) => this.points(routeId, status, tallies);
-    const columns: RankingColumns = { people, totals, ranks };
+    const columns: RankingColumns = { people, totals, ranks, seats, seating: this.seating };
     let ranked: ParticipantStanding[] | undefined;
     let byUser: Map<number, ParticipantStanding> | undefined;
     const rankedNow = () => {

@@ -41,6 +41,12 @@ export interface RankingColumns {
   readonly people: readonly { readonly userId: number; readonly name: string }[];
   readonly totals: ArrayLike<number>;
   readonly ranks: ArrayLike<number>;
+  /**
+   * A small number per person, the same for him in every ranking of the same `seating` and never
+   * another's: what an answer keeps per row can be found by it without hashing.
+   */
+  readonly seats: ArrayLike<number>;
+  readonly seating: object;
 }
 
 export interface CategoryStandings {
@@ -128,6 +134,8 @@ export function computeStandings(input: StandingsInput): CategoryStandings {
       people: ranked,
       totals: ranked.map((standing) => standing.total),
       ranks: ranked.map((standing) => standing.rank),
+      seats: ranked.map((_, index) => index),
+      seating: {},
     },
   };
 }

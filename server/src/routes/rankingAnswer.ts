@@ -8,12 +8,6 @@ import type { RankingColumns } from "../domain/standings.js";
  * `{ data: [{ ranking, user_id, participant_name, total_points_verbose }, ...] }` with every value a string.
  */
 
-/** The part of a participant's row between his rank and his total, which stays while his name does. */
-interface RowMiddle {
-  name: string;
-  bytes: Buffer;
-}
-
 const answerStart = Buffer.from('{"data":[');
 const answerEnd = Buffer.from("]}");
 const rowStart = Buffer.from('{"ranking":"');
@@ -65,32 +59,34 @@ function pointsRoom(value: number): number {
 }
 
 /**
- * Keeps each participant's row middle between answers of one category, so that a change writes only
- * what it changed; the rows of people who left are dropped once they pile up.
+ * Keeps each participant's row middle (between his rank and his total, which stays while his name
+ * does) between answers of one category, so that a change writes only what it changed.
  */
 export class RankingAnswerWriter {
-  private middles = new Map<number, RowMiddle>();
+  private seating: object | undefined;
+  /** By seat. */
+  private middles: Buffer[] = [];
 
-  write({ people, totals, ranks }: RankingColumns): Buffer {
+  write({ people, totals, ranks, seats, seating }: RankingColumns): Buffer {
+    if (seating !== this.seating) {
+      this.seating = seating;
+      this.middles = [];
+    }
+    const middles = this.middles;
     const count = people.length;
-    if (this.middles.size > 2 * count + 100) this.middles = new Map();
-    const middles = new Array<Buffer>(count);
     let room = answerStart.length + answerEnd.length;
     let largestTotal = 0;
     for (let index = 0; index < count; index += 1) {
-      const person = people[index]!;
-      let middle = this.middles.get(person.userId);
-      if (!middle || middle.name !== person.name) {
-        middle = {
-          name: person.name,
-          bytes: Buffer.from(
-            `","user_id":"${person.userId}","participant_name":${JSON.stringify(person.name)},"total_points_verbose":"`,
-          ),
-        };
-        this.middles.set(person.userId, middle);
+      const seat = seats[index]!;
+      let middle = middles[seat];
+      if (middle === undefined) {
+        const person = people[index]!;
+        middle = Buffer.from(
+          `","user_id":"${person.userId}","participant_name":${JSON.stringify(person.name)},"total_points_verbose":"`,
+        );
+        middles[seat] = middle;
       }
-      middles[index] = middle.bytes;
-      room += middle.bytes.length;
+      room += middle.length;
       const total = totals[index]!;
       if (!(total >= 0) || !Number.isFinite(total)) room += pointsRoom(total);
       else if (total > largestTotal) largestTotal = total;
@@ -105,7 +101,7 @@ export class RankingAnswerWriter {
       if (index > 0) out[at++] = comma;
       out.set(rowStart, at);
       at = writeWhole(out, at + rowStart.length, ranks[index]!);
-      const middle = middles[index]!;
+      const middle = middles[seats[index]!]!;
       out.set(middle, at);
       at = writePoints(out, at + middle.length, totals[index]!);
       out[at++] = quote;
