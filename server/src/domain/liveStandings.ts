@@ -317,10 +317,36 @@ export class LiveStandings {
     }
     this.rescores += 1;
     const round = this.rescores;
+    const batch = this.moved;
+    batch.length = 0;
     for (const entry of moving) {
-      rescore(entry);
       entry.movedIn = round;
+      batch.push(entry);
     }
+    // Two at a time: two sums that do not wait for each other go about twice as fast as one, and each
+    // is still summed in its own order.
+    let next = 0;
+    for (; next + 1 < batch.length; next += 2) {
+      const a = batch[next]!;
+      const b = batch[next + 1]!;
+      let atA = a.slotStart;
+      let atB = b.slotStart;
+      const endA = atA + a.slotCount;
+      const endB = atB + b.slotCount;
+      let totalA = 0;
+      let totalB = 0;
+      while (atA < endA && atB < endB) {
+        totalA += worth[pool[atA++]!]!;
+        totalB += worth[pool[atB++]!]!;
+      }
+      while (atA < endA) totalA += worth[pool[atA++]!]!;
+      while (atB < endB) totalB += worth[pool[atB++]!]!;
+      a.total = totalA;
+      a.key = rankingKey(totalA);
+      b.total = totalB;
+      b.key = rankingKey(totalB);
+    }
+    if (next < batch.length) rescore(batch[next]!);
     const moved = this.moved;
     const stayed = this.stayed;
     moved.length = 0;
