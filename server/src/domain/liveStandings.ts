@@ -212,7 +212,8 @@ export class LiveStandings {
     sharers.add(entry);
     entry.statuses = new Map(entry.statuses).set(routeId, status);
     this.placeSlots(entry);
-    this.rescore(this.scoringType === "division" ? sharers : [entry]);
+    if (this.scoringType === "division") this.rescore(sharers, sharers.size);
+    else this.rescore([entry], 1);
     return true;
   }
 
@@ -238,7 +239,8 @@ export class LiveStandings {
     statuses.delete(routeId);
     entry.statuses = statuses;
     this.placeSlots(entry);
-    this.rescore(this.scoringType === "division" ? [...sharers, entry] : [entry]);
+    if (this.scoringType === "division") this.rescore([...sharers, entry], sharers.size + 1);
+    else this.rescore([entry], 1);
   }
 
   private join(registrationId: number, userId: number, name: string): boolean {
@@ -291,7 +293,7 @@ export class LiveStandings {
    * (nearly sorted already, as they all lost or gained about the same) and merged with the rest, which
    * stays sorted.
    */
-  private rescore(moving: Iterable<Entry> & { readonly size?: number; readonly length?: number }): void {
+  private rescore(moving: Iterable<Entry>, count: number): void {
     // What a top and a flash on each route score now, worked out once for all the moved participants.
     const worth = new Float64Array(this.routeIndex.size * 2);
     for (const [routeId, index] of this.routeIndex) {
@@ -307,7 +309,7 @@ export class LiveStandings {
       entry.total = total;
       entry.key = rankingKey(total);
     };
-    if ((moving.size ?? moving.length ?? 0) <= movesBeforeMerge) {
+    if (count <= movesBeforeMerge) {
       for (const entry of moving) {
         this.order.splice(position(this.order, entry), 1);
         rescore(entry);
@@ -317,6 +319,7 @@ export class LiveStandings {
     }
     this.rescores += 1;
     const round = this.rescores;
+    // The array that holds the moved ones in their order below, borrowed meanwhile.
     const batch = this.moved;
     batch.length = 0;
     for (const entry of moving) {
