@@ -11,6 +11,7 @@ import {
   computeStandings,
   loadCategoryStandings,
 } from "../src/domain/standings.js";
+import { CompressedForms } from "../src/http/compressedAnswer.js";
 import type { MarkStatus } from "../src/storage/marks.js";
 import { findRegistration } from "../src/storage/registrations.js";
 import { encodeForm, startTestServer, type TestServer } from "./helpers.js";
@@ -54,57 +55,71 @@ const routePoints = [
 ];
 
 describe.each<ScoringType>(["division", "fixed"])("live standings with %s points", (scoringType) => {
-  it("match a full computation after every one of many random changes", () => {
-    const next = random(scoringType === "division" ? 11 : 12);
-    const people = Array.from({ length: 40 }, (_, index) => ({
-      registrationId: 100 + index,
-      userId: 1000 + index,
-      // few names, so that ties are ordered by user id too
-      name: ["Ann", "Ben", "Cat", "Dan"][index % 4]!,
-    }));
-    const inRanking = new Set(people.slice(0, 30).map((p) => p.registrationId));
-    const marks = new Map<string, { registrationId: number; routeId: number; status: MarkStatus }>();
-    const full = () =>
-      computeStandings({
-        scoringType,
-        routes: routePoints,
-        participants: people.filter((p) => inRanking.has(p.registrationId)),
-        marks: [...marks.values()],
-      });
-    const live = new LiveStandings(scoringType, routePoints, full());
-    const handedOut: [CategoryStandings, string[]][] = [];
-    for (let step = 0; step < 3000; step += 1) {
-      const person = people[Math.floor(next() * people.length)]!;
-      const routeId = 1 + Math.floor(next() * routePoints.length);
-      const key = `${person.registrationId}/${routeId}`;
-      const roll = next();
-      let change: StandingsChange;
-      if (!inRanking.has(person.registrationId)) {
-        if (roll > 0.3) continue;
-        inRanking.add(person.registrationId);
-        change = { kind: "join", categoryId: 1, ...person };
-      } else if (roll < 0.02) {
-        inRanking.delete(person.registrationId);
-        for (const [markKey, mark] of marks)
-          if (mark.registrationId === person.registrationId) marks.delete(markKey);
-        change = { kind: "leave", categoryId: 1, registrationId: person.registrationId };
-      } else if (marks.has(key)) {
-        if (roll > 0.35) continue;
-        marks.delete(key);
-        change = { kind: "unmark", categoryId: 1, registrationId: person.registrationId, routeId };
-      } else {
-        const status: MarkStatus = roll < 0.5 ? "flashed" : "completed";
-        marks.set(key, { registrationId: person.registrationId, routeId, status });
-        change = { kind: "mark", categoryId: 1, registrationId: person.registrationId, routeId, status };
+  // With many people a shared pool moves more of them than are moved one by one.
+  it.each([
+    { count: 40, steps: 3000, marked: 0 },
+    { count: 400, steps: 400, marked: 0.6 },
+  ])(
+    "match a full computation after every one of many random changes ($count people)",
+    ({ count, steps, marked }) => {
+      const next = random((scoringType === "division" ? 11 : 12) + count - 40);
+      const people = Array.from({ length: count }, (_, index) => ({
+        registrationId: 100 + index,
+        userId: 1000 + index,
+        // few names, so that ties are ordered by user id too
+        name: ["Ann", "Ben", "Cat", "Dan"][index % 4]!,
+      }));
+      const inRanking = new Set(people.slice(0, (count * 3) / 4).map((p) => p.registrationId));
+      const marks = new Map<string, { registrationId: number; routeId: number; status: MarkStatus }>();
+      for (const registrationId of inRanking) {
+        for (const { id: routeId } of routePoints) {
+          if (next() >= marked) continue;
+          const status: MarkStatus = next() < 0.3 ? "flashed" : "completed";
+          marks.set(`${registrationId}/${routeId}`, { registrationId, routeId, status });
+        }
       }
-      expect(live.apply(change), `step ${step}`).toBe(true);
-      const now = live.standings();
-      expect(shown(now), `step ${step}`).toEqual(shown(full()));
-      if (step % 500 === 0) handedOut.push([now, shown(now)]);
-    }
-    // Standings handed out earlier are not changed by what came after them.
-    for (const [standings, then] of handedOut) expect(shown(standings)).toEqual(then);
-  });
+      const full = () =>
+        computeStandings({
+          scoringType,
+          routes: routePoints,
+          participants: people.filter((p) => inRanking.has(p.registrationId)),
+          marks: [...marks.values()],
+        });
+      const live = new LiveStandings(scoringType, routePoints, full());
+      const handedOut: [CategoryStandings, string[]][] = [];
+      for (let step = 0; step < steps; step += 1) {
+        const person = people[Math.floor(next() * people.length)]!;
+        const routeId = 1 + Math.floor(next() * routePoints.length);
+        const key = `${person.registrationId}/${routeId}`;
+        const roll = next();
+        let change: StandingsChange;
+        if (!inRanking.has(person.registrationId)) {
+          if (roll > 0.3) continue;
+          inRanking.add(person.registrationId);
+          change = { kind: "join", categoryId: 1, ...person };
+        } else if (roll < 0.02) {
+          inRanking.delete(person.registrationId);
+          for (const [markKey, mark] of marks)
+            if (mark.registrationId === person.registrationId) marks.delete(markKey);
+          change = { kind: "leave", categoryId: 1, registrationId: person.registrationId };
+        } else if (marks.has(key)) {
+          if (roll > 0.35) continue;
+          marks.delete(key);
+          change = { kind: "unmark", categoryId: 1, registrationId: person.registrationId, routeId };
+        } else {
+          const status: MarkStatus = roll < 0.5 ? "flashed" : "completed";
+          marks.set(key, { registrationId: person.registrationId, routeId, status });
+          change = { kind: "mark", categoryId: 1, registrationId: person.registrationId, routeId, status };
+        }
+        expect(live.apply(change), `step ${step}`).toBe(true);
+        const now = live.standings();
+        expect(shown(now), `step ${step}`).toEqual(shown(full()));
+        if (step % (steps / 6) === 0) handedOut.push([now, shown(now)]);
+      }
+      // Standings handed out earlier are not changed by what came after them.
+      for (const [standings, then] of handedOut) expect(shown(standings)).toEqual(then);
+    },
+  );
 
   it("refuse changes that do not fit, changing nothing", () => {
     const people = [{ registrationId: 1, userId: 10, name: "Ann" }];
@@ -276,5 +291,102 @@ describe("standings kept in memory by a server", () => {
     const changed = await ask();
     expect(changed.json.data[0].total_points_verbose).toBe("120");
     await check(changed.text);
+  });
+
+  it("sends later requests of an answer a stronger brotli made in the background, never another version's", async () => {
+    const { db, clock } = server;
+    const organizer = await makeUser(db, clock, "Org strong", { organizer: true });
+    const gym = await makeGym(db, "Gym strong", "Europe/Vienna", [organizer]);
+    const event = await makeEvent(db, clock, gym, "Strong Cup");
+    const categoryId = event.categories[0]!;
+    const routes = await makeRoutes(
+      db,
+      event.id,
+      [1, 2, 3].map((index) => ({
+        name: `R${index}`,
+        rgb: "1,2,3",
+        colorName: "Red",
+        hex: "#010203",
+        top: 100 * index,
+        flash: 120 * index,
+      })),
+    );
+    const climbers: Caller[] = [];
+    for (let index = 0; index < 400; index += 1) {
+      const caller = await makeUser(db, clock, `Strong ${index}`);
+      await register(db, clock, event.id, categoryId, caller, `Strong climber ${index}`);
+      climbers.push(caller);
+    }
+    const ask = async (acceptEncoding?: string) => {
+      const { body, contentType } = await encodeForm({
+        ...organizer.fields,
+        event_id: String(event.id),
+        category_id: String(categoryId),
+      });
+      const headers: Record<string, string> = { "content-type": contentType };
+      if (acceptEncoding) headers["accept-encoding"] = acceptEncoding;
+      const answer = await server.request("POST", "/app/index.php/ConsumerApi/standings", { headers, body });
+      expect(answer.status).toBe(200);
+      const encoding = answer.headers["content-encoding"];
+      expect(encoding).toBe(acceptEncoding ? "br" : undefined);
+      const text = encoding ? brotliDecompressSync(answer.body).toString("utf8") : answer.text;
+      return { text, sent: answer.body.length };
+    };
+    let marked = 0;
+    const mark = async () => {
+      const climber = climbers[marked % climbers.length]!;
+      const route = routes[Math.floor(marked / climbers.length)]!;
+      marked += 1;
+      expect(await completeRoute(db, clock, climber.id, route, "completed")).toBe(true);
+    };
+    for (let round = 0; round < 6; round += 1) {
+      await mark();
+      const truth = (await ask()).text;
+      // Readers at the same moment, then again once the stronger form was started for this version.
+      const together = await Promise.all([ask("br"), ask("gzip, br"), ask("br")]);
+      for (const answer of together) expect(answer.text).toBe(truth);
+      expect((await ask("br")).text).toBe(truth);
+      // A change while this version's stronger form is still being made: the next answer is the new one's.
+      await mark();
+      const next = (await ask()).text;
+      expect(next).not.toBe(truth);
+      expect((await ask("br")).text).toBe(next);
+      expect((await ask("br")).text).toBe(next);
+    }
+    // Asked again and again, the answer comes in the stronger form once it is ready, still the same text.
+    await mark();
+    const truth = (await ask()).text;
+    const first = await ask("br");
+    let latest = first;
+    for (let attempt = 0; attempt < 200 && latest.sent >= first.sent; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      latest = await ask("br");
+      expect(latest.text).toBe(truth);
+    }
+    expect(latest.sent).toBeLessThan(first.sent);
+  });
+
+  it("gives readers of one answer the same bytes while its stronger form is made", async () => {
+    const json = JSON.stringify({
+      data: Array.from({ length: 3000 }, (_, index) => ({
+        ranking: String(index + 1),
+        name: `N ${index % 97}`,
+      })),
+    });
+    const forms = new CompressedForms(Buffer.from(json));
+    const first = forms.pick({ br: true, gzip: true })!;
+    const second = forms.pick({ br: true, gzip: false })!;
+    expect([first.encoding, second.encoding]).toEqual(["br", "br"]);
+    expect(second.bytes).toBe(first.bytes);
+    expect(forms.pick({ br: false, gzip: true })!.encoding).toBe("gzip");
+    expect(forms.pick({ br: false, gzip: false })).toBeUndefined();
+    let later = forms.pick({ br: true, gzip: true })!;
+    for (let attempt = 0; attempt < 200 && later.bytes === first.bytes; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      later = forms.pick({ br: true, gzip: true })!;
+    }
+    expect(later.bytes).not.toBe(first.bytes);
+    expect(brotliDecompressSync(later.bytes).toString("utf8")).toBe(json);
+    expect(later.bytes.length).toBeLessThan(first.bytes.length);
   });
 });

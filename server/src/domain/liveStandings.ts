@@ -1,6 +1,12 @@
 import type { MarkStatus } from "../storage/marks.js";
 import { markPoints, rankingKey, type ScoringType } from "./scoring.js";
-import type { CategoryStandings, ParticipantMark, ParticipantStanding, RouteTally } from "./standings.js";
+import type {
+  CategoryStandings,
+  ParticipantMark,
+  ParticipantStanding,
+  RankingColumns,
+  RouteTally,
+} from "./standings.js";
 
 /**
  * A change that standings depend on, as this instance made it. "none" moves the version without
@@ -21,8 +27,17 @@ interface Entry {
   key: number;
   /** Replaced, never changed, once a standing handed it out. In the order the marks were made. */
   statuses: Map<number, MarkStatus>;
-  /** The same marks as slots of the per-route points table: route index * 2, plus 1 for a flash. */
-  slots: number[];
+  /**
+   * The same marks as slots of the per-route points table (route index * 2, plus 1 for a flash), kept
+   * at slotStart in the instance's slot pool, with room for slotRoom of them.
+   */
+  slotStart: number;
+  slotCount: number;
+  slotRoom: number;
+  /** The number of the last rescore that moved him. */
+  movedIn: number;
+  /** His number in this instance, never given to anybody else (see RankingColumns.seats). */
+  seat: number;
 }
 
 interface RoutePointsRow {
@@ -50,8 +65,14 @@ function position(order: readonly Entry[], entry: Entry): number {
   return low;
 }
 
-/** Past this many moved participants one sort of the whole list is cheaper than moving each. */
-const movesBeforeSort = 64;
+/** Room for this many more marks is left after each participant's slots, so that a mark rarely moves them. */
+const spareSlots = 4;
+
+/**
+ * Past this many moved participants they are taken out in one pass, sorted among themselves and merged
+ * back, rather than each found and moved on its own.
+ */
+const movesBeforeMerge = 64;
 
 /**
  * One category's standings kept up to date change by change: a mark changes the totals of its
@@ -66,7 +87,17 @@ export class LiveStandings {
   private readonly order: Entry[];
   private readonly tallies: Map<number, RouteTally>;
   /** Who holds a mark on each route: the sharers of its pools. */
-  private readonly onRoute = new Map<number, Set<number>>();
+  private readonly onRoute = new Map<number, Set<Entry>>();
+  private rescores = 0;
+  private pool = new Int32Array(0);
+  private poolEnd = 0;
+  /** Room given to participants still here. */
+  private poolInUse = 0;
+  private seats = 0;
+  /** Tells answers made from these standings that a seat stands for the same person throughout. */
+  private readonly seating = {};
+  private readonly moved: Entry[] = [];
+  private readonly stayed: Entry[] = [];
 
   constructor(
     private readonly scoringType: ScoringType,
@@ -77,6 +108,9 @@ export class LiveStandings {
     for (const route of routes)
       if (!this.routeIndex.has(route.id)) this.routeIndex.set(route.id, this.routeIndex.size);
     this.tallies = new Map(from.tallies);
+    let slots = 0;
+    for (const standing of from.ranked) slots += standing.marks.size + spareSlots;
+    this.pool = new Int32Array(slots);
     this.order = from.ranked.map((standing) => {
       const entry: Entry = {
         registrationId: standing.registrationId,
@@ -85,22 +119,57 @@ export class LiveStandings {
         total: standing.total,
         key: rankingKey(standing.total),
         statuses: new Map([...standing.marks].map(([routeId, mark]) => [routeId, mark.status])),
-        slots: [],
+        slotStart: 0,
+        slotCount: 0,
+        slotRoom: 0,
+        movedIn: 0,
+        seat: this.seats++,
       };
-      entry.slots = this.slotsOf(entry.statuses);
+      this.placeSlots(entry);
       this.entries.set(entry.registrationId, entry);
-      for (const routeId of standing.marks.keys()) this.sharersOf(routeId).add(entry.registrationId);
+      for (const routeId of standing.marks.keys()) this.sharersOf(routeId).add(entry);
       return entry;
     });
   }
 
-  private slotsOf(statuses: ReadonlyMap<number, MarkStatus>): number[] {
-    return [...statuses].map(
-      ([routeId, status]) => this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0),
-    );
+  /**
+   * Writes the entry's marks into the slot pool, in the order they were made: in place while they fit
+   * his room, else into new room at the pool's end. Everybody's slots in one array, rather than an
+   * array each, is what makes rescoring thousands of sharers of a pool quick.
+   */
+  private placeSlots(entry: Entry): void {
+    const count = entry.statuses.size;
+    if (count > entry.slotRoom) {
+      const room = count + spareSlots;
+      if (this.poolEnd + room > this.pool.length) this.compactPool(entry, room);
+      this.poolInUse += room - entry.slotRoom;
+      entry.slotStart = this.poolEnd;
+      entry.slotRoom = room;
+      this.poolEnd += room;
+    }
+    let at = entry.slotStart;
+    for (const [routeId, status] of entry.statuses)
+      this.pool[at++] = this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0);
+    entry.slotCount = count;
   }
 
-  private sharersOf(routeId: number): Set<number> {
+  /** A pool with everybody's slots moved together, and room for `extra` more plus as many again. */
+  private compactPool(leaving: Entry, extra: number): void {
+    const pool = new Int32Array(Math.max(1024, 2 * (this.poolInUse + extra)));
+    let end = 0;
+    for (const entry of this.order) {
+      if (entry === leaving || entry.slotRoom === 0) continue;
+      pool.set(this.pool.subarray(entry.slotStart, entry.slotStart + entry.slotCount), end);
+      entry.slotStart = end;
+      end += entry.slotRoom;
+    }
+    this.pool = pool;
+    this.poolEnd = end;
+    this.poolInUse -= leaving.slotRoom;
+    leaving.slotRoom = 0;
+  }
+
+  private sharersOf(routeId: number): Set<Entry> {
     let sharers = this.onRoute.get(routeId);
     if (!sharers) {
       sharers = new Set();
@@ -140,11 +209,11 @@ export class LiveStandings {
         : { tops: tally.tops + 1, flashes: tally.flashes },
     );
     const sharers = this.sharersOf(routeId);
-    sharers.add(registrationId);
-    const moved = this.scoringType === "division" ? [...sharers] : [registrationId];
+    sharers.add(entry);
     entry.statuses = new Map(entry.statuses).set(routeId, status);
-    entry.slots = this.slotsOf(entry.statuses);
-    this.rescore(moved);
+    this.placeSlots(entry);
+    if (this.scoringType === "division") this.rescore(sharers, sharers.size);
+    else this.rescore([entry], 1);
     return true;
   }
 
@@ -165,19 +234,30 @@ export class LiveStandings {
     if (left.tops + left.flashes > 0) this.tallies.set(routeId, left);
     else this.tallies.delete(routeId);
     const sharers = this.sharersOf(routeId);
-    sharers.delete(entry.registrationId);
-    const moved =
-      this.scoringType === "division" ? [...sharers, entry.registrationId] : [entry.registrationId];
+    sharers.delete(entry);
     const statuses = new Map(entry.statuses);
     statuses.delete(routeId);
     entry.statuses = statuses;
-    entry.slots = this.slotsOf(statuses);
-    this.rescore(moved);
+    this.placeSlots(entry);
+    if (this.scoringType === "division") this.rescore([...sharers, entry], sharers.size + 1);
+    else this.rescore([entry], 1);
   }
 
   private join(registrationId: number, userId: number, name: string): boolean {
     if (this.entries.has(registrationId)) return false;
-    const entry: Entry = { registrationId, userId, name, total: 0, key: 0, statuses: new Map(), slots: [] };
+    const entry: Entry = {
+      registrationId,
+      userId,
+      name,
+      total: 0,
+      key: 0,
+      statuses: new Map(),
+      slotStart: 0,
+      slotCount: 0,
+      slotRoom: 0,
+      movedIn: 0,
+      seat: this.seats++,
+    };
     this.entries.set(registrationId, entry);
     this.order.splice(position(this.order, entry), 0, entry);
     return true;
@@ -190,6 +270,8 @@ export class LiveStandings {
     for (const [routeId, status] of [...entry.statuses]) this.takeMarkOff(entry, routeId, status);
     this.order.splice(position(this.order, entry), 1);
     this.entries.delete(registrationId);
+    this.poolInUse -= entry.slotRoom;
+    entry.slotRoom = 0;
     return true;
   }
 
@@ -205,58 +287,137 @@ export class LiveStandings {
     );
   }
 
-  /** New totals for the participants whose points changed, and their new places. */
-  private rescore(registrationIds: readonly number[]): void {
-    const resort = registrationIds.length > movesBeforeSort;
+  /**
+   * New totals for the participants whose points changed, and their new places. A shared pool moves
+   * everybody on the route: they are taken out of the order in one pass, sorted among themselves
+   * (nearly sorted already, as they all lost or gained about the same) and merged with the rest, which
+   * stays sorted.
+   */
+  private rescore(moving: Iterable<Entry>, count: number): void {
     // What a top and a flash on each route score now, worked out once for all the moved participants.
     const worth = new Float64Array(this.routeIndex.size * 2);
     for (const [routeId, index] of this.routeIndex) {
       worth[index * 2] = this.points(routeId, "completed", this.tallies);
       worth[index * 2 + 1] = this.points(routeId, "flashed", this.tallies);
     }
-    for (const id of registrationIds) {
-      const entry = this.entries.get(id);
-      if (!entry) continue;
-      if (!resort) this.order.splice(position(this.order, entry), 1);
+    const pool = this.pool;
+    const rescore = (entry: Entry) => {
       // Summed in the order the marks were made, as the full computation sums them.
       let total = 0;
-      for (const slot of entry.slots) total += worth[slot]!;
+      const end = entry.slotStart + entry.slotCount;
+      for (let at = entry.slotStart; at < end; at += 1) total += worth[pool[at]!]!;
       entry.total = total;
       entry.key = rankingKey(total);
-      if (!resort) this.order.splice(position(this.order, entry), 0, entry);
+    };
+    if (count <= movesBeforeMerge) {
+      for (const entry of moving) {
+        this.order.splice(position(this.order, entry), 1);
+        rescore(entry);
+        this.order.splice(position(this.order, entry), 0, entry);
+      }
+      return;
     }
-    if (resort) this.order.sort(compare);
+    this.rescores += 1;
+    const round = this.rescores;
+    // The array that holds the moved ones in their order below, borrowed meanwhile.
+    const batch = this.moved;
+    batch.length = 0;
+    for (const entry of moving) {
+      entry.movedIn = round;
+      batch.push(entry);
+    }
+    // Two at a time: two sums that do not wait for each other go about twice as fast as one, and each
+    // is still summed in its own order.
+    let next = 0;
+    for (; next + 1 < batch.length; next += 2) {
+      const a = batch[next]!;
+      const b = batch[next + 1]!;
+      let atA = a.slotStart;
+      let atB = b.slotStart;
+      const endA = atA + a.slotCount;
+      const endB = atB + b.slotCount;
+      let totalA = 0;
+      let totalB = 0;
+      while (atA < endA && atB < endB) {
+        totalA += worth[pool[atA++]!]!;
+        totalB += worth[pool[atB++]!]!;
+      }
+      while (atA < endA) totalA += worth[pool[atA++]!]!;
+      while (atB < endB) totalB += worth[pool[atB++]!]!;
+      a.total = totalA;
+      a.key = rankingKey(totalA);
+      b.total = totalB;
+      b.key = rankingKey(totalB);
+    }
+    if (next < batch.length) rescore(batch[next]!);
+    const moved = this.moved;
+    const stayed = this.stayed;
+    moved.length = 0;
+    stayed.length = 0;
+    for (const entry of this.order) (entry.movedIn === round ? moved : stayed).push(entry);
+    moved.sort(compare);
+    const order = this.order;
+    let m = 0;
+    let s = 0;
+    for (let at = 0; at < order.length; at += 1) {
+      if (s >= stayed.length || (m < moved.length && compare(moved[m]!, stayed[s]!) <= 0)) {
+        order[at] = moved[m]!;
+        m += 1;
+      } else {
+        order[at] = stayed[s]!;
+        s += 1;
+      }
+    }
+    // Kept for the next change, which would need them as large again; not holding anyone meanwhile.
+    moved.length = 0;
+    stayed.length = 0;
   }
 
   /** The standings as they are now; later changes do not alter them. */
   standings(): CategoryStandings {
+    const count = this.order.length;
+    // The people are the entries themselves: their ids and names never change, and the rest of what
+    // a standing shows is copied here, so nothing is made per participant until somebody asks.
+    const people = this.order.slice();
+    const totals = new Float64Array(count);
+    const ranks = new Float64Array(count);
+    const seats = new Int32Array(count);
+    const statuses = new Array<ReadonlyMap<number, MarkStatus>>(count);
+    let previousKey = Number.NaN;
+    for (let index = 0; index < count; index += 1) {
+      const entry = people[index]!;
+      totals[index] = entry.total;
+      seats[index] = entry.seat;
+      statuses[index] = entry.statuses;
+      ranks[index] = index > 0 && entry.key === previousKey ? ranks[index - 1]! : index + 1;
+      previousKey = entry.key;
+    }
     const tallies = new Map(this.tallies);
     const score = (routeId: number, status: MarkStatus) => this.points(routeId, status, tallies);
-    const ranked: ParticipantStanding[] = new Array(this.order.length);
-    let previous: ParticipantStanding | undefined;
-    let previousKey = Number.NaN;
-    for (let index = 0; index < this.order.length; index += 1) {
-      const entry = this.order[index]!;
-      const standing: ParticipantStanding = {
+    const columns: RankingColumns = { people, totals, ranks, seats, seating: this.seating };
+    let ranked: ParticipantStanding[] | undefined;
+    let byUser: Map<number, ParticipantStanding> | undefined;
+    const rankedNow = () => {
+      ranked ??= people.map((entry, index) => ({
         registrationId: entry.registrationId,
         userId: entry.userId,
         name: entry.name,
-        total: entry.total,
-        rank: previous !== undefined && previousKey === entry.key ? previous.rank : index + 1,
-        marks: new ScoredMarks(entry.statuses, score),
-      };
-      ranked[index] = standing;
-      previous = standing;
-      previousKey = entry.key;
-    }
-    // Made on first use: the list of a big category is often all that is asked for after a change.
-    let byUser: Map<number, ParticipantStanding> | undefined;
+        total: totals[index]!,
+        rank: ranks[index]!,
+        marks: new ScoredMarks(statuses[index]!, score),
+      }));
+      return ranked;
+    };
     return {
       scoringType: this.scoringType,
       tallies,
-      ranked,
+      columns,
+      // Made on first use: the rows of a big category are often all that is asked for after a change.
+      get ranked() {
+        return rankedNow();
+      },
       get byUser() {
-        byUser ??= new Map(ranked.map((standing) => [standing.userId, standing]));
+        byUser ??= new Map(rankedNow().map((standing) => [standing.userId, standing]));
         return byUser;
       },
     };

@@ -76,11 +76,12 @@ export function formatPoints(value: number): string {
 }
 
 /**
- * Totals that differ only by floating-point noise (sums of shares such as 100/3) are equal for ranking;
- * nine decimals are far finer than any difference the shown one-decimal texts could hide.
+ * Totals that differ only by floating-point noise (sums of shares such as 100/3) are equal for ranking:
+ * the key counts billionths, far finer than any difference the shown one-decimal texts could hide.
+ * Rounded by arithmetic rather than through text, since a change can rescore thousands of totals.
  */
 export function rankingKey(total: number): number {
-  return Number(total.toFixed(9));
+  return Math.round(total * 1e9);
 }
 
 export interface RankedEntry<T> {

@@ -33,6 +33,22 @@ export interface ParticipantStanding {
   marks: ReadonlyMap<number, ParticipantMark>;
 }
 
+/**
+ * The ranking as columns, best first as in `ranked`, for an answer that writes every row: read without
+ * making an object per participant.
+ */
+export interface RankingColumns {
+  readonly people: readonly { readonly userId: number; readonly name: string }[];
+  readonly totals: ArrayLike<number>;
+  readonly ranks: ArrayLike<number>;
+  /**
+   * A small number per person, the same for him in every ranking of the same `seating` and never
+   * another's: what an answer keeps per row can be found by it without hashing.
+   */
+  readonly seats: ArrayLike<number>;
+  readonly seating: object;
+}
+
 export interface CategoryStandings {
   scoringType: ScoringType;
   /** By route id; a route without marks in the category has no entry. */
@@ -40,6 +56,7 @@ export interface CategoryStandings {
   /** Best first; equal totals share a rank. Disqualified participants are not in it. */
   ranked: readonly ParticipantStanding[];
   byUser: ReadonlyMap<number, ParticipantStanding>;
+  columns: RankingColumns;
 }
 
 export interface StandingsInput {
@@ -113,6 +130,13 @@ export function computeStandings(input: StandingsInput): CategoryStandings {
     tallies,
     ranked,
     byUser: new Map(ranked.map((standing) => [standing.userId, standing])),
+    columns: {
+      people: ranked,
+      totals: ranked.map((standing) => standing.total),
+      ranks: ranked.map((standing) => standing.rank),
+      seats: ranked.map((_, index) => index),
+      seating: {},
+    },
   };
 }
 

@@ -1,55 +1,102 @@
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { brotliCompress, brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 export type AnswerEncoding = "br" | "gzip";
 
 /** Below this an answer goes as it is: compressing would save less than it costs. */
 export const compressAbove = 8 * 1024;
 
-/**
- * The encoding to send an answer in, from the request's Accept-Encoding, neither when the client did
- * not ask for one or refused it with q=0. Brotli first: at its fastest setting, which a big answer needs
- * (it is compressed again after every change), it is both quicker and smaller than gzip on these answers.
- */
-export function chooseEncoding(acceptEncoding: string | undefined): AnswerEncoding | undefined {
-  if (!acceptEncoding) return undefined;
-  const accepted = new Set<string>();
+export interface AcceptedEncodings {
+  br: boolean;
+  gzip: boolean;
+}
+
+/** The encodings of the request's Accept-Encoding that it did not refuse with q=0. */
+export function acceptedEncodings(acceptEncoding: string | undefined): AcceptedEncodings {
+  const accepted = { br: false, gzip: false };
+  if (!acceptEncoding) return accepted;
   for (const part of acceptEncoding.slice(0, 1024).split(",")) {
     const [token = "", ...parameters] = part.trim().toLowerCase().split(";");
     const quality = parameters.map((p) => p.trim()).find((p) => p.startsWith("q="));
     if (quality !== undefined && !(Number(quality.slice(2)) > 0)) continue;
-    accepted.add(token.trim());
+    const name = token.trim();
+    if (name === "br" || name === "gzip") accepted[name] = true;
   }
-  if (accepted.has("br")) return "br";
-  if (accepted.has("gzip")) return "gzip";
-  return undefined;
+  return accepted;
 }
 
 /**
- * An answer's JSON text compressed once per encoding, for answers that many requests share until the
- * data changes: the compression is paid by the first request that asks for it.
+ * Brotli for an answer made after a change and needed at once: its fastest setting with a 256 KiB
+ * window, as quick as a larger one and no bigger on these answers, whose repeats are near each other.
+ */
+function quickBrotli(sizeHint: number) {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 1,
+      [constants.BROTLI_PARAM_LGWIN]: 18,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint,
+    },
+  };
+}
+
+/** Brotli for an answer asked for again, made in the background: about a fifth smaller than the quick one. */
+function strongBrotli(sizeHint: number) {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint,
+    },
+  };
+}
+
+/**
+ * An answer's JSON text compressed for answers that many requests share until the data changes. The
+ * first request after a change gets the quickest form to make; once the same answer is asked for again,
+ * it is compressed with stronger brotli on the thread pool for the requests after. All forms belong to
+ * this one answer, so no request ever gets the bytes of another version.
  */
 export class CompressedForms {
-  private readonly forms = new Map<AnswerEncoding, Buffer>();
+  private brotli: Buffer | undefined;
+  private gzip: Buffer | undefined;
+  private strongStarted = false;
+  private asked = 0;
 
-  constructor(private readonly json: string) {}
+  constructor(private readonly json: string | Buffer) {}
 
-  get(encoding: AnswerEncoding): Buffer {
-    let form = this.forms.get(encoding);
-    if (!form) {
-      const text = Buffer.from(this.json, "utf8");
-      // Fast settings: a big standings answer is compressed again after every change.
-      form =
-        encoding === "br"
-          ? brotliCompressSync(text, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: 1,
-                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-                [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
-              },
-            })
-          : gzipSync(text, { level: 4 });
-      this.forms.set(encoding, form);
+  private text(): Buffer {
+    return typeof this.json === "string" ? Buffer.from(this.json, "utf8") : this.json;
+  }
+
+  /**
+   * The form to send to a client that takes `accepted`, brotli before gzip; undefined when it takes
+   * neither.
+   */
+  pick(accepted: AcceptedEncodings): { encoding: AnswerEncoding; bytes: Buffer } | undefined {
+    if (accepted.br) {
+      this.asked += 1;
+      if (!this.brotli) {
+        const text = this.text();
+        this.brotli = brotliCompressSync(text, quickBrotli(text.length));
+      }
+      const bytes = this.brotli;
+      if (this.asked > 1) this.startStrongBrotli();
+      return { encoding: "br", bytes };
     }
-    return form;
+    if (accepted.gzip) {
+      this.gzip ??= gzipSync(this.text(), { level: 4 });
+      return { encoding: "gzip", bytes: this.gzip };
+    }
+    return undefined;
+  }
+
+  private startStrongBrotli(): void {
+    if (this.strongStarted) return;
+    this.strongStarted = true;
+    const text = this.text();
+    brotliCompress(text, strongBrotli(text.length), (error, bytes) => {
+      // Without it the answer goes on in its quick form.
+      if (!error) this.brotli = bytes;
+    });
   }
 }

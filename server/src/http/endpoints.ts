@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { FastifySchemaValidationError } from "fastify/types/schema.js";
 import type { AppContext } from "../context.js";
 import type { AuthenticatedUser } from "../domain/sessions.js";
-import { CompressedForms, chooseEncoding, compressAbove } from "./compressedAnswer.js";
+import { acceptedEncodings, CompressedForms, compressAbove } from "./compressedAnswer.js";
 import { HttpError } from "./errors.js";
 import { idPattern } from "./schemas.js";
 import { parseTextForm, readBody } from "./textForm.js";
@@ -105,7 +105,8 @@ export class JsonAnswer {
   readonly compressed: CompressedForms | undefined;
 
   constructor(
-    readonly json: string,
+    /** The JSON text, or its UTF-8 bytes. */
+    readonly json: string | Buffer,
     options: { shared?: boolean } = {},
   ) {
     this.compressed = options.shared && json.length >= compressAbove ? new CompressedForms(json) : undefined;
@@ -286,12 +287,12 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
       });
       if (answer instanceof JsonAnswer) {
         reply.code(200).type("application/json; charset=utf-8");
-        const encoding = answer.compressed && chooseEncoding(request.headers["accept-encoding"]);
-        if (!answer.compressed || !encoding) return reply.send(answer.json);
+        const form = answer.compressed?.pick(acceptedEncodings(request.headers["accept-encoding"]));
+        if (!form) return reply.send(answer.json);
         return reply
-          .header("content-encoding", encoding)
+          .header("content-encoding", form.encoding)
           .header("vary", "accept-encoding")
-          .send(answer.compressed.get(encoding));
+          .send(form.bytes);
       }
       if (answer === null || typeof answer !== "object" || Array.isArray(answer)) {
         throw new Error(`Endpoint ${definition.name} answered with something other than a JSON object`);

@@ -1,31 +1,22 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { formatPoints } from "../domain/scoring.js";
 import { categoryScoreboard } from "../domain/standings.js";
 import { JsonAnswer, registerEndpoint } from "../http/endpoints.js";
 import { notFound } from "../http/errors.js";
 import { Id, SignedInForm } from "../http/schemas.js";
 import { findCategoryVersion } from "../storage/marks.js";
+import { RankingAnswerWriter } from "./rankingAnswer.js";
 
-interface RowTail {
-  name: string;
-  total: number;
-  /** The participant's row of the answer after its rank: the part that stays while his total does. */
-  text: string;
-}
+/** Per category; the categories asked for last are kept. */
+const writers = new Map<string, RankingAnswerWriter>();
+const writerCategories = 64;
 
-/** Per category, by user id; the categories asked for last are kept. */
-const rowTails = new Map<string, Map<number, RowTail>>();
-const rowTailCategories = 64;
-
-function rowTailsOf(key: string, participants: number): Map<number, RowTail> {
-  let tails = rowTails.get(key);
-  rowTails.delete(key);
-  // People who left the ranking keep no row here for long.
-  if (!tails || tails.size > 2 * participants + 100) tails = new Map();
-  rowTails.set(key, tails);
-  if (rowTails.size > rowTailCategories) rowTails.delete(rowTails.keys().next().value ?? "");
-  return tails;
+function writerOf(key: string): RankingAnswerWriter {
+  const writer = writers.get(key) ?? new RankingAnswerWriter();
+  writers.delete(key);
+  writers.set(key, writer);
+  if (writers.size > writerCategories) writers.delete(writers.keys().next().value ?? "");
+  return writer;
 }
 
 /** The organizer's view of one category's ranking. */
@@ -36,7 +27,7 @@ export function registerStandingsRoutes(app: FastifyInstance): void {
     auth: true,
     fields: SignedInForm({ event_id: Id(), category_id: Id() }),
     organizerOf: "event_id",
-    // Sent as one shared text (see below); this schema records its shape.
+    // Written as bytes (rankingAnswer.ts) and shared by every request until a change; this schema records its shape.
     answer: Type.Object({
       data: Type.Array(
         Type.Object({
@@ -55,26 +46,12 @@ export function registerStandingsRoutes(app: FastifyInstance): void {
       if (!category || category.eventId !== eventId) throw notFound("No such category");
       const board = await categoryScoreboard(db, eventId, categoryId, category.version);
       if (!board) throw notFound("No such event");
-      // Every organizer of the event gets the same text until a mark or a registration changes.
-      // Written by hand: at ten thousand participants this runs after every change, and it makes the same
-      // text as JSON.stringify of the objects the schema above describes.
-      // After a mark most rows keep their text but for the rank: that part is kept between versions.
-      return board.derive("ranking", ({ standings }) => {
-        const tails = rowTailsOf(`${eventId}/${categoryId}`, standings.ranked.length);
-        const rows = standings.ranked.map((participant) => {
-          let tail = tails.get(participant.userId);
-          if (!tail || tail.total !== participant.total || tail.name !== participant.name) {
-            tail = {
-              name: participant.name,
-              total: participant.total,
-              text: `","user_id":"${participant.userId}","participant_name":${JSON.stringify(participant.name)},"total_points_verbose":"${formatPoints(participant.total)}"}`,
-            };
-            tails.set(participant.userId, tail);
-          }
-          return `{"ranking":"${participant.rank}${tail.text}`;
-        });
-        return new JsonAnswer(`{"data":[${rows.join(",")}]}`, { shared: true });
-      });
+      // Every organizer of the event gets the same answer until a mark or a registration changes.
+      return board.derive(
+        "ranking",
+        ({ standings }) =>
+          new JsonAnswer(writerOf(`${eventId}/${categoryId}`).write(standings.columns), { shared: true }),
+      );
     },
   });
 }

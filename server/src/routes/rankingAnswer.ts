@@ -1,0 +1,115 @@
+import { formatPoints } from "../domain/scoring.js";
+import type { RankingColumns } from "../domain/standings.js";
+
+/**
+ * The "standings" answer written straight into bytes: at ten thousand participants it is a megabyte
+ * written again after every change, and building it as strings then encoding them cost several times
+ * more than this. It is the same text as JSON.stringify of
+ * `{ data: [{ ranking, user_id, participant_name, total_points_verbose }, ...] }` with every value a string.
+ */
+
+const answerStart = Buffer.from('{"data":[');
+const answerEnd = Buffer.from("]}");
+const rowStart = Buffer.from('{"ranking":"');
+const comma = 0x2c;
+const quote = 0x22;
+const closingBrace = 0x7d;
+const zero = 0x30;
+const point = 0x2e;
+
+function digitCount(value: number): number {
+  let digits = 1;
+  for (let limit = 10; value >= limit; limit *= 10) digits += 1;
+  return digits;
+}
+
+/** Writes a non-negative whole number in decimal at `at`; gives where it ended. */
+function writeWhole(out: Buffer, at: number, value: number): number {
+  const end = at + digitCount(value);
+  let rest = value;
+  for (let index = end - 1; index >= at; index -= 1) {
+    // Not `rest % 10`: on a double that is a call into the runtime, a tenth of this whole answer's cost.
+    const higher = Math.floor(rest / 10);
+    out[index] = zero + (rest - higher * 10);
+    rest = higher;
+  }
+  return end;
+}
+
+/** Writes points as formatPoints shows them; gives where they ended. */
+export function writePoints(out: Buffer, at: number, value: number): number {
+  if (!(value >= 0) || !Number.isFinite(value)) return at + out.write(formatPoints(value), at, "latin1");
+  // The same rounding as formatPoints.
+  const tenths = Math.floor(value * 10 + 0.5 + 1e-9);
+  const whole = Math.floor(tenths / 10);
+  const decimal = tenths - whole * 10;
+  let end = writeWhole(out, at, whole);
+  if (decimal !== 0) {
+    out[end] = point;
+    out[end + 1] = zero + decimal;
+    end += 2;
+  }
+  return end;
+}
+
+/** The most bytes writePoints may use for `value`. */
+function pointsRoom(value: number): number {
+  if (!(value >= 0) || !Number.isFinite(value)) return Buffer.byteLength(formatPoints(value), "latin1");
+  return digitCount(Math.floor(value + 1)) + 2;
+}
+
+/**
+ * Keeps each participant's row middle (between his rank and his total, which stays while his name
+ * does) between answers of one category, so that a change writes only what it changed.
+ */
+export class RankingAnswerWriter {
+  private seating: object | undefined;
+  /** By seat. */
+  private middles: Buffer[] = [];
+
+  write({ people, totals, ranks, seats, seating }: RankingColumns): Buffer {
+    if (seating !== this.seating) {
+      this.seating = seating;
+      this.middles = [];
+    }
+    const middles = this.middles;
+    const count = people.length;
+    let room = answerStart.length + answerEnd.length;
+    let largestTotal = 0;
+    for (let index = 0; index < count; index += 1) {
+      const seat = seats[index]!;
+      let middle = middles[seat];
+      if (middle === undefined) {
+        const person = people[index]!;
+        middle = Buffer.from(
+          `","user_id":"${person.userId}","participant_name":${JSON.stringify(person.name)},"total_points_verbose":"`,
+        );
+        middles[seat] = middle;
+      }
+      room += middle.length;
+      const total = totals[index]!;
+      if (!(total >= 0) || !Number.isFinite(total)) room += pointsRoom(total);
+      else if (total > largestTotal) largestTotal = total;
+    }
+    // Per row: its start, rank, total, the end of the total ("}) and a comma. No total needs more room
+    // than the largest, but for odd ones (negative, not finite), counted above.
+    room += count * (rowStart.length + digitCount(count) + pointsRoom(largestTotal) + 3);
+    const out = Buffer.allocUnsafe(room);
+    out.set(answerStart, 0);
+    let at = answerStart.length;
+    for (let index = 0; index < count; index += 1) {
+      if (index > 0) out[at++] = comma;
+      out.set(rowStart, at);
+      at = writeWhole(out, at + rowStart.length, ranks[index]!);
+      const middle = middles[seats[index]!]!;
+      out.set(middle, at);
+      at = writePoints(out, at + middle.length, totals[index]!);
+      out[at++] = quote;
+      out[at++] = closingBrace;
+    }
+    out.set(answerEnd, at);
+    at += answerEnd.length;
+    // The answer is kept until the next change: copied when the estimate left much room unused.
+    return room - at > room / 16 ? Buffer.from(out.subarray(0, at)) : out.subarray(0, at);
+  }
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it } from "vitest";
+import { formatPoints } from "../src/domain/scoring.js";
+import type { RankingColumns } from "../src/domain/standings.js";
+import { RankingAnswerWriter, writePoints } from "../src/routes/rankingAnswer.js";
+
+/** The answer as the schema describes it, serialized the ordinary way. */
+function expected({ people, totals, ranks }: RankingColumns): string {
+  return JSON.stringify({
+    data: people.map((person, index) => ({
+      ranking: String(ranks[index]),
+      user_id: String(person.userId),
+      participant_name: person.name,
+      total_points_verbose: formatPoints(totals[index]!),
+    })),
+  });
+}
+
+describe("the standings answer written as bytes", () => {
+  it("writes points as formatPoints shows them", () => {
+    const values = [
+      0,
+      0.04,
+      0.05,
+      0.15,
+      0.25,
+      0.95,
+      1,
+      9.95,
+      10,
+      33.333333333333336,
+      83.35,
+      99.94999999,
+      99.95,
+      100,
+      123456.789,
+      1e7 + 0.05,
+      2 ** 40 + 0.5,
+      -0,
+      -0.04,
+      -1.25,
+      Number.NaN,
+      Number.POSITIVE_INFINITY,
+    ];
+    for (let index = 0; index < 2000; index += 1) values.push((index * 7919) / 37, index / 20);
+    const out = Buffer.alloc(64);
+    for (const value of values) {
+      const end = writePoints(out, 3, value);
+      expect([value, out.toString("latin1", 3, end)]).toEqual([value, formatPoints(value)]);
+    }
+  });
+
+  it("is the same text as JSON.stringify, before and after the rows change", () => {
+    const people = [
+      { userId: 7, name: "Ann" },
+      { userId: 12, name: 'Ben "the Wall" \\ O\'Neil' },
+      { userId: 3, name: "Zoë Ångström 山田 🧗" },
+      { userId: 1000001, name: "tab\there\nnewline\u0001\u2028" },
+      { userId: 44, name: "" },
+    ];
+    const writer = new RankingAnswerWriter();
+    const first = {};
+    const second = {};
+    const cases: RankingColumns[] = [
+      {
+        people,
+        totals: [250, 83.35, 83.35, 0.05, 0],
+        ranks: [1, 2, 2, 4, 5],
+        seats: [0, 1, 2, 3, 4],
+        seating: first,
+      },
+      // Reordered, new totals, one gone and one come back under another name (a seat of his own).
+      {
+        people: [people[2]!, { userId: 7, name: "Ann Marie" }, people[1]!, people[4]!],
+        totals: [1234567.25, 99.95, 99.94, -1],
+        ranks: [1, 2, 3, 4],
+        seats: [2, 5, 1, 4],
+        seating: first,
+      },
+      { people: [], totals: [], ranks: [], seats: [], seating: second },
+      // Another seating: the same seats stand for other people now.
+      {
+        people: [...people].reverse(),
+        totals: [1e9, 1e9, 5, 5, 5],
+        ranks: [1, 1, 3, 3, 3],
+        seats: [0, 1, 2, 3, 4],
+        seating: second,
+      },
+    ];
+    for (const columns of cases) {
+      const bytes = writer.write(columns);
+      expect(bytes.toString("utf8")).toBe(expected(columns));
+      expect(JSON.parse(bytes.toString("utf8")).data).toHaveLength(columns.people.length);
+    }
+  });
+
+  it("keeps no unused room in a large answer", () => {
+    const count = 5000;
+    const people = Array.from({ length: count }, (_, index) => ({
+      userId: index + 1,
+      name: `Climber ${index}`,
+    }));
+    const totals = people.map((_, index) => (count - index) / 3);
+    const ranks = people.map((_, index) => index + 1);
+    const columns = { people, totals, ranks, seats: ranks, seating: {} };
+    const bytes = new RankingAnswerWriter().write(columns);
+    expect(bytes.toString("utf8")).toBe(expected(columns));
+    expect(bytes.buffer.byteLength - bytes.length).toBeLessThan(bytes.length / 16);
+  });
+});
