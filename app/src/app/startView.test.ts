@@ -19,17 +19,45 @@ class MemoryKeySource implements EncryptionKeySource {
   }
 }
 
+/** The page's paint as the script observes it: happy-dom never paints, so the test says when it did. */
+let paintObservers: { callback: PerformanceObserverCallback; observer: PerformanceObserver }[] = [];
+class PaintObserver {
+  constructor(private readonly _callback: PerformanceObserverCallback) {}
+  observe(options: PerformanceObserverInit): void {
+    expect(options).toMatchObject({ type: "paint", buffered: true });
+    paintObservers.push({ callback: this._callback, observer: this as unknown as PerformanceObserver });
+  }
+  disconnect(): void {
+    paintObservers = paintObservers.filter(
+      (entry) => entry.observer !== (this as unknown as PerformanceObserver),
+    );
+  }
+}
+
+function firstContentfulPaint(): void {
+  const entries = {
+    getEntriesByName: (name: string) => (name === "first-contentful-paint" ? [{ name }] : []),
+  } as unknown as PerformanceObserverEntryList;
+  for (const { callback, observer } of [...paintObservers]) callback(entries, observer);
+}
+
+/** Runs the start page's script as the page does, then its first paint. */
 function runStartPageScript(): void {
   expect(inlineScripts).toHaveLength(1);
   new Function(inlineScripts[0] ?? "")();
+  firstContentfulPaint();
 }
 
 describe("the start page's intro", () => {
+  const realObserver = globalThis.PerformanceObserver;
   beforeEach(() => {
+    paintObservers = [];
+    globalThis.PerformanceObserver = PaintObserver as unknown as typeof PerformanceObserver;
     localStorage.clear();
     document.body.innerHTML = '<div id="root"><div class="start-loading"></div></div>';
   });
   afterEach(() => {
+    globalThis.PerformanceObserver = realObserver;
     delete (window as { Capacitor?: unknown }).Capacitor;
   });
 
@@ -67,6 +95,20 @@ describe("the start page's intro", () => {
     runStartPageScript();
     expect(document.querySelector(".start-intro")).toBeNull();
     expect(startIntroBeganAt()).toBeUndefined();
+  });
+
+  it("begins at once but builds nothing before the first paint, nor once the app drew its own screen", () => {
+    const before = performance.now();
+    new Function(inlineScripts[0] ?? "")();
+    expect(document.querySelector(".start-intro")).toBeNull();
+    firstContentfulPaint();
+    expect(startIntroBeganAt()).toBeGreaterThanOrEqual(before);
+    removeStartIntro();
+
+    new Function(inlineScripts[0] ?? "")();
+    document.body.innerHTML = '<div id="root"><div class="loading-widget"></div></div>';
+    firstContentfulPaint();
+    expect(document.querySelector(".start-intro")).toBeNull();
   });
 
   it("does not begin inside the Android app, whose session only the app can read", () => {
