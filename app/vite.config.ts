@@ -11,52 +11,6 @@ const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta
 };
 
 /**
- * The start page's entry only asks for the app (app/main.tsx), so that no file blocks the page's first
- * paint. Preloads named in the page fetch the app's code and styles beside the entry instead of after it
- * (a preload blocks nothing); the entry's import then finds them loaded. The code is preloaded as a plain
- * script, fetched only: a module preload would also compile it at once, on the page's one thread,
- * often just before the first paint.
- */
-function preloadTheApp(): Plugin {
-  return {
-    name: "cragwise-preload-the-app",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, context) {
-        const { bundle, chunk } = context;
-        if (!bundle || !chunk) return;
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const found = bundle[fileName];
-          if (found?.type !== "chunk" || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const css of found.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const imported of found.imports) visit(imported);
-        };
-        // The entry itself is loaded by its own script element.
-        scripts.add(chunk.fileName);
-        for (const imported of chunk.dynamicImports) visit(imported);
-        scripts.delete(chunk.fileName);
-        return [
-          ...[...styles].map((href) => ({
-            tag: "link",
-            attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${href}` },
-            injectTo: "head" as const,
-          })),
-          ...[...scripts].map((href) => ({
-            tag: "link",
-            attrs: { rel: "preload", as: "script", crossorigin: true, href: `./${href}` },
-            injectTo: "head" as const,
-          })),
-        ];
-      },
-    },
-  };
-}
-
-/**
  * The start page as sent: without comments and the indentation of its inline style and script, which
  * the browser would otherwise parse before its first paint. Only what this page's own markup, style
  * and script hold is taken out (no line of the script ends inside a string).
@@ -145,7 +99,6 @@ export default defineConfig({
     react(),
     ionAppHelpersInStart(),
     webFontsWithoutHinting(),
-    preloadTheApp(),
     compactStartPage(),
     // The installable web app: its manifest and a service worker that keeps the app's own files.
     VitePWA({
