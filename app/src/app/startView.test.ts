@@ -3,21 +3,12 @@
 // a session stored through that store.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import startPage from "../../index.html?raw";
-import { BrowserSecureStore, type EncryptionKeySource } from "../platform/secureStore";
+import { MemoryKeySource } from "../platform/fakes/secureStore";
+import { BrowserSecureStore } from "../platform/secureStore";
 import { StorageKeys } from "../session/secureStorageService";
 import { removeStartIntro, startIntroBeganAt } from "./startView";
 
 const inlineScripts = [...startPage.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? "");
-
-class MemoryKeySource implements EncryptionKeySource {
-  private readonly _key = crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-    "encrypt",
-    "decrypt",
-  ]);
-  getKey(): Promise<CryptoKey> {
-    return this._key;
-  }
-}
 
 /** The page's paint as the script observes it: happy-dom never paints, so the test says when it did. */
 let paintObservers: { callback: PerformanceObserverCallback; observer: PerformanceObserver }[] = [];

@@ -1,17 +1,8 @@
 // IndexedDB does not exist in happy-dom, so the key here comes from an in-memory source holding a
 // real non-extractable WebCrypto key; IndexedDbKeySource is exercised by the browser tests.
 import { beforeEach, describe, expect, it } from "vitest";
-import { BrowserSecureStore, type EncryptionKeySource } from "./secureStore";
-
-class MemoryKeySource implements EncryptionKeySource {
-  private readonly _key = crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-    "encrypt",
-    "decrypt",
-  ]);
-  getKey(): Promise<CryptoKey> {
-    return this._key;
-  }
-}
+import { MemoryKeySource } from "./fakes/secureStore";
+import { BrowserSecureStore } from "./secureStore";
 
 function storedTexts(): string[] {
   return Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);

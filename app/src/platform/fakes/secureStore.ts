@@ -1,4 +1,4 @@
-import type { SecureStore } from "../secureStore";
+import type { EncryptionKeySource, SecureStore } from "../secureStore";
 
 /** In-memory store for tests; `failure` makes every call reject with it. */
 export class FakeSecureStore implements SecureStore {
@@ -26,5 +26,19 @@ export class FakeSecureStore implements SecureStore {
 
   private _check(): void {
     if (this.failure) throw this.failure;
+  }
+}
+
+/**
+ * A real non-extractable WebCrypto key held in memory, for the browser store in tests: IndexedDB, where
+ * the app keeps its key, does not exist in happy-dom (IndexedDbKeySource is exercised by the browser tests).
+ */
+export class MemoryKeySource implements EncryptionKeySource {
+  private readonly _key = crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+  getKey(): Promise<CryptoKey> {
+    return this._key;
   }
 }
