@@ -1,9 +1,11 @@
 /**
  * The start page's own first screen, drawn before the app's code runs (index.html). It shows the
- * loading view; when this browser holds no stored session the app is bound to open on the login
- * screen, so the page's script begins the login screen's intro (the picture fading to black) at once,
- * shown as soon as its picture is there, and it runs while the app's code loads. The login screen takes the running intro over: its title
- * still comes one second after the intro began, not one second after the code was ready.
+ * loading view. When this browser holds no stored session the app is bound to open on the login
+ * screen, so the page's script begins the login screen's intro (the picture fading to black) at once:
+ * it takes the start time right away, lays the intro over the loading view once that is painted, and
+ * shows it as soon as its picture is there, while the app's code loads. The login screen takes the
+ * running intro over: its title still comes one second after the intro began, not one second after
+ * the code was ready.
  *
  * Inside the Android app the session lives in the platform's store, which only the app can read: there
  * the loading view stays until the app decides.
