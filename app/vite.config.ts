@@ -11,9 +11,10 @@ const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta
 };
 
 /**
- * The start page as sent: without comments and the indentation of its inline style and script, which
- * the browser would otherwise parse before its first paint. Only what this page's own markup, style
- * and script hold is taken out (no line of the script ends inside a string).
+ * The start page as sent: without comments and the indentation of its markup and inline script, which
+ * the browser would otherwise parse before its first paint (Vite already minifies the inline style).
+ * Only what this page's own markup and script hold is taken out (no line of the script ends inside a
+ * string).
  */
 function compactStartPage(): Plugin {
   return {
@@ -24,15 +25,6 @@ function compactStartPage(): Plugin {
       handler(html) {
         return html
           .replace(/<!--[\s\S]*?-->/g, "")
-          .replace(/<style>([\s\S]*?)<\/style>/g, (_all, css: string) => {
-            const compact = css
-              .replace(/\/\*[\s\S]*?\*\//g, "")
-              .replace(/\s+/g, " ")
-              .replace(/\s*([{};,>])\s*/g, "$1")
-              .replace(/;}/g, "}")
-              .trim();
-            return `<style>${compact}</style>`;
-          })
           .replace(/<script>([\s\S]*?)<\/script>/g, (_all, js: string) => {
             const compact = js
               .split("\n")

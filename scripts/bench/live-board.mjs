@@ -4,13 +4,13 @@
 // mark's answer to the arrival of the first snapshot that contains it. Also the server's CPU over the
 // run, and the snapshots it pushed. min / median / max over the repetitions.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { Agent, request as httpsRequest } from "node:https";
+import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { startServerProcess } from "../serverProcess.mjs";
-import { loadServerModules, multipartBody, spread } from "./lib/common.mjs";
+import { keepAliveClient, multipartBody, openSeedStorage, spread } from "./lib/common.mjs";
 import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
 const boardCount = 1000;
@@ -115,23 +115,9 @@ async function workerMain() {
 // ------------------------------------------------------------------------------------------------------
 // Main thread: the seed, the climbers' marks and the figures.
 
-function serverModules(rootDir) {
-  return loadServerModules(rootDir, {
-    database: "storage/database.ts",
-    sessions: "domain/sessions.ts",
-    eventTime: "domain/eventTime.ts",
-    clock: "clock.ts",
-  });
-}
-
 /** A running event of two categories, its routes, 200 registered climbers with sessions, its board on. */
 async function seed(rootDir, dataDir, databaseUrl) {
-  const m = await serverModules(rootDir);
-  const storage = await m.database.openStorage({
-    databaseUrl,
-    sqliteFile: join(dataDir, "cragwise.db"),
-    poolSize: 2,
-  });
+  const { m, storage } = await openSeedStorage(rootDir, dataDir, databaseUrl);
   const clock = m.clock.systemClock;
   const at = clock.now();
   const iso = at.toISOString();
@@ -230,43 +216,6 @@ async function seed(rootDir, dataDir, databaseUrl) {
   } finally {
     await storage.close();
   }
-}
-
-function poster(serverUrl, ca, sockets) {
-  const agent = new Agent({ keepAlive: true, maxSockets: sockets, maxFreeSockets: sockets, ca });
-  const url = new URL(serverUrl);
-  const post = (path, body) =>
-    new Promise((resolve, reject) => {
-      const request = httpsRequest(
-        {
-          host: url.hostname,
-          port: url.port,
-          path,
-          method: "POST",
-          agent,
-          headers: {
-            "content-type": `multipart/form-data; boundary=${boundary}`,
-            "content-length": Buffer.byteLength(body),
-          },
-        },
-        (response) => {
-          let text = "";
-          response.setEncoding("utf8");
-          response.on("data", (chunk) => {
-            text += chunk;
-          });
-          response.on("end", () => {
-            if (response.statusCode !== 200)
-              reject(new Error(`${path} answered ${response.statusCode}: ${text}`));
-            else resolve(text);
-          });
-          response.on("error", reject);
-        },
-      );
-      request.on("error", reject);
-      request.end(body);
-    });
-  return { post, close: () => agent.destroy() };
 }
 
 /** The server's CPU time so far, in seconds (user + system, from /proc). */
@@ -380,7 +329,7 @@ async function runOn(rootDir, databaseUrl) {
     console.log(
       `${boardCount} boards open on one event (${workerCount} threads) in ${((now() - openedAt) / 1000).toFixed(1)} s`,
     );
-    http = poster(serverUrl, ca, climberCount);
+    http = keepAliveClient(serverUrl, ca, climberCount, `multipart/form-data; boundary=${boundary}`);
 
     const pairs = data.climbers.map((climber) => ({
       climber,
@@ -407,7 +356,7 @@ async function runOn(rootDir, databaseUrl) {
               route_id: String(routeId),
               new_status: Math.random() < 0.25 ? "flashed" : "completed",
             });
-            const answer = await http.post("/app/index.php/ConsumerApi/complete_route", body);
+            const { text: answer } = await http.post("/app/index.php/ConsumerApi/complete_route", body);
             const answeredAt = now();
             if (!answer.includes('"true"')) throw new Error(`a mark was refused: ${answer}`);
             pair.marked += 1;

@@ -10,12 +10,11 @@
 // every load figure says how busy the client threads and the server were, so that the figure is known
 // to be the server's.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { Agent, request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { startServerProcess } from "../serverProcess.mjs";
-import { loadServerModules, multipartBody, random, spread } from "./lib/common.mjs";
+import { keepAliveClient, multipartBody, openSeedStorage, random, spread } from "./lib/common.mjs";
 import { describeClientLoad, processTreeCpuSeconds, startLoadWorkers } from "./lib/loadWorkers.mjs";
 import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
@@ -43,15 +42,6 @@ const parts = new Set(
   (process.env.BENCH_LIVE_PARTS || "standings,mixed,marks").split(",").map((part) => part.trim()),
 );
 
-function serverModules(rootDir) {
-  return loadServerModules(rootDir, {
-    database: "storage/database.ts",
-    sessions: "domain/sessions.ts",
-    eventTime: "domain/eventTime.ts",
-    clock: "clock.ts",
-  });
-}
-
 async function insertMany(db, table, rows) {
   for (let i = 0; i < rows.length; i += 500)
     await db
@@ -62,13 +52,8 @@ async function insertMany(db, table, rows) {
 
 /** One event per category size (plus one for the marks runs), filled with multi-row inserts. */
 async function seed(rootDir, dataDir, databaseUrl) {
-  const m = await serverModules(rootDir);
+  const { m, storage } = await openSeedStorage(rootDir, dataDir, databaseUrl);
   const { sql } = await import("kysely");
-  const storage = await m.database.openStorage({
-    databaseUrl,
-    sqliteFile: join(dataDir, "cragwise.db"),
-    poolSize: 2,
-  });
   const clock = m.clock.systemClock;
   const now = clock.now();
   const iso = now.toISOString();
@@ -212,50 +197,6 @@ async function seed(rootDir, dataDir, databaseUrl) {
 
 const api = (name) => `/app/index.php/ConsumerApi/${name}`;
 const signed = (who, fields = {}) => ({ token: who.token, user_id: String(who.userId), ...fields });
-
-/** A client over kept-alive TLS connections to the server; `open(n)` makes n of them before a run. */
-function client(serverUrl, ca, sockets) {
-  const agent = new Agent({ keepAlive: true, maxSockets: sockets, maxFreeSockets: sockets, ca });
-  const url = new URL(serverUrl);
-  const post = (path, body, headers = {}) =>
-    new Promise((resolve, reject) => {
-      const started = performance.now();
-      const request = httpsRequest(
-        {
-          host: url.hostname,
-          port: url.port,
-          path,
-          method: "POST",
-          agent,
-          headers: {
-            "content-type": `multipart/form-data; boundary=${boundary}`,
-            "content-length": Buffer.byteLength(body),
-            ...headers,
-          },
-        },
-        (response) => {
-          const chunks = [];
-          response.on("data", (chunk) => chunks.push(chunk));
-          response.on("end", () => {
-            const text = Buffer.concat(chunks).toString("utf8");
-            if (response.statusCode !== 200)
-              reject(new Error(`${path} answered ${response.statusCode}: ${text.slice(0, 200)}`));
-            else resolve({ text, ms: performance.now() - started, bytes: Buffer.concat(chunks).length });
-          });
-          response.on("error", reject);
-        },
-      );
-      request.on("error", reject);
-      request.end(body);
-    });
-  return {
-    post,
-    async open(count, path, body) {
-      await Promise.all(Array.from({ length: count }, () => post(path, body)));
-    },
-    close: () => agent.destroy(),
-  };
-}
 
 /** Marks from the pool of (marker, route) pairs, each used once across the whole run. */
 function markBodies(data, event) {
@@ -541,7 +482,7 @@ async function runOn(rootDir, databaseUrl) {
     const serverUrl = `https://127.0.0.1:${server.port}`;
     const ca = readFileSync(join(work, "cert.pem"), "utf8");
     // A few connections for single requests and checks; the load runs have their own.
-    http = client(serverUrl, ca, 8);
+    http = keepAliveClient(serverUrl, ca, 8, `multipart/form-data; boundary=${boundary}`);
     load = await startLoadWorkers({
       serverUrl,
       ca,

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { startServerProcess } from "../serverProcess.mjs";
-import { loadServerModules, multipartBody, random } from "./lib/common.mjs";
+import { multipartBody, openSeedStorage, random } from "./lib/common.mjs";
 import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
 const climberCount = 1000;
@@ -27,31 +27,18 @@ const target = 0.5;
 const boundary = "----bench-standings-boundary";
 const formBody = (fields) => multipartBody(fields, boundary);
 
-function serverModules(rootDir) {
-  return loadServerModules(rootDir, {
-    database: "storage/database.ts",
+/**
+ * Fills a fresh database (the SQLite file in `dataDir`, or the PostgreSQL database at `databaseUrl`)
+ * through the server's own storage code; gives the ids and sessions measured.
+ */
+async function seed(rootDir, dataDir, databaseUrl) {
+  const { m, storage } = await openSeedStorage(rootDir, dataDir, databaseUrl, {
     users: "storage/users.ts",
     gyms: "storage/gyms.ts",
     events: "storage/events.ts",
     registrations: "storage/registrations.ts",
     routes: "storage/routes.ts",
     marks: "storage/marks.ts",
-    sessions: "domain/sessions.ts",
-    eventTime: "domain/eventTime.ts",
-    clock: "clock.ts",
-  });
-}
-
-/**
- * Fills a fresh database (the SQLite file in `dataDir`, or the PostgreSQL database at `databaseUrl`)
- * through the server's own storage code; gives the ids and sessions measured.
- */
-async function seed(rootDir, dataDir, databaseUrl) {
-  const m = await serverModules(rootDir);
-  const storage = await m.database.openStorage({
-    databaseUrl,
-    sqliteFile: join(dataDir, "cragwise.db"),
-    poolSize: 2,
   });
   const clock = m.clock.systemClock;
   const now = clock.now();

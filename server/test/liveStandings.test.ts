@@ -15,7 +15,15 @@ import { CompressedForms } from "../src/http/compressedAnswer.js";
 import type { MarkStatus } from "../src/storage/marks.js";
 import { findRegistration } from "../src/storage/registrations.js";
 import { encodeForm, startTestServer, type TestServer } from "./helpers.js";
-import { type Caller, makeEvent, makeGym, makeRoutes, makeUser, register } from "./scoreboard-fixtures.js";
+import {
+  type Caller,
+  makeEvent,
+  makeGym,
+  makeRoutes,
+  makeUser,
+  type RouteSpec,
+  register,
+} from "./scoreboard-fixtures.js";
 
 /** A small deterministic generator, so that a failure shows again with the same seed. */
 function random(seed: number) {
@@ -154,6 +162,34 @@ describe("standings kept in memory by a server", () => {
   });
   afterAll(() => server.close());
 
+  /** An event whose first category has `count` registered climbers, its routes and its organizer. */
+  async function crowdedCategory(label: string, count: number, routeSpecs: RouteSpec[]) {
+    const { db, clock } = server;
+    const organizer = await makeUser(db, clock, `Org ${label}`, { organizer: true });
+    const gym = await makeGym(db, `Gym ${label}`, "Europe/Vienna", [organizer]);
+    const event = await makeEvent(db, clock, gym, `${label} Cup`);
+    const categoryId = event.categories[0]!;
+    const routeIds = await makeRoutes(db, event.id, routeSpecs);
+    const climbers: Caller[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const caller = await makeUser(db, clock, `${label} ${index}`);
+      await register(db, clock, event.id, categoryId, caller, `${label} climber ${index}`);
+      climbers.push(caller);
+    }
+    /** The organizer's "standings" of the category, accepting `acceptEncoding` when it is given. */
+    const ask = async (acceptEncoding?: string) => {
+      const { body, contentType } = await encodeForm({
+        ...organizer.fields,
+        event_id: String(event.id),
+        category_id: String(categoryId),
+      });
+      const headers: Record<string, string> = { "content-type": contentType };
+      if (acceptEncoding !== undefined) headers["accept-encoding"] = acceptEncoding;
+      return server.request("POST", "/app/index.php/ConsumerApi/standings", { headers, body });
+    };
+    return { routeIds, climbers, ask };
+  }
+
   it.each<ScoringType>(["division", "fixed"])(
     "%s: equal the database's after many random marks, withdrawals, confirmations, registrations and disqualifications",
     async (scoringType) => {
@@ -233,29 +269,13 @@ describe("standings kept in memory by a server", () => {
 
   it("sends a big standings answer compressed as the client accepts it, and plain otherwise", async () => {
     const { db, clock } = server;
-    const organizer = await makeUser(db, clock, "Org compressed", { organizer: true });
-    const gym = await makeGym(db, "Gym compressed", "Europe/Vienna", [organizer]);
-    const event = await makeEvent(db, clock, gym, "Compressed Cup");
-    const categoryId = event.categories[0]!;
-    const [routeId] = await makeRoutes(db, event.id, [
+    const {
+      routeIds: [routeId],
+      climbers,
+      ask,
+    } = await crowdedCategory("Compressed", 150, [
       { name: "R", rgb: "1,2,3", colorName: "Red", hex: "#010203", top: 100, flash: 120 },
     ]);
-    const climbers: Caller[] = [];
-    for (let index = 0; index < 150; index += 1) {
-      const caller = await makeUser(db, clock, `Compressed ${index}`);
-      await register(db, clock, event.id, categoryId, caller, `Compressed climber ${index}`);
-      climbers.push(caller);
-    }
-    const ask = async (acceptEncoding?: string) => {
-      const { body, contentType } = await encodeForm({
-        ...organizer.fields,
-        event_id: String(event.id),
-        category_id: String(categoryId),
-      });
-      const headers: Record<string, string> = { "content-type": contentType };
-      if (acceptEncoding !== undefined) headers["accept-encoding"] = acceptEncoding;
-      return server.request("POST", "/app/index.php/ConsumerApi/standings", { headers, body });
-    };
     const plain = await ask();
     expect(plain.status).toBe(200);
     expect(plain.headers["content-encoding"]).toBeUndefined();
@@ -295,13 +315,9 @@ describe("standings kept in memory by a server", () => {
 
   it("sends later requests of an answer a stronger brotli made in the background, never another version's", async () => {
     const { db, clock } = server;
-    const organizer = await makeUser(db, clock, "Org strong", { organizer: true });
-    const gym = await makeGym(db, "Gym strong", "Europe/Vienna", [organizer]);
-    const event = await makeEvent(db, clock, gym, "Strong Cup");
-    const categoryId = event.categories[0]!;
-    const routes = await makeRoutes(
-      db,
-      event.id,
+    const category = await crowdedCategory(
+      "Strong",
+      400,
       [1, 2, 3].map((index) => ({
         name: `R${index}`,
         rgb: "1,2,3",
@@ -311,21 +327,9 @@ describe("standings kept in memory by a server", () => {
         flash: 120 * index,
       })),
     );
-    const climbers: Caller[] = [];
-    for (let index = 0; index < 400; index += 1) {
-      const caller = await makeUser(db, clock, `Strong ${index}`);
-      await register(db, clock, event.id, categoryId, caller, `Strong climber ${index}`);
-      climbers.push(caller);
-    }
+    const { routeIds: routes, climbers } = category;
     const ask = async (acceptEncoding?: string) => {
-      const { body, contentType } = await encodeForm({
-        ...organizer.fields,
-        event_id: String(event.id),
-        category_id: String(categoryId),
-      });
-      const headers: Record<string, string> = { "content-type": contentType };
-      if (acceptEncoding) headers["accept-encoding"] = acceptEncoding;
-      const answer = await server.request("POST", "/app/index.php/ConsumerApi/standings", { headers, body });
+      const answer = await category.ask(acceptEncoding || undefined);
       expect(answer.status).toBe(200);
       const encoding = answer.headers["content-encoding"];
       expect(encoding).toBe(acceptEncoding ? "br" : undefined);

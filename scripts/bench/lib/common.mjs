@@ -1,5 +1,6 @@
-// Pieces every server benchmark uses: request bodies, seeded randomness, the server's own modules for
-// seeding, and figures printed as median (min, max).
+// Pieces every server benchmark uses: request bodies, a kept-alive client, seeded randomness, the
+// server's own modules for seeding, and figures printed as median (min, max).
+import { Agent, request as httpsRequest } from "node:https";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -10,6 +11,27 @@ export function multipartBody(fields, boundary) {
     body += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   }
   return `${body}--${boundary}--\r\n`;
+}
+
+/**
+ * The server's modules for seeding (storage, sessions, event time, the clock, and `more`: { name: path
+ * below server/src }) and its storage over the benchmark's database: the SQLite file in `dataDir`, or the
+ * PostgreSQL database at `databaseUrl`.
+ */
+export async function openSeedStorage(rootDir, dataDir, databaseUrl, more = {}) {
+  const m = await loadServerModules(rootDir, {
+    database: "storage/database.ts",
+    sessions: "domain/sessions.ts",
+    eventTime: "domain/eventTime.ts",
+    clock: "clock.ts",
+    ...more,
+  });
+  const storage = await m.database.openStorage({
+    databaseUrl,
+    sqliteFile: join(dataDir, "cragwise.db"),
+    poolSize: 2,
+  });
+  return { m, storage };
 }
 
 /** A small deterministic generator, so that every run measures the same data. */
@@ -46,5 +68,52 @@ export function spread(values, digits = 1) {
   return {
     median,
     text: `${median.toFixed(digits)} (min ${sorted[0].toFixed(digits)}, max ${sorted.at(-1).toFixed(digits)})`,
+  };
+}
+
+/**
+ * POSTs over kept-alive TLS connections to the server (its certificate `ca`), each answer as its text,
+ * its time and its bytes as sent; `open(n)` makes n connections before a run.
+ */
+export function keepAliveClient(serverUrl, ca, sockets, contentType) {
+  const agent = new Agent({ keepAlive: true, maxSockets: sockets, maxFreeSockets: sockets, ca });
+  const url = new URL(serverUrl);
+  const post = (path, body, headers = {}) =>
+    new Promise((resolve, reject) => {
+      const started = performance.now();
+      const request = httpsRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path,
+          method: "POST",
+          agent,
+          headers: {
+            "content-type": contentType,
+            "content-length": Buffer.byteLength(body),
+            ...headers,
+          },
+        },
+        (response) => {
+          const chunks = [];
+          response.on("data", (chunk) => chunks.push(chunk));
+          response.on("end", () => {
+            const text = Buffer.concat(chunks).toString("utf8");
+            if (response.statusCode !== 200)
+              reject(new Error(`${path} answered ${response.statusCode}: ${text.slice(0, 200)}`));
+            else resolve({ text, ms: performance.now() - started, bytes: Buffer.concat(chunks).length });
+          });
+          response.on("error", reject);
+        },
+      );
+      request.on("error", reject);
+      request.end(body);
+    });
+  return {
+    post,
+    async open(count, path, body) {
+      await Promise.all(Array.from({ length: count }, () => post(path, body)));
+    },
+    close: () => agent.destroy(),
   };
 }
