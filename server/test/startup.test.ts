@@ -41,6 +41,16 @@ describe("certificate", () => {
     expect(second.key).toBe(first.key);
   });
 
+  it("keeps a stored key file private also when it was readable by others before the start", async () => {
+    const dataDir = tempDir();
+    const config = { ...loadConfig({}), dataDir };
+    await loadTlsCredentials(config);
+    const { keyFile } = generatedCertPaths(dataDir);
+    chmodSync(keyFile, 0o644);
+    expect((await loadTlsCredentials(config)).source).toBe("reused");
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+  });
+
   it("is made again when the stored one has expired or does not match its key", async () => {
     const dataDir = tempDir();
     const config = { ...loadConfig({}), dataDir };
