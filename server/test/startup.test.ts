@@ -341,6 +341,41 @@ describe("main", () => {
     expect(production.output()).toMatch(/DEV_IDENTITY .* cannot be on when NODE_ENV=production/);
   });
 
+  it.each([
+    [
+      "the server with NODE_ENV=production",
+      join(serverRoot, "src", "main.ts"),
+      /PUBLIC_URL must be set when NODE_ENV=production/,
+    ],
+    ["npm run serve", join(serverRoot, "..", "scripts", "serve.mjs"), /npm run serve needs PUBLIC_URL/],
+  ])(
+    "refuses %s without PUBLIC_URL, saying that the e-mails' links start with it",
+    async (_what, script, message) => {
+      const dataDir = tempDir();
+      const child = spawn(process.execPath, ["--import", "tsx", script], {
+        cwd: serverRoot,
+        env: {
+          PATH: process.env.PATH ?? "",
+          HOST: "127.0.0.1",
+          PORT: "0",
+          DATA_DIR: dataDir,
+          NODE_ENV: "production",
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let output = "";
+      child.stdout?.on("data", (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+      });
+      child.stderr?.on("data", (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+      });
+      expect(await new Promise((resolve) => child.on("exit", (code) => resolve(code)))).toBe(1);
+      expect(output).toMatch(message);
+      expect(output).toMatch(/password and invitation e-mails/);
+    },
+  );
+
   it("refuses to start, saying why, when the PostgreSQL database cannot be reached", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", () => resolve()));

@@ -4,7 +4,7 @@ import type { AppContext } from "../context.js";
 import { consoleSessionUser, csrfTokenFor, sameSecret } from "../domain/consoleSessions.js";
 import { findUserById } from "../storage/users.js";
 import { forbidden, HttpError, notAuthorized } from "./errors.js";
-import { publicOrigin } from "./urls.js";
+import { publicOrigin, serverLinkOrigin } from "./urls.js";
 
 /** The console's JSON API lives here, apart from the app's form API. */
 export const consolePrefix = "/console/api";
@@ -82,14 +82,13 @@ const tokenShape = /^[A-Za-z0-9_-]{43}$/;
 /**
  * A change must come from a page of this server: the Origin a browser sends must be ours (a browser
  * always sends it with a cross-site request), and the body must be JSON, which a form of another site
- * cannot send without the browser asking first.
+ * cannot send without the browser asking first. "Ours" is the link origin, or the request's host when it
+ * is on the allow-list: a Host header that merely repeats the Origin proves nothing.
  */
 function checkSameOrigin(request: FastifyRequest, ctx: AppContext, imageBody: boolean): void {
   const origin = request.headers.origin;
   if (origin !== undefined) {
-    const allowed = new Set([publicOrigin(request, ctx.config)]);
-    const host = request.headers.host;
-    if (host) allowed.add(`https://${host}`);
+    const allowed = new Set([publicOrigin(request, ctx.config), serverLinkOrigin(request, ctx.config)]);
     if (!allowed.has(origin)) throw forbidden("This request did not come from the console's own page");
   }
   const type = request.headers["content-type"];

@@ -21,7 +21,7 @@ import {
   sessionCookie,
 } from "../http/consoleApi.js";
 import { forbidden, HttpError } from "../http/errors.js";
-import { publicOrigin } from "../http/urls.js";
+import { serverLinkOrigin } from "../http/urls.js";
 import type { Mailer } from "../mail/mailer.js";
 import { findUserByEmail } from "../storage/users.js";
 
@@ -116,8 +116,8 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
         kind: "reset",
         from: ctx.config.organizers.mailFrom,
         to: { name: user.name, address: user.email },
-        link: passwordLinkUrl(publicOrigin(request, ctx.config), token),
-        hoursValid: resetLinkLifetimeMs / 3_600_000,
+        link: passwordLinkUrl(serverLinkOrigin(request, ctx.config), token),
+        lifetimeMs: resetLinkLifetimeMs,
       });
       try {
         const delivery = await mailer.send(mail);
