@@ -12,6 +12,7 @@ import {
   setPasswordWithLink,
   startConsoleSession,
 } from "../domain/consoleSessions.js";
+import { refusalOfLinkPassword } from "../domain/passwordRules.js";
 import { PasswordQueueFullError } from "../domain/passwordWorkers.js";
 import { isPlainAddress } from "../domain/resultsExport.js";
 import {
@@ -26,6 +27,8 @@ import type { Mailer } from "../mail/mailer.js";
 import { findUserByEmail } from "../storage/users.js";
 
 const tooMany = () => new HttpError(429, "Too many attempts, try again in a minute");
+const invalidLink = () =>
+  new HttpError(400, "This link is not valid any more; ask for a new one", { reason: "link" });
 
 export const Ok = Type.Object({ ok: Type.Boolean() });
 
@@ -146,6 +149,16 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
     answer: Ok,
     handler: async ({ body, request, ctx }) => {
       if (!signInLimits.emailAttempt(request.ip, "password-link")) throw tooMany();
+      const refusal = await refusalOfLinkPassword(ctx.db, body.token, body.password, ctx.clock);
+      if (refusal?.reason === "link") throw invalidLink();
+      if (refusal?.reason === "weak") {
+        throw new HttpError(400, refusal.message, {
+          reason: "weak",
+          field: "password",
+          warning: refusal.warning,
+          suggestions: refusal.suggestions,
+        });
+      }
       const userId = await setPasswordWithLink(
         ctx.db,
         body.token,
@@ -155,11 +168,8 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
       ).catch((error: unknown) => {
         throw error instanceof PasswordQueueFullError ? tooMany() : error;
       });
-      if (userId === null) {
-        throw new HttpError(400, "This link is not valid any more; ask for a new one", {
-          reason: "link",
-        });
-      }
+      // Used by a call that came in between, or expired meanwhile.
+      if (userId === null) throw invalidLink();
       return { ok: true };
     },
   });
