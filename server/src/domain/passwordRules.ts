@@ -24,7 +24,9 @@ let checker: Promise<ZxcvbnFactory> | null = null;
 /**
  * zxcvbn with the common and English dictionaries, made once on first use: loading the dictionaries
  * costs about 150 ms and 30 MB (measured on the development machine), which a server that never sets a
- * password, such as every test server, should not pay at start.
+ * password, such as every test server, should not pay at start. A check then takes about 1 ms, at
+ * most about 15 ms for 256 characters of dates or repeats (zxcvbn judges the first 256 only), on the
+ * event loop: the sign-in limits of the set-password call bound how often.
  */
 function strengthChecker(): Promise<ZxcvbnFactory> {
   checker ??= (async () => {
