@@ -309,6 +309,14 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   // The event's picture, through the server's upload pipeline.
   const picture = page.getByTestId("event-picture");
   await expect(picture.getByText("No picture")).toBeVisible();
+  // One over the size limit is refused, saying so, before a fitting one is taken.
+  await picture.getByLabel("Event picture file").setInputFiles({
+    name: "huge.jpg",
+    mimeType: "image/jpeg",
+    buffer: Buffer.alloc(15 * 1024 * 1024 + 1),
+  });
+  await expect(picture.getByRole("alert")).toHaveText("The picture is larger than 15 MB");
+  await expect(picture.getByText("No picture")).toBeVisible();
   await picture
     .getByLabel("Event picture file")
     .setInputFiles(join(rootDir, "server", "seed-pictures", "event-spring-cup.png"));

@@ -423,6 +423,7 @@ describe("console sessions", () => {
     const me = await client.get("/session");
     expect(me.json.user.email).toBe(demoOrganizerEmail);
     expect(me.json.csrfToken).toBe(client.csrfToken);
+    expect(me.json.pictureMaxBytes).toBe(15 * 1024 * 1024);
   });
 
   it("refuses a change without the CSRF token, from another origin, or not in JSON", async () => {

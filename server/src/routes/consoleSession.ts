@@ -36,12 +36,18 @@ const SessionAnswer = Type.Object({
   user: Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() }),
   csrfToken: Type.String(),
   expiresAt: Type.String(),
+  /**
+   * The largest picture the console may send (ROUTE_IMAGE_MAX_MB): it refuses a bigger file itself, as a
+   * browser still sending one may see the connection cut before the server's 413 arrives.
+   */
+  pictureMaxBytes: Type.Integer(),
 });
 
-const sessionAnswer = (user: ConsoleUser, expiresAt: string) => ({
+const sessionAnswer = (user: ConsoleUser, expiresAt: string, pictureMaxBytes: number) => ({
   user: { id: user.id, name: user.name, email: user.email },
   csrfToken: csrfTokenFor(user.token),
   expiresAt,
+  pictureMaxBytes,
 });
 
 const Email = Type.String({ minLength: 1, maxLength: limits.email });
@@ -81,6 +87,7 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
           expiresAt: session.expiresAt.toISOString(),
         },
         session.expiresAt.toISOString(),
+        ctx.config.routeImageMaxBytes,
       );
     },
   });
@@ -89,7 +96,7 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
     method: "GET",
     url: "/session",
     answer: SessionAnswer,
-    handler: ({ user }) => sessionAnswer(user, user.expiresAt),
+    handler: ({ user, ctx }) => sessionAnswer(user, user.expiresAt, ctx.config.routeImageMaxBytes),
   });
 
   registerConsoleRoute(app, {
