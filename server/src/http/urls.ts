@@ -113,7 +113,7 @@ export function originForHost(
   if (parsed && allowed.allows(parsed, port)) {
     return `https://${parsed.name}${parsed.port === 443 ? "" : `:${parsed.port}`}`;
   }
-  return linkOrigin({ publicUrl: config.publicUrl, port }, port);
+  return linkOrigin({ ...config, port });
 }
 
 const allowLists = new WeakMap<Config, AllowedHosts>();
