@@ -109,6 +109,12 @@ export interface Config {
   routeImageMaxBytes: number;
   organizers: OrganizerSettings;
   liveBoard: LiveBoardSettings;
+  /**
+   * Hosts (host or host:port, lower case) besides PUBLIC_URL's and the listening addresses whose Host
+   * header is believed for picture addresses, the live board's app address and the console's Origin
+   * check; a host without a port is allowed on any port.
+   */
+  allowedHosts: string[];
 }
 
 /** What the organizers' side of the app is told and how their results reach them. */
@@ -266,6 +272,40 @@ function organizerSettings(env: Env, minAppVersion: string): OrganizerSettings {
   };
 }
 
+const hostEntry =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+function allowedHosts(env: Env): string[] {
+  const value = text(env, "ALLOWED_HOSTS");
+  if (value === null) return [];
+  const entries = value
+    .split(",")
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const port = /:(\d+)$/.exec(entry)?.[1];
+    if (!hostEntry.test(entry) || (port !== undefined && (Number(port) < 1 || Number(port) > 65535))) {
+      throw new ConfigError(
+        `ALLOWED_HOSTS must list hosts as host or host:port (such as 192.168.1.20:8443), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+/**
+ * Links in e-mails come only from PUBLIC_URL; a production server without it would send links to
+ * https://localhost, which nobody outside this machine can open.
+ */
+function checkPublicUrlInProduction(env: Env, publicUrl: string | null): void {
+  if (publicUrl === null && env.NODE_ENV?.trim() === "production") {
+    throw new ConfigError(
+      "PUBLIC_URL must be set when NODE_ENV=production: the links in password and invitation e-mails " +
+        "start with it (such as https://climb.example.org)",
+    );
+  }
+}
+
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -298,6 +338,7 @@ export function loadConfig(env: Env = process.env): Config {
       "DEV_IDENTITY lets anyone sign in as any climber; it cannot be on when NODE_ENV=production",
     );
   }
+  checkPublicUrlInProduction(env, publicUrl);
   return {
     port: port(env),
     host: text(env, "HOST") ?? "127.0.0.1",
@@ -350,5 +391,6 @@ export function loadConfig(env: Env = process.env): Config {
       pollMs: whole(env, "LIVE_POLL_MS", defaultLiveBoardSettings.pollMs, 50),
       maxStreams: whole(env, "LIVE_MAX_STREAMS", defaultLiveBoardSettings.maxStreams, 1),
     },
+    allowedHosts: allowedHosts(env),
   };
 }

@@ -41,6 +41,16 @@ describe("certificate", () => {
     expect(second.key).toBe(first.key);
   });
 
+  it("keeps a stored key file private also when it was readable by others before the start", async () => {
+    const dataDir = tempDir();
+    const config = { ...loadConfig({}), dataDir };
+    await loadTlsCredentials(config);
+    const { keyFile } = generatedCertPaths(dataDir);
+    chmodSync(keyFile, 0o644);
+    expect((await loadTlsCredentials(config)).source).toBe("reused");
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+  });
+
   it("is made again when the stored one has expired or does not match its key", async () => {
     const dataDir = tempDir();
     const config = { ...loadConfig({}), dataDir };
@@ -330,6 +340,41 @@ describe("main", () => {
     expect(await production.exit).toBe(1);
     expect(production.output()).toMatch(/DEV_IDENTITY .* cannot be on when NODE_ENV=production/);
   });
+
+  it.each([
+    [
+      "the server with NODE_ENV=production",
+      join(serverRoot, "src", "main.ts"),
+      /PUBLIC_URL must be set when NODE_ENV=production/,
+    ],
+    ["npm run serve", join(serverRoot, "..", "scripts", "serve.mjs"), /npm run serve needs PUBLIC_URL/],
+  ])(
+    "refuses %s without PUBLIC_URL, saying that the e-mails' links start with it",
+    async (_what, script, message) => {
+      const dataDir = tempDir();
+      const child = spawn(process.execPath, ["--import", "tsx", script], {
+        cwd: serverRoot,
+        env: {
+          PATH: process.env.PATH ?? "",
+          HOST: "127.0.0.1",
+          PORT: "0",
+          DATA_DIR: dataDir,
+          NODE_ENV: "production",
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let output = "";
+      child.stdout?.on("data", (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+      });
+      child.stderr?.on("data", (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+      });
+      expect(await new Promise((resolve) => child.on("exit", (code) => resolve(code)))).toBe(1);
+      expect(output).toMatch(message);
+      expect(output).toMatch(/password and invitation e-mails/);
+    },
+  );
 
   it("refuses to start, saying why, when the PostgreSQL database cannot be reached", async () => {
     const closed = createServer();

@@ -6,9 +6,10 @@ import { parseArgs } from "node:util";
 import { systemClock } from "../clock.js";
 import { type Config, ConfigError, loadConfig } from "../config.js";
 import { passwordLinkUrl } from "../domain/consoleMail.js";
+import { linkOrigin } from "../http/urls.js";
 import { DatabaseUnavailableError, describeUrl, openStorage } from "../storage/database.js";
 import { SchemaTooNewError } from "../storage/migrations.js";
-import { AdminError, addOrganizer, consoleOrigin } from "./organizers.js";
+import { AdminError, addOrganizer } from "./organizers.js";
 
 const usage = `Usage: npm run admin -- add-organizer --email E --gym "Gym name" [--name "Full name"] [--time-zone Europe/Vienna]
 
@@ -77,7 +78,7 @@ try {
     },
     systemClock,
   );
-  const link = passwordLinkUrl(consoleOrigin(config.publicUrl, config.port), made.token);
+  const link = passwordLinkUrl(linkOrigin(config), made.token);
   process.stdout.write(
     [
       `Organizer ${values.email.trim()} and the gym "${values.gym.trim()}" are written to the ${where}.`,
