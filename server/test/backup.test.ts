@@ -3,14 +3,16 @@
 // restores into an empty target, and a server started on it holds every mark answered before the backup
 // began, the pictures, and takes new marks.
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import sharp from "sharp";
+import * as tar from "tar";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serverRoot } from "../src/config.js";
 import { generatedCertPaths } from "../src/http/tls.js";
+import { listMigrations } from "../src/storage/migrations.js";
 import { type ConsoleClient, signedInConsole } from "./consoleClient.js";
 import { createPostgresDatabase, testBackend } from "./database.js";
 import {
@@ -110,6 +112,36 @@ function stop(child: ChildProcess): Promise<void> {
     child.once("exit", () => resolve());
     child.kill("SIGTERM");
   });
+}
+
+/** The text of one file in an archive. */
+async function entryText(file: string, path: string): Promise<string> {
+  let text = "";
+  await tar.list({
+    file,
+    filter: (entryPath) => entryPath === path,
+    onReadEntry: (entry) => {
+      entry.on("data", (chunk: Buffer) => {
+        text += chunk.toString("utf8");
+      });
+    },
+  });
+  return text;
+}
+
+/** A copy of `file` with its manifest changed by `change` (or replaced by `change`'s text). */
+async function withManifest(file: string, change: (manifest: Json) => Json): Promise<string> {
+  const unpacked = tempDir();
+  await tar.extract({ file, cwd: unpacked });
+  const manifest = JSON.parse(readFileSync(join(unpacked, "manifest.json"), "utf8"));
+  const changed = change(manifest);
+  writeFileSync(
+    join(unpacked, "manifest.json"),
+    typeof changed === "string" ? changed : JSON.stringify(changed),
+  );
+  const copy = join(tempDir(), "changed.tar.gz");
+  await tar.create({ gzip: true, file: copy, cwd: unpacked }, readdirSync(unpacked));
+  return copy;
 }
 
 let server: TestServer;
@@ -232,6 +264,10 @@ describe(`npm run backup and npm run restore (${testBackend})`, () => {
     const marking = Promise.all(Array.from({ length: markers }, marker));
     while (acknowledged.length < 100) await new Promise((resolve) => setTimeout(resolve, 10));
 
+    // Files the backup must leave out: an unsent results mail beside the keys the server made.
+    mkdirSync(join(server.dataDir, "outbox"), { recursive: true });
+    writeFileSync(join(server.dataDir, "outbox", "results.eml"), "Subject: results\r\n\r\n");
+    const startedAt = new Date();
     const before = new Set(acknowledged);
     backupStarted = true;
     archive = join(tempDir(), "cragwise-backup.tar.gz");
@@ -241,6 +277,29 @@ describe(`npm run backup and npm run restore (${testBackend})`, () => {
     expect(backup.stderr).toBe("");
     expect(backup.code).toBe(0);
     expect(backup.stdout).toContain(`Backup written to ${archive}`);
+    const entries: string[] = [];
+    await tar.list({ file: archive, onReadEntry: (entry) => entries.push(entry.path) });
+    expect(entries.sort()).toEqual(
+      [
+        "database/",
+        testBackend === "sqlite" ? "database/cragwise.db" : "database/cragwise.pgdump",
+        "manifest.json",
+        "pictures/",
+        `pictures/${picture}`,
+      ].sort(),
+    );
+    const manifest = JSON.parse(await entryText(archive, "manifest.json"));
+    const migrations = listMigrations(testBackend).map((migration) => migration.name);
+    expect(manifest).toMatchObject({
+      format: "cragwise-backup",
+      formatVersion: 1,
+      backend: testBackend,
+      schemaMigration: migrations.at(-1),
+      migrations,
+      pictures: 1,
+    });
+    expect(Date.parse(manifest.createdAt)).toBeGreaterThanOrEqual(startedAt.getTime());
+    expect(Date.parse(manifest.createdAt)).toBeLessThanOrEqual(Date.now());
     // The backup overlapped the writes, or it proves nothing about them.
     expect(markedDuringBackup).toBeGreaterThan(0);
     expect(next).toBeLessThan(pairs.length);
@@ -299,7 +358,7 @@ describe(`npm run backup and npm run restore (${testBackend})`, () => {
     }
   }, 120_000);
 
-  it("refuses a target that is not empty, and one of the other back end, saying why", async () => {
+  it("refuses, saying why, a target that is not empty, one of the other back end, and an archive it cannot restore", async () => {
     expect(archive).toBeDefined();
     const otherBackend: Record<string, string> =
       testBackend === "sqlite"
@@ -340,6 +399,42 @@ describe(`npm run backup and npm run restore (${testBackend})`, () => {
         /^Restore failed: The data folder .+ is not empty \(it holds notes\.txt\)/,
       ]);
     }
+    const fresh = await emptyTarget();
+    const notABackup = join(tempDir(), "notes.tar.gz");
+    writeFileSync(notABackup, "these are no backup");
+    const archives: [string, string, RegExp][] = [
+      [
+        "a schema newer than the server",
+        await withManifest(archive, (manifest) => ({
+          ...manifest,
+          migrations: [...manifest.migrations, "999_from_the_future.sql"],
+        })),
+        /^Restore failed: This backup's database is newer than this server: it has migration 999_from_the_future\.sql, which this server does not know/,
+      ],
+      [
+        "a newer backup format",
+        await withManifest(archive, (manifest) => ({ ...manifest, formatVersion: 2 })),
+        /^Restore failed: This backup has format 2, newer than this server reads \(1\)/,
+      ],
+      [
+        "a manifest of something else",
+        await withManifest(archive, () => "{}"),
+        /^Restore failed: This is no Cragwise backup/,
+      ],
+      [
+        "a file that is no archive",
+        notABackup,
+        /^Restore failed: .+notes\.tar\.gz is no readable backup archive/,
+      ],
+    ];
+    for (const [what, file, message] of archives) {
+      const outcome = await command("restore", file, fresh);
+      expect(outcome.code, what).toBe(1);
+      expect(outcome.stderr, what).toMatch(message);
+    }
+    // Refused before anything was written: no data folder, and nothing left of the unpacking beside it.
+    expect(readdirSync(dirname(fresh.DATA_DIR ?? ""))).toEqual([]);
+
     for (const [what, env, message] of cases) {
       const outcome = await command("restore", archive, env);
       expect(outcome.code, what).toBe(1);

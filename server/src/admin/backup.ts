@@ -2,7 +2,7 @@
 // PostgreSQL dump) and pictures/ (the uploaded pictures). Not in it: the TLS key and certificate, the
 // development sign-in key, the outbox of unsent results mails and the settings; a restored server makes
 // or is given its own.
-import { closeSync, existsSync, fsyncSync, openSync, statSync } from "node:fs";
+import { closeSync, existsSync, fsyncSync, openSync, type Stats, statSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import * as tar from "tar";
@@ -18,7 +18,7 @@ import {
 } from "../storage/backups.js";
 import { describeUrl } from "../storage/database.js";
 import { ensurePrivateFile, ensurePrivateFolder } from "../storage/files.js";
-import { checkNotNewer, listMigrations, SchemaTooNewError } from "../storage/migrations.js";
+import { listMigrations } from "../storage/migrations.js";
 import { copyPictureFiles, pictureFileNames, putRestoredPictures } from "../storage/pictureFiles.js";
 
 export { BackupError };
@@ -145,6 +145,16 @@ function readManifest(text: string): BackupManifest {
   return manifest as BackupManifest;
 }
 
+/**
+ * What a restore unpacks: the manifest, and plain files and folders under database/ and pictures/. No
+ * link or device, however the archive was made, reaches the data folder.
+ */
+function wanted(path: string, entry: tar.ReadEntry | Stats): boolean {
+  const type = "type" in entry ? entry.type : null;
+  if (type !== "File" && type !== "Directory") return false;
+  return path === manifestName || /^(database|pictures)(\/[^/]+)?\/?$/.test(path);
+}
+
 /** Why the target of a restore is not empty, or null when it is. */
 async function targetProblem(config: Config): Promise<string | null> {
   if (config.databaseUrl) {
@@ -209,16 +219,18 @@ export async function restoreBackup(config: Config, file: string): Promise<Resto
             : "set DATABASE_URL to an empty PostgreSQL database."),
       );
     }
-    try {
-      checkNotNewer(manifest.migrations, listMigrations(backend));
-    } catch (error) {
-      if (error instanceof SchemaTooNewError) throw new BackupError(error.message);
-      throw error;
+    const known = new Set(listMigrations(backend).map((migration) => migration.name));
+    const unknown = manifest.migrations.filter((name) => !known.has(name));
+    if (unknown.length > 0) {
+      throw new BackupError(
+        `This backup's database is newer than this server: it has migration ${unknown.join(", ")}, ` +
+          "which this server does not know. Restore it with the server version that made it (or a newer one).",
+      );
     }
     const problem = await targetProblem(config);
     if (problem) throw new BackupError(`${problem}. ${emptyTargetAdvice[backend]}`);
 
-    await tar.extract({ file, cwd: staging, strict: true }).catch((error: Error) => {
+    await tar.extract({ file, cwd: staging, strict: true, filter: wanted }).catch((error: Error) => {
       throw new BackupError(`${file} could not be unpacked: ${error.message}`);
     });
     ensurePrivateFolder(config.dataDir);

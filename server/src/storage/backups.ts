@@ -53,6 +53,9 @@ export function copySqliteDatabase(source: string, target: string): MigrationNam
     // A writer holding the lock for a moment must not fail the backup.
     live.pragma("busy_timeout = 10000");
     live.prepare("VACUUM INTO ?").run(target);
+  } catch (error) {
+    if (!(error instanceof BetterSqlite3.SqliteError)) throw error;
+    throw new BackupError(`${source} could not be copied: ${error.message} (${error.code})`);
   } finally {
     live.close();
   }
