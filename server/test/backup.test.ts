@@ -3,7 +3,16 @@
 // restores into an empty target, and a server started on it holds every mark answered before the backup
 // began, the pictures, and takes new marks.
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
@@ -312,7 +321,16 @@ describe(`npm run backup and npm run restore (${testBackend})`, () => {
       /^Restored the backup of \d{4}-\d\d-\d\dT[\d:.]+Z \((SQLite|PostgreSQL), migration \d{3}_/,
     );
 
+    // The database and the pictures, private, and nothing left of the unpacking.
+    const dataDir = restored.DATA_DIR ?? "";
+    expect(readdirSync(dataDir).sort()).toEqual(
+      testBackend === "sqlite" ? ["cragwise.db", "pictures"] : ["pictures"],
+    );
+    expect(readdirSync(join(dataDir, "pictures"))).toEqual([picture]);
+    expect(statSync(join(dataDir, "pictures", picture)).mode & 0o777).toBe(0o600);
+    expect(statSync(archive).mode & 0o777).toBe(0o600);
     if (testBackend === "sqlite") {
+      expect(statSync(join(dataDir, "cragwise.db")).mode & 0o777).toBe(0o600);
       const db = new BetterSqlite3(join(restored.DATA_DIR ?? "", "cragwise.db"), { readonly: true });
       expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
       db.close();

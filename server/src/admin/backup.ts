@@ -3,7 +3,7 @@
 // development sign-in key, the outbox of unsent results mails and the settings; a restored server makes
 // or is given its own.
 import { closeSync, existsSync, fsyncSync, openSync, type Stats, statSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import * as tar from "tar";
 import type { Config } from "../config.js";
@@ -193,47 +193,39 @@ export interface RestoreResult {
  */
 export async function restoreBackup(config: Config, file: string): Promise<RestoreResult> {
   if (!existsSync(file) || !statSync(file).isFile()) throw new BackupError(`There is no backup file ${file}`);
-  // Beside the data folder, so that what is extracted moves into it without a copy.
-  const parent = dirname(config.dataDir);
-  await mkdir(parent, { recursive: true });
-  const staging = await mkdtemp(join(parent, ".cragwise-restore-"));
-  try {
-    // The manifest alone first: a refusal should not wait for a large archive to unpack.
-    await tar
-      .extract({ file, cwd: staging, strict: true, filter: (path) => path === manifestName })
-      .catch((error: Error) => {
-        throw new BackupError(`${file} is no readable backup archive: ${error.message}`);
-      });
-    if (!existsSync(join(staging, manifestName))) {
-      throw new BackupError(`${file} holds no manifest.json: this is no Cragwise backup`);
-    }
-    const manifest = readManifest(await readFile(join(staging, manifestName), "utf8"));
-    const backend = backendOf(config);
-    if (manifest.backend !== backend) {
-      throw new BackupError(
-        `This backup holds a ${backendName(manifest.backend)} database, but the settings select ` +
-          `${backendName(backend)} (${backend === "postgres" ? "DATABASE_URL is set" : "DATABASE_URL is unset"}). ` +
-          "A backup restores only into the back end it was made from: " +
-          (manifest.backend === "sqlite"
-            ? "unset DATABASE_URL and give DATA_DIR an empty folder."
-            : "set DATABASE_URL to an empty PostgreSQL database."),
-      );
-    }
-    const known = new Set(listMigrations(backend).map((migration) => migration.name));
-    const unknown = manifest.migrations.filter((name) => !known.has(name));
-    if (unknown.length > 0) {
-      throw new BackupError(
-        `This backup's database is newer than this server: it has migration ${unknown.join(", ")}, ` +
-          "which this server does not know. Restore it with the server version that made it (or a newer one).",
-      );
-    }
-    const problem = await targetProblem(config);
-    if (problem) throw new BackupError(`${problem}. ${emptyTargetAdvice[backend]}`);
+  // The manifest alone first, read in memory: a refusal neither waits for a large archive to unpack nor
+  // writes anything.
+  const manifest = readManifest(await manifestText(file));
+  const backend = backendOf(config);
+  if (manifest.backend !== backend) {
+    throw new BackupError(
+      `This backup holds a ${backendName(manifest.backend)} database, but the settings select ` +
+        `${backendName(backend)} (${backend === "postgres" ? "DATABASE_URL is set" : "DATABASE_URL is unset"}). ` +
+        "A backup restores only into the back end it was made from: " +
+        (manifest.backend === "sqlite"
+          ? "unset DATABASE_URL and give DATA_DIR an empty folder."
+          : "set DATABASE_URL to an empty PostgreSQL database."),
+    );
+  }
+  const known = new Set(listMigrations(backend).map((migration) => migration.name));
+  const unknown = manifest.migrations.filter((name) => !known.has(name));
+  if (unknown.length > 0) {
+    throw new BackupError(
+      `This backup's database is newer than this server: it has migration ${unknown.join(", ")}, ` +
+        "which this server does not know. Restore it with the server version that made it (or a newer one).",
+    );
+  }
+  const problem = await targetProblem(config);
+  if (problem) throw new BackupError(`${problem}. ${emptyTargetAdvice[backend]}`);
 
+  // Unpacked inside the data folder (checked empty above): the server's user may write nowhere else,
+  // and what is unpacked moves into place without a copy.
+  ensurePrivateFolder(config.dataDir);
+  const staging = await mkdtemp(join(config.dataDir, ".restore-"));
+  try {
     await tar.extract({ file, cwd: staging, strict: true, filter: wanted }).catch((error: Error) => {
       throw new BackupError(`${file} could not be unpacked: ${error.message}`);
     });
-    ensurePrivateFolder(config.dataDir);
     await mkdir(join(staging, "pictures"), { recursive: true, mode: 0o700 });
     let target: string;
     if (manifest.backend === "postgres") {
@@ -256,4 +248,34 @@ export async function restoreBackup(config: Config, file: string): Promise<Resto
   } finally {
     await rm(staging, { recursive: true, force: true });
   }
+}
+
+/** A manifest is a few hundred bytes; anything much larger is no manifest of ours. */
+const manifestMaxBytes = 64 * 1024;
+
+/** The archive's manifest.json, read without unpacking anything. */
+async function manifestText(file: string): Promise<string> {
+  const chunks: Buffer[] = [];
+  let found = false;
+  let bytes = 0;
+  try {
+    await tar.list({
+      file,
+      strict: true,
+      filter: (path) => path === manifestName,
+      onReadEntry: (entry) => {
+        found = true;
+        entry.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (bytes <= manifestMaxBytes) chunks.push(chunk);
+        });
+      },
+    });
+  } catch (error) {
+    throw new BackupError(`${file} is no readable backup archive: ${(error as Error).message}`);
+  }
+  if (!found) throw new BackupError(`${file} holds no manifest.json: this is no Cragwise backup`);
+  if (bytes > manifestMaxBytes)
+    throw new BackupError("The backup's manifest.json is too large: this is no Cragwise backup");
+  return Buffer.concat(chunks).toString("utf8");
 }

@@ -1,19 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { constants } from "node:fs";
-import {
-  chmod,
-  copyFile,
-  link,
-  mkdir,
-  readdir,
-  rename,
-  rm,
-  rmdir,
-  stat,
-  unlink,
-  writeFile,
-} from "node:fs/promises";
+import { chmod, copyFile, link, mkdir, readdir, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { moveFile } from "./files.js";
 
 /**
  * Pictures uploaded to the server, as files in DATA_DIR/pictures. Their names are made here, never
@@ -100,13 +89,17 @@ export async function pictureFileNames(dataDir: string): Promise<string[]> {
   }
 }
 
-/** Moves restored pictures (a folder on the data folder's disk) in as the picture folder, private. */
+/**
+ * Moves restored pictures (files of a folder in the data folder) into the picture folder, private. The
+ * picture folder may be a disk of its own (one volume shared by several instances).
+ */
 export async function putRestoredPictures(folder: string, dataDir: string): Promise<number> {
+  const target = pictureFolder(dataDir);
+  await mkdir(target, { recursive: true, mode: 0o700 });
   const names = await readdir(folder);
-  for (const name of names) await chmod(join(folder, name), 0o600);
-  await chmod(folder, 0o700);
-  // The target was checked empty: an empty folder left from before gives way (rmdir removes no file).
-  await rmdir(pictureFolder(dataDir)).catch(() => {});
-  await rename(folder, pictureFolder(dataDir));
+  for (const name of names) {
+    await moveFile(join(folder, name), join(target, name));
+    await chmod(join(target, name), 0o600);
+  }
   return names.length;
 }
