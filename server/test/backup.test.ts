@@ -465,11 +465,21 @@ describe(`npm run backup and npm run restore (${testBackend})`, () => {
     }
   }, 60_000);
 
-  it("refuses to overwrite a file, and says what to install when pg_dump is missing or too old", async () => {
+  it("refuses to overwrite a file or to back up no database, and says what to install when pg_dump is missing or too old", async () => {
+    expect(archive).toBeDefined();
     const settings = settingsOf(server.dataDir, server.storage.postgresUrl);
     const exists = await command("backup", archive, settings);
     expect(exists.code).toBe(1);
     expect(exists.stderr).toBe(`Backup failed: ${archive} already exists; give the backup a new name\n`);
+
+    const nowhere = tempDir();
+    const noDatabase = await command("backup", join(tempDir(), "b.tar.gz"), { DATA_DIR: nowhere });
+    expect(noDatabase.code).toBe(1);
+    expect(noDatabase.stderr).toBe(
+      `Backup failed: There is no database at ${join(nowhere, "cragwise.db")}: check DATA_DIR (or set DATABASE_URL)\n`,
+    );
+    // Nothing made where there was nothing.
+    expect(readdirSync(nowhere)).toEqual([]);
 
     // pg_dump is asked before the database is: an address nobody answers is enough here.
     const noTools = tempDir();
