@@ -115,6 +115,23 @@ export interface Config {
    * check; a host without a port is allowed on any port.
    */
   allowedHosts: string[];
+  sqlite: SqliteSettings;
+}
+
+/** How the SQLite file meets a power loss (see SqliteSynchronous in storage/database.ts). */
+export interface SqliteSettings {
+  /** FULL: a commit is on disk before it is answered; NORMAL may lose the last ones on a power loss. */
+  synchronous: "FULL" | "NORMAL";
+}
+
+function sqliteSettings(env: Env): SqliteSettings {
+  const value = text(env, "SQLITE_SYNCHRONOUS")?.toUpperCase() ?? "FULL";
+  if (value !== "FULL" && value !== "NORMAL") {
+    throw new ConfigError(
+      `SQLITE_SYNCHRONOUS must be FULL or NORMAL, not "${env.SQLITE_SYNCHRONOUS?.trim()}"`,
+    );
+  }
+  return { synchronous: value };
 }
 
 /** What the organizers' side of the app is told and how their results reach them. */
@@ -392,5 +409,6 @@ export function loadConfig(env: Env = process.env): Config {
       maxStreams: whole(env, "LIVE_MAX_STREAMS", defaultLiveBoardSettings.maxStreams, 1),
     },
     allowedHosts: allowedHosts(env),
+    sqlite: sqliteSettings(env),
   };
 }

@@ -7,7 +7,12 @@ import { systemClock } from "../clock.js";
 import { type Config, ConfigError, loadConfig } from "../config.js";
 import { passwordLinkUrl } from "../domain/consoleMail.js";
 import { linkOrigin } from "../http/urls.js";
-import { DatabaseUnavailableError, describeUrl, openStorage } from "../storage/database.js";
+import {
+  DatabaseCorruptError,
+  DatabaseUnavailableError,
+  describeUrl,
+  openStorage,
+} from "../storage/database.js";
 import { SchemaTooNewError } from "../storage/migrations.js";
 import { AdminError, addOrganizer } from "./organizers.js";
 
@@ -60,12 +65,21 @@ try {
 mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
 const file = join(config.dataDir, "cragwise.db");
 const where = config.databaseUrl ? `PostgreSQL at ${describeUrl(config.databaseUrl)}` : `SQLite file ${file}`;
-const storage = await openStorage({ databaseUrl: config.databaseUrl, sqliteFile: file, poolSize: 2 }).catch(
-  (error: unknown) => {
-    if (error instanceof DatabaseUnavailableError || error instanceof SchemaTooNewError) fail(error.message);
-    throw error;
-  },
-);
+const storage = await openStorage({
+  databaseUrl: config.databaseUrl,
+  sqliteFile: file,
+  poolSize: 2,
+  sqliteSynchronous: config.sqlite.synchronous,
+}).catch((error: unknown) => {
+  if (
+    error instanceof DatabaseUnavailableError ||
+    error instanceof SchemaTooNewError ||
+    error instanceof DatabaseCorruptError
+  ) {
+    fail(error.message);
+  }
+  throw error;
+});
 let failure: string | null = null;
 try {
   const made = await addOrganizer(
