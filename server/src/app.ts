@@ -32,6 +32,7 @@ import { registerProfileRoutes } from "./routes/profile.js";
 import { registerRoutePhotoRoutes } from "./routes/routePhotos.js";
 import { registerScoreboardRoutes } from "./routes/scoreboard.js";
 import { registerStandingsRoutes } from "./routes/standings.js";
+import { type DatabaseFailure, databaseFailure } from "./storage/database.js";
 
 export type { AppContext } from "./context.js";
 
@@ -43,6 +44,19 @@ export interface BuildOptions {
   /** Sign-in proof checks in place of the ones the settings make (tests use keys of their own). */
   verifiers?: Partial<IdentityVerifiers>;
 }
+
+/** The log line of a request the database failed, by why: each calls for a different remedy. */
+const databaseFailureLog: Record<DatabaseFailure, string> = {
+  unavailable: "database unavailable",
+  "pool exhausted": "database pool exhausted",
+  timeout: "database statement timeout",
+};
+
+/**
+ * What a 503 for a database failure tells proxies and scripts: long enough for a restarted database
+ * or a passing load peak, short enough that a climber's next try is soon served.
+ */
+const databaseRetryAfterSeconds = 5;
 
 /** Client errors that mean "this body is not acceptable"; the app knows them all as 400. */
 const keptClientStatuses = new Set([401, 403, 404, 405, 429]);
@@ -105,6 +119,14 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     if (status >= 400 && status < 500) {
       const kept = keptClientStatuses.has(status);
       return reply.code(kept ? status : 400).send({ error: kept ? error.message : "Invalid request" });
+    }
+    const failure = databaseFailure(error);
+    if (failure) {
+      request.log.error({ err: error }, databaseFailureLog[failure]);
+      return reply
+        .code(503)
+        .header("retry-after", String(databaseRetryAfterSeconds))
+        .send({ error: "The server cannot reach its database; try again in a moment" });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ error: "Server error" });

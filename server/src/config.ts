@@ -70,6 +70,23 @@ export const defaultLiveBoardSettings: LiveBoardSettings = {
   maxStreams: 5000,
 };
 
+/** How long the database may take, and what its failures answer. */
+export interface DatabaseLimits {
+  /**
+   * The longest one query may run. PostgreSQL cancels it (statement_timeout of every pool
+   * connection); SQLite runs a query synchronously and cannot stop it, so there it bounds the wait
+   * for another connection's lock (busy_timeout).
+   */
+  statementTimeoutMs: number;
+  /** The longest a request waits for a free PostgreSQL connection of the pool (or for a new one). */
+  poolTimeoutMs: number;
+}
+
+export const defaultDatabaseLimits: DatabaseLimits = {
+  statementTimeoutMs: 10_000,
+  poolTimeoutMs: 10_000,
+};
+
 export interface Config {
   port: number;
   host: string;
@@ -109,6 +126,7 @@ export interface Config {
   routeImageMaxBytes: number;
   organizers: OrganizerSettings;
   liveBoard: LiveBoardSettings;
+  databaseLimits: DatabaseLimits;
 }
 
 /** What the organizers' side of the app is told and how their results reach them. */
@@ -349,6 +367,10 @@ export function loadConfig(env: Env = process.env): Config {
       heartbeatMs: whole(env, "LIVE_HEARTBEAT_MS", defaultLiveBoardSettings.heartbeatMs, 100),
       pollMs: whole(env, "LIVE_POLL_MS", defaultLiveBoardSettings.pollMs, 50),
       maxStreams: whole(env, "LIVE_MAX_STREAMS", defaultLiveBoardSettings.maxStreams, 1),
+    },
+    databaseLimits: {
+      statementTimeoutMs: whole(env, "STATEMENT_TIMEOUT_MS", defaultDatabaseLimits.statementTimeoutMs, 100),
+      poolTimeoutMs: whole(env, "DATABASE_POOL_TIMEOUT_MS", defaultDatabaseLimits.poolTimeoutMs, 100),
     },
   };
 }
