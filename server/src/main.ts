@@ -4,6 +4,7 @@ import { systemClock } from "./clock.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
 import { demoBanner, emptyDatabaseNotice, liveBoardLines } from "./seed/banner.js";
 import { isDatabaseEmpty, seedDemo } from "./seed/demo.js";
+import { migrationLine, noClimberSignInWarning } from "./startupLines.js";
 import { DatabaseUnavailableError, describeUrl, openStorage, type Storage } from "./storage/database.js";
 import { ensurePrivateFolder } from "./storage/files.js";
 import { SchemaTooNewError } from "./storage/migrations.js";
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
       databaseUrl: config.databaseUrl,
       sqliteFile: join(config.dataDir, "cragwise.db"),
       poolSize: config.databasePoolSize,
+      ...config.databaseLimits,
+      onMigration: (name, ms) => process.stdout.write(migrationLine(name, ms)),
     });
   } catch (error) {
     if (error instanceof DatabaseUnavailableError || error instanceof SchemaTooNewError) fail(error.message);
@@ -91,6 +94,7 @@ async function main(): Promise<void> {
       storage.backend === "postgres"
         ? `Database: PostgreSQL at ${describeUrl(config.databaseUrl ?? "")}\n`
         : `Database: SQLite file ${join(config.dataDir, "cragwise.db")}\n`,
+      noClimberSignInWarning(config),
       config.devIdentity
         ? "WARNING: development sign-in is ON (DEV_IDENTITY): anyone can sign in as any climber without Google or Facebook. Never on a public server.\n"
         : "Development sign-in is off.\n",
