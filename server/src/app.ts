@@ -9,10 +9,12 @@ import {
   type IdentityVerifiers,
   refuseAll,
 } from "./domain/identity.js";
+import { onStandingsRebuilt } from "./domain/standings.js";
 import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/connections.js";
 import { apiPrefix } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
+import { registerMetrics, ServerMetrics } from "./http/metrics.js";
 import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
@@ -110,6 +112,15 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(sessionPlugin);
   await app.register(permissionsPlugin);
   await app.register(formsPlugin);
+  const metrics = new ServerMetrics(ctx.storage, () =>
+    app.hasDecorator("liveBoards") ? app.liveBoards.statsNow().openStreams : 0,
+  );
+  registerMetrics(app, metrics, ctx.config.metrics.allow);
+  const stopTimingRebuilds = onStandingsRebuilt(ctx.db, (seconds) => metrics.standingsRebuilt(seconds));
+  app.addHook("onClose", (_app, done) => {
+    stopTimingRebuilds();
+    done();
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
@@ -122,6 +133,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     }
     const failure = databaseFailure(error);
     if (failure) {
+      metrics.databaseFailure(failure);
       request.log.error({ err: error }, databaseFailureLog[failure]);
       return reply
         .code(503)

@@ -87,6 +87,17 @@ export const defaultDatabaseLimits: DatabaseLimits = {
   poolTimeoutMs: 10_000,
 };
 
+/** Who may read /metrics. */
+export interface MetricsSettings {
+  /**
+   * Addresses and ranges (10.0.0.5, 10.0.0.0/24, ::1) whose connections are answered; judged by the
+   * connection's own peer address, never by X-Forwarded-For.
+   */
+  allow: string[];
+}
+
+export const defaultMetricsAllow = ["127.0.0.0/8", "::1"];
+
 export interface Config {
   port: number;
   host: string;
@@ -127,6 +138,7 @@ export interface Config {
   organizers: OrganizerSettings;
   liveBoard: LiveBoardSettings;
   databaseLimits: DatabaseLimits;
+  metrics: MetricsSettings;
 }
 
 /** What the organizers' side of the app is told and how their results reach them. */
@@ -284,6 +296,35 @@ function organizerSettings(env: Env, minAppVersion: string): OrganizerSettings {
   };
 }
 
+/** A list of addresses and ranges such as "127.0.0.0/8, ::1"; null when the setting is unset. */
+function addressRanges(env: Env, name: string): string[] | null {
+  const value = text(env, name);
+  if (value === null) return null;
+  const entries = value
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (!isAddressRange(entry)) {
+      throw new ConfigError(
+        `${name} must list addresses or ranges (such as 10.0.0.5 or 10.0.0.0/24), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+function isAddressRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split("/");
+  const family = isIP(address ?? "");
+  const maxBits = family === 6 ? 128 : 32;
+  return (
+    family !== 0 &&
+    rest.length === 0 &&
+    (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
+  );
+}
+
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -372,5 +413,6 @@ export function loadConfig(env: Env = process.env): Config {
       statementTimeoutMs: whole(env, "STATEMENT_TIMEOUT_MS", defaultDatabaseLimits.statementTimeoutMs, 100),
       poolTimeoutMs: whole(env, "DATABASE_POOL_TIMEOUT_MS", defaultDatabaseLimits.poolTimeoutMs, 100),
     },
+    metrics: { allow: addressRanges(env, "METRICS_ALLOW") ?? defaultMetricsAllow },
   };
 }

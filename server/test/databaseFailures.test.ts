@@ -100,6 +100,9 @@ describe("a query held up past STATEMENT_TIMEOUT_MS", () => {
     expectUnavailable(await mark());
     expect(messages(server)).toContain("database statement timeout");
     expect(messages(server)).not.toContain("request failed");
+    const metrics = (await server.request("GET", "/metrics")).text;
+    expect(metrics).toMatch(/^cragwise_marks_total\{outcome="failed"\} 1$/m);
+    expect(metrics).toMatch(/^cragwise_database_failures_total\{kind="timeout"\} 1$/m);
 
     released = true;
     await release();

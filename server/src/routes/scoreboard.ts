@@ -209,6 +209,14 @@ export function registerScoreboardRoutes(app: FastifyInstance): void {
       const routeId = Number(call.fields.route_id);
       return yesNo(await completeRoute(db, clock, user.id, routeId, call.fields.new_status ?? ""));
     },
+    outcome: (answer) =>
+      app.metrics.mark(
+        answer === null
+          ? "failed"
+          : "success" in answer && answer.success === "true"
+            ? "accepted"
+            : "refused",
+      ),
   });
 
   registerEndpoint(app, {
