@@ -112,15 +112,21 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(sessionPlugin);
   await app.register(permissionsPlugin);
   await app.register(formsPlugin);
-  const metrics = new ServerMetrics(ctx.storage, () =>
-    app.hasDecorator("liveBoards") ? app.liveBoards.statsNow().openStreams : 0,
-  );
-  registerMetrics(app, metrics, ctx.config.metrics.allow);
-  const stopTimingRebuilds = onStandingsRebuilt(ctx.db, (seconds) => metrics.standingsRebuilt(seconds));
-  app.addHook("onClose", (_app, done) => {
-    stopTimingRebuilds();
-    done();
-  });
+  // METRICS_ALLOW=off: no hook at all, so that nothing is counted on any request.
+  const metrics = ctx.config.metrics.enabled
+    ? new ServerMetrics(ctx.storage, () =>
+        app.hasDecorator("liveBoards") ? app.liveBoards.statsNow().openStreams : 0,
+      )
+    : null;
+  app.decorate("metrics", metrics);
+  if (metrics) {
+    registerMetrics(app, metrics, ctx.config.metrics.allow);
+    const stopTimingRebuilds = onStandingsRebuilt(ctx.db, (seconds) => metrics.standingsRebuilt(seconds));
+    app.addHook("onClose", (_app, done) => {
+      stopTimingRebuilds();
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
@@ -133,7 +139,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     }
     const failure = databaseFailure(error);
     if (failure) {
-      metrics.databaseFailure(failure);
+      metrics?.databaseFailure(failure);
       request.log.error({ err: error }, databaseFailureLog[failure]);
       return reply
         .code(503)

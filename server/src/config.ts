@@ -89,6 +89,8 @@ export const defaultDatabaseLimits: DatabaseLimits = {
 
 /** Who may read /metrics. */
 export interface MetricsSettings {
+  /** False (METRICS_ALLOW=off): nothing is counted and /metrics does not exist. */
+  enabled: boolean;
   /**
    * Addresses and ranges (10.0.0.5, 10.0.0.0/24, ::1) whose connections are answered; judged by the
    * connection's own peer address, never by X-Forwarded-For.
@@ -325,6 +327,11 @@ function isAddressRange(entry: string): boolean {
   );
 }
 
+function metricsSettings(env: Env): MetricsSettings {
+  if (text(env, "METRICS_ALLOW")?.toLowerCase() === "off") return { enabled: false, allow: [] };
+  return { enabled: true, allow: addressRanges(env, "METRICS_ALLOW") ?? defaultMetricsAllow };
+}
+
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -413,6 +420,6 @@ export function loadConfig(env: Env = process.env): Config {
       statementTimeoutMs: whole(env, "STATEMENT_TIMEOUT_MS", defaultDatabaseLimits.statementTimeoutMs, 100),
       poolTimeoutMs: whole(env, "DATABASE_POOL_TIMEOUT_MS", defaultDatabaseLimits.poolTimeoutMs, 100),
     },
-    metrics: { allow: addressRanges(env, "METRICS_ALLOW") ?? defaultMetricsAllow },
+    metrics: metricsSettings(env),
   };
 }

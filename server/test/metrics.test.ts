@@ -148,12 +148,13 @@ describe("who may read /metrics", () => {
   // The test servers listen on 127.0.0.1 and the tests connect from there.
   it.each([
     ["the default (loopback)", {}, {}, 200],
-    ["a list naming the peer", { metrics: { allow: ["10.0.0.0/8", "127.0.0.1"] } }, {}, 200],
-    ["another address only", { metrics: { allow: ["10.9.9.9"] } }, {}, 404],
-    ["IPv6 loopback only", { metrics: { allow: ["::1"] } }, {}, 404],
+    ["a list naming the peer", { metrics: { enabled: true, allow: ["10.0.0.0/8", "127.0.0.1"] } }, {}, 200],
+    ["another address only", { metrics: { enabled: true, allow: ["10.9.9.9"] } }, {}, 404],
+    ["IPv6 loopback only", { metrics: { enabled: true, allow: ["::1"] } }, {}, 404],
+    ["metrics turned off", { metrics: { enabled: false, allow: [] } }, {}, 404],
     [
       "another address, asked through a trusted proxy that forwards for it",
-      { metrics: { allow: ["10.9.9.9"] }, trustProxy: ["127.0.0.1"] },
+      { metrics: { enabled: true, allow: ["10.9.9.9"] }, trustProxy: ["127.0.0.1"] },
       { "x-forwarded-for": "10.9.9.9" },
       404,
     ],
@@ -179,8 +180,9 @@ describe("who may read /metrics", () => {
     expect(addressMatcher([entry])(address)).toBe(allowed);
   });
 
-  it("reads METRICS_ALLOW as addresses and ranges, loopback when unset, and refuses anything else", () => {
-    expect(loadConfig({}).metrics.allow).toEqual(["127.0.0.0/8", "::1"]);
+  it("reads METRICS_ALLOW as addresses and ranges, loopback when unset, off, and refuses anything else", () => {
+    expect(loadConfig({}).metrics).toEqual({ enabled: true, allow: ["127.0.0.0/8", "::1"] });
+    expect(loadConfig({ METRICS_ALLOW: "OFF" }).metrics).toEqual({ enabled: false, allow: [] });
     expect(loadConfig({ METRICS_ALLOW: " 10.0.0.0/24, fd00::1 " }).metrics.allow).toEqual([
       "10.0.0.0/24",
       "fd00::1",

@@ -173,7 +173,8 @@ export class ServerMetrics {
 
 declare module "fastify" {
   interface FastifyInstance {
-    metrics: ServerMetrics;
+    /** Null when METRICS_ALLOW=off. */
+    metrics: ServerMetrics | null;
   }
 }
 
@@ -184,7 +185,6 @@ declare module "fastify" {
  */
 export function registerMetrics(app: FastifyInstance, metrics: ServerMetrics, allow: readonly string[]) {
   const allowed = addressMatcher(allow);
-  app.decorate("metrics", metrics);
   // A callback, not an async hook: a promise each would cost on every request.
   app.addHook("onResponse", (request, reply, done) => {
     metrics.answered(request, reply);
