@@ -70,7 +70,7 @@ export const defaultLiveBoardSettings: LiveBoardSettings = {
   maxStreams: 5000,
 };
 
-/** How long the database may take, and what its failures answer. */
+/** How long the database may take before a request is answered 503. */
 export interface DatabaseLimits {
   /**
    * The longest one query may run. PostgreSQL cancels it (statement_timeout of every pool

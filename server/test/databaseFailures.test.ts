@@ -4,7 +4,7 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
-import { defaultDatabaseLimits } from "../src/config.js";
+import { defaultDatabaseLimits, loadConfig } from "../src/config.js";
 import { testBackend, testDatabaseUrl } from "./database.js";
 import {
   type Json,
@@ -80,6 +80,21 @@ async function holdMarksLock(server: TestServer): Promise<() => Promise<void>> {
 }
 
 describe("a query held up past STATEMENT_TIMEOUT_MS", () => {
+  it("reads STATEMENT_TIMEOUT_MS and DATABASE_POOL_TIMEOUT_MS, 10 s each when unset, at least 100 ms", () => {
+    expect(loadConfig({}).databaseLimits).toEqual({ statementTimeoutMs: 10_000, poolTimeoutMs: 10_000 });
+    expect(
+      loadConfig({ STATEMENT_TIMEOUT_MS: "2500", DATABASE_POOL_TIMEOUT_MS: "700" }).databaseLimits,
+    ).toEqual({
+      statementTimeoutMs: 2500,
+      poolTimeoutMs: 700,
+    });
+    for (const name of ["STATEMENT_TIMEOUT_MS", "DATABASE_POOL_TIMEOUT_MS"]) {
+      expect(() => loadConfig({ [name]: "50" })).toThrow(
+        new RegExp(`${name} must be a whole number of at least 100`),
+      );
+    }
+  });
+
   it("is cut off and answered 503 with Retry-After while the lock is still held, then served again", async () => {
     const server = await serverWith({
       databaseLimits: { ...defaultDatabaseLimits, statementTimeoutMs: 300 },
