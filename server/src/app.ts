@@ -9,11 +9,13 @@ import {
   type IdentityVerifiers,
   refuseAll,
 } from "./domain/identity.js";
+import { onStandingsRebuilt } from "./domain/standings.js";
 import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/connections.js";
 import { consoleRefusal, isConsoleCall } from "./http/consoleApi.js";
 import { apiPrefix } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
+import { registerMetrics, ServerMetrics } from "./http/metrics.js";
 import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
@@ -33,6 +35,7 @@ import { registerProfileRoutes } from "./routes/profile.js";
 import { registerRoutePhotoRoutes } from "./routes/routePhotos.js";
 import { registerScoreboardRoutes } from "./routes/scoreboard.js";
 import { registerStandingsRoutes } from "./routes/standings.js";
+import { type DatabaseFailure, databaseFailure } from "./storage/database.js";
 
 export type { AppContext } from "./context.js";
 
@@ -44,6 +47,19 @@ export interface BuildOptions {
   /** Sign-in proof checks in place of the ones the settings make (tests use keys of their own). */
   verifiers?: Partial<IdentityVerifiers>;
 }
+
+/** The log line of a request the database failed, by why: each calls for a different remedy. */
+const databaseFailureLog: Record<DatabaseFailure, string> = {
+  unavailable: "database unavailable",
+  "pool exhausted": "database pool exhausted",
+  timeout: "database statement timeout",
+};
+
+/**
+ * What a 503 for a database failure tells proxies and scripts: long enough for a restarted database
+ * or a passing load peak, short enough that a climber's next try is soon served.
+ */
+const databaseRetryAfterSeconds = 5;
 
 /** Client errors that mean "this body is not acceptable"; the app knows them all as 400. */
 const keptClientStatuses = new Set([401, 403, 404, 405, 429]);
@@ -97,6 +113,21 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(sessionPlugin);
   await app.register(permissionsPlugin);
   await app.register(formsPlugin);
+  // METRICS_ALLOW=off: no hook at all, so that nothing is counted on any request.
+  const metrics = ctx.config.metrics.enabled
+    ? new ServerMetrics(ctx.storage, () =>
+        app.hasDecorator("liveBoards") ? app.liveBoards.statsNow().openStreams : 0,
+      )
+    : null;
+  app.decorate("metrics", metrics);
+  if (metrics) {
+    registerMetrics(app, metrics, ctx.config.metrics.allow);
+    const stopTimingRebuilds = onStandingsRebuilt(ctx.db, (seconds) => metrics.standingsRebuilt(seconds));
+    app.addHook("onClose", (_app, done) => {
+      stopTimingRebuilds();
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
@@ -110,6 +141,15 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     if (status >= 400 && status < 500) {
       const kept = keptClientStatuses.has(status);
       return reply.code(kept ? status : 400).send({ error: kept ? error.message : "Invalid request" });
+    }
+    const failure = databaseFailure(error);
+    if (failure) {
+      metrics?.databaseFailure(failure);
+      request.log.error({ err: error }, databaseFailureLog[failure]);
+      return reply
+        .code(503)
+        .header("retry-after", String(databaseRetryAfterSeconds))
+        .send({ error: "The server cannot reach its database; try again in a moment" });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ error: "Server error" });

@@ -70,6 +70,36 @@ export const defaultLiveBoardSettings: LiveBoardSettings = {
   maxStreams: 5000,
 };
 
+/** How long the database may take before a request is answered 503. */
+export interface DatabaseLimits {
+  /**
+   * The longest one query may run. PostgreSQL cancels it (statement_timeout of every pool
+   * connection); SQLite runs a query synchronously and cannot stop it, so there it bounds the wait
+   * for another connection's lock (busy_timeout).
+   */
+  statementTimeoutMs: number;
+  /** The longest a request waits for a free PostgreSQL connection of the pool (or for a new one). */
+  poolTimeoutMs: number;
+}
+
+export const defaultDatabaseLimits: DatabaseLimits = {
+  statementTimeoutMs: 10_000,
+  poolTimeoutMs: 10_000,
+};
+
+/** Who may read /metrics. */
+export interface MetricsSettings {
+  /** False (METRICS_ALLOW=off): nothing is counted and /metrics does not exist. */
+  enabled: boolean;
+  /**
+   * Addresses and ranges (10.0.0.5, 10.0.0.0/24, ::1) whose connections are answered; judged by the
+   * connection's own peer address, never by X-Forwarded-For.
+   */
+  allow: string[];
+}
+
+export const defaultMetricsAllow = ["127.0.0.0/8", "::1"];
+
 export interface Config {
   port: number;
   host: string;
@@ -116,6 +146,8 @@ export interface Config {
    */
   allowedHosts: string[];
   sqlite: SqliteSettings;
+  databaseLimits: DatabaseLimits;
+  metrics: MetricsSettings;
 }
 
 /** How the SQLite file meets a power loss (see SqliteSynchronous in storage/database.ts). */
@@ -310,6 +342,24 @@ function allowedHosts(env: Env): string[] {
   return entries;
 }
 
+/** A list of addresses and ranges such as "127.0.0.0/8, ::1"; null when the setting is unset. */
+function addressRanges(env: Env, name: string): string[] | null {
+  const value = text(env, name);
+  if (value === null) return null;
+  const entries = value
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (!isAddressRange(entry)) {
+      throw new ConfigError(
+        `${name} must list addresses or ranges (such as 10.0.0.5 or 10.0.0.0/24), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 /**
  * Links in e-mails come only from PUBLIC_URL; a production server without it would send links to
  * https://localhost, which nobody outside this machine can open.
@@ -321,6 +371,22 @@ function checkPublicUrlInProduction(env: Env, publicUrl: string | null): void {
         "start with it (such as https://climb.example.org)",
     );
   }
+}
+
+function isAddressRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split("/");
+  const family = isIP(address ?? "");
+  const maxBits = family === 6 ? 128 : 32;
+  return (
+    family !== 0 &&
+    rest.length === 0 &&
+    (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
+  );
+}
+
+function metricsSettings(env: Env): MetricsSettings {
+  if (text(env, "METRICS_ALLOW")?.toLowerCase() === "off") return { enabled: false, allow: [] };
+  return { enabled: true, allow: addressRanges(env, "METRICS_ALLOW") ?? defaultMetricsAllow };
 }
 
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -410,5 +476,10 @@ export function loadConfig(env: Env = process.env): Config {
     },
     allowedHosts: allowedHosts(env),
     sqlite: sqliteSettings(env),
+    databaseLimits: {
+      statementTimeoutMs: whole(env, "STATEMENT_TIMEOUT_MS", defaultDatabaseLimits.statementTimeoutMs, 100),
+      poolTimeoutMs: whole(env, "DATABASE_POOL_TIMEOUT_MS", defaultDatabaseLimits.poolTimeoutMs, 100),
+    },
+    metrics: metricsSettings(env),
   };
 }

@@ -4,6 +4,7 @@ import { systemClock } from "./clock.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
 import { demoBanner, emptyDatabaseNotice, liveBoardLines } from "./seed/banner.js";
 import { isDatabaseEmpty, seedDemo } from "./seed/demo.js";
+import { migrationLine, noClimberSignInWarning } from "./startupLines.js";
 import {
   DatabaseCorruptError,
   DatabaseUnavailableError,
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
       sqliteFile: join(config.dataDir, "cragwise.db"),
       poolSize: config.databasePoolSize,
       sqliteSynchronous: config.sqlite.synchronous,
+      ...config.databaseLimits,
+      onMigration: (name, ms) => process.stdout.write(migrationLine(name, ms)),
     });
   } catch (error) {
     if (
@@ -104,6 +107,7 @@ async function main(): Promise<void> {
       storage.backend === "postgres"
         ? `Database: PostgreSQL at ${describeUrl(config.databaseUrl ?? "")}\n`
         : `Database: SQLite file ${join(config.dataDir, "cragwise.db")}\n`,
+      noClimberSignInWarning(config),
       config.devIdentity
         ? "WARNING: development sign-in is ON (DEV_IDENTITY): anyone can sign in as any climber without Google or Facebook. Never on a public server.\n"
         : "Development sign-in is off.\n",

@@ -185,7 +185,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
   };
   const clock = new TestClock(options.now);
-  const { storage, drop } = await openTestStorage(join(dataDir, "cragwise.db"), options.sharedDatabaseUrl);
+  const { storage, drop } = await openTestStorage(join(dataDir, "cragwise.db"), options.sharedDatabaseUrl, {
+    ...config.databaseLimits,
+    poolSize: config.databasePoolSize,
+  });
   const { db } = storage;
   if (options.seed !== false) await seedDemo(db, config, clock.now());
 

@@ -19,8 +19,10 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadConfig, serverRoot } from "../src/config.js";
 import { generatedCertPaths, loadTlsCredentials } from "../src/http/tls.js";
+import { noClimberSignInWarning } from "../src/startupLines.js";
 import { openDatabase, runMigrations, statementCache } from "../src/storage/database.js";
 import { listMigrations } from "../src/storage/migrations.js";
+import { createPostgresDatabase, testBackend } from "./database.js";
 import { encodeForm, httpsCall } from "./helpers.js";
 
 const dirs: string[] = [];
@@ -410,6 +412,66 @@ describe("main", () => {
       expect(output).toMatch(/password and invitation e-mails/);
     },
   );
+
+  it("prints one line per migration it applies, with the time taken, before it listens; none once current", async () => {
+    const dataDir = tempDir();
+    const database = testBackend === "postgres" ? await createPostgresDatabase() : null;
+    try {
+      const env = {
+        DATA_DIR: dataDir,
+        APP_DIST: join(dataDir, "none"),
+        DEMO_ORGANIZER_PASSWORD: "pw-123456",
+        ...(database ? { DATABASE_URL: database.url } : {}),
+      };
+      const first = startMain(env);
+      await waitFor(first.output, /Listening on https:\/\//, first.exit);
+      const lines = first.output().split("\n");
+      const applied = lines.filter((line) => line.startsWith("Migration "));
+      expect(applied.map((line) => line.match(/^Migration (\S+) applied in \d+(\.\d)? ms$/)?.[1])).toEqual(
+        listMigrations("sqlite").map((migration) => migration.name),
+      );
+      expect(lines.indexOf(applied.at(-1)!)).toBeLessThan(
+        lines.findIndex((line) => line.startsWith("Listening")),
+      );
+      first.child.kill("SIGTERM");
+      expect(await first.exit).toBe(0);
+
+      const second = startMain(env);
+      await waitFor(second.output, /Listening on https:\/\//, second.exit);
+      expect(second.output()).not.toMatch(/^Migration /m);
+      second.child.kill("SIGTERM");
+      expect(await second.exit).toBe(0);
+    } finally {
+      await database?.drop();
+    }
+  });
+
+  it("warns at start, naming the settings, when no climber can sign in", async () => {
+    const dataDir = tempDir();
+    const run = startMain({
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, "none"),
+      DEMO_ORGANIZER_PASSWORD: "pw-1",
+    });
+    await waitFor(run.output, /Development sign-in is off/, run.exit);
+    const warning = run.output().match(/^WARNING: no climber can sign in.*$/m)?.[0] ?? "";
+    for (const setting of ["GOOGLE_CLIENT_ID", "FACEBOOK_APP_ID", "FACEBOOK_APP_SECRET", "DEV_IDENTITY"]) {
+      expect(warning).toContain(setting);
+    }
+    run.child.kill("SIGTERM");
+    expect(await run.exit).toBe(0);
+  });
+
+  it.each([
+    [{}, true],
+    [{ GOOGLE_CLIENT_ID: "web-client.apps.googleusercontent.com" }, false],
+    [{ FACEBOOK_APP_ID: "1234" }, true],
+    [{ FACEBOOK_APP_SECRET: "secret" }, true],
+    [{ FACEBOOK_APP_ID: "1234", FACEBOOK_APP_SECRET: "secret" }, false],
+    [{ DEV_IDENTITY: "1" }, false],
+  ])("with %j the start-up warns that no climber can sign in: %s", (env, warns) => {
+    expect(noClimberSignInWarning(loadConfig(env)) !== "").toBe(warns);
+  });
 
   it("refuses to start, saying why, when the PostgreSQL database cannot be reached", async () => {
     const closed = createServer();

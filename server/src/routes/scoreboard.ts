@@ -1,4 +1,4 @@
-import { Type } from "@sinclair/typebox";
+import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { completeRoute, confirmCategory, withdrawMark } from "../domain/marking.js";
 import { isOrganizerOfEvent } from "../domain/permissions.js";
@@ -6,6 +6,7 @@ import { currentPoints, formatPoints } from "../domain/scoring.js";
 import { type CategoryScoreboard, categoryScoreboard, marksOn, noTally } from "../domain/standings.js";
 import { type EndpointCall, JsonAnswer, registerEndpoint, signedInUser } from "../http/endpoints.js";
 import { forbidden, notFound } from "../http/errors.js";
+import type { ServerMetrics } from "../http/metrics.js";
 import { Flag, fieldLimits, Id, refusedAnswer, SignedInForm, Text, YesNoAnswer } from "../http/schemas.js";
 import { pictureUrl, publicOrigin } from "../http/urls.js";
 import { findCategory, findEventById, listCategories } from "../storage/events.js";
@@ -177,6 +178,15 @@ async function routeDetails(call: EndpointCall<{ route_id: string }>) {
   };
 }
 
+/** What each mark asked for came to, for the metrics; nothing at all to do when they are off. */
+function markOutcomes(metrics: ServerMetrics | null) {
+  if (!metrics) return undefined;
+  return (answer: Static<typeof YesNoAnswer> | JsonAnswer | null) =>
+    metrics.mark(
+      answer === null ? "failed" : "success" in answer && answer.success === "true" ? "accepted" : "refused",
+    );
+}
+
 export function registerScoreboardRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
     area: "ConsumerApi",
@@ -209,6 +219,7 @@ export function registerScoreboardRoutes(app: FastifyInstance): void {
       const routeId = Number(call.fields.route_id);
       return yesNo(await completeRoute(db, clock, user.id, routeId, call.fields.new_status ?? ""));
     },
+    outcome: markOutcomes(app.metrics),
   });
 
   registerEndpoint(app, {
