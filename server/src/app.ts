@@ -13,6 +13,7 @@ import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/conne
 import { apiPrefix } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
+import { MemoryRateCounters, PostgresRateCounters, type RateCounters } from "./http/rateLimit.js";
 import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
@@ -82,6 +83,16 @@ async function identityVerifiers(
   };
 }
 
+/**
+ * One SQLite server is one process, so its counters stay in memory; instances sharing a PostgreSQL
+ * database count in it, so that two instances do not double every ceiling.
+ */
+function rateCountersFor(ctx: AppContext): RateCounters {
+  const { maxKeys } = ctx.config.rateLimits;
+  if (ctx.storage.backend === "postgres") return new PostgresRateCounters(ctx.db, ctx.clock, maxKeys * 8);
+  return new MemoryRateCounters(ctx.clock, maxKeys);
+}
+
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const tls = options.tls ?? (await loadTlsCredentials(ctx.config, ctx.clock.now()));
   const { connections } = ctx.config;
@@ -140,7 +151,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await registerStaticFiles(app, ctx.config);
 
   const verifiers = await identityVerifiers(ctx, options.verifiers ?? {}, app);
-  app.decorate("signInLimits", new SignInLimits(ctx.config.rateLimits, ctx.clock));
+  app.decorate("rateCounters", rateCountersFor(ctx));
+  app.decorate("signInLimits", new SignInLimits(ctx.config.rateLimits, app.rateCounters));
   registerAccountRoutes(app, { verifiers: verifiers.verifiers, limits: app.signInLimits });
   if (verifiers.dev) registerDevIdentityRoutes(app, verifiers.dev);
   // The route modules of the other API areas register their endpoints here, one call each.

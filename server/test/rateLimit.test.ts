@@ -97,7 +97,9 @@ describe("a flood of e-mail sign-ins with ever new addresses", () => {
     expect(statuses.get(401)).toBe(defaultRateLimits.emailLoginPerAddress);
     expect(statuses.get(429)).toBe(total - defaultRateLimits.emailLoginPerAddress);
     // One address and the pairs it was allowed to try: nothing grows with the number of requests.
-    expect(server.app.signInLimits.size).toBeLessThanOrEqual(1 + defaultRateLimits.emailLoginPerAddress);
+    expect(await server.app.signInLimits.size()).toBeLessThanOrEqual(
+      1 + defaultRateLimits.emailLoginPerAddress,
+    );
     collectGarbage();
     expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(64 * 1024 * 1024);
   }, 60_000);
