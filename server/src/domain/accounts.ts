@@ -13,6 +13,7 @@ import {
 } from "../storage/users.js";
 import type { VerifiedIdentity } from "./identity.js";
 import { type ScryptCost, verifyPassword } from "./passwords.js";
+import type { HashTicket } from "./passwordWorkers.js";
 
 export type SocialProvider = "google" | "facebook";
 
@@ -25,9 +26,10 @@ export async function checkPassword(
   email: string,
   password: string,
   cost: ScryptCost,
+  ticket?: HashTicket,
 ): Promise<{ user: UserRow | null; hasPassword: boolean }> {
   const user = email ? await findUserByEmail(db, email) : undefined;
-  const ok = await verifyPassword(password, user?.password_hash, cost);
+  const ok = await verifyPassword(password, user?.password_hash, cost, ticket);
   return { user: ok && user ? user : null, hasPassword: Boolean(user?.password_hash) };
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
-import { passwordWorkers } from "./passwordWorkers.js";
+import { type HashTicket, passwordWorkers, serverTicket } from "./passwordWorkers.js";
 
 export interface ScryptCost {
   N: number;
@@ -21,13 +21,17 @@ function scryptAsync(
   password: string,
   salt: Buffer,
   params: { N: number; r: number; p: number },
+  ticket: HashTicket = serverTicket,
 ): Promise<Buffer> {
-  return passwordWorkers.scrypt({
-    password: password.normalize("NFC"),
-    salt,
-    keyLength,
-    options: { N: params.N, r: params.r, p: params.p, maxmem },
-  });
+  return passwordWorkers.scrypt(
+    {
+      password: password.normalize("NFC"),
+      salt,
+      keyLength,
+      options: { N: params.N, r: params.r, p: params.p, maxmem },
+    },
+    ticket,
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt. */
@@ -69,6 +73,8 @@ export async function verifyPassword(
   password: string,
   stored: string | null | undefined,
   cost: ScryptCost = defaultScryptCost,
+  /** Who asks: the hash waits its turn among this client's (see FairQueue). */
+  ticket: HashTicket = serverTicket,
 ): Promise<boolean> {
   const parsed = stored ? parse(stored) : null;
   if (!parsed) {
@@ -79,9 +85,9 @@ export async function verifyPassword(
       dummyHashes.set(costKey, dummyHash);
     }
     const dummy = parse(dummyHash)!;
-    await scryptAsync(password, dummy.salt, dummy.params);
+    await scryptAsync(password, dummy.salt, dummy.params, ticket);
     return false;
   }
-  const derived = await scryptAsync(password, parsed.salt, parsed.params);
+  const derived = await scryptAsync(password, parsed.salt, parsed.params, ticket);
   return derived.length === parsed.hash.length && timingSafeEqual(derived, parsed.hash);
 }
