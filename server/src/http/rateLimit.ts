@@ -49,6 +49,11 @@ export class RateLimiter {
     return true;
   }
 
+  /** Drops the windows that ended (each call does so too). */
+  prune(): void {
+    this.sweep(this.clock.now().getTime());
+  }
+
   /** False when the key has no attempts left in the current window; counts nothing. */
   allows(key: string): boolean {
     const window = this.current(key, false);
@@ -132,7 +137,10 @@ export class MemoryRateCounters implements RateCounters {
 
   async size(): Promise<number> {
     let total = 0;
-    for (const limiter of this.limiters.values()) total += limiter.size;
+    for (const limiter of this.limiters.values()) {
+      limiter.prune();
+      total += limiter.size;
+    }
     return total;
   }
 }
