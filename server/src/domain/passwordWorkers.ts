@@ -246,10 +246,11 @@ export class PasswordWorkers {
 
 /**
  * Two threads at most (leaving the others to the event loop and libuv), a short queue, and at most
- * 750 ms of expected wait: about 15 hashes ahead at the production cost (100 ms on a current core).
+ * 500 ms of expected wait: 10 hashes ahead at the production cost (100 ms on a current core). In the
+ * signin-wait benchmark that keeps a new device's sign-in near 0.6 s during a flood, the owner's near 0.2 s.
  */
 export const passwordWorkers = new PasswordWorkers(
   Math.max(1, Math.min(2, availableParallelism() - 1)),
   256,
-  750,
+  500,
 );
