@@ -9,6 +9,7 @@ import {
   type IdentityVerifiers,
   refuseAll,
 } from "./domain/identity.js";
+import { preparePasswordChecks } from "./domain/passwords.js";
 import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/connections.js";
 import { apiPrefix } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
@@ -150,6 +151,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(corsPlugin, { origins: ctx.config.corsOrigins });
   await registerStaticFiles(app, ctx.config);
 
+  await preparePasswordChecks(ctx.config.passwordCost);
   const verifiers = await identityVerifiers(ctx, options.verifiers ?? {}, app);
   app.decorate("rateCounters", rateCountersFor(ctx));
   app.decorate("signInLimits", new SignInLimits(ctx.config.rateLimits, app.rateCounters));

@@ -1,5 +1,5 @@
 import { scryptSync } from "node:crypto";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   FairQueue,
   type HashTicket,
@@ -150,6 +150,33 @@ describe("the password threads under a flood from one address", () => {
       // Only the hash already running when the owner asked finished before his.
       expect(done.indexOf("owner")).toBe(1);
       expect(pool.meanHashMs).toBeGreaterThan(0);
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
+describe("a refused hash", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is answered after the refusal delay, so a client looping on refusals cannot loop fast", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    const pool = new PasswordWorkers(1, 0, Number.POSITIVE_INFINITY, 1000);
+    try {
+      const running = pool.scrypt(job("first"));
+      let refused = false;
+      const second = pool.scrypt(job("second")).catch((error: unknown) => {
+        refused = error instanceof PasswordQueueFullError;
+      });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(refused).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await second;
+      expect(refused).toBe(true);
+      vi.useRealTimers();
+      expect(await running).toHaveLength(32);
     } finally {
       await pool.close();
     }

@@ -155,6 +155,13 @@ export class PasswordWorkers {
     readonly size: number,
     readonly maxQueued: number,
     readonly maxWaitMs = Number.POSITIVE_INFINITY,
+    /**
+     * A refusal is answered this much later. A client that sends its next guess when the last is
+     * answered would otherwise loop on instant refusals as fast as the server can answer them: in the
+     * signin-flood benchmark 64 such clients got 42,906 refusals in a few seconds and a picture's median
+     * went from 1.3 to 56 ms; a waiting refusal costs a timer.
+     */
+    readonly refusalDelayMs = 0,
   ) {
     this.queue = new FairQueue({ maxQueued, maxWaitMs });
   }
@@ -179,7 +186,8 @@ export class PasswordWorkers {
       const slot = this.freeSlot();
       if (slot) return this.start(slot, pending);
       if (!this.queue.push(pending, ticket, this.meanHashMs, this.size)) {
-        return reject(new PasswordQueueFullError());
+        if (this.refusalDelayMs <= 0) return reject(new PasswordQueueFullError());
+        setTimeout(() => reject(new PasswordQueueFullError()), this.refusalDelayMs);
       }
     });
   }
@@ -248,9 +256,11 @@ export class PasswordWorkers {
  * Two threads at most (leaving the others to the event loop and libuv), a short queue, and at most
  * 500 ms of expected wait: 10 hashes ahead at the production cost (100 ms on a current core). In the
  * signin-wait benchmark that keeps a new device's sign-in near 0.6 s during a flood, the owner's near 0.2 s.
+ * A refusal waits as long as an admitted hash may.
  */
 export const passwordWorkers = new PasswordWorkers(
   Math.max(1, Math.min(2, availableParallelism() - 1)),
   256,
+  500,
   500,
 );

@@ -65,6 +65,25 @@ function parse(stored: string): ParsedHash | null {
 
 const dummyHashes = new Map<string, string>();
 
+async function dummyHashFor(cost: ScryptCost): Promise<string> {
+  const costKey = `${cost.N}$${cost.r}$${cost.p}`;
+  let dummyHash = dummyHashes.get(costKey);
+  if (!dummyHash) {
+    dummyHash = await hashPassword("not a password of anyone", cost);
+    dummyHashes.set(costKey, dummyHash);
+  }
+  return dummyHash;
+}
+
+/**
+ * Makes the hash that unknown accounts are checked against, at start: the first sign-ins need not wait
+ * for it, and the password threads have measured one hash before a flood can arrive (until then they
+ * cannot tell how long a queue would wait, and admit any).
+ */
+export async function preparePasswordChecks(cost: ScryptCost): Promise<void> {
+  await dummyHashFor(cost);
+}
+
 /**
  * Compares in constant time. With no stored hash (unknown e-mail, social-only account) it still
  * runs one scrypt, so the answer time does not tell whether the address has an account.
@@ -78,13 +97,7 @@ export async function verifyPassword(
 ): Promise<boolean> {
   const parsed = stored ? parse(stored) : null;
   if (!parsed) {
-    const costKey = `${cost.N}$${cost.r}$${cost.p}`;
-    let dummyHash = dummyHashes.get(costKey);
-    if (!dummyHash) {
-      dummyHash = await hashPassword("not a password of anyone", cost);
-      dummyHashes.set(costKey, dummyHash);
-    }
-    const dummy = parse(dummyHash)!;
+    const dummy = parse(await dummyHashFor(cost))!;
     await scryptAsync(password, dummy.salt, dummy.params, ticket);
     return false;
   }
