@@ -166,13 +166,17 @@ describe.skipIf(testBackend !== "postgres")("rate limits across two instances on
     const owner = await signInAnswer(0, "127.0.0.40", demoOrganizerEmail, demoOrganizerPassword);
     expect(owner.status).toBe(200);
     const device = String(owner.json.data.device_token);
+    for (const server of [first, second]) server.clock.advance(61_000);
     const statuses: number[] = [];
-    // 9 guesses from each of 14 addresses, every other one through the other instance.
-    for (let guess = 0; guess < 9; guess++) {
-      for (let a = 0; a < 14; a++) {
-        statuses.push(await signIn(guess * 14 + a, `127.0.1.${a + 1}`, demoOrganizerEmail, `g${guess}`));
-      }
-    }
+    // 9 guesses from each of 14 addresses, all addresses at once, every other guess through the other
+    // instance.
+    await Promise.all(
+      Array.from({ length: 14 }, async (_, a) => {
+        for (let guess = 0; guess < 9; guess++) {
+          statuses.push(await signIn(guess + a, `127.0.1.${a + 1}`, demoOrganizerEmail, `g${guess}`));
+        }
+      }),
+    );
     expect(tally(statuses)).toEqual({ 401: defaultRateLimits.emailLoginFailuresPerAccount, 429: 26 });
     for (const i of [0, 1]) {
       expect(await signIn(i, "127.0.0.41", demoOrganizerEmail, demoOrganizerPassword)).toBe(429);

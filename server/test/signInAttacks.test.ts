@@ -85,18 +85,19 @@ const consoleDoor: Door = {
 };
 
 /**
- * 9 wrong guesses from each of 127.0.0.2 … 127.0.0.15, under every per-address limit, 126 in all. One at
- * a time: the ceiling is checked before a hash and a failure counted after it, so guesses in flight
- * together may pass it by as many as are in flight.
+ * 9 wrong guesses from each of 127.0.0.2 … 127.0.0.15, under every per-address limit, 126 in all, the
+ * addresses all at once: the ceiling holds exactly however many guesses are in flight together.
  */
 async function spreadGuesses(server: TestServer, door: Door, email: string): Promise<Map<number, number>> {
   const statuses = new Map<number, number>();
-  for (let guess = 0; guess < 9; guess++) {
-    for (let i = 0; i < 14; i++) {
-      const { status } = await door.signIn(server, `127.0.0.${i + 2}`, email, `guess-${i}-${guess}`);
-      statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    }
-  }
+  await Promise.all(
+    Array.from({ length: 14 }, async (_, i) => {
+      for (let guess = 0; guess < 9; guess++) {
+        const { status } = await door.signIn(server, `127.0.0.${i + 2}`, email, `guess-${i}-${guess}`);
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    }),
+  );
   return statuses;
 }
 
@@ -120,6 +121,8 @@ describe.each([appDoor, consoleDoor])("$name under guesses from 14 addresses", (
     expect(
       await server.sql.value("SELECT COUNT(*) FROM device_tokens WHERE token_hash = ?", mine.device),
     ).toBe(0);
+    // The sign-ins above counted against the account's ceiling too; the attack comes a minute later.
+    server.clock.advance(minute);
 
     const statuses = await spreadGuesses(server, door, owner);
     expect(statuses.get(401)).toBe(defaultRateLimits.emailLoginFailuresPerAccount);

@@ -10,9 +10,10 @@ export const resetMailsPerHour = 3;
 
 /**
  * The sign-in rate limits. E-mail sign-ins are counted per address, and per address and account
- * together, so that guesses from elsewhere never lock the owner out of his own account; failures
- * on an existing account are also counted over all addresses, the ceiling for guesses spread over
- * many addresses. A device that signed in to the account before (a device token) passes that ceiling,
+ * together, so that guesses from elsewhere never lock the owner out of his own account; the password
+ * checks of an existing account are also counted over all addresses, the ceiling for guesses spread
+ * over many addresses. Each check is counted before its hash, so guesses sent at once cannot pass the
+ * ceiling together (a right password counts too: the owner signs in a few times a minute at most). A device that signed in to the account before (a device token) passes that ceiling,
  * never the per-address ones. Only existing accounts enter the failure count, so a flood of made-up
  * addresses cannot push a real account's count out of the table. Social sign-ins are counted per
  * provider account, with a generous ceiling per address because a whole gym shares one address.
@@ -54,9 +55,18 @@ export class SignInLimits {
     );
   }
 
-  /** A wrong password for an account that exists. */
-  async emailFailure(email: string): Promise<void> {
-    await this.failuresByAccount.attempt(limiterKey("email", normalizeEmail(email)));
+  /**
+   * The password of an existing account is about to be checked; false when the account's ceiling is
+   * reached. A known device's check is not counted here, only if it fails (emailFailure).
+   */
+  async passwordCheck(email: string, knownDevice = false): Promise<boolean> {
+    if (knownDevice) return true;
+    return this.failuresByAccount.attempt(limiterKey("email", normalizeEmail(email)));
+  }
+
+  /** A wrong password for an account that exists, from a known device (the others count beforehand). */
+  async emailFailure(email: string, knownDevice: boolean): Promise<void> {
+    if (knownDevice) await this.failuresByAccount.attempt(limiterKey("email", normalizeEmail(email)));
   }
 
   async socialAttempt(address: string, provider: string, accountId: string): Promise<boolean> {

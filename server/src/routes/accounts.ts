@@ -69,14 +69,20 @@ export function registerAccountRoutes(
       const { email, password, device_token: deviceToken } = fields;
       const knownDevice = await isKnownDeviceFor(ctx.db, deviceToken, email, ctx.clock);
       if (!(await limits.emailAttempt(request.ip, email, knownDevice))) throw tooMany();
-      const { user, hasPassword } = await checkPassword(ctx.db, email, password, ctx.config.passwordCost, {
-        client: request.ip,
-        priority: knownDevice,
-      }).catch((error: unknown) => {
+      const { user, hasPassword } = await checkPassword(
+        ctx.db,
+        email,
+        password,
+        ctx.config.passwordCost,
+        { client: request.ip, priority: knownDevice },
+        async () => {
+          if (!(await limits.passwordCheck(email, knownDevice))) throw tooMany();
+        },
+      ).catch((error: unknown) => {
         throw error instanceof PasswordQueueFullError ? tooMany() : error;
       });
       if (!user) {
-        if (hasPassword) await limits.emailFailure(email);
+        if (hasPassword) await limits.emailFailure(email, knownDevice);
         throw new HttpError(401, "Wrong e-mail or password");
       }
       const answer = await signedInAnswer(ctx.db, user, ctx.clock);

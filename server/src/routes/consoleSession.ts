@@ -72,11 +72,14 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
         body.password,
         ctx.config.passwordCost,
         { client: request.ip, priority: knownDevice },
+        async () => {
+          if (!(await signInLimits.passwordCheck(body.email, knownDevice))) throw tooMany();
+        },
       ).catch((error: unknown) => {
         throw error instanceof PasswordQueueFullError ? tooMany() : error;
       });
       if (!user) {
-        if (hasPassword) await signInLimits.emailFailure(body.email);
+        if (hasPassword) await signInLimits.emailFailure(body.email, knownDevice);
         throw new HttpError(401, "Wrong e-mail or password");
       }
       if (user.is_organizer !== 1) throw forbidden("The console is for organizers; climbers use the app");
