@@ -9,6 +9,7 @@ import {
   type IdentityVerifiers,
   refuseAll,
 } from "./domain/identity.js";
+import { preparePasswordChecks } from "./domain/passwords.js";
 import { onStandingsRebuilt } from "./domain/standings.js";
 import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/connections.js";
 import { consoleRefusal, isConsoleCall } from "./http/consoleApi.js";
@@ -16,6 +17,7 @@ import { apiPrefix } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
 import { registerMetrics, ServerMetrics } from "./http/metrics.js";
+import { MemoryRateCounters, PostgresRateCounters, type RateCounters } from "./http/rateLimit.js";
 import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
@@ -97,6 +99,16 @@ async function identityVerifiers(
     },
     dev,
   };
+}
+
+/**
+ * One SQLite server is one process, so its counters stay in memory; instances sharing a PostgreSQL
+ * database count in it, so that two instances do not double every ceiling.
+ */
+function rateCountersFor(ctx: AppContext): RateCounters {
+  const { maxKeys } = ctx.config.rateLimits;
+  if (ctx.storage.backend === "postgres") return new PostgresRateCounters(ctx.db, ctx.clock, maxKeys * 8);
+  return new MemoryRateCounters(ctx.clock, maxKeys);
 }
 
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -184,8 +196,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(corsPlugin, { origins: ctx.config.corsOrigins });
   await registerStaticFiles(app, ctx.config);
 
+  await preparePasswordChecks(ctx.config.passwordCost);
   const verifiers = await identityVerifiers(ctx, options.verifiers ?? {}, app);
-  app.decorate("signInLimits", new SignInLimits(ctx.config.rateLimits, ctx.clock));
+  app.decorate("rateCounters", rateCountersFor(ctx));
+  app.decorate("signInLimits", new SignInLimits(ctx.config.rateLimits, app.rateCounters));
   registerAccountRoutes(app, { verifiers: verifiers.verifiers, limits: app.signInLimits });
   if (verifiers.dev) registerDevIdentityRoutes(app, verifiers.dev);
   // The route modules of the other API areas register their endpoints here, one call each.

@@ -14,8 +14,8 @@ export interface RateLimits {
   /** E-mail sign-in attempts per client address and e-mail address per minute. */
   emailLoginPerEmail: number;
   /**
-   * Failed e-mail sign-ins per existing account per minute, from all addresses together: the ceiling
-   * on guesses spread over many addresses.
+   * Password checks of an existing account per minute, from all addresses together (a known device's
+   * count only when wrong): the ceiling on guesses spread over many addresses.
    */
   emailLoginFailuresPerAccount: number;
   /** Google and Facebook sign-in attempts per provider account per minute. */

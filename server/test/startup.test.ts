@@ -107,6 +107,7 @@ describe("database", () => {
       "003_verified_email_and_cancellations.sql",
       "004_console_sessions.sql",
       "005_live_boards.sql",
+      "006_device_tokens_and_counters.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -117,6 +118,7 @@ describe("database", () => {
       "cancelled_registrations",
       "categories",
       "console_sessions",
+      "device_tokens",
       "events",
       "gym_organizers",
       "gyms",

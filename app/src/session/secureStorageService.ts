@@ -11,6 +11,8 @@ export const StorageKeys = {
   loginType: "loginType",
   /** "true" once the organizer has closed the server's system message. */
   systemMessageDisplayed: "systemMessageDisplayed",
+  /** The device token of the last e-mail sign-in, sent with the next one; removed at sign-out. */
+  deviceToken: "deviceToken",
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
@@ -49,8 +51,13 @@ export class SecureStorageService {
     return this._store.setItem(key, value);
   }
 
-  /** Removes the signed-in user and nothing else: the other keys outlive a sign-out. */
+  /** Removes the signed-in user and nothing else. */
   delete(): Promise<void> {
     return this._store.deleteItem(StorageKeys.user);
+  }
+
+  /** Removes one key's value. */
+  remove(key: StorageKey): Promise<void> {
+    return this._store.deleteItem(key);
   }
 }

@@ -12,6 +12,8 @@ import {
   insertPasswordLink,
 } from "../storage/console.js";
 import { type Db, transaction } from "../storage/database.js";
+import { deleteDeviceTokensOfUser } from "../storage/deviceTokens.js";
+import { deleteSessionsOfUser } from "../storage/sessions.js";
 import { setPasswordHash } from "../storage/users.js";
 import { hashPassword, type ScryptCost } from "./passwords.js";
 import { hashToken } from "./sessions.js";
@@ -91,8 +93,8 @@ export async function createPasswordLink(
 
 /**
  * Sets the password of the link's user and uses the link up; false for a link that is unknown, used or
- * expired. The user's other links and console sessions end with it: whoever held the old password is
- * signed out.
+ * expired. The user's other links, console and app sessions and device tokens end with it: whoever held
+ * the old password is signed out everywhere, and no device of his passes the failure ceiling any more.
  */
 export async function setPasswordWithLink(
   db: Db,
@@ -109,6 +111,8 @@ export async function setPasswordWithLink(
     await setPasswordHash(tx, userId, passwordHash);
     await deletePasswordLinksOfUser(tx, userId);
     await deleteConsoleSessionsOfUser(tx, userId);
+    await deleteSessionsOfUser(tx, userId);
+    await deleteDeviceTokensOfUser(tx, userId);
     return userId;
   });
 }

@@ -82,6 +82,19 @@ export function sessionCookie(token: string, maxAgeSeconds: number): string {
   return `${consoleCookieName}=${token}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; Secure; SameSite=Strict`;
 }
 
+/**
+ * The console's device token (see deviceTokens): sent only to the sign-in and sign-out calls, which
+ * alone read it. __Secure- makes browsers insist on Secure; the path rules out __Host-.
+ */
+export const deviceCookieName = "__Secure-cragwise-device";
+const deviceCookiePath = "/console/api/session";
+
+export function deviceCookie(token: string, maxAgeSeconds: number): string {
+  return `${deviceCookieName}=${token}; Path=${deviceCookiePath}; Max-Age=${maxAgeSeconds}; HttpOnly; Secure; SameSite=Strict`;
+}
+
+export const clearedDeviceCookie = `${deviceCookieName}=; Path=${deviceCookiePath}; Max-Age=0; HttpOnly; Secure; SameSite=Strict`;
+
 export const clearedSessionCookie = `${consoleCookieName}=; Path=/; Max-Age=0; HttpOnly; Secure; SameSite=Strict`;
 
 const tokenShape = /^[A-Za-z0-9_-]{43}$/;

@@ -12,12 +12,22 @@ import {
   setPasswordWithLink,
   startConsoleSession,
 } from "../domain/consoleSessions.js";
+import {
+  deviceTokenLifetimeMs,
+  isKnownDeviceFor,
+  issueDeviceToken,
+  revokeDeviceToken,
+} from "../domain/deviceTokens.js";
 import { refusalOfLinkPassword } from "../domain/passwordRules.js";
 import { PasswordQueueFullError } from "../domain/passwordWorkers.js";
 import { isPlainAddress } from "../domain/resultsExport.js";
 import {
   type ConsoleUser,
+  clearedDeviceCookie,
   clearedSessionCookie,
+  deviceCookie,
+  deviceCookieName,
+  readCookie,
   registerConsoleRoute,
   sessionCookie,
 } from "../http/consoleApi.js";
@@ -62,22 +72,34 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
     body: Type.Object({ email: Email, password: Type.String({ maxLength: limits.password }) }),
     answer: SessionAnswer,
     handler: async ({ body, request, reply, ctx }) => {
-      if (!signInLimits.emailAttempt(request.ip, body.email)) throw tooMany();
+      const deviceToken = readCookie(request.headers.cookie, deviceCookieName);
+      const knownDevice = await isKnownDeviceFor(ctx.db, deviceToken, body.email, ctx.clock);
+      if (!(await signInLimits.emailAttempt(request.ip, body.email, knownDevice))) throw tooMany();
       const { user, hasPassword } = await checkPassword(
         ctx.db,
         body.email,
         body.password,
         ctx.config.passwordCost,
+        { client: request.ip, priority: knownDevice },
+        async () => {
+          if (!(await signInLimits.passwordCheck(body.email, knownDevice))) throw tooMany();
+        },
       ).catch((error: unknown) => {
         throw error instanceof PasswordQueueFullError ? tooMany() : error;
       });
       if (!user) {
-        if (hasPassword) signInLimits.emailFailure(body.email);
+        if (hasPassword) await signInLimits.emailFailure(body.email, knownDevice);
         throw new HttpError(401, "Wrong e-mail or password");
       }
       if (user.is_organizer !== 1) throw forbidden("The console is for organizers; climbers use the app");
       const session = await startConsoleSession(ctx.db, user.id, ctx.clock);
-      reply.header("set-cookie", sessionCookie(session.token, consoleSessionLifetimeMs / 1000));
+      const cookies = [sessionCookie(session.token, consoleSessionLifetimeMs / 1000)];
+      // A browser keeps its device token until it ends; any other gets a new one.
+      if (!knownDevice) {
+        const device = await issueDeviceToken(ctx.db, user.id, ctx.clock);
+        cookies.push(deviceCookie(device, deviceTokenLifetimeMs / 1000));
+      }
+      reply.header("set-cookie", cookies);
       return sessionAnswer(
         {
           id: user.id,
@@ -103,9 +125,10 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
     method: "DELETE",
     url: "/session",
     answer: Ok,
-    handler: async ({ user, reply, ctx }) => {
+    handler: async ({ user, request, reply, ctx }) => {
       await endConsoleSession(ctx.db, user.token);
-      reply.header("set-cookie", clearedSessionCookie);
+      await revokeDeviceToken(ctx.db, readCookie(request.headers.cookie, deviceCookieName));
+      reply.header("set-cookie", [clearedSessionCookie, clearedDeviceCookie]);
       return { ok: true };
     },
   });
@@ -117,9 +140,11 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
     body: Type.Object({ email: Email }),
     answer: Ok,
     handler: async ({ body, request, ctx }) => {
-      if (!signInLimits.emailAttempt(request.ip, body.email)) throw tooMany();
+      if (!(await signInLimits.emailAttempt(request.ip, body.email))) throw tooMany();
+      // The same answer whether or not the address has an account, and whether or not its e-mails of
+      // the hour are used up: nobody learns who is an organizer. Counted for any address alike.
+      if (!(await signInLimits.resetMail(body.email))) return { ok: true };
       const user = await findUserByEmail(ctx.db, body.email);
-      // The same answer whether or not the address has an account: nobody learns who is an organizer.
       if (user?.is_organizer !== 1 || !user.email || !isPlainAddress(user.email)) return { ok: true };
       const token = await createPasswordLink(ctx.db, user.id, resetLinkLifetimeMs, ctx.clock);
       const mail = passwordLinkMail({
@@ -155,7 +180,7 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
     }),
     answer: Ok,
     handler: async ({ body, request, ctx }) => {
-      if (!signInLimits.emailAttempt(request.ip, "password-link")) throw tooMany();
+      if (!(await signInLimits.emailAttempt(request.ip, "password-link"))) throw tooMany();
       const refusal = await refusalOfLinkPassword(ctx.db, body.token, body.password, ctx.clock);
       if (refusal?.reason === "link") throw invalidLink();
       if (refusal?.reason === "weak") {

@@ -5,7 +5,7 @@ import { eventSheets, isPlainAddress, resultsMail } from "../domain/resultsExpor
 import { systemMessageFor } from "../domain/systemMessage.js";
 import { type EndpointCall, registerEndpoint, signedInUser } from "../http/endpoints.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
-import { RateLimiter } from "../http/rateLimit.js";
+import { limiterKey } from "../http/rateLimit.js";
 import { Flag, fieldLimits, Id, idPattern, SignedInForm, YesNoAnswer } from "../http/schemas.js";
 import { pictureUrl } from "../http/urls.js";
 import { createMailer } from "../mail/mailer.js";
@@ -53,7 +53,7 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
   const { config, clock } = app.appContext;
   const mailer = createMailer({ smtpUrl: config.organizers.smtpUrl, dataDir: config.dataDir }, clock);
   app.addHook("onClose", async () => mailer.close());
-  const resultsMails = new RateLimiter(resultsMailsPerHour, 60 * 60 * 1000, clock);
+  const resultsMails = app.rateCounters.counter("results-mails", resultsMailsPerHour, 60 * 60 * 1000);
 
   registerEndpoint(app, {
     area: "ConsumerApi",
@@ -143,7 +143,7 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
         );
         return yesNo(false);
       }
-      if (!resultsMails.attempt(String(user.id))) {
+      if (!(await resultsMails.attempt(limiterKey("organizer", String(user.id))))) {
         call.request.log.warn({ userId: user.id }, "results not sent: too many results e-mails this hour");
         return yesNo(false);
       }
