@@ -517,34 +517,46 @@ describe("one-time password links", () => {
   });
 
   // Each refused with its reason and zxcvbn's feedback, the link still working afterwards.
-  it.each<[string, string, RegExp]>([
-    ["shorter than 10 characters", "Tr0ub4d&", /^"password" needs at least 10 characters$/],
+  // Each case is a user of its own: "forgot password" mails one account at most 3 times an hour.
+  it.each<[string, string, string, RegExp]>([
+    [
+      "shorter than 10 characters",
+      "wendy.short@example.com",
+      "Tr0ub4d&",
+      /^"password" needs at least 10 characters$/,
+    ],
     [
       "a common password",
+      "wendy.common@example.com",
       "password12345",
       /^Password too weak: this is similar to a commonly used password$/,
     ],
-    ["a keyboard row", "qwertyuiop123", /^Password too weak: /],
-    ["the user's name", "wendyweak2030", /^Password too weak: there should not be any personal/],
+    ["a keyboard row", "wendy.keys@example.com", "qwertyuiop123", /^Password too weak: /],
+    [
+      "the user's name",
+      "wendy.name@example.com",
+      "wendyweak2030",
+      /^Password too weak: there should not be any personal/,
+    ],
     [
       "the user's e-mail address",
       "wendy.weak@example.com",
+      "wendy.weak@example.com",
       /^Password too weak: there should not be any personal/,
     ],
-    ["the gym's name", "Crux Climbing Gym!", /^Password too weak: there should not be any personal/],
+    [
+      "the gym's name",
+      "wendy.gym@example.com",
+      "Crux Climbing Gym!",
+      /^Password too weak: there should not be any personal/,
+    ],
   ])(
     "refuses a new password that is %s, saying why, and the link still sets a strong one",
-    async (_what, weak, message) => {
-      const email = "wendy.weak@example.com";
+    async (_what, email, weak, message) => {
       const anonymous = new ConsoleClient(server);
       const before = await linkTokensTo(server.dataDir, email);
-      // Invited once into the gym; afterwards each case asks for a new link.
-      if ((await server.sql.all("SELECT id FROM users WHERE email = ?", email)).length === 0) {
-        const invited = await owner.post(`/gyms/${ids.gym}/organizers`, { email, name: "Wendy Weak" });
-        expect(invited.status, invited.text).toBe(200);
-      } else {
-        expect((await anonymous.post("/password/forgot", { email })).status).toBe(200);
-      }
+      const invited = await owner.post(`/gyms/${ids.gym}/organizers`, { email, name: "Wendy Weak" });
+      expect(invited.status, invited.text).toBe(200);
       // The outbox's file names carry the fake clock's time, which stands still: the new link is the one not seen before.
       const [token = ""] = (await linkTokensTo(server.dataDir, email)).filter((t) => !before.includes(t));
       const refused = await anonymous.post("/password/set", { token, password: weak });
