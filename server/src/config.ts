@@ -70,6 +70,19 @@ export const defaultLiveBoardSettings: LiveBoardSettings = {
   maxStreams: 5000,
 };
 
+/** What a load balancer is told about this instance, and how it leaves on SIGTERM. */
+export interface ReadinessSettings {
+  /** Below this many megabytes free in the data folder /readyz answers 503. */
+  minFreeMb: number;
+  /** After SIGTERM, /readyz answers 503 this long before the server stops taking connections. */
+  drainGraceMs: number;
+}
+
+export const defaultReadinessSettings: ReadinessSettings = {
+  minFreeMb: 100,
+  drainGraceMs: 10_000,
+};
+
 export interface Config {
   port: number;
   host: string;
@@ -109,6 +122,7 @@ export interface Config {
   routeImageMaxBytes: number;
   organizers: OrganizerSettings;
   liveBoard: LiveBoardSettings;
+  readiness: ReadinessSettings;
 }
 
 /** What the organizers' side of the app is told and how their results reach them. */
@@ -349,6 +363,10 @@ export function loadConfig(env: Env = process.env): Config {
       heartbeatMs: whole(env, "LIVE_HEARTBEAT_MS", defaultLiveBoardSettings.heartbeatMs, 100),
       pollMs: whole(env, "LIVE_POLL_MS", defaultLiveBoardSettings.pollMs, 50),
       maxStreams: whole(env, "LIVE_MAX_STREAMS", defaultLiveBoardSettings.maxStreams, 1),
+    },
+    readiness: {
+      minFreeMb: whole(env, "MIN_FREE_MB", defaultReadinessSettings.minFreeMb, 0),
+      drainGraceMs: whole(env, "DRAIN_GRACE_MS", defaultReadinessSettings.drainGraceMs, 0),
     },
   };
 }

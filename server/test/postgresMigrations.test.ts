@@ -31,6 +31,7 @@ describe.skipIf(testBackend !== "postgres")("PostgreSQL migrations", () => {
       "003_verified_email_and_cancellations.sql",
       "004_console_sessions.sql",
       "005_live_boards.sql",
+      "008_readiness_probe.sql",
     ]);
     expect(await runPostgresMigrations(client)).toEqual([]);
     await client.query("INSERT INTO gyms (name, time_zone) VALUES ('Gym', 'UTC')");

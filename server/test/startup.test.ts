@@ -84,6 +84,7 @@ describe("database", () => {
       "003_verified_email_and_cancellations.sql",
       "004_console_sessions.sql",
       "005_live_boards.sql",
+      "008_readiness_probe.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -100,6 +101,7 @@ describe("database", () => {
       "live_boards",
       "marks",
       "password_links",
+      "readiness_probe",
       "registrations",
       "routes",
       "schema_migrations",
@@ -121,6 +123,18 @@ describe("database", () => {
     expect(() => runMigrations(db, dir)).toThrow();
     expect(db.prepare("SELECT name FROM schema_migrations").pluck().all()).toEqual(["001_good.sql"]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").get()).toBeUndefined();
+    db.close();
+  });
+
+  it("applies a step numbered below one already applied: steps written side by side may land out of order", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "001_first.sql"), "CREATE TABLE a (x);");
+    writeFileSync(join(dir, "003_third.sql"), "CREATE TABLE c (x);");
+    const db = new BetterSqlite3(join(dir, "t.db"));
+    expect(runMigrations(db, dir)).toEqual(["001_first.sql", "003_third.sql"]);
+    writeFileSync(join(dir, "002_second.sql"), "CREATE TABLE b (x);");
+    expect(runMigrations(db, dir)).toEqual(["002_second.sql"]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").pluck().get()).toBe("b");
     db.close();
   });
 
@@ -171,7 +185,7 @@ function startMain(env: Record<string, string>): {
 } {
   const child = spawn(process.execPath, ["--import", "tsx", join(serverRoot, "src", "main.ts")], {
     cwd: serverRoot,
-    env: { PATH: process.env.PATH ?? "", HOST: "127.0.0.1", PORT: "0", ...env },
+    env: { PATH: process.env.PATH ?? "", HOST: "127.0.0.1", PORT: "0", DRAIN_GRACE_MS: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

@@ -135,6 +135,7 @@ export interface Tables {
     used_at: string | null;
   };
   live_boards: { event_id: number; code: string; enabled: 0 | 1 };
+  readiness_probe: { id: number; written_at: string };
   schema_migrations: { name: string; applied_at: string };
 }
 
