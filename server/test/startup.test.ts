@@ -10,7 +10,8 @@ import { loadConfig, serverRoot } from "../src/config.js";
 import { generatedCertPaths, loadTlsCredentials } from "../src/http/tls.js";
 import { openDatabase, runMigrations, statementCache } from "../src/storage/database.js";
 import { listMigrations } from "../src/storage/migrations.js";
-import { encodeForm, httpsCall } from "./helpers.js";
+import { encodeForm, httpsCall, type TestServer } from "./helpers.js";
+import { BoardStream } from "./liveBoardClient.js";
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -258,6 +259,38 @@ describe("main", () => {
     expect(second.output()).not.toContain("password");
     second.child.kill("SIGINT");
     expect(await second.exit).toBe(0);
+  });
+
+  it("drains on SIGTERM: /readyz 503 through the grace, the boards told to reconnect, then exit 0", async () => {
+    const dataDir = tempDir();
+    const graceMs = 1500;
+    const run = startMain({
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, "none"),
+      DEMO_DATA: "1",
+      DRAIN_GRACE_MS: String(graceMs),
+    });
+    const [, port] = await waitFor(run.output, /Listening on https:\/\/127\.0\.0\.1:(\d+)\//, run.exit);
+    const url = `https://127.0.0.1:${port}`;
+    const ca = readFileSync(join(dataDir, "cert.pem"), "utf8");
+    expect((await httpsCall(`${url}/readyz`, ca, "GET", {})).status).toBe(200);
+    const [, code] = run.output().match(/\/live\/([A-Za-z0-9_-]{16})/) ?? [];
+    const board = await BoardStream.open({ url, ca } as TestServer, `/live/${code}/stream`);
+    expect(board.status).toBe(200);
+    await board.until((stream) => stream.latest(), "a first snapshot");
+
+    const signalled = performance.now();
+    run.child.kill("SIGTERM");
+    await waitFor(run.output, /draining/, run.exit);
+    const during = await httpsCall(`${url}/readyz`, ca, "GET", {});
+    expect(during.status).toBe(503);
+    expect(during.json).toEqual({ status: "unavailable", reason: "draining" });
+    expect((await httpsCall(`${url}/healthz`, ca, "GET", {})).status).toBe(200);
+
+    await board.until((stream) => stream.events.some((event) => event.event === "reconnect"), "reconnect");
+    expect(await run.exit).toBe(0);
+    expect(performance.now() - signalled).toBeGreaterThanOrEqual(graceMs);
+    expect(run.output()).toMatch(/"msg":"drained"/);
   });
 
   it.each([

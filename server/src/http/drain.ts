@@ -118,6 +118,7 @@ export class ServerDrain {
     for (const [socket, connection] of this.connections) {
       if (connection.inFlight > 0) continue;
       // Kept alive between two requests: closing it is what any server may do, and clients expect it.
+      // (Node's close() does so too; a connection that has not sent its first request it leaves alone.)
       if (connection.served > 0) socket.end();
       else this.awaitFirstRequest(socket, connection);
     }
@@ -147,22 +148,9 @@ export class ServerDrain {
     return { cut };
   }
 
-  /**
-   * Closes the listening socket. Node's own close() also destroys every connection with no request in
-   * progress, among them one whose TLS handshake has just ended and whose request (perhaps a POST that
-   * a proxy will never resend) is on its way; here those get `firstRequestWaitMs` instead.
-   */
+  /** Closes the listening socket; resolves once every connection has ended (at once if it never listened). */
   private closeListener(): Promise<void> {
-    const server = this.server;
-    const own = Object.getOwnPropertyDescriptor(server, "closeIdleConnections");
-    Object.defineProperty(server, "closeIdleConnections", { value: () => {}, configurable: true });
-    try {
-      // Resolves once every connection has ended (at once with an error when it never listened).
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    } finally {
-      if (own) Object.defineProperty(server, "closeIdleConnections", own);
-      else Reflect.deleteProperty(server, "closeIdleConnections");
-    }
+    return new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
   private awaitFirstRequest(socket: Socket, connection: Connection): void {
