@@ -1,7 +1,7 @@
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
-import { defaultReadinessSettings } from "../src/config.js";
+import { defaultReadinessSettings, loadConfig } from "../src/config.js";
 import { freeMegabytes } from "../src/http/readiness.js";
 import { testBackend } from "./database.js";
 import { startTestServer, type TestServer } from "./helpers.js";
@@ -59,6 +59,19 @@ async function refuseWrites(target: TestServer): Promise<() => Promise<void>> {
     await admin.end();
   };
 }
+
+describe("the readiness and drain settings", () => {
+  it.each<[Record<string, string>, { minFreeMb: number; drainGraceMs: number }]>([
+    [{}, { minFreeMb: 100, drainGraceMs: 10_000 }],
+    [{ MIN_FREE_MB: "2048", DRAIN_GRACE_MS: "0" }, { minFreeMb: 2048, drainGraceMs: 0 }],
+  ])("reads %j as %j", (env, expected) => {
+    expect(loadConfig(env).readiness).toEqual(expected);
+  });
+
+  it.each(["MIN_FREE_MB", "DRAIN_GRACE_MS"])("refuses a %s that is no whole number", (name) => {
+    expect(() => loadConfig({ [name]: "-1" })).toThrow(new RegExp(`${name} must be a whole number`));
+  });
+});
 
 describe("liveness: /healthz", () => {
   it("answers 200 while the process runs, whatever its database does, and is never cached", async () => {
