@@ -98,6 +98,8 @@ describe("readiness: /readyz", () => {
     expect(await target.sql.value("SELECT written_at FROM readiness_probe WHERE id = 1")).toBe(
       target.clock.now().toISOString(),
     );
+    // The probe's shorter lock wait on SQLite's one connection was for the probe alone.
+    if (testBackend === "sqlite") expect(await target.sql.value("PRAGMA busy_timeout")).toBe(5000);
   });
 
   it("answers 503 while the database refuses writes, and 200 again once it takes them", async () => {
