@@ -73,6 +73,18 @@ function call(
   });
 }
 
+/** Writes a raw request on `socket` and resolves with all it got back once the server closed it. */
+function answerOf(socket: TLSSocket, request: string): Promise<string> {
+  let answer = "";
+  socket.setEncoding("utf8");
+  socket.on("data", (chunk: string) => {
+    answer += chunk;
+  });
+  const closed = closedOf(socket).then(() => answer);
+  socket.write(request);
+  return closed;
+}
+
 const closedOf = (socket: TLSSocket) =>
   new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once("close", () => resolve())));
 
@@ -108,11 +120,27 @@ describe("draining the server", () => {
     expect((await server.request("GET", "/healthz")).status).toBe(200);
     expect(server.app.drain.phase).toBe("grace");
 
-    // A connection made now whose request comes only after the stop: it is still answered.
-    const late = tlsConnect({ host: "127.0.0.1", port: server.port, ca: server.ca, servername: "localhost" });
-    await new Promise<void>((resolve) => late.once("secureConnect", () => resolve()));
+    // Connections made now whose requests come only after the stop: they are still answered.
+    const lateConnection = async () => {
+      const socket = tlsConnect({
+        host: "127.0.0.1",
+        port: server.port,
+        ca: server.ca,
+        servername: "localhost",
+      });
+      await new Promise<void>((resolve) => socket.once("secureConnect", () => resolve()));
+      return socket;
+    };
+    const late = await lateConnection();
+    const lateBoard = await lateConnection();
 
     await until(() => server.app.drain.phase === "stopping", "stopping");
+    // Sent at once: each has firstRequestWaitMs from the stop.
+    const lateAnswer = answerOf(late, "GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    const lateBoardAnswer = answerOf(
+      lateBoard,
+      `GET /live/${code}/stream HTTP/1.1\r\nHost: localhost\r\nAccept: text/event-stream\r\n\r\n`,
+    );
     await expect(server.request("GET", "/healthz")).rejects.toMatchObject({ code: "ECONNREFUSED" });
     await idleClosed;
     const reconnect = await board.until(
@@ -122,15 +150,12 @@ describe("draining the server", () => {
     expect(reconnect.json).toEqual({});
     await board.until((s) => s.ended, "the end of the stream");
 
-    let lateAnswer = "";
-    late.setEncoding("utf8");
-    late.on("data", (chunk: string) => {
-      lateAnswer += chunk;
-    });
-    late.write("GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n");
-    await closedOf(late);
-    expect(lateAnswer).toMatch(/^HTTP\/1\.1 200 /);
-    expect(lateAnswer).toMatch(/\r\nconnection: close\r\n/i);
+    expect(await lateAnswer).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\nconnection: close\r\n/i);
+    // A board that asks now is sent elsewhere at once, not kept on a server that is leaving.
+    const boardAnswer = await lateBoardAnswer;
+    expect(boardAnswer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(boardAnswer).toContain("event: reconnect\ndata: {}\n\n");
+    expect(boardAnswer).not.toContain("event: board");
 
     // The request in flight since before the drain ends it: answered in full, and told to close.
     expect(server.app.drain.phase).toBe("stopping");
