@@ -136,13 +136,20 @@ describe.skipIf(!runs)("nginx in front of two instances (deploy/nginx)", () => {
     const check = spawnSync(nginxBinary, [...args, "-t"], { encoding: "utf8" });
     expect(check.status, check.stderr).toBe(0);
     nginx = spawn(nginxBinary, [...args, "-g", "daemon off;"], { stdio: ["ignore", "ignore", "pipe"] });
+    // Read, so that a full pipe never stops it; shown if it does not come up.
+    let nginxOutput = "";
+    nginx.stderr?.on("data", (chunk: Buffer) => {
+      nginxOutput += chunk.toString("utf8");
+    });
     proxyUrl = `https://127.0.0.1:${proxyPort}`;
     const until = Date.now() + 10_000;
     for (;;) {
       const answer = await viaProxy("GET", "/healthz").catch(() => undefined);
       if (answer?.status === 200) break;
       if (Date.now() > until)
-        throw new Error(`nginx did not answer: ${readFileSync(join(prefix, "error.log"), "utf8")}`);
+        throw new Error(
+          `nginx did not answer: ${nginxOutput}\n${readFileSync(join(prefix, "error.log"), "utf8")}`,
+        );
       await sleep(100);
     }
 
