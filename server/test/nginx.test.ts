@@ -65,7 +65,10 @@ describe.skipIf(!runs)("nginx in front of two instances (deploy/nginx)", () => {
   const dirs: string[] = [];
   let database: { url: string; drop: () => Promise<void> };
   let first: ServerProcess;
+  /** The first instance's settings, for starting it again after its drain. */
+  let firstEnv: Record<string, string>;
   let second: ServerProcess;
+  let restarted: ServerProcess | undefined;
   let nginx: ChildProcess | undefined;
   let prefix: string;
   let proxyUrl: string;
@@ -109,7 +112,8 @@ describe.skipIf(!runs)("nginx in front of two instances (deploy/nginx)", () => {
       DRAIN_GRACE_MS: "1500",
     });
     const firstDir = tempDir();
-    first = await startServerProcess({ env: instance(firstDir, true), name: "first instance" });
+    firstEnv = instance(firstDir, true);
+    first = await startServerProcess({ env: firstEnv, name: "first instance" });
     // The development sign-in's key is shared, so that a proof made by one instance passes the other.
     const secondDir = tempDir();
     copyFileSync(join(firstDir, "dev-identity-key.json"), join(secondDir, "dev-identity-key.json"));
@@ -201,6 +205,7 @@ describe.skipIf(!runs)("nginx in front of two instances (deploy/nginx)", () => {
     }
     await first?.stop();
     await second?.stop();
+    await restarted?.stop();
     await database?.drop();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
@@ -317,6 +322,38 @@ describe.skipIf(!runs)("nginx in front of two instances (deploy/nginx)", () => {
             }),
       ),
     );
+    expect(next.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+  }, 60_000);
+
+  it("answers every request once the other instance is killed outright, with no drain", async () => {
+    // The drained one back on its port, as systemd would start it again; then the other one crashes.
+    restarted = await startServerProcess({ env: firstEnv, port: first.port, name: "restarted instance" });
+    // nginx took it for failed while it was gone and tries it again only after fail_timeout: until it has
+    // served a request through nginx, the other one is all nginx has (as in any rolling restart: the
+    // next instance waits for this).
+    const instance = restarted;
+    const deadline = Date.now() + 30_000;
+    while (!/"url":"\/live\/[^"]+\/board"/.test(instance.output())) {
+      if (Date.now() > deadline) throw new Error("nginx sent nothing to the restarted instance");
+      expect((await viaProxy("GET", `/live/${code}/board`)).status).toBe(200);
+      await sleep(200);
+    }
+    const killed = new Promise((done) => second.child.once("exit", done));
+    second.child.kill("SIGKILL");
+    await killed;
+    const next: RawResponse[] = [];
+    for (let round = 0; round < 10; round += 1) {
+      next.push(
+        ...(await Promise.all([
+          viaProxy("GET", `/live/${code}/board`),
+          postViaProxy("ConsumerApi", "user_standing", {
+            ...alex,
+            event_id: eventId,
+            participant_id: alex.user_id,
+          }),
+        ])),
+      );
+    }
     expect(next.map((answer) => answer.status)).toEqual(Array(20).fill(200));
   }, 60_000);
 });
