@@ -63,7 +63,10 @@ async function refuseWrites(target: TestServer): Promise<() => Promise<void>> {
 describe("the readiness and drain settings", () => {
   it.each<[Record<string, string>, { minFreeMb: number; drainGraceMs: number }]>([
     [{}, { minFreeMb: 100, drainGraceMs: 10_000 }],
-    [{ MIN_FREE_MB: "2048", DRAIN_GRACE_MS: "0" }, { minFreeMb: 2048, drainGraceMs: 0 }],
+    [
+      { MIN_FREE_MB: "2048", DRAIN_GRACE_MS: "0" },
+      { minFreeMb: 2048, drainGraceMs: 0 },
+    ],
   ])("reads %j as %j", (env, expected) => {
     expect(loadConfig(env).readiness).toEqual(expected);
   });
