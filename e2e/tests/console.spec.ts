@@ -40,6 +40,35 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }
 
+test("a guessable password is refused with the reason and the suggestions, and a strong one is then set", async ({
+  page,
+  server,
+}) => {
+  const link = await addOrganizer(server);
+  await page.goto(link);
+  await expect(page.getByRole("heading", { name: "Set your password" })).toBeVisible();
+  // Long enough, but made of the gym's name: the server knows it and says so.
+  for (const label of ["New password", "Repeat the password"])
+    await page.getByLabel(label).fill("boulderbarn2026");
+  await page.getByRole("button", { name: "Set the password" }).click();
+  const alert = page.getByRole("alert");
+  await expect(alert).toContainText(
+    "Password too weak: there should not be any personal or page related data",
+  );
+  const suggestions = page.getByTestId("password-suggestions").getByRole("listitem");
+  await expect(suggestions.first()).toBeVisible();
+  await expect(suggestions).toContainText(["Add more words that are less common."]);
+  await shot(page, "console-set-password-weak");
+
+  // The refusal left the link working.
+  for (const label of ["New password", "Repeat the password"]) {
+    await page.getByLabel(label).fill(organizer.password);
+  }
+  await page.getByRole("button", { name: "Set the password" }).click();
+  await expect(page.getByText("Your password is set")).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+});
+
 test("an organizer sets up an event from an empty database and sees a climber's mark in the standings", async ({
   page,
   server,
@@ -279,6 +308,14 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   await expect(page.getByTestId("event-form").getByLabel("Name")).toHaveValue("Granite Night");
   // The event's picture, through the server's upload pipeline.
   const picture = page.getByTestId("event-picture");
+  await expect(picture.getByText("No picture")).toBeVisible();
+  // One over the size limit is refused, saying so, before a fitting one is taken.
+  await picture.getByLabel("Event picture file").setInputFiles({
+    name: "huge.jpg",
+    mimeType: "image/jpeg",
+    buffer: Buffer.alloc(15 * 1024 * 1024 + 1),
+  });
+  await expect(picture.getByRole("alert")).toHaveText("The picture is larger than 15 MB");
   await expect(picture.getByText("No picture")).toBeVisible();
   await picture
     .getByLabel("Event picture file")

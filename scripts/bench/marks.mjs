@@ -2,8 +2,18 @@
 // keep-alive connections for a few seconds; reports marks per second and latency, and checks that every
 // "true" answer is a stored mark (read back through each climber's standing). Only the HTTP API is used,
 // so it measures whatever storage back end the runner's server uses.
+//
+// Then what waiting for the disk costs on SQLite: two servers of our own on fresh data folders, one with
+// SQLITE_SYNCHRONOUS=FULL (the default: a mark answered "true" is on disk) and one with NORMAL, measured
+// in turn, FULL, NORMAL, FULL, ..., three times each; the medians side by side with their ratio.
+import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
-import { multipartBody } from "./lib/common.mjs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServerProcess } from "../serverProcess.mjs";
+import { multipartBody, spread } from "./lib/common.mjs";
+
+const synchronousRounds = 3;
 
 const climberCount = 200;
 const connections = 50;
@@ -47,9 +57,10 @@ async function signInClimber(serverUrl, email) {
   return { token: String(answer.data.auth_token), user_id: String(answer.data.user_id) };
 }
 
-export async function run({ serverUrl }) {
+/** One measured run on the server at `serverUrl`, with 200 climbers of its own (`label` tells them apart). */
+async function measure(serverUrl, label) {
   const { default: autocannon } = await import("autocannon");
-  const run = Date.now().toString(36);
+  const run = `${Date.now().toString(36)}-${label}`;
   const first = await signInClimber(serverUrl, `bench-marks-${run}-0@example.com`);
   const list = await post(serverUrl, api("event_list"), first);
   const event = list.data.find((entry) => entry.name === "Bouldering Night");
@@ -133,10 +144,60 @@ export async function run({ serverUrl }) {
       (route) => route.status === "completed" || route.status === "flashed",
     ).length;
   }
-  console.log(
-    `complete_route: ${(result.requests.total / seconds).toFixed(0)} marks/s over ${connections} connections ` +
+  if (stored !== trueAnswers) throw new Error(`${trueAnswers} "true" answers but ${stored} stored marks`);
+  return {
+    marksPerSecond: result.requests.total / seconds,
+    text:
+      `${(result.requests.total / seconds).toFixed(0)} marks/s over ${connections} connections ` +
       `(p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.requests.total} calls, ` +
       `${trueAnswers} answered "true", ${stored} stored)`,
-  );
-  if (stored !== trueAnswers) throw new Error(`${trueAnswers} "true" answers but ${stored} stored marks`);
+  };
+}
+
+/** FULL and NORMAL alternating on two servers of our own, each on a fresh SQLite file on the same disk. */
+async function compareSynchronous(rootDir) {
+  const work = mkdtempSync(join(tmpdir(), "bench-marks-sync-"));
+  const settings = ["FULL", "NORMAL"];
+  const servers = {};
+  try {
+    for (const setting of settings) {
+      servers[setting] = await startServerProcess({
+        rootDir,
+        name: `marks bench server (SQLITE_SYNCHRONOUS=${setting})`,
+        env: {
+          DATA_DIR: join(work, setting),
+          APP_DIST: join(work, "no-app"),
+          DATABASE_URL: "",
+          SQLITE_SYNCHRONOUS: setting,
+          DEV_IDENTITY: "1",
+          DEMO_DATA: "1",
+          DEMO_ORGANIZER_PASSWORD: "bench-organizer-password",
+          LOG_LEVEL: "warn",
+        },
+      });
+    }
+    const figures = { FULL: [], NORMAL: [] };
+    for (let round = 1; round <= synchronousRounds; round += 1) {
+      for (const setting of settings) {
+        const measured = await measure(`https://127.0.0.1:${servers[setting].port}/`, `${setting}-${round}`);
+        figures[setting].push(measured.marksPerSecond);
+        console.log(`  round ${round}, SQLITE_SYNCHRONOUS=${setting}: ${measured.text}`);
+      }
+    }
+    const full = spread(figures.FULL, 0);
+    const normal = spread(figures.NORMAL, 0);
+    console.log(`complete_route on SQLite, SQLITE_SYNCHRONOUS=FULL (default): ${full.text} marks/s`);
+    console.log(`complete_route on SQLite, SQLITE_SYNCHRONOUS=NORMAL: ${normal.text} marks/s`);
+    console.log(
+      `FULL / NORMAL: ${(full.median / normal.median).toFixed(2)} (medians of ${synchronousRounds}, alternating)`,
+    );
+  } finally {
+    for (const server of Object.values(servers)) await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export async function run({ serverUrl, rootDir }) {
+  console.log(`complete_route: ${(await measure(serverUrl, "runner")).text}`);
+  await compareSynchronous(rootDir);
 }

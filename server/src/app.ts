@@ -10,6 +10,7 @@ import {
   refuseAll,
 } from "./domain/identity.js";
 import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/connections.js";
+import { consoleRefusal, isConsoleCall } from "./http/consoleApi.js";
 import { ServerDrain } from "./http/drain.js";
 import { apiPrefix } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
@@ -112,6 +113,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       return reply.code(error.status).send({ error: error.message, ...error.details });
     }
     const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500 && isConsoleCall(request)) {
+      const refusal = consoleRefusal(error, request);
+      return reply.code(refusal.status).send(refusal.answer);
+    }
     if (status >= 400 && status < 500) {
       const kept = keptClientStatuses.has(status);
       return reply.code(kept ? status : 400).send({ error: kept ? error.message : "Invalid request" });

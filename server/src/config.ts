@@ -123,6 +123,29 @@ export interface Config {
   organizers: OrganizerSettings;
   liveBoard: LiveBoardSettings;
   readiness: ReadinessSettings;
+  /**
+   * Hosts (host or host:port, lower case) besides PUBLIC_URL's and the listening addresses whose Host
+   * header is believed for picture addresses, the live board's app address and the console's Origin
+   * check; a host without a port is allowed on any port.
+   */
+  allowedHosts: string[];
+  sqlite: SqliteSettings;
+}
+
+/** How the SQLite file meets a power loss (see SqliteSynchronous in storage/database.ts). */
+export interface SqliteSettings {
+  /** FULL: a commit is on disk before it is answered; NORMAL may lose the last ones on a power loss. */
+  synchronous: "FULL" | "NORMAL";
+}
+
+function sqliteSettings(env: Env): SqliteSettings {
+  const value = text(env, "SQLITE_SYNCHRONOUS")?.toUpperCase() ?? "FULL";
+  if (value !== "FULL" && value !== "NORMAL") {
+    throw new ConfigError(
+      `SQLITE_SYNCHRONOUS must be FULL or NORMAL, not "${env.SQLITE_SYNCHRONOUS?.trim()}"`,
+    );
+  }
+  return { synchronous: value };
 }
 
 /** What the organizers' side of the app is told and how their results reach them. */
@@ -280,6 +303,40 @@ function organizerSettings(env: Env, minAppVersion: string): OrganizerSettings {
   };
 }
 
+const hostEntry =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+function allowedHosts(env: Env): string[] {
+  const value = text(env, "ALLOWED_HOSTS");
+  if (value === null) return [];
+  const entries = value
+    .split(",")
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const port = /:(\d+)$/.exec(entry)?.[1];
+    if (!hostEntry.test(entry) || (port !== undefined && (Number(port) < 1 || Number(port) > 65535))) {
+      throw new ConfigError(
+        `ALLOWED_HOSTS must list hosts as host or host:port (such as 192.168.1.20:8443), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+/**
+ * Links in e-mails come only from PUBLIC_URL; a production server without it would send links to
+ * https://localhost, which nobody outside this machine can open.
+ */
+function checkPublicUrlInProduction(env: Env, publicUrl: string | null): void {
+  if (publicUrl === null && env.NODE_ENV?.trim() === "production") {
+    throw new ConfigError(
+      "PUBLIC_URL must be set when NODE_ENV=production: the links in password and invitation e-mails " +
+        "start with it (such as https://climb.example.org)",
+    );
+  }
+}
+
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -312,6 +369,7 @@ export function loadConfig(env: Env = process.env): Config {
       "DEV_IDENTITY lets anyone sign in as any climber; it cannot be on when NODE_ENV=production",
     );
   }
+  checkPublicUrlInProduction(env, publicUrl);
   return {
     port: port(env),
     host: text(env, "HOST") ?? "127.0.0.1",
@@ -368,5 +426,7 @@ export function loadConfig(env: Env = process.env): Config {
       minFreeMb: whole(env, "MIN_FREE_MB", defaultReadinessSettings.minFreeMb, 0),
       drainGraceMs: whole(env, "DRAIN_GRACE_MS", defaultReadinessSettings.drainGraceMs, 0),
     },
+    allowedHosts: allowedHosts(env),
+    sqlite: sqliteSettings(env),
   };
 }

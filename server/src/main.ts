@@ -4,7 +4,13 @@ import { systemClock } from "./clock.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
 import { demoBanner, emptyDatabaseNotice, liveBoardLines } from "./seed/banner.js";
 import { isDatabaseEmpty, seedDemo } from "./seed/demo.js";
-import { DatabaseUnavailableError, describeUrl, openStorage, type Storage } from "./storage/database.js";
+import {
+  DatabaseCorruptError,
+  DatabaseUnavailableError,
+  describeUrl,
+  openStorage,
+  type Storage,
+} from "./storage/database.js";
 import { ensurePrivateFolder } from "./storage/files.js";
 import { SchemaTooNewError } from "./storage/migrations.js";
 
@@ -28,9 +34,16 @@ async function main(): Promise<void> {
       databaseUrl: config.databaseUrl,
       sqliteFile: join(config.dataDir, "cragwise.db"),
       poolSize: config.databasePoolSize,
+      sqliteSynchronous: config.sqlite.synchronous,
     });
   } catch (error) {
-    if (error instanceof DatabaseUnavailableError || error instanceof SchemaTooNewError) fail(error.message);
+    if (
+      error instanceof DatabaseUnavailableError ||
+      error instanceof SchemaTooNewError ||
+      error instanceof DatabaseCorruptError
+    ) {
+      fail(error.message);
+    }
     throw error;
   }
   const { db } = storage;

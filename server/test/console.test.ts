@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -423,6 +423,7 @@ describe("console sessions", () => {
     const me = await client.get("/session");
     expect(me.json.user.email).toBe(demoOrganizerEmail);
     expect(me.json.csrfToken).toBe(client.csrfToken);
+    expect(me.json.pictureMaxBytes).toBe(15 * 1024 * 1024);
   });
 
   it("refuses a change without the CSRF token, from another origin, or not in JSON", async () => {
@@ -473,6 +474,16 @@ async function lastMailTo(dataDir: string, address: string) {
   throw new Error(`No mail to ${address}`);
 }
 
+async function linkTokensTo(dataDir: string, address: string): Promise<string[]> {
+  const folder = join(dataDir, "outbox");
+  const tokens: string[] = [];
+  for (const file of existsSync(folder) ? readdirSync(folder) : []) {
+    const mail = await simpleParser(readFileSync(join(folder, file)));
+    if (JSON.stringify(mail.to).includes(address)) tokens.push(linkToken(mail.text ?? ""));
+  }
+  return tokens;
+}
+
 const linkToken = (text: string) => /set-password\?token=([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? "";
 
 describe("one-time password links", () => {
@@ -504,6 +515,53 @@ describe("one-time password links", () => {
     expect((await new ConsoleClient(server).signIn(email, "old-password-1")).status).toBe(401);
     expect((await new ConsoleClient(server).signIn(email, "new-password-1")).status).toBe(200);
   });
+
+  // Each refused with its reason and zxcvbn's feedback, the link still working afterwards.
+  it.each<[string, string, RegExp]>([
+    ["shorter than 10 characters", "Tr0ub4d&", /^"password" needs at least 10 characters$/],
+    [
+      "a common password",
+      "password12345",
+      /^Password too weak: this is similar to a commonly used password$/,
+    ],
+    ["a keyboard row", "qwertyuiop123", /^Password too weak: /],
+    ["the user's name", "wendyweak2030", /^Password too weak: there should not be any personal/],
+    [
+      "the user's e-mail address",
+      "wendy.weak@example.com",
+      /^Password too weak: there should not be any personal/,
+    ],
+    ["the gym's name", "Crux Climbing Gym!", /^Password too weak: there should not be any personal/],
+  ])(
+    "refuses a new password that is %s, saying why, and the link still sets a strong one",
+    async (_what, weak, message) => {
+      const email = "wendy.weak@example.com";
+      const anonymous = new ConsoleClient(server);
+      const before = await linkTokensTo(server.dataDir, email);
+      // Invited once into the gym; afterwards each case asks for a new link.
+      if ((await server.sql.all("SELECT id FROM users WHERE email = ?", email)).length === 0) {
+        const invited = await owner.post(`/gyms/${ids.gym}/organizers`, { email, name: "Wendy Weak" });
+        expect(invited.status, invited.text).toBe(200);
+      } else {
+        expect((await anonymous.post("/password/forgot", { email })).status).toBe(200);
+      }
+      // The outbox's file names carry the fake clock's time, which stands still: the new link is the one not seen before.
+      const [token = ""] = (await linkTokensTo(server.dataDir, email)).filter((t) => !before.includes(t));
+      const refused = await anonymous.post("/password/set", { token, password: weak });
+      expect(refused.status).toBe(400);
+      expect(refused.json.error).toMatch(message);
+      expect(refused.json.field).toBe("password");
+      if (weak.length >= 10) {
+        expect(refused.json.reason).toBe("weak");
+        expect(refused.json.suggestions.length).toBeGreaterThan(0);
+        expect(typeof refused.json.warning).toBe("string");
+      }
+      expect((await anonymous.post("/password/set", { token, password: "tides-ember-quarry" })).status).toBe(
+        200,
+      );
+      await signedInConsole(server, email, "tides-ember-quarry");
+    },
+  );
 
   it("expires", async () => {
     const email = "slow@example.com";

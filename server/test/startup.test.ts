@@ -1,6 +1,17 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -40,6 +51,16 @@ describe("certificate", () => {
     expect(second.source).toBe("reused");
     expect(second.cert).toBe(first.cert);
     expect(second.key).toBe(first.key);
+  });
+
+  it("keeps a stored key file private also when it was readable by others before the start", async () => {
+    const dataDir = tempDir();
+    const config = { ...loadConfig({}), dataDir };
+    await loadTlsCredentials(config);
+    const { keyFile } = generatedCertPaths(dataDir);
+    chmodSync(keyFile, 0o644);
+    expect((await loadTlsCredentials(config)).source).toBe("reused");
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
   });
 
   it("is made again when the stored one has expired or does not match its key", async () => {
@@ -113,6 +134,30 @@ describe("database", () => {
     ]);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
+    db.close();
+  });
+
+  it.each([
+    [{}, "FULL", 2],
+    [{ SQLITE_SYNCHRONOUS: "normal" }, "NORMAL", 1],
+    [{ SQLITE_SYNCHRONOUS: "Full" }, "FULL", 2],
+  ] as const)("waits for the disk on every commit unless told otherwise: %j", (env, setting, pragma) => {
+    const { synchronous } = loadConfig(env).sqlite;
+    expect(synchronous).toBe(setting);
+    const db = openDatabase(join(tempDir(), "cragwise.db"), { synchronous });
+    expect(db.pragma("synchronous", { simple: true })).toBe(pragma);
+    db.close();
+  });
+
+  it.each(["OFF", "EXTRA", "0"])("refuses SQLITE_SYNCHRONOUS=%s", (value) => {
+    expect(() => loadConfig({ SQLITE_SYNCHRONOUS: value })).toThrow(
+      `SQLITE_SYNCHRONOUS must be FULL or NORMAL, not "${value}"`,
+    );
+  });
+
+  it("opens with FULL when no setting is given", () => {
+    const db = openDatabase(join(tempDir(), "cragwise.db"));
+    expect(db.pragma("synchronous", { simple: true })).toBe(2);
     db.close();
   });
 
@@ -378,6 +423,41 @@ describe("main", () => {
     expect(production.output()).toMatch(/DEV_IDENTITY .* cannot be on when NODE_ENV=production/);
   });
 
+  it.each([
+    [
+      "the server with NODE_ENV=production",
+      join(serverRoot, "src", "main.ts"),
+      /PUBLIC_URL must be set when NODE_ENV=production/,
+    ],
+    ["npm run serve", join(serverRoot, "..", "scripts", "serve.mjs"), /npm run serve needs PUBLIC_URL/],
+  ])(
+    "refuses %s without PUBLIC_URL, saying that the e-mails' links start with it",
+    async (_what, script, message) => {
+      const dataDir = tempDir();
+      const child = spawn(process.execPath, ["--import", "tsx", script], {
+        cwd: serverRoot,
+        env: {
+          PATH: process.env.PATH ?? "",
+          HOST: "127.0.0.1",
+          PORT: "0",
+          DATA_DIR: dataDir,
+          NODE_ENV: "production",
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let output = "";
+      child.stdout?.on("data", (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+      });
+      child.stderr?.on("data", (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+      });
+      expect(await new Promise((resolve) => child.on("exit", (code) => resolve(code)))).toBe(1);
+      expect(output).toMatch(message);
+      expect(output).toMatch(/password and invitation e-mails/);
+    },
+  );
+
   it("refuses to start, saying why, when the PostgreSQL database cannot be reached", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", () => resolve()));
@@ -411,6 +491,67 @@ describe("main", () => {
     );
     expect(run.output()).not.toContain("Listening on");
   });
+
+  // What copies taken while marks were written look like: the tables read, an index does not (its page
+  // overwritten), or an index reads but misses rows (another index's page in its place).
+  it.each([
+    ["an index page overwritten with noise", "noise", "quick_check", /Tree \d+ page \d+/],
+    [
+      "an index page holding another index's rows",
+      "swapped",
+      "integrity_check",
+      /row \d+ missing from index marks_route/,
+    ],
+  ] as const)(
+    "refuses to start on a SQLite file with %s, saying why and pointing at restore",
+    async (_what, damage, check, problem) => {
+      const dataDir = tempDir();
+      const seeded = startMain({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "none"), DEMO_DATA: "1" });
+      await waitFor(seeded.output, /Listening on https:\/\//, seeded.exit);
+      seeded.child.kill("SIGTERM");
+      expect(await seeded.exit).toBe(0);
+      const file = join(dataDir, "cragwise.db");
+      const db = new BetterSqlite3(file);
+      const pageSize = Number(db.pragma("page_size", { simple: true }));
+      const rootOf = (name: string) =>
+        Number(db.prepare("SELECT rootpage FROM sqlite_master WHERE name = ?").pluck().get(name));
+      const target = rootOf("marks_route");
+      const page = damage === "noise" ? Buffer.alloc(pageSize, 0xab) : Buffer.alloc(pageSize);
+      db.close();
+      const fd = openSync(file, "r+");
+      if (damage === "swapped") {
+        const source = new BetterSqlite3(file, { readonly: true });
+        const from = Number(
+          source
+            .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'marks_registration_status'")
+            .pluck()
+            .get(),
+        );
+        source.close();
+        readSync(fd, page, 0, pageSize, (from - 1) * pageSize);
+      }
+      writeSync(fd, page, 0, pageSize, (target - 1) * pageSize);
+      closeSync(fd);
+      const damaged = new BetterSqlite3(file, { readonly: true });
+      expect(damaged.prepare("SELECT count(*) FROM marks NOT INDEXED").pluck().get()).toBeGreaterThan(0);
+      damaged.close();
+
+      const run = startMain({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "none") });
+      // A server that starts anyway is stopped at once, not left behind when the test fails.
+      const started = waitFor(run.output, /Listening on/, run.exit).then(
+        () => run.child.kill("SIGTERM"),
+        () => {},
+      );
+      expect(await run.exit).toBe(1);
+      await started;
+      expect(run.output()).toContain(`The SQLite database ${file} is damaged (PRAGMA ${check}: `);
+      expect(run.output()).toMatch(problem);
+      expect(run.output()).toContain(
+        'restore the last backup into an empty data folder with "npm run restore',
+      );
+      expect(run.output()).not.toContain("Listening on");
+    },
+  );
 
   it("exits with a clear message when the port is taken", async () => {
     const taken = createServer();

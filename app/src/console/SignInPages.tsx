@@ -1,5 +1,5 @@
 import { type FormEvent, useState } from "react";
-import { api, type Organizer } from "./api";
+import { ApiError, api, type Organizer } from "./api";
 import { go } from "./router";
 import { Banner, Field, useAction } from "./ui";
 
@@ -105,13 +105,23 @@ export function ForgotPasswordPage() {
 
 export const minPasswordLength = 10;
 
+/** zxcvbn's suggestions in the server's refusal of a weak password, else none. */
+function suggestionsOf(error: unknown): string[] {
+  if (!(error instanceof ApiError)) return [];
+  const details = error.details as { reason?: unknown; suggestions?: unknown } | undefined;
+  if (details?.reason !== "weak" || !Array.isArray(details.suggestions)) return [];
+  return details.suggestions.filter((item): item is string => typeof item === "string");
+}
+
 export function SetPasswordPage({ token }: { token: string }) {
   const [password, setPassword] = useState("");
   const [repeat, setRepeat] = useState("");
   const [done, setDone] = useState(false);
+  const [suggestions, setSuggestions] = useState<string[]>([]);
   const action = useAction();
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    setSuggestions([]);
     if (password.length < minPasswordLength) {
       action.setError(`The password needs at least ${minPasswordLength} characters.`);
       return;
@@ -120,7 +130,16 @@ export function SetPasswordPage({ token }: { token: string }) {
       action.setError("The two passwords differ.");
       return;
     }
-    if (await action.run(() => api.setPassword(token, password))) setDone(true);
+    const set = async () => {
+      try {
+        await api.setPassword(token, password);
+      } catch (error) {
+        // The server judges the strength (it knows the account's name, e-mail and gyms) and says how to do better.
+        setSuggestions(suggestionsOf(error));
+        throw error;
+      }
+    };
+    if (await action.run(set)) setDone(true);
   };
   if (!token) {
     return (
@@ -140,7 +159,10 @@ export function SetPasswordPage({ token }: { token: string }) {
         </>
       ) : (
         <form onSubmit={submit} className="c-form">
-          <Field label="New password" hint={`At least ${minPasswordLength} characters.`}>
+          <Field
+            label="New password"
+            hint={`At least ${minPasswordLength} characters, hard to guess: not your name, e-mail or gym.`}
+          >
             {(id) => (
               <input
                 id={id}
@@ -164,7 +186,18 @@ export function SetPasswordPage({ token }: { token: string }) {
               />
             )}
           </Field>
-          {action.error ? <Banner kind="error">{action.error}</Banner> : null}
+          {action.error ? (
+            <Banner kind="error">
+              <p className="c-banner-text">{action.error}</p>
+              {suggestions.length ? (
+                <ul className="c-suggestions" data-testid="password-suggestions">
+                  {suggestions.map((suggestion) => (
+                    <li key={suggestion}>{suggestion}</li>
+                  ))}
+                </ul>
+              ) : null}
+            </Banner>
+          ) : null}
           <button type="submit" className="c-button c-primary" disabled={action.busy}>
             Set the password
           </button>

@@ -147,6 +147,8 @@ export class ApiError extends Error {
 const base = "api";
 
 let csrfToken = "";
+/** The server's picture size limit, from the session; 0 before the first session answer. */
+let pictureMaxBytes = 0;
 
 async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { accept: "application/json" };
@@ -181,8 +183,15 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
   return json as T;
 }
 
+const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+
 /** Sends a picture file as the request's body, as the picture endpoints take it. */
 async function upload(path: string, file: File): Promise<string> {
+  // Refused here, in the server's words: the server answers a bigger one at once with 413 and closes the
+  // connection, which the browser, still sending, may report as a lost connection instead.
+  if (pictureMaxBytes > 0 && file.size > pictureMaxBytes) {
+    throw new ApiError(413, `The picture is larger than ${megabytes(pictureMaxBytes)}`);
+  }
   let response: Response;
   try {
     response = await fetch(`${base}${path}`, {
@@ -207,10 +216,12 @@ const picturePath = (eventId: number, kind: PictureKind) =>
 interface SessionAnswer {
   user: Organizer;
   csrfToken: string;
+  pictureMaxBytes: number;
 }
 
 function keepSession(answer: SessionAnswer): Organizer {
   csrfToken = answer.csrfToken;
+  pictureMaxBytes = answer.pictureMaxBytes;
   return answer.user;
 }
 

@@ -12,6 +12,7 @@ import {
   setPasswordWithLink,
   startConsoleSession,
 } from "../domain/consoleSessions.js";
+import { refusalOfLinkPassword } from "../domain/passwordRules.js";
 import { PasswordQueueFullError } from "../domain/passwordWorkers.js";
 import { isPlainAddress } from "../domain/resultsExport.js";
 import {
@@ -21,11 +22,13 @@ import {
   sessionCookie,
 } from "../http/consoleApi.js";
 import { forbidden, HttpError } from "../http/errors.js";
-import { publicOrigin } from "../http/urls.js";
+import { serverLinkOrigin } from "../http/urls.js";
 import type { Mailer } from "../mail/mailer.js";
 import { findUserByEmail } from "../storage/users.js";
 
 const tooMany = () => new HttpError(429, "Too many attempts, try again in a minute");
+const invalidLink = () =>
+  new HttpError(400, "This link is not valid any more; ask for a new one", { reason: "link" });
 
 export const Ok = Type.Object({ ok: Type.Boolean() });
 
@@ -33,12 +36,18 @@ const SessionAnswer = Type.Object({
   user: Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() }),
   csrfToken: Type.String(),
   expiresAt: Type.String(),
+  /**
+   * The largest picture the console may send (ROUTE_IMAGE_MAX_MB): it refuses a bigger file itself, as a
+   * browser still sending one may see the connection cut before the server's 413 arrives.
+   */
+  pictureMaxBytes: Type.Integer(),
 });
 
-const sessionAnswer = (user: ConsoleUser, expiresAt: string) => ({
+const sessionAnswer = (user: ConsoleUser, expiresAt: string, pictureMaxBytes: number) => ({
   user: { id: user.id, name: user.name, email: user.email },
   csrfToken: csrfTokenFor(user.token),
   expiresAt,
+  pictureMaxBytes,
 });
 
 const Email = Type.String({ minLength: 1, maxLength: limits.email });
@@ -78,6 +87,7 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
           expiresAt: session.expiresAt.toISOString(),
         },
         session.expiresAt.toISOString(),
+        ctx.config.routeImageMaxBytes,
       );
     },
   });
@@ -86,7 +96,7 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
     method: "GET",
     url: "/session",
     answer: SessionAnswer,
-    handler: ({ user }) => sessionAnswer(user, user.expiresAt),
+    handler: ({ user, ctx }) => sessionAnswer(user, user.expiresAt, ctx.config.routeImageMaxBytes),
   });
 
   registerConsoleRoute(app, {
@@ -116,8 +126,8 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
         kind: "reset",
         from: ctx.config.organizers.mailFrom,
         to: { name: user.name, address: user.email },
-        link: passwordLinkUrl(publicOrigin(request, ctx.config), token),
-        hoursValid: resetLinkLifetimeMs / 3_600_000,
+        link: passwordLinkUrl(serverLinkOrigin(request, ctx.config), token),
+        lifetimeMs: resetLinkLifetimeMs,
       });
       try {
         const delivery = await mailer.send(mail);
@@ -146,6 +156,16 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
     answer: Ok,
     handler: async ({ body, request, ctx }) => {
       if (!signInLimits.emailAttempt(request.ip, "password-link")) throw tooMany();
+      const refusal = await refusalOfLinkPassword(ctx.db, body.token, body.password, ctx.clock);
+      if (refusal?.reason === "link") throw invalidLink();
+      if (refusal?.reason === "weak") {
+        throw new HttpError(400, refusal.message, {
+          reason: "weak",
+          field: "password",
+          warning: refusal.warning,
+          suggestions: refusal.suggestions,
+        });
+      }
       const userId = await setPasswordWithLink(
         ctx.db,
         body.token,
@@ -155,11 +175,8 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
       ).catch((error: unknown) => {
         throw error instanceof PasswordQueueFullError ? tooMany() : error;
       });
-      if (userId === null) {
-        throw new HttpError(400, "This link is not valid any more; ask for a new one", {
-          reason: "link",
-        });
-      }
+      // Used by a call that came in between, or expired meanwhile.
+      if (userId === null) throw invalidLink();
       return { ok: true };
     },
   });

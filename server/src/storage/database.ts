@@ -56,19 +56,70 @@ export function snapshot<T>(db: Db, work: (tx: Transaction<Tables>) => Promise<T
 // ---------------------------------------------------------------------------------------------------
 // SQLite
 
-/** Opens (creating when missing) the database file and brings its schema up to date. */
-export function openDatabase(file: string): BetterSqlite3.Database {
+/**
+ * When SQLite waits for the disk. FULL (the default) syncs the log on every commit, so a mark answered
+ * "true" survives a power loss; NORMAL syncs only at checkpoints, and a power loss or an OS crash may
+ * take back the last commits (never corrupting the file in WAL mode).
+ */
+export type SqliteSynchronous = "FULL" | "NORMAL";
+
+export interface SqliteOptions {
+  synchronous?: SqliteSynchronous;
+}
+
+/** The file is damaged: the server must not write to it. */
+export class DatabaseCorruptError extends Error {}
+
+/** Reasons SQLite gives, when opening or reading, for a file that is no (longer a) sound database. */
+const corruptCodes = new Set(["SQLITE_CORRUPT", "SQLITE_NOTADB", "SQLITE_CORRUPT_INDEX"]);
+
+function corruptMessage(file: string, problems: string): string {
+  return (
+    `The SQLite database ${file} is damaged (${problems}). The server does not start on it: ` +
+    "answers read from it would be wrong and writes to it fail. Keep the file for inspection, restore the " +
+    'last backup into an empty data folder with "npm run restore -- <backup file>" (see the README: ' +
+    "Operations, Backup and restore) and start the server on that folder."
+  );
+}
+
+/**
+ * Both integrity checks: `PRAGMA quick_check` first, which says where pages are damaged (the full
+ * check stops at such a page with a bare "malformed"), then `PRAGMA integrity_check`, since a copy
+ * taken mid-write may hold an index whose pages are sound but whose rows do not match its table ("row 1
+ * missing from index"), which quick_check passes and which makes queries miss rows. Measured on 300,000
+ * marks (a 26 MB file): 0.03 s and 0.15 s.
+ */
+function checkIntact(db: BetterSqlite3.Database, file: string): void {
+  for (const check of ["quick_check", "integrity_check"] as const) {
+    const rows = db.pragma(`${check}(5)`) as Record<typeof check, string>[];
+    const problems = rows.map((row) => row[check]);
+    if (problems.length === 1 && problems[0] === "ok") continue;
+    const said = problems
+      .join("\n")
+      .split("\n")
+      .filter((line) => line && !line.startsWith("***"));
+    throw new DatabaseCorruptError(corruptMessage(file, `PRAGMA ${check}: ${said.join("; ")}`));
+  }
+}
+
+/** Opens (creating when missing) the database file, checks it and brings its schema up to date. */
+export function openDatabase(file: string, options: SqliteOptions = {}): BetterSqlite3.Database {
   // SQLite gives its journal files the database file's permissions.
   if (file !== ":memory:") ensurePrivateFile(file);
   const db = new BetterSqlite3(file);
   try {
     db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
+    db.pragma(`synchronous = ${options.synchronous ?? "FULL"}`);
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
+    checkIntact(db, file);
     runMigrations(db);
   } catch (error) {
     db.close();
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === "string" && corruptCodes.has(code)) {
+      throw new DatabaseCorruptError(corruptMessage(file, (error as Error).message));
+    }
     throw error;
   }
   return db;
@@ -126,8 +177,8 @@ export function statementCache(db: BetterSqlite3.Database) {
   };
 }
 
-export function openSqliteStorage(file: string): Storage {
-  const raw = openDatabase(file);
+export function openSqliteStorage(file: string, options: SqliteOptions = {}): Storage {
+  const raw = openDatabase(file, options);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statementCache(raw) }) });
   return {
     backend: "sqlite",
@@ -269,13 +320,14 @@ export async function openPostgresStorage(url: string, poolSize: number): Promis
 }
 
 /** PostgreSQL when `databaseUrl` is set, else the SQLite file. */
-export function openStorage(options: {
+export async function openStorage(options: {
   databaseUrl: string | null;
   sqliteFile: string;
   poolSize: number;
+  sqliteSynchronous?: SqliteSynchronous;
 }): Promise<Storage> {
   if (options.databaseUrl) return openPostgresStorage(options.databaseUrl, options.poolSize);
-  return Promise.resolve(openSqliteStorage(options.sqliteFile));
+  return openSqliteStorage(options.sqliteFile, { synchronous: options.sqliteSynchronous });
 }
 
 /** A unique key refused the write (two first writes raced): the caller may read what the other stored. */
