@@ -13,11 +13,13 @@ import { preparePasswordChecks } from "./domain/passwords.js";
 import { onStandingsRebuilt } from "./domain/standings.js";
 import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/connections.js";
 import { consoleRefusal, isConsoleCall } from "./http/consoleApi.js";
+import { ServerDrain } from "./http/drain.js";
 import { apiPrefix } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
 import { registerMetrics, ServerMetrics } from "./http/metrics.js";
 import { MemoryRateCounters, PostgresRateCounters, type RateCounters } from "./http/rateLimit.js";
+import { instanceCheck, Readiness } from "./http/readiness.js";
 import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
@@ -40,6 +42,14 @@ import { registerStandingsRoutes } from "./routes/standings.js";
 import { type DatabaseFailure, databaseFailure } from "./storage/database.js";
 
 export type { AppContext } from "./context.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** How this server leaves on SIGTERM (main.ts starts it). */
+    drain: ServerDrain;
+    readiness: Readiness;
+  }
+}
 
 export interface BuildOptions {
   /** Where log lines go (stdout when absent); tests read them. */
@@ -175,13 +185,31 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return reply.code(404).send({ error: "Not found" });
   });
 
-  // For a load balancer: this instance is of use only while its database answers.
-  app.get("/healthz", async (_request, reply) => {
-    const ok = await ctx.storage.ping();
+  // Liveness: the process answers. Whether it should get requests is /readyz's question.
+  app.get("/healthz", async (_request, reply) =>
+    reply.header("cache-control", "no-store").send({ status: "ok" }),
+  );
+
+  // For a load balancer: send requests here only while this answers 200.
+  const drain = new ServerDrain(app.server, app.log);
+  app.decorate("drain", drain);
+  const readiness = new Readiness(
+    instanceCheck({
+      storage: ctx.storage,
+      dataDir: ctx.config.dataDir,
+      settings: ctx.config.readiness,
+      clock: ctx.clock,
+      log: app.log,
+    }),
+    () => drain.draining,
+  );
+  app.decorate("readiness", readiness);
+  app.get("/readyz", async (_request, reply) => {
+    const result = await readiness.answer();
     return reply
-      .code(ok ? 200 : 503)
+      .code(result.ready ? 200 : 503)
       .header("cache-control", "no-store")
-      .send({ status: ok ? "ok" : "database unavailable" });
+      .send(result.ready ? { status: "ok" } : { status: "unavailable", reason: result.reason });
   });
 
   // The app's connectivity check asks for this; answering before the body is read keeps it cheap.

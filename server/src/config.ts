@@ -100,6 +100,19 @@ export interface MetricsSettings {
 
 export const defaultMetricsAllow = ["127.0.0.0/8", "::1"];
 
+/** What a load balancer is told about this instance, and how it leaves on SIGTERM. */
+export interface ReadinessSettings {
+  /** Below this many megabytes free in the data folder /readyz answers 503. */
+  minFreeMb: number;
+  /** After SIGTERM, /readyz answers 503 this long before the server stops taking connections. */
+  drainGraceMs: number;
+}
+
+export const defaultReadinessSettings: ReadinessSettings = {
+  minFreeMb: 100,
+  drainGraceMs: 10_000,
+};
+
 export interface Config {
   port: number;
   host: string;
@@ -139,6 +152,7 @@ export interface Config {
   routeImageMaxBytes: number;
   organizers: OrganizerSettings;
   liveBoard: LiveBoardSettings;
+  readiness: ReadinessSettings;
   /**
    * Hosts (host or host:port, lower case) besides PUBLIC_URL's and the listening addresses whose Host
    * header is believed for picture addresses, the live board's app address and the console's Origin
@@ -473,6 +487,10 @@ export function loadConfig(env: Env = process.env): Config {
       heartbeatMs: whole(env, "LIVE_HEARTBEAT_MS", defaultLiveBoardSettings.heartbeatMs, 100),
       pollMs: whole(env, "LIVE_POLL_MS", defaultLiveBoardSettings.pollMs, 50),
       maxStreams: whole(env, "LIVE_MAX_STREAMS", defaultLiveBoardSettings.maxStreams, 1),
+    },
+    readiness: {
+      minFreeMb: whole(env, "MIN_FREE_MB", defaultReadinessSettings.minFreeMb, 0),
+      drainGraceMs: whole(env, "DRAIN_GRACE_MS", defaultReadinessSettings.drainGraceMs, 0),
     },
     allowedHosts: allowedHosts(env),
     sqlite: sqliteSettings(env),

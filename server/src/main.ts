@@ -76,15 +76,25 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
   // Handled before the first line is printed: whoever waits for it may stop the server at once.
+  // SIGTERM (systemd, a rolling restart) drains: /readyz says 503 for DRAIN_GRACE_MS while requests are
+  // still served, then the server stops taking connections and leaves once those in flight are answered.
+  // SIGINT (Ctrl-C at a terminal) skips the grace; a second SIGINT leaves at once.
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
-      process.exit(1);
+      if (signal === "SIGINT") process.exit(1);
+      // systemd and `npm run serve` may both pass one SIGTERM on: the drain under way goes on.
+      return;
     }
     stopping = true;
     app.log.info({ signal }, "shutting down");
-    app
-      .close()
+    app.drain
+      .drain({
+        graceMs: signal === "SIGTERM" ? config.readiness.drainGraceMs : 0,
+        // No request may take longer than this to arrive, so none in flight needs more.
+        boundMs: config.connections.requestTimeoutMs,
+      })
+      .then(() => app.close())
       .then(() => storage.close())
       .then(() => {
         process.exit(0);

@@ -96,11 +96,13 @@ describe.skipIf(testBackend !== "postgres")("two server instances on one Postgre
     expect(statusOn(await standing(second), routeId)).toBe("completed");
   });
 
-  it("answers the health check on both while the database answers", async () => {
+  it("answers the health and readiness checks on both while the database takes writes", async () => {
     for (const server of [first, second]) {
-      const answer = await server.request("GET", "/healthz");
-      expect(answer.status).toBe(200);
-      expect(answer.json).toEqual({ status: "ok" });
+      for (const path of ["/healthz", "/readyz"]) {
+        const answer = await server.request("GET", path);
+        expect(answer.status).toBe(200);
+        expect(answer.json).toEqual({ status: "ok" });
+      }
     }
   });
 });

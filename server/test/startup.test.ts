@@ -23,7 +23,8 @@ import { noClimberSignInWarning } from "../src/startupLines.js";
 import { openDatabase, runMigrations, statementCache } from "../src/storage/database.js";
 import { listMigrations } from "../src/storage/migrations.js";
 import { createPostgresDatabase, testBackend } from "./database.js";
-import { encodeForm, httpsCall } from "./helpers.js";
+import { encodeForm, httpsCall, type TestServer } from "./helpers.js";
+import { BoardStream } from "./liveBoardClient.js";
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -108,6 +109,7 @@ describe("database", () => {
       "004_console_sessions.sql",
       "005_live_boards.sql",
       "006_device_tokens_and_counters.sql",
+      "007_readiness_probe.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -125,6 +127,7 @@ describe("database", () => {
       "live_boards",
       "marks",
       "password_links",
+      "readiness_probe",
       "registrations",
       "routes",
       "schema_migrations",
@@ -170,6 +173,18 @@ describe("database", () => {
     expect(() => runMigrations(db, dir)).toThrow();
     expect(db.prepare("SELECT name FROM schema_migrations").pluck().all()).toEqual(["001_good.sql"]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").get()).toBeUndefined();
+    db.close();
+  });
+
+  it("applies a step numbered below one already applied: steps written side by side may land out of order", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "001_first.sql"), "CREATE TABLE a (x);");
+    writeFileSync(join(dir, "003_third.sql"), "CREATE TABLE c (x);");
+    const db = new BetterSqlite3(join(dir, "t.db"));
+    expect(runMigrations(db, dir)).toEqual(["001_first.sql", "003_third.sql"]);
+    writeFileSync(join(dir, "002_second.sql"), "CREATE TABLE b (x);");
+    expect(runMigrations(db, dir)).toEqual(["002_second.sql"]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").pluck().get()).toBe("b");
     db.close();
   });
 
@@ -220,7 +235,7 @@ function startMain(env: Record<string, string>): {
 } {
   const child = spawn(process.execPath, ["--import", "tsx", join(serverRoot, "src", "main.ts")], {
     cwd: serverRoot,
-    env: { PATH: process.env.PATH ?? "", HOST: "127.0.0.1", PORT: "0", ...env },
+    env: { PATH: process.env.PATH ?? "", HOST: "127.0.0.1", PORT: "0", DRAIN_GRACE_MS: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -293,6 +308,38 @@ describe("main", () => {
     expect(second.output()).not.toContain("password");
     second.child.kill("SIGINT");
     expect(await second.exit).toBe(0);
+  });
+
+  it("drains on SIGTERM: /readyz 503 through the grace, the boards told to reconnect, then exit 0", async () => {
+    const dataDir = tempDir();
+    const graceMs = 1500;
+    const run = startMain({
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, "none"),
+      DEMO_DATA: "1",
+      DRAIN_GRACE_MS: String(graceMs),
+    });
+    const [, port] = await waitFor(run.output, /Listening on https:\/\/127\.0\.0\.1:(\d+)\//, run.exit);
+    const url = `https://127.0.0.1:${port}`;
+    const ca = readFileSync(join(dataDir, "cert.pem"), "utf8");
+    expect((await httpsCall(`${url}/readyz`, ca, "GET", {})).status).toBe(200);
+    const [, code] = run.output().match(/\/live\/([A-Za-z0-9_-]{16})/) ?? [];
+    const board = await BoardStream.open({ url, ca } as TestServer, `/live/${code}/stream`);
+    expect(board.status).toBe(200);
+    await board.until((stream) => stream.latest(), "a first snapshot");
+
+    const signalled = performance.now();
+    run.child.kill("SIGTERM");
+    await waitFor(run.output, /draining/, run.exit);
+    const during = await httpsCall(`${url}/readyz`, ca, "GET", {});
+    expect(during.status).toBe(503);
+    expect(during.json).toEqual({ status: "unavailable", reason: "draining" });
+    expect((await httpsCall(`${url}/healthz`, ca, "GET", {})).status).toBe(200);
+
+    await board.until((stream) => stream.events.some((event) => event.event === "reconnect"), "reconnect");
+    expect(await run.exit).toBe(0);
+    expect(performance.now() - signalled).toBeGreaterThanOrEqual(graceMs);
+    expect(run.output()).toMatch(/"msg":"drained"/);
   });
 
   it.each([

@@ -17,8 +17,6 @@ export interface Storage {
   readonly db: Db;
   /** The PostgreSQL address, for connections of its own (a listening one); absent on SQLite. */
   readonly postgresUrl?: string;
-  /** True when the database answers a trivial query within `timeoutMs`. */
-  ping(timeoutMs?: number): Promise<boolean>;
   /** The PostgreSQL pool's connections now; absent on SQLite, which has one connection and no pool. */
   poolStats?(): PoolStats;
   close(): Promise<void>;
@@ -257,14 +255,6 @@ export function openSqliteStorage(file: string, options: StorageOptions = {}): S
   return {
     backend: "sqlite",
     db,
-    async ping() {
-      try {
-        raw.prepare("SELECT 1").get();
-        return true;
-      } catch {
-        return false;
-      }
-    },
     async close() {
       if (!raw.open) return;
       await db.destroy();
@@ -383,21 +373,6 @@ export async function openPostgresStorage(
     backend: "postgres",
     db,
     postgresUrl: url,
-    async ping(timeoutMs = 2000) {
-      let timer: NodeJS.Timeout | undefined;
-      const timeout = new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), timeoutMs);
-      });
-      const query = pool.query("SELECT 1").then(
-        () => true,
-        () => false,
-      );
-      try {
-        return await Promise.race([query, timeout]);
-      } finally {
-        clearTimeout(timer);
-      }
-    },
     poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       if (closed) return;
