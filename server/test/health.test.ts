@@ -94,6 +94,7 @@ describe("liveness: /healthz", () => {
 describe("readiness: /readyz", () => {
   it("answers 200 when the database takes a write and the disk has room, and writes its probe row", async () => {
     const target = await server();
+    const lockWait = testBackend === "sqlite" ? await target.sql.value("PRAGMA busy_timeout") : null;
     const ready = await target.request("GET", "/readyz");
     expect(ready.status).toBe(200);
     expect(ready.json).toEqual({ status: "ok" });
@@ -102,7 +103,7 @@ describe("readiness: /readyz", () => {
       target.clock.now().toISOString(),
     );
     // The probe's shorter lock wait on SQLite's one connection was for the probe alone.
-    if (testBackend === "sqlite") expect(await target.sql.value("PRAGMA busy_timeout")).toBe(5000);
+    if (testBackend === "sqlite") expect(await target.sql.value("PRAGMA busy_timeout")).toBe(lockWait);
   });
 
   it("answers 503 while the database refuses writes, and 200 again once it takes them", async () => {
