@@ -1,0 +1,128 @@
+import type { Locator, Page } from "@playwright/test";
+import { demoOrganizer, expect, shot, test } from "../fixtures";
+
+// The console on a laptop screen, on the demo database: the demo organizer runs "Bouldering Night".
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+async function openEvent(page: Page, tab: "categories" | "routes" | "standings"): Promise<void> {
+  await page.goto("/console/");
+  await page.getByLabel("E-mail").fill(demoOrganizer.email);
+  await page.getByLabel("Password").fill(demoOrganizer.password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByTestId("gym-table").getByRole("link", { name: "Events" }).first().click();
+  await page.getByTestId("event-table").getByRole("link", { name: "Bouldering Night" }).click();
+  await expect(page.getByRole("heading", { name: "Bouldering Night" })).toBeVisible();
+  await page
+    .getByRole("navigation", { name: "Event" })
+    .getByRole("link", { name: tab, exact: false })
+    .click();
+}
+
+/** The routes' names in the table's order, once the table shows `count` of them. */
+const routeNames = (rows: Locator) => rows.locator("td:nth-child(2)");
+
+/** The order the server keeps, as the console's next visit reads it. */
+async function storedOrder(page: Page): Promise<string[]> {
+  const eventId = new URL(page.url()).hash.split("/")[2];
+  const answer = await page.request.get(`/console/api/events/${eventId}`);
+  const { routes } = (await answer.json()) as { routes: { name: string; position: number }[] };
+  return [...routes].sort((a, b) => a.position - b.position).map((r) => r.name);
+}
+
+test("routes are put in order with the move buttons and by dragging, and the server keeps the order", async ({
+  page,
+}) => {
+  await openEvent(page, "routes");
+  const rows = page.getByTestId("route-table").getByTestId("route-row");
+  await expect(rows.first()).toBeVisible();
+  const start = await routeNames(rows).allTextContents();
+  expect(start.length).toBeGreaterThanOrEqual(3);
+  const [a, b, c] = start as [string, string, string];
+  const rest = start.slice(3);
+
+  await expect(rows.first().getByRole("button", { name: `Move ${a} up` })).toBeDisabled();
+  await expect(rows.last().getByRole("button", { name: /down$/ })).toBeDisabled();
+
+  const cases: { what: string; act: () => Promise<void>; order: string[] }[] = [
+    {
+      what: "the second route moved up",
+      act: () =>
+        rows
+          .nth(1)
+          .getByRole("button", { name: `Move ${b} up` })
+          .click(),
+      order: [b, a, c, ...rest],
+    },
+    {
+      what: "the first route moved down",
+      act: () =>
+        rows
+          .nth(0)
+          .getByRole("button", { name: `Move ${b} down` })
+          .click(),
+      order: [a, b, c, ...rest],
+    },
+    {
+      what: "the third route dragged onto the first",
+      act: () => rows.nth(2).dragTo(rows.nth(0)),
+      order: [c, a, b, ...rest],
+    },
+    {
+      what: "the first route dragged onto the third",
+      act: () => rows.nth(0).dragTo(rows.nth(2)),
+      order: [a, b, c, ...rest],
+    },
+  ];
+  for (const { what, act, order } of cases) {
+    await act();
+    await expect(routeNames(rows), what).toHaveText(order);
+    await expect(rows.locator("td:first-child"), what).toHaveText(
+      order.map((_, i) => new RegExp(`${i + 1}$`)),
+    );
+    await expect.poll(() => storedOrder(page), { message: what }).toEqual(order);
+    await page.reload();
+    await expect(routeNames(rows), `${what}, after a reload`).toHaveText(order);
+  }
+});
+
+test("a route's difficulty and a category's fee are set in the console's forms", async ({ page }) => {
+  await openEvent(page, "routes");
+  const rows = page.getByTestId("route-table").getByTestId("route-row");
+  const first = rows.first();
+  const name = (await first.locator("td:nth-child(2)").textContent()) ?? "";
+  await first.getByRole("button", { name: "Edit" }).click();
+  const editing = page.getByTestId("route-table").locator("tr.c-editing");
+  await expect(editing.getByLabel("Difficulty")).toHaveAttribute("maxlength", "20");
+  await editing.getByLabel("Difficulty").fill("  6B+ ");
+  await editing.getByRole("button", { name: "Save" }).click();
+  await expect(editing).toHaveCount(0);
+  const edited = rows.filter({ has: page.getByText(name, { exact: true }) });
+  await expect(edited.locator("td:nth-child(4)")).toHaveText("6B+");
+
+  const add = page.getByTestId("add-routes");
+  await add.getByLabel("Name", { exact: true }).fill("Slab of Doom");
+  await add.getByLabel("Difficulty").fill("7A");
+  await add.getByRole("button", { name: "Add route" }).click();
+  const added = rows.filter({ hasText: "Slab of Doom" });
+  await expect(added.locator("td:nth-child(4)")).toHaveText("7A");
+  await shot(page, "console-routes-order-difficulty", { fullPage: true });
+  await page.reload();
+  await expect(edited.locator("td:nth-child(4)")).toHaveText("6B+");
+  await expect(added.locator("td:nth-child(4)")).toHaveText("7A");
+
+  await page.getByRole("navigation", { name: "Event" }).getByRole("link", { name: "Categories" }).click();
+  const categories = page.getByTestId("category-table").locator("tbody tr");
+  await expect(categories.filter({ hasText: "Open Men" }).locator("td:nth-child(3)")).toHaveText("20 RON");
+  await categories.filter({ hasText: "Open Men" }).getByRole("button", { name: "Edit" }).click();
+  await expect(page.getByLabel("Fee", { exact: true })).toHaveAttribute("maxlength", "40");
+  await page.getByLabel("Fee", { exact: true }).fill("25 RON");
+  await page.getByRole("button", { name: "Save" }).click();
+  await page.getByLabel("New category").fill("Youth");
+  await page.getByLabel("Entry fee").fill("free");
+  await page.getByRole("button", { name: "Add category" }).click();
+  await expect(categories.locator("td:nth-child(2)")).toHaveText(["Open Men", "Open Women", "Youth"]);
+  await expect(categories.locator("td:nth-child(3)")).toHaveText(["25 RON", "20 RON", "free"]);
+  await shot(page, "console-categories-fee");
+  await page.reload();
+  await expect(categories.locator("td:nth-child(3)")).toHaveText(["25 RON", "20 RON", "free"]);
+});
