@@ -330,3 +330,34 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   await page.reload();
   await expect(page.getByRole("heading", { name: "Organizer console" })).toBeVisible();
 });
+
+test("a set-password link that was used, or never given, says so at once and leads to a new one", async ({
+  page,
+  server,
+}) => {
+  const link = await addOrganizer(server);
+  await page.goto(link);
+  await page.getByLabel("New password").fill(organizer.password);
+  await page.getByLabel("Repeat the password").fill(organizer.password);
+  await page.getByRole("button", { name: "Set the password" }).click();
+  await expect(page.getByText("Your password is set")).toBeVisible();
+
+  const made = new URL(link);
+  made.hash = `#/set-password?token=${"A".repeat(43)}`;
+  const cases: [string, string][] = [
+    ["the used link", link],
+    ["a token nobody was given", made.href],
+  ];
+  for (const [what, address] of cases) {
+    await page.goto("about:blank");
+    await page.goto(address);
+    await expect(page.getByRole("alert"), what).toHaveText(
+      "This link is no longer valid: it was used already, or it has expired. Ask for a new one.",
+    );
+    await expect(page.getByLabel("New password"), what).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Set the password" }), what).toHaveCount(0);
+  }
+  await shot(page, "console-set-password-used-link");
+  await page.getByRole("link", { name: "Forgot password?" }).click();
+  await expect(page.getByRole("heading", { name: "Forgot password" })).toBeVisible();
+});

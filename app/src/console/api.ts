@@ -356,6 +356,9 @@ export const api = {
     csrfToken = "";
   },
   forgotPassword: (email: string) => request<void>("POST", "/password/forgot", { email }),
+  /** Whether a one-time link still sets a password; it stays unused. */
+  checkPasswordLink: async (token: string) =>
+    (await request<{ valid: boolean }>("POST", "/password/check", { token })).valid,
   setPassword: (token: string, password: string) =>
     request<void>("POST", "/password/set", { token, password }),
 
