@@ -300,6 +300,18 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   let text = "";
   for await (const chunk of results) text += chunk;
   expect(text).toContain(alex.name);
+  // Named with the event and its day, as the e-mailed files are; the workbook beside it.
+  const day = utcWallClock(now - 60_000).slice(0, 10);
+  expect(download.suggestedFilename()).toBe(`Granite Night ${day} Open Men.csv`);
+  const [workbook] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("link", { name: "Download results (XLSX)" }).click(),
+  ]);
+  expect(workbook.suggestedFilename()).toBe(`Granite Night ${day} Open Men.xlsx`);
+  let bytes = Buffer.alloc(0);
+  for await (const chunk of await workbook.createReadStream()) bytes = Buffer.concat([bytes, chunk]);
+  // An .xlsx file is a zip archive.
+  expect(bytes.subarray(0, 4).toString("latin1")).toBe("PK\u0003\u0004");
   await page.getByRole("tab", { name: "Open Women" }).click();
   await expect(page.getByText("Nobody ranked in this category yet.")).toBeVisible();
 

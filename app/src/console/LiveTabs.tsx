@@ -87,13 +87,22 @@ export function StandingsTab({ eventId }: { eventId: number }) {
         ))}
         <span className="c-refresh">
           {file ? (
-            <a
-              className="c-button c-small"
-              href={api.resultFileUrl(eventId, category.id)}
-              download={file.fileName}
-            >
-              Download results (CSV)
-            </a>
+            <>
+              <a
+                className="c-button c-small"
+                href={api.resultFileUrl(eventId, category.id, "csv")}
+                download={file.fileName}
+              >
+                Download results (CSV)
+              </a>{" "}
+              <a
+                className="c-button c-small"
+                href={api.resultFileUrl(eventId, category.id, "xlsx")}
+                download={file.xlsxFileName}
+              >
+                Download results (XLSX)
+              </a>
+            </>
           ) : null}{" "}
           <button type="button" className="c-button c-small" onClick={() => void standings.reload()}>
             Refresh

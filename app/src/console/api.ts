@@ -124,7 +124,9 @@ export interface CategoryStandings {
 export interface ResultFile {
   categoryId: number;
   categoryName: string;
+  /** "Bouldering Night 2027-01-02 Open Women.csv": the same names the e-mailed results have. */
   fileName: string;
+  xlsxFileName: string;
   ranked: number;
 }
 
@@ -509,7 +511,8 @@ export const api = {
     (await request<{ categories: CategoryStandings[] }>("GET", `/events/${eventId}/standings`)).categories,
   resultFiles: async (eventId: number) =>
     (await request<{ files: ResultFile[] }>("GET", `/events/${eventId}/results`)).files,
-  resultFileUrl: (eventId: number, categoryId: number) => `${base}/events/${eventId}/results/${categoryId}`,
+  resultFileUrl: (eventId: number, categoryId: number, format: "csv" | "xlsx") =>
+    `${base}/events/${eventId}/results/${categoryId}${format === "xlsx" ? "?format=xlsx" : ""}`,
 };
 
 export type EventFields = Omit<ConsoleEvent, "id" | "gymId" | "published" | "picture" | "sponsorPicture">;
