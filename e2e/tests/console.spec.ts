@@ -179,7 +179,7 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   });
   await expect(csv.getByTestId("csv-bad-line")).toHaveCount(1);
   await expect(csv.getByTestId("csv-bad-line")).toContainText("3");
-  await expect(csv.getByRole("button", { name: /^Import/ })).toBeDisabled();
+  await expect(csv.getByRole("button", { name: "Fix 1 line to import" })).toBeDisabled();
   await shot(page, "console-csv-bad-line");
   await csv.getByLabel("CSV file").setInputFiles(join(__dirname, "..", "data", "routes.csv"));
   await expect(csv.getByTestId("csv-bad-line")).toHaveCount(0);

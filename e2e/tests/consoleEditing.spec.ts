@@ -126,3 +126,94 @@ test("a route's difficulty and a category's fee are set in the console's forms",
   await page.reload();
   await expect(categories.locator("td:nth-child(3)")).toHaveText(["25 RON", "20 RON", "free"]);
 });
+
+test("the CSV import's button, the colour list's label and the chosen standings tab say what they are", async ({
+  page,
+}) => {
+  await openEvent(page, "routes");
+  const csv = page.getByTestId("csv-import");
+  const cases: { what: string; lines: string[]; button: string; enabled: boolean }[] = [
+    {
+      what: "five lines, one wrong",
+      lines: ["A1,Yellow,100,120", "A2,Red,100,120", "A3,nocolour,100,120", "A4,Blue,100,120", "A5,Red,9,9"],
+      button: "Fix 1 line to import",
+      enabled: false,
+    },
+    {
+      what: "three lines, two wrong",
+      lines: ["B1,Yellow,100,120", 'B2,"300,0,0",100,120', "B3,Red,x,120"],
+      button: "Fix 2 lines to import",
+      enabled: false,
+    },
+    {
+      what: "two right lines",
+      lines: ["C1,Yellow,100,120", "C2,Red,100,120"],
+      button: "Import 2 routes",
+      enabled: true,
+    },
+  ];
+  for (const { what, lines, button, enabled } of cases) {
+    await csv.getByLabel("CSV file").setInputFiles({
+      name: `${what}.csv`,
+      mimeType: "text/csv",
+      buffer: Buffer.from(`name,colour,top,flash\n${lines.join("\n")}\n`),
+    });
+    await expect(csv.getByTestId("csv-preview"), what).toContainText(lines[0]!.split(",")[0]!);
+    const action = csv.getByRole("button", { name: /^(Import|Fix)/ });
+    await expect(action, what).toHaveText(button);
+    if (enabled) await expect(action, what).toBeEnabled();
+    else await expect(action, what).toBeDisabled();
+    if (what === "five lines, one wrong") {
+      await action.scrollIntoViewIfNeeded();
+      await shot(page, "console-csv-import-fix-lines");
+    }
+  }
+
+  // The colour list carries its name above it, as the form's other fields do.
+  const add = page.getByTestId("add-routes");
+  const colourLabel = add.locator("label").filter({ hasText: /^Colour/ });
+  await expect(colourLabel).toBeVisible();
+  await expect(colourLabel.locator("select")).toHaveCount(1);
+  const labelTop = (name: string) =>
+    add
+      .locator("label")
+      .filter({ hasText: new RegExp(`^${name}`) })
+      .evaluate((label) => label.getBoundingClientRect().top);
+  // On the line of the other fields' names (the list is a little taller than a text field).
+  await expect
+    .poll(async () => Math.abs((await labelTop("Colour")) - (await labelTop("Top"))))
+    .toBeLessThanOrEqual(3);
+
+  // The chosen category's tab looks chosen: the event's own tabs' gold, underlined; the others not.
+  await page.getByRole("navigation", { name: "Event" }).getByRole("link", { name: "Standings" }).click();
+  const tabs = page.getByRole("tablist", { name: "Category" }).getByRole("tab");
+  await expect(tabs).toHaveCount(2);
+  const look = (tab: Locator) =>
+    tab.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { color: style.color, underline: style.borderBottomColor };
+    });
+  const chosenEventTab = page
+    .getByRole("navigation", { name: "Event" })
+    .getByRole("link", { name: "Standings" });
+  const gold = await expect
+    .poll(async () => (await look(chosenEventTab)).color)
+    .not.toBe("")
+    .then(() => look(chosenEventTab));
+  for (const chosen of [0, 1]) {
+    await tabs.nth(chosen).click();
+    await expect(tabs.nth(chosen)).toHaveAttribute("aria-selected", "true");
+    await expect.poll(() => look(tabs.nth(chosen)), `tab ${chosen} chosen`).toEqual(gold);
+    const other = tabs.nth(1 - chosen);
+    await expect
+      .poll(
+        async () => {
+          const { color, underline } = await look(other);
+          return color !== gold.color && underline === "rgba(0, 0, 0, 0)";
+        },
+        `tab ${1 - chosen} not chosen`,
+      )
+      .toBe(true);
+  }
+  await shot(page, "console-standings-tabs");
+});

@@ -17,14 +17,17 @@ function ColourInput({
   value,
   palette,
   onChange,
+  labelled = false,
 }: {
   value: string;
   palette: readonly Colour[];
   onChange: (colour: string) => void;
+  /** Shows "Colour" above the list, as a form's other fields have their names (a table's column has it in its heading). */
+  labelled?: boolean;
 }) {
   const named = palette.find((c) => c.name === value || c.rgb === value.replace(/\s/g, ""));
   const [custom, setCustom] = useState(!named && value !== "");
-  return (
+  const input = (
     <span className="c-color-input">
       <Swatch rgb={rgbOf(value, palette)} />
       <select
@@ -55,6 +58,15 @@ function ColourInput({
         />
       ) : null}
     </span>
+  );
+  return labelled ? (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the list inside is the control; its name is its own aria-label
+    <label>
+      Colour
+      {input}
+    </label>
+  ) : (
+    input
   );
 }
 
@@ -435,7 +447,7 @@ function AddRoutes({
         ) : null}
       </div>
       <div className="c-row">
-        <ColourInput value={colour} palette={palette} onChange={setColour} />
+        <ColourInput value={colour} palette={palette} onChange={setColour} labelled />
         {count > 1 ? null : (
           <label>
             Difficulty
@@ -578,13 +590,16 @@ function CsvImport({ eventId, onImported }: { eventId: number; onImported: () =>
             </tbody>
           </table>
           <div className="c-actions">
+            {/* The file is imported whole or not at all, so with a line to fix the button names that, not a count. */}
             <button
               type="button"
               className="c-button c-primary"
               disabled={problems.length > 0 || count === 0 || action.busy}
               onClick={() => void importAll()}
             >
-              Import {count} {count === 1 ? "route" : "routes"}
+              {problems.length > 0
+                ? `Fix ${problems.length === 1 ? "1 line" : `${problems.length} lines`} to import`
+                : `Import ${count} ${count === 1 ? "route" : "routes"}`}
             </button>
           </div>
         </>
