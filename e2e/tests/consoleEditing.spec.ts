@@ -217,3 +217,41 @@ test("the CSV import's button, the colour list's label and the chosen standings 
   }
   await shot(page, "console-standings-tabs");
 });
+
+test("the console counts in words that agree with the number: one route, two routes", async ({ page }) => {
+  await openEvent(page, "routes");
+  const csv = page.getByTestId("csv-import");
+  const cases: { lines: string[]; preview: string; button: string; done: string }[] = [
+    {
+      lines: ["One A,Yellow,100,120"],
+      preview: "one.csv: 1 route, every line is right.",
+      button: "Import 1 route",
+      done: "1 route imported.",
+    },
+    {
+      lines: ["Two A,Yellow,100,120", "Two B,Red,100,120"],
+      preview: "two.csv: 2 routes, every line is right.",
+      button: "Import 2 routes",
+      done: "2 routes imported.",
+    },
+    {
+      lines: ["Bad A,nocolour,100,120"],
+      preview: "bad.csv: 1 line needs fixing. Nothing is imported until every line is right.",
+      button: "Fix 1 line to import",
+      done: "",
+    },
+  ];
+  for (const { lines, preview, button, done } of cases) {
+    const name = `${preview.split(".csv")[0]}.csv`;
+    await csv.getByLabel("CSV file").setInputFiles({
+      name,
+      mimeType: "text/csv",
+      buffer: Buffer.from(`${lines.join("\n")}\n`),
+    });
+    await expect(csv.locator(".c-banner"), name).toHaveText(preview);
+    await expect(csv.getByRole("button", { name: /^(Import|Fix)/ }), name).toHaveText(button);
+    if (!done) continue;
+    await csv.getByRole("button", { name: button }).click();
+    await expect(csv.locator(".c-banner"), name).toHaveText(done);
+  }
+});

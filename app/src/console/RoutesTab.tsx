@@ -533,7 +533,9 @@ function CsvImport({ eventId, onImported }: { eventId: number; onImported: () =>
         onChange={(e) => void choose(e.target.files?.[0])}
       />
       {action.error ? <Banner kind="error">{action.error}</Banner> : null}
-      {imported ? <Banner kind="info">{imported} routes imported.</Banner> : null}
+      {imported ? (
+        <Banner kind="info">{imported === 1 ? "1 route imported." : `${imported} routes imported.`}</Banner>
+      ) : null}
       {preview ? (
         <>
           {problems.length ? (
