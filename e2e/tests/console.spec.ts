@@ -312,6 +312,12 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   for await (const chunk of await workbook.createReadStream()) bytes = Buffer.concat([bytes, chunk]);
   // An .xlsx file is a zip archive.
   expect(bytes.subarray(0, 4).toString("latin1")).toBe("PK\u0003\u0004");
+  const [whole] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("link", { name: "All categories (XLSX)" }).click(),
+  ]);
+  expect(whole.suggestedFilename()).toBe(`Granite Night ${day}.xlsx`);
+  await shot(page, "console-standings-downloads");
   await page.getByRole("tab", { name: "Open Women" }).click();
   await expect(page.getByText("Nobody ranked in this category yet.")).toBeVisible();
 

@@ -104,6 +104,8 @@ describe("who may call the console", () => {
     ["GET", "participants", () => `/events/${ids.event}/participants`],
     ["GET", "standings", () => `/events/${ids.event}/standings`],
     ["GET", "results", () => `/events/${ids.event}/results`],
+    ["GET", "results workbook", () => `/events/${ids.event}/results/workbook`],
+    ["GET", "category's workbook", () => `/events/${ids.event}/results/${ids.category}?format=xlsx`],
   ];
 
   it.each(calls)(

@@ -598,15 +598,31 @@ withLibreOffice("the results workbook, as LibreOffice reads it", () => {
     }
   }, 120_000);
 
-  it("the console's download of a category is that category's sheet, named like the e-mail's files", async () => {
+  it("the console downloads the e-mail's workbook, and a category as that category's sheet, named alike", async () => {
     const browser = await signedInConsole(server, demoOrganizerEmail, demoOrganizerPassword);
-    const files = (await browser.get(`/events/${eventId}/results`)).json.files as Json[];
+    const list = (await browser.get(`/events/${eventId}/results`)).json;
+    const files = list.files as Json[];
     const title = await resultsTitle(server, "Winter Open");
+    expect(list.workbookFileName).toBe(`${title}.xlsx`);
     expect(files.map((f) => [f.fileName, f.xlsxFileName])).toEqual([
       [`${title} Open Men.csv`, `${title} Open Men.xlsx`],
       [`${title} Open Women.csv`, `${title} Open Women.xlsx`],
     ]);
     const standings = await standingsByCategory();
+    const csvRows = new Map<string, string[][]>();
+    for (const file of files) {
+      const csv = await browser.get(`/events/${eventId}/results/${file.categoryId}`);
+      csvRows.set(String(file.categoryName), parseCsv(csv.text.slice(1)));
+    }
+    // The whole event's workbook, as the e-mail carries it.
+    const whole = await browser.get(`/events/${eventId}/results/workbook`);
+    expect(whole.headers["content-type"]).toBe(xlsxType);
+    expect(whole.headers["content-disposition"]).toContain(`filename="${title}.xlsx"`);
+    const book = await readWithLibreOffice(whole.body);
+    expect([...book.keys()]).toEqual(["Open Men", "Open Women"]);
+    for (const name of book.keys())
+      expectSheetOfStandings(book.get(name), standings.get(name)!, csvRows.get(name)!);
+
     for (const file of files) {
       const xlsx = await browser.get(`/events/${eventId}/results/${file.categoryId}?format=xlsx`);
       expect(xlsx.status).toBe(200);

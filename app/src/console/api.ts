@@ -509,8 +509,10 @@ export const api = {
   },
   standings: async (eventId: number) =>
     (await request<{ categories: CategoryStandings[] }>("GET", `/events/${eventId}/standings`)).categories,
-  resultFiles: async (eventId: number) =>
-    (await request<{ files: ResultFile[] }>("GET", `/events/${eventId}/results`)).files,
+  /** The categories' files, and the name of the workbook with all of them. */
+  resultFiles: (eventId: number) =>
+    request<{ files: ResultFile[]; workbookFileName: string }>("GET", `/events/${eventId}/results`),
+  workbookUrl: (eventId: number) => `${base}/events/${eventId}/results/workbook`,
   resultFileUrl: (eventId: number, categoryId: number, format: "csv" | "xlsx") =>
     `${base}/events/${eventId}/results/${categoryId}${format === "xlsx" ? "?format=xlsx" : ""}`,
 };

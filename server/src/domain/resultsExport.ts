@@ -187,7 +187,10 @@ export interface ResultsRecipient {
   address: string;
 }
 
-const xlsxType = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+export const xlsxType = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+/** The name of the workbook with every category: "Bouldering Night 2027-01-02.xlsx". */
+export const workbookFileName = (event: EventRow) => attachmentName(resultsTitle(event), new Set(), "xlsx");
 
 /** "1 person ranked", "2 people ranked". */
 const peopleRanked = (count: number) => (count === 1 ? "1 person ranked" : `${count} people ranked`);
@@ -211,7 +214,7 @@ export async function resultsMail(
     sheets.map((sheet) => sheet.category),
     "csv",
   );
-  const workbookName = attachmentName(resultsTitle(event), new Set(), "xlsx");
+  const workbookName = workbookFileName(event);
   const attachments: MailAttachment[] = anyResults
     ? [
         ...sheets.map((sheet, i) => ({

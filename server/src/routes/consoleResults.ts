@@ -1,8 +1,14 @@
 import { Type } from "@sinclair/typebox";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { eventOf } from "../domain/consoleAccess.js";
 import { wallClockText } from "../domain/eventTime.js";
-import { categoryFileNames, eventSheets, resultsWorkbook } from "../domain/resultsExport.js";
+import {
+  categoryFileNames,
+  eventSheets,
+  resultsWorkbook,
+  workbookFileName,
+  xlsxType,
+} from "../domain/resultsExport.js";
 import { formatPoints } from "../domain/scoring.js";
 import { categoryScoreboard } from "../domain/standings.js";
 import { registerConsoleRoute } from "../http/consoleApi.js";
@@ -35,6 +41,16 @@ const Standing = Type.Object({
   tops: Type.Integer(),
   flashes: Type.Integer(),
 });
+
+/** Sends the answer as a file to save under this name (also in its UTF-8 form, for names beyond ASCII). */
+function asAttachment(reply: FastifyReply, fileName: string, type: string): void {
+  reply
+    .type(type)
+    .header(
+      "content-disposition",
+      `attachment; filename="${fileName.replace(/["\\]/g, "_")}"; filename*=UTF-8''${encodeURIComponent(fileName)}`,
+    );
+}
 
 export function registerConsoleResultRoutes(app: FastifyInstance): void {
   registerConsoleRoute(app, {
@@ -112,6 +128,8 @@ export function registerConsoleResultRoutes(app: FastifyInstance): void {
           ranked: Type.Integer(),
         }),
       ),
+      /** The workbook with a sheet per category, as the e-mail carries it. */
+      workbookFileName: Type.String(),
     }),
     handler: async ({ user, params, ctx }) => {
       const event = await eventOf(ctx.db, user.id, Number(params.eventId));
@@ -127,7 +145,21 @@ export function registerConsoleResultRoutes(app: FastifyInstance): void {
           xlsxFileName: xlsxNames[i] ?? "",
           ranked: sheet.ranked,
         })),
+        workbookFileName: workbookFileName(event),
       };
+    },
+  });
+
+  registerConsoleRoute(app, {
+    method: "GET",
+    url: "/events/:eventId/results/workbook",
+    params: Type.Object({ eventId: IdParam() }),
+    answer: Type.String(),
+    handler: async ({ user, params, reply, ctx }) => {
+      const event = await eventOf(ctx.db, user.id, Number(params.eventId));
+      const sheets = await eventSheets(ctx.db, event, null);
+      asAttachment(reply, workbookFileName(event), xlsxType);
+      return resultsWorkbook(sheets);
     },
   });
 
@@ -149,16 +181,7 @@ export function registerConsoleResultRoutes(app: FastifyInstance): void {
       const categories = await listCategories(ctx.db, event.id);
       const fileName =
         categoryFileNames(event, categories, format)[categories.findIndex((c) => c.id === category.id)] ?? "";
-      reply
-        .type(
-          format === "xlsx"
-            ? "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
-            : "text/csv; charset=utf-8",
-        )
-        .header(
-          "content-disposition",
-          `attachment; filename="${fileName.replace(/["\\]/g, "_")}"; filename*=UTF-8''${encodeURIComponent(fileName)}`,
-        );
+      asAttachment(reply, fileName, format === "xlsx" ? xlsxType : "text/csv; charset=utf-8");
       return format === "xlsx" ? resultsWorkbook([sheet]) : sheet.csv;
     },
   });
