@@ -104,6 +104,8 @@ describe("who may call the console", () => {
     ["GET", "participants", () => `/events/${ids.event}/participants`],
     ["GET", "standings", () => `/events/${ids.event}/standings`],
     ["GET", "results", () => `/events/${ids.event}/results`],
+    ["GET", "results workbook", () => `/events/${ids.event}/results/workbook`],
+    ["GET", "category's workbook", () => `/events/${ids.event}/results/${ids.category}?format=xlsx`],
   ];
 
   it.each(calls)(
@@ -587,6 +589,57 @@ describe("one-time password links", () => {
     });
     server.clock.set(seededAt);
     expect(late.status).toBe(400);
+  });
+
+  it("tells whether a link still sets a password, without using it up and without naming its user", async () => {
+    const email = "checker@example.com";
+    await insertUser(server.db, { name: "Checker", email, isOrganizer: true, createdAt: seededAt });
+    const anonymous = new ConsoleClient(server);
+    const newLink = async () => {
+      await anonymous.post("/password/forgot", { email });
+      return linkToken((await lastMailTo(server.dataDir, email)).text ?? "");
+    };
+    const check = async (token: string) => {
+      const answer = await anonymous.post("/password/check", { token });
+      expect(answer.status).toBe(200);
+      // Yes or no, and nothing about the link's user.
+      expect(Object.keys(answer.json)).toEqual(["valid"]);
+      return answer.json.valid;
+    };
+    const fresh = await newLink();
+    const cases: [string, () => Promise<string>, boolean][] = [
+      ["a fresh link", async () => fresh, true],
+      ["the same link asked again: checking does not use it up", async () => fresh, true],
+      ["a token nobody was given", async () => "A".repeat(43), false],
+      [
+        "a link already used",
+        async () => {
+          const used = await newLink();
+          expect(
+            (await anonymous.post("/password/set", { token: used, password: "checked-1234" })).status,
+          ).toBe(200);
+          return used;
+        },
+        false,
+      ],
+      [
+        "a link an hour old",
+        async () => {
+          const late = await newLink();
+          server.clock.advance(60 * 60 * 1000);
+          return late;
+        },
+        false,
+      ],
+    ];
+    try {
+      for (const [what, token, valid] of cases) expect(await check(await token()), what).toBe(valid);
+    } finally {
+      server.clock.set(seededAt);
+    }
+    for (const token of ["", "x".repeat(1000)]) {
+      expect((await anonymous.post("/password/check", { token })).status).toBe(400);
+    }
   });
 
   it("an invitation makes an organizer of the gym who sets his password through the mailed link", async () => {

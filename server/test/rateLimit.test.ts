@@ -11,6 +11,7 @@ import {
   RateLimiter,
 } from "../src/http/rateLimit.js";
 import type { Storage } from "../src/storage/database.js";
+import { ConsoleClient } from "./consoleClient.js";
 import { openTestStorage, testBackend } from "./database.js";
 import { encodeForm, startTestServer, TestClock, type TestServer } from "./helpers.js";
 
@@ -205,4 +206,29 @@ describe("a flood of e-mail sign-ins with ever new addresses", () => {
     collectGarbage();
     expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(64 * 1024 * 1024);
   }, 60_000);
+});
+
+describe("checks of one-time password links", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { rateLimits: defaultRateLimits } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("count with the setting of passwords from the same address, so checking adds no guesses", async () => {
+    const post = async (path: string, body: Record<string, string>) =>
+      (await new ConsoleClient(server).post(path, body)).status;
+    const limit = Math.min(defaultRateLimits.emailLoginPerAddress, defaultRateLimits.emailLoginPerEmail);
+    const half = Math.floor(limit / 2);
+    for (let i = 0; i < half; i++) expect(await post("/password/check", { token: `guess-${i}` })).toBe(200);
+    for (let i = half; i < limit; i++) {
+      expect(await post("/password/set", { token: `guess-${i}`, password: "a guessed password" })).toBe(400);
+    }
+    expect(await post("/password/check", { token: "one-more" })).toBe(429);
+    expect(await post("/password/set", { token: "one-more", password: "a guessed password" })).toBe(429);
+    server.clock.advance(60_000);
+    expect(await post("/password/check", { token: "a minute later" })).toBe(200);
+  });
 });

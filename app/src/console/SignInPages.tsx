@@ -1,7 +1,7 @@
-import { type FormEvent, useState } from "react";
+import { type FormEvent, useEffect, useState } from "react";
 import { ApiError, api, type Organizer } from "./api";
 import { go } from "./router";
-import { Banner, Field, useAction } from "./ui";
+import { Banner, Field, Loading, useAction } from "./ui";
 
 function Card({ title, children }: { title: string; children: React.ReactNode }) {
   return (
@@ -113,7 +113,30 @@ function suggestionsOf(error: unknown): string[] {
   return details.suggestions.filter((item): item is string => typeof item === "string");
 }
 
+/**
+ * Whether the link is known to be used up or expired: asked once as the page opens. Null while the
+ * answer is awaited; a failed check (no connection, too many tries) counts as usable, so the form shows
+ * and setting the password gives the reason.
+ */
+function useLinkUsable(token: string): boolean | null {
+  const [usable, setUsable] = useState<boolean | null>(token ? null : false);
+  useEffect(() => {
+    if (!token) return;
+    let current = true;
+    setUsable(null);
+    api.checkPasswordLink(token).then(
+      (valid) => current && setUsable(valid),
+      () => current && setUsable(true),
+    );
+    return () => {
+      current = false;
+    };
+  }, [token]);
+  return usable;
+}
+
 export function SetPasswordPage({ token }: { token: string }) {
+  const usable = useLinkUsable(token);
   const [password, setPassword] = useState("");
   const [repeat, setRepeat] = useState("");
   const [done, setDone] = useState(false);
@@ -145,6 +168,25 @@ export function SetPasswordPage({ token }: { token: string }) {
     return (
       <Card title="Set your password">
         <Banner kind="error">This link is incomplete. Open the link from the e-mail once more.</Banner>
+      </Card>
+    );
+  }
+  if (usable === null) {
+    return (
+      <Card title="Set your password">
+        <Loading />
+      </Card>
+    );
+  }
+  if (!usable && !done) {
+    return (
+      <Card title="Set your password">
+        <Banner kind="error">
+          This link is no longer valid: it was used already, or it has expired. Ask for a new one.
+        </Banner>
+        <a href="#/forgot" className="c-link">
+          Forgot password?
+        </a>
       </Card>
     );
   }

@@ -8,6 +8,7 @@ import {
   deleteExpiredPasswordLinks,
   deletePasswordLinksOfUser,
   findLiveConsoleSession,
+  findLivePasswordLinkUser,
   insertConsoleSession,
   insertPasswordLink,
 } from "../storage/console.js";
@@ -89,6 +90,11 @@ export async function createPasswordLink(
     used_at: null,
   });
   return token;
+}
+
+/** Whether the link would still set a password, asked before its page shows the form; it is not used up. */
+export async function passwordLinkWorks(db: Db, token: string, clock: Clock): Promise<boolean> {
+  return (await findLivePasswordLinkUser(db, hashToken(token), clock.now())) !== undefined;
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   createPasswordLink,
   csrfTokenFor,
   endConsoleSession,
+  passwordLinkWorks,
   resetLinkLifetimeMs,
   setPasswordWithLink,
   startConsoleSession,
@@ -167,6 +168,22 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
         throw new HttpError(503, "The e-mail could not be sent; please try again later");
       }
       return { ok: true };
+    },
+  });
+
+  // The set-password page asks first, so that a used or expired link says so before anyone types a
+  // password. The answer is only yes or no: nothing about the link's user. The token travels in the body,
+  // as for setting the password, to keep it out of addresses and logs; the count is the one that setting
+  // uses, so checking gives a guesser no more tries.
+  registerConsoleRoute(app, {
+    method: "POST",
+    url: "/password/check",
+    public: true,
+    body: Type.Object({ token: Type.String({ minLength: 1, maxLength: limits.linkToken }) }),
+    answer: Type.Object({ valid: Type.Boolean() }),
+    handler: async ({ body, request, ctx }) => {
+      if (!(await signInLimits.emailAttempt(request.ip, "password-link"))) throw tooMany();
+      return { valid: await passwordLinkWorks(ctx.db, body.token, ctx.clock) };
     },
   });
 

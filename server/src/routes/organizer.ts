@@ -147,7 +147,7 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
         call.request.log.warn({ userId: user.id }, "results not sent: too many results e-mails this hour");
         return yesNo(false);
       }
-      const mail = resultsMail(
+      const mail = await resultsMail(
         event,
         await eventSheets(db, event, categoryId),
         { name: user.name, address: user.email },
