@@ -136,6 +136,7 @@ test("every climber and organizer screen of a small phone shows each of its text
   const personal = page.getByTestId("personal-data-page");
   await expect(personal.getByTestId("field-name")).toHaveValue(alex.name);
   await expectReadable(page, personal);
+  await shot(page, "walk-360-personal-data");
   await personal.getByTestId("header-close").click();
   await page.getByTestId("menu-about-open").click();
   const about = page.getByTestId("about-page");
