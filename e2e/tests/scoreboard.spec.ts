@@ -351,10 +351,10 @@ test("the scoreboard of an event that has not started says so and counts to its 
   }, eventId);
   await page.getByTestId("onboarding-close").click();
 
-  // Both the category question and, above it, the not-started notice, which only a tap closes.
-  await expect(page.getByTestId("category-dialog")).toBeVisible();
+  // One dialog at a time: first the not-started notice, which only a tap closes, then the question.
   const notice = page.getByTestId("notice");
   await expect(notice).toHaveText("The event is not started yet.");
+  await expect(page.getByTestId("category-dialog")).toHaveCount(0);
   await settled(page);
   await shot(page, "scoreboard-not-started");
   await page
@@ -362,8 +362,14 @@ test("the scoreboard of an event that has not started says so and counts to its 
     .last()
     .click({ position: { x: 20, y: 880 } });
   await expect(notice).toHaveCount(0);
-  await expect(page.getByTestId("category-dialog")).toBeVisible();
-  await page.getByTestId("category-dialog").getByRole("button", { name: "Confirm" }).click();
+  const question = page.getByTestId("category-dialog");
+  await expect(question).toBeVisible();
+  await settled(page);
+  await shot(page, "scoreboard-not-started-category");
+  // Confirm takes the first tap: nothing lies over it.
+  await question.getByRole("button", { name: "Confirm" }).click({ trial: true, timeout: 2000 });
+  await question.getByRole("button", { name: "Confirm" }).click();
+  await expect(question).toHaveCount(0);
 
   const board = scoreboard(page);
   await expect(board.getByTestId("scoreboard-time")).toHaveText("3 days");
