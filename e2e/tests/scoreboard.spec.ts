@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { type ApiSession, api, apiSignIn } from "../api";
-import { demoClimbers, expect, shot, test } from "../fixtures";
+import { demoClimbers, demoOrganizer, expect, shot, test } from "../fixtures";
 import { drag, line, swipe } from "../touch";
 
 const alex = demoClimbers[0];
@@ -289,6 +289,57 @@ test("the route detail screen of a short phone leaves out the sponsor and the st
   await expect(details.getByTestId("sponsor-banner")).toBeHidden();
   await expect(details.getByTestId("route-stats")).toBeHidden();
   await expect(details.getByTestId("top-control")).toBeVisible();
+});
+
+test("a disqualified climber's scoreboard says so in the rank's place, and his routes offer no marks", async ({
+  page,
+  request,
+}) => {
+  const chris = demoClimbers[2];
+  const session = await apiSignIn(request, chris.email);
+  const eventId = await eventIdNamed(request, session, "Bouldering Night", "event_list");
+  const login = (await (
+    await request.post("app/index.php/ConsumerApi/email_login", { multipart: { ...demoOrganizer } })
+  ).json()) as { data: { auth_token: string; user_id: string } };
+  const organizer = { token: login.data.auth_token, userId: login.data.user_id };
+  const disqualified = await api(request, organizer, "disqualify_participant", {
+    event_id: eventId,
+    participant_id: session.userId,
+  });
+  expect(disqualified.success).toBe("true");
+
+  await page.goto("/#scoreboard-debug");
+  await page.getByTestId("choice-climber").click();
+  await page.getByTestId("login-google").click();
+  await page.getByTestId("dev-identity-dialog").getByText(chris.name).click();
+  await expect(page.getByTestId("upcoming-list")).toBeVisible();
+  await page.evaluate((id) => {
+    window.location.hash = `#scoreboard=${id}`;
+  }, eventId);
+
+  const board = scoreboard(page);
+  await expect(board.getByTestId("scoreboard-rank")).toHaveText("Disqualified");
+  await expect(board.getByTestId("scoreboard-score")).toHaveText("0");
+  await settled(page);
+  await shot(page, "scoreboard-disqualified");
+
+  await row(page, "R1").getByTestId("route-row-item").click();
+  const details = page.getByTestId("route-details");
+  await expect(details.getByTestId("route-details-disqualified")).toHaveText(
+    "You were disqualified from this event.",
+  );
+  await expect(details.getByTestId("top-control")).toHaveCount(0);
+  await expect(details.getByTestId("flash-control")).toHaveCount(0);
+  await settled(page);
+  await shot(page, "route-details-disqualified");
+  await page.setViewportSize({ width: 360, height: 640 });
+  await settled(page);
+  await shot(page, "route-details-disqualified-360");
+  await details.getByTestId("header-close").first().click();
+  await expect(details).toHaveCount(0);
+  await expect(board.getByTestId("scoreboard-rank")).toHaveText("Disqualified");
+  await settled(page);
+  await shot(page, "scoreboard-disqualified-360");
 });
 
 test("the scoreboard of an event that has ended is read-only", async ({ page, request }) => {

@@ -88,6 +88,19 @@ describe("ScoreboardPage", () => {
     expect(screen.getAllByTestId("category-dialog")).toHaveLength(1);
   });
 
+  it.each([
+    ["a ranked climber", false, "2"],
+    ["a disqualified climber", true, "Disqualified"],
+  ])("%s: the rank's place shows %s", async (_case, disqualified, rank) => {
+    server.standing = standing({ disqualified });
+    await openScoreboard();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(screen.getByTestId("scoreboard-rank").textContent).toBe(rank);
+    expect(screen.getByTestId("scoreboard-score").textContent).toBe("250");
+  });
+
   it("a failure shows the frown and the message, and offers only closing", async () => {
     server.imageUrl = new Error("down");
     const { cubit, closed } = await openScoreboard();

@@ -103,6 +103,7 @@ export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrRead
           routeId={item.id}
           eventId={eventId}
           eventName={event.name}
+          disqualified={standing.disqualified}
           openFreshScoreboard={openFreshScoreboard}
         />
       )),
@@ -134,6 +135,7 @@ export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrRead
         timeText={timeTilEndText(state.minutesLeft)}
         totalPoints={standing.totalPoints}
         ranking={standing.ranking}
+        disqualified={standing.disqualified}
       />
       <FilterToggle filter={state.filter} onToggle={() => cubit.changeFilterStatus()} />
       {state.filter === Filter.opened ? (
@@ -164,7 +166,9 @@ export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrRead
             aria-label="Scan a route code"
             data-testid="qr-button"
             onClick={() =>
-              void whileAway(() => openQrReader(navigator, eventId, event.name, openFreshScoreboard))
+              void whileAway(() =>
+                openQrReader(navigator, eventId, event.name, openFreshScoreboard, standing.disqualified),
+              )
             }
           >
             <img src="assets/icons/qrCodeScanner.png" alt="" draggable={false} />
