@@ -342,6 +342,76 @@ test("a disqualified climber's scoreboard says so in the rank's place, and his r
   await shot(page, "scoreboard-disqualified-360");
 });
 
+test("the first mark after opening the scoreboard asks the server only for the mark and the fresh scoreboard", async ({
+  page,
+  request,
+}) => {
+  const chris = demoClimbers[2];
+  const session = await apiSignIn(request, chris.email);
+  const eventId = await eventIdNamed(request, session, "Bouldering Night", "event_list");
+  const open = (await standingOf(request, session, eventId)).routes.find(
+    (route) => route.status === "not_completed",
+  );
+  if (!open) throw new Error("Chris has marked every route");
+
+  // As a climber goes there: the events, the event's details, its scoreboard.
+  await page.goto("/");
+  await page.getByTestId("choice-climber").click();
+  await page.getByTestId("login-google").click();
+  await page.getByTestId("dev-identity-dialog").getByText(chris.name).click();
+  await page
+    .getByTestId("upcoming-list")
+    .locator('[data-testid^="event-card"]')
+    .filter({ has: page.getByText("Bouldering Night", { exact: true }) })
+    .click();
+  await page.getByRole("button", { name: "Open scoreboard" }).click();
+  const board = scoreboard(page);
+  await expect(statusOf(row(page, open.name))).toHaveAttribute("data-status", "notCompleted");
+  await row(page, open.name).getByTestId("route-row-item").click();
+  const details = page.getByTestId("route-details");
+  await expect(details.getByTestId("top-control")).toBeVisible();
+
+  // Every call from the tap on, with the time the last one ended.
+  const calls: string[] = [];
+  let inFlight = 0;
+  let lastEnded = Date.now();
+  const isCall = (url: string) => url.includes("/app/index.php/");
+  page.on("request", (call) => {
+    if (!isCall(call.url())) return;
+    calls.push(call.url().split("/").pop()!);
+    inFlight += 1;
+  });
+  const ended = (call: { url(): string }) => {
+    if (!isCall(call.url())) return;
+    inFlight -= 1;
+    lastEnded = Date.now();
+  };
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+
+  await details.getByTestId("top-control").click();
+  await expect(details).toHaveCount(0);
+  await expect(statusOf(row(page, open.name))).toHaveAttribute("data-status", "completed");
+  // Quiet for a second: a load that a closed screen started would have shown by then.
+  await expect.poll(() => inFlight === 0 && Date.now() - lastEnded > 1000, { timeout: 15_000 }).toBe(true);
+  // The event's details beneath, covered by the fresh scoreboard, load again only once it is closed.
+  expect(calls.sort()).toEqual(
+    [
+      "complete_route",
+      "onboarding_on_standings",
+      "event_details",
+      "user_standing",
+      "onboarding_on_standings",
+      "user_standing",
+    ].sort(),
+  );
+  await expect(board).toHaveCount(1);
+  calls.length = 0;
+  await board.getByTestId("header-close").first().click();
+  await expect(page.getByTestId("event-detail-screen")).toBeVisible();
+  await expect.poll(() => [...calls].sort()).toEqual(["event_details", "user_standing"]);
+});
+
 test("the scoreboard of an event that has ended is read-only", async ({ page, request }) => {
   const session = await apiSignIn(request, alex.email);
   const pastEventId = await eventIdNamed(request, session, "Winter Open", "my_history");
