@@ -230,6 +230,29 @@ test.describe("an app below the minimum version", () => {
       .catch(() => undefined);
     await expect(notice).toBeVisible();
     await expect(page.getByTestId("organizer-my-stuff")).toHaveCount(0);
+
+    // Nor the keyboard: Tab keeps the focus in the notice, and Enter opens nothing behind it.
+    const inNotice = () =>
+      page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.textContent ?? null);
+    for (let press = 0; press < 8; press += 1) {
+      await page.keyboard.press(press % 2 === 0 ? "Tab" : "Shift+Tab");
+      await page.keyboard.press("Tab");
+      expect(await inNotice()).toContain("no longer supported");
+      await page.keyboard.press("Enter");
+    }
+    await expect(notice).toBeVisible();
+    await expect(page.getByTestId("organizer-event-details")).toHaveCount(0);
+    await expect(page.getByTestId("organizer-my-stuff")).toHaveCount(0);
+    // Screen readers get only the notice: the list and the tab bar are left out of Chromium's tree.
+    await expect(page.locator(".nav-root")).toHaveAttribute("inert", "");
+    const tree = await page.context().newCDPSession(page);
+    const { nodes } = (await tree.send("Accessibility.getFullAXTree")) as {
+      nodes: { ignored: boolean; name?: { value?: unknown } }[];
+    };
+    const read = nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ""));
+    expect(read.some((name) => name.includes("no longer supported"))).toBe(true);
+    expect(read.filter((name) => /Bouldering Night|Organizer view|My stuff/.test(name))).toEqual([]);
+    await tree.detach();
   });
 });
 
