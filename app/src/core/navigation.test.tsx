@@ -218,21 +218,22 @@ describe("dialogs", () => {
   });
 });
 
-describe("a dialog is modal", () => {
-  function Question() {
-    const route = useRoute();
-    return (
-      <div>
-        <button type="button" onClick={() => route.close("yes")}>
-          Yes
-        </button>
-        <button type="button" onClick={() => route.close("no")}>
-          No
-        </button>
-      </div>
-    );
-  }
+/** A question with two answers, as the app's confirmation dialogs ask. */
+function Question() {
+  const route = useRoute();
+  return (
+    <div>
+      <button type="button" onClick={() => route.close("yes")}>
+        Yes
+      </button>
+      <button type="button" onClick={() => route.close("no")}>
+        No
+      </button>
+    </div>
+  );
+}
 
+describe("a dialog is modal", () => {
   const inert = (element: Element | null) => element?.closest("[inert]") !== null;
   // jsdom moves no focus on Tab: a press the dialog lets through (true) is one the browser would carry
   // on to the next control inside; false is one the dialog handled itself.
