@@ -259,7 +259,10 @@ test.describe("an app below the minimum version", () => {
 test.describe("an app with a newer version out", () => {
   test.use({ serverEnv: { LATEST_APP_VERSION: "2.0.0" } });
 
-  test("tells so until the organizer confirms with OK", async ({ page }) => {
+  test("tells so until the organizer confirms with OK, and again for a later version", async ({
+    page,
+    server,
+  }) => {
     await signInAsOrganizer(page);
     const notice = page.getByTestId("system-message");
     await expect(notice).toHaveAttribute("data-notice", "dismissible");
@@ -272,6 +275,20 @@ test.describe("an app with a newer version out", () => {
     await page.getByTestId("tab-1").click();
     await page.getByTestId("tab-0").click();
     await expect(notice).toBeVisible();
+    await page.getByTestId("system-message-ok").click();
+    await expect(notice).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId("organizer-event-list")).toBeVisible();
+    await page.getByTestId("tab-1").click();
+    await page.getByTestId("tab-0").click();
+    await expect(page.getByTestId("organizer-event-list")).toBeVisible();
+    await expect(notice).toHaveCount(0);
+
+    // A later version is announced again, once, until it too is confirmed.
+    await server.restart({ LATEST_APP_VERSION: "2.1.0" });
+    await page.reload();
+    await expect(notice).toHaveAttribute("data-notice", "dismissible");
+    await expect(notice).toContainText("2.1.0");
     await page.getByTestId("system-message-ok").click();
     await expect(notice).toHaveCount(0);
     await page.reload();
