@@ -158,13 +158,18 @@ test("an organizer runs the running event: categories, standings, a rejected mar
   await expect(rows.getByTestId("standing-name")).toHaveText(["Chris Crimp"]);
   await standings.getByTestId("header-close").click();
 
-  // Send results: the message lands in the server's outbox.
-  await details.getByRole("button", { name: "Send results" }).click();
+  // Send results, tapped twice: one request, and one message lands in the server's outbox.
+  const exports: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/export_results")) exports.push(request.url());
+  });
+  await details.getByRole("button", { name: "Send results" }).dblclick();
   await expect(page.getByTestId("notice")).toHaveText("Your exported successfully your results.");
   await shot(page, "organizer-results-sent");
   const outbox = join(server.dataDir, "outbox");
   const files = (await readdir(outbox)).filter((name) => name.endsWith(".eml"));
   expect(files).toHaveLength(1);
+  expect(exports).toHaveLength(1);
   const mail = await readFile(join(outbox, files[0]!), "utf8");
   expect(mail).toContain(demoOrganizer.email);
   expect(mail).toContain("Bouldering Night");
