@@ -175,6 +175,50 @@ test("an organizer runs the running event: categories, standings, a rejected mar
   expect(mail).toContain("Bouldering Night");
 });
 
+test("pulling the categories down keeps the gold indicator until the reload has answered", async ({
+  page,
+}) => {
+  await signInAsOrganizer(page);
+  await page.getByTestId("organizer-event-list").getByTestId("organizer-event-large").click();
+  const details = page.getByTestId("organizer-event-details");
+  await expect(details.getByTestId("organizer-category")).toHaveCount(2);
+  await settled(page);
+
+  // Every change of the indicator's state, with its time; the reload's categories answer a second late,
+  // as a slow connection would, and the time they are let through is noted beside them.
+  await page.evaluate(() => {
+    const w = window as unknown as { refresherStates: [number, boolean][]; categoriesAt?: number };
+    w.refresherStates = [];
+    const refresher = document.querySelector('[data-testid="organizer-event-details"] ion-refresher')!;
+    new MutationObserver(() => {
+      w.refresherStates.push([performance.now(), refresher.classList.contains("refresher-refreshing")]);
+    }).observe(refresher, { attributes: true, attributeFilter: ["class"] });
+  });
+  await page.route("**/categories_summary", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await page.evaluate(() => {
+      (window as unknown as { categoriesAt: number }).categoriesAt = performance.now();
+    });
+    await route.continue();
+  });
+  const refresher = details.locator("ion-refresher");
+  await pull(page, details.getByTestId("organizer-categories"));
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await shot(page, "organizer-categories-refreshing");
+  // Over once the answer is in.
+  await expect.poll(() => page.evaluate(() => "categoriesAt" in window)).toBe(true);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  const { states, answeredAt } = await page.evaluate(() => {
+    const w = window as unknown as { refresherStates: [number, boolean][]; categoriesAt: number };
+    return { states: w.refresherStates, answeredAt: w.categoriesAt };
+  });
+  const began = states.findIndex(([, refreshing]) => refreshing);
+  expect(began).toBeGreaterThanOrEqual(0);
+  const ended = states.slice(began).find(([, refreshing]) => !refreshing);
+  expect(ended?.[0]).toBeGreaterThanOrEqual(answeredAt);
+  await expect(details.getByTestId("organizer-category")).toHaveCount(2);
+});
+
 test("an organizer's My stuff: past events open their details, the gyms, and Logout", async ({ page }) => {
   await signInAsOrganizer(page);
   await page.getByTestId("tab-1").click();

@@ -105,7 +105,7 @@ function OrganizerEventDetailScreen({
       <RefreshableList
         className="organizer-categories"
         testId="organizer-categories"
-        onRefresh={() => void cubit.fetchData(event.id)}
+        onRefresh={() => cubit.fetchData(event.id)}
       >
         <div
           className="organizer-category-list"
