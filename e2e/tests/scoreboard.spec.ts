@@ -412,6 +412,56 @@ test("the first mark after opening the scoreboard asks the server only for the m
   await expect.poll(() => [...calls].sort()).toEqual(["event_details", "user_standing"]);
 });
 
+test("pulling the scoreboard down ends its indicator at once, before the reload has answered", async ({
+  page,
+  request,
+}) => {
+  const chris = demoClimbers[2];
+  const session = await apiSignIn(request, chris.email);
+  const eventId = await eventIdNamed(request, session, "Bouldering Night", "event_list");
+  await page.goto("/#scoreboard-debug");
+  await page.getByTestId("choice-climber").click();
+  await page.getByTestId("login-google").click();
+  await page.getByTestId("dev-identity-dialog").getByText(chris.name).click();
+  await expect(page.getByTestId("upcoming-list")).toBeVisible();
+  await page.evaluate((id) => {
+    window.location.hash = `#scoreboard=${id}`;
+  }, eventId);
+  const board = scoreboard(page);
+  await expect(rows(page).first()).toBeVisible();
+  await settled(page);
+
+  // The indicator's states with their times; the reload's standing answers a second late.
+  await page.evaluate(() => {
+    const w = window as unknown as { refresherStates: [number, boolean][] };
+    w.refresherStates = [];
+    const refresher = document.querySelector('[data-testid="scoreboard-loaded"] ion-refresher')!;
+    new MutationObserver(() => {
+      w.refresherStates.push([performance.now(), refresher.classList.contains("refresher-refreshing")]);
+    }).observe(refresher, { attributes: true, attributeFilter: ["class"] });
+  });
+  await page.route("**/user_standing", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await page.evaluate(() => {
+      (window as unknown as { standingAt: number }).standingAt = performance.now();
+    });
+    await route.continue();
+  });
+  const list = await board.getByTestId("scoreboard-scroll").boundingBox();
+  if (!list) throw new Error("The list is not on screen");
+  await drag(page, line({ x: 200, y: list.y + 20 }, { x: 200, y: list.y + 320 }, 20));
+  await expect.poll(() => page.evaluate(() => "standingAt" in window)).toBe(true);
+  await expect(board.locator("ion-refresher")).not.toHaveClass(/refresher-active/);
+  const { states, answeredAt } = await page.evaluate(() => {
+    const w = window as unknown as { refresherStates: [number, boolean][]; standingAt: number };
+    return { states: w.refresherStates, answeredAt: w.standingAt };
+  });
+  const began = states.findIndex(([, refreshing]) => refreshing);
+  expect(began).toBeGreaterThanOrEqual(0);
+  const ended = states.slice(began).find(([, refreshing]) => !refreshing);
+  expect(ended?.[0]).toBeLessThan(answeredAt);
+});
+
 test("the scoreboard of an event that has ended is read-only", async ({ page, request }) => {
   const session = await apiSignIn(request, alex.email);
   const pastEventId = await eventIdNamed(request, session, "Winter Open", "my_history");
