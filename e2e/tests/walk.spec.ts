@@ -95,6 +95,13 @@ test("every climber and organizer screen of a small phone shows each of its text
   await expect(outcome.getByTestId("registration-message")).toHaveText("Registered");
   await expectReadable(page, outcome);
   await outcome.getByTestId("header-close").click();
+  await expect(outcome).toHaveCount(0);
+  await details.getByRole("button", { name: "Rules" }).click();
+  const rules = page.getByTestId("rules-screen");
+  await expect(rules.getByTestId("rules-text")).not.toBeEmpty();
+  await expectReadable(page, rules);
+  await rules.getByTestId("header-close").click();
+  await expect(rules).toHaveCount(0);
   await details.getByTestId("header-close").first().click();
   await expect(page.getByTestId("event-detail-screen")).toHaveCount(0);
 
@@ -109,6 +116,10 @@ test("every climber and organizer screen of a small phone shows each of its text
   const board = page.getByTestId("scoreboard-loaded");
   await expect(board.getByTestId("route-row").first()).toBeVisible();
   await expectReadable(page, board);
+  await board.getByTestId("filter-toggle").click();
+  await expect(board.getByTestId("filter-chips")).toBeVisible();
+  await expectReadable(page, board);
+  await board.getByTestId("filter-toggle").click();
   await board.getByTestId("route-row").first().getByTestId("route-row-item").click();
   await expectReadable(page, page.getByTestId("route-details"));
   await page.getByTestId("route-details").getByTestId("header-close").first().click();
