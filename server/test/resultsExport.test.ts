@@ -9,6 +9,7 @@ import { type ParsedMail, simpleParser } from "mailparser";
 import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
+import { exportRepeatWindowMs } from "../src/domain/repeatedExports.js";
 import { csvCell, resultsWorkbook } from "../src/domain/resultsExport.js";
 import { resultsMailsPerHour } from "../src/routes/organizer.js";
 import { signedInConsole } from "./consoleClient.js";
@@ -119,6 +120,8 @@ describe("results written to the outbox", () => {
 
   /** Exports and reads back the one .eml file the export wrote. */
   async function exportToOutbox(who: Caller, eventId: string) {
+    // A new ask, not the repeat of the previous test's, which would send nothing again.
+    server.clock.advance(exportRepeatWindowMs);
     const before = new Set(outboxFiles(server));
     const answer = await call("export_results", who, { event_id: eventId, category_id: "" });
     expect(answer).toEqual({ status: 200, json: { success: "true" } });
@@ -287,8 +290,10 @@ describe("how many results e-mails an organizer may ask for", () => {
     ]);
     const eventOf = async (name: string) =>
       String(await server.sql.value("SELECT id FROM events WHERE name = ?", name));
-    const send = async (who: Caller, event: string) =>
-      (
+    const send = async (who: Caller, event: string) => {
+      // Each a new ask rather than a repeat, still well within the hour.
+      server.clock.advance(exportRepeatWindowMs);
+      return (
         await server.post("ConsumerApi", "export_results", {
           token: who.token,
           user_id: who.userId,
@@ -296,12 +301,68 @@ describe("how many results e-mails an organizer may ask for", () => {
           category_id: "",
         })
       ).json.success;
+    };
     for (let i = 0; i < resultsMailsPerHour; i++) expect(await send(organizer, "Winter Open")).toBe("true");
     expect(await send(organizer, "Winter Open")).toBe("false");
     expect(outboxFiles(server)).toHaveLength(resultsMailsPerHour);
     expect(await send(other, "Granite Cup")).toBe("true");
     server.clock.advance(60 * 60 * 1000);
     expect(await send(organizer, "Winter Open")).toBe("true");
+  });
+});
+
+describe("an export asked again within 10 seconds", () => {
+  let server: TestServer;
+  let organizer: Caller;
+  let eventId: (name: string) => Promise<string>;
+  beforeAll(async () => {
+    server = await startTestServer({ now: seededAt });
+    organizer = await server.signIn(demoOrganizerEmail);
+    eventId = async (name) => String(await server.sql.value("SELECT id FROM events WHERE name = ?", name));
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const ask = async (event: string, categoryId = "") =>
+    (
+      await server.post("ConsumerApi", "export_results", {
+        token: organizer.token,
+        user_id: organizer.userId,
+        event_id: await eventId(event),
+        category_id: categoryId,
+      })
+    ).json.success;
+
+  it("answers true without sending again, whether the first is still being sent or was sent", async () => {
+    server.clock.advance(exportRepeatWindowMs);
+    const before = outboxFiles(server).length;
+    // A double tap: the second ask arrives while the first is being written.
+    expect(await Promise.all([ask("Winter Open"), ask("Winter Open")])).toEqual(["true", "true"]);
+    expect(outboxFiles(server)).toHaveLength(before + 1);
+    server.clock.advance(exportRepeatWindowMs - 1);
+    expect(await ask("Winter Open")).toBe("true");
+    expect(outboxFiles(server)).toHaveLength(before + 1);
+    expect(server.logs.some((line) => line.includes("results not sent again"))).toBe(true);
+    // Ten seconds after the first ask it is a new export.
+    server.clock.advance(1);
+    expect(await ask("Winter Open")).toBe("true");
+    expect(outboxFiles(server)).toHaveLength(before + 2);
+  });
+
+  it("sends another event's or one category's export at once: they are not the same", async () => {
+    server.clock.advance(exportRepeatWindowMs);
+    const before = outboxFiles(server).length;
+    const category = String(
+      await server.sql.value(
+        "SELECT id FROM categories WHERE event_id = ?",
+        Number(await eventId("Winter Open")),
+      ),
+    );
+    expect(await ask("Winter Open")).toBe("true");
+    expect(await ask("Winter Open", category)).toBe("true");
+    expect(await ask("Bouldering Night")).toBe("true");
+    expect(outboxFiles(server)).toHaveLength(before + 3);
   });
 });
 
@@ -404,6 +465,32 @@ describe("results sent through a mail server", () => {
       ).toEqual(["Bea Boulder"]);
       expect(logs.some((line) => line.includes("handed to the mail server"))).toBe(true);
     } finally {
+      await mailServer.close();
+    }
+  });
+
+  it("tries a refused export again when it is asked again at once", async () => {
+    const mailServer = await startMailServer({ refuse: true });
+    const server = await startTestServer({
+      now: seededAt,
+      env: { organizers: { ...organizers, smtpUrl: mailServer.url } },
+    });
+    try {
+      const organizer = await server.signIn(demoOrganizerEmail);
+      const eventId = String(await server.sql.value("SELECT id FROM events WHERE name = 'Bouldering Night'"));
+      const ask = async () =>
+        (
+          await server.post("ConsumerApi", "export_results", {
+            token: organizer.token,
+            user_id: organizer.userId,
+            event_id: eventId,
+            category_id: "",
+          })
+        ).json.success;
+      expect([await ask(), await ask()]).toEqual(["false", "false"]);
+      expect(server.logs.filter((line) => line.includes("results e-mail could not be sent"))).toHaveLength(2);
+    } finally {
+      await server.close();
       await mailServer.close();
     }
   });

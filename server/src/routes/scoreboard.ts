@@ -28,6 +28,8 @@ const StandingAnswer = Type.Object({
     total_points: Type.String(),
     category: Type.String(),
     category_confirmed: Type.String(),
+    /** "true" once the organizer disqualified the participant: his rank is then no place in the ranking. */
+    disqualified: Type.String(),
     routes: Type.Array(
       Type.Object({
         id: Type.String(),
@@ -134,6 +136,7 @@ async function userStanding(call: EndpointCall<{ event_id: string; participant_i
     total_points: formatPoints(own?.total ?? 0),
     category,
     category_confirmed: registration.category_confirmed === 1 ? "1" : "0",
+    disqualified: registration.disqualified === 1 ? "true" : "false",
   });
   const colors = board.derive("colors", ({ routes }) => JSON.stringify(distinctColors(routes)));
   return new JsonAnswer(`{"data":${head.slice(0, -1)},"routes":[${routes.join(",")}],"colors":${colors}}}`);
