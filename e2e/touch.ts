@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { settledBox } from "./settle";
 
 type Point = { x: number; y: number };
 
@@ -21,15 +22,9 @@ export const line = (from: Point, to: Point, steps = 12): Point[] =>
     y: from.y + ((to.y - from.y) * i) / steps,
   }));
 
-/** Swipes a row sideways, from one x to another along its middle. */
+/** Swipes a row sideways, from one x to another along its middle, once the row has stopped moving. */
 export async function swipe(page: Page, target: Locator, fromX: number, toX: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("The row is not on screen");
+  const box = await settledBox(target);
   const y = box.y + box.height / 2;
   await drag(page, line({ x: fromX, y }, { x: toX, y }));
-}
-
-/** Waits until no animation runs (dialogs fade in), so a screenshot shows the final look. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }

@@ -1,9 +1,9 @@
 import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import type { Page } from "@playwright/test";
 import { demoClimbers, expect, shot, type TestServer, test } from "../fixtures";
 import { readQrCode } from "../qrImage";
+import { settled } from "../settle";
 
 const run = promisify(execFile);
 const rootDir = join(__dirname, "..", "..");
@@ -35,10 +35,6 @@ async function addOrganizer(server: TestServer): Promise<string> {
 
 /** "YYYY-MM-DDTHH:mm" in UTC, the zone of the gym the test makes. */
 const utcWallClock = (ms: number) => new Date(ms).toISOString().slice(0, 16);
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
 
 test("a guessable password is refused with the reason and the suggestions, and a strong one is then set", async ({
   page,

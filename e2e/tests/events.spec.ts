@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { demoClimbers, expect, shot, test } from "../fixtures";
+import { settledBoxes, steady } from "../settle";
 
 const alex = demoClimbers[0];
 
@@ -179,8 +180,14 @@ test.describe("layout of the list and the rules", () => {
       await signInAsClimber(page);
       const body = page.getByTestId("upcoming-body");
       await expect(upcomingList(page)).toBeVisible();
-      const bodyBox = (await body.boundingBox())!;
-      expect(Math.abs(bodyBox.height - size.height * 0.79)).toBeLessThanOrEqual(1);
+      await expect
+        .poll(
+          steady(
+            () => body.boundingBox(),
+            (box) => box && Math.abs(box.height - size.height * 0.79),
+          ),
+        )
+        .toBeLessThanOrEqual(1);
 
       // Scrolled to its end, the last card lies wholly above the tab bar with the 5% margin after it.
       // (On a 640-high screen header, body and tab bar add up to 1.6 px more than the screen; the
@@ -188,15 +195,14 @@ test.describe("layout of the list and the rules", () => {
       await body.evaluate((element) => {
         element.scrollTop = element.scrollHeight;
       });
-      const tabBarTop = (await page.getByTestId("tab-bar").boundingBox())!.y;
-      const lastCard = (await upcomingList(page)
-        .locator('[data-testid^="event-card"]')
-        .last()
-        .boundingBox())!;
-      const listEnd = (await page.locator(".upcoming-list-end").boundingBox())!;
+      const { lastCard, listEnd, tabBar } = await settledBoxes({
+        lastCard: upcomingList(page).locator('[data-testid^="event-card"]').last(),
+        listEnd: page.locator(".upcoming-list-end"),
+        tabBar: page.getByTestId("tab-bar"),
+      });
       expect(lastCard.y + lastCard.height).toBeLessThanOrEqual(listEnd.y + 0.5);
       expect(Math.abs(listEnd.height - size.height * 0.05)).toBeLessThanOrEqual(1);
-      expect(listEnd.y + listEnd.height / 2).toBeLessThanOrEqual(tabBarTop);
+      expect(listEnd.y + listEnd.height / 2).toBeLessThanOrEqual(tabBar.y);
     });
   }
 
@@ -206,7 +212,13 @@ test.describe("layout of the list and the rules", () => {
     await page.getByTestId("event-detail-screen").getByText("Rules", { exact: true }).click();
     const rules = page.getByTestId("rules-text");
     await expect(rules).toBeVisible();
-    const box = (await rules.boundingBox())!;
-    expect(Math.abs(box.height - 915 * 0.75)).toBeLessThanOrEqual(1);
+    await expect
+      .poll(
+        steady(
+          () => rules.boundingBox(),
+          (box) => box && Math.abs(box.height - 915 * 0.75),
+        ),
+      )
+      .toBeLessThanOrEqual(1);
   });
 });

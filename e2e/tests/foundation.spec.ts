@@ -1,4 +1,5 @@
 import { expect, shot, test } from "../fixtures";
+import { settle, steady } from "../settle";
 
 /** Every picture the app names, each served at exactly this path. */
 const pictures = [
@@ -79,30 +80,37 @@ test("the app starts on the loading view: the gold spinner on black", async ({ p
 test("the gallery shows every shared component in the app's typefaces", async ({ page }) => {
   await page.goto("/#gallery");
   await expect(page.getByTestId("gallery-page")).toBeVisible();
-  await page.evaluate(() => document.fonts.ready);
-
-  const fonts = await page.evaluate((families) => {
-    const faces = [...document.fonts];
-    return {
-      status: document.fonts.status,
-      schoolbell: document.fonts.check("20px Schoolbell"),
-      loaded: families.filter((family) =>
-        faces.some((face) => face.family.replace(/["']/g, "") === family && face.status === "loaded"),
-      ),
-    };
-  }, typefaces);
-  expect(fonts).toEqual({ status: "loaded", schoolbell: true, loaded: typefaces });
+  // A face loads when the page first uses it, which may come after fonts.ready resolved once.
+  await expect
+    .poll(() =>
+      page.evaluate(async (families) => {
+        await document.fonts.ready;
+        const faces = [...document.fonts];
+        return {
+          status: document.fonts.status,
+          schoolbell: document.fonts.check("20px Schoolbell"),
+          loaded: families.filter((family) =>
+            faces.some((face) => face.family.replace(/["']/g, "") === family && face.status === "loaded"),
+          ),
+        };
+      }, typefaces),
+    )
+    .toEqual({ status: "loaded", schoolbell: true, loaded: typefaces });
 
   // Header: Schoolbell title cut off with an ellipsis within three quarters of the width, close icon.
   const longHeader = page.getByTestId("gallery-header-long");
   const title = longHeader.getByTestId("header-title");
   await expect(title).toHaveCSS("font-family", /Schoolbell/);
   await expect(title).toHaveCSS("text-overflow", "ellipsis");
-  const titleBox = await title.evaluate((el) => ({
-    overflowing: el.scrollWidth > el.clientWidth,
-    width: el.getBoundingClientRect().width,
-    left: el.getBoundingClientRect().left,
-  }));
+  const titleBox = await settle(
+    () =>
+      title.evaluate((el) => ({
+        overflowing: el.scrollWidth > el.clientWidth,
+        width: el.getBoundingClientRect().width,
+        left: el.getBoundingClientRect().left,
+      })),
+    "the long title's box",
+  );
   expect(titleBox.overflowing).toBe(true);
   expect(titleBox.width).toBeLessThanOrEqual(412 * 0.75 + 0.5);
   expect(titleBox.left).toBeCloseTo(20, 0);
@@ -121,8 +129,15 @@ test("the gallery shows every shared component in the app's typefaces", async ({
   await expect(page.getByTestId("gallery-filled-empty-icon").locator("img")).toHaveCount(0);
   await expect(page.getByTestId("gallery-filled-icon").locator("img")).toHaveCount(1);
   for (const id of ["gallery-filled-icon", "gallery-filled-plain", "gallery-outlined-icon"]) {
-    const box = await page.getByTestId(id).boundingBox();
-    expect(box?.height).toBeCloseTo(46, 0);
+    await expect
+      .poll(
+        steady(
+          () => page.getByTestId(id).boundingBox(),
+          (box) => box?.height,
+        ),
+        id,
+      )
+      .toBeCloseTo(46, 0);
   }
 
   // Loading view and error view.

@@ -2,6 +2,7 @@ import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import { type ApiSession, api, apiSignIn } from "../api";
 import { demoClimbers, demoOrganizer, expect, shot, type TestServer, test } from "../fixtures";
 import { readQrCode } from "../qrImage";
+import { settle, steady } from "../settle";
 
 const alex = demoClimbers[0];
 // Chris has confirmed his category in the running event, so his marks count without the app's question.
@@ -256,7 +257,7 @@ test("the board reads from across the hall at 1080p and looks the same at 720p",
       };
     });
 
-  const big = await measure();
+  const big = await settle(measure, "the board's layout at 1080p");
   expect(big.nameFont).toBeGreaterThanOrEqual(40);
   expect(big.nameHeight).toBeGreaterThanOrEqual(40);
   expect(big.pointsFont).toBeGreaterThanOrEqual(40);
@@ -265,8 +266,8 @@ test("the board reads from across the hall at 1080p and looks the same at 720p",
   await shot(page, "live-board-layout-1080p");
 
   await page.setViewportSize({ width: 1280, height: 720 });
-  await expect.poll(async () => (await measure()).nameFont).toBeCloseTo((big.nameFont * 720) / 1080, 1);
-  const small = await measure();
+  await expect.poll(steady(measure, (layout) => layout.nameFont)).toBeCloseTo((big.nameFont * 720) / 1080, 1);
+  const small = await settle(measure, "the board's layout at 720p");
   expect(small.pointsFont).toBeCloseTo((big.pointsFont * 720) / 1080, 1);
   expect(small).toMatchObject({ linesInBody: true, onScreen: true, scrolls: false, clipped: 0 });
   await shot(page, "live-board-layout-720p");
@@ -315,20 +316,25 @@ test("a board with more categories than a screen holds pages through them every 
   const seen: { category: string; first: number; lines: number; continued: boolean }[] = [];
   for (let n = 1; n <= count; n++) {
     await expect(pages).toContainText(`Page ${n} of ${count}`);
-    const blocks = await board(page)
-      .getByTestId("board-category")
-      .evaluateAll((elements) =>
-        elements.map((e) => ({
-          category: e.querySelector('[data-testid="board-category-name"]')?.textContent ?? "",
-          first: Number((e as HTMLElement).dataset.first),
-          lines: e.querySelectorAll('[data-testid="board-line"]').length,
-          continued: e.querySelector(".lb-continued") !== null,
-          bottom: e.getBoundingClientRect().bottom,
-        })),
-      );
-    const bodyBottom = await board(page)
-      .getByTestId("board-body")
-      .evaluate((e) => e.getBoundingClientRect().bottom);
+    const { blocks, bodyBottom } = await settle(
+      async () => ({
+        blocks: await board(page)
+          .getByTestId("board-category")
+          .evaluateAll((elements) =>
+            elements.map((e) => ({
+              category: e.querySelector('[data-testid="board-category-name"]')?.textContent ?? "",
+              first: Number((e as HTMLElement).dataset.first),
+              lines: e.querySelectorAll('[data-testid="board-line"]').length,
+              continued: e.querySelector(".lb-continued") !== null,
+              bottom: e.getBoundingClientRect().bottom,
+            })),
+          ),
+        bodyBottom: await board(page)
+          .getByTestId("board-body")
+          .evaluate((e) => e.getBoundingClientRect().bottom),
+      }),
+      `page ${n}`,
+    );
     for (const block of blocks) expect(block.bottom).toBeLessThanOrEqual(bodyBottom + 0.5);
     seen.push(...blocks.map(({ bottom: _, ...block }) => block));
     if (n === 1) await shot(page, "live-board-page-1");

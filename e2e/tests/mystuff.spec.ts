@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { demoClimbers, expect, shot, test } from "../fixtures";
+import { settledBox, settledBoxes } from "../settle";
 
 const alex = demoClimbers[0];
 const gold = "rgb(231, 180, 1)";
@@ -23,9 +24,11 @@ test("the menu: three rows where only the arrow opens a page, and the Logout but
   await expect(page.getByTestId("mystuff-logout")).toHaveText("Logout");
   await expect(page.getByTestId("mystuff-logout")).toHaveCSS("border-top-color", "rgb(255, 193, 7)");
   // The Logout button lies above the tab bar.
-  const logout = await page.getByTestId("mystuff-logout").boundingBox();
-  const tabBar = await page.getByTestId("tab-bar").boundingBox();
-  expect(logout!.y + logout!.height).toBeLessThanOrEqual(tabBar!.y);
+  const { logout, tabBar } = await settledBoxes({
+    logout: page.getByTestId("mystuff-logout"),
+    tabBar: page.getByTestId("tab-bar"),
+  });
+  expect(logout.y + logout.height).toBeLessThanOrEqual(tabBar.y);
   await page.evaluate(() => document.fonts.ready);
   await shot(page, "mystuff-menu");
 
@@ -254,8 +257,7 @@ test("personal data that cannot be loaded: the error near the top, and Refresh l
   await expect(message).toHaveText("We are sorry,\n our server is not responding");
   await expect(message).toHaveCSS("font-family", /Schoolbell/);
   await expect(message).toHaveCSS("color", gold);
-  const box = await message.boundingBox();
-  expect(box!.y).toBeLessThan(915 * 0.1);
+  expect((await settledBox(message)).y).toBeLessThan(915 * 0.1);
   await page.evaluate(() => document.fonts.ready);
   await shot(page, "mystuff-personal-data-load-error");
 

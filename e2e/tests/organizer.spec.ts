@@ -2,6 +2,8 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { demoOrganizer, expect, shot, test } from "../fixtures";
+import { settled, settledBox, steady } from "../settle";
+import { drag, line, swipe } from "../touch";
 
 const gold = "rgb(231, 180, 1)";
 const black = "rgb(0, 0, 0)";
@@ -15,42 +17,13 @@ async function signInAsOrganizer(page: Page): Promise<void> {
   await expect(page.getByTestId("shell")).toHaveAttribute("data-shell", "organizer");
 }
 
-/** Drags a finger over the page along the given points (touch events, so no click follows). */
-async function drag(page: Page, points: { x: number; y: number }[]): Promise<void> {
-  const touch = await page.context().newCDPSession(page);
-  const at = (p: { x: number; y: number }) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }];
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(points[0]!) });
-  for (const point of points.slice(1)) {
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(point) });
-  }
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await touch.detach();
-}
-
-const line = (from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) =>
-  Array.from({ length: steps + 1 }, (_, i) => ({
-    x: from.x + ((to.x - from.x) * i) / steps,
-    y: from.y + ((to.y - from.y) * i) / steps,
-  }));
-
 /** Swipes a row from its trailing edge towards its start, revealing its action. */
-async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error("The row is not on screen");
-  const y = box.y + box.height / 2;
-  await drag(page, line({ x: 360, y }, { x: 80, y }));
-}
+const swipeOpen = (page: Page, row: Locator) => swipe(page, row, 360, 80);
 
 /** Pulls a list down from its top, as a finger does to load it again. */
 async function pull(page: Page, list: Locator): Promise<void> {
-  const box = await list.boundingBox();
-  if (!box) throw new Error("The list is not on screen");
+  const box = await settledBox(list);
   await drag(page, line({ x: 200, y: box.y + 20 }, { x: 200, y: box.y + 320 }, 20));
-}
-
-/** Waits until no animation runs, so a screenshot shows the final look. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }
 
 const points = (text: string | null) => Number((text ?? "").replace(/[^\d]/g, ""));
@@ -70,9 +43,9 @@ test("an organizer runs the running event: categories, standings, a rejected mar
   await expect(running.locator(".organizer-card-gym")).toHaveCSS("color", gold);
   await expect(list.getByTestId("organizer-event-row").filter({ hasText: "Spring Cup" })).toBeVisible();
   await expect(list.getByText("Winter Open")).toHaveCount(0);
-  const card = await running.locator(".organizer-card-large-picture").boundingBox();
-  expect(card?.width).toBeCloseTo(412 - 40, 0);
-  expect(card?.height).toBeCloseTo((412 - 40) * (9 / 16), 0);
+  const card = await settledBox(running.locator(".organizer-card-large-picture"));
+  expect(card.width).toBeCloseTo(412 - 40, 0);
+  expect(card.height).toBeCloseTo((412 - 40) * (9 / 16), 0);
   await expect(page.getByTestId("system-message")).toHaveCount(0);
   await shot(page, "organizer-events");
 
@@ -140,13 +113,18 @@ test("an organizer runs the running event: categories, standings, a rejected mar
   await swipeOpen(page, alex);
   const disqualify = alex.getByTestId("disqualify-action");
   await expect(disqualify).toHaveText("DISQUALIFY");
-  const pane = await disqualify.boundingBox();
-  expect(pane?.width).toBeCloseTo(206, 0);
+  await expect
+    .poll(
+      steady(
+        () => disqualify.boundingBox(),
+        (pane) => pane?.width,
+      ),
+    )
+    .toBeCloseTo(206, 0);
   await disqualify.click();
   const confirmation = page.getByTestId("disqualify-dialog");
   await expect(confirmation).toContainText("All completed routes of the participant will be deleted.");
-  const box = await confirmation.boundingBox();
-  expect(box?.height).toBeGreaterThanOrEqual(915 * 0.15 - 1);
+  expect((await settledBox(confirmation)).height).toBeGreaterThanOrEqual(915 * 0.15 - 1);
   await settled(page);
   await shot(page, "organizer-disqualify-dialog");
   await confirmation.getByText("Disqualify participant").click();

@@ -8,6 +8,7 @@ import QRCode from "qrcode";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { type ApiSession, api, apiSignIn } from "../api";
 import { demoClimbers, demoOrganizer, expect, shot, type TestServer, test } from "../fixtures";
+import { rounded, size, steady } from "../settle";
 
 // Bea has confirmed her category in the running event, so her scoreboard opens straight away.
 const bea = demoClimbers[1];
@@ -230,8 +231,9 @@ test("the organizer's check-in code, filmed by the climber's camera, checks her 
   ].join("_");
   expect(code).toMatch(new RegExp(`^.{9}${stamp}%${eventId}&$`));
   // The frame: 80 % of the width, with a white border of 2.
-  const frame = await page412.getByTestId("check-in-frame").boundingBox();
-  expect(frame && [Math.round(frame.width), Math.round(frame.height)]).toEqual([330, 330]);
+  await expect
+    .poll(steady(() => page412.getByTestId("check-in-frame").boundingBox(), size))
+    .toEqual([330, 330]);
   await shot(page, "qr-check-in-code");
 
   const camera = await launchCamera(
@@ -399,8 +401,7 @@ test("the camera view: the picture under the header and the prompt, until the re
     await expect(view.getByText("Scan a QR code")).toHaveCSS("color", "rgb(255, 255, 255)");
     const preview = view.getByTestId("qr-preview");
     await expect.poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBe(640);
-    const box = await preview.boundingBox();
-    expect(box && [box.x, box.y, box.width, box.height].map(Math.round)).toEqual([0, 0, 412, 915]);
+    await expect.poll(steady(() => preview.boundingBox(), rounded)).toEqual([0, 0, 412, 915]);
     await shot(climber, "qr-camera");
     await view.getByTestId("header-close").click();
     await expect(climber.getByTestId("scoreboard-loaded")).toBeVisible();

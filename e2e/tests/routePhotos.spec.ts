@@ -1,7 +1,8 @@
 import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import sharp from "sharp";
 import { demoClimbers, demoOrganizer, expect, shot, test } from "../fixtures";
-import { settled, swipe } from "../touch";
+import { settled, size, steady } from "../settle";
+import { swipe } from "../touch";
 
 const alex = demoClimbers[0];
 const api = "app/index.php/ConsumerApi/";
@@ -111,8 +112,9 @@ test("an organizer adds a route photo from the gallery, a climber sees it, the o
   // R1, the first red route, has a demo photo; R7, the second red one, has none.
   await expect(row("R1").getByTestId("route-photos-bin")).toBeVisible();
   await expect(row("R7").getByTestId("route-photos-camera")).toBeVisible();
-  const swatch = await row("R7").getByTestId("route-photos-swatch").boundingBox();
-  expect([Math.round(swatch!.width), Math.round(swatch!.height)]).toEqual([41, 27]);
+  await expect
+    .poll(steady(() => row("R7").getByTestId("route-photos-swatch").boundingBox(), size))
+    .toEqual([41, 27]);
   await settled(page);
   await shot(page, "route-photos-list");
 

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { type ApiSession, api, apiSignIn } from "../api";
 import { demoClimbers, demoOrganizer, expect, shot, test } from "../fixtures";
+import { rounded, settled, settledBox, steady } from "../settle";
 import { drag, line, swipe } from "../touch";
 
 const alex = demoClimbers[0];
@@ -76,11 +77,6 @@ async function scrollList(page: Page, to: "end" | "start"): Promise<void> {
     }, to);
 }
 
-/** Waits until no animation runs (dialogs fade in), so a screenshot shows the final look. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
 async function expectPictureLoaded(picture: Locator): Promise<void> {
   await expect(picture).toHaveAttribute("data-load", "done");
   const image = picture.locator("img");
@@ -108,10 +104,7 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
   await expectPictureLoaded(onboarding.getByTestId("onboarding-image"));
   // The whole screen, once the screen has slid in.
   await expect
-    .poll(async () => {
-      const box = await onboarding.getByTestId("onboarding-image").boundingBox();
-      return box && [box.x, box.y, box.width, box.height].map(Math.round);
-    })
+    .poll(steady(() => onboarding.getByTestId("onboarding-image").boundingBox(), rounded))
     .toEqual([0, 0, 412, 915]);
   await settled(page);
   await shot(page, "scoreboard-onboarding");
@@ -203,8 +196,14 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
   await swipe(page, row(page, "R2"), 360, 80);
   const unmark = row(page, "R2").getByTestId("unmark-action");
   await expect(unmark).toBeVisible();
-  const pane = await unmark.boundingBox();
-  expect(pane?.width).toBeCloseTo(206, 0);
+  await expect
+    .poll(
+      steady(
+        () => unmark.boundingBox(),
+        (pane) => pane?.width,
+      ),
+    )
+    .toBeCloseTo(206, 0);
   await expect(unmark).toHaveCSS("color", "rgb(231, 180, 1)");
   await expect(unmark).toHaveCSS("background-color", "rgb(0, 0, 0)");
   await settled(page);
@@ -255,8 +254,14 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
   const picturePage = page.getByTestId("route-image-page");
   await expect(picturePage.getByTestId("header-title")).toHaveText("Bouldering Night");
   await expectPictureLoaded(picturePage.getByTestId("route-image"));
-  const routePicture = await picturePage.getByTestId("route-image").boundingBox();
-  expect(routePicture?.height).toBeCloseTo(915 * 0.7, 0);
+  await expect
+    .poll(
+      steady(
+        () => picturePage.getByTestId("route-image").boundingBox(),
+        (picture) => picture?.height,
+      ),
+    )
+    .toBeCloseTo(915 * 0.7, 0);
   await settled(page);
   await shot(page, "scoreboard-route-image");
   await picturePage.getByTestId("header-close").click();
@@ -268,8 +273,8 @@ test("a climber confirms the category, marks a route, withdraws the mark and fil
 
   // Pulling the list down loads the scoreboard again.
   const reload = page.waitForRequest((r) => r.url().endsWith("/ConsumerApi/user_standing"));
-  const list = await board.getByTestId("scoreboard-scroll").boundingBox();
-  await drag(page, line({ x: 200, y: list!.y + 20 }, { x: 200, y: list!.y + 320 }, 20));
+  const list = await settledBox(board.getByTestId("scoreboard-scroll"));
+  await drag(page, line({ x: 200, y: list.y + 20 }, { x: 200, y: list.y + 320 }, 20));
   await reload;
   await expect(board.locator("ion-refresher")).not.toHaveClass(/refresher-refreshing/);
 });

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { demoClimbers, demoOrganizer, expect, shot, test } from "../fixtures";
+import { settledBox, settledBoxes, steady } from "../settle";
 
 const gold = "rgb(231, 180, 1)";
 const lightGrey = "rgb(203, 203, 203)";
@@ -223,8 +224,14 @@ test("offline: the offline screen, and Try Again once online shows Events", asyn
   await expect(tryAgain).toHaveText("Try Again");
   await expect(tryAgain).toHaveCSS("background-color", gold);
   await expect(tryAgain).toHaveCSS("color", "rgb(255, 255, 255)");
-  const wifi = await offline.locator(".offline-picture").boundingBox();
-  expect(wifi?.width).toBeCloseTo(412 / 2, 0);
+  await expect
+    .poll(
+      steady(
+        () => offline.locator(".offline-picture").boundingBox(),
+        (wifi) => wifi?.width,
+      ),
+    )
+    .toBeCloseTo(412 / 2, 0);
   await page.evaluate(() => document.fonts.ready);
   await shot(page, "signin-offline-screen");
 
@@ -241,19 +248,22 @@ test("the tab bar: a tenth of the screen, its two tabs and the underline of the 
   await openLoginScreen(page);
   await signInAsOrganizer(page);
   await expectShell(page, "organizer");
-  const bar = await page.getByTestId("tab-bar").boundingBox();
-  expect(bar).toMatchObject({ x: 0, width: 412 });
-  expect(bar?.height).toBeCloseTo(91.5, 0);
-  expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBeCloseTo(915, 0);
-  const events = await page.getByTestId("tab-0").boundingBox();
-  const myStuff = await page.getByTestId("tab-1").boundingBox();
-  expect([events?.width, events?.height, myStuff?.width, myStuff?.height]).toEqual([100, 45, 120, 50]);
   const line = page.getByTestId("tab-0").locator(".tab-active-line");
   await expect(line).toHaveAttribute("src", "assets/icons/activeMenuLine.png");
-  expect((await line.boundingBox())?.width).toBe(100);
+  const { bar, events, myStuff, eventsLine } = await settledBoxes({
+    bar: page.getByTestId("tab-bar"),
+    events: page.getByTestId("tab-0"),
+    myStuff: page.getByTestId("tab-1"),
+    eventsLine: line,
+  });
+  expect(bar).toMatchObject({ x: 0, width: 412 });
+  expect(bar.height).toBeCloseTo(91.5, 0);
+  expect(bar.y + bar.height).toBeCloseTo(915, 0);
+  expect([events.width, events.height, myStuff.width, myStuff.height]).toEqual([100, 45, 120, 50]);
+  expect(eventsLine.width).toBe(100);
   await page.getByTestId("tab-1").click();
-  const stuffLine = await page.getByTestId("tab-1").locator(".tab-active-line").boundingBox();
-  expect(stuffLine?.width).toBe(120);
-  expect((stuffLine?.x ?? 0) + 120).toBeCloseTo((myStuff?.x ?? 0) + 120 - 5, 0);
+  const stuffLine = await settledBox(page.getByTestId("tab-1").locator(".tab-active-line"));
+  expect(stuffLine.width).toBe(120);
+  expect(stuffLine.x + 120).toBeCloseTo(myStuff.x + 120 - 5, 0);
   await expect(page.getByTestId("tab-0").locator(".tab-active-line")).toHaveCount(0);
 });

@@ -39,8 +39,15 @@ test("with the network cut after one visit, a reload shows the offline screen wi
   await expectPictureShown(page, ".offline-picture");
   await expectPictureShown(page, ".offline-eclipse");
   await expect(offline.getByText("No internet connection")).toHaveCSS("font-family", /Schoolbell/);
-  await page.evaluate(() => document.fonts.ready);
-  expect(await page.evaluate(() => document.fonts.check("20px Schoolbell"))).toBe(true);
+  // The face loads when the page first uses it, which may come after fonts.ready resolved once.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        return document.fonts.check("20px Schoolbell");
+      }),
+    )
+    .toBe(true);
   await shot(page, "webapp-offline-reload");
 
   await context.setOffline(false);
