@@ -254,13 +254,15 @@ export class PasswordWorkers {
 
 /**
  * Two threads at most (leaving the others to the event loop and libuv), a short queue, and at most
- * 500 ms of expected wait: 10 hashes ahead at the production cost (100 ms on a current core). In the
- * signin-wait benchmark that keeps a new device's sign-in near 0.6 s during a flood, the owner's near 0.2 s.
- * A refusal waits as long as an admitted hash may.
+ * 400 ms of expected wait: 8 hashes ahead at the production cost (100 ms on a current core). Measured
+ * with the signin-wait benchmark (a sign-in's median during a flood of 200 sign-ins a second over its
+ * median without it, 5 each): with 500 ms a device new to the account took 4.5 to 5.3 times as long; with
+ * 400 ms 3.7 to 4.3 times and the owner's device 2.4 to 2.9 times, every one answered; with 300 ms some of
+ * the new device's sign-ins were refused. A refusal waits as long as an admitted hash may.
  */
 export const passwordWorkers = new PasswordWorkers(
   Math.max(1, Math.min(2, availableParallelism() - 1)),
   256,
-  500,
-  500,
+  400,
+  400,
 );
