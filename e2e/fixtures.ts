@@ -31,8 +31,11 @@ export interface TestServer {
   readonly dataDir: string;
   /** Everything the server wrote to stdout and stderr so far. */
   output(): string;
-  /** Stops the server and starts it again on the same port and data folder, as an operator's restart does. */
-  restart(): Promise<void>;
+  /**
+   * Stops the server and starts it again on the same port and data folder, as an operator's restart
+   * does; `env` changes settings for the new run (as an operator's new release would).
+   */
+  restart(env?: Record<string, string>): Promise<void>;
 }
 
 interface Fixtures {
@@ -75,6 +78,7 @@ export const test = base.extend<Fixtures>({
     let server: ServerProcess | undefined;
     // The output of the runs before a restart, so that output() tells the whole story.
     let earlierOutput = "";
+    let laterEnv: Record<string, string> = {};
     const start = () =>
       startServerProcess({
         rootDir,
@@ -90,10 +94,12 @@ export const test = base.extend<Fixtures>({
           DEMO_ORGANIZER_PASSWORD: demoOrganizer.password,
           LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? "warn",
           ...serverEnv,
+          ...laterEnv,
         },
       });
     const output = () => earlierOutput + (server?.output() ?? "");
-    const restart = async () => {
+    const restart = async (env: Record<string, string> = {}) => {
+      laterEnv = { ...laterEnv, ...env };
       await server?.stop();
       earlierOutput = output();
       server = undefined;

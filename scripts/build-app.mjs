@@ -1,4 +1,5 @@
-// Builds the app (pictures, then Vite) when its build is missing or older than its sources.
+// Builds the app (pictures, then Vite) when its build is missing, older than its sources, or made with
+// other VITE_ settings than the environment has now (recorded in <build>/.build-settings.json).
 //
 //   node scripts/build-app.mjs            the build `npm start` serves (app/dist)
 //   node scripts/build-app.mjs --e2e      the browser-test build with the component gallery (app/dist-e2e)
@@ -19,6 +20,7 @@ import {
 } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { settingsStaleReason, viteSettings, writeBuildSettings } from "./build-settings.mjs";
 import { rootDir } from "./ensure-install.mjs";
 import { precompress } from "./precompress.mjs";
 
@@ -38,6 +40,11 @@ const sourceRoots = [
   "vite.config.ts",
   "package.json",
   "tsconfig.json",
+  // Vite's own files of VITE_ settings
+  ".env",
+  ".env.local",
+  ".env.production",
+  ".env.production.local",
 ];
 const notSources = [
   /^public\/(assets\/(images|icons)|icons)\/[^/]+\.(png|webp|avif)$/,
@@ -70,8 +77,16 @@ function newestSourceMtime() {
   return { newest, newestFile };
 }
 
+/** The environment Vite builds with: the browser-test build always has the component gallery. */
+function buildEnv(e2e) {
+  const env = { ...process.env };
+  if (e2e) env.VITE_GALLERY = "1";
+  else delete env.VITE_GALLERY;
+  return env;
+}
+
 /** Why the build in outDir must be made again, or null when it is fresh. */
-export function staleReason(outDir) {
+export function staleReason(outDir, settings = viteSettings(buildEnv(outDir === e2eDist))) {
   const index = join(outDir, "index.html");
   if (!existsSync(index)) return `${relative(rootDir, index)} is missing`;
   const consoleIndex = join(outDir, "console", "index.html");
@@ -80,6 +95,8 @@ export function staleReason(outDir) {
   if (!existsSync(liveIndex)) return `${relative(rootDir, liveIndex)} is missing`;
   const { newest, newestFile } = newestSourceMtime();
   if (newest > statSync(index).mtimeMs) return `app/${newestFile} changed since the last build`;
+  const settingsReason = settingsStaleReason(outDir, settings);
+  if (settingsReason) return settingsReason;
   if (!picturesPresent()) return "the rendered pictures are missing";
   return null;
 }
@@ -153,9 +170,7 @@ export async function buildApp({ e2e = false, force = false, log = console.log }
     run(process.execPath, [join(appDir, "scripts", "render-pictures.mjs"), "--server"], { cwd: rootDir });
     const tmpDir = `${outDir}.tmp-${process.pid}`;
     rmSync(tmpDir, { recursive: true, force: true });
-    const env = { ...process.env };
-    if (e2e) env.VITE_GALLERY = "1";
-    else delete env.VITE_GALLERY;
+    const env = buildEnv(e2e);
     try {
       run(
         join(rootDir, "node_modules", ".bin", "vite"),
@@ -197,6 +212,7 @@ export async function buildApp({ e2e = false, force = false, log = console.log }
       );
       // Last, over every build above: the server sends these copies instead of compressing per request.
       await precompress(tmpDir);
+      writeBuildSettings(tmpDir, viteSettings(env));
       rmSync(outDir, { recursive: true, force: true });
       renameSync(tmpDir, outDir);
     } finally {

@@ -5,6 +5,17 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { ensureInstall, rootDir } from "./ensure-install.mjs";
 
+// Asked before anything is built: the links in password and invitation e-mails start with PUBLIC_URL,
+// and without it they would point at https://localhost, which no organizer's browser reaches.
+if (!process.env.PUBLIC_URL?.trim()) {
+  console.error(
+    "npm run serve needs PUBLIC_URL, the https address organizers and climbers reach this server at " +
+      "(such as PUBLIC_URL=https://climb.example.org): the links in password and invitation e-mails " +
+      "start with it. For a try on this machine use npm start.",
+  );
+  process.exit(1);
+}
+
 ensureInstall();
 const { buildApp, appDist } = await import("./build-app.mjs");
 try {

@@ -3,7 +3,7 @@ import type { ChildProcess } from "node:child_process";
 export function freePort(): Promise<number>;
 
 export interface ServerProcessOptions {
-  /** Over the caller's environment, PORT and HOST. */
+  /** Over the caller's environment, DEMO_DATA=1, DRAIN_GRACE_MS=0, PORT and HOST. */
   env?: Record<string, string | undefined>;
   /** A free one when left out. */
   port?: number;

@@ -47,7 +47,15 @@ export async function startServerProcess({
   const child = spawn(process.execPath, ["--import", "tsx", join("server", "src", "main.ts")], {
     cwd: rootDir,
     // The benchmarks and browser tests sign in as the demo people, so an empty database gets the demo.
-    env: { ...process.env, DEMO_DATA: "1", PORT: String(serverPort), HOST: "127.0.0.1", ...env },
+    // No load balancer waits for these servers' readiness, so a stop skips the drain's grace.
+    env: {
+      ...process.env,
+      DEMO_DATA: "1",
+      DRAIN_GRACE_MS: "0",
+      PORT: String(serverPort),
+      HOST: "127.0.0.1",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child.stdout.on("data", (chunk) => {

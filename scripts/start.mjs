@@ -17,6 +17,10 @@ const env = { ...process.env };
 env.DEV_IDENTITY ??= "1";
 // The demo gym, accounts and events go into an empty database; a real one is never touched.
 env.DEMO_DATA ??= "1";
+// One server on a developer's machine has no load balancer to wait for: it stops at once.
+env.DRAIN_GRACE_MS ??= "0";
+// Without PUBLIC_URL the links in e-mails and the admin command's link start with https://localhost:PORT
+// (the server's own fallback), which is right for a demo on this machine.
 // Absolute paths, so the server finds its data and the build whatever folder it resolves against.
 env.DATA_DIR ??= join(rootDir, "server", "data");
 env.APP_DIST ??= appDist;

@@ -36,6 +36,35 @@ async function addOrganizer(server: TestServer): Promise<string> {
 /** "YYYY-MM-DDTHH:mm" in UTC, the zone of the gym the test makes. */
 const utcWallClock = (ms: number) => new Date(ms).toISOString().slice(0, 16);
 
+test("a guessable password is refused with the reason and the suggestions, and a strong one is then set", async ({
+  page,
+  server,
+}) => {
+  const link = await addOrganizer(server);
+  await page.goto(link);
+  await expect(page.getByRole("heading", { name: "Set your password" })).toBeVisible();
+  // Long enough, but made of the gym's name: the server knows it and says so.
+  for (const label of ["New password", "Repeat the password"])
+    await page.getByLabel(label).fill("boulderbarn2026");
+  await page.getByRole("button", { name: "Set the password" }).click();
+  const alert = page.getByRole("alert");
+  await expect(alert).toContainText(
+    "Password too weak: there should not be any personal or page related data",
+  );
+  const suggestions = page.getByTestId("password-suggestions").getByRole("listitem");
+  await expect(suggestions.first()).toBeVisible();
+  await expect(suggestions).toContainText(["Add more words that are less common."]);
+  await shot(page, "console-set-password-weak");
+
+  // The refusal left the link working.
+  for (const label of ["New password", "Repeat the password"]) {
+    await page.getByLabel(label).fill(organizer.password);
+  }
+  await page.getByRole("button", { name: "Set the password" }).click();
+  await expect(page.getByText("Your password is set")).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+});
+
 test("an organizer sets up an event from an empty database and sees a climber's mark in the standings", async ({
   page,
   server,
@@ -146,7 +175,7 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   });
   await expect(csv.getByTestId("csv-bad-line")).toHaveCount(1);
   await expect(csv.getByTestId("csv-bad-line")).toContainText("3");
-  await expect(csv.getByRole("button", { name: /^Import/ })).toBeDisabled();
+  await expect(csv.getByRole("button", { name: "Fix 1 line to import" })).toBeDisabled();
   await shot(page, "console-csv-bad-line");
   await csv.getByLabel("CSV file").setInputFiles(join(__dirname, "..", "data", "routes.csv"));
   await expect(csv.getByTestId("csv-bad-line")).toHaveCount(0);
@@ -267,6 +296,24 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   let text = "";
   for await (const chunk of results) text += chunk;
   expect(text).toContain(alex.name);
+  // Named with the event and its day, as the e-mailed files are; the workbook beside it.
+  const day = utcWallClock(now - 60_000).slice(0, 10);
+  expect(download.suggestedFilename()).toBe(`Granite Night ${day} Open Men.csv`);
+  const [workbook] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("link", { name: "Download results (XLSX)" }).click(),
+  ]);
+  expect(workbook.suggestedFilename()).toBe(`Granite Night ${day} Open Men.xlsx`);
+  let bytes = Buffer.alloc(0);
+  for await (const chunk of await workbook.createReadStream()) bytes = Buffer.concat([bytes, chunk]);
+  // An .xlsx file is a zip archive.
+  expect(bytes.subarray(0, 4).toString("latin1")).toBe("PK\u0003\u0004");
+  const [whole] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("link", { name: "All categories (XLSX)" }).click(),
+  ]);
+  expect(whole.suggestedFilename()).toBe(`Granite Night ${day}.xlsx`);
+  await shot(page, "console-standings-downloads");
   await page.getByRole("tab", { name: "Open Women" }).click();
   await expect(page.getByText("Nobody ranked in this category yet.")).toBeVisible();
 
@@ -275,6 +322,14 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   await expect(page.getByTestId("event-form").getByLabel("Name")).toHaveValue("Granite Night");
   // The event's picture, through the server's upload pipeline.
   const picture = page.getByTestId("event-picture");
+  await expect(picture.getByText("No picture")).toBeVisible();
+  // One over the size limit is refused, saying so, before a fitting one is taken.
+  await picture.getByLabel("Event picture file").setInputFiles({
+    name: "huge.jpg",
+    mimeType: "image/jpeg",
+    buffer: Buffer.alloc(15 * 1024 * 1024 + 1),
+  });
+  await expect(picture.getByRole("alert")).toHaveText("The picture is larger than 15 MB");
   await expect(picture.getByText("No picture")).toBeVisible();
   await picture
     .getByLabel("Event picture file")
@@ -288,4 +343,35 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   await expect(page.getByRole("heading", { name: "Organizer console" })).toBeVisible();
   await page.reload();
   await expect(page.getByRole("heading", { name: "Organizer console" })).toBeVisible();
+});
+
+test("a set-password link that was used, or never given, says so at once and leads to a new one", async ({
+  page,
+  server,
+}) => {
+  const link = await addOrganizer(server);
+  await page.goto(link);
+  await page.getByLabel("New password").fill(organizer.password);
+  await page.getByLabel("Repeat the password").fill(organizer.password);
+  await page.getByRole("button", { name: "Set the password" }).click();
+  await expect(page.getByText("Your password is set")).toBeVisible();
+
+  const made = new URL(link);
+  made.hash = `#/set-password?token=${"A".repeat(43)}`;
+  const cases: [string, string][] = [
+    ["the used link", link],
+    ["a token nobody was given", made.href],
+  ];
+  for (const [what, address] of cases) {
+    await page.goto("about:blank");
+    await page.goto(address);
+    await expect(page.getByRole("alert"), what).toHaveText(
+      "This link is no longer valid: it was used already, or it has expired. Ask for a new one.",
+    );
+    await expect(page.getByLabel("New password"), what).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Set the password" }), what).toHaveCount(0);
+  }
+  await shot(page, "console-set-password-used-link");
+  await page.getByRole("link", { name: "Forgot password?" }).click();
+  await expect(page.getByRole("heading", { name: "Forgot password" })).toBeVisible();
 });

@@ -136,7 +136,9 @@ test("a registration shows on the list as soon as the event page closes", async 
   await expect(birthdate).toHaveValue("1998-11-02");
   const picker = form.getByTestId("date-picker-input");
   await expect(picker).toHaveAttribute("min", "1940-01-01");
-  await expect(picker).toHaveAttribute("max", "2101-01-01");
+  // No date of birth after today, the browser's local today.
+  const today = await page.evaluate(() => new Date().toLocaleDateString("sv"));
+  await expect(picker).toHaveAttribute("max", today);
   await picker.fill("1999-02-03");
   await expect(birthdate).toHaveValue("1999-02-03");
 

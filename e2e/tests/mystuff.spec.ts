@@ -162,13 +162,16 @@ test("personal data: loads, refuses an empty phone without sending, saves, and s
   await expect(birthdate).toHaveValue("1994-03-17");
   const picker = form.getByTestId("date-picker-input");
   await expect(picker).toHaveAttribute("min", "1940-01-01");
-  await expect(picker).toHaveAttribute("max", "2101-01-01");
+  // No date of birth after today, the browser's local today.
+  const today = await page.evaluate(() => new Date().toLocaleDateString("sv"));
+  await expect(picker).toHaveAttribute("max", today);
   await picker.fill("1994-03-18");
   await expect(birthdate).toHaveValue("1994-03-18");
   await form.getByTestId("personal-data-save").click();
   const banner = page.getByTestId("personal-data-saved");
   await expect(banner).toHaveText("You saved your Personal data's successfully!");
   await expect(banner).toHaveCSS("background-color", gold);
+  await expect(banner.locator(".notice-box-text")).toHaveCSS("font-size", "14px");
   await expect(form.getByText("Please enter your phone number")).toHaveCount(0);
   expect(saves).toHaveLength(1);
   await shot(page, "mystuff-personal-data-saved");
@@ -192,6 +195,43 @@ test("personal data: loads, refuses an empty phone without sending, saves, and s
   await expect(form.getByTestId("field-phone")).toHaveValue("+40 712 345 678");
   await expect(form.getByTestId("field-email")).toHaveValue("alex@example.com");
   await expect(form.getByTestId("field-birthdate")).toHaveValue("1994-03-18");
+});
+
+test("personal data the server would refuse: a name stops at 200 characters, a refused save says nothing was saved", async ({
+  page,
+}) => {
+  await openMyStuff(page);
+  await page.getByTestId("menu-personal-data-open").click();
+  const form = page.getByTestId("personal-data-page");
+  const name = form.getByTestId("field-name");
+  await expect(name).toHaveValue(alex.name);
+  await expect(form.getByText("Name", { exact: true })).toHaveCSS("font-size", "20px");
+
+  // Pasted whole, a 3,000-character name keeps the 200 the server accepts.
+  await name.fill("N".repeat(3000));
+  await expect(name).toHaveValue("N".repeat(200));
+  for (const id of ["field-phone", "field-email"]) {
+    await expect(form.getByTestId(id)).toHaveAttribute("maxlength", "200");
+  }
+
+  // Bea's address belongs to another account: the server answers "false", and the climber is told.
+  await form.getByTestId("field-email").fill("bea@example.com");
+  await form.getByTestId("personal-data-save").click();
+  const notice = page.getByTestId("personal-data-not-saved");
+  await expect(notice).toHaveText("Nothing was saved. Please check your data.");
+  await expect(notice.locator(".notice-box-text")).toHaveCSS("font-size", "14px");
+  await expect(page.getByTestId("personal-data-saved")).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
+  await shot(page, "mystuff-personal-data-not-saved");
+  await expect(notice).toBeHidden({ timeout: 5000 });
+  await expect(form.getByTestId("field-email")).toHaveValue("bea@example.com");
+
+  // Opened again, the form shows what the server kept.
+  await form.getByTestId("header-close").click();
+  await expect(form).toHaveCount(0);
+  await page.getByTestId("menu-personal-data-open").click();
+  await expect(name).toHaveValue(alex.name);
+  await expect(form.getByTestId("field-email")).toHaveValue(alex.email);
 });
 
 test("Logout after a Google sign-in returns to the login screen with the climber and Google chosen", async ({

@@ -136,16 +136,65 @@ test("an organizer runs the running event: categories, standings, a rejected mar
   await expect(rows.getByTestId("standing-name")).toHaveText(["Chris Crimp"]);
   await standings.getByTestId("header-close").click();
 
-  // Send results: the message lands in the server's outbox.
-  await details.getByRole("button", { name: "Send results" }).click();
+  // Send results, tapped twice: one request, and one message lands in the server's outbox.
+  const exports: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/export_results")) exports.push(request.url());
+  });
+  await details.getByRole("button", { name: "Send results" }).dblclick();
   await expect(page.getByTestId("notice")).toHaveText("Your exported successfully your results.");
   await shot(page, "organizer-results-sent");
   const outbox = join(server.dataDir, "outbox");
   const files = (await readdir(outbox)).filter((name) => name.endsWith(".eml"));
   expect(files).toHaveLength(1);
+  expect(exports).toHaveLength(1);
   const mail = await readFile(join(outbox, files[0]!), "utf8");
   expect(mail).toContain(demoOrganizer.email);
   expect(mail).toContain("Bouldering Night");
+});
+
+test("pulling the categories down keeps the gold indicator until the reload has answered", async ({
+  page,
+}) => {
+  await signInAsOrganizer(page);
+  await page.getByTestId("organizer-event-list").getByTestId("organizer-event-large").click();
+  const details = page.getByTestId("organizer-event-details");
+  await expect(details.getByTestId("organizer-category")).toHaveCount(2);
+  await settled(page);
+
+  // Every change of the indicator's state, with its time; the reload's categories answer a second late,
+  // as a slow connection would, and the time they are let through is noted beside them.
+  await page.evaluate(() => {
+    const w = window as unknown as { refresherStates: [number, boolean][]; categoriesAt?: number };
+    w.refresherStates = [];
+    const refresher = document.querySelector('[data-testid="organizer-event-details"] ion-refresher')!;
+    new MutationObserver(() => {
+      w.refresherStates.push([performance.now(), refresher.classList.contains("refresher-refreshing")]);
+    }).observe(refresher, { attributes: true, attributeFilter: ["class"] });
+  });
+  await page.route("**/categories_summary", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await page.evaluate(() => {
+      (window as unknown as { categoriesAt: number }).categoriesAt = performance.now();
+    });
+    await route.continue();
+  });
+  const refresher = details.locator("ion-refresher");
+  await pull(page, details.getByTestId("organizer-categories"));
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await shot(page, "organizer-categories-refreshing");
+  // Over once the answer is in.
+  await expect.poll(() => page.evaluate(() => "categoriesAt" in window)).toBe(true);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  const { states, answeredAt } = await page.evaluate(() => {
+    const w = window as unknown as { refresherStates: [number, boolean][]; categoriesAt: number };
+    return { states: w.refresherStates, answeredAt: w.categoriesAt };
+  });
+  const began = states.findIndex(([, refreshing]) => refreshing);
+  expect(began).toBeGreaterThanOrEqual(0);
+  const ended = states.slice(began).find(([, refreshing]) => !refreshing);
+  expect(ended?.[0]).toBeGreaterThanOrEqual(answeredAt);
+  await expect(details.getByTestId("organizer-category")).toHaveCount(2);
 });
 
 test("an organizer's My stuff: past events open their details, the gyms, and Logout", async ({ page }) => {
@@ -208,13 +257,39 @@ test.describe("an app below the minimum version", () => {
       .catch(() => undefined);
     await expect(notice).toBeVisible();
     await expect(page.getByTestId("organizer-my-stuff")).toHaveCount(0);
+
+    // Nor the keyboard: Tab keeps the focus in the notice, and Enter opens nothing behind it.
+    const inNotice = () =>
+      page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.textContent ?? null);
+    for (let press = 0; press < 8; press += 1) {
+      await page.keyboard.press(press % 2 === 0 ? "Tab" : "Shift+Tab");
+      await page.keyboard.press("Tab");
+      expect(await inNotice()).toContain("no longer supported");
+      await page.keyboard.press("Enter");
+    }
+    await expect(notice).toBeVisible();
+    await expect(page.getByTestId("organizer-event-details")).toHaveCount(0);
+    await expect(page.getByTestId("organizer-my-stuff")).toHaveCount(0);
+    // Screen readers get only the notice: the list and the tab bar are left out of Chromium's tree.
+    await expect(page.locator(".nav-root")).toHaveAttribute("inert", "");
+    const tree = await page.context().newCDPSession(page);
+    const { nodes } = (await tree.send("Accessibility.getFullAXTree")) as {
+      nodes: { ignored: boolean; name?: { value?: unknown } }[];
+    };
+    const read = nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ""));
+    expect(read.some((name) => name.includes("no longer supported"))).toBe(true);
+    expect(read.filter((name) => /Bouldering Night|Organizer view|My stuff/.test(name))).toEqual([]);
+    await tree.detach();
   });
 });
 
 test.describe("an app with a newer version out", () => {
   test.use({ serverEnv: { LATEST_APP_VERSION: "2.0.0" } });
 
-  test("tells so until the organizer confirms with OK", async ({ page }) => {
+  test("tells so until the organizer confirms with OK, and again for a later version", async ({
+    page,
+    server,
+  }) => {
     await signInAsOrganizer(page);
     const notice = page.getByTestId("system-message");
     await expect(notice).toHaveAttribute("data-notice", "dismissible");
@@ -227,6 +302,20 @@ test.describe("an app with a newer version out", () => {
     await page.getByTestId("tab-1").click();
     await page.getByTestId("tab-0").click();
     await expect(notice).toBeVisible();
+    await page.getByTestId("system-message-ok").click();
+    await expect(notice).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId("organizer-event-list")).toBeVisible();
+    await page.getByTestId("tab-1").click();
+    await page.getByTestId("tab-0").click();
+    await expect(page.getByTestId("organizer-event-list")).toBeVisible();
+    await expect(notice).toHaveCount(0);
+
+    // A later version is announced again, once, until it too is confirmed.
+    await server.restart({ LATEST_APP_VERSION: "2.1.0" });
+    await page.reload();
+    await expect(notice).toHaveAttribute("data-notice", "dismissible");
+    await expect(notice).toContainText("2.1.0");
     await page.getByTestId("system-message-ok").click();
     await expect(notice).toHaveCount(0);
     await page.reload();

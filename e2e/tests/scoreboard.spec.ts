@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { type ApiSession, api, apiSignIn } from "../api";
-import { demoClimbers, expect, shot, test } from "../fixtures";
+import { demoClimbers, demoOrganizer, expect, shot, test } from "../fixtures";
 import { rounded, settled, settledBox, steady } from "../settle";
 import { drag, line, swipe } from "../touch";
 
@@ -296,6 +296,177 @@ test("the route detail screen of a short phone leaves out the sponsor and the st
   await expect(details.getByTestId("top-control")).toBeVisible();
 });
 
+test("a disqualified climber's scoreboard says so in the rank's place, and his routes offer no marks", async ({
+  page,
+  request,
+}) => {
+  const chris = demoClimbers[2];
+  const session = await apiSignIn(request, chris.email);
+  const eventId = await eventIdNamed(request, session, "Bouldering Night", "event_list");
+  const login = (await (
+    await request.post("app/index.php/ConsumerApi/email_login", { multipart: { ...demoOrganizer } })
+  ).json()) as { data: { auth_token: string; user_id: string } };
+  const organizer = { token: login.data.auth_token, userId: login.data.user_id };
+  const disqualified = await api(request, organizer, "disqualify_participant", {
+    event_id: eventId,
+    participant_id: session.userId,
+  });
+  expect(disqualified.success).toBe("true");
+
+  await page.goto("/#scoreboard-debug");
+  await page.getByTestId("choice-climber").click();
+  await page.getByTestId("login-google").click();
+  await page.getByTestId("dev-identity-dialog").getByText(chris.name).click();
+  await expect(page.getByTestId("upcoming-list")).toBeVisible();
+  await page.evaluate((id) => {
+    window.location.hash = `#scoreboard=${id}`;
+  }, eventId);
+
+  const board = scoreboard(page);
+  await expect(board.getByTestId("scoreboard-rank")).toHaveText("Disqualified");
+  await expect(board.getByTestId("scoreboard-score")).toHaveText("0");
+  await settled(page);
+  await shot(page, "scoreboard-disqualified");
+
+  await row(page, "R1").getByTestId("route-row-item").click();
+  const details = page.getByTestId("route-details");
+  await expect(details.getByTestId("route-details-disqualified")).toHaveText(
+    "You were disqualified from this event.",
+  );
+  await expect(details.getByTestId("top-control")).toHaveCount(0);
+  await expect(details.getByTestId("flash-control")).toHaveCount(0);
+  await settled(page);
+  await shot(page, "route-details-disqualified");
+  await page.setViewportSize({ width: 360, height: 640 });
+  await settled(page);
+  await shot(page, "route-details-disqualified-360");
+  await details.getByTestId("header-close").first().click();
+  await expect(details).toHaveCount(0);
+  await expect(board.getByTestId("scoreboard-rank")).toHaveText("Disqualified");
+  await settled(page);
+  await shot(page, "scoreboard-disqualified-360");
+});
+
+test("the first mark after opening the scoreboard asks the server only for the mark and the fresh scoreboard", async ({
+  page,
+  request,
+}) => {
+  const chris = demoClimbers[2];
+  const session = await apiSignIn(request, chris.email);
+  const eventId = await eventIdNamed(request, session, "Bouldering Night", "event_list");
+  const open = (await standingOf(request, session, eventId)).routes.find(
+    (route) => route.status === "not_completed",
+  );
+  if (!open) throw new Error("Chris has marked every route");
+
+  // As a climber goes there: the events, the event's details, its scoreboard.
+  await page.goto("/");
+  await page.getByTestId("choice-climber").click();
+  await page.getByTestId("login-google").click();
+  await page.getByTestId("dev-identity-dialog").getByText(chris.name).click();
+  await page
+    .getByTestId("upcoming-list")
+    .locator('[data-testid^="event-card"]')
+    .filter({ has: page.getByText("Bouldering Night", { exact: true }) })
+    .click();
+  await page.getByRole("button", { name: "Open scoreboard" }).click();
+  const board = scoreboard(page);
+  await expect(statusOf(row(page, open.name))).toHaveAttribute("data-status", "notCompleted");
+  await row(page, open.name).getByTestId("route-row-item").click();
+  const details = page.getByTestId("route-details");
+  await expect(details.getByTestId("top-control")).toBeVisible();
+
+  // Every call from the tap on, with the time the last one ended.
+  const calls: string[] = [];
+  let inFlight = 0;
+  let lastEnded = Date.now();
+  const isCall = (url: string) => url.includes("/app/index.php/");
+  page.on("request", (call) => {
+    if (!isCall(call.url())) return;
+    calls.push(call.url().split("/").pop()!);
+    inFlight += 1;
+  });
+  const ended = (call: { url(): string }) => {
+    if (!isCall(call.url())) return;
+    inFlight -= 1;
+    lastEnded = Date.now();
+  };
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+
+  await details.getByTestId("top-control").click();
+  await expect(details).toHaveCount(0);
+  await expect(statusOf(row(page, open.name))).toHaveAttribute("data-status", "completed");
+  // Quiet for a second: a load that a closed screen started would have shown by then.
+  await expect.poll(() => inFlight === 0 && Date.now() - lastEnded > 1000, { timeout: 15_000 }).toBe(true);
+  // The event's details beneath, covered by the fresh scoreboard, load again only once it is closed.
+  expect(calls.sort()).toEqual(
+    [
+      "complete_route",
+      "onboarding_on_standings",
+      "event_details",
+      "user_standing",
+      "onboarding_on_standings",
+      "user_standing",
+    ].sort(),
+  );
+  await expect(board).toHaveCount(1);
+  calls.length = 0;
+  await board.getByTestId("header-close").first().click();
+  await expect(page.getByTestId("event-detail-screen")).toBeVisible();
+  await expect.poll(() => [...calls].sort()).toEqual(["event_details", "user_standing"]);
+});
+
+test("pulling the scoreboard down ends its indicator at once, before the reload has answered", async ({
+  page,
+  request,
+}) => {
+  const chris = demoClimbers[2];
+  const session = await apiSignIn(request, chris.email);
+  const eventId = await eventIdNamed(request, session, "Bouldering Night", "event_list");
+  await page.goto("/#scoreboard-debug");
+  await page.getByTestId("choice-climber").click();
+  await page.getByTestId("login-google").click();
+  await page.getByTestId("dev-identity-dialog").getByText(chris.name).click();
+  await expect(page.getByTestId("upcoming-list")).toBeVisible();
+  await page.evaluate((id) => {
+    window.location.hash = `#scoreboard=${id}`;
+  }, eventId);
+  const board = scoreboard(page);
+  await expect(rows(page).first()).toBeVisible();
+  await settled(page);
+
+  // The indicator's states with their times; the reload's standing answers a second late.
+  await page.evaluate(() => {
+    const w = window as unknown as { refresherStates: [number, boolean][] };
+    w.refresherStates = [];
+    const refresher = document.querySelector('[data-testid="scoreboard-loaded"] ion-refresher')!;
+    new MutationObserver(() => {
+      w.refresherStates.push([performance.now(), refresher.classList.contains("refresher-refreshing")]);
+    }).observe(refresher, { attributes: true, attributeFilter: ["class"] });
+  });
+  await page.route("**/user_standing", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await page.evaluate(() => {
+      (window as unknown as { standingAt: number }).standingAt = performance.now();
+    });
+    await route.continue();
+  });
+  const list = await board.getByTestId("scoreboard-scroll").boundingBox();
+  if (!list) throw new Error("The list is not on screen");
+  await drag(page, line({ x: 200, y: list.y + 20 }, { x: 200, y: list.y + 320 }, 20));
+  await expect.poll(() => page.evaluate(() => "standingAt" in window)).toBe(true);
+  await expect(board.locator("ion-refresher")).not.toHaveClass(/refresher-active/);
+  const { states, answeredAt } = await page.evaluate(() => {
+    const w = window as unknown as { refresherStates: [number, boolean][]; standingAt: number };
+    return { states: w.refresherStates, answeredAt: w.standingAt };
+  });
+  const began = states.findIndex(([, refreshing]) => refreshing);
+  expect(began).toBeGreaterThanOrEqual(0);
+  const ended = states.slice(began).find(([, refreshing]) => !refreshing);
+  expect(ended?.[0]).toBeLessThan(answeredAt);
+});
+
 test("the scoreboard of an event that has ended is read-only", async ({ page, request }) => {
   const session = await apiSignIn(request, alex.email);
   const pastEventId = await eventIdNamed(request, session, "Winter Open", "my_history");
@@ -356,10 +527,10 @@ test("the scoreboard of an event that has not started says so and counts to its 
   }, eventId);
   await page.getByTestId("onboarding-close").click();
 
-  // Both the category question and, above it, the not-started notice, which only a tap closes.
-  await expect(page.getByTestId("category-dialog")).toBeVisible();
+  // One dialog at a time: first the not-started notice, which only a tap closes, then the question.
   const notice = page.getByTestId("notice");
   await expect(notice).toHaveText("The event is not started yet.");
+  await expect(page.getByTestId("category-dialog")).toHaveCount(0);
   await settled(page);
   await shot(page, "scoreboard-not-started");
   await page
@@ -367,8 +538,14 @@ test("the scoreboard of an event that has not started says so and counts to its 
     .last()
     .click({ position: { x: 20, y: 880 } });
   await expect(notice).toHaveCount(0);
-  await expect(page.getByTestId("category-dialog")).toBeVisible();
-  await page.getByTestId("category-dialog").getByRole("button", { name: "Confirm" }).click();
+  const question = page.getByTestId("category-dialog");
+  await expect(question).toBeVisible();
+  await settled(page);
+  await shot(page, "scoreboard-not-started-category");
+  // Confirm takes the first tap: nothing lies over it.
+  await question.getByRole("button", { name: "Confirm" }).click({ trial: true, timeout: 2000 });
+  await question.getByRole("button", { name: "Confirm" }).click();
+  await expect(question).toHaveCount(0);
 
   const board = scoreboard(page);
   await expect(board.getByTestId("scoreboard-time")).toHaveText("3 days");

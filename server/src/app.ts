@@ -9,10 +9,17 @@ import {
   type IdentityVerifiers,
   refuseAll,
 } from "./domain/identity.js";
+import { preparePasswordChecks } from "./domain/passwords.js";
+import { onStandingsRebuilt } from "./domain/standings.js";
 import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/connections.js";
+import { consoleRefusal, isConsoleCall } from "./http/consoleApi.js";
+import { ServerDrain } from "./http/drain.js";
 import { apiPrefix } from "./http/endpoints.js";
 import { HttpError } from "./http/errors.js";
 import { loggerOptions } from "./http/logging.js";
+import { registerMetrics, ServerMetrics } from "./http/metrics.js";
+import { MemoryRateCounters, PostgresRateCounters, type RateCounters } from "./http/rateLimit.js";
+import { instanceCheck, Readiness } from "./http/readiness.js";
 import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
@@ -32,8 +39,17 @@ import { registerProfileRoutes } from "./routes/profile.js";
 import { registerRoutePhotoRoutes } from "./routes/routePhotos.js";
 import { registerScoreboardRoutes } from "./routes/scoreboard.js";
 import { registerStandingsRoutes } from "./routes/standings.js";
+import { type DatabaseFailure, databaseFailure } from "./storage/database.js";
 
 export type { AppContext } from "./context.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** How this server leaves on SIGTERM (main.ts starts it). */
+    drain: ServerDrain;
+    readiness: Readiness;
+  }
+}
 
 export interface BuildOptions {
   /** Where log lines go (stdout when absent); tests read them. */
@@ -43,6 +59,19 @@ export interface BuildOptions {
   /** Sign-in proof checks in place of the ones the settings make (tests use keys of their own). */
   verifiers?: Partial<IdentityVerifiers>;
 }
+
+/** The log line of a request the database failed, by why: each calls for a different remedy. */
+const databaseFailureLog: Record<DatabaseFailure, string> = {
+  unavailable: "database unavailable",
+  "pool exhausted": "database pool exhausted",
+  timeout: "database statement timeout",
+};
+
+/**
+ * What a 503 for a database failure tells proxies and scripts: long enough for a restarted database
+ * or a passing load peak, short enough that a climber's next try is soon served.
+ */
+const databaseRetryAfterSeconds = 5;
 
 /** Client errors that mean "this body is not acceptable"; the app knows them all as 400. */
 const keptClientStatuses = new Set([401, 403, 404, 405, 429]);
@@ -82,6 +111,16 @@ async function identityVerifiers(
   };
 }
 
+/**
+ * One SQLite server is one process, so its counters stay in memory; instances sharing a PostgreSQL
+ * database count in it, so that two instances do not double every ceiling.
+ */
+function rateCountersFor(ctx: AppContext): RateCounters {
+  const { maxKeys } = ctx.config.rateLimits;
+  if (ctx.storage.backend === "postgres") return new PostgresRateCounters(ctx.db, ctx.clock, maxKeys * 8);
+  return new MemoryRateCounters(ctx.clock, maxKeys);
+}
+
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const tls = options.tls ?? (await loadTlsCredentials(ctx.config, ctx.clock.now()));
   const { connections } = ctx.config;
@@ -96,15 +135,43 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(sessionPlugin);
   await app.register(permissionsPlugin);
   await app.register(formsPlugin);
+  // METRICS_ALLOW=off: no hook at all, so that nothing is counted on any request.
+  const metrics = ctx.config.metrics.enabled
+    ? new ServerMetrics(ctx.storage, () =>
+        app.hasDecorator("liveBoards") ? app.liveBoards.statsNow().openStreams : 0,
+      )
+    : null;
+  app.decorate("metrics", metrics);
+  if (metrics) {
+    registerMetrics(app, metrics, ctx.config.metrics.allow);
+    const stopTimingRebuilds = onStandingsRebuilt(ctx.db, (seconds) => metrics.standingsRebuilt(seconds));
+    app.addHook("onClose", (_app, done) => {
+      stopTimingRebuilds();
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.status).send({ error: error.message, ...error.details });
     }
     const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500 && isConsoleCall(request)) {
+      const refusal = consoleRefusal(error, request);
+      return reply.code(refusal.status).send(refusal.answer);
+    }
     if (status >= 400 && status < 500) {
       const kept = keptClientStatuses.has(status);
       return reply.code(kept ? status : 400).send({ error: kept ? error.message : "Invalid request" });
+    }
+    const failure = databaseFailure(error);
+    if (failure) {
+      metrics?.databaseFailure(failure);
+      request.log.error({ err: error }, databaseFailureLog[failure]);
+      return reply
+        .code(503)
+        .header("retry-after", String(databaseRetryAfterSeconds))
+        .send({ error: "The server cannot reach its database; try again in a moment" });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ error: "Server error" });
@@ -118,13 +185,31 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return reply.code(404).send({ error: "Not found" });
   });
 
-  // For a load balancer: this instance is of use only while its database answers.
-  app.get("/healthz", async (_request, reply) => {
-    const ok = await ctx.storage.ping();
+  // Liveness: the process answers. Whether it should get requests is /readyz's question.
+  app.get("/healthz", async (_request, reply) =>
+    reply.header("cache-control", "no-store").send({ status: "ok" }),
+  );
+
+  // For a load balancer: send requests here only while this answers 200.
+  const drain = new ServerDrain(app.server, app.log);
+  app.decorate("drain", drain);
+  const readiness = new Readiness(
+    instanceCheck({
+      storage: ctx.storage,
+      dataDir: ctx.config.dataDir,
+      settings: ctx.config.readiness,
+      clock: ctx.clock,
+      log: app.log,
+    }),
+    () => drain.draining,
+  );
+  app.decorate("readiness", readiness);
+  app.get("/readyz", async (_request, reply) => {
+    const result = await readiness.answer();
     return reply
-      .code(ok ? 200 : 503)
+      .code(result.ready ? 200 : 503)
       .header("cache-control", "no-store")
-      .send({ status: ok ? "ok" : "database unavailable" });
+      .send(result.ready ? { status: "ok" } : { status: "unavailable", reason: result.reason });
   });
 
   // The app's connectivity check asks for this; answering before the body is read keeps it cheap.
@@ -139,8 +224,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(corsPlugin, { origins: ctx.config.corsOrigins });
   await registerStaticFiles(app, ctx.config);
 
+  await preparePasswordChecks(ctx.config.passwordCost);
   const verifiers = await identityVerifiers(ctx, options.verifiers ?? {}, app);
-  app.decorate("signInLimits", new SignInLimits(ctx.config.rateLimits, ctx.clock));
+  app.decorate("rateCounters", rateCountersFor(ctx));
+  app.decorate("signInLimits", new SignInLimits(ctx.config.rateLimits, app.rateCounters));
   registerAccountRoutes(app, { verifiers: verifiers.verifiers, limits: app.signInLimits });
   if (verifiers.dev) registerDevIdentityRoutes(app, verifiers.dev);
   // The route modules of the other API areas register their endpoints here, one call each.

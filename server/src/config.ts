@@ -14,8 +14,8 @@ export interface RateLimits {
   /** E-mail sign-in attempts per client address and e-mail address per minute. */
   emailLoginPerEmail: number;
   /**
-   * Failed e-mail sign-ins per existing account per minute, from all addresses together: the ceiling
-   * on guesses spread over many addresses.
+   * Password checks of an existing account per minute, from all addresses together (a known device's
+   * count only when wrong): the ceiling on guesses spread over many addresses.
    */
   emailLoginFailuresPerAccount: number;
   /** Google and Facebook sign-in attempts per provider account per minute. */
@@ -70,6 +70,49 @@ export const defaultLiveBoardSettings: LiveBoardSettings = {
   maxStreams: 5000,
 };
 
+/** How long the database may take before a request is answered 503. */
+export interface DatabaseLimits {
+  /**
+   * The longest one query may run. PostgreSQL cancels it (statement_timeout of every pool
+   * connection); SQLite runs a query synchronously and cannot stop it, so there it bounds the wait
+   * for another connection's lock (busy_timeout).
+   */
+  statementTimeoutMs: number;
+  /** The longest a request waits for a free PostgreSQL connection of the pool (or for a new one). */
+  poolTimeoutMs: number;
+}
+
+export const defaultDatabaseLimits: DatabaseLimits = {
+  statementTimeoutMs: 10_000,
+  poolTimeoutMs: 10_000,
+};
+
+/** Who may read /metrics. */
+export interface MetricsSettings {
+  /** False (METRICS_ALLOW=off): nothing is counted and /metrics does not exist. */
+  enabled: boolean;
+  /**
+   * Addresses and ranges (10.0.0.5, 10.0.0.0/24, ::1) whose connections are answered; judged by the
+   * connection's own peer address, never by X-Forwarded-For.
+   */
+  allow: string[];
+}
+
+export const defaultMetricsAllow = ["127.0.0.0/8", "::1"];
+
+/** What a load balancer is told about this instance, and how it leaves on SIGTERM. */
+export interface ReadinessSettings {
+  /** Below this many megabytes free in the data folder /readyz answers 503. */
+  minFreeMb: number;
+  /** After SIGTERM, /readyz answers 503 this long before the server stops taking connections. */
+  drainGraceMs: number;
+}
+
+export const defaultReadinessSettings: ReadinessSettings = {
+  minFreeMb: 100,
+  drainGraceMs: 10_000,
+};
+
 export interface Config {
   port: number;
   host: string;
@@ -109,6 +152,32 @@ export interface Config {
   routeImageMaxBytes: number;
   organizers: OrganizerSettings;
   liveBoard: LiveBoardSettings;
+  readiness: ReadinessSettings;
+  /**
+   * Hosts (host or host:port, lower case) besides PUBLIC_URL's and the listening addresses whose Host
+   * header is believed for picture addresses, the live board's app address and the console's Origin
+   * check; a host without a port is allowed on any port.
+   */
+  allowedHosts: string[];
+  sqlite: SqliteSettings;
+  databaseLimits: DatabaseLimits;
+  metrics: MetricsSettings;
+}
+
+/** How the SQLite file meets a power loss (see SqliteSynchronous in storage/database.ts). */
+export interface SqliteSettings {
+  /** FULL: a commit is on disk before it is answered; NORMAL may lose the last ones on a power loss. */
+  synchronous: "FULL" | "NORMAL";
+}
+
+function sqliteSettings(env: Env): SqliteSettings {
+  const value = text(env, "SQLITE_SYNCHRONOUS")?.toUpperCase() ?? "FULL";
+  if (value !== "FULL" && value !== "NORMAL") {
+    throw new ConfigError(
+      `SQLITE_SYNCHRONOUS must be FULL or NORMAL, not "${env.SQLITE_SYNCHRONOUS?.trim()}"`,
+    );
+  }
+  return { synchronous: value };
 }
 
 /** What the organizers' side of the app is told and how their results reach them. */
@@ -266,6 +335,74 @@ function organizerSettings(env: Env, minAppVersion: string): OrganizerSettings {
   };
 }
 
+const hostEntry =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+function allowedHosts(env: Env): string[] {
+  const value = text(env, "ALLOWED_HOSTS");
+  if (value === null) return [];
+  const entries = value
+    .split(",")
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const port = /:(\d+)$/.exec(entry)?.[1];
+    if (!hostEntry.test(entry) || (port !== undefined && (Number(port) < 1 || Number(port) > 65535))) {
+      throw new ConfigError(
+        `ALLOWED_HOSTS must list hosts as host or host:port (such as 192.168.1.20:8443), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+/** A list of addresses and ranges such as "127.0.0.0/8, ::1"; null when the setting is unset. */
+function addressRanges(env: Env, name: string): string[] | null {
+  const value = text(env, name);
+  if (value === null) return null;
+  const entries = value
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (!isAddressRange(entry)) {
+      throw new ConfigError(
+        `${name} must list addresses or ranges (such as 10.0.0.5 or 10.0.0.0/24), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+/**
+ * Links in e-mails come only from PUBLIC_URL; a production server without it would send links to
+ * https://localhost, which nobody outside this machine can open.
+ */
+function checkPublicUrlInProduction(env: Env, publicUrl: string | null): void {
+  if (publicUrl === null && env.NODE_ENV?.trim() === "production") {
+    throw new ConfigError(
+      "PUBLIC_URL must be set when NODE_ENV=production: the links in password and invitation e-mails " +
+        "start with it (such as https://climb.example.org)",
+    );
+  }
+}
+
+function isAddressRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split("/");
+  const family = isIP(address ?? "");
+  const maxBits = family === 6 ? 128 : 32;
+  return (
+    family !== 0 &&
+    rest.length === 0 &&
+    (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
+  );
+}
+
+function metricsSettings(env: Env): MetricsSettings {
+  if (text(env, "METRICS_ALLOW")?.toLowerCase() === "off") return { enabled: false, allow: [] };
+  return { enabled: true, allow: addressRanges(env, "METRICS_ALLOW") ?? defaultMetricsAllow };
+}
+
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -298,6 +435,7 @@ export function loadConfig(env: Env = process.env): Config {
       "DEV_IDENTITY lets anyone sign in as any climber; it cannot be on when NODE_ENV=production",
     );
   }
+  checkPublicUrlInProduction(env, publicUrl);
   return {
     port: port(env),
     host: text(env, "HOST") ?? "127.0.0.1",
@@ -350,5 +488,16 @@ export function loadConfig(env: Env = process.env): Config {
       pollMs: whole(env, "LIVE_POLL_MS", defaultLiveBoardSettings.pollMs, 50),
       maxStreams: whole(env, "LIVE_MAX_STREAMS", defaultLiveBoardSettings.maxStreams, 1),
     },
+    readiness: {
+      minFreeMb: whole(env, "MIN_FREE_MB", defaultReadinessSettings.minFreeMb, 0),
+      drainGraceMs: whole(env, "DRAIN_GRACE_MS", defaultReadinessSettings.drainGraceMs, 0),
+    },
+    allowedHosts: allowedHosts(env),
+    sqlite: sqliteSettings(env),
+    databaseLimits: {
+      statementTimeoutMs: whole(env, "STATEMENT_TIMEOUT_MS", defaultDatabaseLimits.statementTimeoutMs, 100),
+      poolTimeoutMs: whole(env, "DATABASE_POOL_TIMEOUT_MS", defaultDatabaseLimits.poolTimeoutMs, 100),
+    },
+    metrics: metricsSettings(env),
   };
 }

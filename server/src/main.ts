@@ -4,7 +4,14 @@ import { systemClock } from "./clock.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
 import { demoBanner, emptyDatabaseNotice, liveBoardLines } from "./seed/banner.js";
 import { isDatabaseEmpty, seedDemo } from "./seed/demo.js";
-import { DatabaseUnavailableError, describeUrl, openStorage, type Storage } from "./storage/database.js";
+import { migrationLine, noClimberSignInWarning } from "./startupLines.js";
+import {
+  DatabaseCorruptError,
+  DatabaseUnavailableError,
+  describeUrl,
+  openStorage,
+  type Storage,
+} from "./storage/database.js";
 import { ensurePrivateFolder } from "./storage/files.js";
 import { SchemaTooNewError } from "./storage/migrations.js";
 
@@ -28,9 +35,18 @@ async function main(): Promise<void> {
       databaseUrl: config.databaseUrl,
       sqliteFile: join(config.dataDir, "cragwise.db"),
       poolSize: config.databasePoolSize,
+      sqliteSynchronous: config.sqlite.synchronous,
+      ...config.databaseLimits,
+      onMigration: (name, ms) => process.stdout.write(migrationLine(name, ms)),
     });
   } catch (error) {
-    if (error instanceof DatabaseUnavailableError || error instanceof SchemaTooNewError) fail(error.message);
+    if (
+      error instanceof DatabaseUnavailableError ||
+      error instanceof SchemaTooNewError ||
+      error instanceof DatabaseCorruptError
+    ) {
+      fail(error.message);
+    }
     throw error;
   }
   const { db } = storage;
@@ -60,15 +76,25 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
   // Handled before the first line is printed: whoever waits for it may stop the server at once.
+  // SIGTERM (systemd, a rolling restart) drains: /readyz says 503 for DRAIN_GRACE_MS while requests are
+  // still served, then the server stops taking connections and leaves once those in flight are answered.
+  // SIGINT (Ctrl-C at a terminal) skips the grace; a second SIGINT leaves at once.
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
-      process.exit(1);
+      if (signal === "SIGINT") process.exit(1);
+      // systemd and `npm run serve` may both pass one SIGTERM on: the drain under way goes on.
+      return;
     }
     stopping = true;
     app.log.info({ signal }, "shutting down");
-    app
-      .close()
+    app.drain
+      .drain({
+        graceMs: signal === "SIGTERM" ? config.readiness.drainGraceMs : 0,
+        // No request may take longer than this to arrive, so none in flight needs more.
+        boundMs: config.connections.requestTimeoutMs,
+      })
+      .then(() => app.close())
       .then(() => storage.close())
       .then(() => {
         process.exit(0);
@@ -91,6 +117,7 @@ async function main(): Promise<void> {
       storage.backend === "postgres"
         ? `Database: PostgreSQL at ${describeUrl(config.databaseUrl ?? "")}\n`
         : `Database: SQLite file ${join(config.dataDir, "cragwise.db")}\n`,
+      noClimberSignInWarning(config),
       config.devIdentity
         ? "WARNING: development sign-in is ON (DEV_IDENTITY): anyone can sign in as any climber without Google or Facebook. Never on a public server.\n"
         : "Development sign-in is off.\n",

@@ -84,7 +84,12 @@ describe("e-mail sign-in", () => {
     expect(answer.status).toBe(status);
     if (status === 200) {
       expect(answer.json).toEqual({
-        data: { auth_token: expect.any(String), user_id: expect.any(String), organizer: "true" },
+        data: {
+          auth_token: expect.any(String),
+          user_id: expect.any(String),
+          organizer: "true",
+          device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        },
       });
     } else {
       expect(answer.json).toEqual({ error: expect.any(String) });

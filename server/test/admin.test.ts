@@ -106,6 +106,17 @@ describe("npm run admin -- add-organizer", () => {
     }
   });
 
+  it("prints a link on https://localhost:PORT when PUBLIC_URL is unset", async () => {
+    const result = await admin(["add-organizer", "--email", "second@example.com", "--gym", "Second Gym"], {
+      PUBLIC_URL: "",
+      PORT: "9443",
+    });
+    expect(result.code, result.stderr).toBe(0);
+    expect(result.stdout).toMatch(
+      /^ {2}https:\/\/localhost:9443\/console\/#\/set-password\?token=[A-Za-z0-9_-]{43}$/m,
+    );
+  });
+
   it.each([
     [["add-organizer", "--email", "x@example.com"], 2, "Usage"],
     [["add-organizer", "--email", "not an address", "--gym", "G"], 1, "not an e-mail address"],

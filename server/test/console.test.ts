@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -104,6 +104,8 @@ describe("who may call the console", () => {
     ["GET", "participants", () => `/events/${ids.event}/participants`],
     ["GET", "standings", () => `/events/${ids.event}/standings`],
     ["GET", "results", () => `/events/${ids.event}/results`],
+    ["GET", "results workbook", () => `/events/${ids.event}/results/workbook`],
+    ["GET", "category's workbook", () => `/events/${ids.event}/results/${ids.category}?format=xlsx`],
   ];
 
   it.each(calls)(
@@ -423,6 +425,7 @@ describe("console sessions", () => {
     const me = await client.get("/session");
     expect(me.json.user.email).toBe(demoOrganizerEmail);
     expect(me.json.csrfToken).toBe(client.csrfToken);
+    expect(me.json.pictureMaxBytes).toBe(15 * 1024 * 1024);
   });
 
   it("refuses a change without the CSRF token, from another origin, or not in JSON", async () => {
@@ -473,6 +476,16 @@ async function lastMailTo(dataDir: string, address: string) {
   throw new Error(`No mail to ${address}`);
 }
 
+async function linkTokensTo(dataDir: string, address: string): Promise<string[]> {
+  const folder = join(dataDir, "outbox");
+  const tokens: string[] = [];
+  for (const file of existsSync(folder) ? readdirSync(folder) : []) {
+    const mail = await simpleParser(readFileSync(join(folder, file)));
+    if (JSON.stringify(mail.to).includes(address)) tokens.push(linkToken(mail.text ?? ""));
+  }
+  return tokens;
+}
+
 const linkToken = (text: string) => /set-password\?token=([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? "";
 
 describe("one-time password links", () => {
@@ -505,6 +518,65 @@ describe("one-time password links", () => {
     expect((await new ConsoleClient(server).signIn(email, "new-password-1")).status).toBe(200);
   });
 
+  // Each refused with its reason and zxcvbn's feedback, the link still working afterwards.
+  // Each case is a user of its own: "forgot password" mails one account at most 3 times an hour.
+  it.each<[string, string, string, RegExp]>([
+    [
+      "shorter than 10 characters",
+      "wendy.short@example.com",
+      "Tr0ub4d&",
+      /^"password" needs at least 10 characters$/,
+    ],
+    [
+      "a common password",
+      "wendy.common@example.com",
+      "password12345",
+      /^Password too weak: this is similar to a commonly used password$/,
+    ],
+    ["a keyboard row", "wendy.keys@example.com", "qwertyuiop123", /^Password too weak: /],
+    [
+      "the user's name",
+      "wendy.name@example.com",
+      "wendyweak2030",
+      /^Password too weak: there should not be any personal/,
+    ],
+    [
+      "the user's e-mail address",
+      "wendy.weak@example.com",
+      "wendy.weak@example.com",
+      /^Password too weak: there should not be any personal/,
+    ],
+    [
+      "the gym's name",
+      "wendy.gym@example.com",
+      "Crux Climbing Gym!",
+      /^Password too weak: there should not be any personal/,
+    ],
+  ])(
+    "refuses a new password that is %s, saying why, and the link still sets a strong one",
+    async (_what, email, weak, message) => {
+      const anonymous = new ConsoleClient(server);
+      const before = await linkTokensTo(server.dataDir, email);
+      const invited = await owner.post(`/gyms/${ids.gym}/organizers`, { email, name: "Wendy Weak" });
+      expect(invited.status, invited.text).toBe(200);
+      // The outbox's file names carry the fake clock's time, which stands still: the new link is the one not seen before.
+      const [token = ""] = (await linkTokensTo(server.dataDir, email)).filter((t) => !before.includes(t));
+      const refused = await anonymous.post("/password/set", { token, password: weak });
+      expect(refused.status).toBe(400);
+      expect(refused.json.error).toMatch(message);
+      expect(refused.json.field).toBe("password");
+      if (weak.length >= 10) {
+        expect(refused.json.reason).toBe("weak");
+        expect(refused.json.suggestions.length).toBeGreaterThan(0);
+        expect(typeof refused.json.warning).toBe("string");
+      }
+      expect((await anonymous.post("/password/set", { token, password: "tides-ember-quarry" })).status).toBe(
+        200,
+      );
+      await signedInConsole(server, email, "tides-ember-quarry");
+    },
+  );
+
   it("expires", async () => {
     const email = "slow@example.com";
     await insertUser(server.db, { name: "Slow", email, isOrganizer: true, createdAt: seededAt });
@@ -517,6 +589,57 @@ describe("one-time password links", () => {
     });
     server.clock.set(seededAt);
     expect(late.status).toBe(400);
+  });
+
+  it("tells whether a link still sets a password, without using it up and without naming its user", async () => {
+    const email = "checker@example.com";
+    await insertUser(server.db, { name: "Checker", email, isOrganizer: true, createdAt: seededAt });
+    const anonymous = new ConsoleClient(server);
+    const newLink = async () => {
+      await anonymous.post("/password/forgot", { email });
+      return linkToken((await lastMailTo(server.dataDir, email)).text ?? "");
+    };
+    const check = async (token: string) => {
+      const answer = await anonymous.post("/password/check", { token });
+      expect(answer.status).toBe(200);
+      // Yes or no, and nothing about the link's user.
+      expect(Object.keys(answer.json)).toEqual(["valid"]);
+      return answer.json.valid;
+    };
+    const fresh = await newLink();
+    const cases: [string, () => Promise<string>, boolean][] = [
+      ["a fresh link", async () => fresh, true],
+      ["the same link asked again: checking does not use it up", async () => fresh, true],
+      ["a token nobody was given", async () => "A".repeat(43), false],
+      [
+        "a link already used",
+        async () => {
+          const used = await newLink();
+          expect(
+            (await anonymous.post("/password/set", { token: used, password: "checked-1234" })).status,
+          ).toBe(200);
+          return used;
+        },
+        false,
+      ],
+      [
+        "a link an hour old",
+        async () => {
+          const late = await newLink();
+          server.clock.advance(60 * 60 * 1000);
+          return late;
+        },
+        false,
+      ],
+    ];
+    try {
+      for (const [what, token, valid] of cases) expect(await check(await token()), what).toBe(valid);
+    } finally {
+      server.clock.set(seededAt);
+    }
+    for (const token of ["", "x".repeat(1000)]) {
+      expect((await anonymous.post("/password/check", { token })).status).toBe(400);
+    }
   });
 
   it("an invitation makes an organizer of the gym who sets his password through the mailed link", async () => {

@@ -10,6 +10,7 @@ import {
   openPostgresStorage,
   openSqliteStorage,
   type Storage,
+  type StorageOptions,
 } from "../src/storage/database.js";
 
 /** The PostgreSQL server the tests run on, or null for SQLite. */
@@ -45,12 +46,15 @@ export async function createPostgresDatabase(): Promise<{ url: string; drop: () 
 export async function openTestStorage(
   sqliteFile: string,
   sharedUrl?: string,
+  options: StorageOptions & { poolSize?: number } = {},
 ): Promise<{ storage: Storage; drop: () => Promise<void> }> {
-  if (sharedUrl) return { storage: await openPostgresStorage(sharedUrl, 10), drop: async () => {} };
-  if (!testDatabaseUrl) return { storage: openSqliteStorage(sqliteFile), drop: async () => {} };
+  const poolSize = options.poolSize ?? 10;
+  if (sharedUrl)
+    return { storage: await openPostgresStorage(sharedUrl, poolSize, options), drop: async () => {} };
+  if (!testDatabaseUrl) return { storage: openSqliteStorage(sqliteFile, options), drop: async () => {} };
   const database = await createPostgresDatabase();
   try {
-    return { storage: await openPostgresStorage(database.url, 10), drop: database.drop };
+    return { storage: await openPostgresStorage(database.url, poolSize, options), drop: database.drop };
   } catch (error) {
     await database.drop();
     throw error;

@@ -135,9 +135,11 @@ export function httpsCall(
   method: string,
   headers: Record<string, string>,
   body?: Buffer | string,
+  /** The socket's own address (another loopback address such as 127.0.0.2 is another client). */
+  localAddress?: string,
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
-    const req = httpsRequest(url, { method, headers, ca, agent: false }, (res) => {
+    const req = httpsRequest(url, { method, headers, ca, agent: false, localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
       res.on("error", reject);
@@ -185,7 +187,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
   };
   const clock = new TestClock(options.now);
-  const { storage, drop } = await openTestStorage(join(dataDir, "cragwise.db"), options.sharedDatabaseUrl);
+  const { storage, drop } = await openTestStorage(join(dataDir, "cragwise.db"), options.sharedDatabaseUrl, {
+    ...config.databaseLimits,
+    poolSize: config.databasePoolSize,
+  });
   const { db } = storage;
   if (options.seed !== false) await seedDemo(db, config, clock.now());
 

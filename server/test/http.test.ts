@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { ConfigError, loadConfig } from "../src/config.js";
 import { RateLimiter } from "../src/http/rateLimit.js";
 import { Id } from "../src/http/schemas.js";
-import { pictureUrl, publicOrigin } from "../src/http/urls.js";
+import { AllowedHosts, linkOrigin, originForHost, pictureUrl } from "../src/http/urls.js";
 import { TestClock } from "./helpers.js";
 
 describe("the id schema", () => {
@@ -28,26 +28,99 @@ describe("the id schema", () => {
 });
 
 describe("public addresses", () => {
-  const request = (host?: string) => ({ headers: host === undefined ? {} : { host } }) as FastifyRequest;
-  const config = loadConfig({ PORT: "8443" });
+  const phoneNetwork = ["localhost", "127.0.0.1", "192.168.1.20", "[::1]", "[fe80::1]"];
+  const ipv4Only = phoneNetwork.filter((name) => !name.startsWith("["));
+  const origin = (env: Record<string, string>, host: string | undefined) => {
+    const config = loadConfig(env);
+    const allowed = new AllowedHosts(config, (family) => (family === "ipv4" ? ipv4Only : phoneNetwork));
+    return originForHost(host, allowed, config, config.port);
+  };
 
-  it.each([
-    ["192.168.1.20:8443", "https://192.168.1.20:8443"],
-    ["localhost:9000", "https://localhost:9000"],
-    ["[::1]:8443", "https://[::1]:8443"],
-    ["evil.example/path?x", "https://localhost:8443"],
-    ["a b", "https://localhost:8443"],
-    [undefined, "https://localhost:8443"],
-  ])("use the request's host %j when PUBLIC_URL is unset", (host, origin) => {
-    expect(publicOrigin(request(host), config)).toBe(origin);
+  // A Host header is believed only for a host on the allow-list; any other gets the link origin.
+  const demo = { HOST: "127.0.0.1", PORT: "8443" };
+  const everywhere = {
+    HOST: "0.0.0.0",
+    PORT: "8443",
+    PUBLIC_URL: "https://climb.example.org",
+    ALLOWED_HOSTS: "10.0.2.2:8443, Board.Gym.Lan",
+  };
+  it.each<[string, Record<string, string>, string | undefined, string]>([
+    ["the loopback address listened on", demo, "127.0.0.1:8443", "https://127.0.0.1:8443"],
+    ["localhost, on the loopback address", demo, "localhost:8443", "https://localhost:8443"],
+    ["localhost on a port not listened on", demo, "localhost:9000", "https://localhost:8443"],
+    ["an address not listened on", demo, "192.168.1.20:8443", "https://localhost:8443"],
+    ["a stranger's host", demo, "evil.example", "https://localhost:8443"],
+    ["a host with a path", demo, "evil.example/path?x", "https://localhost:8443"],
+    ["a host with a space", demo, "a b", "https://localhost:8443"],
+    ["no Host header", demo, undefined, "https://localhost:8443"],
+    ["an interface address on 0.0.0.0", everywhere, "192.168.1.20:8443", "https://192.168.1.20:8443"],
+    ["an interface address on another port", everywhere, "192.168.1.20:9000", "https://climb.example.org"],
+    ["an IPv6 address on 0.0.0.0", everywhere, "[::1]:8443", "https://climb.example.org"],
+    ["ALLOWED_HOSTS' host:port", everywhere, "10.0.2.2:8443", "https://10.0.2.2:8443"],
+    ["ALLOWED_HOSTS' host on another port", everywhere, "10.0.2.2:8444", "https://climb.example.org"],
+    ["ALLOWED_HOSTS' host without a port", everywhere, "board.gym.lan", "https://board.gym.lan"],
+    ["ALLOWED_HOSTS' host on any port", everywhere, "BOARD.gym.lan:8443", "https://board.gym.lan:8443"],
+    ["PUBLIC_URL's host", everywhere, "Climb.Example.Org", "https://climb.example.org"],
+    ["PUBLIC_URL's host on another port", everywhere, "climb.example.org:8443", "https://climb.example.org"],
+    ["a stranger's host with PUBLIC_URL", everywhere, "evil.example", "https://climb.example.org"],
+    [
+      "a look-alike of an allowed host",
+      everywhere,
+      "board.gym.lan.evil.example",
+      "https://climb.example.org",
+    ],
+    ["an IPv6 address on ::", { ...everywhere, HOST: "::" }, "[fe80::1]:8443", "https://[fe80::1]:8443"],
+    [
+      "an IPv4 address on ::",
+      { ...everywhere, HOST: "::" },
+      "192.168.1.20:8443",
+      "https://192.168.1.20:8443",
+    ],
+    [
+      "a named listening host",
+      { HOST: "laptop.lan", PORT: "8443" },
+      "laptop.lan:8443",
+      "https://laptop.lan:8443",
+    ],
+    ["port 443, named without it", { HOST: "laptop.lan", PORT: "443" }, "laptop.lan", "https://laptop.lan"],
+  ])("believe %s", (_what, env, host, expected) => {
+    expect(origin(env, host)).toBe(expected);
+  });
+
+  it("read the interface addresses again after a while, for a laptop that joins another network", () => {
+    const config = loadConfig({ HOST: "0.0.0.0", PORT: "8443" });
+    let names = ["localhost"];
+    let now = 0;
+    const allowed = new AllowedHosts(
+      config,
+      () => names,
+      () => now,
+    );
+    const gymAddress = "https://192.168.7.9:8443";
+    expect(originForHost("192.168.7.9:8443", allowed, config, 8443)).toBe("https://localhost:8443");
+    names = ["localhost", "192.168.7.9"];
+    now = 11_000;
+    expect(originForHost("192.168.7.9:8443", allowed, config, 8443)).toBe(gymAddress);
   });
 
   it("use PUBLIC_URL when set, and encode the picture name", () => {
     const withUrl = loadConfig({ PUBLIC_URL: "https://climb.example.org/" });
-    expect(pictureUrl(request("127.0.0.1:1"), withUrl, "route 1.png")).toBe(
+    const request = {
+      headers: { host: "127.0.0.1:1" },
+      server: { server: { address: () => ({ port: 8443 }) } },
+    } as unknown as FastifyRequest;
+    expect(pictureUrl(request, withUrl, "route 1.png")).toBe(
       "https://climb.example.org/pictures/route%201.png",
     );
-    expect(pictureUrl(request("127.0.0.1:1"), withUrl, null)).toBe("");
+    expect(pictureUrl(request, withUrl, null)).toBe("");
+  });
+
+  it("make links only from PUBLIC_URL, or from localhost on a demo start", () => {
+    expect(linkOrigin(loadConfig({ PUBLIC_URL: "https://climb.example.org/" }))).toBe(
+      "https://climb.example.org",
+    );
+    expect(linkOrigin(loadConfig({ PORT: "9443" }))).toBe("https://localhost:9443");
+    expect(linkOrigin(loadConfig({ PORT: "0" }), 40123)).toBe("https://localhost:40123");
   });
 });
 
@@ -99,6 +172,11 @@ describe("settings", () => {
     [{ PORT: "70000" }, /PORT/],
     [{ TLS_CERT: "/x.pem" }, /TLS_CERT and TLS_KEY/],
     [{ PUBLIC_URL: "http://insecure.example" }, /PUBLIC_URL/],
+    [{ NODE_ENV: "production" }, /PUBLIC_URL must be set when NODE_ENV=production/],
+    [{ ALLOWED_HOSTS: "https://gym.example" }, /ALLOWED_HOSTS must list hosts/],
+    [{ ALLOWED_HOSTS: "gym.example/board" }, /ALLOWED_HOSTS must list hosts/],
+    [{ ALLOWED_HOSTS: "gym.example:70000" }, /ALLOWED_HOSTS must list hosts/],
+    [{ ALLOWED_HOSTS: "gym.example, *" }, /ALLOWED_HOSTS must list hosts/],
     [{ LOG_LEVEL: "chatty" }, /LOG_LEVEL/],
     [{ MIN_APP_VERSION: "latest" }, /MIN_APP_VERSION/],
   ])("refuse %j", (env, message) => {
@@ -132,7 +210,9 @@ describe("settings", () => {
 
   it("refuses the development identity provider when NODE_ENV=production", () => {
     expect(() => loadConfig({ DEV_IDENTITY: "1", NODE_ENV: "production" })).toThrow(/NODE_ENV=production/);
-    expect(loadConfig({ NODE_ENV: "production" }).devIdentity).toBe(false);
+    expect(loadConfig({ NODE_ENV: "production", PUBLIC_URL: "https://climb.example.org" }).devIdentity).toBe(
+      false,
+    );
   });
 
   it.each<[string, string | RegExp]>([

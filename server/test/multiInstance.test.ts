@@ -1,8 +1,19 @@
 // Several server instances behind one address share one PostgreSQL database: what one stores, the other
 // answers with on its next request, and concurrent marks through both store one.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { defaultRateLimits } from "../src/config.js";
 import { createPostgresDatabase, testBackend } from "./database.js";
-import { type Json, startTestServer, type TestServer } from "./helpers.js";
+import {
+  demoOrganizerEmail,
+  demoOrganizerPassword,
+  encodeForm,
+  httpsCall,
+  type Json,
+  startTestServer,
+  type TestServer,
+} from "./helpers.js";
 
 describe.skipIf(testBackend !== "postgres")("two server instances on one PostgreSQL database", () => {
   let database: { url: string; drop: () => Promise<void> };
@@ -85,11 +96,111 @@ describe.skipIf(testBackend !== "postgres")("two server instances on one Postgre
     expect(statusOn(await standing(second), routeId)).toBe("completed");
   });
 
-  it("answers the health check on both while the database answers", async () => {
+  it("answers the health and readiness checks on both while the database takes writes", async () => {
     for (const server of [first, second]) {
-      const answer = await server.request("GET", "/healthz");
-      expect(answer.status).toBe(200);
-      expect(answer.json).toEqual({ status: "ok" });
+      for (const path of ["/healthz", "/readyz"]) {
+        const answer = await server.request("GET", path);
+        expect(answer.status).toBe(200);
+        expect(answer.json).toEqual({ status: "ok" });
+      }
     }
+  });
+});
+
+// The rate limits count in the database the instances share: two instances do not double a ceiling.
+describe.skipIf(testBackend !== "postgres")("rate limits across two instances on one database", () => {
+  let database: { url: string; drop: () => Promise<void> };
+  let first: TestServer;
+  let second: TestServer;
+
+  beforeAll(async () => {
+    database = await createPostgresDatabase();
+    const env = { rateLimits: defaultRateLimits };
+    first = await startTestServer({ sharedDatabaseUrl: database.url, env });
+    second = await startTestServer({ sharedDatabaseUrl: database.url, env, seed: false });
+  });
+  afterAll(async () => {
+    await first?.close();
+    await second?.close();
+    await database?.drop();
+  });
+  afterEach(() => {
+    // Each test starts with fresh windows, on both clocks alike.
+    for (const server of [first, second]) server.clock.advance(61 * 60 * 1000);
+  });
+
+  /** An e-mail sign-in through the instance of turn `i` from a loopback address of its own. */
+  const signIn = async (i: number, address: string, email: string, password: string, device?: string) =>
+    (await signInAnswer(i, address, email, password, device)).status;
+  const signInAnswer = async (
+    i: number,
+    address: string,
+    email: string,
+    password: string,
+    device?: string,
+  ) => {
+    const server = i % 2 === 0 ? first : second;
+    const { body, contentType } = await encodeForm({
+      email,
+      password,
+      ...(device ? { device_token: device } : {}),
+    });
+    const response = await httpsCall(
+      `${server.url}/app/index.php/ConsumerApi/email_login`,
+      server.ca,
+      "POST",
+      { "content-type": contentType },
+      body,
+      address,
+    );
+    return response;
+  };
+  const tally = (statuses: number[]) =>
+    Object.fromEntries([...new Set(statuses)].sort().map((s) => [s, statuses.filter((t) => t === s).length]));
+
+  it("holds 10 attempts a minute per address in all, not 10 on each", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++) statuses.push(await signIn(i, "127.0.0.30", `nobody-${i}@example.com`, "x"));
+    expect(tally(statuses)).toEqual({ 401: 10, 429: 10 });
+  });
+
+  it("holds the account's failure ceiling over both, and lets the owner's device through either", async () => {
+    const owner = await signInAnswer(0, "127.0.0.40", demoOrganizerEmail, demoOrganizerPassword);
+    expect(owner.status).toBe(200);
+    const device = String(owner.json.data.device_token);
+    for (const server of [first, second]) server.clock.advance(61_000);
+    const statuses: number[] = [];
+    // 9 guesses from each of 14 addresses, all addresses at once, every other guess through the other
+    // instance.
+    await Promise.all(
+      Array.from({ length: 14 }, async (_, a) => {
+        for (let guess = 0; guess < 9; guess++) {
+          statuses.push(await signIn(guess + a, `127.0.1.${a + 1}`, demoOrganizerEmail, `g${guess}`));
+        }
+      }),
+    );
+    expect(tally(statuses)).toEqual({ 401: defaultRateLimits.emailLoginFailuresPerAccount, 429: 26 });
+    for (const i of [0, 1]) {
+      expect(await signIn(i, "127.0.0.41", demoOrganizerEmail, demoOrganizerPassword)).toBe(429);
+      expect(await signIn(i, "127.0.0.42", demoOrganizerEmail, demoOrganizerPassword, device)).toBe(200);
+    }
+  });
+
+  it('sends 3 "forgot password" e-mails an hour per account over both', async () => {
+    const answers = [];
+    for (let i = 0; i < 6; i++) {
+      const server = i % 2 === 0 ? first : second;
+      const answer = await server.request("POST", "/console/api/password/forgot", {
+        headers: { "content-type": "application/json", origin: server.url },
+        body: JSON.stringify({ email: demoOrganizerEmail }),
+      });
+      answers.push(answer.json);
+    }
+    expect(answers).toEqual(Array.from({ length: 6 }, () => ({ ok: true })));
+    const mails = [first, second]
+      .map((server) => join(server.dataDir, "outbox"))
+      .filter((folder) => existsSync(folder))
+      .flatMap((folder) => readdirSync(folder));
+    expect(mails).toHaveLength(3);
   });
 });

@@ -31,6 +31,8 @@ describe.skipIf(testBackend !== "postgres")("PostgreSQL migrations", () => {
       "003_verified_email_and_cancellations.sql",
       "004_console_sessions.sql",
       "005_live_boards.sql",
+      "006_device_tokens_and_counters.sql",
+      "007_readiness_probe.sql",
     ]);
     expect(await runPostgresMigrations(client)).toEqual([]);
     await client.query("INSERT INTO gyms (name, time_zone) VALUES ('Gym', 'UTC')");

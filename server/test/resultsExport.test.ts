@@ -1,13 +1,25 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
-import { join } from "node:path";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { promisify } from "node:util";
 import { type ParsedMail, simpleParser } from "mailparser";
 import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
-import { csvCell } from "../src/domain/resultsExport.js";
+import { exportRepeatWindowMs } from "../src/domain/repeatedExports.js";
+import { csvCell, resultsWorkbook } from "../src/domain/resultsExport.js";
 import { resultsMailsPerHour } from "../src/routes/organizer.js";
-import { demoOrganizerEmail, type Json, startTestServer, type TestServer } from "./helpers.js";
+import { signedInConsole } from "./consoleClient.js";
+import {
+  demoOrganizerEmail,
+  demoOrganizerPassword,
+  type Json,
+  startTestServer,
+  type TestServer,
+} from "./helpers.js";
 
 const seededAt = new Date(Math.floor(Date.now() / 60_000) * 60_000);
 type Caller = { token: string; userId: string };
@@ -47,6 +59,15 @@ const csvOf = (mail: ParsedMail, index: number) => {
   expect(text.startsWith("\uFEFF")).toBe(true);
   return parseCsv(text.slice(1));
 };
+
+const xlsxType = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+/** "Winter Open 2027-01-02": the event's name and first day, which its results files are named with. */
+async function resultsTitle(server: TestServer, eventName: string): Promise<string> {
+  const startsAt = String(await server.sql.value("SELECT starts_at FROM events WHERE name = ?", eventName));
+  expect(startsAt).toMatch(/^\d{4}-\d{2}-\d{2}/);
+  return `${eventName} ${startsAt.slice(0, 10)}`;
+}
 
 const outboxFiles = (server: TestServer) => {
   try {
@@ -99,6 +120,8 @@ describe("results written to the outbox", () => {
 
   /** Exports and reads back the one .eml file the export wrote. */
   async function exportToOutbox(who: Caller, eventId: string) {
+    // A new ask, not the repeat of the previous test's, which would send nothing again.
+    server.clock.advance(exportRepeatWindowMs);
     const before = new Set(outboxFiles(server));
     const answer = await call("export_results", who, { event_id: eventId, category_id: "" });
     expect(answer).toEqual({ status: 200, json: { success: "true" } });
@@ -118,11 +141,15 @@ describe("results written to the outbox", () => {
     expect(raw.toString("latin1").replace(/\r\n/g, "")).not.toMatch(/[\r\n]/);
     expect(mail.subject).toBe("Results of Winter Open");
     expect(mail.to).toMatchObject({ value: [{ address: demoOrganizerEmail, name: "Olivia Organizer" }] });
+    const title = await resultsTitle(server, "Winter Open");
     expect(mail.attachments.map((a) => [a.filename, a.contentType])).toEqual([
-      ["Open Men.csv", "text/csv"],
-      ["Open Women.csv", "text/csv"],
+      [`${title} Open Men.csv`, "text/csv"],
+      [`${title} Open Women.csv`, "text/csv"],
+      [`${title}.xlsx`, xlsxType],
     ]);
-    expect(mail.text).toContain("Open Men.csv: Open Men, 2 people ranked");
+    expect(mail.text).toContain(`${title} Open Men.csv: Open Men, 2 people ranked`);
+    expect(mail.text).toContain(`${title} Open Women.csv: Open Women, 1 person ranked`);
+    expect(mail.text).toContain(`and all of them in one workbook, a sheet per category: ${title}.xlsx`);
   });
 
   it("puts in each category's file the standings that the standings endpoint reports, with every mark", async () => {
@@ -241,7 +268,8 @@ describe("results written to the outbox", () => {
     expect(written).toHaveLength(files);
     if (files) {
       const mail = await simpleParser(readFileSync(join(server.dataDir, "outbox", written[0]!)));
-      expect(mail.attachments.map((a) => a.filename)).toEqual(["Open Men.csv"]);
+      const title = await resultsTitle(server, "Winter Open");
+      expect(mail.attachments.map((a) => a.filename)).toEqual([`${title} Open Men.csv`, `${title}.xlsx`]);
     }
   });
 });
@@ -262,8 +290,10 @@ describe("how many results e-mails an organizer may ask for", () => {
     ]);
     const eventOf = async (name: string) =>
       String(await server.sql.value("SELECT id FROM events WHERE name = ?", name));
-    const send = async (who: Caller, event: string) =>
-      (
+    const send = async (who: Caller, event: string) => {
+      // Each a new ask rather than a repeat, still well within the hour.
+      server.clock.advance(exportRepeatWindowMs);
+      return (
         await server.post("ConsumerApi", "export_results", {
           token: who.token,
           user_id: who.userId,
@@ -271,12 +301,68 @@ describe("how many results e-mails an organizer may ask for", () => {
           category_id: "",
         })
       ).json.success;
+    };
     for (let i = 0; i < resultsMailsPerHour; i++) expect(await send(organizer, "Winter Open")).toBe("true");
     expect(await send(organizer, "Winter Open")).toBe("false");
     expect(outboxFiles(server)).toHaveLength(resultsMailsPerHour);
     expect(await send(other, "Granite Cup")).toBe("true");
     server.clock.advance(60 * 60 * 1000);
     expect(await send(organizer, "Winter Open")).toBe("true");
+  });
+});
+
+describe("an export asked again within 10 seconds", () => {
+  let server: TestServer;
+  let organizer: Caller;
+  let eventId: (name: string) => Promise<string>;
+  beforeAll(async () => {
+    server = await startTestServer({ now: seededAt });
+    organizer = await server.signIn(demoOrganizerEmail);
+    eventId = async (name) => String(await server.sql.value("SELECT id FROM events WHERE name = ?", name));
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const ask = async (event: string, categoryId = "") =>
+    (
+      await server.post("ConsumerApi", "export_results", {
+        token: organizer.token,
+        user_id: organizer.userId,
+        event_id: await eventId(event),
+        category_id: categoryId,
+      })
+    ).json.success;
+
+  it("answers true without sending again, whether the first is still being sent or was sent", async () => {
+    server.clock.advance(exportRepeatWindowMs);
+    const before = outboxFiles(server).length;
+    // A double tap: the second ask arrives while the first is being written.
+    expect(await Promise.all([ask("Winter Open"), ask("Winter Open")])).toEqual(["true", "true"]);
+    expect(outboxFiles(server)).toHaveLength(before + 1);
+    server.clock.advance(exportRepeatWindowMs - 1);
+    expect(await ask("Winter Open")).toBe("true");
+    expect(outboxFiles(server)).toHaveLength(before + 1);
+    expect(server.logs.some((line) => line.includes("results not sent again"))).toBe(true);
+    // Ten seconds after the first ask it is a new export.
+    server.clock.advance(1);
+    expect(await ask("Winter Open")).toBe("true");
+    expect(outboxFiles(server)).toHaveLength(before + 2);
+  });
+
+  it("sends another event's or one category's export at once: they are not the same", async () => {
+    server.clock.advance(exportRepeatWindowMs);
+    const before = outboxFiles(server).length;
+    const category = String(
+      await server.sql.value(
+        "SELECT id FROM categories WHERE event_id = ?",
+        Number(await eventId("Winter Open")),
+      ),
+    );
+    expect(await ask("Winter Open")).toBe("true");
+    expect(await ask("Winter Open", category)).toBe("true");
+    expect(await ask("Bouldering Night")).toBe("true");
+    expect(outboxFiles(server)).toHaveLength(before + 3);
   });
 });
 
@@ -365,7 +451,13 @@ describe("results sent through a mail server", () => {
       expect(message!.to).toEqual([demoOrganizerEmail]);
       const mail = await simpleParser(message!.raw);
       expect(mail.subject).toBe("Results of Bouldering Night");
-      expect(mail.attachments.map((a) => a.filename)).toEqual(["Open Men.csv", "Open Women.csv"]);
+      const title = String(mail.attachments[2]?.filename).replace(/\.xlsx$/, "");
+      expect(title).toMatch(/^Bouldering Night \d{4}-\d{2}-\d{2}$/);
+      expect(mail.attachments.map((a) => a.filename)).toEqual([
+        `${title} Open Men.csv`,
+        `${title} Open Women.csv`,
+        `${title}.xlsx`,
+      ]);
       expect(
         csvOf(mail, 1)
           .slice(1)
@@ -373,6 +465,32 @@ describe("results sent through a mail server", () => {
       ).toEqual(["Bea Boulder"]);
       expect(logs.some((line) => line.includes("handed to the mail server"))).toBe(true);
     } finally {
+      await mailServer.close();
+    }
+  });
+
+  it("tries a refused export again when it is asked again at once", async () => {
+    const mailServer = await startMailServer({ refuse: true });
+    const server = await startTestServer({
+      now: seededAt,
+      env: { organizers: { ...organizers, smtpUrl: mailServer.url } },
+    });
+    try {
+      const organizer = await server.signIn(demoOrganizerEmail);
+      const eventId = String(await server.sql.value("SELECT id FROM events WHERE name = 'Bouldering Night'"));
+      const ask = async () =>
+        (
+          await server.post("ConsumerApi", "export_results", {
+            token: organizer.token,
+            user_id: organizer.userId,
+            event_id: eventId,
+            category_id: "",
+          })
+        ).json.success;
+      expect([await ask(), await ask()]).toEqual(["false", "false"]);
+      expect(server.logs.filter((line) => line.includes("results e-mail could not be sent"))).toHaveLength(2);
+    } finally {
+      await server.close();
       await mailServer.close();
     }
   });
@@ -394,4 +512,245 @@ describe("results sent through a mail server", () => {
       await mailServer.close();
     }
   });
+});
+
+const run = promisify(execFile);
+const libreOfficeInstalled = (process.env.PATH ?? "")
+  .split(delimiter)
+  .some((folder) => folder && existsSync(join(folder, "libreoffice")));
+// Skipped on a machine without LibreOffice, never on the CI machine, which installs it.
+const withLibreOffice = libreOfficeInstalled || process.env.CI ? describe : describe.skip;
+
+/** A cell as LibreOffice reads it from the workbook: its text, and whether it holds a number. */
+interface ReadCell {
+  text: string;
+  type: "float" | "string" | "";
+}
+
+const xmlText = (text: string) =>
+  text
+    .replace(/<[^>]+>/g, "")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, "&");
+
+/** The value types of a flat OpenDocument spreadsheet's cells, by sheet name. */
+function cellTypes(fods: string): Map<string, ReadCell["type"][][]> {
+  const sheets = new Map<string, ReadCell["type"][][]>();
+  for (const table of fods.split("<table:table ").slice(1)) {
+    const name = xmlText(/^table:name="([^"]*)"/.exec(table)?.[1] ?? "");
+    const rows: ReadCell["type"][][] = [];
+    for (const row of table.split("<table:table-row").slice(1)) {
+      const cells: ReadCell["type"][] = [];
+      for (const cell of row.matchAll(/<table:table-cell([^>]*?)\/?>/g)) {
+        const attributes = cell[1] ?? "";
+        const type = /office:value-type="([^"]+)"/.exec(attributes)?.[1];
+        const repeated = Number(/table:number-columns-repeated="(\d+)"/.exec(attributes)?.[1] ?? 1);
+        for (let i = 0; i < Math.min(repeated, 64); i++) {
+          cells.push(type === "float" ? "float" : type === "string" ? "string" : "");
+        }
+      }
+      rows.push(cells);
+    }
+    sheets.set(name, rows);
+  }
+  return sheets;
+}
+
+/**
+ * Opens the workbook with LibreOffice, as an organizer's spreadsheet program would: every sheet as CSV
+ * (one file a sheet), and the cells' types from its flat OpenDocument form. Each call has its own
+ * profile folder, so that tests running at once do not share LibreOffice's lock.
+ */
+async function readWithLibreOffice(xlsx: Buffer): Promise<Map<string, ReadCell[][]>> {
+  const folder = await mkdtemp(join(tmpdir(), "results-lo-"));
+  try {
+    const book = join(folder, "book.xlsx");
+    await writeFile(book, xlsx);
+    const convert = (to: string, out: string) =>
+      run(
+        "libreoffice",
+        [
+          `-env:UserInstallation=file://${folder}/profile`,
+          "--headless",
+          "--convert-to",
+          to,
+          "--outdir",
+          out,
+          book,
+        ],
+        { timeout: 120_000 },
+      );
+    // Comma, double quote, UTF-8, every sheet to a file of its own ("book-<sheet>.csv").
+    await convert(
+      "csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1",
+      join(folder, "csv"),
+    );
+    await convert("fods", join(folder, "fods"));
+    const types = cellTypes(await readFile(join(folder, "fods", "book.fods"), "utf8"));
+    const sheets = new Map<string, ReadCell[][]>();
+    for (const [name, typeRows] of types) {
+      // One file a sheet, named after it; a workbook of one sheet may get the book's name alone.
+      const file = existsSync(join(folder, "csv", `book-${name}.csv`)) ? `book-${name}.csv` : "book.csv";
+      const text = (await readFile(join(folder, "csv", file), "utf8")).replace(/\r?\n/g, "\r\n");
+      const rows = text ? parseCsv(text) : [];
+      sheets.set(
+        name,
+        rows.map((row, r) => row.map((cell, c) => ({ text: cell, type: typeRows[r]?.[c] ?? "" }))),
+      );
+    }
+    return sheets;
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+withLibreOffice("the results workbook, as LibreOffice reads it", () => {
+  let server: TestServer;
+  let organizer: Caller;
+  let eventId: string;
+  beforeAll(async () => {
+    server = await startTestServer({ now: seededAt });
+    organizer = await server.signIn(demoOrganizerEmail);
+    eventId = String(await server.sql.value("SELECT id FROM events WHERE name = 'Winter Open'"));
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** The standings of each category as the app's endpoint gives them, by category name. */
+  async function standingsByCategory(): Promise<Map<string, Json[]>> {
+    const categories = (await server.sql.all(
+      "SELECT id, name FROM categories WHERE event_id = ? ORDER BY position, id",
+      Number(eventId),
+    )) as { id: number; name: string }[];
+    const byName = new Map<string, Json[]>();
+    for (const category of categories) {
+      const answer = await server.post("ConsumerApi", "standings", {
+        token: organizer.token,
+        user_id: organizer.userId,
+        event_id: eventId,
+        category_id: String(category.id),
+      });
+      byName.set(category.name, answer.json.data as Json[]);
+    }
+    return byName;
+  }
+
+  /** A sheet against the category's standings: numbers as numbers, a header row, every participant. */
+  function expectSheetOfStandings(sheet: ReadCell[][] | undefined, standings: Json[], csvRows: string[][]) {
+    expect(sheet).toBeDefined();
+    const [header, ...rows] = sheet!;
+    expect(header!.slice(0, 5)).toEqual(
+      ["Rank", "Name", "Points", "Tops", "Flashes"].map((text) => ({ text, type: "string" })),
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((row) => row.slice(0, 3))).toEqual(
+      standings.map((p) => [
+        { text: String(p.ranking), type: "float" },
+        { text: String(p.participant_name), type: "string" },
+        { text: String(p.total_points_verbose), type: "float" },
+      ]),
+    );
+    for (const row of rows) {
+      expect(row.slice(3, 5).map((cell) => cell.type)).toEqual(["float", "float"]);
+      // The marks are words, and a route without one is an empty cell.
+      for (const cell of row.slice(5)) expect(["top", "flash", ""]).toContain(cell.text);
+      for (const cell of row.slice(5)) expect(cell.type).toBe(cell.text ? "string" : "");
+    }
+    // The same cells as the category's CSV file.
+    expect(sheet!.map((row) => row.map((cell) => cell.text))).toEqual(csvRows);
+  }
+
+  it("the e-mailed workbook has a sheet per category, each the category's standings", async () => {
+    const before = new Set(outboxFiles(server));
+    const answer = await server.post("ConsumerApi", "export_results", {
+      token: organizer.token,
+      user_id: organizer.userId,
+      event_id: eventId,
+      category_id: "",
+    });
+    expect(answer.json).toEqual({ success: "true" });
+    const written = outboxFiles(server).filter((name) => !before.has(name));
+    const mail = await simpleParser(readFileSync(join(server.dataDir, "outbox", written[0]!)));
+    const workbook = mail.attachments.find((a) => a.contentType === xlsxType);
+    expect(workbook?.filename).toBe(`${await resultsTitle(server, "Winter Open")}.xlsx`);
+    const sheets = await readWithLibreOffice(workbook!.content);
+    const standings = await standingsByCategory();
+    expect([...sheets.keys()]).toEqual(["Open Men", "Open Women"]);
+    for (const [index, name] of ["Open Men", "Open Women"].entries()) {
+      expectSheetOfStandings(sheets.get(name), standings.get(name)!, csvOf(mail, index));
+    }
+  }, 120_000);
+
+  it("the console downloads the e-mail's workbook, and a category as that category's sheet, named alike", async () => {
+    const browser = await signedInConsole(server, demoOrganizerEmail, demoOrganizerPassword);
+    const list = (await browser.get(`/events/${eventId}/results`)).json;
+    const files = list.files as Json[];
+    const title = await resultsTitle(server, "Winter Open");
+    expect(list.workbookFileName).toBe(`${title}.xlsx`);
+    expect(files.map((f) => [f.fileName, f.xlsxFileName])).toEqual([
+      [`${title} Open Men.csv`, `${title} Open Men.xlsx`],
+      [`${title} Open Women.csv`, `${title} Open Women.xlsx`],
+    ]);
+    const standings = await standingsByCategory();
+    const csvRows = new Map<string, string[][]>();
+    for (const file of files) {
+      const csv = await browser.get(`/events/${eventId}/results/${file.categoryId}`);
+      csvRows.set(String(file.categoryName), parseCsv(csv.text.slice(1)));
+    }
+    // The whole event's workbook, as the e-mail carries it.
+    const whole = await browser.get(`/events/${eventId}/results/workbook`);
+    expect(whole.headers["content-type"]).toBe(xlsxType);
+    expect(whole.headers["content-disposition"]).toContain(`filename="${title}.xlsx"`);
+    const book = await readWithLibreOffice(whole.body);
+    expect([...book.keys()]).toEqual(["Open Men", "Open Women"]);
+    for (const name of book.keys())
+      expectSheetOfStandings(book.get(name), standings.get(name)!, csvRows.get(name)!);
+
+    for (const file of files) {
+      const xlsx = await browser.get(`/events/${eventId}/results/${file.categoryId}?format=xlsx`);
+      expect(xlsx.status).toBe(200);
+      expect(xlsx.headers["content-type"]).toBe(xlsxType);
+      expect(xlsx.headers["content-disposition"]).toContain(`filename="${file.xlsxFileName}"`);
+      const csv = await browser.get(`/events/${eventId}/results/${file.categoryId}`);
+      expect(csv.headers["content-disposition"]).toContain(`filename="${file.fileName}"`);
+      const sheets = await readWithLibreOffice(xlsx.body);
+      expect([...sheets.keys()]).toEqual([file.categoryName]);
+      expectSheetOfStandings(
+        sheets.get(String(file.categoryName)),
+        standings.get(String(file.categoryName))!,
+        parseCsv(csv.text.slice(1)),
+      );
+    }
+    expect((await browser.get(`/events/${eventId}/results/${files[0]!.categoryId}?format=pdf`)).status).toBe(
+      400,
+    );
+  }, 120_000);
+
+  it("names each sheet after its category within a workbook's rules, two alike told apart", async () => {
+    const cases: [string, string][] = [
+      ["Open Men", "Open Men"],
+      ["Finals: A/B [day 1]?", "Finals A B day 1"],
+      ["'Quoted'", "Quoted"],
+      ["A category whose name is far too long for a sheet", "A category whose name is far to"],
+      ["A category whose name is far too long, again", "A category whose name is fa (2)"],
+      ["open men", "open men (2)"],
+      ["***", "Category"],
+    ];
+    const category = (name: string, id: number) => ({
+      category: { id, event_id: 1, name, fee: "", position: id },
+      ranked: 1,
+      header: ["Rank", "Name"],
+      rows: [[1, name]],
+      csv: "",
+    });
+    const sheets = await readWithLibreOffice(
+      await resultsWorkbook(cases.map(([name], index) => category(name, index + 1))),
+    );
+    expect([...sheets.keys()]).toEqual(cases.map(([, sheet]) => sheet));
+    expect([...sheets.values()].map((rows) => rows[1]?.[1]?.text)).toEqual(cases.map(([name]) => name));
+  }, 120_000);
 });

@@ -126,9 +126,11 @@ describe("user_standing", () => {
       total_points: "string",
       category: "string",
       category_confirmed: "string",
+      disqualified: "string",
       routes: "array",
       colors: "array",
     });
+    expect(answer.json.data.disqualified).toBe("false");
     for (const route of answer.json.data.routes) {
       expect(kinds(route)).toEqual({
         id: "string",
@@ -358,8 +360,14 @@ describe("division scoring over HTTP", () => {
       ["Eve", "2", "0"],
     ]);
     expect((await details(ann, r1)).json.data).toMatchObject({ tops: "1", current_points_top: "100" });
-    // Ben still sees his scoreboard, without marks, after everybody ranked
-    expect((await standing(ben, event.id)).json.data).toMatchObject({ rankig: 4, total_points: "0" });
+    // Ben still sees his scoreboard, without marks, after everybody ranked, and is told why
+    expect((await standing(ben, event.id)).json.data).toMatchObject({
+      rankig: 4,
+      total_points: "0",
+      disqualified: "true",
+    });
+    expect((await standing(olga, event.id, ben)).json.data).toMatchObject({ disqualified: "true" });
+    expect((await standing(ann, event.id)).json.data).toMatchObject({ rankig: 1, disqualified: "false" });
   });
 });
 

@@ -1,6 +1,17 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,9 +19,12 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadConfig, serverRoot } from "../src/config.js";
 import { generatedCertPaths, loadTlsCredentials } from "../src/http/tls.js";
+import { noClimberSignInWarning } from "../src/startupLines.js";
 import { openDatabase, runMigrations, statementCache } from "../src/storage/database.js";
 import { listMigrations } from "../src/storage/migrations.js";
-import { encodeForm, httpsCall } from "./helpers.js";
+import { createPostgresDatabase, testBackend } from "./database.js";
+import { encodeForm, httpsCall, type TestServer } from "./helpers.js";
+import { BoardStream } from "./liveBoardClient.js";
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -39,6 +53,16 @@ describe("certificate", () => {
     expect(second.source).toBe("reused");
     expect(second.cert).toBe(first.cert);
     expect(second.key).toBe(first.key);
+  });
+
+  it("keeps a stored key file private also when it was readable by others before the start", async () => {
+    const dataDir = tempDir();
+    const config = { ...loadConfig({}), dataDir };
+    await loadTlsCredentials(config);
+    const { keyFile } = generatedCertPaths(dataDir);
+    chmodSync(keyFile, 0o644);
+    expect((await loadTlsCredentials(config)).source).toBe("reused");
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
   });
 
   it("is made again when the stored one has expired or does not match its key", async () => {
@@ -84,6 +108,8 @@ describe("database", () => {
       "003_verified_email_and_cancellations.sql",
       "004_console_sessions.sql",
       "005_live_boards.sql",
+      "006_device_tokens_and_counters.sql",
+      "007_readiness_probe.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -94,12 +120,14 @@ describe("database", () => {
       "cancelled_registrations",
       "categories",
       "console_sessions",
+      "device_tokens",
       "events",
       "gym_organizers",
       "gyms",
       "live_boards",
       "marks",
       "password_links",
+      "readiness_probe",
       "registrations",
       "routes",
       "schema_migrations",
@@ -113,6 +141,30 @@ describe("database", () => {
     db.close();
   });
 
+  it.each([
+    [{}, "FULL", 2],
+    [{ SQLITE_SYNCHRONOUS: "normal" }, "NORMAL", 1],
+    [{ SQLITE_SYNCHRONOUS: "Full" }, "FULL", 2],
+  ] as const)("waits for the disk on every commit unless told otherwise: %j", (env, setting, pragma) => {
+    const { synchronous } = loadConfig(env).sqlite;
+    expect(synchronous).toBe(setting);
+    const db = openDatabase(join(tempDir(), "cragwise.db"), { synchronous });
+    expect(db.pragma("synchronous", { simple: true })).toBe(pragma);
+    db.close();
+  });
+
+  it.each(["OFF", "EXTRA", "0"])("refuses SQLITE_SYNCHRONOUS=%s", (value) => {
+    expect(() => loadConfig({ SQLITE_SYNCHRONOUS: value })).toThrow(
+      `SQLITE_SYNCHRONOUS must be FULL or NORMAL, not "${value}"`,
+    );
+  });
+
+  it("opens with FULL when no setting is given", () => {
+    const db = openDatabase(join(tempDir(), "cragwise.db"));
+    expect(db.pragma("synchronous", { simple: true })).toBe(2);
+    db.close();
+  });
+
   it("rolls a failing migration back whole and does not record it", () => {
     const dir = tempDir();
     writeFileSync(join(dir, "001_good.sql"), "CREATE TABLE a (x);");
@@ -121,6 +173,18 @@ describe("database", () => {
     expect(() => runMigrations(db, dir)).toThrow();
     expect(db.prepare("SELECT name FROM schema_migrations").pluck().all()).toEqual(["001_good.sql"]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").get()).toBeUndefined();
+    db.close();
+  });
+
+  it("applies a step numbered below one already applied: steps written side by side may land out of order", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "001_first.sql"), "CREATE TABLE a (x);");
+    writeFileSync(join(dir, "003_third.sql"), "CREATE TABLE c (x);");
+    const db = new BetterSqlite3(join(dir, "t.db"));
+    expect(runMigrations(db, dir)).toEqual(["001_first.sql", "003_third.sql"]);
+    writeFileSync(join(dir, "002_second.sql"), "CREATE TABLE b (x);");
+    expect(runMigrations(db, dir)).toEqual(["002_second.sql"]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").pluck().get()).toBe("b");
     db.close();
   });
 
@@ -171,7 +235,7 @@ function startMain(env: Record<string, string>): {
 } {
   const child = spawn(process.execPath, ["--import", "tsx", join(serverRoot, "src", "main.ts")], {
     cwd: serverRoot,
-    env: { PATH: process.env.PATH ?? "", HOST: "127.0.0.1", PORT: "0", ...env },
+    env: { PATH: process.env.PATH ?? "", HOST: "127.0.0.1", PORT: "0", DRAIN_GRACE_MS: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -244,6 +308,38 @@ describe("main", () => {
     expect(second.output()).not.toContain("password");
     second.child.kill("SIGINT");
     expect(await second.exit).toBe(0);
+  });
+
+  it("drains on SIGTERM: /readyz 503 through the grace, the boards told to reconnect, then exit 0", async () => {
+    const dataDir = tempDir();
+    const graceMs = 1500;
+    const run = startMain({
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, "none"),
+      DEMO_DATA: "1",
+      DRAIN_GRACE_MS: String(graceMs),
+    });
+    const [, port] = await waitFor(run.output, /Listening on https:\/\/127\.0\.0\.1:(\d+)\//, run.exit);
+    const url = `https://127.0.0.1:${port}`;
+    const ca = readFileSync(join(dataDir, "cert.pem"), "utf8");
+    expect((await httpsCall(`${url}/readyz`, ca, "GET", {})).status).toBe(200);
+    const [, code] = run.output().match(/\/live\/([A-Za-z0-9_-]{16})/) ?? [];
+    const board = await BoardStream.open({ url, ca } as TestServer, `/live/${code}/stream`);
+    expect(board.status).toBe(200);
+    await board.until((stream) => stream.latest(), "a first snapshot");
+
+    const signalled = performance.now();
+    run.child.kill("SIGTERM");
+    await waitFor(run.output, /draining/, run.exit);
+    const during = await httpsCall(`${url}/readyz`, ca, "GET", {});
+    expect(during.status).toBe(503);
+    expect(during.json).toEqual({ status: "unavailable", reason: "draining" });
+    expect((await httpsCall(`${url}/healthz`, ca, "GET", {})).status).toBe(200);
+
+    await board.until((stream) => stream.events.some((event) => event.event === "reconnect"), "reconnect");
+    expect(await run.exit).toBe(0);
+    expect(performance.now() - signalled).toBeGreaterThanOrEqual(graceMs);
+    expect(run.output()).toMatch(/"msg":"drained"/);
   });
 
   it.each([
@@ -331,6 +427,101 @@ describe("main", () => {
     expect(production.output()).toMatch(/DEV_IDENTITY .* cannot be on when NODE_ENV=production/);
   });
 
+  it.each([
+    [
+      "the server with NODE_ENV=production",
+      join(serverRoot, "src", "main.ts"),
+      /PUBLIC_URL must be set when NODE_ENV=production/,
+    ],
+    ["npm run serve", join(serverRoot, "..", "scripts", "serve.mjs"), /npm run serve needs PUBLIC_URL/],
+  ])(
+    "refuses %s without PUBLIC_URL, saying that the e-mails' links start with it",
+    async (_what, script, message) => {
+      const dataDir = tempDir();
+      const child = spawn(process.execPath, ["--import", "tsx", script], {
+        cwd: serverRoot,
+        env: {
+          PATH: process.env.PATH ?? "",
+          HOST: "127.0.0.1",
+          PORT: "0",
+          DATA_DIR: dataDir,
+          NODE_ENV: "production",
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let output = "";
+      child.stdout?.on("data", (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+      });
+      child.stderr?.on("data", (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+      });
+      expect(await new Promise((resolve) => child.on("exit", (code) => resolve(code)))).toBe(1);
+      expect(output).toMatch(message);
+      expect(output).toMatch(/password and invitation e-mails/);
+    },
+  );
+
+  it("prints one line per migration it applies, with the time taken, before it listens; none once current", async () => {
+    const dataDir = tempDir();
+    const database = testBackend === "postgres" ? await createPostgresDatabase() : null;
+    try {
+      const env = {
+        DATA_DIR: dataDir,
+        APP_DIST: join(dataDir, "none"),
+        DEMO_ORGANIZER_PASSWORD: "pw-123456",
+        ...(database ? { DATABASE_URL: database.url } : {}),
+      };
+      const first = startMain(env);
+      await waitFor(first.output, /Listening on https:\/\//, first.exit);
+      const lines = first.output().split("\n");
+      const applied = lines.filter((line) => line.startsWith("Migration "));
+      expect(applied.map((line) => line.match(/^Migration (\S+) applied in \d+(\.\d)? ms$/)?.[1])).toEqual(
+        listMigrations("sqlite").map((migration) => migration.name),
+      );
+      expect(lines.indexOf(applied.at(-1)!)).toBeLessThan(
+        lines.findIndex((line) => line.startsWith("Listening")),
+      );
+      first.child.kill("SIGTERM");
+      expect(await first.exit).toBe(0);
+
+      const second = startMain(env);
+      await waitFor(second.output, /Listening on https:\/\//, second.exit);
+      expect(second.output()).not.toMatch(/^Migration /m);
+      second.child.kill("SIGTERM");
+      expect(await second.exit).toBe(0);
+    } finally {
+      await database?.drop();
+    }
+  });
+
+  it("warns at start, naming the settings, when no climber can sign in", async () => {
+    const dataDir = tempDir();
+    const run = startMain({
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, "none"),
+      DEMO_ORGANIZER_PASSWORD: "pw-1",
+    });
+    await waitFor(run.output, /Development sign-in is off/, run.exit);
+    const warning = run.output().match(/^WARNING: no climber can sign in.*$/m)?.[0] ?? "";
+    for (const setting of ["GOOGLE_CLIENT_ID", "FACEBOOK_APP_ID", "FACEBOOK_APP_SECRET", "DEV_IDENTITY"]) {
+      expect(warning).toContain(setting);
+    }
+    run.child.kill("SIGTERM");
+    expect(await run.exit).toBe(0);
+  });
+
+  it.each([
+    [{}, true],
+    [{ GOOGLE_CLIENT_ID: "web-client.apps.googleusercontent.com" }, false],
+    [{ FACEBOOK_APP_ID: "1234" }, true],
+    [{ FACEBOOK_APP_SECRET: "secret" }, true],
+    [{ FACEBOOK_APP_ID: "1234", FACEBOOK_APP_SECRET: "secret" }, false],
+    [{ DEV_IDENTITY: "1" }, false],
+  ])("with %j the start-up warns that no climber can sign in: %s", (env, warns) => {
+    expect(noClimberSignInWarning(loadConfig(env)) !== "").toBe(warns);
+  });
+
   it("refuses to start, saying why, when the PostgreSQL database cannot be reached", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", () => resolve()));
@@ -364,6 +555,67 @@ describe("main", () => {
     );
     expect(run.output()).not.toContain("Listening on");
   });
+
+  // What copies taken while marks were written look like: the tables read, an index does not (its page
+  // overwritten), or an index reads but misses rows (another index's page in its place).
+  it.each([
+    ["an index page overwritten with noise", "noise", "quick_check", /Tree \d+ page \d+/],
+    [
+      "an index page holding another index's rows",
+      "swapped",
+      "integrity_check",
+      /row \d+ missing from index marks_route/,
+    ],
+  ] as const)(
+    "refuses to start on a SQLite file with %s, saying why and pointing at restore",
+    async (_what, damage, check, problem) => {
+      const dataDir = tempDir();
+      const seeded = startMain({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "none"), DEMO_DATA: "1" });
+      await waitFor(seeded.output, /Listening on https:\/\//, seeded.exit);
+      seeded.child.kill("SIGTERM");
+      expect(await seeded.exit).toBe(0);
+      const file = join(dataDir, "cragwise.db");
+      const db = new BetterSqlite3(file);
+      const pageSize = Number(db.pragma("page_size", { simple: true }));
+      const rootOf = (name: string) =>
+        Number(db.prepare("SELECT rootpage FROM sqlite_master WHERE name = ?").pluck().get(name));
+      const target = rootOf("marks_route");
+      const page = damage === "noise" ? Buffer.alloc(pageSize, 0xab) : Buffer.alloc(pageSize);
+      db.close();
+      const fd = openSync(file, "r+");
+      if (damage === "swapped") {
+        const source = new BetterSqlite3(file, { readonly: true });
+        const from = Number(
+          source
+            .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'marks_registration_status'")
+            .pluck()
+            .get(),
+        );
+        source.close();
+        readSync(fd, page, 0, pageSize, (from - 1) * pageSize);
+      }
+      writeSync(fd, page, 0, pageSize, (target - 1) * pageSize);
+      closeSync(fd);
+      const damaged = new BetterSqlite3(file, { readonly: true });
+      expect(damaged.prepare("SELECT count(*) FROM marks NOT INDEXED").pluck().get()).toBeGreaterThan(0);
+      damaged.close();
+
+      const run = startMain({ DATA_DIR: dataDir, APP_DIST: join(dataDir, "none") });
+      // A server that starts anyway is stopped at once, not left behind when the test fails.
+      const started = waitFor(run.output, /Listening on/, run.exit).then(
+        () => run.child.kill("SIGTERM"),
+        () => {},
+      );
+      expect(await run.exit).toBe(1);
+      await started;
+      expect(run.output()).toContain(`The SQLite database ${file} is damaged (PRAGMA ${check}: `);
+      expect(run.output()).toMatch(problem);
+      expect(run.output()).toContain(
+        'restore the last backup into an empty data folder with "npm run restore',
+      );
+      expect(run.output()).not.toContain("Listening on");
+    },
+  );
 
   it("exits with a clear message when the port is taken", async () => {
     const taken = createServer();

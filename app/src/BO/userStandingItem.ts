@@ -2,6 +2,7 @@ import { FilterColor } from "./filterColor";
 import {
   type JsonObject,
   parseDecimalInteger,
+  readFlag,
   readInteger,
   readObjectList,
   readString,
@@ -20,6 +21,11 @@ export class UserStandingItem {
     readonly categoryConfirmed: number,
     readonly routes: readonly Routes[],
     readonly filterColors: readonly FilterColor[],
+    /**
+     * Set once the organizer disqualified the participant: `ranking` is then no place in the
+     * ranking. A server that does not send the key has disqualified nobody.
+     */
+    readonly disqualified: boolean = false,
   ) {}
 
   static fromJson(json: JsonObject): UserStandingItem {
@@ -31,6 +37,7 @@ export class UserStandingItem {
       Number(parseDecimalInteger(readString(json, "category_confirmed"), '"category_confirmed"')),
       readObjectList(json, "routes", Routes.fromJson),
       readObjectList(json, "colors", FilterColor.fromJson),
+      readFlag(json, "disqualified", "true"),
     );
   }
 }

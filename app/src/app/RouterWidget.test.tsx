@@ -17,7 +17,7 @@ import { RouterWidget } from "./RouterWidget";
 const climberUser = new User("tok", "5", false);
 
 const signIns: SignInService = {
-  emailSignIn: async (): Promise<User | undefined> => new User("tok-o", "1", true),
+  emailSignIn: async () => ({ user: new User("tok-o", "1", true), deviceToken: undefined }),
   signInGoogle: async () => climberUser,
   signInFacebook: async () => climberUser,
 };

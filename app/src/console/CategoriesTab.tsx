@@ -2,9 +2,13 @@ import { type FormEvent, useState } from "react";
 import { api, type Category } from "./api";
 import { Banner, Loading, useAction, useLoad } from "./ui";
 
+/** The server's limit on a fee's text. */
+const feeLength = 40;
+
 export function CategoriesTab({ eventId }: { eventId: number }) {
   const categories = useLoad(() => api.categories(eventId), [eventId]);
   const [name, setName] = useState("");
+  const [fee, setFee] = useState("");
   const action = useAction();
   const list = categories.data ?? [];
 
@@ -12,8 +16,9 @@ export function CategoriesTab({ eventId }: { eventId: number }) {
     event.preventDefault();
     const trimmed = name.trim();
     if (!trimmed) return action.setError("The category needs a name.");
-    if (await action.run(() => api.addCategory(eventId, trimmed))) {
+    if (await action.run(() => api.addCategory(eventId, trimmed, fee.trim()))) {
       setName("");
+      setFee("");
       await categories.reload();
     }
   };
@@ -40,6 +45,7 @@ export function CategoriesTab({ eventId }: { eventId: number }) {
           <tr>
             <th>Order</th>
             <th>Category</th>
+            <th>Fee</th>
             <th className="c-num">Participants</th>
             <th />
           </tr>
@@ -51,8 +57,8 @@ export function CategoriesTab({ eventId }: { eventId: number }) {
               category={category}
               index={index}
               last={index === list.length - 1}
-              onRename={async (newName) => {
-                const ok = await action.run(() => api.renameCategory(category.id, newName));
+              onSave={async (newName, newFee) => {
+                const ok = await action.run(() => api.updateCategory(category.id, newName, newFee));
                 await categories.reload();
                 return ok;
               }}
@@ -70,6 +76,14 @@ export function CategoriesTab({ eventId }: { eventId: number }) {
           value={name}
           onChange={(e) => setName(e.target.value)}
         />
+        <input
+          aria-label="Entry fee"
+          className="c-fee"
+          placeholder="Fee, such as $15"
+          maxLength={feeLength}
+          value={fee}
+          onChange={(e) => setFee(e.target.value)}
+        />
         <button type="submit" className="c-button c-primary" disabled={action.busy}>
           Add category
         </button>
@@ -82,32 +96,34 @@ function CategoryRow({
   category,
   index,
   last,
-  onRename,
+  onSave,
   onMove,
   onRemove,
 }: {
   category: Category;
   index: number;
   last: boolean;
-  onRename: (name: string) => Promise<boolean>;
+  onSave: (name: string, fee: string) => Promise<boolean>;
   onMove: (by: number) => void;
   onRemove: () => void;
 }) {
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState(category.name);
+  const [fee, setFee] = useState(category.fee);
   const save = async (event: FormEvent) => {
     event.preventDefault();
-    if (name.trim() && (await onRename(name.trim()))) setEditing(false);
+    if (name.trim() && (await onSave(name.trim(), fee.trim()))) setEditing(false);
   };
+  const formId = `category-${category.id}`;
   return (
     <tr>
       <td className="c-num">{index + 1}</td>
       <td>
         {editing ? (
-          <form onSubmit={save} className="c-inline-form">
+          <form id={formId} onSubmit={save} className="c-inline-form">
             <input
               aria-label="Category name"
-              // biome-ignore lint/a11y/noAutofocus: the field was asked for by "Rename"
+              // biome-ignore lint/a11y/noAutofocus: the field was asked for by "Edit"
               autoFocus
               maxLength={100}
               value={name}
@@ -122,6 +138,23 @@ function CategoryRow({
           </form>
         ) : (
           category.name
+        )}
+      </td>
+      <td>
+        {editing ? (
+          <input
+            aria-label="Fee"
+            className="c-fee"
+            form={formId}
+            maxLength={feeLength}
+            value={fee}
+            onChange={(e) => setFee(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === "Escape") setEditing(false);
+            }}
+          />
+        ) : (
+          category.fee
         )}
       </td>
       <td className="c-num">{category.participantCount}</td>
@@ -145,7 +178,7 @@ function CategoryRow({
           ↓
         </button>
         <button type="button" className="c-button c-small" onClick={() => setEditing(true)}>
-          Rename
+          Edit
         </button>
         <button
           type="button"

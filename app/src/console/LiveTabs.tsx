@@ -69,7 +69,7 @@ export function StandingsTab({ eventId }: { eventId: number }) {
   if (categories.length === 0) return <p className="c-muted">The event has no categories yet.</p>;
   const category = categories.find((c) => c.id === chosen) ?? categories[0];
   if (!category) return null;
-  const file = files.data?.find((f) => f.categoryId === category.id);
+  const file = files.data?.files.find((f) => f.categoryId === category.id);
   return (
     <div>
       <div className="c-tabs c-subtabs" role="tablist" aria-label="Category">
@@ -87,14 +87,34 @@ export function StandingsTab({ eventId }: { eventId: number }) {
         ))}
         <span className="c-refresh">
           {file ? (
-            <a
-              className="c-button c-small"
-              href={api.resultFileUrl(eventId, category.id)}
-              download={file.fileName}
-            >
-              Download results (CSV)
-            </a>
+            <>
+              <a
+                className="c-button c-small"
+                href={api.resultFileUrl(eventId, category.id, "csv")}
+                download={file.fileName}
+              >
+                Download results (CSV)
+              </a>{" "}
+              <a
+                className="c-button c-small"
+                href={api.resultFileUrl(eventId, category.id, "xlsx")}
+                download={file.xlsxFileName}
+              >
+                Download results (XLSX)
+              </a>
+            </>
           ) : null}{" "}
+          {files.data ? (
+            <>
+              <a
+                className="c-button c-small"
+                href={api.workbookUrl(eventId)}
+                download={files.data.workbookFileName}
+              >
+                All categories (XLSX)
+              </a>{" "}
+            </>
+          ) : null}
           <button type="button" className="c-button c-small" onClick={() => void standings.reload()}>
             Refresh
           </button>

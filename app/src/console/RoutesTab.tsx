@@ -17,14 +17,17 @@ function ColourInput({
   value,
   palette,
   onChange,
+  labelled = false,
 }: {
   value: string;
   palette: readonly Colour[];
   onChange: (colour: string) => void;
+  /** Shows "Colour" above the list, as a form's other fields have their names (a table's column has it in its heading). */
+  labelled?: boolean;
 }) {
   const named = palette.find((c) => c.name === value || c.rgb === value.replace(/\s/g, ""));
   const [custom, setCustom] = useState(!named && value !== "");
-  return (
+  const input = (
     <span className="c-color-input">
       <Swatch rgb={rgbOf(value, palette)} />
       <select
@@ -56,6 +59,15 @@ function ColourInput({
       ) : null}
     </span>
   );
+  return labelled ? (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the list inside is the control; its name is its own aria-label
+    <label>
+      Colour
+      {input}
+    </label>
+  ) : (
+    input
+  );
 }
 
 function checkRoute(route: RouteFields, palette: readonly Colour[]): string | null {
@@ -70,6 +82,9 @@ function checkRoute(route: RouteFields, palette: readonly Colour[]): string | nu
   return null;
 }
 
+/** The server's limit on a difficulty's text. */
+const difficultyLength = 20;
+
 /** How a route's colour is sent: its palette name, or its "r,g,b" for another colour. */
 const colourText = (route: Route) => route.colour.name || route.colour.rgb;
 
@@ -78,8 +93,20 @@ export function RoutesTab({ eventId }: { eventId: number }) {
   const palette = useLoad(() => api.colours(), []);
   const action = useAction();
   const [deleting, setDeleting] = useState<{ route: Route; question: string } | null>(null);
+  const [dragged, setDragged] = useState<number | null>(null);
   const list = routes.data ?? [];
   const colours = palette.data ?? [];
+
+  /** Puts the route at `from` to `to` of the list as shown, and stores the new order. */
+  const move = async (from: number, to: number) => {
+    if (from === to || to < 0 || to >= list.length) return;
+    const ids = list.map((r) => r.id);
+    const [moved] = ids.splice(from, 1);
+    if (moved === undefined) return;
+    ids.splice(to, 0, moved);
+    await action.run(() => api.orderRoutes(eventId, ids));
+    await routes.reload();
+  };
 
   const remove = async (route: Route, confirm: boolean) => {
     setDeleting(null);
@@ -113,17 +140,32 @@ export function RoutesTab({ eventId }: { eventId: number }) {
             <th className="c-num">Order</th>
             <th>Route</th>
             <th>Colour</th>
+            <th>Difficulty</th>
             <th className="c-num">Top</th>
             <th className="c-num">Flash</th>
             <th />
           </tr>
         </thead>
         <tbody>
-          {list.map((route) => (
+          {list.map((route, index) => (
             <RouteRow
               key={route.id}
               route={route}
               palette={colours}
+              first={index === 0}
+              last={index === list.length - 1}
+              busy={action.busy}
+              onMove={(by) => void move(index, index + by)}
+              drag={{
+                over: dragged !== null && dragged !== route.id,
+                start: () => setDragged(route.id),
+                end: () => setDragged(null),
+                drop: () => {
+                  const from = list.findIndex((r) => r.id === dragged);
+                  setDragged(null);
+                  if (from >= 0) void move(from, index);
+                },
+              }}
               onSave={async (fields) => {
                 const ok = await action.run(() => api.updateRoute(route.id, fields));
                 await routes.reload();
@@ -157,31 +199,97 @@ export function RoutesTab({ eventId }: { eventId: number }) {
   );
 }
 
+/** A row's part in dragging routes into order: a dropped route takes the place of the row it is dropped on. */
+interface RowDrag {
+  /** Another route is being dragged, so this row takes a drop. */
+  over: boolean;
+  start: () => void;
+  end: () => void;
+  drop: () => void;
+}
+
 function RouteRow({
   route,
   palette,
+  first,
+  last,
+  busy,
+  onMove,
+  drag,
   onSave,
   onDelete,
 }: {
   route: Route;
   palette: readonly Colour[];
+  first: boolean;
+  last: boolean;
+  busy: boolean;
+  onMove: (by: number) => void;
+  drag: RowDrag;
   onSave: (fields: RouteFields) => Promise<boolean>;
   onDelete: () => void;
 }) {
+  const [dropTarget, setDropTarget] = useState(false);
   const [editing, setEditing] = useState(false);
   const [fields, setFields] = useState<RouteFields>({ ...route, colour: colourText(route) });
   const [problem, setProblem] = useState<string | null>(null);
   if (!editing) {
     return (
-      <tr>
-        <td className="c-num">{route.order}</td>
+      <tr
+        draggable
+        data-testid="route-row"
+        className={dropTarget ? "c-drop-target" : undefined}
+        onDragStart={(e) => {
+          e.dataTransfer.effectAllowed = "move";
+          e.dataTransfer.setData("text/plain", route.name);
+          drag.start();
+        }}
+        onDragEnd={drag.end}
+        onDragOver={(e) => {
+          if (!drag.over) return;
+          e.preventDefault();
+          e.dataTransfer.dropEffect = "move";
+          setDropTarget(true);
+        }}
+        onDragLeave={() => setDropTarget(false)}
+        onDrop={(e) => {
+          e.preventDefault();
+          setDropTarget(false);
+          drag.drop();
+        }}
+      >
+        <td className="c-num">
+          <span className="c-drag-handle" title="Drag to move the route" aria-hidden="true">
+            ⠿
+          </span>{" "}
+          {route.order}
+        </td>
         <td className="c-strong">{route.name}</td>
         <td>
           <Swatch rgb={route.colour.rgb} /> {route.colour.name || route.colour.rgb}
         </td>
+        <td>{route.difficulty}</td>
         <td className="c-num">{route.topPoints}</td>
         <td className="c-num">{route.flashPoints}</td>
         <td className="c-row-actions">
+          <button
+            type="button"
+            className="c-button c-small"
+            disabled={first || busy}
+            onClick={() => onMove(-1)}
+            aria-label={`Move ${route.name} up`}
+          >
+            ↑
+          </button>
+          <button
+            type="button"
+            className="c-button c-small"
+            disabled={last || busy}
+            onClick={() => onMove(1)}
+            aria-label={`Move ${route.name} down`}
+          >
+            ↓
+          </button>
           <button type="button" className="c-button c-small" onClick={() => setEditing(true)}>
             Edit
           </button>
@@ -196,7 +304,11 @@ function RouteRow({
     event.preventDefault();
     const found = checkRoute(fields, palette);
     setProblem(found);
-    if (!found && (await onSave({ ...fields, name: fields.name.trim() }))) setEditing(false);
+    if (
+      !found &&
+      (await onSave({ ...fields, name: fields.name.trim(), difficulty: fields.difficulty.trim() }))
+    )
+      setEditing(false);
   };
   const number = (key: "order" | "topPoints" | "flashPoints", label: string) => (
     <input
@@ -233,6 +345,16 @@ function RouteRow({
           onChange={(colour) => setFields({ ...fields, colour })}
         />
       </td>
+      <td>
+        <input
+          aria-label="Difficulty"
+          className="c-difficulty"
+          form={`route-${route.id}`}
+          maxLength={difficultyLength}
+          value={fields.difficulty}
+          onChange={(e) => setFields({ ...fields, difficulty: e.target.value })}
+        />
+      </td>
       <td className="c-num">{number("topPoints", "Top points")}</td>
       <td className="c-num">{number("flashPoints", "Flash points")}</td>
       <td className="c-row-actions">
@@ -262,12 +384,20 @@ function AddRoutes({
   const [colour, setColour] = useState<string>(palette[0]?.name ?? "");
   const [topPoints, setTopPoints] = useState(100);
   const [flashPoints, setFlashPoints] = useState(120);
+  const [difficulty, setDifficulty] = useState("");
   const action = useAction();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     const numbered = count > 1;
-    const fields = { name: numbered ? prefix.trim() : name.trim(), colour, topPoints, flashPoints, order: 1 };
+    const fields = {
+      name: numbered ? prefix.trim() : name.trim(),
+      colour,
+      topPoints,
+      flashPoints,
+      difficulty: numbered ? "" : difficulty.trim(),
+      order: 1,
+    };
     const problem = checkRoute(fields, palette);
     if (problem)
       return action.setError(numbered && !fields.name ? "The routes need a name to number." : problem);
@@ -281,6 +411,7 @@ function AddRoutes({
     );
     if (ok) {
       setName("");
+      setDifficulty("");
       onAdded();
     }
   };
@@ -316,7 +447,18 @@ function AddRoutes({
         ) : null}
       </div>
       <div className="c-row">
-        <ColourInput value={colour} palette={palette} onChange={setColour} />
+        <ColourInput value={colour} palette={palette} onChange={setColour} labelled />
+        {count > 1 ? null : (
+          <label>
+            Difficulty
+            <input
+              className="c-difficulty"
+              maxLength={difficultyLength}
+              value={difficulty}
+              onChange={(e) => setDifficulty(e.target.value)}
+            />
+          </label>
+        )}
         <label>
           Top
           <input
@@ -391,7 +533,9 @@ function CsvImport({ eventId, onImported }: { eventId: number; onImported: () =>
         onChange={(e) => void choose(e.target.files?.[0])}
       />
       {action.error ? <Banner kind="error">{action.error}</Banner> : null}
-      {imported ? <Banner kind="info">{imported} routes imported.</Banner> : null}
+      {imported ? (
+        <Banner kind="info">{imported === 1 ? "1 route imported." : `${imported} routes imported.`}</Banner>
+      ) : null}
       {preview ? (
         <>
           {problems.length ? (
@@ -448,13 +592,16 @@ function CsvImport({ eventId, onImported }: { eventId: number; onImported: () =>
             </tbody>
           </table>
           <div className="c-actions">
+            {/* The file is imported whole or not at all, so with a line to fix the button names that, not a count. */}
             <button
               type="button"
               className="c-button c-primary"
               disabled={problems.length > 0 || count === 0 || action.busy}
               onClick={() => void importAll()}
             >
-              Import {count} {count === 1 ? "route" : "routes"}
+              {problems.length > 0
+                ? `Fix ${problems.length === 1 ? "1 line" : `${problems.length} lines`} to import`
+                : `Import ${count} ${count === 1 ? "route" : "routes"}`}
             </button>
           </div>
         </>

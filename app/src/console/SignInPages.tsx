@@ -1,7 +1,7 @@
-import { type FormEvent, useState } from "react";
-import { api, type Organizer } from "./api";
+import { type FormEvent, useEffect, useState } from "react";
+import { ApiError, api, type Organizer } from "./api";
 import { go } from "./router";
-import { Banner, Field, useAction } from "./ui";
+import { Banner, Field, Loading, useAction } from "./ui";
 
 function Card({ title, children }: { title: string; children: React.ReactNode }) {
   return (
@@ -105,13 +105,46 @@ export function ForgotPasswordPage() {
 
 export const minPasswordLength = 10;
 
+/** zxcvbn's suggestions in the server's refusal of a weak password, else none. */
+function suggestionsOf(error: unknown): string[] {
+  if (!(error instanceof ApiError)) return [];
+  const details = error.details as { reason?: unknown; suggestions?: unknown } | undefined;
+  if (details?.reason !== "weak" || !Array.isArray(details.suggestions)) return [];
+  return details.suggestions.filter((item): item is string => typeof item === "string");
+}
+
+/**
+ * Whether the link is known to be used up or expired: asked once as the page opens. Null while the
+ * answer is awaited; a failed check (no connection, too many tries) counts as usable, so the form shows
+ * and setting the password gives the reason.
+ */
+function useLinkUsable(token: string): boolean | null {
+  const [usable, setUsable] = useState<boolean | null>(token ? null : false);
+  useEffect(() => {
+    if (!token) return;
+    let current = true;
+    setUsable(null);
+    api.checkPasswordLink(token).then(
+      (valid) => current && setUsable(valid),
+      () => current && setUsable(true),
+    );
+    return () => {
+      current = false;
+    };
+  }, [token]);
+  return usable;
+}
+
 export function SetPasswordPage({ token }: { token: string }) {
+  const usable = useLinkUsable(token);
   const [password, setPassword] = useState("");
   const [repeat, setRepeat] = useState("");
   const [done, setDone] = useState(false);
+  const [suggestions, setSuggestions] = useState<string[]>([]);
   const action = useAction();
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    setSuggestions([]);
     if (password.length < minPasswordLength) {
       action.setError(`The password needs at least ${minPasswordLength} characters.`);
       return;
@@ -120,12 +153,40 @@ export function SetPasswordPage({ token }: { token: string }) {
       action.setError("The two passwords differ.");
       return;
     }
-    if (await action.run(() => api.setPassword(token, password))) setDone(true);
+    const set = async () => {
+      try {
+        await api.setPassword(token, password);
+      } catch (error) {
+        // The server judges the strength (it knows the account's name, e-mail and gyms) and says how to do better.
+        setSuggestions(suggestionsOf(error));
+        throw error;
+      }
+    };
+    if (await action.run(set)) setDone(true);
   };
   if (!token) {
     return (
       <Card title="Set your password">
         <Banner kind="error">This link is incomplete. Open the link from the e-mail once more.</Banner>
+      </Card>
+    );
+  }
+  if (usable === null) {
+    return (
+      <Card title="Set your password">
+        <Loading />
+      </Card>
+    );
+  }
+  if (!usable && !done) {
+    return (
+      <Card title="Set your password">
+        <Banner kind="error">
+          This link is no longer valid: it was used already, or it has expired. Ask for a new one.
+        </Banner>
+        <a href="#/forgot" className="c-link">
+          Forgot password?
+        </a>
       </Card>
     );
   }
@@ -140,7 +201,10 @@ export function SetPasswordPage({ token }: { token: string }) {
         </>
       ) : (
         <form onSubmit={submit} className="c-form">
-          <Field label="New password" hint={`At least ${minPasswordLength} characters.`}>
+          <Field
+            label="New password"
+            hint={`At least ${minPasswordLength} characters, hard to guess: not your name, e-mail or gym.`}
+          >
             {(id) => (
               <input
                 id={id}
@@ -164,7 +228,18 @@ export function SetPasswordPage({ token }: { token: string }) {
               />
             )}
           </Field>
-          {action.error ? <Banner kind="error">{action.error}</Banner> : null}
+          {action.error ? (
+            <Banner kind="error">
+              <p className="c-banner-text">{action.error}</p>
+              {suggestions.length ? (
+                <ul className="c-suggestions" data-testid="password-suggestions">
+                  {suggestions.map((suggestion) => (
+                    <li key={suggestion}>{suggestion}</li>
+                  ))}
+                </ul>
+              ) : null}
+            </Banner>
+          ) : null}
           <button type="submit" className="c-button c-primary" disabled={action.busy}>
             Set the password
           </button>

@@ -47,6 +47,8 @@ export interface ConsoleEvent {
 export interface Category {
   id: number;
   name: string;
+  /** The entry fee as the organizer writes it ("$15", "free"), "" for none given. */
+  fee: string;
   participantCount: number;
 }
 
@@ -63,6 +65,8 @@ export interface Route {
   colour: Colour;
   topPoints: number;
   flashPoints: number;
+  /** The setter's grade, free text ("6A", "V3"), "" for none. */
+  difficulty: string;
   order: number;
 }
 
@@ -120,7 +124,9 @@ export interface CategoryStandings {
 export interface ResultFile {
   categoryId: number;
   categoryName: string;
+  /** "Bouldering Night 2027-01-02 Open Women.csv": the same names the e-mailed results have. */
   fileName: string;
+  xlsxFileName: string;
   ranked: number;
 }
 
@@ -147,6 +153,8 @@ export class ApiError extends Error {
 const base = "api";
 
 let csrfToken = "";
+/** The server's picture size limit, from the session; 0 before the first session answer. */
+let pictureMaxBytes = 0;
 
 async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { accept: "application/json" };
@@ -181,8 +189,15 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
   return json as T;
 }
 
+const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+
 /** Sends a picture file as the request's body, as the picture endpoints take it. */
 async function upload(path: string, file: File): Promise<string> {
+  // Refused here, in the server's words: the server answers a bigger one at once with 413 and closes the
+  // connection, which the browser, still sending, may report as a lost connection instead.
+  if (pictureMaxBytes > 0 && file.size > pictureMaxBytes) {
+    throw new ApiError(413, `The picture is larger than ${megabytes(pictureMaxBytes)}`);
+  }
   let response: Response;
   try {
     response = await fetch(`${base}${path}`, {
@@ -207,10 +222,12 @@ const picturePath = (eventId: number, kind: PictureKind) =>
 interface SessionAnswer {
   user: Organizer;
   csrfToken: string;
+  pictureMaxBytes: number;
 }
 
 function keepSession(answer: SessionAnswer): Organizer {
   csrfToken = answer.csrfToken;
+  pictureMaxBytes = answer.pictureMaxBytes;
   return answer.user;
 }
 
@@ -239,12 +256,14 @@ interface ServerRoute {
   colour: Colour;
   pointsTop: number;
   pointsFlash: number;
+  difficulty: string;
   position: number;
 }
 
 interface ServerCategory {
   id: number;
   name: string;
+  fee: string;
   participants?: number;
 }
 
@@ -297,6 +316,7 @@ const routeOf = (r: ServerRoute): Route => ({
   colour: r.colour,
   topPoints: r.pointsTop,
   flashPoints: r.pointsFlash,
+  difficulty: r.difficulty,
   order: r.position,
 });
 
@@ -305,12 +325,14 @@ const routeInput = (r: RouteFields) => ({
   colour: r.colour,
   pointsTop: r.topPoints,
   pointsFlash: r.flashPoints,
+  difficulty: r.difficulty,
   ...(r.order ? { position: r.order } : {}),
 });
 
 const categoryOf = (c: ServerCategory): Category => ({
   id: c.id,
   name: c.name,
+  fee: c.fee,
   participantCount: c.participants ?? 0,
 });
 
@@ -336,6 +358,9 @@ export const api = {
     csrfToken = "";
   },
   forgotPassword: (email: string) => request<void>("POST", "/password/forgot", { email }),
+  /** Whether a one-time link still sets a password; it stays unused. */
+  checkPasswordLink: async (token: string) =>
+    (await request<{ valid: boolean }>("POST", "/password/check", { token })).valid,
   setPassword: (token: string, password: string) =>
     request<void>("POST", "/password/set", { token, password }),
 
@@ -384,9 +409,10 @@ export const api = {
     request<unknown>("DELETE", picturePath(eventId, kind)),
 
   categories: async (eventId: number) => (await api.eventDetails(eventId)).categories,
-  addCategory: (eventId: number, name: string) =>
-    request<unknown>("POST", `/events/${eventId}/categories`, { name }),
-  renameCategory: (id: number, name: string) => request<unknown>("PUT", `/categories/${id}`, { name }),
+  addCategory: (eventId: number, name: string, fee: string) =>
+    request<unknown>("POST", `/events/${eventId}/categories`, { name, fee }),
+  updateCategory: (id: number, name: string, fee: string) =>
+    request<unknown>("PUT", `/categories/${id}`, { name, fee }),
   orderCategories: (eventId: number, ids: number[]) =>
     request<unknown>("PUT", `/events/${eventId}/categories/order`, { categoryIds: ids }),
   removeCategory: (id: number) => request<void>("DELETE", `/categories/${id}`),
@@ -407,6 +433,8 @@ export const api = {
       pointsTop: route.topPoints,
       pointsFlash: route.flashPoints,
     }),
+  orderRoutes: (eventId: number, ids: number[]) =>
+    request<unknown>("PUT", `/events/${eventId}/routes/order`, { routeIds: ids }),
   updateRoute: (id: number, route: RouteFields) =>
     request<unknown>("PUT", `/routes/${id}`, routeInput(route)),
   /** With confirm unset, a route with marks is refused with the server's explanation. */
@@ -481,9 +509,12 @@ export const api = {
   },
   standings: async (eventId: number) =>
     (await request<{ categories: CategoryStandings[] }>("GET", `/events/${eventId}/standings`)).categories,
-  resultFiles: async (eventId: number) =>
-    (await request<{ files: ResultFile[] }>("GET", `/events/${eventId}/results`)).files,
-  resultFileUrl: (eventId: number, categoryId: number) => `${base}/events/${eventId}/results/${categoryId}`,
+  /** The categories' files, and the name of the workbook with all of them. */
+  resultFiles: (eventId: number) =>
+    request<{ files: ResultFile[]; workbookFileName: string }>("GET", `/events/${eventId}/results`),
+  workbookUrl: (eventId: number) => `${base}/events/${eventId}/results/workbook`,
+  resultFileUrl: (eventId: number, categoryId: number, format: "csv" | "xlsx") =>
+    `${base}/events/${eventId}/results/${categoryId}${format === "xlsx" ? "?format=xlsx" : ""}`,
 };
 
 export type EventFields = Omit<ConsoleEvent, "id" | "gymId" | "published" | "picture" | "sponsorPicture">;
@@ -494,5 +525,6 @@ export interface RouteFields {
   colour: string;
   topPoints: number;
   flashPoints: number;
+  difficulty: string;
   order: number;
 }

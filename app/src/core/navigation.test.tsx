@@ -218,6 +218,77 @@ describe("dialogs", () => {
   });
 });
 
+/** A question with two answers, as the app's confirmation dialogs ask. */
+function Question() {
+  const route = useRoute();
+  return (
+    <div>
+      <button type="button" onClick={() => route.close("yes")}>
+        Yes
+      </button>
+      <button type="button" onClick={() => route.close("no")}>
+        No
+      </button>
+    </div>
+  );
+}
+
+describe("a dialog is modal", () => {
+  const inert = (element: Element | null) => element?.closest("[inert]") !== null;
+  // jsdom moves no focus on Tab: a press the dialog lets through (true) is one the browser would carry
+  // on to the next control inside; false is one the dialog handled itself.
+  const pressTab = (shiftKey = false) => fireEvent.keyDown(document.activeElement!, { key: "Tab", shiftKey });
+
+  it.each([
+    ["over the root", false],
+    ["over a screen", true],
+  ])(
+    "%s: everything beneath is inert, the focus is inside, kept there and given back on close",
+    (_case, withScreen) => {
+      mount();
+      if (withScreen) act(() => void navigator.push(() => <Page name="details" />, { animated: false }));
+      const opener = screen.getByText(withScreen ? "close details" : "root page").closest("button, p")!;
+      if (opener instanceof HTMLButtonElement) opener.focus();
+      let dialog!: { close(result?: unknown): void };
+      act(() => {
+        dialog = navigator.showDialog(() => <Question />);
+      });
+      expect(inert(screen.getByText("root page"))).toBe(true);
+      if (withScreen) expect(inert(screen.getByText("details"))).toBe(true);
+      const layer = screen.getByRole("dialog");
+      expect(inert(layer)).toBe(false);
+      expect(layer.contains(document.activeElement)).toBe(true);
+
+      // Round the two buttons, both ways, never out.
+      expect(pressTab()).toBe(true);
+      screen.getByText("No").focus();
+      expect(pressTab()).toBe(false);
+      expect(document.activeElement).toBe(screen.getByText("Yes"));
+      expect(pressTab(true)).toBe(false);
+      expect(document.activeElement).toBe(screen.getByText("No"));
+      // A focus that lands outside is taken back.
+      act(() => document.body.dispatchEvent(new FocusEvent("focusin", { bubbles: true })));
+      expect(layer.contains(document.activeElement)).toBe(true);
+
+      act(() => dialog.close());
+      expect(inert(screen.getByText("root page"))).toBe(withScreen);
+      if (withScreen) {
+        expect(inert(screen.getByText("details"))).toBe(false);
+        expect(document.activeElement).toBe(opener);
+      }
+    },
+  );
+
+  it("a dialog without controls keeps the focus on itself", () => {
+    mount();
+    act(() => void navigator.showDialog(() => <p>blocked</p>, { dismissible: false, closeOnBack: false }));
+    const layer = screen.getByRole("dialog");
+    expect(document.activeElement).toBe(layer);
+    expect(fireEvent.keyDown(layer, { key: "Tab" })).toBe(false);
+    expect(document.activeElement).toBe(layer);
+  });
+});
+
 describe("back", () => {
   function press(): boolean {
     let used = false;

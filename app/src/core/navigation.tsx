@@ -1,10 +1,13 @@
 import {
   createContext,
+  type KeyboardEvent,
   memo,
   type ReactNode,
   useContext,
   useEffect,
   useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import type { BackButton } from "../platform/backButton";
@@ -299,15 +302,85 @@ const ScreenLayer = memo(function ScreenLayer({
   );
 });
 
+/** What the keyboard can reach inside a dialog, in document order. */
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusablesIn(element: HTMLElement): HTMLElement[] {
+  return [...element.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (candidate) => candidate.closest("[inert]") === null && (candidate.checkVisibility?.() ?? true),
+  );
+}
+
 const DialogLayer = memo(function DialogLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
   const options = entry.dialog!;
+  const layer = useRef<HTMLDivElement>(null);
+  // Taken while the dialog is first drawn, before the screen beneath turns inert and drops the focus.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+      ? document.activeElement
+      : null,
+  );
+
+  // The focus moves into the dialog when it is the top one and stays there: whatever takes it
+  // elsewhere (a click on the page's chrome, a script) gives it back.
+  useEffect(() => {
+    const own = layer.current;
+    if (covered || !own) return;
+    if (!own.contains(document.activeElement)) own.focus({ preventScroll: true });
+    const keep = (event: FocusEvent) => {
+      if (event.target instanceof Node && !own.contains(event.target)) own.focus({ preventScroll: true });
+    };
+    document.addEventListener("focusin", keep);
+    return () => document.removeEventListener("focusin", keep);
+  }, [covered]);
+
+  // On close the focus returns to where it was, when that is still there to take it.
+  useEffect(
+    () => () => {
+      const now = document.activeElement;
+      if (!opener?.isConnected || (now !== null && now !== document.body)) return;
+      if (opener.closest("[inert]") === null) opener.focus({ preventScroll: true });
+    },
+    [opener],
+  );
+
+  // Tab and Shift+Tab go round the dialog's own controls, never out of it.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Tab" || !layer.current) return;
+    const controls = focusablesIn(layer.current);
+    const first = controls[0];
+    const last = controls.at(-1);
+    const at = document.activeElement;
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    if (event.shiftKey && (at === first || at === layer.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && at === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
   const backdrop = options.blurredBackdrop
     ? "nav-backdrop-blurred"
     : options.transparent
       ? "nav-backdrop-transparent"
       : "nav-backdrop-dim";
   return (
-    <div className="nav-dialog" role="dialog" aria-modal="true" data-nav-dialog={entry.id} inert={covered}>
+    <div
+      ref={layer}
+      className="nav-dialog"
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      data-nav-dialog={entry.id}
+      inert={covered}
+      onKeyDown={onKeyDown}
+    >
       <div
         className={`nav-backdrop ${backdrop}`}
         data-testid="dialog-backdrop"
@@ -353,15 +426,23 @@ export function NavigatorHost({
   const dialogs = entries.filter((e) => e.kind === "dialog");
   const topScreen = screens.filter((e) => e.leaving === null).at(-1);
   const topDialog = dialogs.at(-1);
+  // Everything beneath a dialog is inert, for the keyboard and for screen readers alike: a dialog
+  // is modal, whether it can be tapped away or not.
+  const underDialog = topDialog !== undefined;
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="nav-stack">
-        <div className="nav-root" inert={topScreen !== undefined}>
+        <div className="nav-root" inert={topScreen !== undefined || underDialog}>
           {root}
         </div>
         {screens.map((entry) => (
-          <ScreenLayer key={entry.id} entry={entry} covered={entry !== topScreen} leaving={entry.leaving} />
+          <ScreenLayer
+            key={entry.id}
+            entry={entry}
+            covered={entry !== topScreen || underDialog}
+            leaving={entry.leaving}
+          />
         ))}
         {dialogs.map((entry) => (
           <DialogLayer key={entry.id} entry={entry} covered={entry !== topDialog} />

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BoardEvent } from "./boardState";
-import { assumedHeartbeatMs, followBoard, missedHeartbeats, readHeartbeatInterval } from "./boardStream";
+import {
+  assumedHeartbeatMs,
+  followBoard,
+  missedHeartbeats,
+  readHeartbeatInterval,
+  reconnectSpacingMs,
+} from "./boardStream";
 
 /** The browser's EventSource as far as the board uses it: named events, errors, close. */
 class ScriptedEventSource {
@@ -80,6 +86,39 @@ describe("a board's stream", () => {
     expect(told).toEqual(["lost"]);
     vi.advanceTimersByTime(assumedHeartbeatMs * missedHeartbeats);
     expect(ScriptedEventSource.opened).toHaveLength(2);
+  });
+});
+
+describe("a server that says reconnect", () => {
+  it("gets a new stream at once, without a word of a lost connection, and the old one's end is ignored", () => {
+    const [first] = ScriptedEventSource.opened;
+    first!.send("reconnect");
+    expect(first!.readyState).toBe(ScriptedEventSource.CLOSED);
+    expect(ScriptedEventSource.opened).toHaveLength(2);
+    expect(ScriptedEventSource.opened[1]!.url).toBe(address.stream);
+    // The server ends the old stream after its word; EventSource tells that as an error.
+    first!.send("error");
+    expect(told).toEqual([]);
+    expect(ScriptedEventSource.opened).toHaveLength(2);
+  });
+
+  it("waits before a second reconnect that comes soon after the first", () => {
+    ScriptedEventSource.opened[0]!.send("reconnect");
+    vi.advanceTimersByTime(reconnectSpacingMs - 1);
+    ScriptedEventSource.opened[1]!.send("reconnect");
+    expect(ScriptedEventSource.opened).toHaveLength(2);
+    vi.advanceTimersByTime(reconnectSpacingMs - 1);
+    expect(ScriptedEventSource.opened).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(ScriptedEventSource.opened).toHaveLength(3);
+    expect(told).toEqual([]);
+  });
+
+  it("reconnects at once again when the last reconnect is long past", () => {
+    ScriptedEventSource.opened[0]!.send("reconnect");
+    vi.advanceTimersByTime(reconnectSpacingMs);
+    ScriptedEventSource.opened[1]!.send("reconnect");
+    expect(ScriptedEventSource.opened).toHaveLength(3);
   });
 });
 

@@ -13,6 +13,12 @@ export const closedBoardCheckMs = 15_000;
 export const assumedHeartbeatMs = 15_000;
 /** Heartbeats missed in a row after which the connection counts as dead though no error came. */
 export const missedHeartbeats = 3;
+/**
+ * A server that is going away says "reconnect" and the board opens a new stream at once (a load
+ * balancer sends it to another instance); a second such word sooner than this after the first waits
+ * this long, so that a board never spins on a server that keeps saying it.
+ */
+export const reconnectSpacingMs = 2_000;
 
 /**
  * Follows a board's stream and tells what happens. EventSource reconnects by itself after a broken
@@ -27,6 +33,7 @@ export function followBoard(address: BoardAddress, tell: (event: BoardEvent) => 
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   let heartbeatMs = assumedHeartbeatMs;
   let stopped = false;
+  let lastReconnectAt = Number.NEGATIVE_INFINITY;
 
   const later = (ms: number, run: () => void) => {
     clearTimeout(timer);
@@ -89,6 +96,16 @@ export function followBoard(address: BoardAddress, tell: (event: BoardEvent) => 
           ? { type: "snapshot", snapshot: reading.snapshot, receivedAt: Date.now() }
           : { type: "unreadable", reason: reading.reason },
       );
+    });
+    // Not a lost connection: the board keeps what it shows and says nothing while the new stream opens.
+    stream.addEventListener("reconnect", () => {
+      if (source !== stream) return;
+      closeSource();
+      const now = Date.now();
+      const soon = now - lastReconnectAt < reconnectSpacingMs;
+      lastReconnectAt = now;
+      if (soon) later(reconnectSpacingMs, open);
+      else open();
     });
     stream.addEventListener("closed", () => {
       closeSource();

@@ -121,9 +121,17 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
   {
     endpoints: ["email_login"],
     async run() {
-      const user = await authentication("-").emailSignIn(organizerLogin.email, organizerLogin.password);
-      expect(user?.organizer).toBe(true);
-      ctx.organizer = user!;
+      const signedIn = await authentication("-").emailSignIn(organizerLogin.email, organizerLogin.password);
+      expect(signedIn?.user.organizer).toBe(true);
+      expect(signedIn?.deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      ctx.organizer = signedIn!.user;
+      // A device that shows its token keeps it.
+      const again = await authentication("-").emailSignIn(
+        organizerLogin.email,
+        organizerLogin.password,
+        signedIn?.deviceToken,
+      );
+      expect(again?.deviceToken).toBe(signedIn?.deviceToken);
     },
   },
   {

@@ -88,7 +88,13 @@ const cases: [string, Reply, Outcome, string?][] = [
     "no-slash",
   ],
   ["500", { status: 500, body: "" }, { status: Status.noData, message: "Server error" }],
-  ...[201, 204, 302, 418, 503].map((code): [string, Reply, Outcome] => [
+  // The server's answer while its database is out of reach: the same failure as a 500 for the screens.
+  [
+    "503 (database out of reach)",
+    { status: 503, contentType: json, body: '{"error":"The server cannot reach its database"}' },
+    { status: Status.noData, message: "Server error" },
+  ],
+  ...[201, 204, 302, 418, 502].map((code): [string, Reply, Outcome] => [
     `${code}`,
     { status: code, contentType: json, body: code === 204 ? "" : '{"name":"Ada"}' },
     { status: Status.generic, message: generic(code) },

@@ -213,6 +213,9 @@ function failedStatus(code: number, uri: string): [Exclude<Status, Status.ok>, s
     case 404:
       return [Status.notFound, uri];
     case 500:
+    // The server's "database unavailable, retry later": the screens show the same as for any server
+    // error, and the app does not retry by itself.
+    case 503:
       return [Status.noData, "Server error"];
     default:
       return [Status.generic, `Error occured while Communication with Server with StatusCode : ${code}`];

@@ -22,14 +22,18 @@ const climber = new User("tok-c", "9", false);
 
 class FakeSignInService implements SignInService {
   emailAnswer: User | undefined | Error = organizer;
+  /** The device token the e-mail sign-in answers with. */
+  deviceAnswer: string | undefined = "device-1";
   googleAnswer: User | Error = climber;
   facebookAnswer: User | Error = climber;
   readonly emailCalls: [string, string][] = [];
+  readonly deviceTokensSent: (string | undefined)[] = [];
 
-  async emailSignIn(email: string, password: string): Promise<User | undefined> {
+  async emailSignIn(email: string, password: string, deviceToken?: string) {
     this.emailCalls.push([email, password]);
+    this.deviceTokensSent.push(deviceToken);
     if (this.emailAnswer instanceof Error) throw this.emailAnswer;
-    return this.emailAnswer;
+    return this.emailAnswer && { user: this.emailAnswer, deviceToken: this.deviceAnswer };
   }
 
   async signInGoogle(): Promise<User> {
@@ -150,11 +154,51 @@ describe("signing in", () => {
     const state = cubit.state as LoggedInState;
     expect([state.user, state.loginType, state.userInterfaceType]).toEqual([organizer, "email", "organizer"]);
     expect(states).toHaveLength(1);
+    await vi.waitFor(() => expect(setup.store.values.has("deviceToken")).toBe(true));
     expect(Object.fromEntries(setup.store.values)).toEqual({
       user: '{"auth_token":"tok-o","user_id":"7","organizer":"true"}',
       loginType: "email",
       userInterfaceType: "organizer",
+      deviceToken: "device-1",
     });
+  });
+
+  it.each<[string, Record<string, string>, string | undefined, string | undefined]>([
+    ["a new device sends none and keeps the one it is given", {}, "device-1", "device-1"],
+    [
+      "a known device sends its token and keeps a new one",
+      { deviceToken: "device-0" },
+      "device-1",
+      "device-1",
+    ],
+    [
+      "a known device keeps its token when the answer repeats it",
+      { deviceToken: "device-1" },
+      "device-1",
+      "device-1",
+    ],
+    [
+      "an answer without a token (an older server) leaves the stored one",
+      { deviceToken: "device-0" },
+      undefined,
+      "device-0",
+    ],
+  ])("by email: %s", async (_what, stored, answered, kept) => {
+    const setup = setUp(stored);
+    const { cubit } = await started(setup);
+    setup.service.deviceAnswer = answered;
+    await cubit.emailSignIn("olivia@example.com", "pw", "organizer");
+    expect(setup.service.deviceTokensSent).toEqual([stored.deviceToken]);
+    await vi.waitFor(() => expect(setup.store.values.get("deviceToken")).toBe(kept));
+  });
+
+  it("by email with a store that cannot be read sends no device token", async () => {
+    const setup = setUp({ deviceToken: "device-0" });
+    const { cubit } = await started(setup);
+    setup.store.failure = new Error("keystore locked");
+    await cubit.emailSignIn("olivia@example.com", "pw", "organizer");
+    expect(setup.service.deviceTokensSent).toEqual([undefined]);
+    expect(cubit.state).toBeInstanceOf(LoggedInState);
   });
 
   it("an organizer who signed in by email is restored on the next start", async () => {
@@ -235,6 +279,7 @@ describe("signing out", () => {
     userInterfaceType: "climber",
     loginType,
     systemMessageDisplayed: "true",
+    deviceToken: "device-1",
   });
 
   it.each([
@@ -248,6 +293,7 @@ describe("signing out", () => {
     expect({ google: setup.google.signOuts, facebook: setup.facebook.logOuts }).toEqual(expectedSignOuts);
     expect(cubit.state).toBeInstanceOf(LoggedOutState);
     await vi.waitFor(() => expect(setup.store.values.has("user")).toBe(false));
+    await vi.waitFor(() => expect(setup.store.values.has("deviceToken")).toBe(false));
     expect(Object.fromEntries(setup.store.values)).toEqual({
       userInterfaceType: "climber",
       loginType,

@@ -132,14 +132,27 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
     }
   }
 
+  /**
+   * Sends the device token of the last e-mail sign-in along, and keeps the one the answer gives. A store
+   * that cannot be read sends none: the sign-in works as on a new device.
+   */
   async emailSignIn(email: string, password: string, userInterfaceType: string): Promise<void> {
-    const user = await this._service.emailSignIn(email, password);
-    if (user === undefined) {
+    const deviceToken = await this._storage.getValue(StorageKeys.deviceToken).catch((error: unknown) => {
+      logStoreFailure("reading the device token")(error);
+      return undefined;
+    });
+    const signedIn = await this._service.emailSignIn(email, password, deviceToken);
+    if (signedIn === undefined) {
       void this._storage.delete().catch(logStoreFailure("removing the user"));
       this.emit(new LoggedOutState());
       return;
     }
-    this._signedIn(user, EMAIL_LOGIN_TYPE, userInterfaceType);
+    if (signedIn.deviceToken !== undefined && signedIn.deviceToken !== deviceToken) {
+      void this._storage
+        .save(StorageKeys.deviceToken, signedIn.deviceToken)
+        .catch(logStoreFailure("saving the device token"));
+    }
+    this._signedIn(signedIn.user, EMAIL_LOGIN_TYPE, userInterfaceType);
   }
 
   async googleLogIn(userInterfaceType: string): Promise<void> {
@@ -152,7 +165,10 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
     this._signedIn(user, LoginTypes.facebook, userInterfaceType);
   }
 
-  /** A failure of the provider's sign-out ends this before anything is removed or published. */
+  /**
+   * A failure of the provider's sign-out ends this before anything is removed or published. The device
+   * token goes with the user: a device signed out is no longer one the account knows.
+   */
   async signOut(): Promise<void> {
     if (this.state instanceof LoggedInState) {
       const loginType = await this._storage.getValue(StorageKeys.loginType);
@@ -160,6 +176,7 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
       else if (loginType === LoginTypes.facebook) await this._facebook.logOut();
     }
     void this._storage.delete().catch(logStoreFailure("removing the user"));
+    void this._storage.remove(StorageKeys.deviceToken).catch(logStoreFailure("removing the device token"));
     this.emit(new LoggedOutState());
   }
 

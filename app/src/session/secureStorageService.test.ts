@@ -7,6 +7,7 @@ const everyKey = {
   userInterfaceType: "organizer",
   loginType: "email",
   systemMessageDisplayed: "true",
+  deviceToken: "device-1",
 };
 
 describe("SecureStorageService", () => {
@@ -39,7 +40,15 @@ describe("SecureStorageService", () => {
       userInterfaceType: "organizer",
       loginType: "email",
       systemMessageDisplayed: "true",
+      deviceToken: "device-1",
     });
+  });
+
+  it("remove removes that key's value only", async () => {
+    const store = new FakeSecureStore(everyKey);
+    await SecureStorageService.overStore(store).remove(StorageKeys.deviceToken);
+    expect(store.values.has("deviceToken")).toBe(false);
+    expect(store.values.size).toBe(Object.keys(everyKey).length - 1);
   });
 
   it("passes a failure of the store on", async () => {

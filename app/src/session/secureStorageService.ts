@@ -9,8 +9,15 @@ export const StorageKeys = {
   userInterfaceType: "userInterfaceType",
   /** "email", "google" or "facebook": how the user signed in last. */
   loginType: "loginType",
-  /** "true" once the organizer has closed the server's system message. */
+  /** "true" once the organizer has closed the server's system message; "false" again when it changes. */
   systemMessageDisplayed: "systemMessageDisplayed",
+  /** The device token of the last e-mail sign-in, sent with the next one; removed at sign-out. */
+  deviceToken: "deviceToken",
+  /**
+   * Which system message the flag above is about (its latest version and text): without it a
+   * later message could not be told from the one confirmed, and would never be announced.
+   */
+  systemMessageSeen: "systemMessageSeen",
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
@@ -49,8 +56,13 @@ export class SecureStorageService {
     return this._store.setItem(key, value);
   }
 
-  /** Removes the signed-in user and nothing else: the other keys outlive a sign-out. */
+  /** Removes the signed-in user and nothing else. */
   delete(): Promise<void> {
     return this._store.deleteItem(StorageKeys.user);
+  }
+
+  /** Removes one key's value. */
+  remove(key: StorageKey): Promise<void> {
+    return this._store.deleteItem(key);
   }
 }

@@ -1,7 +1,15 @@
 import { type InputHTMLAttributes, type Ref, useRef } from "react";
 
 export const DATE_PICKER_FIRST = "1940-01-01";
-export const DATE_PICKER_LAST = "2101-01-01";
+
+/**
+ * The picker's last day: today, in local time. The one date it is asked for is a date of birth, and
+ * the server refuses one that lies ahead, so a later day would only be offered to be refused.
+ */
+export function datePickerLast(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
 
 export interface DatePickerFieldProps
   extends Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "readOnly" | "type"> {
@@ -15,7 +23,7 @@ export interface DatePickerFieldProps
 
 /**
  * A read-only text field that opens the platform's date picker on tap (first date 1 January 1940,
- * last 1 January 2101, opening on today). The picker is a date input laid over the field; it starts
+ * last today, opening on today). The picker is a date input laid over the field; it starts
  * empty each time, so it opens on the current month and any picked day, today's included, counts.
  */
 export function DatePickerField({ value, onPick, className, style, ref, ...rest }: DatePickerFieldProps) {
@@ -25,6 +33,8 @@ export function DatePickerField({ value, onPick, className, style, ref, ...rest 
     const input = picker.current;
     if (!input) return;
     input.value = "";
+    // Taken at the tap: a form left open over midnight still ends its picker at the new today.
+    input.max = datePickerLast();
     try {
       input.showPicker();
     } catch {
@@ -40,7 +50,7 @@ export function DatePickerField({ value, onPick, className, style, ref, ...rest 
         ref={picker}
         type="date"
         min={DATE_PICKER_FIRST}
-        max={DATE_PICKER_LAST}
+        max={datePickerLast()}
         tabIndex={-1}
         aria-hidden="true"
         data-testid="date-picker-input"

@@ -10,10 +10,20 @@ export const NOTICE_DURATION_MS = 2000;
 export const WAITING_OVERLAY_MS = 500;
 
 /** The notice's look: a gold box at the top with one centred line of black bold text. */
-export function NoticeBox({ text, testId = "notice" }: { text: string; testId?: string }) {
+export function NoticeBox({
+  text,
+  testId = "notice",
+  textSize,
+}: {
+  text: string;
+  testId?: string;
+  textSize?: number;
+}) {
   return (
     <div className="notice-box" role="status" data-testid={testId}>
-      <span className="notice-box-text">{text}</span>
+      <span className="notice-box-text" style={textSize === undefined ? undefined : { fontSize: textSize }}>
+        {text}
+      </span>
     </div>
   );
 }
@@ -27,6 +37,8 @@ export interface NoticeOptions {
   selfClosing?: boolean;
   /** The box's test id; "notice" by default. */
   testId?: string;
+  /** The text's size in points where a screen gives its own; the notice's 16 otherwise. */
+  textSize?: number;
 }
 
 /**
@@ -39,10 +51,13 @@ export function showNotice(
   options: NoticeOptions = {},
 ): DialogHandle<void> {
   const blurred = options.blurredBackdrop ?? false;
-  const handle = navigator.showDialog<void>(() => <NoticeBox text={text} testId={options.testId} />, {
-    dismissible: options.dismissible ?? blurred,
-    blurredBackdrop: blurred,
-  });
+  const handle = navigator.showDialog<void>(
+    () => <NoticeBox text={text} testId={options.testId} textSize={options.textSize} />,
+    {
+      dismissible: options.dismissible ?? blurred,
+      blurredBackdrop: blurred,
+    },
+  );
   if (options.selfClosing ?? true) {
     const timer = setTimeout(() => handle.close(), NOTICE_DURATION_MS);
     void handle.closed.then(() => clearTimeout(timer));

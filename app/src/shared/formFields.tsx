@@ -5,6 +5,9 @@ import { DatePickerField } from "./DatePickerField";
 import { IonIcon } from "./IonIcon";
 import "./formFields.css";
 
+/** The server keeps at most this many characters of each personal datum (name, phone, e-mail, date). */
+export const PERSONAL_DATUM_MAX_LENGTH = 200;
+
 /** An input of a form, for the field before it to move the focus to. */
 export type FieldRef = RefObject<HTMLInputElement | null>;
 
@@ -60,11 +63,14 @@ export function FormTextField({
   next,
   keyboard,
   autoCapitalize,
+  maxLength,
 }: FieldProps & {
   inputRef?: FieldRef;
   next: FieldRef;
   keyboard?: KeyboardType;
   autoCapitalize?: string;
+  /** The most characters the server keeps; typing or pasting stops there. */
+  maxLength?: number;
 }) {
   const value = useEditableText(text);
   const id = useId();
@@ -85,6 +91,7 @@ export function FormTextField({
           value={value}
           inputMode={keyboard}
           autoCapitalize={autoCapitalize}
+          maxLength={maxLength}
           autoComplete="off"
           enterKeyHint="next"
           data-testid={testId}
@@ -194,6 +201,7 @@ export function PersonalDataFields({
         error={errors.name ? "Please enter your name" : null}
         next={phone}
         autoCapitalize="words"
+        maxLength={PERSONAL_DATUM_MAX_LENGTH}
         testId="field-name"
       />
       <FormTextField
@@ -203,6 +211,7 @@ export function PersonalDataFields({
         inputRef={phone}
         next={email}
         keyboard="numeric"
+        maxLength={PERSONAL_DATUM_MAX_LENGTH}
         testId="field-phone"
       />
       <FormTextField
@@ -213,6 +222,7 @@ export function PersonalDataFields({
         next={birthdate}
         keyboard="text"
         autoCapitalize="none"
+        maxLength={PERSONAL_DATUM_MAX_LENGTH}
         testId="field-email"
       />
       <FormDateField

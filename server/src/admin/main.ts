@@ -6,9 +6,15 @@ import { parseArgs } from "node:util";
 import { systemClock } from "../clock.js";
 import { type Config, ConfigError, loadConfig } from "../config.js";
 import { passwordLinkUrl } from "../domain/consoleMail.js";
-import { DatabaseUnavailableError, describeUrl, openStorage } from "../storage/database.js";
+import { linkOrigin } from "../http/urls.js";
+import {
+  DatabaseCorruptError,
+  DatabaseUnavailableError,
+  describeUrl,
+  openStorage,
+} from "../storage/database.js";
 import { SchemaTooNewError } from "../storage/migrations.js";
-import { AdminError, addOrganizer, consoleOrigin } from "./organizers.js";
+import { AdminError, addOrganizer } from "./organizers.js";
 
 const usage = `Usage: npm run admin -- add-organizer --email E --gym "Gym name" [--name "Full name"] [--time-zone Europe/Vienna]
 
@@ -59,12 +65,21 @@ try {
 mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
 const file = join(config.dataDir, "cragwise.db");
 const where = config.databaseUrl ? `PostgreSQL at ${describeUrl(config.databaseUrl)}` : `SQLite file ${file}`;
-const storage = await openStorage({ databaseUrl: config.databaseUrl, sqliteFile: file, poolSize: 2 }).catch(
-  (error: unknown) => {
-    if (error instanceof DatabaseUnavailableError || error instanceof SchemaTooNewError) fail(error.message);
-    throw error;
-  },
-);
+const storage = await openStorage({
+  databaseUrl: config.databaseUrl,
+  sqliteFile: file,
+  poolSize: 2,
+  sqliteSynchronous: config.sqlite.synchronous,
+}).catch((error: unknown) => {
+  if (
+    error instanceof DatabaseUnavailableError ||
+    error instanceof SchemaTooNewError ||
+    error instanceof DatabaseCorruptError
+  ) {
+    fail(error.message);
+  }
+  throw error;
+});
 let failure: string | null = null;
 try {
   const made = await addOrganizer(
@@ -77,7 +92,7 @@ try {
     },
     systemClock,
   );
-  const link = passwordLinkUrl(consoleOrigin(config.publicUrl, config.port), made.token);
+  const link = passwordLinkUrl(linkOrigin(config), made.token);
   process.stdout.write(
     [
       `Organizer ${values.email.trim()} and the gym "${values.gym.trim()}" are written to the ${where}.`,

@@ -60,7 +60,3 @@ export async function addOrganizer(
     throw error;
   }
 }
-
-export function consoleOrigin(publicUrl: string | null, port: number): string {
-  return publicUrl ?? `https://localhost:${port}`;
-}

@@ -13,21 +13,26 @@ import {
 } from "../storage/users.js";
 import type { VerifiedIdentity } from "./identity.js";
 import { type ScryptCost, verifyPassword } from "./passwords.js";
+import type { HashTicket } from "./passwordWorkers.js";
 
 export type SocialProvider = "google" | "facebook";
 
 /**
  * The user with this e-mail and password, or null (the same answer for an unknown address and a wrong
  * password); `hasPassword` says whether an account with a password was tried, for the rate limits.
+ * `beforeCheck` runs when the account has a password, before its hash is checked (it may throw to stop).
  */
 export async function checkPassword(
   db: Db,
   email: string,
   password: string,
   cost: ScryptCost,
+  ticket?: HashTicket,
+  beforeCheck?: () => Promise<void>,
 ): Promise<{ user: UserRow | null; hasPassword: boolean }> {
   const user = email ? await findUserByEmail(db, email) : undefined;
-  const ok = await verifyPassword(password, user?.password_hash, cost);
+  if (user?.password_hash) await beforeCheck?.();
+  const ok = await verifyPassword(password, user?.password_hash, cost, ticket);
   return { user: ok && user ? user : null, hasPassword: Boolean(user?.password_hash) };
 }
 

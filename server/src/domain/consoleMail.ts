@@ -6,6 +6,15 @@ export function passwordLinkUrl(origin: string, token: string): string {
   return `${origin}/console/#/set-password?token=${token}`;
 }
 
+const hourMs = 60 * 60 * 1000;
+
+/** "1 hour", "12 hours", "7 days": how long a link works, in the largest whole unit. */
+export function lifetimeText(ms: number): string {
+  const [count, unit] =
+    ms % (24 * hourMs) === 0 ? [ms / (24 * hourMs), "day"] : [Math.ceil(ms / hourMs), "hour"];
+  return `${count} ${unit}${count === 1 ? "" : "s"}`;
+}
+
 export function passwordLinkMail(options: {
   kind: "invitation" | "reset";
   from: string;
@@ -13,10 +22,11 @@ export function passwordLinkMail(options: {
   link: string;
   gymName?: string;
   invitedBy?: string;
-  hoursValid: number;
+  /** How long the link works. */
+  lifetimeMs: number;
 }): OutgoingMail {
   const greeting = oneLine(options.to.name) ? `Hello ${oneLine(options.to.name)},` : "Hello,";
-  const valid = `The link works once, within ${options.hoursValid} hours.`;
+  const valid = `The link works once, within ${lifetimeText(options.lifetimeMs)}.`;
   const lines =
     options.kind === "invitation"
       ? [

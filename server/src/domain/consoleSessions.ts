@@ -8,10 +8,13 @@ import {
   deleteExpiredPasswordLinks,
   deletePasswordLinksOfUser,
   findLiveConsoleSession,
+  findLivePasswordLinkUser,
   insertConsoleSession,
   insertPasswordLink,
 } from "../storage/console.js";
 import { type Db, transaction } from "../storage/database.js";
+import { deleteDeviceTokensOfUser } from "../storage/deviceTokens.js";
+import { deleteSessionsOfUser } from "../storage/sessions.js";
 import { setPasswordHash } from "../storage/users.js";
 import { hashPassword, type ScryptCost } from "./passwords.js";
 import { hashToken } from "./sessions.js";
@@ -89,10 +92,15 @@ export async function createPasswordLink(
   return token;
 }
 
+/** Whether the link would still set a password, asked before its page shows the form; it is not used up. */
+export async function passwordLinkWorks(db: Db, token: string, clock: Clock): Promise<boolean> {
+  return (await findLivePasswordLinkUser(db, hashToken(token), clock.now())) !== undefined;
+}
+
 /**
  * Sets the password of the link's user and uses the link up; false for a link that is unknown, used or
- * expired. The user's other links and console sessions end with it: whoever held the old password is
- * signed out.
+ * expired. The user's other links, console and app sessions and device tokens end with it: whoever held
+ * the old password is signed out everywhere, and no device of his passes the failure ceiling any more.
  */
 export async function setPasswordWithLink(
   db: Db,
@@ -109,6 +117,8 @@ export async function setPasswordWithLink(
     await setPasswordHash(tx, userId, passwordHash);
     await deletePasswordLinksOfUser(tx, userId);
     await deleteConsoleSessionsOfUser(tx, userId);
+    await deleteSessionsOfUser(tx, userId);
+    await deleteDeviceTokensOfUser(tx, userId);
     return userId;
   });
 }

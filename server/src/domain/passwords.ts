@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
-import { passwordWorkers } from "./passwordWorkers.js";
+import { type HashTicket, passwordWorkers, serverTicket } from "./passwordWorkers.js";
 
 export interface ScryptCost {
   N: number;
@@ -21,13 +21,17 @@ function scryptAsync(
   password: string,
   salt: Buffer,
   params: { N: number; r: number; p: number },
+  ticket: HashTicket = serverTicket,
 ): Promise<Buffer> {
-  return passwordWorkers.scrypt({
-    password: password.normalize("NFC"),
-    salt,
-    keyLength,
-    options: { N: params.N, r: params.r, p: params.p, maxmem },
-  });
+  return passwordWorkers.scrypt(
+    {
+      password: password.normalize("NFC"),
+      salt,
+      keyLength,
+      options: { N: params.N, r: params.r, p: params.p, maxmem },
+    },
+    ticket,
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt. */
@@ -61,6 +65,25 @@ function parse(stored: string): ParsedHash | null {
 
 const dummyHashes = new Map<string, string>();
 
+async function dummyHashFor(cost: ScryptCost): Promise<string> {
+  const costKey = `${cost.N}$${cost.r}$${cost.p}`;
+  let dummyHash = dummyHashes.get(costKey);
+  if (!dummyHash) {
+    dummyHash = await hashPassword("not a password of anyone", cost);
+    dummyHashes.set(costKey, dummyHash);
+  }
+  return dummyHash;
+}
+
+/**
+ * Makes the hash that unknown accounts are checked against, at start: the first sign-ins need not wait
+ * for it, and the password threads have measured one hash before a flood can arrive (until then they
+ * cannot tell how long a queue would wait, and admit any).
+ */
+export async function preparePasswordChecks(cost: ScryptCost): Promise<void> {
+  await dummyHashFor(cost);
+}
+
 /**
  * Compares in constant time. With no stored hash (unknown e-mail, social-only account) it still
  * runs one scrypt, so the answer time does not tell whether the address has an account.
@@ -69,19 +92,15 @@ export async function verifyPassword(
   password: string,
   stored: string | null | undefined,
   cost: ScryptCost = defaultScryptCost,
+  /** Who asks: the hash waits its turn among this client's (see FairQueue). */
+  ticket: HashTicket = serverTicket,
 ): Promise<boolean> {
   const parsed = stored ? parse(stored) : null;
   if (!parsed) {
-    const costKey = `${cost.N}$${cost.r}$${cost.p}`;
-    let dummyHash = dummyHashes.get(costKey);
-    if (!dummyHash) {
-      dummyHash = await hashPassword("not a password of anyone", cost);
-      dummyHashes.set(costKey, dummyHash);
-    }
-    const dummy = parse(dummyHash)!;
-    await scryptAsync(password, dummy.salt, dummy.params);
+    const dummy = parse(await dummyHashFor(cost))!;
+    await scryptAsync(password, dummy.salt, dummy.params, ticket);
     return false;
   }
-  const derived = await scryptAsync(password, parsed.salt, parsed.params);
+  const derived = await scryptAsync(password, parsed.salt, parsed.params, ticket);
   return derived.length === parsed.hash.length && timingSafeEqual(derived, parsed.hash);
 }

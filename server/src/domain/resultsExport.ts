@@ -1,3 +1,4 @@
+import writeXlsxFile, { type Row, type Sheet } from "write-excel-file/node";
 import type { MailAttachment, OutgoingMail } from "../mail/mailer.js";
 import type { Db } from "../storage/database.js";
 import { type CategoryRow, type EventRow, listCategories } from "../storage/events.js";
@@ -5,8 +6,9 @@ import { formatPoints } from "./scoring.js";
 import { type CategoryScoreboard, categoryScoreboard } from "./standings.js";
 
 /**
- * The results of an event as spreadsheets: one CSV file per category, with the ranking that the
- * standings show (rank, name, points, tops, flashes) and each participant's mark on every route.
+ * The results of an event as spreadsheets: one CSV file per category, and a workbook with a sheet per
+ * category, with the ranking that the standings show (rank, name, points, tops, flashes) and each
+ * participant's mark on every route.
  */
 
 /** Cells that a spreadsheet would read as a formula, in every form that programs are known to run. */
@@ -24,32 +26,91 @@ export function csvRow(cells: readonly string[]): string {
 
 const markWord = { completed: "top", flashed: "flash" } as const;
 
+/** A cell of a results sheet: numbers stay numbers in the workbook; "" is an empty cell. */
+export type ResultCell = string | number;
+
 export interface CategorySheet {
   category: CategoryRow;
   /** How many people are ranked in it. */
   ranked: number;
+  header: string[];
+  /** One row a ranked participant, in the order of the header. */
+  rows: ResultCell[][];
   csv: string;
 }
 
-/** The category's results as CSV text (with a byte order mark, so that spreadsheets read it as UTF-8). */
+/** The category's results, as rows and as CSV text (with a byte order mark, so that spreadsheets read it as UTF-8). */
 export function categorySheet(board: CategoryScoreboard, category: CategoryRow): CategorySheet {
   const routes = board.routes;
-  let csv = `\uFEFF${csvRow(["Rank", "Name", "Points", "Tops", "Flashes", ...routes.map((r) => r.name)])}`;
-  for (const participant of board.standings.ranked) {
+  const header = ["Rank", "Name", "Points", "Tops", "Flashes", ...routes.map((r) => r.name)];
+  const rows = board.standings.ranked.map((participant): ResultCell[] => {
     const marks = [...participant.marks.values()];
-    csv += csvRow([
-      String(participant.rank),
+    return [
+      participant.rank,
       participant.name,
-      formatPoints(participant.total),
-      String(marks.filter((mark) => mark.status === "completed").length),
-      String(marks.filter((mark) => mark.status === "flashed").length),
+      // Rounded as the standings show it, so that the file and the screen agree to the decimal.
+      Number(formatPoints(participant.total)),
+      marks.filter((mark) => mark.status === "completed").length,
+      marks.filter((mark) => mark.status === "flashed").length,
       ...routes.map((route) => {
         const mark = participant.marks.get(route.id);
         return mark ? markWord[mark.status] : "";
       }),
-    ]);
-  }
-  return { category, ranked: board.standings.ranked.length, csv };
+    ];
+  });
+  let csv = `\uFEFF${csvRow(header)}`;
+  for (const row of rows) csv += csvRow(row.map(String));
+  return { category, ranked: board.standings.ranked.length, header, rows, csv };
+}
+
+/** What a sheet's name may not hold, and its longest length, in the spreadsheet programs' rules. */
+const sheetNameCharacters = /[[\]/\\:*?]+/g;
+const sheetNameLength = 31;
+
+/** The sheets' names: the categories', cut to what a workbook allows and told apart when cutting made two alike. */
+function sheetNames(names: readonly string[]): string[] {
+  const taken = new Set<string>();
+  return names.map((name) => {
+    const stem =
+      oneLine(name)
+        .replace(sheetNameCharacters, " ")
+        .replace(/\s+/g, " ")
+        // A name quoted with apostrophes at its ends is read as a quoted reference.
+        .replace(/^'+|'+$/g, "")
+        .trim() || "Category";
+    let candidate = stem.slice(0, sheetNameLength).trim();
+    for (let n = 2; taken.has(candidate.toLowerCase()); n++) {
+      const suffix = ` (${n})`;
+      candidate = `${stem.slice(0, sheetNameLength - suffix.length).trim()}${suffix}`;
+    }
+    taken.add(candidate.toLowerCase());
+    return candidate;
+  });
+}
+
+/**
+ * The sheets as one workbook (.xlsx), a sheet per category in their order, each with a bold header row
+ * that stays in view. Strings are written as text cells, so a name that starts with "=" is never a formula.
+ */
+export async function resultsWorkbook(sheets: readonly CategorySheet[]): Promise<Buffer> {
+  const names = sheetNames(sheets.map((sheet) => sheet.category.name));
+  const written: Sheet<Buffer>[] = sheets.map((sheet, index) => {
+    const header: Row = sheet.header.map((text) => ({ value: text, type: String, fontWeight: "bold" }));
+    const rows: Row[] = sheet.rows.map((row) =>
+      row.map((value) =>
+        typeof value === "number" ? { value, type: Number } : value === "" ? null : { value, type: String },
+      ),
+    );
+    return {
+      sheet: names[index] ?? `Category ${index + 1}`,
+      data: [header, ...rows],
+      stickyRowsCount: 1,
+      columns: sheet.header.map((_, column) => ({ width: column === 1 ? 28 : 10 })),
+    };
+  });
+  // A workbook needs one sheet at least: an event without categories gets an empty one.
+  if (written.length === 0) written.push({ sheet: "Results", data: [[]] });
+  return writeXlsxFile(written).toBuffer();
 }
 
 /** The sheets of the event's categories in their order (of one category when `categoryId` is given). */
@@ -75,17 +136,39 @@ export function oneLine(text: string, maxLength = 200): string {
   return text.replace(controlCharacters, " ").trim().slice(0, maxLength);
 }
 
-/** A file name that every mail program and file system takes: letters, digits, spaces, dots and dashes. */
-export function attachmentName(text: string, taken: Set<string>): string {
-  const base = oneLine(text, 80)
+export type ResultsFormat = "csv" | "xlsx";
+
+/** The event's name and its first day, which every results file's name starts with: "Bouldering Night 2027-01-02". */
+export function resultsTitle(event: EventRow): string {
+  const name = oneLine(event.name) || `Event ${event.id}`;
+  return `${name} ${event.starts_at.slice(0, 10)}`;
+}
+
+/**
+ * A file name that every mail program and file system takes: letters, digits, spaces, dots and dashes,
+ * with the extension of its format; a name taken already gets a number.
+ */
+export function attachmentName(text: string, taken: Set<string>, format: ResultsFormat = "csv"): string {
+  const base = oneLine(text, 160)
     .normalize("NFKD")
     .replace(/[^\w .-]+/g, "_")
     .replace(/^[.\s_]+|[.\s_]+$/g, "");
-  const stem = base || "category";
-  let name = `${stem}.csv`;
-  for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${stem} (${n}).csv`;
+  const stem = base || "results";
+  let name = `${stem}.${format}`;
+  for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${stem} (${n}).${format}`;
   taken.add(name.toLowerCase());
   return name;
+}
+
+/** The names of the categories' files, in the order of `categories`, the same in the download and the e-mail. */
+export function categoryFileNames(
+  event: EventRow,
+  categories: readonly { name: string }[],
+  format: ResultsFormat,
+): string[] {
+  const taken = new Set<string>();
+  const title = resultsTitle(event);
+  return categories.map((category) => attachmentName(`${title} ${category.name}`, taken, format));
 }
 
 /**
@@ -104,24 +187,43 @@ export interface ResultsRecipient {
   address: string;
 }
 
-/** The e-mail that carries the sheets to the organizer; it says so when nobody has results yet. */
-export function resultsMail(
+export const xlsxType = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+/** The name of the workbook with every category: "Bouldering Night 2027-01-02.xlsx". */
+export const workbookFileName = (event: EventRow) => attachmentName(resultsTitle(event), new Set(), "xlsx");
+
+/** "1 person ranked", "2 people ranked". */
+const peopleRanked = (count: number) => (count === 1 ? "1 person ranked" : `${count} people ranked`);
+
+/**
+ * The e-mail that carries the results to the organizer: a CSV file per category and the workbook with
+ * all of them; it says so when nobody has results yet.
+ */
+export async function resultsMail(
   event: EventRow,
   sheets: readonly CategorySheet[],
   recipient: ResultsRecipient,
   from: string,
-): OutgoingMail {
+): Promise<OutgoingMail> {
   const eventName = oneLine(event.name) || `Event ${event.id}`;
   const greeting = oneLine(recipient.name) ? `Hello ${oneLine(recipient.name)},` : "Hello,";
   const when = `${event.starts_at} to ${event.ends_at}, ${event.gym_name}`;
   const anyResults = sheets.some((sheet) => sheet.ranked > 0);
-  const taken = new Set<string>();
+  const csvNames = categoryFileNames(
+    event,
+    sheets.map((sheet) => sheet.category),
+    "csv",
+  );
+  const workbookName = workbookFileName(event);
   const attachments: MailAttachment[] = anyResults
-    ? sheets.map((sheet) => ({
-        fileName: attachmentName(sheet.category.name, taken),
-        contentType: "text/csv; charset=utf-8",
-        content: Buffer.from(sheet.csv, "utf8"),
-      }))
+    ? [
+        ...sheets.map((sheet, i) => ({
+          fileName: csvNames[i] ?? "",
+          contentType: "text/csv; charset=utf-8",
+          content: Buffer.from(sheet.csv, "utf8"),
+        })),
+        { fileName: workbookName, contentType: xlsxType, content: await resultsWorkbook(sheets) },
+      ]
     : [];
   const lines = anyResults
     ? [
@@ -129,10 +231,11 @@ export function resultsMail(
         "",
         `the results of ${eventName} (${when}) are attached, one CSV file per category:`,
         "",
-        ...sheets.map((sheet, i) => {
-          const people = sheet.ranked === 1 ? "1 person ranked" : `${sheet.ranked} people ranked`;
-          return `  ${attachments[i]?.fileName}: ${oneLine(sheet.category.name)}, ${people}`;
-        }),
+        ...sheets.map(
+          (sheet, i) => `  ${csvNames[i]}: ${oneLine(sheet.category.name)}, ${peopleRanked(sheet.ranked)}`,
+        ),
+        "",
+        `and all of them in one workbook, a sheet per category: ${workbookName}`,
         "",
         'Each row gives the rank, name, points, tops and flashes, then "top" or "flash" for every route.',
         "Disqualified participants are not ranked.",

@@ -429,6 +429,7 @@ export async function categoryScoreboard(
       }
     }
   }
+  const started = performance.now();
   // One read transaction, so that the version stamped on the result is the one its data belongs to.
   const fresh = await snapshot(db, async (tx) => {
     const version = await readScoreboardVersion(tx, eventId);
@@ -442,6 +443,25 @@ export async function categoryScoreboard(
     boards.delete(key);
     return undefined;
   }
+  const seconds = (performance.now() - started) / 1000;
+  for (const observer of rebuildObservers.get(db) ?? []) observer(seconds);
   remember(boards, key, fresh);
   return fresh;
+}
+
+/** Who is told how long each computation of a category afresh took (the server's metrics), by database. */
+const rebuildObservers = new WeakMap<Db, Set<(seconds: number) => void>>();
+
+/** Tells `observer` the time of every category computed afresh on `db`; the answer stops it. */
+export function onStandingsRebuilt(db: Db, observer: (seconds: number) => void): () => void {
+  let observers = rebuildObservers.get(db);
+  if (!observers) {
+    observers = new Set();
+    rebuildObservers.set(db, observers);
+  }
+  const own = observers;
+  // Wrapped, so that one observer given twice is still two registrations.
+  const registered = (seconds: number) => observer(seconds);
+  own.add(registered);
+  return () => own.delete(registered);
 }

@@ -56,6 +56,11 @@ export interface EndpointDefinition<Fields extends TObject = TObject, Answer ext
   handler: (
     call: EndpointCall<Static<Fields>>,
   ) => Static<Answer> | JsonAnswer | Promise<Static<Answer> | JsonAnswer>;
+  /**
+   * Told what each call answered with 200 (the handler's answer or the refusal), or null when it
+   * failed with a server error: for the endpoints whose outcomes the metrics count.
+   */
+  outcome?: (answer: Static<Answer> | JsonAnswer | null) => void;
 }
 
 /** Limits of a form body; going past any of them answers 400. Endpoints that take files widen `files`. */
@@ -241,6 +246,16 @@ function discardPendingFile(request: FastifyRequest): void {
   pending.part.file.resume();
 }
 
+/** Tells `outcome` of a call that ends in a server error; refusals of the caller (4xx) are not failures. */
+function failureCounter(outcome: (answer: null) => void) {
+  return (_request: FastifyRequest, _reply: FastifyReply, error: Error, done: () => void) => {
+    const status =
+      error instanceof HttpError ? error.status : ((error as { statusCode?: number }).statusCode ?? 500);
+    if (status >= 500) outcome(null);
+    done();
+  };
+}
+
 export function registerEndpoint<Fields extends TObject, Answer extends TSchema>(
   app: FastifyInstance,
   definition: EndpointDefinition<Fields, Answer>,
@@ -269,8 +284,12 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
         if (first && !refused) throw new HttpError(400, schemaMessage(first));
         if (definition.auth) await app.checkSession(request);
         if (definition.organizerOf && !refused) await app.requireOrganizerOf(request, definition.organizerOf);
-        if (refused) return reply.code(200).send(definition.refusal?.answer);
+        if (refused) {
+          definition.outcome?.(definition.refusal?.answer as Static<Answer>);
+          return reply.code(200).send(definition.refusal?.answer);
+        }
       },
+      ...(definition.outcome ? { onError: failureCounter(definition.outcome) } : {}),
       onSend: (request, _reply, payload, done) => {
         discardPendingFile(request);
         done(null, payload);
@@ -285,6 +304,7 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
         request,
         ctx: app.appContext,
       });
+      definition.outcome?.(answer);
       if (answer instanceof JsonAnswer) {
         reply.code(200).type("application/json; charset=utf-8");
         const form = answer.compressed?.pick(acceptedEncodings(request.headers["accept-encoding"]));

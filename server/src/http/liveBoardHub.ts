@@ -25,6 +25,8 @@ function heartbeatFrameOf(everyMs: number): Buffer {
   return Buffer.from(`event: heartbeat\ndata: {"everyMs":${everyMs}}\n\n`);
 }
 const closedFrame = Buffer.from("event: closed\ndata: {}\n\n");
+/** This instance is going away: the board opens a new stream at once, which the balancer sends elsewhere. */
+const reconnectFrame = Buffer.from("event: reconnect\ndata: {}\n\n");
 
 interface BoardStream {
   eventId: number;
@@ -92,6 +94,8 @@ export class LiveBoardHub {
   private readonly toNotify = new Set<number>();
   private notifyTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  /** Set once the server stops taking connections: every board, old or new, is sent elsewhere. */
+  private leaving = false;
   readonly stats = { snapshotsBuilt: 0, snapshotsPushed: 0 };
   /** Tells this instance's notifications from the others'. */
   private readonly instance = randomBytes(6).toString("hex");
@@ -140,6 +144,14 @@ export class LiveBoardHub {
   open(eventId: number, response: ServerResponse, appUrl: string): void {
     // Gone while its code was being checked: its "close" has passed, so it would never be removed.
     if (response.destroyed || response.socket?.destroyed !== false) return;
+    if (this.leaving) {
+      response.writeHead(200, {
+        "content-type": "text/event-stream; charset=utf-8",
+        "cache-control": "no-store",
+      });
+      response.end(reconnectFrame);
+      return;
+    }
     let boards = this.events.get(eventId);
     const fresh = !boards;
     if (!boards) {
@@ -309,6 +321,24 @@ export class LiveBoardHub {
         if (!this.closed) this.log.warn({ err: error }, "could not notify the other instances");
       });
     }, notifyGatherMs);
+  }
+
+  /**
+   * The server has stopped taking connections: every board is told to reconnect, which reaches another
+   * instance behind the balancer, and its stream ends, so that the drain need not wait for it.
+   */
+  reconnectAll(): void {
+    this.leaving = true;
+    for (const boards of this.events.values()) {
+      clearTimeout(boards.timer);
+      for (const stream of boards.streams) {
+        this.write(stream, reconnectFrame);
+        stream.response.end();
+      }
+    }
+    this.events.clear();
+    this.streamCount = 0;
+    this.stopTimers();
   }
 
   /** Ends every stream (the boards reconnect to whichever instance answers next) and stops listening. */

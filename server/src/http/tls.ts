@@ -51,7 +51,11 @@ export async function loadTlsCredentials(config: Config, now: Date = new Date())
   if (existsSync(certFile) && existsSync(keyFile)) {
     const cert = readFileSync(certFile, "utf8");
     const key = readFileSync(keyFile, "utf8");
-    if (isUsable(cert, key, now)) return { key, cert, source: "reused", certFile };
+    if (isUsable(cert, key, now)) {
+      // A key file copied in or restored with a looser mode is closed again, not only a new one.
+      ensurePrivateFile(keyFile);
+      return { key, cert, source: "reused", certFile };
+    }
   }
   ensurePrivateFolder(config.dataDir);
   const notBeforeDate = new Date(now.getTime() - 60 * 60 * 1000);

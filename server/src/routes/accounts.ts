@@ -2,6 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import type { Clock } from "../clock.js";
 import { checkPassword, findOrCreateSocialUser, type SocialProvider } from "../domain/accounts.js";
+import { isKnownDeviceFor, issueDeviceToken } from "../domain/deviceTokens.js";
 import type { IdentityVerifier, IdentityVerifiers } from "../domain/identity.js";
 import { PasswordQueueFullError } from "../domain/passwordWorkers.js";
 import { createSession } from "../domain/sessions.js";
@@ -19,9 +20,21 @@ const SignedInAnswer = Type.Object({
   data: Type.Object({ auth_token: Type.String(), user_id: Type.String(), organizer: Flag() }),
 });
 
+/** The answer of an e-mail sign-in also carries the device token, for the app to keep and send next time. */
+const EmailSignedInAnswer = Type.Object({
+  data: Type.Object({
+    auth_token: Type.String(),
+    user_id: Type.String(),
+    organizer: Flag(),
+    device_token: Type.String(),
+  }),
+});
+
 const EmailLoginForm = Type.Object({
   email: Text(fieldLimits.email),
   password: Text(fieldLimits.password),
+  // Apps before device tokens send none.
+  device_token: Type.Optional(Text(fieldLimits.sessionToken)),
 });
 
 const socialLoginForm = (idField: string, proofField: string) =>
@@ -51,23 +64,32 @@ export function registerAccountRoutes(
     name: "email_login",
     auth: false,
     fields: EmailLoginForm,
-    answer: SignedInAnswer,
+    answer: EmailSignedInAnswer,
     handler: async ({ fields, request, ctx }) => {
-      const { email, password } = fields;
-      if (!limits.emailAttempt(request.ip, email)) throw tooMany();
+      const { email, password, device_token: deviceToken } = fields;
+      const knownDevice = await isKnownDeviceFor(ctx.db, deviceToken, email, ctx.clock);
+      if (!(await limits.emailAttempt(request.ip, email, knownDevice))) throw tooMany();
       const { user, hasPassword } = await checkPassword(
         ctx.db,
         email,
         password,
         ctx.config.passwordCost,
+        { client: request.ip, priority: knownDevice },
+        async () => {
+          if (!(await limits.passwordCheck(email, knownDevice))) throw tooMany();
+        },
       ).catch((error: unknown) => {
         throw error instanceof PasswordQueueFullError ? tooMany() : error;
       });
       if (!user) {
-        if (hasPassword) limits.emailFailure(email);
+        if (hasPassword) await limits.emailFailure(email, knownDevice);
         throw new HttpError(401, "Wrong e-mail or password");
       }
-      return signedInAnswer(ctx.db, user, ctx.clock);
+      const answer = await signedInAnswer(ctx.db, user, ctx.clock);
+      // A device keeps its token until it ends; any other gets a new one.
+      const device =
+        knownDevice && deviceToken ? deviceToken : await issueDeviceToken(ctx.db, user.id, ctx.clock);
+      return { data: { ...answer.data, device_token: device } };
     },
   });
 
@@ -79,7 +101,7 @@ export function registerAccountRoutes(
   ) =>
     async function socialLogin({ fields, request, ctx }: EndpointCall) {
       const accountId = fields[idField] ?? "";
-      if (!limits.socialAttempt(request.ip, provider, accountId)) throw tooMany();
+      if (!(await limits.socialAttempt(request.ip, provider, accountId))) throw tooMany();
       const proof = fields[proofField];
       if (!accountId || !proof) throw refused();
       const identity = await verifier.verify(accountId, proof);

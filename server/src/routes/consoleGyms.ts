@@ -9,7 +9,7 @@ import { isPlainAddress } from "../domain/resultsExport.js";
 import { registerConsoleRoute } from "../http/consoleApi.js";
 import { badRequest, HttpError } from "../http/errors.js";
 import { idPattern } from "../http/schemas.js";
-import { publicOrigin } from "../http/urls.js";
+import { serverLinkOrigin } from "../http/urls.js";
 import type { Mailer } from "../mail/mailer.js";
 import { listGymOrganizers, updateEventPlacesOfGym, updateGym } from "../storage/console.js";
 import { type Db, isUniqueViolation, transaction } from "../storage/database.js";
@@ -209,10 +209,10 @@ export function registerConsoleGymRoutes(app: FastifyInstance, mailer: Mailer): 
           kind: "invitation",
           from: ctx.config.organizers.mailFrom,
           to: { name, address: email },
-          link: passwordLinkUrl(publicOrigin(request, ctx.config), token),
+          link: passwordLinkUrl(serverLinkOrigin(request, ctx.config), token),
           gymName: gym.name,
           invitedBy: user.name || user.email,
-          hoursValid: invitationLinkLifetimeMs / 3_600_000,
+          lifetimeMs: invitationLinkLifetimeMs,
         });
         try {
           const delivery = await mailer.send(mail);

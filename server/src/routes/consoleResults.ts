@@ -1,8 +1,14 @@
 import { Type } from "@sinclair/typebox";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { eventOf } from "../domain/consoleAccess.js";
 import { wallClockText } from "../domain/eventTime.js";
-import { attachmentName, eventSheets } from "../domain/resultsExport.js";
+import {
+  categoryFileNames,
+  eventSheets,
+  resultsWorkbook,
+  workbookFileName,
+  xlsxType,
+} from "../domain/resultsExport.js";
 import { formatPoints } from "../domain/scoring.js";
 import { categoryScoreboard } from "../domain/standings.js";
 import { registerConsoleRoute } from "../http/consoleApi.js";
@@ -35,6 +41,16 @@ const Standing = Type.Object({
   tops: Type.Integer(),
   flashes: Type.Integer(),
 });
+
+/** Sends the answer as a file to save under this name (also in its UTF-8 form, for names beyond ASCII). */
+function asAttachment(reply: FastifyReply, fileName: string, type: string): void {
+  reply
+    .type(type)
+    .header(
+      "content-disposition",
+      `attachment; filename="${fileName.replace(/["\\]/g, "_")}"; filename*=UTF-8''${encodeURIComponent(fileName)}`,
+    );
+}
 
 export function registerConsoleResultRoutes(app: FastifyInstance): void {
   registerConsoleRoute(app, {
@@ -108,21 +124,42 @@ export function registerConsoleResultRoutes(app: FastifyInstance): void {
           categoryId: Type.Integer(),
           categoryName: Type.String(),
           fileName: Type.String(),
+          xlsxFileName: Type.String(),
           ranked: Type.Integer(),
         }),
       ),
+      /** The workbook with a sheet per category, as the e-mail carries it. */
+      workbookFileName: Type.String(),
     }),
     handler: async ({ user, params, ctx }) => {
       const event = await eventOf(ctx.db, user.id, Number(params.eventId));
-      const taken = new Set<string>();
+      const sheets = await eventSheets(ctx.db, event, null);
+      const categories = sheets.map((sheet) => sheet.category);
+      const csvNames = categoryFileNames(event, categories, "csv");
+      const xlsxNames = categoryFileNames(event, categories, "xlsx");
       return {
-        files: (await eventSheets(ctx.db, event, null)).map((sheet) => ({
+        files: sheets.map((sheet, i) => ({
           categoryId: sheet.category.id,
           categoryName: sheet.category.name,
-          fileName: attachmentName(sheet.category.name, taken),
+          fileName: csvNames[i] ?? "",
+          xlsxFileName: xlsxNames[i] ?? "",
           ranked: sheet.ranked,
         })),
+        workbookFileName: workbookFileName(event),
       };
+    },
+  });
+
+  registerConsoleRoute(app, {
+    method: "GET",
+    url: "/events/:eventId/results/workbook",
+    params: Type.Object({ eventId: IdParam() }),
+    answer: Type.String(),
+    handler: async ({ user, params, reply, ctx }) => {
+      const event = await eventOf(ctx.db, user.id, Number(params.eventId));
+      const sheets = await eventSheets(ctx.db, event, null);
+      asAttachment(reply, workbookFileName(event), xlsxType);
+      return resultsWorkbook(sheets);
     },
   });
 
@@ -130,27 +167,22 @@ export function registerConsoleResultRoutes(app: FastifyInstance): void {
     method: "GET",
     url: "/events/:eventId/results/:categoryId",
     params: Type.Object({ eventId: IdParam(), categoryId: IdParam() }),
+    // The category's file in the format asked: CSV unless "xlsx" (a workbook of that one sheet).
+    query: Type.Object({ format: Type.Optional(Type.Union([Type.Literal("csv"), Type.Literal("xlsx")])) }),
     answer: Type.String(),
-    handler: async ({ user, params, reply, ctx }) => {
+    handler: async ({ user, params, query, reply, ctx }) => {
       const event = await eventOf(ctx.db, user.id, Number(params.eventId));
       const category = await findCategory(ctx.db, Number(params.categoryId));
       if (!category || category.event_id !== event.id) throw notFound("No such category");
       const [sheet] = await eventSheets(ctx.db, event, category.id);
       if (!sheet) throw notFound("No such category");
+      const format = query.format ?? "csv";
       // The same file name the export's e-mail gives this category.
-      const taken = new Set<string>();
-      let fileName = "";
-      for (const c of await listCategories(ctx.db, event.id)) {
-        const name = attachmentName(c.name, taken);
-        if (c.id === category.id) fileName = name;
-      }
-      reply
-        .type("text/csv; charset=utf-8")
-        .header(
-          "content-disposition",
-          `attachment; filename="${fileName.replace(/["\\]/g, "_")}"; filename*=UTF-8''${encodeURIComponent(fileName)}`,
-        );
-      return sheet.csv;
+      const categories = await listCategories(ctx.db, event.id);
+      const fileName =
+        categoryFileNames(event, categories, format)[categories.findIndex((c) => c.id === category.id)] ?? "";
+      asAttachment(reply, fileName, format === "xlsx" ? xlsxType : "text/csv; charset=utf-8");
+      return format === "xlsx" ? resultsWorkbook([sheet]) : sheet.csv;
     },
   });
 }

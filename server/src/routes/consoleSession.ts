@@ -8,24 +8,38 @@ import {
   createPasswordLink,
   csrfTokenFor,
   endConsoleSession,
+  passwordLinkWorks,
   resetLinkLifetimeMs,
   setPasswordWithLink,
   startConsoleSession,
 } from "../domain/consoleSessions.js";
+import {
+  deviceTokenLifetimeMs,
+  isKnownDeviceFor,
+  issueDeviceToken,
+  revokeDeviceToken,
+} from "../domain/deviceTokens.js";
+import { refusalOfLinkPassword } from "../domain/passwordRules.js";
 import { PasswordQueueFullError } from "../domain/passwordWorkers.js";
 import { isPlainAddress } from "../domain/resultsExport.js";
 import {
   type ConsoleUser,
+  clearedDeviceCookie,
   clearedSessionCookie,
+  deviceCookie,
+  deviceCookieName,
+  readCookie,
   registerConsoleRoute,
   sessionCookie,
 } from "../http/consoleApi.js";
 import { forbidden, HttpError } from "../http/errors.js";
-import { publicOrigin } from "../http/urls.js";
+import { serverLinkOrigin } from "../http/urls.js";
 import type { Mailer } from "../mail/mailer.js";
 import { findUserByEmail } from "../storage/users.js";
 
 const tooMany = () => new HttpError(429, "Too many attempts, try again in a minute");
+const invalidLink = () =>
+  new HttpError(400, "This link is not valid any more; ask for a new one", { reason: "link" });
 
 export const Ok = Type.Object({ ok: Type.Boolean() });
 
@@ -33,12 +47,18 @@ const SessionAnswer = Type.Object({
   user: Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() }),
   csrfToken: Type.String(),
   expiresAt: Type.String(),
+  /**
+   * The largest picture the console may send (ROUTE_IMAGE_MAX_MB): it refuses a bigger file itself, as a
+   * browser still sending one may see the connection cut before the server's 413 arrives.
+   */
+  pictureMaxBytes: Type.Integer(),
 });
 
-const sessionAnswer = (user: ConsoleUser, expiresAt: string) => ({
+const sessionAnswer = (user: ConsoleUser, expiresAt: string, pictureMaxBytes: number) => ({
   user: { id: user.id, name: user.name, email: user.email },
   csrfToken: csrfTokenFor(user.token),
   expiresAt,
+  pictureMaxBytes,
 });
 
 const Email = Type.String({ minLength: 1, maxLength: limits.email });
@@ -53,22 +73,34 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
     body: Type.Object({ email: Email, password: Type.String({ maxLength: limits.password }) }),
     answer: SessionAnswer,
     handler: async ({ body, request, reply, ctx }) => {
-      if (!signInLimits.emailAttempt(request.ip, body.email)) throw tooMany();
+      const deviceToken = readCookie(request.headers.cookie, deviceCookieName);
+      const knownDevice = await isKnownDeviceFor(ctx.db, deviceToken, body.email, ctx.clock);
+      if (!(await signInLimits.emailAttempt(request.ip, body.email, knownDevice))) throw tooMany();
       const { user, hasPassword } = await checkPassword(
         ctx.db,
         body.email,
         body.password,
         ctx.config.passwordCost,
+        { client: request.ip, priority: knownDevice },
+        async () => {
+          if (!(await signInLimits.passwordCheck(body.email, knownDevice))) throw tooMany();
+        },
       ).catch((error: unknown) => {
         throw error instanceof PasswordQueueFullError ? tooMany() : error;
       });
       if (!user) {
-        if (hasPassword) signInLimits.emailFailure(body.email);
+        if (hasPassword) await signInLimits.emailFailure(body.email, knownDevice);
         throw new HttpError(401, "Wrong e-mail or password");
       }
       if (user.is_organizer !== 1) throw forbidden("The console is for organizers; climbers use the app");
       const session = await startConsoleSession(ctx.db, user.id, ctx.clock);
-      reply.header("set-cookie", sessionCookie(session.token, consoleSessionLifetimeMs / 1000));
+      const cookies = [sessionCookie(session.token, consoleSessionLifetimeMs / 1000)];
+      // A browser keeps its device token until it ends; any other gets a new one.
+      if (!knownDevice) {
+        const device = await issueDeviceToken(ctx.db, user.id, ctx.clock);
+        cookies.push(deviceCookie(device, deviceTokenLifetimeMs / 1000));
+      }
+      reply.header("set-cookie", cookies);
       return sessionAnswer(
         {
           id: user.id,
@@ -78,6 +110,7 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
           expiresAt: session.expiresAt.toISOString(),
         },
         session.expiresAt.toISOString(),
+        ctx.config.routeImageMaxBytes,
       );
     },
   });
@@ -86,16 +119,17 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
     method: "GET",
     url: "/session",
     answer: SessionAnswer,
-    handler: ({ user }) => sessionAnswer(user, user.expiresAt),
+    handler: ({ user, ctx }) => sessionAnswer(user, user.expiresAt, ctx.config.routeImageMaxBytes),
   });
 
   registerConsoleRoute(app, {
     method: "DELETE",
     url: "/session",
     answer: Ok,
-    handler: async ({ user, reply, ctx }) => {
+    handler: async ({ user, request, reply, ctx }) => {
       await endConsoleSession(ctx.db, user.token);
-      reply.header("set-cookie", clearedSessionCookie);
+      await revokeDeviceToken(ctx.db, readCookie(request.headers.cookie, deviceCookieName));
+      reply.header("set-cookie", [clearedSessionCookie, clearedDeviceCookie]);
       return { ok: true };
     },
   });
@@ -107,17 +141,19 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
     body: Type.Object({ email: Email }),
     answer: Ok,
     handler: async ({ body, request, ctx }) => {
-      if (!signInLimits.emailAttempt(request.ip, body.email)) throw tooMany();
+      if (!(await signInLimits.emailAttempt(request.ip, body.email))) throw tooMany();
+      // The same answer whether or not the address has an account, and whether or not its e-mails of
+      // the hour are used up: nobody learns who is an organizer. Counted for any address alike.
+      if (!(await signInLimits.resetMail(body.email))) return { ok: true };
       const user = await findUserByEmail(ctx.db, body.email);
-      // The same answer whether or not the address has an account: nobody learns who is an organizer.
       if (user?.is_organizer !== 1 || !user.email || !isPlainAddress(user.email)) return { ok: true };
       const token = await createPasswordLink(ctx.db, user.id, resetLinkLifetimeMs, ctx.clock);
       const mail = passwordLinkMail({
         kind: "reset",
         from: ctx.config.organizers.mailFrom,
         to: { name: user.name, address: user.email },
-        link: passwordLinkUrl(publicOrigin(request, ctx.config), token),
-        hoursValid: resetLinkLifetimeMs / 3_600_000,
+        link: passwordLinkUrl(serverLinkOrigin(request, ctx.config), token),
+        lifetimeMs: resetLinkLifetimeMs,
       });
       try {
         const delivery = await mailer.send(mail);
@@ -135,6 +171,22 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
     },
   });
 
+  // The set-password page asks first, so that a used or expired link says so before anyone types a
+  // password. The answer is only yes or no: nothing about the link's user. The token travels in the body,
+  // as for setting the password, to keep it out of addresses and logs; the count is the one that setting
+  // uses, so checking gives a guesser no more tries.
+  registerConsoleRoute(app, {
+    method: "POST",
+    url: "/password/check",
+    public: true,
+    body: Type.Object({ token: Type.String({ minLength: 1, maxLength: limits.linkToken }) }),
+    answer: Type.Object({ valid: Type.Boolean() }),
+    handler: async ({ body, request, ctx }) => {
+      if (!(await signInLimits.emailAttempt(request.ip, "password-link"))) throw tooMany();
+      return { valid: await passwordLinkWorks(ctx.db, body.token, ctx.clock) };
+    },
+  });
+
   registerConsoleRoute(app, {
     method: "POST",
     url: "/password/set",
@@ -145,7 +197,17 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
     }),
     answer: Ok,
     handler: async ({ body, request, ctx }) => {
-      if (!signInLimits.emailAttempt(request.ip, "password-link")) throw tooMany();
+      if (!(await signInLimits.emailAttempt(request.ip, "password-link"))) throw tooMany();
+      const refusal = await refusalOfLinkPassword(ctx.db, body.token, body.password, ctx.clock);
+      if (refusal?.reason === "link") throw invalidLink();
+      if (refusal?.reason === "weak") {
+        throw new HttpError(400, refusal.message, {
+          reason: "weak",
+          field: "password",
+          warning: refusal.warning,
+          suggestions: refusal.suggestions,
+        });
+      }
       const userId = await setPasswordWithLink(
         ctx.db,
         body.token,
@@ -155,11 +217,8 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
       ).catch((error: unknown) => {
         throw error instanceof PasswordQueueFullError ? tooMany() : error;
       });
-      if (userId === null) {
-        throw new HttpError(400, "This link is not valid any more; ask for a new one", {
-          reason: "link",
-        });
-      }
+      // Used by a call that came in between, or expired meanwhile.
+      if (userId === null) throw invalidLink();
       return { ok: true };
     },
   });

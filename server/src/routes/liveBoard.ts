@@ -50,6 +50,7 @@ export async function registerLiveBoardRoutes(app: FastifyInstance): Promise<voi
   await hub.start();
   // Before the server waits for its connections to end: the streams never would.
   app.addHook("preClose", async () => hub.close());
+  app.drain.onStop(() => hub.reconnectAll());
 
   const liveDist = liveDistOf(config);
   const assetsDir = join(liveDist, "assets");

@@ -1,11 +1,12 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { categoriesWithCounts, disqualifyParticipant, eventsRunBy, gymsRunBy } from "../domain/organizers.js";
+import { RepeatedExports } from "../domain/repeatedExports.js";
 import { eventSheets, isPlainAddress, resultsMail } from "../domain/resultsExport.js";
 import { systemMessageFor } from "../domain/systemMessage.js";
 import { type EndpointCall, registerEndpoint, signedInUser } from "../http/endpoints.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
-import { RateLimiter } from "../http/rateLimit.js";
+import { limiterKey } from "../http/rateLimit.js";
 import { Flag, fieldLimits, Id, idPattern, SignedInForm, YesNoAnswer } from "../http/schemas.js";
 import { pictureUrl } from "../http/urls.js";
 import { createMailer } from "../mail/mailer.js";
@@ -53,7 +54,8 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
   const { config, clock } = app.appContext;
   const mailer = createMailer({ smtpUrl: config.organizers.smtpUrl, dataDir: config.dataDir }, clock);
   app.addHook("onClose", async () => mailer.close());
-  const resultsMails = new RateLimiter(resultsMailsPerHour, 60 * 60 * 1000, clock);
+  const resultsMails = app.rateCounters.counter("results-mails", resultsMailsPerHour, 60 * 60 * 1000);
+  const repeatedExports = new RepeatedExports(clock);
 
   registerEndpoint(app, {
     area: "ConsumerApi",
@@ -143,34 +145,43 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
         );
         return yesNo(false);
       }
-      if (!resultsMails.attempt(String(user.id))) {
-        call.request.log.warn({ userId: user.id }, "results not sent: too many results e-mails this hour");
-        return yesNo(false);
-      }
-      const mail = resultsMail(
-        event,
-        await eventSheets(db, event, categoryId),
-        { name: user.name, address: user.email },
-        config.organizers.mailFrom,
-      );
-      try {
-        const delivery = await mailer.send(mail);
-        if (delivery.kind === "outbox") {
-          call.request.log.info(
-            { eventId: event.id, file: delivery.file },
-            "results e-mail written to the outbox",
-          );
-        } else {
-          call.request.log.info(
-            { eventId: event.id, messageId: delivery.messageId },
-            "results e-mail handed to the mail server",
-          );
+      const exported = await repeatedExports.once(user.id, event.id, categoryId, async () => {
+        if (!(await resultsMails.attempt(limiterKey("organizer", String(user.id))))) {
+          call.request.log.warn({ userId: user.id }, "results not sent: too many results e-mails this hour");
+          return false;
         }
-        return yesNo(true);
-      } catch (error) {
-        call.request.log.error({ err: error, eventId: event.id }, "results e-mail could not be sent");
-        return yesNo(false);
+        const mail = await resultsMail(
+          event,
+          await eventSheets(db, event, categoryId),
+          { name: user.name, address: user.email },
+          config.organizers.mailFrom,
+        );
+        try {
+          const delivery = await mailer.send(mail);
+          if (delivery.kind === "outbox") {
+            call.request.log.info(
+              { eventId: event.id, file: delivery.file },
+              "results e-mail written to the outbox",
+            );
+          } else {
+            call.request.log.info(
+              { eventId: event.id, messageId: delivery.messageId },
+              "results e-mail handed to the mail server",
+            );
+          }
+          return true;
+        } catch (error) {
+          call.request.log.error({ err: error, eventId: event.id }, "results e-mail could not be sent");
+          return false;
+        }
+      });
+      if (exported.repeated) {
+        call.request.log.info(
+          { eventId: event.id },
+          "results not sent again: the same export was just asked",
+        );
       }
+      return yesNo(exported.sent);
     },
   });
 

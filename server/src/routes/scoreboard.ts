@@ -1,4 +1,4 @@
-import { Type } from "@sinclair/typebox";
+import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { completeRoute, confirmCategory, withdrawMark } from "../domain/marking.js";
 import { isOrganizerOfEvent } from "../domain/permissions.js";
@@ -6,6 +6,7 @@ import { currentPoints, formatPoints } from "../domain/scoring.js";
 import { type CategoryScoreboard, categoryScoreboard, marksOn, noTally } from "../domain/standings.js";
 import { type EndpointCall, JsonAnswer, registerEndpoint, signedInUser } from "../http/endpoints.js";
 import { forbidden, notFound } from "../http/errors.js";
+import type { ServerMetrics } from "../http/metrics.js";
 import { Flag, fieldLimits, Id, refusedAnswer, SignedInForm, Text, YesNoAnswer } from "../http/schemas.js";
 import { pictureUrl, publicOrigin } from "../http/urls.js";
 import { findCategory, findEventById, listCategories } from "../storage/events.js";
@@ -27,6 +28,8 @@ const StandingAnswer = Type.Object({
     total_points: Type.String(),
     category: Type.String(),
     category_confirmed: Type.String(),
+    /** "true" once the organizer disqualified the participant: his rank is then no place in the ranking. */
+    disqualified: Type.String(),
     routes: Type.Array(
       Type.Object({
         id: Type.String(),
@@ -133,6 +136,7 @@ async function userStanding(call: EndpointCall<{ event_id: string; participant_i
     total_points: formatPoints(own?.total ?? 0),
     category,
     category_confirmed: registration.category_confirmed === 1 ? "1" : "0",
+    disqualified: registration.disqualified === 1 ? "true" : "false",
   });
   const colors = board.derive("colors", ({ routes }) => JSON.stringify(distinctColors(routes)));
   return new JsonAnswer(`{"data":${head.slice(0, -1)},"routes":[${routes.join(",")}],"colors":${colors}}}`);
@@ -177,6 +181,15 @@ async function routeDetails(call: EndpointCall<{ route_id: string }>) {
   };
 }
 
+/** What each mark asked for came to, for the metrics; nothing at all to do when they are off. */
+function markOutcomes(metrics: ServerMetrics | null) {
+  if (!metrics) return undefined;
+  return (answer: Static<typeof YesNoAnswer> | JsonAnswer | null) =>
+    metrics.mark(
+      answer === null ? "failed" : "success" in answer && answer.success === "true" ? "accepted" : "refused",
+    );
+}
+
 export function registerScoreboardRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
     area: "ConsumerApi",
@@ -209,6 +222,7 @@ export function registerScoreboardRoutes(app: FastifyInstance): void {
       const routeId = Number(call.fields.route_id);
       return yesNo(await completeRoute(db, clock, user.id, routeId, call.fields.new_status ?? ""));
     },
+    outcome: markOutcomes(app.metrics),
   });
 
   registerEndpoint(app, {

@@ -4,7 +4,12 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { systemClock } from "../clock.js";
 import { type Config, ConfigError, loadConfig } from "../config.js";
-import { DatabaseUnavailableError, describeUrl, openStorage } from "../storage/database.js";
+import {
+  DatabaseCorruptError,
+  DatabaseUnavailableError,
+  describeUrl,
+  openStorage,
+} from "../storage/database.js";
 import { SchemaTooNewError } from "../storage/migrations.js";
 import { demoBanner } from "./banner.js";
 import { isDatabaseEmpty, seedDemo } from "./demo.js";
@@ -28,8 +33,15 @@ const storage = await openStorage({
   databaseUrl: config.databaseUrl,
   sqliteFile: file,
   poolSize: 2,
+  sqliteSynchronous: config.sqlite.synchronous,
 }).catch((error: unknown) => {
-  if (error instanceof DatabaseUnavailableError || error instanceof SchemaTooNewError) fail(error.message);
+  if (
+    error instanceof DatabaseUnavailableError ||
+    error instanceof SchemaTooNewError ||
+    error instanceof DatabaseCorruptError
+  ) {
+    fail(error.message);
+  }
   throw error;
 });
 let failure: string | null = null;

@@ -56,6 +56,22 @@ export async function consumePasswordLink(db: Db, tokenHash: string, now: Date):
   return row?.user_id;
 }
 
+/** The user of a link that still works (not used, not expired), without using it up. */
+export async function findLivePasswordLinkUser(
+  db: Db,
+  tokenHash: string,
+  now: Date,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom("password_links")
+    .select("user_id")
+    .where("token_hash", "=", tokenHash)
+    .where("used_at", "is", null)
+    .where("expires_at", ">", now.toISOString())
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
 /** Ends the user's other links once one has been used, and drops long-expired ones. */
 export async function deletePasswordLinksOfUser(db: Db, userId: number): Promise<void> {
   await db.deleteFrom("password_links").where("user_id", "=", userId).execute();

@@ -17,12 +17,80 @@ export interface Storage {
   readonly db: Db;
   /** The PostgreSQL address, for connections of its own (a listening one); absent on SQLite. */
   readonly postgresUrl?: string;
-  /** True when the database answers a trivial query within `timeoutMs`. */
-  ping(timeoutMs?: number): Promise<boolean>;
+  /** The PostgreSQL pool's connections now; absent on SQLite, which has one connection and no pool. */
+  poolStats?(): PoolStats;
   close(): Promise<void>;
 }
 
+export interface PoolStats {
+  /** Connections lent to a query or a transaction. */
+  inUse: number;
+  /** Requests waiting for one. */
+  waiting: number;
+}
+
+/** Told of each migration applied at start: its name and how long it took. */
+export type MigrationObserver = (name: string, ms: number) => void;
+
+export interface StorageOptions {
+  /** How long the database may take (STATEMENT_TIMEOUT_MS, DATABASE_POOL_TIMEOUT_MS in config.ts). */
+  statementTimeoutMs?: number;
+  poolTimeoutMs?: number;
+  onMigration?: MigrationObserver;
+  /** SQLite only: when a commit waits for the disk. */
+  synchronous?: SqliteSynchronous;
+}
+
+/** The defaults of STATEMENT_TIMEOUT_MS and DATABASE_POOL_TIMEOUT_MS, for callers without settings. */
+const defaultStatementTimeoutMs = 10_000;
+const defaultPoolTimeoutMs = 10_000;
+
+/** The database cannot be reached (refused, dropped, not accepting connections). */
 export class DatabaseUnavailableError extends Error {}
+
+/** Every pool connection stayed busy for the whole wait: the database may be fine, the pool is full. */
+export class DatabasePoolExhaustedError extends Error {}
+
+/** Why a query failed when the fault is the database's state rather than the query's. */
+export type DatabaseFailure = "unavailable" | "pool exhausted" | "timeout";
+
+/** What the driver's connect gives when the pool's wait for a free connection ran out (pg-pool). */
+const poolWaitTimeout = "timeout exceeded when trying to connect";
+
+/** Operating system errors of a connection that could not be made or was cut. */
+const connectionErrnos = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+]);
+
+/**
+ * Tells a database that is unreachable, a full pool and a query past its time from the faults of a
+ * query itself (null), so that the first three answer 503 rather than 500.
+ */
+export function databaseFailure(error: unknown): DatabaseFailure | null {
+  if (error instanceof DatabasePoolExhaustedError) return "pool exhausted";
+  if (error instanceof DatabaseUnavailableError) return "unavailable";
+  if (!(error instanceof Error)) return null;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string") {
+    // query_canceled: statement_timeout on PostgreSQL; SQLite's busy_timeout ran out on another's lock
+    if (code === "57014" || code === "SQLITE_BUSY") return "timeout";
+    // admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections, connection_exception
+    if (["57P01", "57P02", "57P03", "53300"].includes(code) || code.startsWith("08")) return "unavailable";
+    if (connectionErrnos.has(code)) return "unavailable";
+  }
+  // pg's words for a connection the server closed under a query
+  if (/^Connection terminated|^Client has encountered a connection error|not queryable/.test(error.message)) {
+    return "unavailable";
+  }
+  return null;
+}
 
 /** SQLite flags are 0/1 integers, and so are the PostgreSQL columns that mirror them. */
 export function flag(value: boolean): 0 | 1 {
@@ -56,26 +124,79 @@ export function snapshot<T>(db: Db, work: (tx: Transaction<Tables>) => Promise<T
 // ---------------------------------------------------------------------------------------------------
 // SQLite
 
-/** Opens (creating when missing) the database file and brings its schema up to date. */
-export function openDatabase(file: string): BetterSqlite3.Database {
+/**
+ * When SQLite waits for the disk. FULL (the default) syncs the log on every commit, so a mark answered
+ * "true" survives a power loss; NORMAL syncs only at checkpoints, and a power loss or an OS crash may
+ * take back the last commits (never corrupting the file in WAL mode).
+ */
+export type SqliteSynchronous = "FULL" | "NORMAL";
+
+/** The file is damaged: the server must not write to it. */
+export class DatabaseCorruptError extends Error {}
+
+/** Reasons SQLite gives, when opening or reading, for a file that is no (longer a) sound database. */
+const corruptCodes = new Set(["SQLITE_CORRUPT", "SQLITE_NOTADB", "SQLITE_CORRUPT_INDEX"]);
+
+function corruptMessage(file: string, problems: string): string {
+  return (
+    `The SQLite database ${file} is damaged (${problems}). The server does not start on it: ` +
+    "answers read from it would be wrong and writes to it fail. Keep the file for inspection, restore the " +
+    'last backup into an empty data folder with "npm run restore -- <backup file>" (see the README: ' +
+    "Operations, Backup and restore) and start the server on that folder."
+  );
+}
+
+/**
+ * Both integrity checks: `PRAGMA quick_check` first, which says where pages are damaged (the full
+ * check stops at such a page with a bare "malformed"), then `PRAGMA integrity_check`, since a copy
+ * taken mid-write may hold an index whose pages are sound but whose rows do not match its table ("row 1
+ * missing from index"), which quick_check passes and which makes queries miss rows. Measured on 300,000
+ * marks (a 26 MB file): 0.03 s and 0.15 s.
+ */
+function checkIntact(db: BetterSqlite3.Database, file: string): void {
+  for (const check of ["quick_check", "integrity_check"] as const) {
+    const rows = db.pragma(`${check}(5)`) as Record<typeof check, string>[];
+    const problems = rows.map((row) => row[check]);
+    if (problems.length === 1 && problems[0] === "ok") continue;
+    const said = problems
+      .join("\n")
+      .split("\n")
+      .filter((line) => line && !line.startsWith("***"));
+    throw new DatabaseCorruptError(corruptMessage(file, `PRAGMA ${check}: ${said.join("; ")}`));
+  }
+}
+
+/** Opens (creating when missing) the database file, checks it and brings its schema up to date. */
+export function openDatabase(file: string, options: StorageOptions = {}): BetterSqlite3.Database {
   // SQLite gives its journal files the database file's permissions.
   if (file !== ":memory:") ensurePrivateFile(file);
   const db = new BetterSqlite3(file);
   try {
     db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
+    db.pragma(`synchronous = ${options.synchronous ?? "FULL"}`);
     db.pragma("foreign_keys = ON");
-    db.pragma("busy_timeout = 5000");
-    runMigrations(db);
+    // better-sqlite3 runs a query synchronously and nothing can stop one midway; what can be bounded is
+    // the wait for a lock another connection holds (a backup, the admin command, a second process).
+    db.pragma(`busy_timeout = ${Math.trunc(options.statementTimeoutMs ?? defaultStatementTimeoutMs)}`);
+    checkIntact(db, file);
+    runMigrations(db, migrationsDir, options.onMigration);
   } catch (error) {
     db.close();
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === "string" && corruptCodes.has(code)) {
+      throw new DatabaseCorruptError(corruptMessage(file, (error as Error).message));
+    }
     throw error;
   }
   return db;
 }
 
 /** Applies the migrations not yet recorded, in number order, each in its own transaction. */
-export function runMigrations(db: BetterSqlite3.Database, dir: string = migrationsDir): string[] {
+export function runMigrations(
+  db: BetterSqlite3.Database,
+  dir: string = migrationsDir,
+  onApplied?: MigrationObserver,
+): string[] {
   db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
   const done = new Set(
     db
@@ -90,6 +211,7 @@ export function runMigrations(db: BetterSqlite3.Database, dir: string = migratio
   for (const migration of migrations) {
     if (done.has(migration.name)) continue;
     const sql = migrationSql(migration);
+    const started = performance.now();
     db.transaction(() => {
       db.exec(sql);
       db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)").run(
@@ -98,6 +220,7 @@ export function runMigrations(db: BetterSqlite3.Database, dir: string = migratio
       );
     })();
     applied.push(migration.name);
+    onApplied?.(migration.name, performance.now() - started);
   }
   return applied;
 }
@@ -126,20 +249,12 @@ export function statementCache(db: BetterSqlite3.Database) {
   };
 }
 
-export function openSqliteStorage(file: string): Storage {
-  const raw = openDatabase(file);
+export function openSqliteStorage(file: string, options: StorageOptions = {}): Storage {
+  const raw = openDatabase(file, options);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statementCache(raw) }) });
   return {
     backend: "sqlite",
     db,
-    async ping() {
-      try {
-        raw.prepare("SELECT 1").get();
-        return true;
-      } catch {
-        return false;
-      }
-    },
     async close() {
       if (!raw.open) return;
       await db.destroy();
@@ -177,7 +292,11 @@ export function describeUrl(url: string): string {
 /** Several instances may start at once on one database: only one migrates at a time. */
 const migrationLockKey = 7_203_114_551;
 
-export async function runPostgresMigrations(client: pg.ClientBase, dir: string = migrationsDir) {
+export async function runPostgresMigrations(
+  client: pg.ClientBase,
+  dir: string = migrationsDir,
+  onApplied?: MigrationObserver,
+) {
   await client.query("SELECT pg_advisory_lock($1)", [migrationLockKey]);
   try {
     await client.query(
@@ -191,6 +310,7 @@ export async function runPostgresMigrations(client: pg.ClientBase, dir: string =
     const applied: string[] = [];
     for (const migration of migrations) {
       if (done.has(migration.name)) continue;
+      const started = performance.now();
       await client.query("BEGIN");
       try {
         await client.query(migrationSql(migration));
@@ -204,6 +324,7 @@ export async function runPostgresMigrations(client: pg.ClientBase, dir: string =
         throw error;
       }
       applied.push(migration.name);
+      onApplied?.(migration.name, performance.now() - started);
     }
     return applied;
   } finally {
@@ -211,12 +332,18 @@ export async function runPostgresMigrations(client: pg.ClientBase, dir: string =
   }
 }
 
-export async function openPostgresStorage(url: string, poolSize: number): Promise<Storage> {
+export async function openPostgresStorage(
+  url: string,
+  poolSize: number,
+  options: StorageOptions = {},
+): Promise<Storage> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     types: pgTypes,
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: options.poolTimeoutMs ?? defaultPoolTimeoutMs,
+    // Set when each connection starts, so it holds for every query of the pool with no extra round trip.
+    statement_timeout: options.statementTimeoutMs ?? defaultStatementTimeoutMs,
   });
   // An idle connection that the server dropped must not take the process down.
   pool.on("error", () => {});
@@ -230,34 +357,23 @@ export async function openPostgresStorage(url: string, poolSize: number): Promis
     );
   }
   try {
-    await runPostgresMigrations(client);
+    // A migration may rewrite a large table: it is not held to the time of one request's query.
+    await client.query("SET statement_timeout = 0");
+    await runPostgresMigrations(client, migrationsDir, options.onMigration);
   } catch (error) {
-    client.release();
+    client.release(true);
     await pool.end().catch(() => {});
     throw error;
   }
-  client.release();
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  // Not given back: the next user of the pool gets a connection with the statement timeout.
+  client.release(true);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: failureTellingPool(pool, url) }) });
   let closed = false;
   return {
     backend: "postgres",
     db,
     postgresUrl: url,
-    async ping(timeoutMs = 2000) {
-      let timer: NodeJS.Timeout | undefined;
-      const timeout = new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), timeoutMs);
-      });
-      const query = pool.query("SELECT 1").then(
-        () => true,
-        () => false,
-      );
-      try {
-        return await Promise.race([query, timeout]);
-      } finally {
-        clearTimeout(timer);
-      }
-    },
+    poolStats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       if (closed) return;
       closed = true;
@@ -268,14 +384,42 @@ export async function openPostgresStorage(url: string, poolSize: number): Promis
   };
 }
 
+/**
+ * The pool as Kysely sees it, whose connect says why it failed: a wait for a free connection that ran
+ * out is the pool's limit, anything else the database's absence. Queries on a connection it gave keep
+ * pg's own errors, which `databaseFailure` reads.
+ */
+function failureTellingPool(pool: pg.Pool, url: string) {
+  return {
+    connect: () =>
+      pool.connect().catch((error: Error) => {
+        if (error.message === poolWaitTimeout) {
+          throw new DatabasePoolExhaustedError(
+            `All ${pool.options.max} database connections stayed busy for ${pool.options.connectionTimeoutMillis} ms`,
+            { cause: error },
+          );
+        }
+        throw new DatabaseUnavailableError(
+          `Cannot reach the PostgreSQL database at ${describeUrl(url)}: ${error.message}`,
+          { cause: error },
+        );
+      }),
+    end: () => pool.end(),
+  };
+}
+
 /** PostgreSQL when `databaseUrl` is set, else the SQLite file. */
-export function openStorage(options: {
-  databaseUrl: string | null;
-  sqliteFile: string;
-  poolSize: number;
-}): Promise<Storage> {
-  if (options.databaseUrl) return openPostgresStorage(options.databaseUrl, options.poolSize);
-  return Promise.resolve(openSqliteStorage(options.sqliteFile));
+export async function openStorage(
+  options: {
+    databaseUrl: string | null;
+    sqliteFile: string;
+    poolSize: number;
+    sqliteSynchronous?: SqliteSynchronous;
+  } & StorageOptions,
+): Promise<Storage> {
+  const { databaseUrl, sqliteFile, poolSize, sqliteSynchronous, ...rest } = options;
+  if (databaseUrl) return openPostgresStorage(databaseUrl, poolSize, rest);
+  return openSqliteStorage(sqliteFile, { ...rest, synchronous: sqliteSynchronous });
 }
 
 /** A unique key refused the write (two first writes raced): the caller may read what the other stored. */

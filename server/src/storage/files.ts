@@ -1,4 +1,5 @@
-import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
+import { chmodSync, closeSync, constants, mkdirSync, openSync } from "node:fs";
+import { copyFile, rename, unlink } from "node:fs/promises";
 
 /** The data folder, made when missing; readable by the server's own user only, also when it existed. */
 export function ensurePrivateFolder(dir: string): void {
@@ -13,4 +14,15 @@ export function ensurePrivateFolder(dir: string): void {
 export function ensurePrivateFile(file: string): void {
   closeSync(openSync(file, "a", 0o600));
   chmodSync(file, 0o600);
+}
+
+/** Renames `from` to `to`, or copies and removes it when they are on different disks. */
+export async function moveFile(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
+    await copyFile(from, to, constants.COPYFILE_EXCL);
+    await unlink(from);
+  }
 }

@@ -135,6 +135,15 @@ export interface Tables {
     used_at: string | null;
   };
   live_boards: { event_id: number; code: string; enabled: 0 | 1 };
+  device_tokens: {
+    token_hash: string;
+    user_id: number;
+    created_at: string;
+    expires_at: string;
+  };
+  /** PostgreSQL only: the rate counters shared by the server instances on one database. */
+  rate_counters: { key: string; window_start: number; window_end: number; count: number };
+  readiness_probe: { id: number; written_at: string };
   schema_migrations: { name: string; applied_at: string };
 }
 

@@ -58,3 +58,8 @@ export async function deleteExpiredSessions(db: Db, now: Date): Promise<number> 
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** Ends every app session of the user (his password changed). */
+export async function deleteSessionsOfUser(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+}

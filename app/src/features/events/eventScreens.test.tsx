@@ -404,11 +404,14 @@ describe("RegisterToEventPage", () => {
     },
   );
 
-  it("a picked birth date is written into the field; a cleared picker changes nothing", async () => {
+  it("a picked birth date is written into the field; a cleared picker changes nothing; the picker ends today", async () => {
     await showForm();
     const picker = screen.getByTestId("date-picker-input") as HTMLInputElement;
     expect(picker.min).toBe("1940-01-01");
-    expect(picker.max).toBe("2101-01-01");
+    // The clock stands at 1 May 2030: no date of birth after today is offered.
+    expect(picker.max).toBe("2030-05-01");
+    fireEvent.click(field("field-birthdate"));
+    expect(picker.max).toBe("2030-05-01");
     fireEvent.change(picker, { target: { value: "2001-12-31" } });
     expect(field("field-birthdate").value).toBe("2001-12-31");
     fireEvent.change(picker, { target: { value: "" } });

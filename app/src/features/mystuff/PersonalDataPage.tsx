@@ -18,6 +18,10 @@ import { TopErrorView } from "./TopErrorView";
 import "./mystuff.css";
 
 export const PERSONAL_DATA_SAVED = "You saved your Personal data's successfully!";
+export const PERSONAL_DATA_NOT_SAVED = "Nothing was saved. Please check your data.";
+
+/** The banner's text size on this page, smaller than the other notices'. */
+const BANNER_TEXT_SIZE = 14;
 
 /** The climber's personal data; opened from the menu, which owns and closes the holder. */
 export function PersonalDataPage({ cubit }: { cubit: PersonalDataCubit }) {
@@ -38,7 +42,7 @@ function PersonalDataForm({ state, cubit }: { state: PersonalDataLoadedState; cu
 
   const save = async () => {
     if (!cubit.checkForm()) return;
-    let saved = false;
+    let saved: boolean;
     try {
       // The texts as they are now: the fields edit them in place.
       saved = await cubit.updatePersonalData({
@@ -50,10 +54,14 @@ function PersonalDataForm({ state, cubit }: { state: PersonalDataLoadedState; cu
     } catch (error) {
       // The form keeps what was typed; the climber may press Save again.
       console.debug("the personal data could not be saved", error);
+      return;
     }
-    if (saved && !cubit.isClosed) {
-      showNotice(navigator, PERSONAL_DATA_SAVED, { testId: "personal-data-saved" });
-    }
+    if (cubit.isClosed) return;
+    // A refused value (too long, a date ahead, an e-mail of another account) must not pass for saved.
+    showNotice(navigator, saved ? PERSONAL_DATA_SAVED : PERSONAL_DATA_NOT_SAVED, {
+      testId: saved ? "personal-data-saved" : "personal-data-not-saved",
+      textSize: BANNER_TEXT_SIZE,
+    });
   };
 
   return (

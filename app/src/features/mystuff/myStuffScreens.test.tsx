@@ -13,7 +13,7 @@ import { HISTORY_DETAIL_MIN_WAIT_MS, HistoryEventDetailPageCubit } from "./histo
 import { HistorypageCubit } from "./historypageCubit";
 import { MyStuffScreen } from "./MyStuffScreen";
 import { MyStuffCubit } from "./myStuffCubit";
-import { PERSONAL_DATA_SAVED, PersonalDataPage } from "./PersonalDataPage";
+import { PERSONAL_DATA_NOT_SAVED, PERSONAL_DATA_SAVED, PersonalDataPage } from "./PersonalDataPage";
 import { PersonalDataCubit } from "./personalDataCubit";
 import {
   FakeHistoryService,
@@ -361,9 +361,11 @@ describe("PersonalDataPage", () => {
   });
 
   it.each([
-    ["a refused save", false],
-    ["a failed save", new Error("HTTP 500")],
-  ] as const)("%s shows no banner and keeps what was typed", async (_case, answer) => {
+    // The server's answer other than "true": nothing was kept, and the climber is told so.
+    ["a refused save", false, PERSONAL_DATA_NOT_SAVED],
+    // No answer at all: nothing is shown, the climber may press Save again.
+    ["a failed save", new Error("HTTP 500"), null],
+  ] as const)("%s shows no success banner and keeps what was typed", async (_case, answer, notice) => {
     await showForm((fake) => {
       fake.save = answer;
     });
@@ -371,7 +373,22 @@ describe("PersonalDataPage", () => {
     fireEvent.click(screen.getByTestId("personal-data-save"));
     await settle();
     expect(screen.queryByTestId("personal-data-saved")).toBeNull();
+    expect(screen.queryByTestId("personal-data-not-saved")?.textContent ?? null).toBe(notice);
     expect(field("field-name").value).toBe("Ana N.");
+    if (notice !== null) {
+      await settle(2000);
+      expect(screen.queryByTestId("personal-data-not-saved")).toBeNull();
+    }
+  });
+
+  it("each text field takes at most the server's 200 characters; the picker ends today", async () => {
+    await showForm();
+    for (const id of ["field-name", "field-phone", "field-email"]) expect(field(id).maxLength).toBe(200);
+    const picker = screen.getByTestId("date-picker-input") as HTMLInputElement;
+    vi.setSystemTime(new Date(2031, 11, 31, 23, 30));
+    fireEvent.click(field("field-birthdate"));
+    expect(picker.min).toBe("1940-01-01");
+    expect(picker.max).toBe("2031-12-31");
   });
 
   it("the banner stays through a tap outside and closes itself after 2 seconds", async () => {

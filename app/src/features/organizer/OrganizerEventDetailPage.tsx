@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import type { EventDetailItem } from "../../BO/eventDetailItem";
 import type { OrganizersEventCategoryItem } from "../../BO/organizersEventCategoryItem";
 import { missingState } from "../../core/cubit";
@@ -85,9 +85,17 @@ function OrganizerEventDetailScreen({
   const session = useSession();
   const target = { navigator, session, eventId, eventName: event.name };
 
+  // One export at a time: a second tap before the answer would mail the results twice.
+  const sending = useRef(false);
   const sendResults = async () => {
-    const sent = await cubit.exportResult(eventId);
-    showNotice(navigator, sent ? EXPORTED : EXPORT_FAILED);
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      const sent = await cubit.exportResult(eventId);
+      showNotice(navigator, sent ? EXPORTED : EXPORT_FAILED);
+    } finally {
+      sending.current = false;
+    }
   };
 
   return (
@@ -97,7 +105,7 @@ function OrganizerEventDetailScreen({
       <RefreshableList
         className="organizer-categories"
         testId="organizer-categories"
-        onRefresh={() => void cubit.fetchData(event.id)}
+        onRefresh={() => cubit.fetchData(event.id)}
       >
         <div
           className="organizer-category-list"

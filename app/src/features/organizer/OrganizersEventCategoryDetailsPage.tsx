@@ -76,7 +76,7 @@ function StandingsScreen({
 }) {
   const navigator = useNavigator();
   const { event, category } = state;
-  const reload = () => void cubit.fetchData(event.id, category);
+  const reload = () => cubit.fetchData(event.id, category);
 
   const open = (participant: ParticipantItem) => {
     void openScoreboard(navigator, participant, event.id, category.id).then(reload);

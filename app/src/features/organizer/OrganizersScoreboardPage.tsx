@@ -77,7 +77,7 @@ function ScoreboardPage({
 }) {
   const navigator = useNavigator();
   const { standing, participant } = state;
-  const reload = () => void cubit.fetchData(participant, state.eventId, state.categoryId);
+  const reload = () => cubit.fetchData(participant, state.eventId, state.categoryId);
 
   // A fresh load starts the count again; its own copies (and the filter's) leave it running.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a fresh standing is the trigger, not an input

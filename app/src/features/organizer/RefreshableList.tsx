@@ -17,8 +17,8 @@ const IonRefresherContent = ionElement<HTMLIonRefresherContentElement, Ionic.Ion
 );
 
 export interface RefreshableListProps {
-  /** Runs when the list is pulled down; the gold indicator goes as soon as it is called. */
-  onRefresh: () => void;
+  /** Runs when the list is pulled down; the gold indicator stays until the load it starts has ended. */
+  onRefresh: () => Promise<unknown>;
   children: ReactNode;
   className?: string;
   testId?: string;
@@ -29,14 +29,22 @@ export interface RefreshableListProps {
  * with the gold indicator on black.
  */
 export function RefreshableList({ onRefresh, children, className, testId }: RefreshableListProps) {
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    onRefresh();
-    event.detail.complete();
+  // The indicator tells that the list is being loaded: it goes when the answer is there, not at release.
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await onRefresh();
+    } finally {
+      event.detail.complete();
+    }
   };
   return (
     <div className={className ? `refreshable-list ${className}` : "refreshable-list"}>
       <IonContent scrollY data-testid={testId}>
-        <IonRefresher slot="fixed" className="organizer-refresher" onIonRefresh={refresh}>
+        <IonRefresher
+          slot="fixed"
+          className="organizer-refresher"
+          onIonRefresh={(event) => void refresh(event)}
+        >
           <IonRefresherContent />
         </IonRefresher>
         <div className="refreshable-list-body">{children}</div>

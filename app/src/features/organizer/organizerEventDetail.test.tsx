@@ -161,6 +161,25 @@ describe("the event details screen", () => {
     expect(screen.getByTestId("organizer-event-details")).toBeTruthy();
   });
 
+  it("a second tap before the answer sends nothing more; once answered, a tap sends again", async () => {
+    const { cubit } = await show();
+    let answerExport!: (sent: boolean) => void;
+    const exportResult = vi
+      .spyOn(cubit, "exportResult")
+      .mockImplementation(() => new Promise<boolean>((resolve) => (answerExport = resolve)));
+    fireEvent.click(screen.getByText("Send results"));
+    fireEvent.click(screen.getByText("Send results"));
+    await settle();
+    expect(exportResult).toHaveBeenCalledTimes(1);
+    answerExport(true);
+    await settle();
+    expect(screen.getByTestId("notice").textContent).toBe(EXPORTED);
+    await settle(NOTICE_DURATION_MS);
+    fireEvent.click(screen.getByText("Send results"));
+    await settle();
+    expect(exportResult).toHaveBeenCalledTimes(2);
+  });
+
   it("a failed load offers Refresh, which loads the same event again", async () => {
     const { fakes, calls } = await show((f) => {
       f.event = new Error("down");

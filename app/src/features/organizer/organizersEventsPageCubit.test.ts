@@ -188,6 +188,49 @@ describe("the system message", () => {
     expect(await cubit.checkSystemMessage(state)).toBe(SystemNotice.none);
   });
 
+  const noted = (version: string, text: string) => JSON.stringify([version, text]);
+
+  // [case, stored flag, stored message, notice, flag afterwards]
+  it.each([
+    ["confirmed, the same message", "true", noted("1.4.0", "Update"), SystemNotice.none, "true"],
+    ["confirmed, then a later version", "true", noted("1.3.0", "Update"), SystemNotice.dismissible, "false"],
+    ["confirmed, then another text", "true", noted("1.4.0", "Old news"), SystemNotice.dismissible, "false"],
+    ["confirmed before messages were noted", "true", undefined, SystemNotice.none, "true"],
+    ["never confirmed", undefined, undefined, SystemNotice.dismissible, undefined],
+  ])("%s: %s", async (_case, flag, seen, notice, flagAfter) => {
+    const stored: Record<string, string> = {};
+    if (flag !== undefined) stored.systemMessageDisplayed = flag;
+    if (seen !== undefined) stored.systemMessageSeen = seen;
+    const { cubit, fakes, store } = setUp({ stored });
+    fakes.message = systemMessage(1);
+    await cubit.fetchData();
+    expect(await cubit.checkSystemMessage(cubit.state as OrganizersEventsLoadedState)).toBe(notice);
+    expect(store.values.get("systemMessageDisplayed")).toBe(flagAfter);
+    expect(store.values.get("systemMessageSeen")).toBe(noted("1.4.0", "Update"));
+  });
+
+  it("once OK was pressed the flag stays true until the server's message changes", async () => {
+    const { cubit, fakes, store } = setUp();
+    fakes.message = systemMessage(1);
+    await cubit.fetchData();
+    expect(await cubit.checkSystemMessage(cubit.state as OrganizersEventsLoadedState)).toBe(
+      SystemNotice.dismissible,
+    );
+    await cubit.confirmSystemMessage();
+    await cubit.fetchData();
+    expect(await cubit.checkSystemMessage(cubit.state as OrganizersEventsLoadedState)).toBe(
+      SystemNotice.none,
+    );
+    expect(store.values.get("systemMessageDisplayed")).toBe("true");
+
+    fakes.message = systemMessage(1, "1.0.0", "Version 2 is out");
+    await cubit.fetchData();
+    expect(await cubit.checkSystemMessage(cubit.state as OrganizersEventsLoadedState)).toBe(
+      SystemNotice.dismissible,
+    );
+    expect(store.values.get("systemMessageDisplayed")).toBe("false");
+  });
+
   it("shows once more when the store cannot be read, and a failed write changes nothing", async () => {
     const { cubit, fakes, store } = setUp({ stored: { systemMessageDisplayed: "true" } });
     fakes.message = systemMessage(1);

@@ -74,7 +74,7 @@ export interface OrganizersEventsServices {
   myStuffService?: Pick<OrganizersMyStuffService, "getMyOrganizedEventList">;
   systemMessageService?: Pick<SystemMessageService, "getSystemMessage">;
   appVersion?: AppVersion;
-  storage?: Pick<SecureStorageService, "read" | "save">;
+  storage?: Pick<SecureStorageService, "read" | "save" | "getValue">;
 }
 
 /** The organizer's events that are not over, and the server's system message. */
@@ -122,8 +122,9 @@ export class OrganizersEventsPageCubit extends Cubit<OrganizersEventsState> {
   }
 
   /**
-   * Which notice the loaded list is to show now. The organizer sees a message until he confirms one
-   * with OK; a blocking one shows whatever he confirmed before.
+   * Which notice the loaded list is to show now. The organizer sees a message until he confirms it
+   * with OK, and a later one (another version or text) until he confirms that one; a blocking one
+   * shows whatever he confirmed before.
    */
   async checkSystemMessage(state: OrganizersEventsLoadedState): Promise<SystemNotice> {
     const message = state.systemMessage;
@@ -133,6 +134,7 @@ export class OrganizersEventsPageCubit extends Cubit<OrganizersEventsState> {
     }
     let confirmed = false;
     try {
+      await this._noteMessage(message);
       confirmed = (await this._storage.read()) === "true";
     } catch (error) {
       // A store that cannot be read hides nothing: the notice shows once more.
@@ -149,6 +151,20 @@ export class OrganizersEventsPageCubit extends Cubit<OrganizersEventsState> {
     } catch (error) {
       console.debug("Organizer events: the message flag could not be stored", describeFailure(error));
     }
+  }
+
+  /**
+   * A message other than the one the flag is about (another latest version, another text) is due
+   * again: "false" is stored under the flag. A store that names no message yet (one written before
+   * the message was noted) takes this one as the one it is about, so nothing already confirmed
+   * shows again.
+   */
+  private async _noteMessage(message: SystemMessage): Promise<void> {
+    const seen = JSON.stringify([message.appVersion, message.message]);
+    const noted = await this._storage.getValue(StorageKeys.systemMessageSeen);
+    if (noted === seen) return;
+    if (noted !== undefined) await this._storage.save(StorageKeys.systemMessageDisplayed, "false");
+    await this._storage.save(StorageKeys.systemMessageSeen, seen);
   }
 
   private _isBelowMinimum(state: OrganizersEventsLoadedState): boolean {

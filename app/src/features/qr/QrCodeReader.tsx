@@ -13,6 +13,8 @@ export interface QrCodeReaderProps {
   eventName: string;
   /** Where a mark made from a route code leads. */
   openFreshScoreboard: OpenFreshScoreboard;
+  /** The climber was disqualified: a route read from a code shows no mark controls. */
+  disqualified?: boolean;
   scanner?: BarcodeScanner;
   cameraPermission?: CameraPermission;
 }
@@ -22,11 +24,19 @@ export function QrCodeReader({
   eventId,
   eventName,
   openFreshScoreboard,
+  disqualified = false,
   scanner = barcodeScanner,
   cameraPermission,
 }: QrCodeReaderProps) {
   const session = useSession();
   const [cubit] = useState(() => new QrCodeReaderCubit(eventId, eventName, { session, cameraPermission }));
   useCloseOnUnmount(cubit);
-  return <QrCodeWidget cubit={cubit} scanner={scanner} openFreshScoreboard={openFreshScoreboard} />;
+  return (
+    <QrCodeWidget
+      cubit={cubit}
+      scanner={scanner}
+      openFreshScoreboard={openFreshScoreboard}
+      disqualified={disqualified}
+    />
+  );
 }

@@ -36,10 +36,12 @@ export function QrCodeWidget({
   cubit,
   scanner,
   openFreshScoreboard,
+  disqualified = false,
 }: {
   cubit: QrCodeReaderCubit;
   scanner: BarcodeScanner;
   openFreshScoreboard: OpenFreshScoreboard;
+  disqualified?: boolean;
 }) {
   const state = useCubitState(cubit);
 
@@ -59,6 +61,7 @@ export function QrCodeWidget({
         routeId={state.routeId}
         eventName={state.eventName}
         openFreshScoreboard={openFreshScoreboard}
+        disqualified={disqualified}
       />
     );
   }

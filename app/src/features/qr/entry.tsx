@@ -16,9 +16,15 @@ export function openQrCodeReader(
   eventId: string,
   eventName: string,
   openFreshScoreboard: OpenFreshScoreboard,
+  disqualified = false,
 ): Promise<unknown> {
   return navigator.push(() => (
-    <QrCodeReader eventId={eventId} eventName={eventName} openFreshScoreboard={openFreshScoreboard} />
+    <QrCodeReader
+      eventId={eventId}
+      eventName={eventName}
+      openFreshScoreboard={openFreshScoreboard}
+      disqualified={disqualified}
+    />
   ));
 }
 

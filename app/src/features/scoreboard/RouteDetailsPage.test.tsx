@@ -18,7 +18,7 @@ function Root() {
   return <p>scoreboard</p>;
 }
 
-async function openRouteDetails(): Promise<void> {
+async function openRouteDetails(disqualified?: boolean): Promise<void> {
   render(<NavigatorHost root={<Root />} backButton={new FakeBackButton()} followHistory={false} />);
   const cubit = new RouteDetailCubit("r5", "7", "Bouldering Night", server.deps);
   act(() => {
@@ -27,6 +27,7 @@ async function openRouteDetails(): Promise<void> {
         <RouteDetailsPageWidget
           cubit={cubit}
           haptics={haptics}
+          disqualified={disqualified}
           openFreshScoreboard={(_navigator, route, eventId) => fresh.push({ route, eventId })}
         />
       ),
@@ -132,6 +133,19 @@ describe("route details", () => {
     await elapse(RING_TURN_MS * 2);
     expect(marks()).toEqual([]);
     expect(haptics.vibrations).toBe(0);
+  });
+
+  it.each([
+    ["a climber in the ranking", undefined, true],
+    ["a disqualified climber", true, false],
+  ])("%s: the mark controls, or why there are none", async (_case, disqualified, controls) => {
+    await openRouteDetails(disqualified);
+    expect(screen.queryByTestId("top-control") !== null).toBe(controls);
+    expect(screen.queryByTestId("flash-control") !== null).toBe(controls);
+    expect(screen.queryByTestId("route-details-disqualified")?.textContent ?? null).toBe(
+      controls ? null : "You were disqualified from this event.",
+    );
+    expect(screen.getByTestId("route-details-name").textContent).not.toBe("");
   });
 
   it("an unknown route shows the wrong-code view", async () => {

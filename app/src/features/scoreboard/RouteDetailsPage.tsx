@@ -32,10 +32,12 @@ export function RouteDetailsPageWidget({
   cubit,
   openFreshScoreboard,
   haptics,
+  disqualified = false,
 }: {
   cubit: RouteDetailCubit;
   openFreshScoreboard: OpenFreshScoreboard;
   haptics?: Haptics;
+  disqualified?: boolean;
 }) {
   const state = useCubitState(cubit);
 
@@ -53,6 +55,7 @@ export function RouteDetailsPageWidget({
         cubit={cubit}
         openFreshScoreboard={openFreshScoreboard}
         haptics={haptics}
+        disqualified={disqualified}
       />
     );
   }
@@ -66,6 +69,8 @@ export interface RouteDetailsPageProps {
   eventName: string;
   /** Where a successful mark leads: a fresh scoreboard in place of this screen and the one beneath. */
   openFreshScoreboard: OpenFreshScoreboard;
+  /** The climber was disqualified from the event (his standing says so): he can mark nothing. */
+  disqualified?: boolean;
 }
 
 /** The route detail screen; it owns its cubit for as long as it is shown. */
@@ -74,9 +79,16 @@ export function RouteDetailsPage({
   eventId,
   eventName,
   openFreshScoreboard,
+  disqualified = false,
 }: RouteDetailsPageProps) {
   const session = useSession();
   const [cubit] = useState(() => new RouteDetailCubit(routeId, eventId, eventName, { session }));
   useCloseOnUnmount(cubit);
-  return <RouteDetailsPageWidget cubit={cubit} openFreshScoreboard={openFreshScoreboard} />;
+  return (
+    <RouteDetailsPageWidget
+      cubit={cubit}
+      openFreshScoreboard={openFreshScoreboard}
+      disqualified={disqualified}
+    />
+  );
 }

@@ -12,12 +12,15 @@ import type { OpenFreshScoreboard } from "./scoreboardNavigation";
 import { cssColor } from "./timeText";
 
 export const COMPLETE_FAILED = "You can't complete this route right now!";
+export const DISQUALIFIED_FROM_EVENT = "You were disqualified from this event.";
 
 export interface RouteDetailsScreenProps {
   state: RouteDetailsLoadedState;
   cubit: RouteDetailCubit;
   openFreshScoreboard: OpenFreshScoreboard;
   haptics?: Haptics;
+  /** In place of the mark controls, which the server would refuse anyway, the reason. */
+  disqualified?: boolean;
 }
 
 /** One route with its statistics and the two controls that mark it as topped or flashed. */
@@ -26,6 +29,7 @@ export function RouteDetailsScreen({
   cubit,
   openFreshScoreboard,
   haptics = deviceHaptics,
+  disqualified = false,
 }: RouteDetailsScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
@@ -100,24 +104,30 @@ export function RouteDetailsScreen({
             </div>
           </div>
         </div>
-        <div className="route-details-controls">
-          <MarkControl
-            look={TOP_LOOK}
-            points={detail.currentPointsTop}
-            completed={detail.isCompleted}
-            inert={inert}
-            testId="top-control"
-            onMark={(rings) => void mark("completed", setTopping, rings)}
-          />
-          <MarkControl
-            look={FLASH_LOOK}
-            points={detail.currentPointsFlash}
-            completed={detail.isCompleted}
-            inert={inert}
-            testId="flash-control"
-            onMark={(rings) => void mark("flashed", setFlashing, rings)}
-          />
-        </div>
+        {disqualified ? (
+          <p className="route-details-disqualified" data-testid="route-details-disqualified">
+            {DISQUALIFIED_FROM_EVENT}
+          </p>
+        ) : (
+          <div className="route-details-controls">
+            <MarkControl
+              look={TOP_LOOK}
+              points={detail.currentPointsTop}
+              completed={detail.isCompleted}
+              inert={inert}
+              testId="top-control"
+              onMark={(rings) => void mark("completed", setTopping, rings)}
+            />
+            <MarkControl
+              look={FLASH_LOOK}
+              points={detail.currentPointsFlash}
+              completed={detail.isCompleted}
+              inert={inert}
+              testId="flash-control"
+              onMark={(rings) => void mark("flashed", setFlashing, rings)}
+            />
+          </div>
+        )}
       </div>
     </div>
   );

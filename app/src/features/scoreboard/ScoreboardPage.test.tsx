@@ -5,7 +5,7 @@ import { type Navigator, NavigatorHost, useNavigator } from "../../core/navigati
 import { FakeBackButton } from "../../platform/fakes/backButton";
 import { ScoreboardPage } from "./ScoreboardPage";
 import { ScoreboardCubit } from "./scoreboardCubit";
-import { FakeScoreboardServer, standing } from "./testFixtures";
+import { eventItem, FakeScoreboardServer, standing } from "./testFixtures";
 
 let navigator: Navigator;
 
@@ -62,6 +62,43 @@ describe("ScoreboardPage", () => {
     });
     expect(server.callNames().slice(2)).toEqual(["getonBoardImage", "getEventDetails"]);
     expect(screen.getByTestId("scoreboard-error")).toBeTruthy();
+  });
+
+  it("an event not yet started: the notice first, the category question only once it was tapped away", async () => {
+    server.standing = standing({ categoryConfirmed: 0 });
+    server.event = eventItem(new Date(Date.now() + 3 * 86_400_000), new Date(Date.now() + 4 * 86_400_000));
+    await openScoreboard();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("onboarding-close"));
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(screen.getByTestId("notice").textContent).toBe("The event is not started yet.");
+    expect(screen.queryByTestId("category-dialog")).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getAllByTestId("dialog-backdrop").at(-1)!);
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(screen.queryByTestId("notice")).toBeNull();
+    expect(screen.getByTestId("category-dialog")).toBeTruthy();
+    // The countdown's next build asks for nothing more while the question is open.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(60_000);
+    });
+    expect(screen.queryByTestId("notice")).toBeNull();
+    expect(screen.getAllByTestId("category-dialog")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a ranked climber", false, "2"],
+    ["a disqualified climber", true, "Disqualified"],
+  ])("%s: the rank's place shows %s", async (_case, disqualified, rank) => {
+    server.standing = standing({ disqualified });
+    await openScoreboard();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(screen.getByTestId("scoreboard-rank").textContent).toBe(rank);
+    expect(screen.getByTestId("scoreboard-score").textContent).toBe("250");
   });
 
   it("a failure shows the frown and the message, and offers only closing", async () => {

@@ -2,7 +2,7 @@ import type { JSX as Ionic, RefresherEventDetail } from "@ionic/core/components"
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import type { Routes } from "../../BO/routes";
 import { type DialogHandle, useNavigator, useRoute } from "../../core/navigation";
 import { showNotice } from "../../shared/dialogs";
@@ -51,28 +51,41 @@ export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrRead
     cubit.startTimer(state.minutesLeft);
   }, [cubit, state]);
 
-  // Each build while the category is unconfirmed asks again, unless the question is still open.
+  const latest = useRef(state);
+  latest.current = state;
+
+  // The category question waits while the not-started notice is up: one dialog at a time, or the
+  // notice would lie over the question's buttons.
+  const askCategory = useCallback(() => {
+    const current = latest.current;
+    if (away.current > 0 || notStartedNotice.current !== null || categoryDialog.current !== null) return;
+    if (current.standing.categoryConfirmed !== 0) return;
+    const handle = showCategoryDialog(navigator, cubit, route, current.event.id, current.standing.category);
+    categoryDialog.current = handle;
+    void handle.closed.then(() => {
+      if (categoryDialog.current === handle) categoryDialog.current = null;
+    });
+  }, [navigator, cubit, route]);
+
+  // Each build asks again for what is due, unless it is still open: first the not-started notice,
+  // then, once it was tapped away, the category question.
   useEffect(() => {
     if (away.current > 0) return;
-    if (state.standing.categoryConfirmed === 0 && categoryDialog.current === null) {
-      const handle = showCategoryDialog(navigator, cubit, route, state.event.id, state.standing.category);
-      categoryDialog.current = handle;
-      void handle.closed.then(() => {
-        if (categoryDialog.current === handle) categoryDialog.current = null;
-      });
-    }
     if (state.event.startDate.getTime() > Date.now() && notStartedNotice.current === null) {
-      // After the frame, so it lies above the category question when both are due.
+      // After the frame, as the notice's own rule has it.
       const frame = requestAnimationFrame(() => {
+        if (categoryDialog.current !== null) return;
         const handle = showNotStartedNotice(navigator);
         notStartedNotice.current = handle;
         void handle.closed.then(() => {
           if (notStartedNotice.current === handle) notStartedNotice.current = null;
+          askCategory();
         });
       });
       return () => cancelAnimationFrame(frame);
     }
-  }, [state, navigator, cubit, route]);
+    askCategory();
+  }, [state, navigator, askCategory]);
 
   async function whileAway(open: () => Promise<unknown>): Promise<void> {
     away.current += 1;
@@ -90,6 +103,7 @@ export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrRead
           routeId={item.id}
           eventId={eventId}
           eventName={event.name}
+          disqualified={standing.disqualified}
           openFreshScoreboard={openFreshScoreboard}
         />
       )),
@@ -121,6 +135,7 @@ export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrRead
         timeText={timeTilEndText(state.minutesLeft)}
         totalPoints={standing.totalPoints}
         ranking={standing.ranking}
+        disqualified={standing.disqualified}
       />
       <FilterToggle filter={state.filter} onToggle={() => cubit.changeFilterStatus()} />
       {state.filter === Filter.opened ? (
@@ -151,7 +166,9 @@ export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrRead
             aria-label="Scan a route code"
             data-testid="qr-button"
             onClick={() =>
-              void whileAway(() => openQrReader(navigator, eventId, event.name, openFreshScoreboard))
+              void whileAway(() =>
+                openQrReader(navigator, eventId, event.name, openFreshScoreboard, standing.disqualified),
+              )
             }
           >
             <img src="assets/icons/qrCodeScanner.png" alt="" draggable={false} />

@@ -34,7 +34,10 @@ export interface OpenScoreboardOptions {
   openQrReader?: OpenQrReader;
 }
 
-/** Opens a scoreboard for the event with a cubit of its own; settles when it closes. */
+/**
+ * Opens a scoreboard for the event with a cubit of its own; settles when it closes, or, when a mark
+ * replaced it by a fresh one, when that one closes.
+ */
 export function openScoreboard(
   navigator: Navigator,
   session: Pick<Session, "getUser">,
@@ -48,14 +51,18 @@ export function openScoreboard(
    * closed by their own routes, so a climber who went back meanwhile loses no screen below them;
    * once this scoreboard is gone, nothing new opens.
    */
+  // The fresh scoreboard that took this one's place, if any: the opener hears of the close only when
+  // the climber leaves the last of them, so that what lies beneath does not reload while covered.
+  let replacement: Promise<unknown> | undefined;
   const openFreshScoreboard: ReplaceScoreboard = (nav, markingRoute, id, scoreboardRoute) => {
     const stillOpen = !cubit.isClosed;
     markingRoute.close();
     scoreboardRoute.close();
-    if (stillOpen)
-      void openScoreboard(nav, session, id, { animated: false, openQrReader: options.openQrReader });
+    if (stillOpen) {
+      replacement = openScoreboard(nav, session, id, { animated: false, openQrReader: options.openQrReader });
+    }
   };
-  return navigator.push(
+  const closed = navigator.push(
     () => (
       <ScoreboardPage
         cubit={cubit}
@@ -65,6 +72,7 @@ export function openScoreboard(
     ),
     { animated: options.animated ?? true, owns: [cubit] },
   );
+  return closed.then((result) => replacement ?? result);
 }
 
 /**

@@ -16,11 +16,12 @@ export type ReplaceScoreboard = (
 
 /**
  * Opens the QR code reader for the event; settles when it closes. A mark made from it leads
- * through `openFreshScoreboard`.
+ * through `openFreshScoreboard`; a disqualified climber's route shows no mark controls.
  */
 export type OpenQrReader = (
   navigator: Navigator,
   eventId: string,
   eventName: string,
   openFreshScoreboard: OpenFreshScoreboard,
+  disqualified?: boolean,
 ) => Promise<unknown>;

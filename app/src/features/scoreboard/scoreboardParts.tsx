@@ -16,17 +16,22 @@ const STATUS_ICONS: Record<RouteStatus, string> = {
   [RouteStatus.flashed]: "assets/icons/IconFlashed.png",
 };
 
+export const DISQUALIFIED = "Disqualified";
+
 /** Category and time left, then score and rank. */
 export function ScoreboardInfoRows({
   category,
   timeText,
   totalPoints,
   ranking,
+  disqualified = false,
 }: {
   category: string;
   timeText: string;
   totalPoints: string;
   ranking: number;
+  /** A disqualified participant has no place in the ranking: the rank's place says so. */
+  disqualified?: boolean;
 }) {
   return (
     <div className="scoreboard-info" data-testid="scoreboard-info">
@@ -53,9 +58,15 @@ export function ScoreboardInfoRows({
         </div>
         <div className="scoreboard-info-cell scoreboard-info-cell-end">
           <span className="scoreboard-label">Your rank:</span>
-          <span className="scoreboard-big" data-testid="scoreboard-rank">
-            {ranking.toString()}
-          </span>
+          {disqualified ? (
+            <span className="scoreboard-disqualified" data-testid="scoreboard-rank">
+              {DISQUALIFIED}
+            </span>
+          ) : (
+            <span className="scoreboard-big" data-testid="scoreboard-rank">
+              {ranking.toString()}
+            </span>
+          )}
         </div>
       </div>
     </div>

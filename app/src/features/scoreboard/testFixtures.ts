@@ -68,6 +68,7 @@ export function standing(
     routes?: readonly Routes[];
     colors?: readonly FilterColor[];
     category?: string;
+    disqualified?: boolean;
   } = {},
 ): UserStandingItem {
   return new UserStandingItem(
@@ -77,6 +78,7 @@ export function standing(
     options.categoryConfirmed ?? 1,
     options.routes ?? [route("1", RED), route("2", BLUE, RouteStatus.completed)],
     options.colors ?? [new FilterColor("Red", RED, "#ff0000"), new FilterColor("Blue", BLUE, "#0000ff")],
+    options.disqualified ?? false,
   );
 }
 

@@ -10,14 +10,25 @@ function isEmpty(value: unknown): boolean {
 }
 
 export class EmailLoginResponse {
-  /** Absent when the server sent an empty "data". */
-  constructor(readonly data: User | undefined) {}
+  constructor(
+    /** Absent when the server sent an empty "data". */
+    readonly data: User | undefined,
+    /**
+     * The device token to keep and send with the next e-mail sign-in: it lets this device in while
+     * guesses from elsewhere have the account's sign-ins refused. Absent from servers without them.
+     */
+    readonly deviceToken?: string,
+  ) {}
 
   static fromJson(json: JsonObject): EmailLoginResponse {
     const data = json.data;
     if (isEmpty(data)) return new EmailLoginResponse(undefined);
     if (!isJsonObject(data)) throw new ParseError('"data" must be a user object');
-    return new EmailLoginResponse(User.fromJson(data));
+    const deviceToken = data.device_token;
+    if (deviceToken !== undefined && typeof deviceToken !== "string") {
+      throw new ParseError('"device_token" must be a text');
+    }
+    return new EmailLoginResponse(User.fromJson(data), deviceToken || undefined);
   }
 }
 
@@ -37,10 +48,10 @@ export class FacebookLoginResponse {
   }
 }
 
-/** Email and password are sent exactly as entered. */
+/** Email and password are sent exactly as entered; then the device token, empty when there is none. */
 export class EmailLoginRequest extends FormRequest<EmailLoginResponse> {
-  constructor(email: string, password: string) {
-    super(endpoints.emailLogin, EmailLoginResponse.fromJson, [email, password]);
+  constructor(email: string, password: string, deviceToken = "") {
+    super(endpoints.emailLogin, EmailLoginResponse.fromJson, [email, password, deviceToken]);
   }
 }
 

@@ -13,6 +13,12 @@ import {
   type GoogleLoginResponse,
 } from "./authenticationRequests";
 
+/** A successful e-mail sign-in: the user, and the device token to keep if the server gave one. */
+export interface EmailSignIn {
+  user: User;
+  deviceToken: string | undefined;
+}
+
 /** A sign-in that did not succeed: cancelled, refused by the provider or by the API host. */
 export class AuthenticationError extends Error {
   constructor() {
@@ -42,9 +48,12 @@ export class AuthenticationService extends ApiService {
   }
 
   /** The signed-in user, or undefined when the server sent no user data. */
-  async emailSignIn(email: string, password: string): Promise<User | undefined> {
-    const response = await this.loginWithEmail(new EmailLoginRequest(email, password));
-    return this._evaluateResponse(response).data;
+  /** `deviceToken`: the one this device keeps from its last e-mail sign-in, if any. */
+  async emailSignIn(email: string, password: string, deviceToken?: string): Promise<EmailSignIn | undefined> {
+    const response = this._evaluateResponse(
+      await this.loginWithEmail(new EmailLoginRequest(email, password, deviceToken)),
+    );
+    return response.data && { user: response.data, deviceToken: response.deviceToken };
   }
 
   async signInGoogle(): Promise<User> {

@@ -4,7 +4,8 @@
 import { adminApi, consumerApi, type Endpoint, endpoint } from "./formRequest";
 
 export const endpoints = {
-  emailLogin: endpoint(`${consumerApi}email_login`, ["email", "password"]),
+  // "device_token": what the last sign-in's answer gave this device; empty when it has none.
+  emailLogin: endpoint(`${consumerApi}email_login`, ["email", "password", "device_token"]),
   googleLogin: endpoint(`${consumerApi}google_login`, ["google_id", "id_token"]),
   facebookLogin: endpoint(`${consumerApi}facebook_login`, ["facebook_id", "access_token"]),
   getUserData: endpoint(`${consumerApi}get_user_data`, ["token", "user_id"]),

@@ -148,8 +148,20 @@ const calls: [
     [
       ["email", " Ana@Example.com "],
       ["password", "pa ss"],
+      ["device_token", ""],
     ],
-    (result) => expect(result).toEqual(new User("tok-1", "42", false)),
+    (result) => expect(result).toEqual({ user: new User("tok-1", "42", false), deviceToken: undefined }),
+  ],
+  [
+    "email_login",
+    (s) => s.authentication.emailSignIn("ana@example.com", "pw", "device-1"),
+    { data: { ...user, device_token: "device-2" } },
+    [
+      ["email", "ana@example.com"],
+      ["password", "pw"],
+      ["device_token", "device-1"],
+    ],
+    (result) => expect(result).toEqual({ user: new User("tok-1", "42", false), deviceToken: "device-2" }),
   ],
   [
     "get_user_data",
@@ -504,8 +516,21 @@ describe("signing in", () => {
     ["data as an empty object", { data: {} }, undefined],
     ["data missing", {}, undefined],
     ["data null", { data: null }, undefined],
-    ["an organizer", { data: { ...user, organizer: "true" } }, new User("tok-1", "42", true)],
-    ["organizer as a JSON boolean", { data: { ...user, organizer: true } }, new User("tok-1", "42", false)],
+    [
+      "an organizer",
+      { data: { ...user, organizer: "true" } },
+      { user: new User("tok-1", "42", true), deviceToken: undefined },
+    ],
+    [
+      "organizer as a JSON boolean",
+      { data: { ...user, organizer: true } },
+      { user: new User("tok-1", "42", false), deviceToken: undefined },
+    ],
+    [
+      "an empty device token",
+      { data: { ...user, device_token: "" } },
+      { user: new User("tok-1", "42", false), deviceToken: undefined },
+    ],
   ])("an email sign-in answer with %s gives %o", async (_name, body, expected) => {
     answerWith(body);
     expect(await services().authentication.emailSignIn("a@x", "pw")).toEqual(expected);
@@ -514,6 +539,7 @@ describe("signing in", () => {
   it.each([
     ["a user without auth_token", { data: { user_id: "42" } }, ParseError],
     ["data as a text", { data: "none" }, ParseError],
+    ["a device token that is no text", { data: { ...user, device_token: 7 } }, ParseError],
   ])("an email sign-in answer with %s fails", async (_name, body, error) => {
     answerWith(body);
     await expect(services().authentication.emailSignIn("a@x", "pw")).rejects.toBeInstanceOf(error);
