@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { demoOrganizer, expect, shot, test } from "../fixtures";
+import { settle } from "../settle";
 
 // The console on a laptop screen, on the demo database: the demo organizer runs "Bouldering Night".
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
@@ -196,10 +197,8 @@ test("the CSV import's button, the colour list's label and the chosen standings 
   const chosenEventTab = page
     .getByRole("navigation", { name: "Event" })
     .getByRole("link", { name: "Standings" });
-  const gold = await expect
-    .poll(async () => (await look(chosenEventTab)).color)
-    .not.toBe("")
-    .then(() => look(chosenEventTab));
+  const gold = await settle(() => look(chosenEventTab), "the chosen event tab's look");
+  expect(gold.color).not.toBe("");
   for (const chosen of [0, 1]) {
     await tabs.nth(chosen).click();
     await expect(tabs.nth(chosen)).toHaveAttribute("aria-selected", "true");

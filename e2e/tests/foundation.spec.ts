@@ -77,6 +77,54 @@ test("the app starts on the loading view: the gold spinner on black", async ({ p
   await expect(page.locator("body")).toHaveCSS("background-color", black);
 });
 
+// The start page lays its intro over the loading view when its first paint is reported, and that report
+// may come after the app's code has started. The latest such moment is while the app's first screen is
+// still on its way to the page: here the report is held until the app asks for its root element and
+// handed over right after, so the intro goes in then. A development page takes no intro over, so the
+// intro must go once the page's first screen is drawn, not only before.
+for (const [hash, screen] of [
+  ["#gallery", "gallery-page"],
+  ["#scoreboard-debug", "login-page"],
+] as const) {
+  test(`${hash} never stays under the start page's intro, however late the page reports its first paint`, async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __introAt?: string };
+      let askedForRoot = false;
+      let held: (() => void) | undefined;
+      const getElementById = document.getElementById.bind(document);
+      document.getElementById = (id: string) => {
+        if (id === "root" && !askedForRoot) {
+          askedForRoot = true;
+          if (held) queueMicrotask(held);
+        }
+        return getElementById(id);
+      };
+      const Observer = window.PerformanceObserver;
+      window.PerformanceObserver = class extends Observer {
+        constructor(report: PerformanceObserverCallback) {
+          super((entries, observer) => {
+            const deliver = () => {
+              report(entries, observer);
+              if (document.querySelector(".start-intro")) w.__introAt = "the app's first screen";
+            };
+            if (askedForRoot) deliver();
+            else held = deliver;
+          });
+        }
+      };
+    });
+    await page.goto(`/${hash}`);
+    await expect(page.getByTestId(screen)).toBeVisible();
+    // The held report did lay the intro over the page before its first screen was drawn.
+    await expect
+      .poll(() => page.evaluate(() => (window as { __introAt?: string }).__introAt))
+      .toBe("the app's first screen");
+    await expect(page.locator(".start-intro")).toHaveCount(0);
+  });
+}
+
 test("the gallery shows every shared component in the app's typefaces", async ({ page }) => {
   await page.goto("/#gallery");
   await expect(page.getByTestId("gallery-page")).toBeVisible();

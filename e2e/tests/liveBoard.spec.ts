@@ -211,15 +211,18 @@ test("the board reads from across the hall at 1080p and looks the same at 720p",
   await page.goto(url);
   await expect(lineOf(page, alex.name)).toBeVisible();
 
-  // The countdown goes down second by second.
+  // The countdown goes down second by second. The board redraws 5 ms after each of the server's seconds
+  // turns, and the server's clock differs from the page's by a few ms; paused on a whole second, one
+  // second of the page's time could end just before the redraw. So the pause falls half-way through a
+  // second, and the time left is read once the redraw the jump set off has reached the screen.
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(Math.ceil(now / 1000) * 1000 + 1000);
+  await page.clock.pauseAt(Math.ceil(now / 1000) * 1000 + 1500);
   const timeLeft = board(page).getByTestId("board-time-left");
   const seconds = (text: string | null) => {
     const [h, m, s] = (text ?? "").split(":").map(Number);
     return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
   };
-  const shown = seconds(await timeLeft.textContent());
+  const shown = seconds(await settle(() => timeLeft.textContent(), "the time left"));
   await page.clock.runFor(1000);
   await expect.poll(async () => seconds(await timeLeft.textContent())).toBe(shown - 1);
   await page.clock.resume();

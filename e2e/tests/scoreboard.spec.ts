@@ -452,8 +452,7 @@ test("pulling the scoreboard down ends its indicator at once, before the reload 
     });
     await route.continue();
   });
-  const list = await board.getByTestId("scoreboard-scroll").boundingBox();
-  if (!list) throw new Error("The list is not on screen");
+  const list = await settledBox(board.getByTestId("scoreboard-scroll"));
   await drag(page, line({ x: 200, y: list.y + 20 }, { x: 200, y: list.y + 320 }, 20));
   await expect.poll(() => page.evaluate(() => "standingAt" in window)).toBe(true);
   await expect(board.locator("ion-refresher")).not.toHaveClass(/refresher-active/);

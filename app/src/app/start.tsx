@@ -1,4 +1,4 @@
-import { lazy, Suspense } from "react";
+import { lazy, type ReactNode, Suspense, useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { NavigatorHost } from "../core/navigation";
 import { registerAppWorker } from "../platform/appWorker";
@@ -14,28 +14,39 @@ const galleryEnabled = import.meta.env.DEV || import.meta.env.VITE_GALLERY === "
 const GalleryPage = galleryEnabled ? lazy(() => import("./gallery/GalleryPage")) : null;
 const ScoreboardDebugApp = galleryEnabled ? lazy(() => import("./gallery/ScoreboardDebugApp")) : null;
 
+/**
+ * Development pages: the start page's intro, if it began one, is not theirs to take over. It is taken
+ * off as their first screen is drawn, not before the render: until that first draw replaces the loading
+ * view, the start page may still lay its intro over it (when its first paint is reported late).
+ */
+function WithoutStartIntro({ children }: { children: ReactNode }) {
+  useLayoutEffect(removeStartIntro, []);
+  return children;
+}
+
 function appRoot() {
   if (GalleryPage && window.location.hash === "#gallery") {
-    // Development pages: the start page's intro, if it began one, is not theirs to take over.
-    removeStartIntro();
     return (
-      <AppFrame>
-        <NavigatorHost
-          root={
-            <Suspense fallback={<LoadingWidget />}>
-              <GalleryPage />
-            </Suspense>
-          }
-        />
-      </AppFrame>
+      <WithoutStartIntro>
+        <AppFrame>
+          <NavigatorHost
+            root={
+              <Suspense fallback={<LoadingWidget />}>
+                <GalleryPage />
+              </Suspense>
+            }
+          />
+        </AppFrame>
+      </WithoutStartIntro>
     );
   }
   if (ScoreboardDebugApp && window.location.hash === "#scoreboard-debug") {
-    removeStartIntro();
     return (
-      <Suspense fallback={<LoadingWidget />}>
-        <ScoreboardDebugApp />
-      </Suspense>
+      <WithoutStartIntro>
+        <Suspense fallback={<LoadingWidget />}>
+          <ScoreboardDebugApp />
+        </Suspense>
+      </WithoutStartIntro>
     );
   }
   return <MyApp />;
