@@ -79,9 +79,9 @@ test("the app starts on the loading view: the gold spinner on black", async ({ p
 
 // The start page lays its intro over the loading view when its first paint is reported, and that report
 // may come after the app's code has started. The latest such moment is while the app's first screen is
-// still on its way to the page: here the report is held until the app asks for its root element and
-// handed over right after, so the intro goes in then. A development page takes no intro over, so the
-// intro must go once the page's first screen is drawn, not only before.
+// still on its way to the page. Here the app's code waits until the report has come, the report is held
+// until the app asks for its root element and handed over right after, so the intro goes in then. A
+// development page takes no intro over, so the intro must go once its first screen is drawn.
 for (const [hash, screen] of [
   ["#gallery", "gallery-page"],
   ["#scoreboard-debug", "login-page"],
@@ -90,7 +90,7 @@ for (const [hash, screen] of [
     page,
   }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { __introAt?: string };
+      const w = window as unknown as { __paintReported?: boolean; __introAt?: string };
       let askedForRoot = false;
       let held: (() => void) | undefined;
       const getElementById = document.getElementById.bind(document);
@@ -109,13 +109,26 @@ for (const [hash, screen] of [
               report(entries, observer);
               if (document.querySelector(".start-intro")) w.__introAt = "the app's first screen";
             };
+            if (entries.getEntriesByName("first-contentful-paint").length > 0) w.__paintReported = true;
             if (askedForRoot) deliver();
             else held = deliver;
           });
         }
       };
     });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/start-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(`/${hash}`);
+    await expect
+      .poll(() => page.evaluate(() => (window as { __paintReported?: boolean }).__paintReported))
+      .toBe(true);
+    release();
     await expect(page.getByTestId(screen)).toBeVisible();
     // The held report did lay the intro over the page before its first screen was drawn.
     await expect
