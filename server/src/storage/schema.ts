@@ -54,6 +54,8 @@ export interface Tables {
     route_qr_codes: 0 | 1;
     guest: 0 | 1;
     scoring_type: "fixed" | "division";
+    count_best: Generated<number>;
+    tie_breaks: Generated<string>;
     published: 0 | 1;
   };
   categories: {
@@ -103,6 +105,8 @@ export interface Tables {
     route_id: number;
     status: "completed" | "flashed";
     marked_at: string;
+    zone_attempt: Generated<number | null>;
+    top_attempt: Generated<number | null>;
   };
   scoreboard_versions: { event_id: number; version: number };
   cancelled_registrations: {
@@ -120,6 +124,8 @@ export interface Tables {
     route_id: number;
     status: "completed" | "flashed";
     marked_at: string;
+    zone_attempt: Generated<number | null>;
+    top_attempt: Generated<number | null>;
   };
   console_sessions: {
     token_hash: string;
