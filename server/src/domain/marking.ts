@@ -29,13 +29,8 @@ export async function completeRoute(
     if (!target || !isRunning(target, clock)) return false;
     if (target.disqualified === 1) return false;
     if (target.requires_checkin === 1 && target.checked_in_at === null) return false;
-    const stored = await insertMarkIfAbsent(
-      tx,
-      target.registration_id,
-      target.route_id,
-      newStatus,
-      clock.now(),
-    );
+    const markedAt = clock.now();
+    const stored = await insertMarkIfAbsent(tx, target.registration_id, target.route_id, newStatus, markedAt);
     if (stored) {
       await note(target.event_id, {
         kind: "mark",
@@ -43,6 +38,7 @@ export async function completeRoute(
         registrationId: target.registration_id,
         routeId: target.route_id,
         status: newStatus,
+        markedAt: markedAt.toISOString(),
       });
     }
     return stored;

@@ -30,7 +30,12 @@ import { RouteSchema, routeAnswer } from "./consoleRoutes.js";
 import { Ok } from "./consoleSession.js";
 
 const WallClock = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$" });
-const ScoringType = Type.Union([Type.Literal("fixed"), Type.Literal("division")]);
+const ScoringType = Type.Union([
+  Type.Literal("fixed"),
+  Type.Literal("division"),
+  Type.Literal("top_zone"),
+  Type.Literal("ifsc_points"),
+]);
 
 const EventSchema = Type.Object({
   id: Type.Integer(),

@@ -2,7 +2,7 @@ import type { Db } from "./database.js";
 import { precompiled } from "./precompiled.js";
 import type { Row } from "./schema.js";
 
-export type ScoringType = "fixed" | "division";
+export type ScoringType = Row<"events">["scoring_type"];
 
 /**
  * An event row joined with the name and time zone of its gym. `starts_at`/`ends_at` are wall clock of

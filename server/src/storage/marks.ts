@@ -2,8 +2,8 @@ import { type Db, isPostgres } from "./database.js";
 import { precompiled } from "./precompiled.js";
 import type { Row } from "./schema.js";
 
-/** A top, or a top at the first try. */
-export type MarkStatus = "completed" | "flashed";
+/** A top, a top at the first try (fixed and division), or a zone only (zone formats). */
+export type MarkStatus = "completed" | "flashed" | "zone";
 
 /** `marked_at` is a UTC instant as made by Date.toISOString(). */
 export type MarkRow = Row<"marks">;
@@ -131,6 +131,40 @@ export async function listCategoryMarks(
     .where("r.disqualified", "=", 0)
     .execute();
   return rows.map((row) => [row.registration_id, row.route_id, row.status]);
+}
+
+/** A category mark with what formats beyond plain points need: its time and its attempts. */
+export type CategoryMarkResultRow = [
+  registrationId: number,
+  routeId: number,
+  status: MarkStatus,
+  markedAt: string,
+  zoneAttempt: number | null,
+  topAttempt: number | null,
+];
+
+/** As `listCategoryMarks`, with each mark's time and attempts (a plain points format reads neither). */
+export async function listCategoryMarkResults(
+  db: Db,
+  eventId: number,
+  categoryId: number,
+): Promise<CategoryMarkResultRow[]> {
+  const rows = await db
+    .selectFrom("registrations as r")
+    .innerJoin("marks as m", "m.registration_id", "r.id")
+    .select(["m.registration_id", "m.route_id", "m.status", "m.marked_at", "m.zone_attempt", "m.top_attempt"])
+    .where("r.event_id", "=", eventId)
+    .where("r.category_id", "=", categoryId)
+    .where("r.disqualified", "=", 0)
+    .execute();
+  return rows.map((row) => [
+    row.registration_id,
+    row.route_id,
+    row.status,
+    row.marked_at,
+    row.zone_attempt,
+    row.top_attempt,
+  ]);
 }
 
 /** When the participant made each of his marks, by route id (UTC instants, ISO texts). */

@@ -53,7 +53,7 @@ export interface Tables {
     requires_checkin: 0 | 1;
     route_qr_codes: 0 | 1;
     guest: 0 | 1;
-    scoring_type: "fixed" | "division";
+    scoring_type: "fixed" | "division" | "top_zone" | "ifsc_points";
     count_best: Generated<number>;
     tie_breaks: Generated<string>;
     published: 0 | 1;
@@ -103,7 +103,7 @@ export interface Tables {
     id: Generated<number>;
     registration_id: number;
     route_id: number;
-    status: "completed" | "flashed";
+    status: "completed" | "flashed" | "zone";
     marked_at: string;
     zone_attempt: Generated<number | null>;
     top_attempt: Generated<number | null>;
@@ -122,7 +122,7 @@ export interface Tables {
     event_id: number;
     user_id: number;
     route_id: number;
-    status: "completed" | "flashed";
+    status: "completed" | "flashed" | "zone";
     marked_at: string;
     zone_attempt: Generated<number | null>;
     top_attempt: Generated<number | null>;
