@@ -64,6 +64,7 @@ const eventDetail = {
     "route_qr_codes",
   ),
   categories: [texts("id", "name", "fee")],
+  ...texts("scoring_type", "count_best"),
 };
 const refusal = { error: "string" };
 const refusalBody = { error: expect.any(String) };

@@ -7,6 +7,7 @@ import {
   plainFormat,
   routePoints,
   scoreClimber,
+  scoreText,
   usesZones,
 } from "./formats.js";
 import { markPoints, rankingKey, type ScoringType } from "./scoring.js";
@@ -590,7 +591,17 @@ export class LiveStandings {
         return { ...shown, at: detail?.at ?? 0 };
       };
     };
-    const columns: RankingColumns = { people, totals, ranks, seats, seating: this.seating };
+    const texts = this.zones
+      ? (scores ?? []).map((score) => (score && scoreText(format.type, score)) ?? "0")
+      : undefined;
+    const columns: RankingColumns = {
+      people,
+      totals,
+      ranks,
+      seats,
+      seating: this.seating,
+      ...(texts ? { texts } : {}),
+    };
     let ranked: ParticipantStanding[] | undefined;
     let byUser: Map<number, ParticipantStanding> | undefined;
     const rankedNow = () => {

@@ -20,6 +20,7 @@ import {
   plainFormat,
   routePoints,
   scoreClimber,
+  scoreText,
   usesZones,
 } from "./formats.js";
 import { LiveStandings, type StandingsChange } from "./liveStandings.js";
@@ -69,6 +70,8 @@ export interface RankingColumns {
    */
   readonly seats: ArrayLike<number>;
   readonly seating: object;
+  /** Zone formats: the score as shown ("3T 4Z 5 7", "57.6"), written in place of the total. */
+  readonly texts?: ArrayLike<string>;
 }
 
 export interface CategoryStandings {
@@ -277,6 +280,7 @@ function computeFormatStandings(input: StandingsInput, format: Format): Category
       ranks: ranked.map((standing) => standing.rank),
       seats: ranked.map((_, index) => index),
       seating: {},
+      ...(zones ? { texts: ranked.map((p) => (p.score && scoreText(format.type, p.score)) ?? "0") } : {}),
     },
   };
 }

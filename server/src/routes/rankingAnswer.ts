@@ -67,7 +67,7 @@ export class RankingAnswerWriter {
   /** By seat. */
   private middles: Buffer[] = [];
 
-  write({ people, totals, ranks, seats, seating }: RankingColumns): Buffer {
+  write({ people, totals, ranks, seats, seating, texts }: RankingColumns): Buffer {
     if (seating !== this.seating) {
       this.seating = seating;
       this.middles = [];
@@ -87,6 +87,10 @@ export class RankingAnswerWriter {
         middles[seat] = middle;
       }
       room += middle.length;
+      if (texts) {
+        room += Buffer.byteLength(texts[index]!, "latin1");
+        continue;
+      }
       const total = totals[index]!;
       if (!(total >= 0) || !Number.isFinite(total)) room += pointsRoom(total);
       else if (total > largestTotal) largestTotal = total;
@@ -103,7 +107,9 @@ export class RankingAnswerWriter {
       at = writeWhole(out, at + rowStart.length, ranks[index]!);
       const middle = middles[seats[index]!]!;
       out.set(middle, at);
-      at = writePoints(out, at + middle.length, totals[index]!);
+      at = texts
+        ? at + middle.length + out.write(texts[index]!, at + middle.length, "latin1")
+        : writePoints(out, at + middle.length, totals[index]!);
       out[at++] = quote;
       out[at++] = closingBrace;
     }
