@@ -68,6 +68,8 @@ interface Entry {
   /** Formats beyond plain points: the score, and each mark's attempts and time (replaced, never changed). */
   score: ClimberScore | undefined;
   details: Map<number, MarkDetail>;
+  /** Zone formats: the score as shown, made when the score changes rather than for every answer. */
+  text: string;
   /** His number in this instance, never given to anybody else (see RankingColumns.seats). */
   seat: number;
 }
@@ -183,6 +185,7 @@ export class LiveStandings {
         seat: this.seats++,
         rest: standing.score?.rest ?? noRest,
         score: standing.score,
+        text: this.zones && standing.score ? (scoreText(this.format.type, standing.score) ?? "0") : "",
         details: new Map(
           [...standing.marks].map(([routeId, mark]) => [
             routeId,
@@ -349,6 +352,7 @@ export class LiveStandings {
       rest: noRest,
       score: undefined,
       details: new Map(),
+      text: "",
     };
     if (!this.plain) this.scoreEntry(entry, this.tallies);
     this.entries.set(registrationId, entry);
@@ -371,17 +375,23 @@ export class LiveStandings {
   /** A format beyond plain points: the entry's score from his marks in the order they were made. */
   private scoreEntry(entry: Entry, tallies: ReadonlyMap<number, RouteTally>): void {
     const marks: { routeId: number; at: number; mark: FormatMark }[] = [];
+    // The marks are kept in the order they were made; sorted only when a time says otherwise.
+    let ordered = true;
+    let previous: { routeId: number; at: number } | undefined;
     for (const [routeId, status] of entry.statuses) {
       const detail = entry.details.get(routeId);
       const result = markResult(status, detail?.zoneAttempt, detail?.topAttempt);
       const at = detail?.at ?? 0;
-      marks.push({ routeId, at, mark: { result, points: this.resultPoints(routeId, result, tallies), at } });
+      const item = { routeId, at, mark: { result, points: this.resultPoints(routeId, result, tallies), at } };
+      if (previous && madeOrder(previous, item) > 0) ordered = false;
+      previous = item;
+      marks.push(item);
     }
-    marks.sort(madeOrder);
-    const score = scoreClimber(
-      this.format,
-      marks.map((item) => item.mark),
-    );
+    if (!ordered) marks.sort(madeOrder);
+    const list = new Array<FormatMark>(marks.length);
+    for (let index = 0; index < marks.length; index += 1) list[index] = marks[index]!.mark;
+    const score = scoreClimber(this.format, list);
+    if (this.zones) entry.text = scoreText(this.format.type, score) ?? "0";
     entry.score = score;
     entry.total = score.total;
     entry.key = score.key;
@@ -587,13 +597,17 @@ export class LiveStandings {
       return (routeId: number, status: MarkStatus): ParticipantMark => {
         const detail = own.get(routeId);
         const result = markResult(status, detail?.zoneAttempt, detail?.topAttempt);
-        const shown = shownMark(format, status, this.resultPoints(routeId, result, tallies), result, zones);
-        return { ...shown, at: detail?.at ?? 0 };
+        return shownMark(
+          format,
+          status,
+          this.resultPoints(routeId, result, tallies),
+          result,
+          zones,
+          detail?.at ?? 0,
+        );
       };
     };
-    const texts = this.zones
-      ? (scores ?? []).map((score) => (score && scoreText(format.type, score)) ?? "0")
-      : undefined;
+    const texts = this.zones ? people.map((entry) => entry.text || "0") : undefined;
     const columns: RankingColumns = {
       people,
       totals,

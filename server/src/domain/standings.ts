@@ -223,13 +223,17 @@ function computeFormatStandings(input: StandingsInput, format: Format): Category
     tallies.set(mark.routeId, tally);
   }
   const zones = usesZones(format.type);
-  const own = new Map<number, { routeId: number; at: number; mark: FormatMark; shown: ParticipantMark }[]>();
+  // Times decide only "count best" between equal points and "finish"; otherwise neither reading them
+  // (a million dates in a big category) nor ordering by them changes a rank.
+  const timed = format.countBest > 0 || format.tieBreaks.includes("finish");
+  // Each item is the format's mark itself (result, points, at), so no second list is made per climber.
+  const own = new Map<number, (FormatMark & { routeId: number; shown: ParticipantMark })[]>();
   for (const mark of counted) {
     const route = routes.get(mark.routeId)!;
     const result = markResult(mark.status, mark.zoneAttempt, mark.topAttempt);
     const tally = tallies.get(mark.routeId);
     const points = routePoints(format.type, route, result, tally ? marksOn(tally) : 0);
-    const at = markTime(mark.markedAt);
+    const at = timed ? markTime(mark.markedAt) : 0;
     let list = own.get(mark.registrationId);
     if (!list) {
       list = [];
@@ -238,19 +242,18 @@ function computeFormatStandings(input: StandingsInput, format: Format): Category
     list.push({
       routeId: mark.routeId,
       at,
-      mark: { result, points, at },
-      shown: { ...shownMark(format, mark.status, points, result, zones), at },
+      result,
+      points,
+      shown: shownMark(format, mark.status, points, result, zones, at),
     });
   }
   const scored = input.participants.map((participant) => {
-    const list = (own.get(participant.registrationId) ?? []).sort(madeOrder);
+    const list = own.get(participant.registrationId) ?? [];
+    if (timed) list.sort(madeOrder);
     return {
       participant,
       list,
-      score: scoreClimber(
-        format,
-        list.map((item) => item.mark),
-      ),
+      score: scoreClimber(format, list),
     };
   });
   scored.sort((a, b) => compareScores(a.score, b.score) || byName(a.participant, b.participant));
@@ -297,11 +300,12 @@ export function shownMark(
   points: number,
   result: RouteResult,
   zones: boolean,
+  at: number,
 ): ParticipantMark {
   const shownPoints = format.type === "ifsc_points" ? points / 10 : points;
   return zones
-    ? { status, points: shownPoints, zoneAttempt: result.zoneAttempt, topAttempt: result.topAttempt }
-    : { status, points: shownPoints };
+    ? { status, points: shownPoints, zoneAttempt: result.zoneAttempt, topAttempt: result.topAttempt, at }
+    : { status, points: shownPoints, at };
 }
 
 export interface ScoredEvent {

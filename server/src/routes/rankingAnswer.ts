@@ -66,11 +66,16 @@ export class RankingAnswerWriter {
   private seating: object | undefined;
   /** By seat. */
   private middles: Buffer[] = [];
+  /** Zone formats, by seat: the score text last written and its bytes, kept while it stays the same. */
+  private shownTexts: string[] = [];
+  private textBytes: Buffer[] = [];
 
   write({ people, totals, ranks, seats, seating, texts }: RankingColumns): Buffer {
     if (seating !== this.seating) {
       this.seating = seating;
       this.middles = [];
+      this.shownTexts = [];
+      this.textBytes = [];
     }
     const middles = this.middles;
     const count = people.length;
@@ -88,7 +93,12 @@ export class RankingAnswerWriter {
       }
       room += middle.length;
       if (texts) {
-        room += Buffer.byteLength(texts[index]!, "latin1");
+        const text = texts[index]!;
+        if (this.shownTexts[seat] !== text) {
+          this.shownTexts[seat] = text;
+          this.textBytes[seat] = Buffer.from(text, "latin1");
+        }
+        room += this.textBytes[seat]!.length;
         continue;
       }
       const total = totals[index]!;
@@ -107,9 +117,11 @@ export class RankingAnswerWriter {
       at = writeWhole(out, at + rowStart.length, ranks[index]!);
       const middle = middles[seats[index]!]!;
       out.set(middle, at);
-      at = texts
-        ? at + middle.length + out.write(texts[index]!, at + middle.length, "latin1")
-        : writePoints(out, at + middle.length, totals[index]!);
+      if (texts) {
+        const bytes = this.textBytes[seats[index]!]!;
+        out.set(bytes, at + middle.length);
+        at += middle.length + bytes.length;
+      } else at = writePoints(out, at + middle.length, totals[index]!);
       out[at++] = quote;
       out[at++] = closingBrace;
     }
