@@ -373,7 +373,12 @@ export class LiveStandings {
   }
 
   /** A format beyond plain points: the entry's score from his marks in the order they were made. */
-  private scoreEntry(entry: Entry, tallies: ReadonlyMap<number, RouteTally>): void {
+  private scoreEntry(
+    entry: Entry,
+    tallies: ReadonlyMap<number, RouteTally>,
+    /** Points formats: what a top and a flash on each route score now (see `worthNow`), else per mark. */
+    worth?: Float64Array,
+  ): void {
     const marks: { routeId: number; at: number; mark: FormatMark }[] = [];
     // The marks are kept in the order they were made; sorted only when a time says otherwise.
     let ordered = true;
@@ -382,7 +387,10 @@ export class LiveStandings {
       const detail = entry.details.get(routeId);
       const result = markResult(status, detail?.zoneAttempt, detail?.topAttempt);
       const at = detail?.at ?? 0;
-      const item = { routeId, at, mark: { result, points: this.resultPoints(routeId, result, tallies), at } };
+      const points = worth
+        ? worth[this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0)]!
+        : this.resultPoints(routeId, result, tallies);
+      const item = { routeId, at, mark: { result, points, at } };
       if (previous && madeOrder(previous, item) > 0) ordered = false;
       previous = item;
       marks.push(item);
@@ -514,12 +522,24 @@ export class LiveStandings {
     stayed.length = 0;
   }
 
+  /** What a top and a flash on each route score now, by route index * 2 (+1 for a flash). */
+  private worthNow(): Float64Array {
+    const worth = new Float64Array(this.routeIndex.size * 2);
+    for (const [routeId, index] of this.routeIndex) {
+      worth[index * 2] = this.points(routeId, "completed", this.tallies);
+      worth[index * 2 + 1] = this.points(routeId, "flashed", this.tallies);
+    }
+    return worth;
+  }
+
   /** `rescore` for a format beyond plain points: each moved participant's score from the format. */
   private rescoreByFormat(moving: Iterable<Entry>, count: number): void {
+    // Many sharers of a division pool: the points of each route worked out once for all of them.
+    const worth = !this.zones && count > 1 ? this.worthNow() : undefined;
     if (count <= movesBeforeMerge) {
       for (const entry of moving) {
         this.order.splice(position(this.order, entry), 1);
-        this.scoreEntry(entry, this.tallies);
+        this.scoreEntry(entry, this.tallies, worth);
         this.order.splice(position(this.order, entry), 0, entry);
       }
       return;
@@ -528,7 +548,7 @@ export class LiveStandings {
     const round = this.rescores;
     for (const entry of moving) {
       entry.movedIn = round;
-      this.scoreEntry(entry, this.tallies);
+      this.scoreEntry(entry, this.tallies, worth);
     }
     this.mergeMoved(round);
   }
