@@ -28,7 +28,11 @@ test("a climber registers for the upcoming event and cancels again", async ({ pa
   await expect(card(page, "Community Jam")).toHaveAttribute("data-testid", "event-card-small");
   await expect(card(page, "Community Jam").getByTestId("event-guest-label")).toHaveText("Guest");
   await expect(card(page, "Spring Cup").getByTestId("event-registered-mark")).toHaveCount(0);
-  await expect(page.locator(".event-card-large-picture img")).toHaveJSProperty("complete", true);
+  // The demo runs three events now (the second gym's two as well): the first gym's picture is loaded.
+  await expect(card(page, "Bouldering Night").locator(".event-card-large-picture img")).toHaveJSProperty(
+    "complete",
+    true,
+  );
   await shot(page, "events-upcoming-list");
 
   // The event, before registering.

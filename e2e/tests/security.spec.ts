@@ -27,7 +27,8 @@ test("every screen runs under the server's Content-Security-Policy without a vio
   await page.getByTestId("login-google").click();
   await page.getByTestId("dev-identity-dialog").getByText(alex.name).click();
   await expect(page.getByTestId("shell")).toHaveAttribute("data-shell", "participant");
-  await expect(page.locator(".event-card-large-picture img")).toHaveJSProperty("complete", true);
+  // The first of the demo's running events (three of them) carries the picture.
+  await expect(page.locator(".event-card-large-picture img").first()).toHaveJSProperty("complete", true);
 
   // An event's details and the registration form with its chooser and terms.
   await card(page, "Spring Cup").click();

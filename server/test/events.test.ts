@@ -64,6 +64,7 @@ const eventDetail = {
     "route_qr_codes",
   ),
   categories: [texts("id", "name", "fee")],
+  ...texts("scoring_type", "count_best"),
 };
 const refusal = { error: "string" };
 const refusalBody = { error: expect.any(String) };
@@ -277,11 +278,17 @@ describe("events area, read side", () => {
     const list = answer.json.data as Json[];
     expect(list.map((entry) => entry.name)).toEqual([
       "Bouldering Night",
+      "Zone Cup",
+      "Best Five Jam",
       "Granite Cup",
       "Spring Cup",
       "Community Jam",
     ]);
-    const [running, otherGym, upcoming, guest] = list;
+    const [running, zoneCup, bestFive, otherGym, upcoming, guest] = list;
+    // The second gym's running events of the formats: the demo climbers are registered, no check-in.
+    for (const entry of [zoneCup, bestFive]) {
+      expect(entry).toMatchObject({ gym: "Granite Hall", registered: "true", requires_checkin: "0" });
+    }
     expect(otherGym).toMatchObject({ gym: "Granite Hall", city: "Brașov", registered: "false", badge: "" });
     expect(running).toMatchObject({
       id: w.events["Bouldering Night"],
@@ -420,7 +427,7 @@ describe("event list and the app version", () => {
     if (upgrade) {
       expect(answer.json).toEqual({ data: [], msg: upgradeMessage });
     } else {
-      expect(answer.json.data).toHaveLength(4);
+      expect(answer.json.data).toHaveLength(6);
       expect(answer.json.msg).toBe("List loaded");
     }
   });

@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Format, usesZones } from "../src/domain/formats.js";
 import { LiveStandings, type StandingsChange } from "../src/domain/liveStandings.js";
 import { completeRoute, confirmCategory, withdrawMark } from "../src/domain/marking.js";
 import { disqualifyParticipant } from "../src/domain/organizers.js";
@@ -10,6 +11,7 @@ import {
   categoryScoreboard,
   computeStandings,
   loadCategoryStandings,
+  type StandingsMark,
 } from "../src/domain/standings.js";
 import { CompressedForms } from "../src/http/compressedAnswer.js";
 import type { MarkStatus } from "../src/storage/marks.js";
@@ -154,6 +156,183 @@ describe.each<ScoringType>(["division", "fixed"])("live standings with %s points
     expect(shown(live.standings())).toEqual(before);
   });
 });
+
+/** As `shown`, with the score the format ranks on and each mark's attempts. */
+function shownScored(standings: CategoryStandings): string[] {
+  const lines = standings.ranked.map((p) => {
+    const marks = [...p.marks]
+      .sort(([a], [b]) => a - b)
+      .map(
+        ([routeId, mark]) =>
+          `${routeId}${mark.status[0]}${formatPoints(mark.points)}/${mark.zoneAttempt ?? "-"}/${mark.topAttempt ?? "-"}`,
+      );
+    const score = p.score ? `${p.score.key} ${p.score.rest.join(",")}` : "plain";
+    return `${p.rank} ${p.userId} ${p.name} ${formatPoints(p.total)} (${score}) [${marks.join(" ")}]`;
+  });
+  return [...lines, ...shown(standings).filter((line) => !/^\d+ \d+ /.test(line))];
+}
+
+const formatCases: Format[] = [
+  { type: "fixed", countBest: 2, tieBreaks: [] },
+  { type: "fixed", countBest: 0, tieBreaks: ["flashes", "tops", "finish"] },
+  { type: "fixed", countBest: 3, tieBreaks: ["finish"] },
+  { type: "division", countBest: 2, tieBreaks: [] },
+  { type: "division", countBest: 0, tieBreaks: ["tops", "flashes"] },
+  { type: "division", countBest: 3, tieBreaks: ["finish", "flashes"] },
+  { type: "top_zone", countBest: 0, tieBreaks: [] },
+  { type: "top_zone", countBest: 0, tieBreaks: ["attempts", "finish"] },
+  { type: "ifsc_points", countBest: 0, tieBreaks: [] },
+  { type: "ifsc_points", countBest: 0, tieBreaks: ["finish", "attempts"] },
+];
+
+describe.each(formatCases)(
+  "live standings with $type, count best $countBest, tie-breaks $tieBreaks",
+  (format) => {
+    const zones = usesZones(format.type);
+    it.each([
+      { count: 40, steps: 2000, marked: 0 },
+      { count: 300, steps: 300, marked: 0.6 },
+    ])(
+      "match a full computation after every one of many random changes ($count people)",
+      ({ count, steps, marked }) => {
+        const next = random(31 + formatCases.indexOf(format) * 7 + count);
+        const people = Array.from({ length: count }, (_, index) => ({
+          registrationId: 100 + index,
+          userId: 1000 + index,
+          name: ["Ann", "Ben", "Cat", "Dan"][index % 4]!,
+        }));
+        const inRanking = new Set(people.slice(0, (count * 3) / 4).map((p) => p.registrationId));
+        const marks = new Map<string, StandingsMark>();
+        // Few distinct times at the start, so that "finish" meets ties; every later change is later.
+        const time = (minute: number) =>
+          new Date(Date.UTC(2025, 0, 1, 10, 0) + minute * 60_000).toISOString();
+        const attempt = () => 1 + Math.floor(next() * 4);
+        const randomMark = (registrationId: number, routeId: number, markedAt: string): StandingsMark => {
+          if (!zones)
+            return { registrationId, routeId, status: next() < 0.3 ? "flashed" : "completed", markedAt };
+          const zoneAttempt = attempt();
+          if (next() < 0.4) return { registrationId, routeId, status: "zone", markedAt, zoneAttempt };
+          const status = next() < 0.2 ? "flashed" : "completed";
+          return status === "flashed"
+            ? { registrationId, routeId, status, markedAt }
+            : {
+                registrationId,
+                routeId,
+                status,
+                markedAt,
+                zoneAttempt,
+                topAttempt: zoneAttempt + attempt() - 1,
+              };
+        };
+        for (const registrationId of inRanking) {
+          for (const { id: routeId } of routePoints) {
+            if (next() >= marked) continue;
+            marks.set(
+              `${registrationId}/${routeId}`,
+              randomMark(registrationId, routeId, time(Math.floor(next() * 3))),
+            );
+          }
+        }
+        const full = () =>
+          computeStandings({
+            scoringType: format.type,
+            format,
+            routes: routePoints,
+            participants: people.filter((p) => inRanking.has(p.registrationId)),
+            marks: [...marks.values()],
+          });
+        const live = new LiveStandings(format, routePoints, full());
+        const handedOut: [CategoryStandings, string[]][] = [];
+        for (let step = 0; step < steps; step += 1) {
+          const person = people[Math.floor(next() * people.length)]!;
+          const routeId = 1 + Math.floor(next() * routePoints.length);
+          const key = `${person.registrationId}/${routeId}`;
+          const roll = next();
+          const existing = marks.get(key);
+          let change: StandingsChange;
+          if (!inRanking.has(person.registrationId)) {
+            if (roll > 0.3) continue;
+            inRanking.add(person.registrationId);
+            change = { kind: "join", categoryId: 1, ...person };
+          } else if (roll < 0.02) {
+            inRanking.delete(person.registrationId);
+            for (const [markKey, mark] of marks)
+              if (mark.registrationId === person.registrationId) marks.delete(markKey);
+            change = { kind: "leave", categoryId: 1, registrationId: person.registrationId };
+          } else if (existing?.status === "zone" && roll < 0.6) {
+            // The top after the zone: the zone's attempt stays, the time is the top's.
+            const zoneAttempt = existing.zoneAttempt ?? 1;
+            const top: StandingsMark = {
+              ...existing,
+              status: "completed",
+              markedAt: time(10 + step),
+              topAttempt: zoneAttempt + attempt() - 1,
+            };
+            marks.set(key, top);
+            change = {
+              kind: "mark",
+              categoryId: 1,
+              registrationId: person.registrationId,
+              routeId,
+              status: "completed",
+              markedAt: top.markedAt,
+              zoneAttempt,
+              topAttempt: top.topAttempt ?? 1,
+            };
+          } else if (existing) {
+            if (roll > 0.35) continue;
+            marks.delete(key);
+            change = { kind: "unmark", categoryId: 1, registrationId: person.registrationId, routeId };
+          } else {
+            const mark = randomMark(person.registrationId, routeId, time(10 + step));
+            marks.set(key, mark);
+            change = {
+              kind: "mark",
+              categoryId: 1,
+              registrationId: person.registrationId,
+              routeId,
+              status: mark.status,
+              markedAt: mark.markedAt,
+              ...(mark.zoneAttempt ? { zoneAttempt: mark.zoneAttempt } : {}),
+              ...(mark.topAttempt ? { topAttempt: mark.topAttempt } : {}),
+            };
+          }
+          expect(live.apply(change), `step ${step}`).toBe(true);
+          const now = live.standings();
+          expect(shownScored(now), `step ${step}`).toEqual(shownScored(full()));
+          if (step % (steps / 6) === 0) handedOut.push([now, shownScored(now)]);
+        }
+        for (const [standings, then] of handedOut) expect(shownScored(standings)).toEqual(then);
+      },
+    );
+
+    it("refuse a second mark on a route, a zone in a points format and a zone after a top, changing nothing", () => {
+      const people = [{ registrationId: 1, userId: 10, name: "Ann" }];
+      const live = new LiveStandings(
+        format,
+        routePoints,
+        computeStandings({
+          scoringType: format.type,
+          format,
+          routes: routePoints,
+          participants: people,
+          marks: [{ registrationId: 1, routeId: 1, status: "completed", zoneAttempt: 1, topAttempt: 2 }],
+        }),
+      );
+      const before = shownScored(live.standings());
+      const refused: StandingsChange[] = [
+        { kind: "mark", categoryId: 1, registrationId: 1, routeId: 1, status: "completed" },
+        { kind: "mark", categoryId: 1, registrationId: 1, routeId: 1, status: "zone", zoneAttempt: 1 },
+        ...(zones
+          ? []
+          : [{ kind: "mark", categoryId: 1, registrationId: 1, routeId: 2, status: "zone" } as const]),
+        { kind: "mark", categoryId: 1, registrationId: 2, routeId: 2, status: "flashed" },
+      ];
+      for (const change of refused) expect(live.apply(change), JSON.stringify(change)).toBe(false);
+      expect(shownScored(live.standings())).toEqual(before);
+    });
+  },
+);
 
 describe("standings kept in memory by a server", () => {
   let server: TestServer;

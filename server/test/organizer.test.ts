@@ -175,6 +175,8 @@ describe("who may call the organizer endpoints", () => {
     const theirs = await demo.call("ConsumerApi", "admin_events", "organizer of another gym");
     expect(theirs.json.data).toEqual([
       expect.objectContaining({ event_name: "Granite Cup", gym: "Granite Hall", url: "", badge: "" }),
+      expect.objectContaining({ event_name: "Best Five Jam", gym: "Granite Hall", scoring_type: "fixed" }),
+      expect.objectContaining({ event_name: "Zone Cup", gym: "Granite Hall", scoring_type: "ifsc_points" }),
     ]);
   });
 

@@ -33,6 +33,7 @@ describe.skipIf(testBackend !== "postgres")("PostgreSQL migrations", () => {
       "005_live_boards.sql",
       "006_device_tokens_and_counters.sql",
       "007_readiness_probe.sql",
+      "008_formats.sql",
     ]);
     expect(await runPostgresMigrations(client)).toEqual([]);
     await client.query("INSERT INTO gyms (name, time_zone) VALUES ('Gym', 'UTC')");

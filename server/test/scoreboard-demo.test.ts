@@ -30,6 +30,29 @@ describe("the demo scoreboard", () => {
     await server.close();
   });
 
+  it.each([
+    // Zone Cup, IFSC points: Alex 24.9 + 9.9 + 10; Bea 25 + 24.8 + 24.9 + 10; Chris 25 + 24.7 + 9.9 + 9.8.
+    ["Zone Cup", "alex@example.com", "44.8", 3, 8],
+    ["Zone Cup", "bea@example.com", "84.7", 1, 8],
+    ["Zone Cup", "chris@example.com", "69.4", 2, 8],
+    // Best Five Jam, fixed points, the five best count: Alex 220 + 180 + 160 + 140 + 140 of six marks.
+    ["Best Five Jam", "alex@example.com", "840", 2, 10],
+    ["Best Five Jam", "bea@example.com", "600", 3, 10],
+    ["Best Five Jam", "chris@example.com", "1110", 1, 10],
+  ])("scores %s for %s as %s, rank %i, on %i routes", async (event, email, total, rank, routes) => {
+    const data = await standingOf(email, event);
+    expect([data.total_points, data.rankig, data.routes.length]).toEqual([total, rank, routes]);
+  });
+
+  it("marks the Zone Cup's zones and tops with their attempts", async () => {
+    const data = await standingOf("alex@example.com", "Zone Cup");
+    expect(
+      data.routes
+        .slice(0, 4)
+        .map((route: Json) => `${route.status} ${route.zone_attempt} ${route.top_attempt}`),
+    ).toEqual(["completed 1 2", "zone 2 0", "not_completed 0 0", "zone 1 0"]);
+  });
+
   it("gives the running event 24 routes in six colours, white among them", async () => {
     const data = await standingOf("bea@example.com", "Bouldering Night");
     expect(data.routes).toHaveLength(24);

@@ -110,6 +110,7 @@ describe("database", () => {
       "005_live_boards.sql",
       "006_device_tokens_and_counters.sql",
       "007_readiness_probe.sql",
+      "008_formats.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")

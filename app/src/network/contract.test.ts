@@ -164,7 +164,8 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
       );
       const now = Date.now();
       const running = full.find((event) => event.startDate.getTime() < now && event.endDate.getTime() > now);
-      const open = full.find((event) => event !== running && event.category.length > 0);
+      // One the climber can still register for (the demo registers him in several).
+      const open = full.find((event) => event !== running && event.category.length > 0 && !event.registered);
       expect(running, "a running demo event").toBeDefined();
       expect(open, "a demo event open for registration").toBeDefined();
       ctx.events = { running: running!, open: open! };

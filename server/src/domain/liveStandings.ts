@@ -1,11 +1,27 @@
 import type { MarkStatus } from "../storage/marks.js";
+import {
+  type ClimberScore,
+  type Format,
+  type FormatMark,
+  isPlain,
+  plainFormat,
+  routePoints,
+  scoreClimber,
+  scoreText,
+  usesZones,
+} from "./formats.js";
 import { markPoints, rankingKey, type ScoringType } from "./scoring.js";
-import type {
-  CategoryStandings,
-  ParticipantMark,
-  ParticipantStanding,
-  RankingColumns,
-  RouteTally,
+import {
+  type CategoryStandings,
+  inTally,
+  madeOrder,
+  markResult,
+  markTime,
+  type ParticipantMark,
+  type ParticipantStanding,
+  type RankingColumns,
+  type RouteTally,
+  shownMark,
 } from "./standings.js";
 
 /**
@@ -13,7 +29,18 @@ import type {
  * touching any ranking (a category confirmation).
  */
 export type StandingsChange =
-  | { kind: "mark"; categoryId: number; registrationId: number; routeId: number; status: MarkStatus }
+  | {
+      kind: "mark";
+      categoryId: number;
+      registrationId: number;
+      routeId: number;
+      status: MarkStatus;
+      /** When it was stored (ISO text): formats with "finish" or "count best" need it. */
+      markedAt?: string;
+      /** Zone formats: the result's attempts; a top on a route with a zone replaces the zone. */
+      zoneAttempt?: number;
+      topAttempt?: number;
+    }
   | { kind: "unmark"; categoryId: number; registrationId: number; routeId: number }
   | { kind: "join"; categoryId: number; registrationId: number; userId: number; name: string }
   | { kind: "leave"; categoryId: number; registrationId: number }
@@ -36,9 +63,24 @@ interface Entry {
   slotRoom: number;
   /** The number of the last rescore that moved him. */
   movedIn: number;
+  /** After `key`, highest best: the format's own further order and the tie-breaks (none in a plain format). */
+  rest: readonly number[];
+  /** Formats beyond plain points: the score, and each mark's attempts and time (replaced, never changed). */
+  score: ClimberScore | undefined;
+  details: Map<number, MarkDetail>;
+  /** Zone formats: the score as shown, made when the score changes rather than for every answer. */
+  text: string;
   /** His number in this instance, never given to anybody else (see RankingColumns.seats). */
   seat: number;
 }
+
+interface MarkDetail {
+  zoneAttempt: number;
+  topAttempt: number;
+  at: number;
+}
+
+const noRest: readonly number[] = [];
 
 interface RoutePointsRow {
   id: number;
@@ -46,11 +88,23 @@ interface RoutePointsRow {
   points_flash: number;
 }
 
-/** Best total first; equal totals by name, then user id, as the full computation orders them. */
+/** Best total first, then the rest of the score; then by name, then user id, as the full computation orders them. */
 function compare(a: Entry, b: Entry): number {
   if (a.key !== b.key) return b.key - a.key;
+  const sameScore = sameRest(a, b);
+  if (sameScore !== 0) return sameScore;
   if (a.name !== b.name) return a.name < b.name ? -1 : 1;
   return a.userId - b.userId;
+}
+
+function sameRest(a: Entry, b: Entry): number {
+  const length = Math.min(a.rest.length, b.rest.length);
+  for (let index = 0; index < length; index += 1) {
+    const x = a.rest[index]!;
+    const y = b.rest[index]!;
+    if (x !== y) return x > y ? -1 : 1;
+  }
+  return 0;
 }
 
 /** Where `entry` is, or would go, in the ordered list. */
@@ -98,12 +152,17 @@ export class LiveStandings {
   private readonly seating = {};
   private readonly moved: Entry[] = [];
   private readonly stayed: Entry[] = [];
+  private readonly scoringType: ScoringType;
+  private readonly format: Format;
+  /** Every mark counts and no tie-break: the totals are sums of the slot pool, as always. */
+  private readonly plain: boolean;
+  private readonly zones: boolean;
 
-  constructor(
-    private readonly scoringType: ScoringType,
-    routes: readonly RoutePointsRow[],
-    from: CategoryStandings,
-  ) {
+  constructor(format: Format | ScoringType, routes: readonly RoutePointsRow[], from: CategoryStandings) {
+    this.format = typeof format === "string" ? plainFormat(format) : format;
+    this.scoringType = this.format.type;
+    this.plain = isPlain(this.format);
+    this.zones = usesZones(this.format.type);
     this.routes = new Map(routes.map((route) => [route.id, route]));
     for (const route of routes)
       if (!this.routeIndex.has(route.id)) this.routeIndex.set(route.id, this.routeIndex.size);
@@ -117,13 +176,22 @@ export class LiveStandings {
         userId: standing.userId,
         name: standing.name,
         total: standing.total,
-        key: rankingKey(standing.total),
+        key: standing.score?.key ?? rankingKey(standing.total),
         statuses: new Map([...standing.marks].map(([routeId, mark]) => [routeId, mark.status])),
         slotStart: 0,
         slotCount: 0,
         slotRoom: 0,
         movedIn: 0,
         seat: this.seats++,
+        rest: standing.score?.rest ?? noRest,
+        score: standing.score,
+        text: this.zones && standing.score ? (scoreText(this.format.type, standing.score) ?? "0") : "",
+        details: new Map(
+          [...standing.marks].map(([routeId, mark]) => [
+            routeId,
+            { zoneAttempt: mark.zoneAttempt ?? 0, topAttempt: mark.topAttempt ?? 0, at: mark.at ?? 0 },
+          ]),
+        ),
       };
       this.placeSlots(entry);
       this.entries.set(entry.registrationId, entry);
@@ -187,7 +255,7 @@ export class LiveStandings {
       case "none":
         return true;
       case "mark":
-        return this.mark(change.registrationId, change.routeId, change.status);
+        return this.mark(change);
       case "unmark":
         return this.unmark(change.registrationId, change.routeId);
       case "join":
@@ -197,20 +265,37 @@ export class LiveStandings {
     }
   }
 
-  private mark(registrationId: number, routeId: number, status: MarkStatus): boolean {
+  private mark(change: Extract<StandingsChange, { kind: "mark" }>): boolean {
+    const { registrationId, routeId, status } = change;
     const entry = this.entries.get(registrationId);
     const route = this.routes.get(routeId);
-    if (!entry || !route || entry.statuses.has(routeId)) return false;
-    const tally = this.tallies.get(routeId) ?? { tops: 0, flashes: 0 };
-    this.tallies.set(
-      routeId,
-      status === "flashed"
-        ? { tops: tally.tops, flashes: tally.flashes + 1 }
-        : { tops: tally.tops + 1, flashes: tally.flashes },
-    );
+    if (!entry || !route) return false;
+    const before = entry.statuses.get(routeId);
+    // In a zone format a top may follow the route's zone; any other second mark does not fit.
+    if (before !== undefined && !(this.zones && before === "zone" && status !== "zone")) return false;
+    if (status === "zone" && !this.zones) return false;
+    if (inTally(status)) {
+      const tally = this.tallies.get(routeId) ?? { tops: 0, flashes: 0 };
+      this.tallies.set(
+        routeId,
+        status === "flashed"
+          ? { tops: tally.tops, flashes: tally.flashes + 1 }
+          : { tops: tally.tops + 1, flashes: tally.flashes },
+      );
+    }
     const sharers = this.sharersOf(routeId);
     sharers.add(entry);
-    entry.statuses = new Map(entry.statuses).set(routeId, status);
+    const statuses = new Map(entry.statuses);
+    if (before !== undefined) statuses.delete(routeId);
+    entry.statuses = statuses.set(routeId, status);
+    if (!this.plain) {
+      const result = markResult(status, change.zoneAttempt, change.topAttempt);
+      entry.details = new Map(entry.details).set(routeId, {
+        zoneAttempt: result.zoneAttempt,
+        topAttempt: result.topAttempt,
+        at: markTime(change.markedAt),
+      });
+    }
     this.placeSlots(entry);
     if (this.scoringType === "division") this.rescore(sharers, sharers.size);
     else this.rescore([entry], 1);
@@ -226,18 +311,25 @@ export class LiveStandings {
   }
 
   private takeMarkOff(entry: Entry, routeId: number, status: MarkStatus): void {
-    const tally = this.tallies.get(routeId) ?? { tops: 0, flashes: 0 };
-    const left =
-      status === "flashed"
-        ? { tops: tally.tops, flashes: tally.flashes - 1 }
-        : { tops: tally.tops - 1, flashes: tally.flashes };
-    if (left.tops + left.flashes > 0) this.tallies.set(routeId, left);
-    else this.tallies.delete(routeId);
+    if (inTally(status)) {
+      const tally = this.tallies.get(routeId) ?? { tops: 0, flashes: 0 };
+      const left =
+        status === "flashed"
+          ? { tops: tally.tops, flashes: tally.flashes - 1 }
+          : { tops: tally.tops - 1, flashes: tally.flashes };
+      if (left.tops + left.flashes > 0) this.tallies.set(routeId, left);
+      else this.tallies.delete(routeId);
+    }
     const sharers = this.sharersOf(routeId);
     sharers.delete(entry);
     const statuses = new Map(entry.statuses);
     statuses.delete(routeId);
     entry.statuses = statuses;
+    if (!this.plain) {
+      const details = new Map(entry.details);
+      details.delete(routeId);
+      entry.details = details;
+    }
     this.placeSlots(entry);
     if (this.scoringType === "division") this.rescore([...sharers, entry], sharers.size + 1);
     else this.rescore([entry], 1);
@@ -257,7 +349,12 @@ export class LiveStandings {
       slotRoom: 0,
       movedIn: 0,
       seat: this.seats++,
+      rest: noRest,
+      score: undefined,
+      details: new Map(),
+      text: "",
     };
+    if (!this.plain) this.scoreEntry(entry, this.tallies);
     this.entries.set(registrationId, entry);
     this.order.splice(position(this.order, entry), 0, entry);
     return true;
@@ -273,6 +370,54 @@ export class LiveStandings {
     this.poolInUse -= entry.slotRoom;
     entry.slotRoom = 0;
     return true;
+  }
+
+  /** A format beyond plain points: the entry's score from his marks in the order they were made. */
+  private scoreEntry(
+    entry: Entry,
+    tallies: ReadonlyMap<number, RouteTally>,
+    /** Points formats: what a top and a flash on each route score now (see `worthNow`), else per mark. */
+    worth?: Float64Array,
+  ): void {
+    const marks: { routeId: number; at: number; mark: FormatMark }[] = [];
+    // The marks are kept in the order they were made; sorted only when a time says otherwise.
+    let ordered = true;
+    let previous: { routeId: number; at: number } | undefined;
+    for (const [routeId, status] of entry.statuses) {
+      const detail = entry.details.get(routeId);
+      const result = markResult(status, detail?.zoneAttempt, detail?.topAttempt);
+      const at = detail?.at ?? 0;
+      const points = worth
+        ? worth[this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0)]!
+        : this.resultPoints(routeId, result, tallies);
+      const item = { routeId, at, mark: { result, points, at } };
+      if (previous && madeOrder(previous, item) > 0) ordered = false;
+      previous = item;
+      marks.push(item);
+    }
+    if (!ordered) marks.sort(madeOrder);
+    const list = new Array<FormatMark>(marks.length);
+    for (let index = 0; index < marks.length; index += 1) list[index] = marks[index]!.mark;
+    const score = scoreClimber(this.format, list);
+    if (this.zones) entry.text = scoreText(this.format.type, score) ?? "0";
+    entry.score = score;
+    entry.total = score.total;
+    entry.key = score.key;
+    entry.rest = score.rest;
+  }
+
+  private resultPoints(
+    routeId: number,
+    result: ReturnType<typeof markResult>,
+    tallies: ReadonlyMap<number, RouteTally>,
+  ): number {
+    const tally = tallies.get(routeId);
+    return routePoints(
+      this.scoringType,
+      this.routes.get(routeId)!,
+      result,
+      tally ? tally.tops + tally.flashes : 0,
+    );
   }
 
   /** What one mark scores with the route's tally as it is now. */
@@ -294,6 +439,10 @@ export class LiveStandings {
    * stays sorted.
    */
   private rescore(moving: Iterable<Entry>, count: number): void {
+    if (!this.plain) {
+      this.rescoreByFormat(moving, count);
+      return;
+    }
     // What a top and a flash on each route score now, worked out once for all the moved participants.
     const worth = new Float64Array(this.routeIndex.size * 2);
     for (const [routeId, index] of this.routeIndex) {
@@ -373,6 +522,61 @@ export class LiveStandings {
     stayed.length = 0;
   }
 
+  /** What a top and a flash on each route score now, by route index * 2 (+1 for a flash). */
+  private worthNow(): Float64Array {
+    const worth = new Float64Array(this.routeIndex.size * 2);
+    for (const [routeId, index] of this.routeIndex) {
+      worth[index * 2] = this.points(routeId, "completed", this.tallies);
+      worth[index * 2 + 1] = this.points(routeId, "flashed", this.tallies);
+    }
+    return worth;
+  }
+
+  /** `rescore` for a format beyond plain points: each moved participant's score from the format. */
+  private rescoreByFormat(moving: Iterable<Entry>, count: number): void {
+    // Many sharers of a division pool: the points of each route worked out once for all of them.
+    const worth = !this.zones && count > 1 ? this.worthNow() : undefined;
+    if (count <= movesBeforeMerge) {
+      for (const entry of moving) {
+        this.order.splice(position(this.order, entry), 1);
+        this.scoreEntry(entry, this.tallies, worth);
+        this.order.splice(position(this.order, entry), 0, entry);
+      }
+      return;
+    }
+    this.rescores += 1;
+    const round = this.rescores;
+    for (const entry of moving) {
+      entry.movedIn = round;
+      this.scoreEntry(entry, this.tallies, worth);
+    }
+    this.mergeMoved(round);
+  }
+
+  /** Takes the participants moved in `round` out of the order, sorts them and merges them back. */
+  private mergeMoved(round: number): void {
+    const moved = this.moved;
+    const stayed = this.stayed;
+    moved.length = 0;
+    stayed.length = 0;
+    for (const entry of this.order) (entry.movedIn === round ? moved : stayed).push(entry);
+    moved.sort(compare);
+    const order = this.order;
+    let m = 0;
+    let s = 0;
+    for (let at = 0; at < order.length; at += 1) {
+      if (s >= stayed.length || (m < moved.length && compare(moved[m]!, stayed[s]!) <= 0)) {
+        order[at] = moved[m]!;
+        m += 1;
+      } else {
+        order[at] = stayed[s]!;
+        s += 1;
+      }
+    }
+    moved.length = 0;
+    stayed.length = 0;
+  }
+
   /** The standings as they are now; later changes do not alter them. */
   standings(): CategoryStandings {
     const count = this.order.length;
@@ -383,18 +587,55 @@ export class LiveStandings {
     const ranks = new Float64Array(count);
     const seats = new Int32Array(count);
     const statuses = new Array<ReadonlyMap<number, MarkStatus>>(count);
-    let previousKey = Number.NaN;
+    const details = this.plain ? undefined : new Array<ReadonlyMap<number, MarkDetail>>(count);
+    const scores = this.plain ? undefined : new Array<ClimberScore | undefined>(count);
+    let previous: Entry | undefined;
     for (let index = 0; index < count; index += 1) {
       const entry = people[index]!;
       totals[index] = entry.total;
       seats[index] = entry.seat;
       statuses[index] = entry.statuses;
-      ranks[index] = index > 0 && entry.key === previousKey ? ranks[index - 1]! : index + 1;
-      previousKey = entry.key;
+      if (details && scores) {
+        details[index] = entry.details;
+        scores[index] = entry.score;
+      }
+      const shares = previous !== undefined && entry.key === previous.key && sameRest(entry, previous) === 0;
+      ranks[index] = shares ? ranks[index - 1]! : index + 1;
+      previous = entry;
     }
     const tallies = new Map(this.tallies);
-    const score = (routeId: number, status: MarkStatus) => this.points(routeId, status, tallies);
-    const columns: RankingColumns = { people, totals, ranks, seats, seating: this.seating };
+    const format = this.format;
+    const zones = this.zones;
+    const markOf = (index: number) => {
+      const own = details?.[index];
+      if (!own) {
+        return (routeId: number, status: MarkStatus): ParticipantMark => ({
+          status,
+          points: this.points(routeId, status, tallies),
+        });
+      }
+      return (routeId: number, status: MarkStatus): ParticipantMark => {
+        const detail = own.get(routeId);
+        const result = markResult(status, detail?.zoneAttempt, detail?.topAttempt);
+        return shownMark(
+          format,
+          status,
+          this.resultPoints(routeId, result, tallies),
+          result,
+          zones,
+          detail?.at ?? 0,
+        );
+      };
+    };
+    const texts = this.zones ? people.map((entry) => entry.text || "0") : undefined;
+    const columns: RankingColumns = {
+      people,
+      totals,
+      ranks,
+      seats,
+      seating: this.seating,
+      ...(texts ? { texts } : {}),
+    };
     let ranked: ParticipantStanding[] | undefined;
     let byUser: Map<number, ParticipantStanding> | undefined;
     const rankedNow = () => {
@@ -404,12 +645,14 @@ export class LiveStandings {
         name: entry.name,
         total: totals[index]!,
         rank: ranks[index]!,
-        marks: new ScoredMarks(statuses[index]!, score),
+        marks: new ScoredMarks(statuses[index]!, markOf(index)),
+        ...(scores?.[index] ? { score: scores[index] } : {}),
       }));
       return ranked;
     };
     return {
       scoringType: this.scoringType,
+      format,
       tallies,
       columns,
       // Made on first use: the rows of a big category are often all that is asked for after a change.
@@ -431,7 +674,7 @@ export class LiveStandings {
 class ScoredMarks implements ReadonlyMap<number, ParticipantMark> {
   constructor(
     private readonly statuses: ReadonlyMap<number, MarkStatus>,
-    private readonly score: (routeId: number, status: MarkStatus) => number,
+    private readonly score: (routeId: number, status: MarkStatus) => ParticipantMark,
   ) {}
 
   get size(): number {
@@ -444,12 +687,11 @@ class ScoredMarks implements ReadonlyMap<number, ParticipantMark> {
 
   get(routeId: number): ParticipantMark | undefined {
     const status = this.statuses.get(routeId);
-    return status === undefined ? undefined : { status, points: this.score(routeId, status) };
+    return status === undefined ? undefined : this.score(routeId, status);
   }
 
   *entries(): MapIterator<[number, ParticipantMark]> {
-    for (const [routeId, status] of this.statuses)
-      yield [routeId, { status, points: this.score(routeId, status) }];
+    for (const [routeId, status] of this.statuses) yield [routeId, this.score(routeId, status)];
   }
 
   keys(): MapIterator<number> {

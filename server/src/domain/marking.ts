@@ -1,11 +1,21 @@
 import type { Clock } from "../clock.js";
 import type { Db } from "../storage/database.js";
 import { findEventById } from "../storage/events.js";
-import { deleteMark, findMarkingTarget, insertMarkIfAbsent, setCategoryConfirmed } from "../storage/marks.js";
+import {
+  deleteMark,
+  findMark,
+  findMarkingTarget,
+  insertMarkIfAbsent,
+  insertResultIfAbsent,
+  setCategoryConfirmed,
+  topAfterZone,
+} from "../storage/marks.js";
 import { findRegistration } from "../storage/registrations.js";
 import { findRoute } from "../storage/routes.js";
 import { isRunning } from "./eventTime.js";
+import { usesZones } from "./formats.js";
 import { isOrganizerOfEvent } from "./permissions.js";
+import { applyMark, isAttempt, noResult, resultFromRow, type ZoneMark } from "./routeResult.js";
 import { isMarkStatus } from "./scoring.js";
 import { changingStandings } from "./standings.js";
 
@@ -20,8 +30,11 @@ export async function completeRoute(
   userId: number,
   routeId: number,
   newStatus: string,
+  /** The attempt that reached it, 1 to 99 (zone formats; 1 when not given). */
+  attempts = 1,
 ): Promise<boolean> {
-  if (!isMarkStatus(newStatus)) return false;
+  if (!isMarkStatus(newStatus) && newStatus !== "zone") return false;
+  if (!isAttempt(attempts)) return false;
   return changingStandings(db, async (tx, note) => {
     // Route, event and registration in one read; the registration is held until the mark is stored,
     // so that a cancellation at the same moment waits and then moves it.
@@ -29,13 +42,53 @@ export async function completeRoute(
     if (!target || !isRunning(target, clock)) return false;
     if (target.disqualified === 1) return false;
     if (target.requires_checkin === 1 && target.checked_in_at === null) return false;
-    const stored = await insertMarkIfAbsent(
-      tx,
-      target.registration_id,
-      target.route_id,
-      newStatus,
-      clock.now(),
-    );
+    if (usesZones(target.scoring_type)) {
+      // An old app's Flash control marks a top at the first attempt.
+      const mark: ZoneMark =
+        newStatus === "zone"
+          ? { reached: "zone", attempt: attempts }
+          : { reached: "top", attempt: newStatus === "flashed" ? 1 : attempts };
+      const stored = await findMark(tx, target.registration_id, target.route_id);
+      const current = stored ? resultFromRow(stored) : noResult;
+      const next = applyMark(current, mark);
+      if (!next) return false;
+      const markedAt = clock.now();
+      const changed =
+        current.status === "zone"
+          ? await topAfterZone(
+              tx,
+              target.registration_id,
+              target.route_id,
+              current.zoneAttempt,
+              next.topAttempt,
+              markedAt,
+            )
+          : await insertResultIfAbsent(
+              tx,
+              target.registration_id,
+              target.route_id,
+              next.status === "zone"
+                ? { status: "zone", zone_attempt: next.zoneAttempt, top_attempt: null }
+                : { status: "completed", zone_attempt: next.zoneAttempt, top_attempt: next.topAttempt },
+              markedAt,
+            );
+      if (changed) {
+        await note(target.event_id, {
+          kind: "mark",
+          categoryId: target.category_id,
+          registrationId: target.registration_id,
+          routeId: target.route_id,
+          status: next.status === "zone" ? "zone" : "completed",
+          markedAt: markedAt.toISOString(),
+          zoneAttempt: next.zoneAttempt,
+          ...(next.status === "zone" ? {} : { topAttempt: next.topAttempt }),
+        });
+      }
+      return changed;
+    }
+    if (newStatus === "zone") return false;
+    const markedAt = clock.now();
+    const stored = await insertMarkIfAbsent(tx, target.registration_id, target.route_id, newStatus, markedAt);
     if (stored) {
       await note(target.event_id, {
         kind: "mark",
@@ -43,6 +96,7 @@ export async function completeRoute(
         registrationId: target.registration_id,
         routeId: target.route_id,
         status: newStatus,
+        markedAt: markedAt.toISOString(),
       });
     }
     return stored;

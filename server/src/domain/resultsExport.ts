@@ -24,7 +24,7 @@ export function csvRow(cells: readonly string[]): string {
   return `${cells.map(csvCell).join(",")}\r\n`;
 }
 
-const markWord = { completed: "top", flashed: "flash" } as const;
+const markWord = { completed: "top", flashed: "flash", zone: "zone" } as const;
 
 /** A cell of a results sheet: numbers stay numbers in the workbook; "" is an empty cell. */
 export type ResultCell = string | number;

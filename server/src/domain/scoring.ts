@@ -13,14 +13,20 @@ import type { MarkStatus } from "../storage/marks.js";
 
 export type { MarkStatus } from "../storage/marks.js";
 
-export type ScoringType = "fixed" | "division";
+import {
+  type ScoringType as FormatType,
+  isScoringType as isFormatType,
+  rankingKey as keyOf,
+} from "./formats.js";
 
-export function isMarkStatus(value: unknown): value is MarkStatus {
+/** The formats are defined with their rules (formats.ts); these names stay for the callers of old. */
+export type ScoringType = FormatType;
+export const isScoringType = isFormatType;
+export const rankingKey = keyOf;
+
+/** The statuses a climber's own top or flash is marked with ("zone" comes with its attempt). */
+export function isMarkStatus(value: unknown): value is "completed" | "flashed" {
   return value === "completed" || value === "flashed";
-}
-
-export function isScoringType(value: unknown): value is ScoringType {
-  return value === "fixed" || value === "division";
 }
 
 export interface RoutePoints {
@@ -29,6 +35,7 @@ export interface RoutePoints {
 }
 
 function pool(route: RoutePoints, status: MarkStatus): number {
+  if (status === "zone") return 0;
   return status === "flashed" ? route.pointsFlash : route.pointsTop;
 }
 
@@ -42,7 +49,7 @@ export function markPoints(
   status: MarkStatus,
   marksOnRoute: number,
 ): number {
-  if (type === "fixed") return pool(route, status);
+  if (type !== "division") return pool(route, status);
   return pool(route, status) / Math.max(1, marksOnRoute);
 }
 
@@ -56,7 +63,7 @@ export function currentPoints(
   marksOnRoute: number,
   hasMark: boolean,
 ): { top: number; flash: number } {
-  if (type === "fixed") return { top: route.pointsTop, flash: route.pointsFlash };
+  if (type !== "division") return { top: route.pointsTop, flash: route.pointsFlash };
   const sharers = Math.max(1, hasMark ? marksOnRoute : marksOnRoute + 1);
   return { top: route.pointsTop / sharers, flash: route.pointsFlash / sharers };
 }
@@ -75,15 +82,6 @@ export function formatPoints(value: number): string {
   return negative && tenths !== 0 ? `-${text}` : text;
 }
 
-/**
- * Totals that differ only by floating-point noise (sums of shares such as 100/3) are equal for ranking:
- * the key counts billionths, far finer than any difference the shown one-decimal texts could hide.
- * Rounded by arithmetic rather than through text, since a change can rescore thousands of totals.
- */
-export function rankingKey(total: number): number {
-  return Math.round(total * 1e9);
-}
-
 export interface RankedEntry<T> {
   entry: T;
   rank: number;
@@ -98,7 +96,7 @@ export function rankByTotal<T>(
   total: (entry: T) => number,
   tieOrder: (a: T, b: T) => number = () => 0,
 ): RankedEntry<T>[] {
-  const keyed = entries.map((entry) => ({ entry, key: rankingKey(total(entry)) }));
+  const keyed = entries.map((entry) => ({ entry, key: keyOf(total(entry)) }));
   keyed.sort((a, b) => b.key - a.key || tieOrder(a.entry, b.entry));
   const ranked: RankedEntry<T>[] = [];
   keyed.forEach((item, index) => {

@@ -1,6 +1,7 @@
 import { type Db, snapshot, transaction } from "../storage/database.js";
 import { type EventRow, findEventById } from "../storage/events.js";
 import {
+  listCategoryMarkResults,
   listCategoryMarks,
   listMarkTimes,
   listRankedRegistrations,
@@ -9,7 +10,21 @@ import {
 } from "../storage/marks.js";
 import { listEventRoutes, type RouteRow } from "../storage/routes.js";
 import { wallClockText } from "./eventTime.js";
+import {
+  type ClimberScore,
+  compareScores,
+  type Format,
+  type FormatMark,
+  formatOfEvent,
+  isPlain,
+  plainFormat,
+  routePoints,
+  scoreClimber,
+  scoreText,
+  usesZones,
+} from "./formats.js";
 import { LiveStandings, type StandingsChange } from "./liveStandings.js";
+import type { RouteResult } from "./routeResult.js";
 import { markPoints, rankByTotal, type ScoringType } from "./scoring.js";
 import { announceCommittedChange } from "./standingsChanges.js";
 
@@ -21,7 +36,13 @@ export interface RouteTally {
 
 export interface ParticipantMark {
   status: MarkStatus;
+  /** Fixed and division points; IFSC points (tenths / 10); 0 in top-zone, which counts, not scores. */
   points: number;
+  /** Zone formats only: the attempts of the route's result (0 when not reached). */
+  zoneAttempt?: number;
+  topAttempt?: number;
+  /** Formats beyond plain points: milliseconds of the mark's last change. */
+  at?: number;
 }
 
 export interface ParticipantStanding {
@@ -31,6 +52,8 @@ export interface ParticipantStanding {
   total: number;
   rank: number;
   marks: ReadonlyMap<number, ParticipantMark>;
+  /** The score the rank was decided on; absent for a plain fixed or division format. */
+  score?: ClimberScore;
 }
 
 /**
@@ -47,10 +70,13 @@ export interface RankingColumns {
    */
   readonly seats: ArrayLike<number>;
   readonly seating: object;
+  /** Zone formats: the score as shown ("3T 4Z 5 7", "57.6"), written in place of the total. */
+  readonly texts?: ArrayLike<string>;
 }
 
 export interface CategoryStandings {
   scoringType: ScoringType;
+  format: Format;
   /** By route id; a route without marks in the category has no entry. */
   tallies: ReadonlyMap<number, RouteTally>;
   /** Best first; equal totals share a rank. Disqualified participants are not in it. */
@@ -59,11 +85,45 @@ export interface CategoryStandings {
   columns: RankingColumns;
 }
 
+export interface StandingsMark {
+  registrationId: number;
+  routeId: number;
+  status: MarkStatus;
+  /** UTC instant (ISO text) of the mark's last change: needed by "finish" and by "count best". */
+  markedAt?: string;
+  zoneAttempt?: number | null;
+  topAttempt?: number | null;
+}
+
 export interface StandingsInput {
   scoringType: ScoringType;
+  /** Count best and tie-breaks; absent: every mark counts and no tie-break, as fixed and division always did. */
+  format?: Format;
   routes: readonly { id: number; points_top: number; points_flash: number }[];
   participants: readonly { registrationId: number; userId: number; name: string }[];
-  marks: readonly { registrationId: number; routeId: number; status: MarkStatus }[];
+  marks: readonly StandingsMark[];
+}
+
+/** A mark's result as the formats read it. */
+export function markResult(
+  status: MarkStatus,
+  zoneAttempt: number | null | undefined,
+  topAttempt: number | null | undefined,
+): RouteResult {
+  if (status === "zone") return { status: "zone", zoneAttempt: zoneAttempt ?? 1, topAttempt: 0 };
+  if (status === "flashed") return { status: "flashed", zoneAttempt: 1, topAttempt: 1 };
+  return { status: "top", zoneAttempt: zoneAttempt ?? topAttempt ?? 1, topAttempt: topAttempt ?? 1 };
+}
+
+/** A mark's time for the formats: milliseconds, 0 when not known. */
+export function markTime(markedAt: string | undefined): number {
+  const at = markedAt === undefined ? Number.NaN : Date.parse(markedAt);
+  return Number.isFinite(at) ? at : 0;
+}
+
+/** Counted in a route's tally (the sharers of a division pool): tops and flashes, never a zone only. */
+export function inTally(status: MarkStatus): boolean {
+  return status !== "zone";
 }
 
 export const noTally: RouteTally = Object.freeze({ tops: 0, flashes: 0 });
@@ -81,6 +141,8 @@ const byName = (a: { name: string; userId: number }, b: { name: string; userId: 
  * outside the input (a disqualified participant, another event's route) do not count.
  */
 export function computeStandings(input: StandingsInput): CategoryStandings {
+  const format = input.format ?? plainFormat(input.scoringType);
+  if (!isPlain(format)) return computeFormatStandings(input, format);
   const routes = new Map(input.routes.map((route) => [route.id, route]));
   const participants = new Map(input.participants.map((p) => [p.registrationId, p]));
   const counted = input.marks.filter(
@@ -127,6 +189,7 @@ export function computeStandings(input: StandingsInput): CategoryStandings {
   );
   return {
     scoringType: input.scoringType,
+    format,
     tallies,
     ranked,
     byUser: new Map(ranked.map((standing) => [standing.userId, standing])),
@@ -140,9 +203,116 @@ export function computeStandings(input: StandingsInput): CategoryStandings {
   };
 }
 
+/**
+ * The full computation for a format with count best, tie-breaks or zones: each climber's marks go to
+ * the format in the order they were made (by time, then route), which decides "count best" between
+ * equal points and the order points are summed in, the same as the incremental standings use.
+ */
+function computeFormatStandings(input: StandingsInput, format: Format): CategoryStandings {
+  const routes = new Map(input.routes.map((route) => [route.id, route]));
+  const participants = new Map(input.participants.map((p) => [p.registrationId, p]));
+  const counted = input.marks.filter(
+    (mark) => routes.has(mark.routeId) && participants.has(mark.registrationId),
+  );
+  const tallies = new Map<number, RouteTally>();
+  for (const mark of counted) {
+    if (!inTally(mark.status)) continue;
+    const tally = tallies.get(mark.routeId) ?? { tops: 0, flashes: 0 };
+    if (mark.status === "flashed") tally.flashes += 1;
+    else tally.tops += 1;
+    tallies.set(mark.routeId, tally);
+  }
+  const zones = usesZones(format.type);
+  // Times decide only "count best" between equal points and "finish"; otherwise neither reading them
+  // (a million dates in a big category) nor ordering by them changes a rank.
+  const timed = format.countBest > 0 || format.tieBreaks.includes("finish");
+  // Each item is the format's mark itself (result, points, at), so no second list is made per climber.
+  const own = new Map<number, (FormatMark & { routeId: number; shown: ParticipantMark })[]>();
+  for (const mark of counted) {
+    const route = routes.get(mark.routeId)!;
+    const result = markResult(mark.status, mark.zoneAttempt, mark.topAttempt);
+    const tally = tallies.get(mark.routeId);
+    const points = routePoints(format.type, route, result, tally ? marksOn(tally) : 0);
+    const at = timed ? markTime(mark.markedAt) : 0;
+    let list = own.get(mark.registrationId);
+    if (!list) {
+      list = [];
+      own.set(mark.registrationId, list);
+    }
+    list.push({
+      routeId: mark.routeId,
+      at,
+      result,
+      points,
+      shown: shownMark(format, mark.status, points, result, zones, at),
+    });
+  }
+  const scored = input.participants.map((participant) => {
+    const list = own.get(participant.registrationId) ?? [];
+    if (timed) list.sort(madeOrder);
+    return {
+      participant,
+      list,
+      score: scoreClimber(format, list),
+    };
+  });
+  scored.sort((a, b) => compareScores(a.score, b.score) || byName(a.participant, b.participant));
+  const ranked: ParticipantStanding[] = [];
+  scored.forEach((item, index) => {
+    const previous = ranked[index - 1];
+    const shares = previous?.score !== undefined && compareScores(previous.score, item.score) === 0;
+    ranked.push({
+      registrationId: item.participant.registrationId,
+      userId: item.participant.userId,
+      name: item.participant.name,
+      total: item.score.total,
+      rank: shares && previous ? previous.rank : index + 1,
+      marks: new Map(item.list.map((entry) => [entry.routeId, entry.shown])),
+      score: item.score,
+    });
+  });
+  return {
+    scoringType: input.scoringType,
+    format,
+    tallies,
+    ranked,
+    byUser: new Map(ranked.map((standing) => [standing.userId, standing])),
+    columns: {
+      people: ranked,
+      totals: ranked.map((standing) => standing.total),
+      ranks: ranked.map((standing) => standing.rank),
+      seats: ranked.map((_, index) => index),
+      seating: {},
+      ...(zones ? { texts: ranked.map((p) => (p.score && scoreText(format.type, p.score)) ?? "0") } : {}),
+    },
+  };
+}
+
+/** Earlier first; marks made in the same millisecond by route id. */
+export function madeOrder(a: { at: number; routeId: number }, b: { at: number; routeId: number }): number {
+  return a.at - b.at || a.routeId - b.routeId;
+}
+
+/** A mark as standings hand it out: IFSC points in points (tenths / 10), attempts in zone formats. */
+export function shownMark(
+  format: Format,
+  status: MarkStatus,
+  points: number,
+  result: RouteResult,
+  zones: boolean,
+  at: number,
+): ParticipantMark {
+  const shownPoints = format.type === "ifsc_points" ? points / 10 : points;
+  return zones
+    ? { status, points: shownPoints, zoneAttempt: result.zoneAttempt, topAttempt: result.topAttempt, at }
+    : { status, points: shownPoints, at };
+}
+
 export interface ScoredEvent {
   id: number;
   scoring_type: ScoringType;
+  count_best?: number;
+  tie_breaks?: string;
 }
 
 /** The standings of one category of the event, read with one query for its people and one for their marks. */
@@ -151,24 +321,32 @@ export async function loadCategoryStandings(
   event: ScoredEvent,
   categoryId: number,
   routes?: readonly RouteRow[],
+  /** Another format than the event's own: what a change of format would give. */
+  formatNow?: Format,
 ): Promise<CategoryStandings> {
+  const format = formatNow ?? formatOfEvent(event);
+  const plain = isPlain(format);
   const [eventRoutes, participants, marks] = await Promise.all([
     routes ?? listEventRoutes(db, event.id),
     listRankedRegistrations(db, event.id, categoryId),
-    listCategoryMarks(db, event.id, categoryId),
+    plain ? listCategoryMarks(db, event.id, categoryId) : listCategoryMarkResults(db, event.id, categoryId),
   ]);
   return computeStandings({
-    scoringType: event.scoring_type,
+    scoringType: format.type,
+    format,
     routes: eventRoutes,
     participants: participants.map((row) => ({
       registrationId: row.id,
       userId: row.user_id,
       name: row.name,
     })),
-    marks: marks.map(([registrationId, routeId, status]) => ({
+    marks: marks.map(([registrationId, routeId, status, markedAt, zoneAttempt, topAttempt]) => ({
       registrationId,
       routeId,
       status,
+      markedAt,
+      zoneAttempt,
+      topAttempt,
     })),
   });
 }
@@ -219,7 +397,7 @@ export class CategoryScoreboard {
     let standings = this.standings;
     let live = this.live;
     if (touches) {
-      live ??= new LiveStandings(this.event.scoring_type, this.routes, this.standings);
+      live ??= new LiveStandings(this.standings.format, this.routes, this.standings);
       this.live = undefined;
       if (!live.apply(change)) return undefined;
       standings = live.standings();

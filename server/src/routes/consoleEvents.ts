@@ -3,6 +3,19 @@ import type { FastifyInstance } from "fastify";
 import { eventOf, gymOf } from "../domain/consoleAccess.js";
 import { limits } from "../domain/consoleLimits.js";
 import { parseWallClock } from "../domain/eventTime.js";
+import { formatExample, rankingsBeforeAndAfter, rescoreEvent } from "../domain/formatChange.js";
+import {
+  allowsCountBest,
+  type Format,
+  type ScoringType as FormatType,
+  formatOfEvent,
+  formatProblem,
+  maxCountBest,
+  parseTieBreaks,
+  tieBreakNames,
+  tieBreaksOf,
+  tieBreaksText,
+} from "../domain/formats.js";
 import { registerConsoleRoute } from "../http/consoleApi.js";
 import { badRequest, HttpError } from "../http/errors.js";
 import { pictureUrl } from "../http/urls.js";
@@ -30,7 +43,39 @@ import { RouteSchema, routeAnswer } from "./consoleRoutes.js";
 import { Ok } from "./consoleSession.js";
 
 const WallClock = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$" });
-const ScoringType = Type.Union([Type.Literal("fixed"), Type.Literal("division")]);
+const ScoringType = Type.Union([
+  Type.Literal("fixed"),
+  Type.Literal("division"),
+  Type.Literal("top_zone"),
+  Type.Literal("ifsc_points"),
+]);
+
+const TieBreaks = Type.Array(Type.Union(tieBreakNames.map((name) => Type.Literal(name))), {
+  maxItems: tieBreakNames.length,
+});
+
+const FormatInput = Type.Object(
+  {
+    scoringType: ScoringType,
+    countBest: Type.Integer({ minimum: 0, maximum: maxCountBest }),
+    tieBreaks: TieBreaks,
+  },
+  { additionalProperties: false },
+);
+
+/** Refuses a format whose parts do not go together (count best in a zone format, a foreign tie-break). */
+function checkFormat(format: Format): void {
+  const problem = formatProblem(format);
+  if (problem) throw badRequest(`The format cannot be set: ${problem}`, { field: "format" });
+}
+
+function sameFormat(a: Format, b: Format): boolean {
+  return (
+    a.type === b.type &&
+    a.countBest === b.countBest &&
+    tieBreaksText(a.tieBreaks) === tieBreaksText(b.tieBreaks)
+  );
+}
 
 const EventSchema = Type.Object({
   id: Type.Integer(),
@@ -47,6 +92,9 @@ const EventSchema = Type.Object({
   requiresCheckin: Type.Boolean(),
   routeQrCodes: Type.Boolean(),
   scoringType: ScoringType,
+  /** Only the N best marks count; 0: all. */
+  countBest: Type.Integer(),
+  tieBreaks: Type.Array(Type.String()),
   published: Type.Boolean(),
   picture: Type.String(),
   sponsor: Type.Union([
@@ -67,6 +115,10 @@ const EventInput = Type.Object(
     requiresCheckin: Type.Boolean(),
     routeQrCodes: Type.Boolean(),
     scoringType: ScoringType,
+    /** Absent: kept as it is (0 for a new event). */
+    countBest: Type.Optional(Type.Integer({ minimum: 0, maximum: maxCountBest })),
+    /** Absent: the ones set that still apply to the scoring type (none for a new event). */
+    tieBreaks: Type.Optional(TieBreaks),
     sponsorName: Type.String({ maxLength: limits.sponsorName }),
     sponsorUrl: Type.String({ maxLength: limits.webUrl }),
     /** Set to go on with a change that alters points already scored. */
@@ -92,6 +144,20 @@ const CategorySchema = Type.Object({
   position: Type.Integer(),
   participants: Type.Integer(),
 });
+
+/** What the new scoring gives, in the confirmation's words. */
+function scoringEffect(type: FormatType): string {
+  switch (type) {
+    case "division":
+      return "points divided among everyone who topped a route";
+    case "fixed":
+      return "fixed points for everyone who topped a route";
+    case "top_zone":
+      return "a ranking by tops, zones and attempts";
+    case "ifsc_points":
+      return "IFSC points for every zone and top";
+  }
+}
 
 function isWebAddress(text: string): boolean {
   try {
@@ -150,6 +216,8 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
       requiresCheckin: event.requires_checkin === 1,
       routeQrCodes: event.route_qr_codes === 1,
       scoringType: event.scoring_type,
+      countBest: event.count_best,
+      tieBreaks: parseTieBreaks(event.tie_breaks),
       published: event.published === 1,
       picture: pictureUrl(request, config, event.picture),
       sponsor: sponsor
@@ -187,6 +255,12 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
     handler: async ({ user, params, body, request, ctx }) => {
       const gym = await gymOf(ctx.db, user.id, Number(params.gymId));
       checkEvent(body);
+      const format: Format = {
+        type: body.scoringType,
+        countBest: body.countBest ?? 0,
+        tieBreaks: body.tieBreaks ?? [],
+      };
+      checkFormat(format);
       const eventId = await transaction(ctx.db, async (tx) => {
         const id = await insertEvent(tx, {
           gymId: gym.id,
@@ -205,6 +279,8 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
           routeQrCodes: body.routeQrCodes,
           guest: body.guest,
           scoringType: body.scoringType,
+          countBest: format.countBest,
+          tieBreaks: tieBreaksText(format.tieBreaks),
           // A new event stays hidden from climbers until its organizer publishes it.
           published: false,
         });
@@ -262,16 +338,28 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
     handler: async ({ user, params, body, request, ctx }) => {
       const event = await eventOf(ctx.db, user.id, Number(params.eventId));
       checkEvent(body);
+      const current = formatOfEvent(event);
+      const allowed = tieBreaksOf(body.scoringType);
+      const next: Format = {
+        type: body.scoringType,
+        countBest: body.countBest ?? (allowsCountBest(body.scoringType) ? current.countBest : 0),
+        tieBreaks: body.tieBreaks ?? current.tieBreaks.filter((tieBreak) => allowed.includes(tieBreak)),
+      };
+      checkFormat(next);
+      const formatChanges = !sameFormat(current, next);
       const sponsorPicture = (await findSponsor(ctx.db, event.id))?.picture ?? null;
       await transaction(ctx.db, async (tx) => {
-        if (body.scoringType !== event.scoring_type && !body.confirm) {
+        if (formatChanges && !body.confirm) {
           const marks = await countEventMarks(tx, event.id);
           if (marks > 0) {
-            const to = body.scoringType === "division" ? "points divided among" : "fixed points for";
+            const what =
+              body.scoringType !== event.scoring_type
+                ? `changing the scoring from ${event.scoring_type} to ${body.scoringType} gives ${scoringEffect(body.scoringType)}`
+                : "changing the format changes which marks count and how ties are decided";
             throw new HttpError(
               409,
-              `${marks} ${marks === 1 ? "mark is" : "marks are"} scored already: changing the scoring from ${event.scoring_type} to ${body.scoringType} gives ${to} everyone who topped a route, and every total and rank is computed anew. Send again with confirm to change it.`,
-              { confirm: "scoringType", marks },
+              `${marks} ${marks === 1 ? "mark is" : "marks are"} scored already: ${what}, and every total and rank is computed anew. Send again with confirm to change it.`,
+              { confirm: "scoringType", marks, rankings: await rankingsBeforeAndAfter(tx, event, next) },
             );
           }
         }
@@ -286,6 +374,8 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
           requires_checkin: body.requiresCheckin ? 1 : 0,
           route_qr_codes: body.routeQrCodes ? 1 : 0,
           scoring_type: body.scoringType,
+          count_best: next.countBest,
+          tie_breaks: tieBreaksText(next.tieBreaks),
         });
         const sponsorName = body.sponsorName.trim();
         await upsertSponsor(
@@ -295,7 +385,29 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
         );
       });
       if (!body.sponsorName.trim()) await removeUploadedPicture(config.dataDir, sponsorPicture);
+      if (formatChanges) await rescoreEvent(ctx.db, event.id);
       return { event: await reread(request, user.id, event.id) };
+    },
+  });
+
+  registerConsoleRoute(app, {
+    method: "POST",
+    url: "/formats/preview",
+    body: FormatInput,
+    answer: Type.Object({
+      climbers: Type.Array(
+        Type.Object({
+          rank: Type.Integer(),
+          name: Type.String(),
+          score: Type.String(),
+          marks: Type.Array(Type.String()),
+        }),
+      ),
+    }),
+    handler: ({ body }) => {
+      const format: Format = { type: body.scoringType, countBest: body.countBest, tieBreaks: body.tieBreaks };
+      checkFormat(format);
+      return { climbers: formatExample(format) };
     },
   });
 

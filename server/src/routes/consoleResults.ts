@@ -2,6 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { eventOf } from "../domain/consoleAccess.js";
 import { wallClockText } from "../domain/eventTime.js";
+import { scoreText } from "../domain/formats.js";
 import {
   categoryFileNames,
   eventSheets,
@@ -103,7 +104,7 @@ export function registerConsoleResultRoutes(app: FastifyInstance): void {
               rank: p.rank,
               userId: p.userId,
               name: p.name,
-              points: formatPoints(p.total),
+              points: (p.score && scoreText(board.standings.format.type, p.score)) ?? formatPoints(p.total),
               tops: marks.filter((m) => m.status === "completed").length,
               flashes: marks.filter((m) => m.status === "flashed").length,
             };

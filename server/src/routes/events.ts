@@ -66,6 +66,10 @@ const EventDetails = Type.Object({
     checked_in: Flag(),
     route_qr_codes: Flag(),
     categories: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), fee: Type.String() })),
+    /** "fixed", "division", "top_zone" or "ifsc_points". */
+    scoring_type: Type.String(),
+    /** Only the N best marks count; "0" for all. */
+    count_best: Type.String(),
   }),
 });
 
@@ -157,6 +161,8 @@ export function registerEventRoutes(app: FastifyInstance): void {
             name: category.name,
             fee: category.fee,
           })),
+          scoring_type: event.scoring_type,
+          count_best: String(event.count_best),
         },
       };
     },

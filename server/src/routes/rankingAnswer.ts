@@ -66,11 +66,16 @@ export class RankingAnswerWriter {
   private seating: object | undefined;
   /** By seat. */
   private middles: Buffer[] = [];
+  /** Zone formats, by seat: the score text last written and its bytes, kept while it stays the same. */
+  private shownTexts: string[] = [];
+  private textBytes: Buffer[] = [];
 
-  write({ people, totals, ranks, seats, seating }: RankingColumns): Buffer {
+  write({ people, totals, ranks, seats, seating, texts }: RankingColumns): Buffer {
     if (seating !== this.seating) {
       this.seating = seating;
       this.middles = [];
+      this.shownTexts = [];
+      this.textBytes = [];
     }
     const middles = this.middles;
     const count = people.length;
@@ -87,6 +92,15 @@ export class RankingAnswerWriter {
         middles[seat] = middle;
       }
       room += middle.length;
+      if (texts) {
+        const text = texts[index]!;
+        if (this.shownTexts[seat] !== text) {
+          this.shownTexts[seat] = text;
+          this.textBytes[seat] = Buffer.from(text, "latin1");
+        }
+        room += this.textBytes[seat]!.length;
+        continue;
+      }
       const total = totals[index]!;
       if (!(total >= 0) || !Number.isFinite(total)) room += pointsRoom(total);
       else if (total > largestTotal) largestTotal = total;
@@ -103,7 +117,11 @@ export class RankingAnswerWriter {
       at = writeWhole(out, at + rowStart.length, ranks[index]!);
       const middle = middles[seats[index]!]!;
       out.set(middle, at);
-      at = writePoints(out, at + middle.length, totals[index]!);
+      if (texts) {
+        const bytes = this.textBytes[seats[index]!]!;
+        out.set(bytes, at + middle.length);
+        at += middle.length + bytes.length;
+      } else at = writePoints(out, at + middle.length, totals[index]!);
       out[at++] = quote;
       out[at++] = closingBrace;
     }

@@ -1,9 +1,25 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
+import {
+  ifscTenths,
+  type ScoringType,
+  scoreClimber,
+  scoreText,
+  tenthsText,
+  usesZones,
+} from "../domain/formats.js";
 import { completeRoute, confirmCategory, withdrawMark } from "../domain/marking.js";
 import { isOrganizerOfEvent } from "../domain/permissions.js";
 import { currentPoints, formatPoints } from "../domain/scoring.js";
-import { type CategoryScoreboard, categoryScoreboard, marksOn, noTally } from "../domain/standings.js";
+import {
+  type CategoryScoreboard,
+  categoryScoreboard,
+  marksOn,
+  noTally,
+  type ParticipantMark,
+  type ParticipantStanding,
+  type RouteTally,
+} from "../domain/standings.js";
 import { type EndpointCall, JsonAnswer, registerEndpoint, signedInUser } from "../http/endpoints.js";
 import { forbidden, notFound } from "../http/errors.js";
 import type { ServerMetrics } from "../http/metrics.js";
@@ -43,6 +59,9 @@ const StandingAnswer = Type.Object({
         status: Type.String(),
         points_scored_verbose: Type.String(),
         timestamp: Type.String(),
+        /** Zone formats only: the attempts of the route's result, "0" when not reached. */
+        zone_attempt: Type.Optional(Type.String()),
+        top_attempt: Type.Optional(Type.String()),
       }),
     ),
     colors: Type.Array(Type.Object({ name: Type.String(), color: Type.String(), hex: Type.String() })),
@@ -63,6 +82,10 @@ const RouteDetailsAnswer = Type.Object({
     current_points_flash: Type.String(),
     color: Type.String(),
     is_completed: Flag(),
+    /** Zone formats only: the caller's result on the route ("not_completed", "zone", "completed"). */
+    status: Type.Optional(Type.String()),
+    zone_attempt: Type.Optional(Type.String()),
+    top_attempt: Type.Optional(Type.String()),
   }),
 });
 
@@ -101,6 +124,13 @@ function sharedRouteJson(board: CategoryScoreboard, origin: (file: string | null
   });
 }
 
+/** The climber's score as the format shows it: points, or "3T 4Z 5 7" / "57.6" in zone formats. */
+function shownScore(board: CategoryScoreboard, own: ParticipantStanding | undefined): string {
+  const type = board.standings.format.type;
+  if (!usesZones(type)) return formatPoints(own?.total ?? 0);
+  return scoreText(type, own?.score ?? scoreClimber(board.standings.format, [])) ?? "0";
+}
+
 async function userStanding(call: EndpointCall<{ event_id: string; participant_id: string }>) {
   const user = signedInUser(call);
   const { db, config } = call.ctx;
@@ -121,11 +151,17 @@ async function userStanding(call: EndpointCall<{ event_id: string; participant_i
   );
   const own = board.standings.byUser.get(participantId);
   const times = own && own.marks.size > 0 ? await board.markTimesOf(registration.id) : undefined;
+  const zones = usesZones(board.standings.format.type);
   const routes = shared.map(({ routeId, json }) => {
     const mark = own?.marks.get(routeId);
-    if (!mark) return `${json},"status":"not_completed","points_scored_verbose":"0","timestamp":""}`;
+    if (!mark) {
+      const none = `${json},"status":"not_completed","points_scored_verbose":"0","timestamp":""`;
+      return zones ? `${none},"zone_attempt":"0","top_attempt":"0"}` : `${none}}`;
+    }
     const timestamp = JSON.stringify(times?.get(routeId) ?? "");
-    return `${json},"status":"${mark.status}","points_scored_verbose":"${formatPoints(mark.points)}","timestamp":${timestamp}}`;
+    const fields = `${json},"status":"${mark.status}","points_scored_verbose":"${formatPoints(mark.points)}","timestamp":${timestamp}`;
+    if (!zones) return `${fields}}`;
+    return `${fields},"zone_attempt":"${mark.zoneAttempt ?? 0}","top_attempt":"${mark.topAttempt ?? 0}"}`;
   });
   const category = await board.derive("category", () =>
     findCategory(db, registration.category_id).then((row) => row?.name ?? ""),
@@ -133,7 +169,7 @@ async function userStanding(call: EndpointCall<{ event_id: string; participant_i
   const head = JSON.stringify({
     // A disqualified participant is out of the ranking and keeps no marks: he comes after everybody.
     rankig: own?.rank ?? board.standings.ranked.length + 1,
-    total_points: formatPoints(own?.total ?? 0),
+    total_points: shownScore(board, own),
     category,
     category_confirmed: registration.category_confirmed === 1 ? "1" : "0",
     disqualified: registration.disqualified === 1 ? "true" : "false",
@@ -156,7 +192,9 @@ async function routeDetails(call: EndpointCall<{ route_id: string }>) {
   const categoryId = registration?.category_id ?? (await listCategories(db, event.id))[0]?.id;
   const board = categoryId === undefined ? undefined : await categoryScoreboard(db, event.id, categoryId);
   const tally = board?.standings.tallies.get(route.id) ?? noTally;
-  const hasMark = board?.standings.byUser.get(user.id)?.marks.has(route.id) ?? false;
+  const ownMark = board?.standings.byUser.get(user.id)?.marks.get(route.id);
+  const hasMark = ownMark !== undefined;
+  if (usesZones(event.scoring_type)) return zoneRouteDetails(route, event.scoring_type, tally, ownMark);
   const worth = currentPoints(
     event.scoring_type,
     { pointsTop: route.points_top, pointsFlash: route.points_flash },
@@ -177,6 +215,46 @@ async function routeDetails(call: EndpointCall<{ route_id: string }>) {
       current_points_flash: formatPoints(worth.flash),
       color: route.color_rgb,
       is_completed: hasMark ? "true" : "false",
+    },
+  };
+}
+
+/**
+ * route_details of a zone format: "is_completed" only once the top is marked (the top can still be
+ * marked after a zone), and the points within reach are the zone's and the top's at the next attempt
+ * (IFSC points; top-zone counts, and shows 0 for both).
+ */
+function zoneRouteDetails(
+  route: RouteRow,
+  type: ScoringType,
+  tally: RouteTally,
+  mark: ParticipantMark | undefined,
+) {
+  const zoneAttempt = mark?.zoneAttempt ?? 0;
+  const topAttempt = mark?.topAttempt ?? 0;
+  const topped = mark !== undefined && mark.status !== "zone";
+  // The next attempt after the zone's: a top marked now comes at least that late.
+  const next = Math.max(1, zoneAttempt);
+  const zoneWithin = mark === undefined ? ifscTenths({ status: "zone", zoneAttempt: 1, topAttempt: 0 }) : 0;
+  const topWithin = topped ? 0 : ifscTenths({ status: "top", zoneAttempt: next, topAttempt: next });
+  const points = (tenths: number) => (type === "ifsc_points" ? tenthsText(tenths) : "0");
+  return {
+    data: {
+      name: route.name,
+      difficulty: route.difficulty,
+      points: formatPoints(route.points_top),
+      points_when_flashed: formatPoints(route.points_flash),
+      tops: String(tally.tops),
+      flashes: String(tally.flashes),
+      points_top: formatPoints(route.points_top),
+      points_flash: formatPoints(route.points_flash),
+      current_points_top: points(zoneWithin),
+      current_points_flash: points(topWithin),
+      color: route.color_rgb,
+      is_completed: topped ? ("true" as const) : ("false" as const),
+      status: mark === undefined ? "not_completed" : mark.status,
+      zone_attempt: String(zoneAttempt),
+      top_attempt: String(topAttempt),
     },
   };
 }
@@ -213,14 +291,22 @@ export function registerScoreboardRoutes(app: FastifyInstance): void {
     area: "ConsumerApi",
     name: "complete_route",
     auth: true,
-    fields: SignedInForm({ route_id: Id(), new_status: Type.Optional(Text(fieldLimits.markStatus)) }),
+    fields: SignedInForm({
+      route_id: Id(),
+      new_status: Type.Optional(Text(fieldLimits.markStatus)),
+      attempts: Type.Optional(Text(fieldLimits.markStatus)),
+    }),
     answer: YesNoAnswer,
-    refusal: { fields: ["route_id", "new_status"], answer: refusedAnswer },
+    refusal: { fields: ["route_id", "new_status", "attempts"], answer: refusedAnswer },
     handler: async (call) => {
       const user = signedInUser(call);
       const { db, clock } = call.ctx;
       const routeId = Number(call.fields.route_id);
-      return yesNo(await completeRoute(db, clock, user.id, routeId, call.fields.new_status ?? ""));
+      const attemptsText = call.fields.attempts ?? "";
+      // A whole number from 1 to 99 written plainly; anything else is refused, not read as 1.
+      if (attemptsText !== "" && !/^[1-9]\d?$/.test(attemptsText)) return yesNo(false);
+      const attempts = attemptsText === "" ? 1 : Number(attemptsText);
+      return yesNo(await completeRoute(db, clock, user.id, routeId, call.fields.new_status ?? "", attempts));
     },
     outcome: markOutcomes(app.metrics),
   });

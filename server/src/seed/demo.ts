@@ -5,6 +5,7 @@ import { countEvents } from "../storage/events.js";
 import { countUsers } from "../storage/users.js";
 import { type DemoAccounts, seedAccounts } from "./accounts.js";
 import { seedEvents } from "./events.js";
+import { seedFormatEvents } from "./formatEvents.js";
 import { seedOtherGym } from "./otherGym.js";
 import { seedRoutes } from "./routes.js";
 
@@ -21,7 +22,8 @@ export function seedDemo(db: Db, config: Config, now: Date): Promise<DemoAccount
     await seedRoutes(tx, ctx, events);
     // The running event's board is on, for the projector in the demo gym.
     await switchLiveBoard(tx, events.runningEventId, true);
-    await seedOtherGym(tx, ctx);
+    const otherGym = await seedOtherGym(tx, ctx);
+    await seedFormatEvents(tx, ctx, otherGym.gymId);
     return accounts;
   });
 }

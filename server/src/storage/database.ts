@@ -208,19 +208,36 @@ export function runMigrations(
   const migrations = listMigrations("sqlite", dir);
   checkNotNewer(done, migrations);
   const applied: string[] = [];
-  for (const migration of migrations) {
-    if (done.has(migration.name)) continue;
-    const sql = migrationSql(migration);
-    const started = performance.now();
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)").run(
-        migration.name,
-        new Date().toISOString(),
-      );
-    })();
-    applied.push(migration.name);
-    onApplied?.(migration.name, performance.now() - started);
+  // A migration that changes a table's checks rebuilds it (copy, drop, rename): with foreign keys on,
+  // dropping the old table would cascade into every table that refers to it. SQLite's documented way is
+  // foreign keys off (only possible outside a transaction), then a foreign key check before the commit.
+  const foreignKeys = db.pragma("foreign_keys", { simple: true }) === 1;
+  if (foreignKeys) db.pragma("foreign_keys = OFF");
+  try {
+    for (const migration of migrations) {
+      if (done.has(migration.name)) continue;
+      const sql = migrationSql(migration);
+      const started = performance.now();
+      db.transaction(() => {
+        db.exec(sql);
+        const broken = db.pragma("foreign_key_check") as { table: string; parent: string }[];
+        if (broken.length > 0) {
+          const first = broken[0];
+          throw new Error(
+            `Migration ${migration.name} leaves ${broken.length} rows without their parent ` +
+              `(first: ${first?.table} -> ${first?.parent})`,
+          );
+        }
+        db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)").run(
+          migration.name,
+          new Date().toISOString(),
+        );
+      })();
+      applied.push(migration.name);
+      onApplied?.(migration.name, performance.now() - started);
+    }
+  } finally {
+    if (foreignKeys) db.pragma("foreign_keys = ON");
   }
   return applied;
 }

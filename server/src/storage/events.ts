@@ -2,7 +2,7 @@ import type { Db } from "./database.js";
 import { precompiled } from "./precompiled.js";
 import type { Row } from "./schema.js";
 
-export type ScoringType = "fixed" | "division";
+export type ScoringType = Row<"events">["scoring_type"];
 
 /**
  * An event row joined with the name and time zone of its gym. `starts_at`/`ends_at` are wall clock of
@@ -28,6 +28,9 @@ export interface NewEvent {
   guest: boolean;
   scoringType: ScoringType;
   published: boolean;
+  /** Only the N best marks count (0: all); the tie-breaks as stored ("flashes,finish"). */
+  countBest?: number;
+  tieBreaks?: string;
 }
 
 /** `fee` is "" for a free category. */
@@ -64,6 +67,8 @@ export async function insertEvent(db: Db, event: NewEvent): Promise<number> {
       guest: event.guest ? 1 : 0,
       scoring_type: event.scoringType,
       published: event.published ? 1 : 0,
+      count_best: event.countBest ?? 0,
+      tie_breaks: event.tieBreaks ?? "",
     })
     .returning("id")
     .executeTakeFirstOrThrow();

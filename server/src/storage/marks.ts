@@ -2,8 +2,8 @@ import { type Db, isPostgres } from "./database.js";
 import { precompiled } from "./precompiled.js";
 import type { Row } from "./schema.js";
 
-/** A top, or a top at the first try. */
-export type MarkStatus = "completed" | "flashed";
+/** A top, a top at the first try (fixed and division), or a zone only (zone formats). */
+export type MarkStatus = "completed" | "flashed" | "zone";
 
 /** `marked_at` is a UTC instant as made by Date.toISOString(). */
 export type MarkRow = Row<"marks">;
@@ -19,6 +19,7 @@ export interface MarkingTarget {
   ends_at: string;
   time_zone: string;
   requires_checkin: 0 | 1;
+  scoring_type: Row<"events">["scoring_type"];
   registration_id: number;
   category_id: number;
   disqualified: 0 | 1;
@@ -40,6 +41,7 @@ const selectMarkingTarget = (db: Db, routeId: number, userId: number) =>
       "e.ends_at",
       "g.time_zone",
       "e.requires_checkin",
+      "e.scoring_type",
       "r.id as registration_id",
       "r.category_id",
       "r.disqualified",
@@ -78,6 +80,52 @@ export async function insertMarkIfAbsent(
   markedAt: Date,
 ): Promise<boolean> {
   return (await insertMark.changes(db, registrationId, routeId, status, markedAt.toISOString())) === 1;
+}
+
+/** A zone format's first result on a route (a zone, or a top with both attempts); as `insertMarkIfAbsent`. */
+export async function insertResultIfAbsent(
+  db: Db,
+  registrationId: number,
+  routeId: number,
+  result: { status: "completed" | "zone"; zone_attempt: number; top_attempt: number | null },
+  markedAt: Date,
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto("marks")
+    .values({
+      registration_id: registrationId,
+      route_id: routeId,
+      status: result.status,
+      marked_at: markedAt.toISOString(),
+      zone_attempt: result.zone_attempt,
+      top_attempt: result.top_attempt,
+    })
+    .onConflict((oc) => oc.columns(["registration_id", "route_id"]).doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/**
+ * The top after the route's zone: only while the zone marked at `zoneAttempt` is still what is stored,
+ * so that of two at once exactly one changes it. The time becomes the top's, the result's last change.
+ */
+export async function topAfterZone(
+  db: Db,
+  registrationId: number,
+  routeId: number,
+  zoneAttempt: number,
+  topAttempt: number,
+  markedAt: Date,
+): Promise<boolean> {
+  const updated = await db
+    .updateTable("marks")
+    .set({ status: "completed", top_attempt: topAttempt, marked_at: markedAt.toISOString() })
+    .where("registration_id", "=", registrationId)
+    .where("route_id", "=", routeId)
+    .where("status", "=", "zone")
+    .where("zone_attempt", "=", zoneAttempt)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
 }
 
 const insertMark = precompiled(
@@ -131,6 +179,40 @@ export async function listCategoryMarks(
     .where("r.disqualified", "=", 0)
     .execute();
   return rows.map((row) => [row.registration_id, row.route_id, row.status]);
+}
+
+/** A category mark with what formats beyond plain points need: its time and its attempts. */
+export type CategoryMarkResultRow = [
+  registrationId: number,
+  routeId: number,
+  status: MarkStatus,
+  markedAt: string,
+  zoneAttempt: number | null,
+  topAttempt: number | null,
+];
+
+/** As `listCategoryMarks`, with each mark's time and attempts (a plain points format reads neither). */
+export async function listCategoryMarkResults(
+  db: Db,
+  eventId: number,
+  categoryId: number,
+): Promise<CategoryMarkResultRow[]> {
+  const rows = await db
+    .selectFrom("registrations as r")
+    .innerJoin("marks as m", "m.registration_id", "r.id")
+    .select(["m.registration_id", "m.route_id", "m.status", "m.marked_at", "m.zone_attempt", "m.top_attempt"])
+    .where("r.event_id", "=", eventId)
+    .where("r.category_id", "=", categoryId)
+    .where("r.disqualified", "=", 0)
+    .execute();
+  return rows.map((row) => [
+    row.registration_id,
+    row.route_id,
+    row.status,
+    row.marked_at,
+    row.zone_attempt,
+    row.top_attempt,
+  ]);
 }
 
 /** When the participant made each of his marks, by route id (UTC instants, ISO texts). */

@@ -140,7 +140,7 @@ export async function moveRegistrationToCancelled(
     .execute();
   await db
     .insertInto("cancelled_marks")
-    .columns(["event_id", "user_id", "route_id", "status", "marked_at"])
+    .columns(["event_id", "user_id", "route_id", "status", "marked_at", "zone_attempt", "top_attempt"])
     .expression(
       db
         .selectFrom("marks")
@@ -150,6 +150,8 @@ export async function moveRegistrationToCancelled(
           "route_id",
           "status",
           "marked_at",
+          "zone_attempt",
+          "top_attempt",
         ])
         .where("registration_id", "=", registration.id),
     )
@@ -185,7 +187,7 @@ export async function restoreCancelled(
       .execute();
     await db
       .insertInto("marks")
-      .columns(["registration_id", "route_id", "status", "marked_at"])
+      .columns(["registration_id", "route_id", "status", "marked_at", "zone_attempt", "top_attempt"])
       .expression(
         db
           .selectFrom("cancelled_marks")
@@ -194,6 +196,8 @@ export async function restoreCancelled(
             "route_id",
             "status",
             "marked_at",
+            "zone_attempt",
+            "top_attempt",
           ])
           .where("event_id", "=", cancelled.event_id)
           .where("user_id", "=", cancelled.user_id),

@@ -53,7 +53,9 @@ export interface Tables {
     requires_checkin: 0 | 1;
     route_qr_codes: 0 | 1;
     guest: 0 | 1;
-    scoring_type: "fixed" | "division";
+    scoring_type: "fixed" | "division" | "top_zone" | "ifsc_points";
+    count_best: Generated<number>;
+    tie_breaks: Generated<string>;
     published: 0 | 1;
   };
   categories: {
@@ -101,8 +103,10 @@ export interface Tables {
     id: Generated<number>;
     registration_id: number;
     route_id: number;
-    status: "completed" | "flashed";
+    status: "completed" | "flashed" | "zone";
     marked_at: string;
+    zone_attempt: Generated<number | null>;
+    top_attempt: Generated<number | null>;
   };
   scoreboard_versions: { event_id: number; version: number };
   cancelled_registrations: {
@@ -118,8 +122,10 @@ export interface Tables {
     event_id: number;
     user_id: number;
     route_id: number;
-    status: "completed" | "flashed";
+    status: "completed" | "flashed" | "zone";
     marked_at: string;
+    zone_attempt: Generated<number | null>;
+    top_attempt: Generated<number | null>;
   };
   console_sessions: {
     token_hash: string;

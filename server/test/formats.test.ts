@@ -1,0 +1,342 @@
+// Worked examples of every format, one table each, computed by the same engine the server ranks with.
+import { describe, expect, it } from "vitest";
+import { type Format, formatProblem, scoreText, tenthsText } from "../src/domain/formats.js";
+import { formatPoints } from "../src/domain/scoring.js";
+import { computeStandings, type StandingsMark } from "../src/domain/standings.js";
+
+const routes = [
+  { id: 1, points_top: 100, points_flash: 120 },
+  { id: 2, points_top: 200, points_flash: 250 },
+  { id: 3, points_top: 300, points_flash: 300 },
+  { id: 4, points_top: 100, points_flash: 100 },
+];
+
+type Mark = [routeId: number, status: StandingsMark["status"], zoneAttempt?: number, topAttempt?: number];
+
+/** Climbers by name with their marks, made in the order given, a minute apart. */
+function rank(format: Format, climbers: Record<string, Mark[]>) {
+  const names = Object.keys(climbers);
+  let minute = 0;
+  const marks: StandingsMark[] = [];
+  names.forEach((name, index) => {
+    for (const [routeId, status, zoneAttempt, topAttempt] of climbers[name] ?? []) {
+      minute += 1;
+      marks.push({
+        registrationId: index + 1,
+        routeId,
+        status,
+        markedAt: new Date(Date.UTC(2025, 0, 1, 10, minute)).toISOString(),
+        ...(zoneAttempt === undefined ? {} : { zoneAttempt }),
+        ...(topAttempt === undefined ? {} : { topAttempt }),
+      });
+    }
+  });
+  const standings = computeStandings({
+    scoringType: format.type,
+    format,
+    routes,
+    participants: names.map((name, index) => ({ registrationId: index + 1, userId: index + 1, name })),
+    marks,
+  });
+  return standings.ranked.map((p) => {
+    const text = p.score ? scoreText(format.type, p.score) : null;
+    return `${p.rank} ${p.name} ${text ?? formatPoints(p.total)}`;
+  });
+}
+
+describe("fixed points", () => {
+  it.each<[string, Format, Record<string, Mark[]>, string[]]>([
+    [
+      "count best 2: only the two best of three marks count",
+      { type: "fixed", countBest: 2, tieBreaks: [] },
+      {
+        Ann: [
+          [1, "completed"],
+          [2, "completed"],
+          [3, "completed"],
+        ],
+        Ben: [[3, "flashed"]],
+      },
+      ["1 Ann 500", "2 Ben 300"],
+    ],
+    [
+      "count best 0 counts every mark",
+      { type: "fixed", countBest: 0, tieBreaks: [] },
+      {
+        Ann: [
+          [1, "completed"],
+          [2, "completed"],
+          [3, "completed"],
+        ],
+        Ben: [[3, "flashed"]],
+      },
+      ["1 Ann 600", "2 Ben 300"],
+    ],
+    [
+      "no tie-break: equal totals share the rank",
+      { type: "fixed", countBest: 0, tieBreaks: [] },
+      { Ann: [[4, "completed"]], Ben: [[4, "flashed"]] },
+      ["1 Ann 100", "1 Ben 100"],
+    ],
+    [
+      "more flashes decides",
+      { type: "fixed", countBest: 0, tieBreaks: ["flashes"] },
+      { Ann: [[4, "completed"]], Ben: [[4, "flashed"]] },
+      ["1 Ben 100", "2 Ann 100"],
+    ],
+    [
+      "more tops decides (a flash is a top too)",
+      { type: "fixed", countBest: 0, tieBreaks: ["tops"] },
+      {
+        Ann: [[3, "completed"]],
+        Ben: [
+          [1, "completed"],
+          [2, "completed"],
+        ],
+      },
+      ["1 Ben 300", "2 Ann 300"],
+    ],
+    [
+      "count best 1 on equal points: the earlier mark counts, Cat's first flash but not Dan's later one",
+      { type: "fixed", countBest: 1, tieBreaks: ["flashes"] },
+      {
+        Ann: [
+          [4, "completed"],
+          [1, "completed"],
+        ],
+        Ben: [[1, "completed"]],
+        Cat: [
+          [4, "flashed"],
+          [1, "completed"],
+        ],
+        Dan: [
+          [1, "completed"],
+          [4, "flashed"],
+        ],
+      },
+      ["1 Cat 100", "2 Ann 100", "2 Ben 100", "2 Dan 100"],
+    ],
+    [
+      "earlier finish: Ben reached 300 first",
+      { type: "fixed", countBest: 0, tieBreaks: ["finish"] },
+      {
+        Ben: [[3, "completed"]],
+        Ann: [
+          [1, "completed"],
+          [2, "completed"],
+        ],
+      },
+      ["1 Ben 300", "2 Ann 300"],
+    ],
+  ])("%s", (_, format, climbers, expected) => {
+    expect(rank(format, climbers)).toEqual(expected);
+  });
+});
+
+describe("division points", () => {
+  it.each<[string, Format, Record<string, Mark[]>, string[]]>([
+    [
+      "count best 1: Ann's uncounted mark on route 1 still shares its pool with Ben",
+      { type: "division", countBest: 1, tieBreaks: [] },
+      {
+        Ann: [
+          [1, "completed"],
+          [3, "completed"],
+        ],
+        Ben: [[1, "completed"]],
+      },
+      ["1 Ann 300", "2 Ben 50"],
+    ],
+    [
+      "count best 0: every share counts",
+      { type: "division", countBest: 0, tieBreaks: [] },
+      {
+        Ann: [
+          [1, "completed"],
+          [3, "completed"],
+        ],
+        Ben: [[1, "completed"]],
+      },
+      ["1 Ann 350", "2 Ben 50"],
+    ],
+    [
+      "more flashes decides between equal shares",
+      { type: "division", countBest: 0, tieBreaks: ["flashes"] },
+      { Ann: [[3, "completed"]], Ben: [[3, "flashed"]] },
+      ["1 Ben 150", "2 Ann 150"],
+    ],
+  ])("%s", (_, format, climbers, expected) => {
+    expect(rank(format, climbers)).toEqual(expected);
+  });
+});
+
+describe("top-zone", () => {
+  it.each<[string, Format, Record<string, Mark[]>, string[]]>([
+    [
+      '"3T 4Z 4 4" beats "3T 4Z 5 4"',
+      { type: "top_zone", countBest: 0, tieBreaks: [] },
+      {
+        Ben: [
+          [1, "completed", 1, 1],
+          [2, "completed", 1, 2],
+          [3, "completed", 1, 2],
+          [4, "zone", 1],
+        ],
+        Ann: [
+          [1, "completed", 1, 1],
+          [2, "completed", 1, 1],
+          [3, "completed", 1, 2],
+          [4, "zone", 1],
+        ],
+      },
+      ["1 Ann 3T 4Z 4 4", "2 Ben 3T 4Z 5 4"],
+    ],
+    [
+      "more tops first, then more zones, then fewer zone attempts; a flash is a top at attempt 1",
+      { type: "top_zone", countBest: 0, tieBreaks: [] },
+      {
+        Ann: [
+          [1, "zone", 1],
+          [2, "zone", 1],
+          [3, "zone", 1],
+        ],
+        Ben: [[1, "completed", 5, 9]],
+        Cat: [[1, "flashed"]],
+        Dan: [
+          [1, "zone", 1],
+          [2, "zone", 2],
+          [3, "zone", 4],
+        ],
+      },
+      ["1 Cat 1T 1Z 1 1", "2 Ben 1T 1Z 9 5", "3 Ann 0T 3Z 0 3", "4 Dan 0T 3Z 0 7"],
+    ],
+    [
+      'the text "3T 4Z 5 7": tops, zones, top attempts, zone attempts',
+      { type: "top_zone", countBest: 0, tieBreaks: [] },
+      {
+        Ann: [
+          [1, "completed", 1, 1],
+          [2, "completed", 2, 2],
+          [3, "completed", 1, 2],
+          [4, "zone", 3],
+        ],
+      },
+      ["1 Ann 3T 4Z 5 7"],
+    ],
+    [
+      "equal counts share the rank; fewer attempts in all and then the earlier finish decide when chosen",
+      { type: "top_zone", countBest: 0, tieBreaks: ["finish"] },
+      { Ann: [[1, "completed", 1, 2]], Ben: [[2, "completed", 1, 2]] },
+      ["1 Ann 1T 1Z 2 1", "2 Ben 1T 1Z 2 1"],
+    ],
+  ])("%s", (_, format, climbers, expected) => {
+    expect(rank(format, climbers)).toEqual(expected);
+  });
+});
+
+describe("IFSC points", () => {
+  it.each<[string, Format, Record<string, Mark[]>, string[]]>([
+    [
+      "a zone at attempt 2 and a top at attempt 4 score 24.7",
+      { type: "ifsc_points", countBest: 0, tieBreaks: [] },
+      { Ann: [[1, "completed", 2, 4]] },
+      ["1 Ann 24.7"],
+    ],
+    [
+      // A set of four boulders made to total 59.7 (not the published calculator's own climber):
+      // top@1 25 + top@3 24.8 + zone@2 9.9 + nothing 0 = 59.7.
+      "four boulders totalling 59.7",
+      { type: "ifsc_points", countBest: 0, tieBreaks: [] },
+      {
+        Ann: [
+          [1, "completed", 1, 1],
+          [2, "completed", 2, 3],
+          [3, "zone", 2],
+        ],
+      },
+      ["1 Ann 59.7"],
+    ],
+    [
+      "a flash is 25, a zone at 1 is 10, ten tenths make a whole point shown without a decimal",
+      { type: "ifsc_points", countBest: 0, tieBreaks: [] },
+      {
+        Ann: [
+          [1, "flashed"],
+          [2, "zone", 1],
+        ],
+        Ben: [[1, "zone", 1]],
+        Cat: [],
+      },
+      ["1 Ann 35", "2 Ben 10", "3 Cat 0"],
+    ],
+    [
+      "totals in tenths: 24.9 + 24.8 + 9.9 = 59.6 exactly ties 25 + 24.7 + 9.9",
+      { type: "ifsc_points", countBest: 0, tieBreaks: [] },
+      {
+        Ann: [
+          [1, "completed", 2, 2],
+          [2, "completed", 3, 3],
+          [3, "zone", 2],
+        ],
+        Ben: [
+          [1, "completed", 1, 1],
+          [2, "completed", 4, 4],
+          [3, "zone", 2],
+        ],
+      },
+      ["1 Ann 59.6", "1 Ben 59.6"],
+    ],
+    [
+      "fewer attempts in all decides a tie: 2 + 3 + 2 = 7 against 1 + 4 + 2 = 7, then the earlier finish",
+      { type: "ifsc_points", countBest: 0, tieBreaks: ["attempts", "finish"] },
+      {
+        Ann: [
+          [1, "completed", 2, 2],
+          [2, "completed", 3, 3],
+          [3, "zone", 2],
+        ],
+        Ben: [
+          [1, "completed", 1, 1],
+          [2, "completed", 4, 4],
+          [3, "zone", 2],
+        ],
+      },
+      ["1 Ann 59.6", "2 Ben 59.6"],
+    ],
+  ])("%s", (_, format, climbers, expected) => {
+    expect(rank(format, climbers)).toEqual(expected);
+  });
+
+  it.each([
+    [0, "0"],
+    [247, "24.7"],
+    [597, "59.7"],
+    [250, "25"],
+    [5, "0.5"],
+  ])("shows %i tenths as %s", (tenths, text) => {
+    expect(tenthsText(tenths)).toBe(text);
+  });
+});
+
+describe("a format that can be set", () => {
+  it.each<[Format, string | null]>([
+    [{ type: "fixed", countBest: 5, tieBreaks: ["flashes", "tops", "finish"] }, null],
+    [{ type: "ifsc_points", countBest: 0, tieBreaks: ["attempts", "finish"] }, null],
+    [
+      { type: "top_zone", countBest: 3, tieBreaks: [] },
+      "count best applies to fixed and division points only",
+    ],
+    [
+      { type: "fixed", countBest: 0, tieBreaks: ["attempts"] },
+      'the tie-break "attempts" does not apply to fixed',
+    ],
+    [
+      { type: "division", countBest: 0, tieBreaks: ["flashes", "flashes"] },
+      'the tie-break "flashes" is given twice',
+    ],
+    [{ type: "fixed", countBest: 1000, tieBreaks: [] }, "count best must be a whole number from 0 to 999"],
+    [{ type: "fixed", countBest: 1.5, tieBreaks: [] }, "count best must be a whole number from 0 to 999"],
+  ])("%j: %s", (format, problem) => {
+    expect(formatProblem(format)).toBe(problem);
+  });
+});
