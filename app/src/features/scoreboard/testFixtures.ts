@@ -45,7 +45,7 @@ export function route(
   id: string,
   color: number,
   status: RouteStatus = RouteStatus.notCompleted,
-  options: { picture?: string; name?: string } = {},
+  options: { picture?: string; name?: string; zoneAttempt?: string; topAttempt?: string } = {},
 ): Routes {
   return new Routes(
     id,
@@ -59,6 +59,8 @@ export function route(
     "150",
     "",
     options.picture ?? "",
+    options.zoneAttempt ?? "0",
+    options.topAttempt ?? "0",
   );
 }
 
