@@ -198,6 +198,7 @@ export const RowElement = memo(function RowElement({ route }: { route: Routes })
           className={`route-row-result route-row-result-${route.status === RouteStatus.zone ? "zone" : "top"}`}
           data-testid="route-status"
           data-status={route.status}
+          role="img"
           aria-label={
             route.status === RouteStatus.zone
               ? `Zone at attempt ${route.zoneAttempt}`
