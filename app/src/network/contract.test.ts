@@ -165,7 +165,15 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
       );
       const now = Date.now();
       const running = full.find((event) => event.startDate.getTime() < now && event.endDate.getTime() > now);
-      const open = full.find((event) => event !== running && event.category.length > 0);
+      // Open for registration: not yet started and the climber not in it (the demo registers him in
+      // the other gym's running events).
+      const open = full.find(
+        (event) =>
+          event !== running &&
+          event.category.length > 0 &&
+          !event.registered &&
+          event.startDate.getTime() > now,
+      );
       expect(running, "a running demo event").toBeDefined();
       expect(open, "a demo event open for registration").toBeDefined();
       ctx.events = { running: running!, open: open! };
