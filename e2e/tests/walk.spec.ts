@@ -129,6 +129,23 @@ test("every climber and organizer screen of a small phone shows each of its text
   await page.getByTestId("event-detail-screen").getByTestId("header-close").first().click();
   await expect(page.getByTestId("event-detail-screen")).toHaveCount(0);
 
+  // A format that counts zones: its score text in the header, T or Z with the attempts in the rows,
+  // the stepper with the zone and top controls. The category there is confirmed: no picture first.
+  await card(page, "Zone Cup").click();
+  await page.getByRole("button", { name: "Open scoreboard" }).click();
+  const zoneBoard = page.getByTestId("scoreboard-loaded");
+  await expect(zoneBoard.getByTestId("route-result").first()).toBeVisible();
+  await expectReadable(page, zoneBoard);
+  await zoneBoard.getByTestId("route-row").first().getByTestId("route-row-item").click();
+  await expect(page.getByTestId("route-details").getByTestId("attempts-stepper")).toBeVisible();
+  await expectReadable(page, page.getByTestId("route-details"));
+  await page.getByTestId("route-details").getByTestId("header-close").first().click();
+  await expect(page.getByTestId("route-details")).toHaveCount(0);
+  await zoneBoard.getByTestId("header-close").first().click();
+  await expect(zoneBoard).toHaveCount(0);
+  await page.getByTestId("event-detail-screen").getByTestId("header-close").first().click();
+  await expect(page.getByTestId("event-detail-screen")).toHaveCount(0);
+
   await page.getByTestId("tab-1").click();
   const menu = page.getByTestId("mystuff-menu");
   await expectReadable(page, menu);

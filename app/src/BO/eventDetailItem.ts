@@ -1,7 +1,7 @@
 import { EventCategoriesItem } from "./eventCategoriesItem";
 import { parseEventLocation } from "./eventLocation";
 import { parseEventTimestamp } from "./eventTimestamp";
-import { type JsonObject, readFlag, readObjectList, readString } from "./json";
+import { type JsonObject, readFlag, readObjectList, readString, readStringOr } from "./json";
 
 /** One event in full. */
 export class EventDetailItem {
@@ -27,6 +27,10 @@ export class EventDetailItem {
     /** Whether the event's routes carry QR codes. */
     readonly routeQrCodes: boolean,
     readonly category: readonly EventCategoriesItem[],
+    /** "fixed", "division", "top_zone" or "ifsc_points"; an older server knows only "fixed" here. */
+    readonly scoringType: string = "fixed",
+    /** How many of the best routes count, as text; "0" counts them all. */
+    readonly countBest: string = "0",
   ) {}
 
   static fromJson(json: JsonObject): EventDetailItem {
@@ -49,6 +53,8 @@ export class EventDetailItem {
       readFlag(json, "checked_in", "true"),
       readFlag(json, "route_qr_codes", "true"),
       readObjectList(json, "categories", EventCategoriesItem.fromJson),
+      readStringOr(json, "scoring_type", "fixed"),
+      readStringOr(json, "count_best", "0"),
     );
   }
 }

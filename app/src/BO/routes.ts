@@ -19,6 +19,10 @@ export class Routes {
     readonly timestamp: string,
     /** Address of the route's photo; "" means none. */
     readonly picture: string,
+    /** Formats that count zones: the attempt that reached the zone, "0" when none (and elsewhere). */
+    readonly zoneAttempt: string = "0",
+    /** Formats that count zones: the attempt that reached the top, "0" when none (and elsewhere). */
+    readonly topAttempt: string = "0",
   ) {}
 
   static fromJson(json: JsonObject): Routes {
@@ -34,6 +38,8 @@ export class Routes {
       readString(json, "points_flash"),
       readStringOr(json, "timestamp", ""),
       readString(json, "picture"),
+      readStringOr(json, "zone_attempt", "0"),
+      readStringOr(json, "top_attempt", "0"),
     );
   }
 }

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ServerProcess, startServerProcess } from "../../../scripts/serverProcess.mjs";
 import { createNodeHttpsClient } from "../../test/nodeHttpsClient";
 import type { EventDetailItem } from "../BO/eventDetailItem";
+import { RouteStatus } from "../BO/routeStatus";
 import type { User } from "../BO/user";
 import { HttpDevIdentityClient } from "../platform/devIdentity/devIdentityClient";
 import { type DevIdentityPrompt, DevIdentitySignIn } from "../platform/devIdentity/devIdentitySignIn";
@@ -164,8 +165,15 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
       );
       const now = Date.now();
       const running = full.find((event) => event.startDate.getTime() < now && event.endDate.getTime() > now);
-      // One the climber can still register for (the demo registers him in several).
-      const open = full.find((event) => event !== running && event.category.length > 0 && !event.registered);
+      // Open for registration: not yet started and the climber not in it (the demo registers him in
+      // the other gym's running events).
+      const open = full.find(
+        (event) =>
+          event !== running &&
+          event.category.length > 0 &&
+          !event.registered &&
+          event.startDate.getTime() > now,
+      );
       expect(running, "a running demo event").toBeDefined();
       expect(open, "a demo event open for registration").toBeDefined();
       ctx.events = { running: running!, open: open! };
@@ -411,4 +419,77 @@ describe("the app and the API server agree", () => {
       }
     });
   }
+});
+
+/** The demo's "Zone Cup" (IFSC points) and "Best Five Jam" (fixed, the best five count), read by the app. */
+describe("the app reads the formats the server scores", () => {
+  async function demoEvent(name: string): Promise<EventDetailItem> {
+    const { authToken, userId } = ctx.climber;
+    const events = await new UpcomingEventsService(network).getUpcomingEventsList(authToken, userId, "1.0.0");
+    const listed = events.find((event) => event.name === name);
+    expect(listed, name).toBeDefined();
+    return new EventRegistrationService(network).getEventDetails(authToken, userId, listed!.id);
+  }
+
+  it("event_details carries each event's format and count best", async () => {
+    expect(await demoEvent("Zone Cup")).toMatchObject({ scoringType: "ifsc_points", countBest: "0" });
+    expect(await demoEvent("Best Five Jam")).toMatchObject({ scoringType: "fixed", countBest: "5" });
+  });
+
+  it("zones and tops with their attempts go out with complete_route and come back in the standing", async () => {
+    const service = new ScoreboardService(network);
+    const { authToken, userId } = ctx.climber;
+    const eventId = (await demoEvent("Zone Cup")).id;
+    const standing = () =>
+      service.getUserStandingDetails(authToken, userId, { eventId, participantId: userId });
+    const before = await standing();
+    // The demo's Alex: route 1 zone at 1 and top at 2, route 2 a zone at 2, route 4 a zone at 1.
+    expect(before.totalPoints).toBe("44.8");
+    expect(
+      before.routes
+        .slice(0, 2)
+        .map(({ status, zoneAttempt, topAttempt }) => [status, zoneAttempt, topAttempt]),
+    ).toEqual([
+      [RouteStatus.completed, "1", "2"],
+      [RouteStatus.zone, "2", "0"],
+    ]);
+    const routeId = before.routes[2]!.id;
+    expect(await service.getRouteDetails(authToken, userId, routeId)).toMatchObject({
+      zoneFormat: true,
+      status: RouteStatus.notCompleted,
+      isCompleted: false,
+    });
+    const mark = (newStatus: string, attempts: number) =>
+      service.getCompleteRouteResponse(authToken, userId, { routeId, newStatus, attempts });
+    expect(await mark("zone", 3)).toBe(true);
+    expect(await service.getRouteDetails(authToken, userId, routeId)).toMatchObject({
+      status: RouteStatus.zone,
+      zoneAttempt: "3",
+      topAttempt: "0",
+      isCompleted: false,
+    });
+    // A top before its zone's attempt is refused; a later one is taken.
+    expect(await mark("completed", 2)).toBe(false);
+    expect(await mark("completed", 5)).toBe(true);
+    const after = await standing();
+    // 44.8 + (25 - 0.4) for a top at the fifth attempt.
+    expect(after.totalPoints).toBe("69.4");
+    expect(after.routes[2]).toMatchObject({
+      status: RouteStatus.completed,
+      zoneAttempt: "3",
+      topAttempt: "5",
+    });
+  });
+
+  it("route_details of a fixed event tells no zone format", async () => {
+    const service = new ScoreboardService(network);
+    const { authToken, userId } = ctx.climber;
+    const eventId = (await demoEvent("Best Five Jam")).id;
+    const standing = await service.getUserStandingDetails(authToken, userId, {
+      eventId,
+      participantId: userId,
+    });
+    expect(standing.routes[0]!.zoneAttempt).toBe("0");
+    expect((await service.getRouteDetails(authToken, userId, standing.routes[0]!.id)).zoneFormat).toBe(false);
+  });
 });

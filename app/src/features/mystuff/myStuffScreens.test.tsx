@@ -77,9 +77,13 @@ describe("CircleScoreWidget", () => {
     expect(screen.getByTestId("circle-score-rank").textContent).toBe(String(rank));
   });
 
-  it("shows the score text exactly as the standing holds it", () => {
-    render(<CircleScoreWidget category="Youth" score="0012.50" rank={9} />);
-    expect(screen.getByTestId("circle-score-score").textContent).toBe("0012.50");
+  it.each([
+    ["points", "0012.50"],
+    ["top-zone counts", "3T 4Z 5 7"],
+    ["IFSC points", "57.6"],
+  ])("shows the score text of %s exactly as the standing holds it", (_format, score) => {
+    render(<CircleScoreWidget category="Youth" score={score} rank={9} />);
+    expect(screen.getByTestId("circle-score-score").textContent).toBe(score);
     expect(screen.getByTestId("circle-score-category").textContent).toBe("Youth");
   });
 });

@@ -29,6 +29,54 @@ export const FLASH_LOOK: ControlLook = {
   tints: ["#D4AC0F", "#8D730B", "#D4AC0F"],
 };
 
+/** The zone control of the formats that count zones: the top's rings and hand in the route's colour. */
+export function zoneLook(routeColor: string): ControlLook {
+  return { ...TOP_LOOK, label: "Zone!", tints: [routeColor, routeColor, routeColor] };
+}
+
+export const MIN_ATTEMPTS = 1;
+export const MAX_ATTEMPTS = 99;
+
+/** − / number / +: the attempt a zone or top is marked at, from 1 to 99. */
+export function AttemptsStepper({
+  value,
+  onChange,
+  disabled,
+}: {
+  value: number;
+  onChange: (value: number) => void;
+  disabled: boolean;
+}) {
+  return (
+    <div className="attempts-stepper" data-testid="attempts-stepper">
+      <button
+        type="button"
+        className="attempts-stepper-button"
+        aria-label="One attempt fewer"
+        data-testid="attempts-fewer"
+        disabled={disabled || value <= MIN_ATTEMPTS}
+        onClick={() => onChange(Math.max(MIN_ATTEMPTS, value - 1))}
+      >
+        −
+      </button>
+      <output className="attempts-stepper-value" aria-live="polite" aria-label={`Attempt ${value}`}>
+        <span className="attempts-stepper-caption">Attempt</span>
+        <span data-testid="attempts-value">{value}</span>
+      </output>
+      <button
+        type="button"
+        className="attempts-stepper-button"
+        aria-label="One attempt more"
+        data-testid="attempts-more"
+        disabled={disabled || value >= MAX_ATTEMPTS}
+        onClick={() => onChange(Math.min(MAX_ATTEMPTS, value + 1))}
+      >
+        +
+      </button>
+    </div>
+  );
+}
+
 /** A PNG drawn in one colour: the picture's shape as a mask over the tint. */
 function TintedPicture({
   src,

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RouteStatus } from "../../BO/routeStatus";
 import { type Navigator, NavigatorHost, type Route, useNavigator } from "../../core/navigation";
 import { FakeBackButton } from "../../platform/fakes/backButton";
 import { FakeHaptics } from "../../platform/fakes/haptics";
 import { RING_TURN_MS } from "./MarkControl";
 import { RouteDetailsPageWidget } from "./RouteDetailsPage";
 import { RouteDetailCubit } from "./routeDetailCubit";
-import { deferred, FakeRouteServer, routeDetail } from "./testFixtures";
+import { deferred, FakeRouteServer, RED, routeDetail } from "./testFixtures";
+import { cssColor } from "./timeText";
 
 let navigator: Navigator;
 let server: FakeRouteServer;
@@ -153,5 +155,72 @@ describe("route details", () => {
     await openRouteDetails();
     expect(screen.getByTestId("route-details-error").textContent).toContain("Wrong Qr code");
     expect(screen.getByTestId("route-details-error").textContent).toContain("Unknown database error");
+  });
+
+  describe("in a format that counts zones", () => {
+    const fresh0 = { status: RouteStatus.notCompleted, zoneAttempt: "0", topAttempt: "0" };
+    const zoneAt3 = { status: RouteStatus.zone, zoneAttempt: "3", topAttempt: "0" };
+
+    it("shows a zone control in the route's colour and a top control in blue below an attempts stepper, no flash control", async () => {
+      server.detail = routeDetail({ zone: fresh0 });
+      await openRouteDetails();
+      expect(screen.queryByTestId("flash-control")).toBeNull();
+      expect(screen.getByTestId("zone-control-outer").dataset.tint).toBe(cssColor(RED));
+      expect(screen.getByTestId("top-control-outer").dataset.tint).toBe("#00D4FD");
+      expect(screen.getByTestId("zone-control-points").textContent).toBe("50 pts ");
+      expect(screen.getByTestId("top-control-points").textContent).toBe("75 pts ");
+      expect(screen.getByTestId("attempts-value").textContent).toBe("1");
+      expect(screen.getByRole("button", { name: "One attempt fewer" })).toHaveProperty("disabled", true);
+    });
+
+    it.each([
+      ["zone-control", "zone", 3, 2],
+      ["top-control", "completed", 2, 1],
+      ["zone-control", "zone", 99, 120],
+    ])(
+      "%s after the stepper: marks %s at attempt %i (from 1, %i taps up) and opens a fresh scoreboard",
+      async (control, status, attempt, taps) => {
+        server.detail = routeDetail({ zone: fresh0 });
+        await openRouteDetails();
+        for (let i = 0; i < taps; i++) await tap("attempts-more");
+        expect(screen.getByTestId("attempts-value").textContent).toBe(String(attempt));
+        await tap(control);
+        await elapse(RING_TURN_MS);
+        expect(marks()).toEqual([
+          { name: "getCompleteRouteResponse", args: ["token-1", "42", "r5", status, String(attempt)] },
+        ]);
+        expect(fresh).toHaveLength(1);
+      },
+    );
+
+    it("a zone-only route starts from the zone's attempt, its zone grey and inert, and still takes its top", async () => {
+      server.detail = routeDetail({ zone: zoneAt3 });
+      await openRouteDetails();
+      expect(screen.getByTestId("attempts-value").textContent).toBe("3");
+      expect(screen.getByTestId("zone-control-outer").dataset.tint).toBe("#71797E");
+      await tap("zone-control");
+      await elapse(RING_TURN_MS);
+      expect(marks()).toEqual([]);
+      await tap("attempts-more");
+      await tap("top-control");
+      await elapse(RING_TURN_MS);
+      expect(marks()).toEqual([
+        { name: "getCompleteRouteResponse", args: ["token-1", "42", "r5", "completed", "4"] },
+      ]);
+    });
+
+    it("a topped route leaves both controls grey and the stepper off", async () => {
+      server.detail = routeDetail({
+        isCompleted: true,
+        zone: { status: RouteStatus.completed, zoneAttempt: "2", topAttempt: "4" },
+      });
+      await openRouteDetails();
+      expect(screen.getByTestId("top-control-outer").dataset.tint).toBe("#71797E");
+      expect(screen.getByTestId("zone-control-outer").dataset.tint).toBe("#71797E");
+      expect(screen.getByRole("button", { name: "One attempt more" })).toHaveProperty("disabled", true);
+      await tap("top-control");
+      await elapse(RING_TURN_MS);
+      expect(marks()).toEqual([]);
+    });
   });
 });

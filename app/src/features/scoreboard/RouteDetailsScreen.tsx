@@ -1,11 +1,20 @@
 import { useEffect, useRef, useState } from "react";
 import type { RouteDetail } from "../../BO/routeDetail";
+import { RouteStatus } from "../../BO/routeStatus";
 import { useNavigator, useRoute } from "../../core/navigation";
 import type { Haptics } from "../../platform/haptics";
 import { haptics as deviceHaptics } from "../../platform/services";
 import { showNotice } from "../../shared/dialogs";
 import { HeaderWidget } from "../../shared/HeaderWidget";
-import { FLASH_LOOK, MarkControl, RING_TURN_MS, TOP_LOOK, turn } from "./MarkControl";
+import {
+  AttemptsStepper,
+  FLASH_LOOK,
+  MarkControl,
+  RING_TURN_MS,
+  TOP_LOOK,
+  turn,
+  zoneLook,
+} from "./MarkControl";
 import type { NewRouteStatus, RouteDetailCubit } from "./routeDetailCubit";
 import type { RouteDetailsLoadedState } from "./routeDetailStates";
 import type { OpenFreshScoreboard } from "./scoreboardNavigation";
@@ -36,6 +45,9 @@ export function RouteDetailsScreen({
   const [detail] = useState<RouteDetail>(state.detail);
   const [topping, setTopping] = useState(false);
   const [flashing, setFlashing] = useState(false);
+  const zoneReached = detail.status !== RouteStatus.notCompleted;
+  // Once the zone is marked, its top comes no earlier than the zone's attempt.
+  const [attempts, setAttempts] = useState(() => Math.max(1, Number(detail.zoneAttempt) || 1));
   // The flags as of this instant: two taps within one frame must not both get through.
   const busy = useRef(false);
   const mounted = useRef(true);
@@ -54,6 +66,7 @@ export function RouteDetailsScreen({
     rings: { outer: HTMLSpanElement | null; inner: HTMLSpanElement | null },
   ) => {
     if (detail.isCompleted || busy.current) return;
+    if (status === "zone" && zoneReached) return;
     busy.current = true;
     setFlag(true);
     // The outer ring turns half a turn back, the inner one a full turn forward.
@@ -62,7 +75,9 @@ export function RouteDetailsScreen({
     haptics.vibrate();
     try {
       await new Promise((resolve) => setTimeout(resolve, RING_TURN_MS));
-      const marked = await cubit.completeRoute(state.routeId, status);
+      const marked = detail.zoneFormat
+        ? await cubit.completeRoute(state.routeId, status, attempts)
+        : await cubit.completeRoute(state.routeId, status);
       if (marked) openFreshScoreboard(navigator, route, state.eventId);
       else showNotice(navigator, COMPLETE_FAILED);
     } finally {
@@ -108,6 +123,28 @@ export function RouteDetailsScreen({
           <p className="route-details-disqualified" data-testid="route-details-disqualified">
             {DISQUALIFIED_FROM_EVENT}
           </p>
+        ) : detail.zoneFormat ? (
+          <>
+            <AttemptsStepper value={attempts} onChange={setAttempts} disabled={inert} />
+            <div className="route-details-controls route-details-controls-zone">
+              <MarkControl
+                look={zoneLook(cssColor(detail.color))}
+                points={detail.currentPointsTop}
+                completed={zoneReached}
+                inert={inert || zoneReached}
+                testId="zone-control"
+                onMark={(rings) => void mark("zone", setFlashing, rings)}
+              />
+              <MarkControl
+                look={TOP_LOOK}
+                points={detail.currentPointsFlash}
+                completed={detail.isCompleted}
+                inert={inert}
+                testId="top-control"
+                onMark={(rings) => void mark("completed", setTopping, rings)}
+              />
+            </div>
+          </>
         ) : (
           <div className="route-details-controls">
             <MarkControl

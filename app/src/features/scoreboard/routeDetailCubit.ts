@@ -9,8 +9,8 @@ import {
   type RouteDetailsState,
 } from "./routeDetailStates";
 
-/** The two marks a climber can make on a route, as the server names them. */
-export type NewRouteStatus = "completed" | "flashed";
+/** The marks a climber can make on a route, as the server names them; "zone" only where zones count. */
+export type NewRouteStatus = "completed" | "flashed" | "zone";
 
 export interface RouteDetailCubitDeps {
   session: Pick<Session, "getUser">;
@@ -48,14 +48,18 @@ export class RouteDetailCubit extends Cubit<RouteDetailsState> {
     }
   }
 
-  /** True when the server took the mark; every failure is false. */
-  async completeRoute(routeId: string, newStatus: NewRouteStatus): Promise<boolean> {
+  /**
+   * True when the server took the mark; every failure is false. `attempts` (the attempt that reached
+   * it) goes only with a format that counts them.
+   */
+  async completeRoute(routeId: string, newStatus: NewRouteStatus, attempts?: number): Promise<boolean> {
     try {
       const user = this._session.getUser();
       return (
         (await this._scoreboardService.getCompleteRouteResponse(user.authToken, user.userId, {
           routeId,
           newStatus,
+          ...(attempts === undefined ? {} : { attempts }),
         })) === true
       );
     } catch (error) {

@@ -14,7 +14,21 @@ const STATUS_ICONS: Record<RouteStatus, string> = {
   [RouteStatus.notCompleted]: "assets/icons/IconNotCompleted.png",
   [RouteStatus.completed]: "assets/icons/IconCompleted.png",
   [RouteStatus.flashed]: "assets/icons/IconFlashed.png",
+  // Drawn only where a format without zones sends one anyway; zone formats show the result's letters.
+  [RouteStatus.zone]: "assets/icons/IconNotCompleted.png",
 };
+
+/** A result in a format that counts zones: "T" and the top's attempt, or "Z" and the zone's; none unmarked. */
+export function zoneResultText(route: Routes): string {
+  if (route.status === RouteStatus.zone) return `Z${route.zoneAttempt}`;
+  if (route.status === RouteStatus.notCompleted) return "";
+  return `T${route.topAttempt}`;
+}
+
+/** Only the formats that count zones send the attempts: a marked route there has a zone attempt. */
+function showsZoneResult(route: Routes): boolean {
+  return route.zoneAttempt !== "0" && route.status !== RouteStatus.notCompleted;
+}
 
 export const DISQUALIFIED = "Disqualified";
 
@@ -179,14 +193,33 @@ export const RowElement = memo(function RowElement({ route }: { route: Routes })
       <span className="route-row-scored" data-testid="route-scored">
         {route.pointsScored}
       </span>
-      <img
-        className="route-row-status"
-        src={STATUS_ICONS[route.status]}
-        alt={route.status}
-        data-testid="route-status"
-        data-status={route.status}
-        draggable={false}
-      />
+      {showsZoneResult(route) ? (
+        <span
+          className={`route-row-result route-row-result-${route.status === RouteStatus.zone ? "zone" : "top"}`}
+          data-testid="route-status"
+          data-status={route.status}
+          role="img"
+          aria-label={
+            route.status === RouteStatus.zone
+              ? `Zone at attempt ${route.zoneAttempt}`
+              : `Top at attempt ${route.topAttempt}, zone at attempt ${route.zoneAttempt}`
+          }
+        >
+          <span data-testid="route-result">{zoneResultText(route)}</span>
+          {route.status !== RouteStatus.zone ? (
+            <span className="route-row-result-zone-attempt">{`Z${route.zoneAttempt}`}</span>
+          ) : null}
+        </span>
+      ) : (
+        <img
+          className="route-row-status"
+          src={STATUS_ICONS[route.status]}
+          alt={route.status}
+          data-testid="route-status"
+          data-status={route.status}
+          draggable={false}
+        />
+      )}
     </div>
   );
 });

@@ -73,6 +73,39 @@ describe("route list", () => {
     expect(screen.getAllByTestId("route-row")[0]).toBe(first);
   });
 
+  it.each([
+    ["a zone format's top", RouteStatus.completed, "2", "4", "T4", "Z2"],
+    ["a zone format's flash", RouteStatus.flashed, "1", "1", "T1", "Z1"],
+    ["a zone format's zone only", RouteStatus.zone, "3", "0", "Z3", ""],
+    ["a fixed event's top: its icon", RouteStatus.completed, "0", "0", "", ""],
+  ])("a row shows %s", (_name, status, zoneAttempt, topAttempt, result, zoneLine) => {
+    render(
+      <RouteList
+        routes={[route("1", RED, status, { zoneAttempt, topAttempt })]}
+        selectedColor={noFilterColor}
+        readOnly={false}
+        {...noActions}
+      />,
+    );
+    const shown = screen.getByTestId("route-status");
+    expect(shown.dataset.status).toBe(status);
+    expect(screen.queryByTestId("route-result")?.textContent ?? "").toBe(result);
+    expect(shown.tagName).toBe(result === "" ? "IMG" : "SPAN");
+    expect(shown.textContent).toBe(`${result}${zoneLine}`);
+  });
+
+  it("offers UNMARK on a zone-only row", () => {
+    render(
+      <RouteList
+        routes={[route("1", RED, RouteStatus.zone, { zoneAttempt: "2" })]}
+        selectedColor={noFilterColor}
+        readOnly={false}
+        {...noActions}
+      />,
+    );
+    expect(screen.getByTestId("route-row").dataset.actions).toBe("route-image unmark");
+  });
+
   it("without routes says they are under construction", () => {
     render(<RouteList routes={[]} selectedColor={noFilterColor} readOnly={false} {...noActions} />);
     expect(screen.getByTestId("no-routes").textContent).toBe("Routes are under construction");

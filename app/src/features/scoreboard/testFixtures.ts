@@ -45,7 +45,7 @@ export function route(
   id: string,
   color: number,
   status: RouteStatus = RouteStatus.notCompleted,
-  options: { picture?: string; name?: string } = {},
+  options: { picture?: string; name?: string; zoneAttempt?: string; topAttempt?: string } = {},
 ): Routes {
   return new Routes(
     id,
@@ -59,6 +59,8 @@ export function route(
     "150",
     "",
     options.picture ?? "",
+    options.zoneAttempt ?? "0",
+    options.topAttempt ?? "0",
   );
 }
 
@@ -82,7 +84,12 @@ export function standing(
   );
 }
 
-export function routeDetail(options: { isCompleted?: boolean } = {}): RouteDetail {
+export function routeDetail(
+  options: {
+    isCompleted?: boolean;
+    zone?: { status: RouteStatus; zoneAttempt: string; topAttempt: string };
+  } = {},
+): RouteDetail {
   return new RouteDetail(
     "Crimp city",
     "6a",
@@ -96,6 +103,10 @@ export function routeDetail(options: { isCompleted?: boolean } = {}): RouteDetai
     "75",
     RED,
     options.isCompleted ?? false,
+    options.zone !== undefined,
+    options.zone?.status ?? RouteStatus.notCompleted,
+    options.zone?.zoneAttempt ?? "0",
+    options.zone?.topAttempt ?? "0",
   );
 }
 
@@ -211,8 +222,15 @@ export class FakeRouteServer {
   readonly scoreboardService = {
     getRouteDetails: (token: string, userId: string, routeId: string) =>
       this._call("getRouteDetails", [token, userId, routeId], this.detail),
-    getCompleteRouteResponse: (token: string, userId: string, { routeId, newStatus }: RouteMark) =>
-      this._call("getCompleteRouteResponse", [token, userId, routeId, newStatus], this.completeResult),
+    getCompleteRouteResponse: (token: string, userId: string, { routeId, newStatus, attempts }: RouteMark) =>
+      this._call(
+        "getCompleteRouteResponse",
+        // A mark without attempts is logged as before, so the formats without them read unchanged.
+        attempts === undefined
+          ? [token, userId, routeId, newStatus]
+          : [token, userId, routeId, newStatus, String(attempts)],
+        this.completeResult,
+      ),
   };
 
   readonly eventRegistrationService = {

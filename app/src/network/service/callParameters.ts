@@ -12,8 +12,9 @@ export interface ParticipantOfRoute {
   readonly participantId: string;
 }
 
-/** A new mark of a route: "completed" or "flashed". */
+/** A new mark of a route: "completed", "flashed" or "zone", with its attempt where the format counts them. */
 export interface RouteMark {
   readonly routeId: string;
   readonly newStatus: string;
+  readonly attempts?: number;
 }

@@ -41,7 +41,12 @@ export const endpoints = {
   myHistory: endpoint(`${consumerApi}my_history`, ["token", "user_id"]),
   userStanding: endpoint(`${consumerApi}user_standing`, ["token", "user_id", "event_id", "participant_id"]),
   routeDetails: endpoint(`${consumerApi}route_details`, ["token", "user_id", "route_id"]),
-  completeRoute: endpoint(`${consumerApi}complete_route`, ["token", "user_id", "route_id", "new_status"]),
+  // "attempts" is sent only in the formats that count them.
+  completeRoute: endpoint(
+    `${consumerApi}complete_route`,
+    ["token", "user_id", "route_id", "new_status", "attempts"],
+    4,
+  ),
   confirmCategory: endpoint(`${consumerApi}confirm_category`, [
     "token",
     "user_id",

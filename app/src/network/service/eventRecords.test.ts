@@ -168,7 +168,18 @@ describe("event details", () => {
         expect.objectContaining({ id: "1", name: "Open", fee: "20 EUR" }),
         expect.objectContaining({ id: "2", name: "Youth", fee: "" }),
       ],
+      scoringType: "fixed",
+      countBest: "0",
     });
+  });
+
+  it.each([
+    ["an older server's answer without the format", {}, "fixed", "0"],
+    ["IFSC points", { scoring_type: "ifsc_points", count_best: "0" }, "ifsc_points", "0"],
+    ["fixed with the best five", { scoring_type: "fixed", count_best: "5" }, "fixed", "5"],
+    ["a null format", { scoring_type: null, count_best: null }, "fixed", "0"],
+  ])("reads the format of %s", (_name, changes, scoringType, countBest) => {
+    expect(readDetail(changes)).toMatchObject({ scoringType, countBest });
   });
 
   it.each([
@@ -202,6 +213,7 @@ describe("event details", () => {
     ["a start that does not fit", { start_date: "May 1st" }],
     ["no end", without("end_date")],
     ["no description", without("description")],
+    ["a numeric count_best", { count_best: 5 }],
   ])("fails with %s", (_name, changes) => {
     expect(() => readDetail(changes)).toThrow(ParseError);
   });

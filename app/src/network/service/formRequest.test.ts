@@ -26,6 +26,18 @@ describe("requests built from the table of endpoints", () => {
       ],
     ],
     [
+      "a mark with its attempt, in a format that counts them",
+      new CompleteRouteRequest("tok", "5", "r1", "zone", 3),
+      "complete_route",
+      [
+        ["token", "tok"],
+        ["user_id", "5"],
+        ["route_id", "r1"],
+        ["new_status", "zone"],
+        ["attempts", "3"],
+      ],
+    ],
+    [
       "a check-in, whose id comes before its token",
       new CheckInRequest("tok", "5", "e1", "5"),
       "checkin_participant",

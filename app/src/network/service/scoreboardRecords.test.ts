@@ -90,12 +90,16 @@ describe("standing", () => {
       pointsFlash: "300",
       timestamp: "2024-05-01 10:42",
       picture: "",
+      zoneAttempt: "0",
+      topAttempt: "0",
     });
     expect({ ...item.filterColors[0] }).toEqual({ name: "Blue", color: argb(0, 0, 255), hex: "#0000ff" });
   });
 
   it.each([
     ["flashed", RouteStatus.flashed],
+    ["zone", RouteStatus.zone],
+    ["Zone", RouteStatus.notCompleted],
     ["Completed", RouteStatus.notCompleted],
     ["topped", RouteStatus.notCompleted],
     [undefined, RouteStatus.notCompleted],
@@ -111,6 +115,18 @@ describe("standing", () => {
       "0",
     ],
     ["a missing timestamp", () => readRoute({ timestamp: undefined }).timestamp, ""],
+    [
+      "a zone format's attempts",
+      () => {
+        const { zoneAttempt, topAttempt } = readRoute({
+          status: "zone",
+          zone_attempt: "2",
+          top_attempt: "0",
+        });
+        return { zoneAttempt, topAttempt };
+      },
+      { zoneAttempt: "2", topAttempt: "0" },
+    ],
     ["category_confirmed 0", () => readStanding({ category_confirmed: "0" }).categoryConfirmed, 0],
     ["category_confirmed 2", () => readStanding({ category_confirmed: "2" }).categoryConfirmed, 2],
     ["no disqualified key (an older server)", () => readStanding({}).disqualified, false],
@@ -131,6 +147,7 @@ describe("standing", () => {
     ["one route with the colour red", { routes: [route, { ...route, color: "red" }] }],
     ["one route without a colour", { routes: [{ ...route, color: undefined }] }],
     ["one route with numeric tops", { routes: [{ ...route, tops: 3 }] }],
+    ["one route with a numeric zone attempt", { routes: [{ ...route, zone_attempt: 2 }] }],
     ["a filter colour without hex", { colors: [{ name: "Blue", color: "0,0,255" }] }],
     ["no colors", { colors: undefined }],
   ])("fails with %s", (_name, changes) => {
@@ -153,7 +170,51 @@ describe("route detail and the yes/no answers", () => {
       currentPointsFlash: "75",
       color: argb(0, 0, 255),
       isCompleted: true,
+      zoneFormat: false,
+      status: RouteStatus.notCompleted,
+      zoneAttempt: "0",
+      topAttempt: "0",
     });
+  });
+
+  it.each([
+    [
+      "a zone only",
+      { status: "zone", zone_attempt: "2", top_attempt: "0", is_completed: "false" },
+      { zoneFormat: true, status: RouteStatus.zone, zoneAttempt: "2", topAttempt: "0", isCompleted: false },
+    ],
+    [
+      "a top after a zone",
+      { status: "completed", zone_attempt: "2", top_attempt: "4", is_completed: "true" },
+      {
+        zoneFormat: true,
+        status: RouteStatus.completed,
+        zoneAttempt: "2",
+        topAttempt: "4",
+        isCompleted: true,
+      },
+    ],
+    [
+      "nothing yet",
+      { status: "not_completed", zone_attempt: "0", top_attempt: "0", is_completed: "false" },
+      {
+        zoneFormat: true,
+        status: RouteStatus.notCompleted,
+        zoneAttempt: "0",
+        topAttempt: "0",
+        isCompleted: false,
+      },
+    ],
+  ])("reads a zone format's route detail with %s", (_name, changes, expected) => {
+    expect(RouteDetailResponse.fromJson({ data: { ...routeDetail, ...changes } }).data).toMatchObject(
+      expected,
+    );
+  });
+
+  it("fails with a zone attempt that is not a text", () => {
+    expect(() => RouteDetailResponse.fromJson({ data: { ...routeDetail, zone_attempt: 2 } })).toThrow(
+      ParseError,
+    );
   });
 
   it.each([

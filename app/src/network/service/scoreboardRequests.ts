@@ -56,10 +56,19 @@ export class RouteDetailRequest extends FormRequest<RouteDetailResponse> {
   }
 }
 
-/** `newStatus` is "completed" for a top, "flashed" for a flash. */
+/**
+ * `newStatus` is "completed" for a top, "flashed" for a flash, "zone" for a zone; `attempts` (the
+ * attempt that reached it) goes only with the formats that count attempts, else the field is left out.
+ */
 export class CompleteRouteRequest extends FormRequest<CompleteRouteResponse> {
-  constructor(token: string, userId: string, routeId: string, newStatus: string) {
-    super(endpoints.completeRoute, CompleteRouteResponse.fromJson, [token, userId, routeId, newStatus]);
+  constructor(token: string, userId: string, routeId: string, newStatus: string, attempts?: number) {
+    super(
+      endpoints.completeRoute,
+      CompleteRouteResponse.fromJson,
+      attempts === undefined
+        ? [token, userId, routeId, newStatus]
+        : [token, userId, routeId, newStatus, String(attempts)],
+    );
   }
 }
 

@@ -36,10 +36,10 @@ export class ScoreboardService extends ApiService {
       .data;
   }
 
-  /** Marks a route "completed" or "flashed"; true when the server took the mark. */
+  /** Marks a route "completed", "flashed" or "zone"; true when the server took the mark. */
   async getCompleteRouteResponse(token: string, userId: string, mark: RouteMark): Promise<boolean> {
     const response = await this.completeRouteRespone(
-      new CompleteRouteRequest(token, userId, mark.routeId, mark.newStatus),
+      new CompleteRouteRequest(token, userId, mark.routeId, mark.newStatus, mark.attempts),
     );
     return isSuccess(this._evaluateResponse(response).success);
   }
