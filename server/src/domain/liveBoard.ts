@@ -12,8 +12,17 @@ import {
 import { readScoreboardVersion } from "../storage/marks.js";
 import { limits } from "./consoleLimits.js";
 import { hasEnded, parseWallClock, wallClockText } from "./eventTime.js";
+import {
+  allowsCountBest,
+  formatOfEvent,
+  isPlain,
+  type ScoringType,
+  type TieBreak,
+  usesZones,
+} from "./formats.js";
 import { formatPoints } from "./scoring.js";
 import { type CategoryScoreboard, categoryScoreboard } from "./standings.js";
+import { decidingTieBreaks } from "./tieDecisions.js";
 
 /** 16 characters of base64url from 12 random bytes; "assets" is the board's files' folder, never a code. */
 export function newBoardCode(): string {
@@ -90,9 +99,28 @@ export function instantOf(wallClock: string, timeZone: string): Date {
 export interface BoardStanding {
   rank: number;
   name: string;
+  /** Fixed and division points; IFSC points with their tenth; tops in top-zone. */
   points: number;
   tops: number;
   flashes: number;
+  /** Zone formats only. */
+  zones?: number;
+  topAttempts?: number;
+  zoneAttempts?: number;
+  /** "Count best N" only: how many of his routes counted. */
+  counted?: number;
+  /** Tie-breaks only: the rule that parted him from a climber he tied with, "" when none did. */
+  decidedBy?: string;
+}
+
+/**
+ * The event's format, sent only when it is more than plain fixed or division points, so that those
+ * boards' snapshots stay as they always were.
+ */
+export interface BoardFormat {
+  type: ScoringType;
+  countBest: number;
+  tieBreaks: readonly TieBreak[];
 }
 
 /** A board's snapshot, less the app's address, which depends on the address the board was opened at. */
@@ -101,19 +129,25 @@ export interface BoardSnapshot {
   event: { name: string; gym: string; start: string; end: string };
   serverTime: string;
   final: boolean;
+  format?: BoardFormat;
   categories: { id: number; name: string; standings: BoardStanding[] }[];
 }
 
 /** The category's rows, as JSON text, made once per scoreboard version and shared by every board. */
 function standingsText(scoreboard: CategoryScoreboard): string {
   return scoreboard.derive("liveBoard", ({ standings }) => {
-    const rows = standings.ranked.map((standing) => {
+    const { format } = standings;
+    const plain = isPlain(format);
+    const zones = usesZones(format.type);
+    const countsBest = allowsCountBest(format.type) && format.countBest > 0;
+    const decided = format.tieBreaks.length > 0 ? decidingTieBreaks(standings) : [];
+    const rows = standings.ranked.map((standing, index) => {
       let tops = 0;
       let flashes = 0;
       // A flash is a top at the first try: it counts in both.
-      for (const routeId of standing.marks.keys()) {
-        tops += 1;
-        if (standing.marks.get(routeId)?.status === "flashed") flashes += 1;
+      for (const mark of standing.marks.values()) {
+        if (mark.status !== "zone") tops += 1;
+        if (mark.status === "flashed") flashes += 1;
       }
       const row: BoardStanding = {
         rank: standing.rank,
@@ -122,10 +156,29 @@ function standingsText(scoreboard: CategoryScoreboard): string {
         tops,
         flashes,
       };
+      if (!plain) {
+        const score = standing.score;
+        if (zones) {
+          row.tops = score?.tops ?? tops;
+          row.zones = score?.zones ?? 0;
+          row.topAttempts = score?.topAttempts ?? 0;
+          row.zoneAttempts = score?.zoneAttempts ?? 0;
+          if (format.type === "ifsc_points") row.points = (score?.tenths ?? 0) / 10;
+        }
+        if (countsBest) row.counted = Math.min(format.countBest, standing.marks.size);
+        if (format.tieBreaks.length > 0) row.decidedBy = decided[index] ?? "";
+      }
       return JSON.stringify(row);
     });
     return `[${rows.join(",")}]`;
   });
+}
+
+/** The format as the board gets it, or undefined for plain fixed and division points. */
+function boardFormat(event: EventRow): BoardFormat | undefined {
+  const format = formatOfEvent(event);
+  if (isPlain(format)) return undefined;
+  return { type: format.type, countBest: format.countBest, tieBreaks: format.tieBreaks };
 }
 
 export interface BuiltSnapshot {
@@ -161,11 +214,13 @@ export async function buildSnapshot(
   const final = hasEnded(event, clock);
   const version = scoreboardVersion * 2 + (final ? 1 : 0);
   const eventPart = eventHead(event);
+  const format = boardFormat(event);
   const head = {
     version,
     event: eventPart,
     serverTime: clock.now().toISOString(),
     final,
+    ...(format ? { format } : {}),
   };
   const categoryTexts = categories.map(
     (category, index) =>
