@@ -90,5 +90,58 @@ test("the console changes Best Five Jam to count the best three, with the worked
 
   // Re-scored at once: the standings tab shows what the question said it would.
   expect(await standingsTab(page)).toEqual(after);
+  // The table says how many routes counted: three at most.
+  const table = page.getByTestId("standings-table");
+  await expect(table.locator("th")).toHaveText([
+    "Rank",
+    "Climber",
+    "Tops",
+    "Flashes",
+    "Counted (best 3)",
+    "Points",
+  ]);
+  const counted = await table
+    .getByTestId("standing")
+    .evaluateAll((rows) => rows.map((row) => Number(row.querySelectorAll("td")[4]?.textContent)));
+  expect(counted.length).toBeGreaterThan(0);
+  for (const value of counted) expect(value).toBeLessThanOrEqual(3);
+  expect(counted).toContain(3);
   await shot(page, "console-format-standings");
+});
+
+test("a zone format's standings show tops, zones and attempts, and its route form says each route has a zone", async ({
+  page,
+}) => {
+  await openEvent(page, "Granite Hall", "Zone Cup");
+  await expect(page.getByTestId("event-form").getByLabel("Scoring")).toHaveValue("ifsc_points");
+  // No count best in a zone format, and only its own tie-breaks.
+  await expect(page.getByTestId("event-form").getByLabel("Count best")).toHaveCount(0);
+  await expect(page.getByTestId("format-fields").locator(".c-checks label")).toHaveText([
+    /Fewer attempts in all/,
+    /Earlier finish/,
+  ]);
+  await page.getByRole("link", { name: "Standings" }).click();
+  const table = page.getByTestId("standings-table");
+  await expect(table.locator("th")).toHaveText([
+    "Rank",
+    "Climber",
+    "Tops",
+    "Zones",
+    "Top attempts",
+    "Zone attempts",
+    "Points",
+  ]);
+  await expect(table.getByTestId("standing").first().locator("td")).toHaveText([
+    "1.",
+    "Bea Boulder",
+    "3",
+    "4",
+    "6",
+    "5",
+    "84.7",
+  ]);
+  await shot(page, "console-zone-standings");
+  await page.getByRole("link", { name: "Routes" }).click();
+  await expect(page.getByTestId("zone-note")).toContainText("Each route has a zone");
+  await shot(page, "console-zone-routes");
 });

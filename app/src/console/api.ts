@@ -160,11 +160,21 @@ export interface Standing {
   points: string;
   tops: number;
   flashes: number;
+  /** Only in formats beyond plain points. */
+  zones?: number;
+  topAttempts?: number;
+  zoneAttempts?: number;
+  /** "Count best N": how many of the climber's routes counted. */
+  counted?: number;
+  /** With tie-breaks: the rule that parted the climber from one he tied with. */
+  decidedBy?: string;
 }
 
 export interface CategoryStandings {
   id: number;
   name: string;
+  /** Absent for plain fixed and division points. */
+  format?: { type: ScoringType; countBest: number; tieBreaks: TieBreak[] };
   standings: Standing[];
 }
 

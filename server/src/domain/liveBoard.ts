@@ -12,17 +12,10 @@ import {
 import { readScoreboardVersion } from "../storage/marks.js";
 import { limits } from "./consoleLimits.js";
 import { hasEnded, parseWallClock, wallClockText } from "./eventTime.js";
-import {
-  allowsCountBest,
-  formatOfEvent,
-  isPlain,
-  type ScoringType,
-  type TieBreak,
-  usesZones,
-} from "./formats.js";
+import { formatFigures } from "./formatFigures.js";
+import { formatOfEvent, isPlain, type ScoringType, type TieBreak } from "./formats.js";
 import { formatPoints } from "./scoring.js";
 import { type CategoryScoreboard, categoryScoreboard } from "./standings.js";
-import { decidingTieBreaks } from "./tieDecisions.js";
 
 /** 16 characters of base64url from 12 random bytes; "assets" is the board's files' folder, never a code. */
 export function newBoardCode(): string {
@@ -136,11 +129,7 @@ export interface BoardSnapshot {
 /** The category's rows, as JSON text, made once per scoreboard version and shared by every board. */
 function standingsText(scoreboard: CategoryScoreboard): string {
   return scoreboard.derive("liveBoard", ({ standings }) => {
-    const { format } = standings;
-    const plain = isPlain(format);
-    const zones = usesZones(format.type);
-    const countsBest = allowsCountBest(format.type) && format.countBest > 0;
-    const decided = format.tieBreaks.length > 0 ? decidingTieBreaks(standings) : [];
+    const figures = formatFigures(standings);
     const rows = standings.ranked.map((standing, index) => {
       let tops = 0;
       let flashes = 0;
@@ -156,17 +145,11 @@ function standingsText(scoreboard: CategoryScoreboard): string {
         tops,
         flashes,
       };
-      if (!plain) {
-        const score = standing.score;
-        if (zones) {
-          row.tops = score?.tops ?? tops;
-          row.zones = score?.zones ?? 0;
-          row.topAttempts = score?.topAttempts ?? 0;
-          row.zoneAttempts = score?.zoneAttempts ?? 0;
-          if (format.type === "ifsc_points") row.points = (score?.tenths ?? 0) / 10;
-        }
-        if (countsBest) row.counted = Math.min(format.countBest, standing.marks.size);
-        if (format.tieBreaks.length > 0) row.decidedBy = decided[index] ?? "";
+      const own = figures?.[index];
+      if (own) {
+        const { ifscPoints, ...rest } = own;
+        Object.assign(row, rest);
+        if (ifscPoints !== undefined) row.points = ifscPoints;
       }
       return JSON.stringify(row);
     });
