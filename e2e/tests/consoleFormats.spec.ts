@@ -4,14 +4,17 @@ import { expect, secondGymOrganizer, shot, test } from "../fixtures";
 // The console on a laptop screen, on the demo's data: Granite Hall's "Best Five Jam" counts the best five.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-async function openEvent(page: Page, gymName: string, eventName: string) {
+/** Opens the event from the gym's list, whose row names its format. */
+async function openEvent(page: Page, gymName: string, eventName: string, formatName: string) {
   await page.goto("/console/");
   await page.getByLabel("E-mail").fill(secondGymOrganizer.email);
   await page.getByLabel("Password").fill(secondGymOrganizer.password);
   await page.getByRole("button", { name: "Sign in" }).click();
   await expect(page.getByTestId("console-user")).toHaveText(secondGymOrganizer.email);
   await page.getByTestId("gym-table").getByRole("link", { name: gymName }).first().click();
-  await page.getByTestId("event-table").getByRole("link", { name: eventName }).click();
+  const row = page.getByTestId("event-table").getByRole("row").filter({ hasText: eventName });
+  await expect(row.getByRole("cell", { name: formatName, exact: true })).toBeVisible();
+  await row.getByRole("link", { name: eventName }).click();
   await expect(page.getByTestId("event-form")).toBeVisible();
 }
 
@@ -42,7 +45,7 @@ const example = (page: Page) =>
 test("the console changes Best Five Jam to count the best three, with the worked example and the rankings before and after, and the standings follow", async ({
   page,
 }) => {
-  await openEvent(page, "Granite Hall", "Best Five Jam");
+  await openEvent(page, "Granite Hall", "Best Five Jam", "Fixed points, best 5");
   await page.getByRole("link", { name: "Standings" }).click();
   const before = await standingsTab(page);
   await page.getByRole("link", { name: "Details" }).click();
@@ -112,7 +115,7 @@ test("the console changes Best Five Jam to count the best three, with the worked
 test("a zone format's standings show tops, zones and attempts, and its route form says each route has a zone", async ({
   page,
 }) => {
-  await openEvent(page, "Granite Hall", "Zone Cup");
+  await openEvent(page, "Granite Hall", "Zone Cup", "IFSC points");
   await expect(page.getByTestId("event-form").getByLabel("Scoring")).toHaveValue("ifsc_points");
   // No count best in a zone format, and only its own tie-breaks.
   await expect(page.getByTestId("event-form").getByLabel("Count best")).toHaveCount(0);
