@@ -151,6 +151,9 @@ describe("results written to the outbox", () => {
     expect(mail.text).toContain(`${title} Open Men.csv: Open Men, 2 people ranked`);
     expect(mail.text).toContain(`${title} Open Women.csv: Open Women, 1 person ranked`);
     expect(mail.text).toContain(`and all of them in one workbook, a sheet per category: ${title}.xlsx`);
+    expect(mail.text).toContain(
+      'Each row gives the rank, name, points, tops and flashes, then "top" or "flash" for every route.',
+    );
   });
 
   it("puts in each category's file the standings that the standings endpoint reports, with every mark", async () => {
@@ -927,6 +930,24 @@ withLibreOffice("results in each format, as CSV and as LibreOffice reads the wor
     },
     120_000,
   );
+
+  it("says in the e-mail what a row holds in the event's format", async () => {
+    const session = await server.signIn("radu.organizer@example.com");
+    const before = new Set(outboxFiles(server));
+    const answer = await server.post("ConsumerApi", "export_results", {
+      token: session.token,
+      user_id: session.userId,
+      event_id: String(await eventIdOf("Best Five Jam")),
+      category_id: "",
+    });
+    expect(answer.json).toEqual({ success: "true" });
+    const written = outboxFiles(server).filter((name) => !before.has(name));
+    expect(written).toHaveLength(1);
+    const mail = await simpleParser(readFileSync(join(server.dataDir, "outbox", written[0]!)));
+    expect(mail.text).toContain(
+      'Each row gives the rank, name, points, tops, flashes and routes counted, then "top" or "flash" for every route.',
+    );
+  });
 
   it("says how many routes counted when only the best five do", async () => {
     const event = await eventIdOf("Best Five Jam");

@@ -38,6 +38,10 @@ export interface CategorySheet {
   header: string[];
   /** One row a ranked participant, in the order of the header. */
   rows: ResultCell[][];
+  /** The columns between the name and the routes: the format's figures. */
+  figures?: readonly string[];
+  /** Whether the routes' cells are zone format results ("T4 Z2", "Z2"). */
+  zoneResults?: boolean;
   /** Columns whose numbers are shown with one decimal (IFSC points). */
   oneDecimal?: ReadonlySet<number>;
   csv: string;
@@ -109,7 +113,17 @@ export function categorySheet(board: CategoryScoreboard, category: CategoryRow):
     typeof value === "number" && oneDecimal.has(column) ? value.toFixed(1) : String(value);
   let csv = `\uFEFF${csvRow(header)}`;
   for (const row of rows) csv += csvRow(row.map(csvText));
-  return { category, ranked: board.standings.ranked.length, header, rows, oneDecimal, csv };
+  const figures = [...scoreHeader, ...(tieBreaks ? ["Decided by"] : [])];
+  return {
+    category,
+    ranked: board.standings.ranked.length,
+    header,
+    rows,
+    figures,
+    zoneResults: zones,
+    oneDecimal,
+    csv,
+  };
 }
 
 /** What a sheet's name may not hold, and its longest length, in the spreadsheet programs' rules. */
@@ -247,6 +261,17 @@ export const xlsxType = "application/vnd.openxmlformats-officedocument.spreadshe
 /** The name of the workbook with every category: "Bouldering Night 2027-01-02.xlsx". */
 export const workbookFileName = (event: EventRow) => attachmentName(resultsTitle(event), new Set(), "xlsx");
 
+/** What a row of the files holds, in the event's format (every category of an event shares it). */
+function rowsExplained(sheet: CategorySheet | undefined): string {
+  const figures = (sheet?.figures ?? ["Points", "Tops", "Flashes"]).map((figure) => figure.toLowerCase());
+  const last = figures.pop();
+  const listed = figures.length > 0 ? `${figures.join(", ")} and ${last}` : (last ?? "");
+  const routes = sheet?.zoneResults
+    ? '"T4 Z2" (a top at attempt 4 after a zone at attempt 2) or "Z2" (a zone alone)'
+    : '"top" or "flash"';
+  return `Each row gives the rank, name, ${listed}, then ${routes} for every route.`;
+}
+
 /** "1 person ranked", "2 people ranked". */
 const peopleRanked = (count: number) => (count === 1 ? "1 person ranked" : `${count} people ranked`);
 
@@ -292,7 +317,7 @@ export async function resultsMail(
         "",
         `and all of them in one workbook, a sheet per category: ${workbookName}`,
         "",
-        'Each row gives the rank, name, points, tops and flashes, then "top" or "flash" for every route.',
+        rowsExplained(sheets[0]),
         "Disqualified participants are not ranked.",
       ]
     : [
