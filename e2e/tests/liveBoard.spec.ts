@@ -429,4 +429,22 @@ test("the board of an IFSC points event shows points with their tenth, tops and 
     });
   await expect.poll(steady(layout)).toEqual({ cut: 0, namesCut: 0, offScreen: 0 });
   await shot(page, "live-board-zone-cup-1080p");
+
+  // In top-zone, with "fewer attempts" as its tie-break: four figures, the tops first.
+  const eventId = await eventIdNamed(organizer, "Zone Cup");
+  const { event } = (await organizer.get(`events/${eventId}`)) as { event: Record<string, unknown> };
+  await organizer.send("PUT", `events/${eventId}`, {
+    ...event,
+    sponsorName: "",
+    sponsorUrl: "",
+    scoringType: "top_zone",
+    tieBreaks: ["attempts"],
+    confirm: true,
+  });
+  await page.reload();
+  await expect(board(page).getByTestId("board-label")).toHaveText(["Tops", "Zones", "Top att.", "Zone att."]);
+  await expect(figures("Bea Boulder")).toHaveText(["1", "3", "4", "6", "5"]);
+  await expect(figures("Chris Crimp")).toHaveText(["2", "2", "4", "5", "7"]);
+  await expect.poll(steady(layout)).toEqual({ cut: 0, namesCut: 0, offScreen: 0 });
+  await shot(page, "live-board-top-zone-1080p");
 });
