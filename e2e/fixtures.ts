@@ -15,6 +15,12 @@ export const e2eAppDist = process.env.E2E_APP_DIST ?? join(rootDir, "app", "dist
 /** The organizer every fresh database is seeded with (the password is the one the tests give the server). */
 export const demoOrganizer = { email: "organizer@example.com", password: "demo-organizer-password" } as const;
 
+/** The organizer of the second demo gym (Granite Hall), whose events show the formats beyond plain points. */
+export const secondGymOrganizer = {
+  email: "radu.organizer@example.com",
+  password: demoOrganizer.password,
+} as const;
+
 /** The climbers the development identity provider offers in its sign-in dialog. */
 export const demoClimbers = [
   { name: "Alex Climber", email: "alex@example.com" },

@@ -1,6 +1,14 @@
 import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import { type ApiSession, api, apiSignIn } from "../api";
-import { demoClimbers, demoOrganizer, expect, shot, type TestServer, test } from "../fixtures";
+import {
+  demoClimbers,
+  demoOrganizer,
+  expect,
+  secondGymOrganizer,
+  shot,
+  type TestServer,
+  test,
+} from "../fixtures";
 import { readQrCode } from "../qrImage";
 import { settle, steady } from "../settle";
 
@@ -17,11 +25,15 @@ interface Console {
   send(method: "POST" | "PUT", path: string, body: unknown): Promise<Record<string, unknown>>;
 }
 
-async function signInToConsole(request: APIRequestContext, server: TestServer): Promise<Console> {
+async function signInToConsole(
+  request: APIRequestContext,
+  server: TestServer,
+  account: { email: string; password: string } = demoOrganizer,
+): Promise<Console> {
   const headers = { origin: server.origin };
   const session = await request.post("console/api/session", {
     headers,
-    data: { email: demoOrganizer.email, password: demoOrganizer.password },
+    data: { email: account.email, password: account.password },
   });
   expect(session.status(), "console sign-in").toBe(200);
   const { csrfToken } = (await session.json()) as { csrfToken: string };
@@ -384,4 +396,58 @@ test("a board turned off in the console says it is not available, and comes back
   await page.clock.fastForward(15_000);
   await expect(lineOf(page, alex.name)).toBeVisible();
   await expect(closed).toHaveCount(0);
+});
+
+test("the board of an IFSC points event shows points with their tenth, tops and zones", async ({
+  page,
+  request,
+  server,
+}) => {
+  const organizer = await signInToConsole(request, server, secondGymOrganizer);
+  await page.goto(await boardOn(organizer, await eventIdNamed(organizer, "Zone Cup")));
+  await expect(board(page).getByTestId("board-event")).toHaveText("Zone Cup");
+  await expect(board(page).getByTestId("board-label")).toHaveText(["Points", "Tops", "Zones"]);
+  const figures = (name: string) =>
+    lineOf(page, name).locator("[data-testid^=board-]:not([data-testid=board-name])");
+  // Bea 84.7 (three tops, four zones), Chris 69.4, Alex 44.8, as the demo's results give.
+  for (const [name, values] of [
+    ["Bea Boulder", ["1", "84.7", "3", "4"]],
+    ["Chris Crimp", ["2", "69.4", "2", "4"]],
+    ["Alex Climber", ["3", "44.8", "1", "3"]],
+  ] as const) {
+    await expect(figures(name)).toHaveText([...values]);
+  }
+  // Every figure and label is whole on the screen and no name is cut.
+  const layout = () =>
+    page.evaluate(() => {
+      const cells = [
+        ...document.querySelectorAll('[data-testid="live-board"] .lb-label, .lb-points, .lb-count'),
+      ];
+      const names = [...document.querySelectorAll('[data-testid="board-name"]')];
+      return {
+        cut: cells.filter((cell) => cell.scrollWidth > cell.clientWidth).length,
+        namesCut: names.filter((name) => name.scrollWidth > name.clientWidth).length,
+        offScreen: cells.filter((cell) => cell.getBoundingClientRect().right > innerWidth + 0.5).length,
+      };
+    });
+  await expect.poll(steady(layout)).toEqual({ cut: 0, namesCut: 0, offScreen: 0 });
+  await shot(page, "live-board-zone-cup-1080p");
+
+  // In top-zone, with "fewer attempts" as its tie-break: four figures, the tops first.
+  const eventId = await eventIdNamed(organizer, "Zone Cup");
+  const { event } = (await organizer.get(`events/${eventId}`)) as { event: Record<string, unknown> };
+  await organizer.send("PUT", `events/${eventId}`, {
+    ...event,
+    sponsorName: "",
+    sponsorUrl: "",
+    scoringType: "top_zone",
+    tieBreaks: ["attempts"],
+    confirm: true,
+  });
+  await page.reload();
+  await expect(board(page).getByTestId("board-label")).toHaveText(["Tops", "Zones", "Top att.", "Zone att."]);
+  await expect(figures("Bea Boulder")).toHaveText(["1", "3", "4", "6", "5"]);
+  await expect(figures("Chris Crimp")).toHaveText(["2", "2", "4", "5", "7"]);
+  await expect.poll(steady(layout)).toEqual({ cut: 0, namesCut: 0, offScreen: 0 });
+  await shot(page, "live-board-top-zone-1080p");
 });

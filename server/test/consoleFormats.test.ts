@@ -228,3 +228,56 @@ describe("the worked example of a format", () => {
     expect(answer.status).toBe(400);
   });
 });
+
+describe("the console's standings in each format", () => {
+  it("carry the format and each line's zones and attempts, how many routes counted and the deciding rule; plain points answer as before", async () => {
+    const radu = await signedInConsole(server, "radu.organizer@example.com", demoOrganizerPassword);
+    const idOf = async (name: string) =>
+      Number(await server.sql.value("SELECT id FROM events WHERE name = ?", name));
+    const zoneCup = (await radu.get(`/events/${await idOf("Zone Cup")}/standings`)).json.categories[0];
+    expect(zoneCup.format).toMatchObject({ type: "ifsc_points", countBest: 0 });
+    expect(
+      (zoneCup.standings as Json[])
+        .slice(0, 3)
+        .map((s) => [s.rank, s.name, s.points, s.tops, s.zones, s.topAttempts, s.zoneAttempts]),
+    ).toEqual([
+      [1, "Bea Boulder", "84.7", 3, 4, 6, 5],
+      [2, "Chris Crimp", "69.4", 2, 4, 5, 7],
+      [3, "Alex Climber", "44.8", 1, 3, 2, 4],
+    ]);
+    const jam = (await radu.get(`/events/${await idOf("Best Five Jam")}/standings`)).json.categories[0];
+    expect(jam.format).toMatchObject({ type: "fixed", countBest: 5 });
+    for (const line of jam.standings as Json[]) {
+      const marks = Number(
+        await server.sql.value(
+          "SELECT COUNT(*) FROM marks m JOIN registrations r ON r.id = m.registration_id WHERE r.user_id = ? AND r.event_id = ?",
+          line.userId,
+          await idOf("Best Five Jam"),
+        ),
+      );
+      expect(line.counted).toBe(Math.min(5, marks));
+    }
+    // A tie decided by a rule says which.
+    const { event } = await markedEvent();
+    const tied = await owner.put(
+      `/events/${event}`,
+      change((await owner.get(`/events/${event}`)).json.event, {
+        countBest: 1,
+        tieBreaks: ["finish"],
+        confirm: true,
+      }),
+    );
+    expect(tied.status).toBe(200);
+    const open = (await owner.get(`/events/${event}/standings`)).json.categories[0];
+    expect((open.standings as Json[]).map((s) => [s.rank, s.name, s.counted, s.decidedBy])).toEqual([
+      [1, "Ben", 1, "earlier finish"],
+      [2, "Ann", 1, "earlier finish"],
+    ]);
+    // Plain points: the keys of old, no format.
+    const plain = (await markedEvent()).event;
+    const plainOpen = (await owner.get(`/events/${plain}/standings`)).json.categories[0];
+    expect(Object.keys(plainOpen).sort()).toEqual(["id", "name", "standings"]);
+    for (const line of plainOpen.standings as Json[])
+      expect(Object.keys(line).sort()).toEqual(["flashes", "name", "points", "rank", "tops", "userId"]);
+  });
+});

@@ -177,6 +177,65 @@ describe("the board's addresses", () => {
   });
 });
 
+describe("the board of each format", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await liveServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** The snapshot of the event's board, turned on by its organizer through the console. */
+  async function snapshotOf(eventName: string): Promise<Json> {
+    const radu = await signedInConsole(server, "radu.organizer@example.com", demoOrganizerPassword);
+    const eventId = Number(await server.sql.value("SELECT id FROM events WHERE name = ?", eventName));
+    const switched = await radu.put(`/events/${eventId}/live-board`, { on: true });
+    expect(switched.status).toBe(200);
+    const code = String(switched.json.liveBoard.url).split("/live/")[1];
+    const answer = await server.request("GET", `/live/${code}/board`);
+    expect(answer.status).toBe(200);
+    return answer.json;
+  }
+
+  it("gives IFSC points with their tenth, and the tops, zones and attempts behind them", async () => {
+    const snapshot = await snapshotOf("Zone Cup");
+    expect(snapshot.format).toEqual({ type: "ifsc_points", countBest: 0, tieBreaks: expect.any(Array) });
+    const rows = (snapshot.categories[0].standings as Json[]).map((s) => [
+      s.rank,
+      s.name,
+      s.points,
+      s.tops,
+      s.zones,
+      s.topAttempts,
+      s.zoneAttempts,
+    ]);
+    expect(rows.slice(0, 3)).toEqual([
+      [1, "Bea Boulder", 84.7, 3, 4, 6, 5],
+      [2, "Chris Crimp", 69.4, 2, 4, 5, 7],
+      [3, "Alex Climber", 44.8, 1, 3, 2, 4],
+    ]);
+  });
+
+  it("says for count best how many routes counted, of the marks each climber has", async () => {
+    const snapshot = await snapshotOf("Best Five Jam");
+    expect(snapshot.format).toMatchObject({ type: "fixed", countBest: 5 });
+    const marks = new Map(
+      (
+        (await server.sql.all(
+          `SELECT r.name AS name, COUNT(m.route_id) AS marks FROM registrations r
+           JOIN events e ON e.id = r.event_id LEFT JOIN marks m ON m.registration_id = r.id
+           WHERE e.name = 'Best Five Jam' GROUP BY r.id, r.name`,
+        )) as { name: string; marks: number }[]
+      ).map((row) => [row.name, Number(row.marks)]),
+    );
+    const standings = snapshot.categories.flatMap((c: Json) => c.standings as Json[]);
+    expect(standings.length).toBeGreaterThan(0);
+    expect([...marks.values()].some((count) => count > 5)).toBe(true);
+    for (const standing of standings) expect(standing.counted).toBe(Math.min(5, marks.get(standing.name)!));
+  });
+});
+
 describe("the board's stream", () => {
   let server: TestServer;
   let demo: Demo;

@@ -12,7 +12,7 @@ import { loadConfig } from "../src/config.js";
 import { exportRepeatWindowMs } from "../src/domain/repeatedExports.js";
 import { csvCell, resultsWorkbook } from "../src/domain/resultsExport.js";
 import { resultsMailsPerHour } from "../src/routes/organizer.js";
-import { signedInConsole } from "./consoleClient.js";
+import { type ConsoleClient, signedInConsole } from "./consoleClient.js";
 import {
   demoOrganizerEmail,
   demoOrganizerPassword,
@@ -20,6 +20,7 @@ import {
   startTestServer,
   type TestServer,
 } from "./helpers.js";
+import { makeUser, mark, register } from "./scoreboard-fixtures.js";
 
 const seededAt = new Date(Math.floor(Date.now() / 60_000) * 60_000);
 type Caller = { token: string; userId: string };
@@ -150,6 +151,9 @@ describe("results written to the outbox", () => {
     expect(mail.text).toContain(`${title} Open Men.csv: Open Men, 2 people ranked`);
     expect(mail.text).toContain(`${title} Open Women.csv: Open Women, 1 person ranked`);
     expect(mail.text).toContain(`and all of them in one workbook, a sheet per category: ${title}.xlsx`);
+    expect(mail.text).toContain(
+      'Each row gives the rank, name, points, tops and flashes, then "top" or "flash" for every route.',
+    );
   });
 
   it("puts in each category's file the standings that the standings endpoint reports, with every mark", async () => {
@@ -752,5 +756,208 @@ withLibreOffice("the results workbook, as LibreOffice reads it", () => {
     );
     expect([...sheets.keys()]).toEqual(cases.map(([, sheet]) => sheet));
     expect([...sheets.values()].map((rows) => rows[1]?.[1]?.text)).toEqual(cases.map(([name]) => name));
+  }, 120_000);
+});
+
+withLibreOffice("results in each format, as CSV and as LibreOffice reads the workbook", () => {
+  let server: TestServer;
+  let radu: ConsoleClient;
+  let gym: number;
+  beforeAll(async () => {
+    server = await startTestServer({ now: seededAt });
+    radu = await signedInConsole(server, "radu.organizer@example.com", demoOrganizerPassword);
+    gym = (await radu.get("/gyms")).json.gyms[0].id as number;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const eventIdOf = async (name: string) =>
+    Number(await server.sql.value("SELECT id FROM events WHERE name = ?", name));
+
+  /** The first category's results: the CSV download's rows, and the workbook's cells as LibreOffice reads them. */
+  async function results(event: number) {
+    const files = (await radu.get(`/events/${event}/results`)).json.files as Json[];
+    const csv = await radu.get(`/events/${event}/results/${files[0]!.categoryId}`);
+    expect(csv.status).toBe(200);
+    const xlsx = await radu.get(`/events/${event}/results/${files[0]!.categoryId}?format=xlsx`);
+    expect(xlsx.status).toBe(200);
+    const sheet = [...(await readWithLibreOffice(xlsx.body)).values()][0]!;
+    return { csv: parseCsv(csv.text.slice(1)), sheet };
+  }
+
+  /** An event of fixed points (tops and flashes worth 100) with the tie-break "flashes", and four climbers. */
+  async function tiedEvent(): Promise<number> {
+    const event = (
+      await radu.post(`/gyms/${gym}/events`, {
+        name: "Tie Night",
+        startsAt: "2030-01-10 10:00",
+        endsAt: "2030-01-10 18:00",
+        rules: "",
+        terms: "",
+        webUrl: "",
+        guest: false,
+        requiresCheckin: false,
+        routeQrCodes: false,
+        scoringType: "fixed",
+        tieBreaks: ["flashes"],
+        sponsorName: "",
+        sponsorUrl: "",
+      })
+    ).json.event.id as number;
+    const open = (await radu.post(`/events/${event}/categories`, { name: "Open" })).json.category
+      .id as number;
+    const routes: number[] = [];
+    for (const name of ["A", "B"]) {
+      const answer = await radu.post(`/events/${event}/routes`, {
+        name,
+        colour: "Red",
+        pointsTop: 100,
+        pointsFlash: 100,
+      });
+      routes.push(answer.json.route.id as number);
+    }
+    // Cat 200; Ann and Ben 100 each, Ann's a flash; Dan 100 as Ben, nothing parts them.
+    const plans: [string, [number, "completed" | "flashed"][]][] = [
+      [
+        "Cat",
+        [
+          [0, "completed"],
+          [1, "completed"],
+        ],
+      ],
+      ["Ann", [[0, "flashed"]]],
+      ["Ben", [[0, "completed"]]],
+      ["Dan", [[1, "completed"]]],
+    ];
+    for (const [name, marks] of plans) {
+      const climber = await makeUser(server.db, server.clock, `${name} tie`);
+      const registration = await register(server.db, server.clock, event, open, climber, name);
+      for (const [route, status] of marks)
+        await mark(server.db, registration, routes[route]!, status, new Date(seededAt.getTime() - 60_000));
+    }
+    return event;
+  }
+
+  it.each<[string, () => Promise<number>, string[], Record<string, string[]>]>([
+    [
+      "IFSC points: points with one decimal, tops and zones, each route's top and zone attempts",
+      () => eventIdOf("Zone Cup"),
+      ["Rank", "Name", "Points", "Tops", "Zones"],
+      {
+        "Bea Boulder": [
+          "1",
+          "Bea Boulder",
+          "84.7",
+          "3",
+          "4",
+          "T1 Z1",
+          "T3 Z1",
+          "T2 Z2",
+          "",
+          "Z1",
+          "",
+          "",
+          "",
+        ],
+        "Chris Crimp": ["2", "Chris Crimp", "69.4", "2", "4", "T1 Z1", "", "T4 Z1", "", "", "Z2", "Z3", ""],
+        "Alex Climber": ["3", "Alex Climber", "44.8", "1", "3", "T2 Z1", "Z2", "", "Z1", "", "", "", ""],
+      },
+    ],
+    [
+      "top-zone: tops, zones, top attempts and zone attempts",
+      async () => {
+        const event = await eventIdOf("Zone Cup");
+        const current = (await radu.get(`/events/${event}`)).json.event as Json;
+        const changed = await radu.put(`/events/${event}`, {
+          ...current,
+          sponsorName: "",
+          sponsorUrl: "",
+          scoringType: "top_zone",
+          tieBreaks: [],
+          confirm: true,
+        });
+        expect(changed.status).toBe(200);
+        return event;
+      },
+      ["Rank", "Name", "Tops", "Zones", "Top attempts", "Zone attempts"],
+      {
+        "Bea Boulder": [
+          "1",
+          "Bea Boulder",
+          "3",
+          "4",
+          "6",
+          "5",
+          "T1 Z1",
+          "T3 Z1",
+          "T2 Z2",
+          "",
+          "Z1",
+          "",
+          "",
+          "",
+        ],
+        "Chris Crimp": ["2", "Chris Crimp", "2", "4", "5", "7", "T1 Z1", "", "T4 Z1", "", "", "Z2", "Z3", ""],
+        "Alex Climber": ["3", "Alex Climber", "1", "3", "2", "4", "T2 Z1", "Z2", "", "Z1", "", "", "", ""],
+      },
+    ],
+    [
+      "a tie-break: which rule parted two climbers, nothing where none was needed or none could",
+      tiedEvent,
+      ["Rank", "Name", "Points", "Tops", "Flashes", "Decided by"],
+      {
+        Cat: ["1", "Cat", "200", "2", "0", "", "top", "top"],
+        Ann: ["2", "Ann", "100", "0", "1", "more flashes", "flash", ""],
+        Ben: ["3", "Ben", "100", "1", "0", "more flashes", "top", ""],
+        Dan: ["3", "Dan", "100", "1", "0", "", "", "top"],
+      },
+    ],
+  ])(
+    "%s",
+    async (_, eventOf, header, expected) => {
+      const { csv, sheet } = await results(await eventOf());
+      expect(csv[0]!.slice(0, header.length)).toEqual(header);
+      const rowsByName = new Map(csv.slice(1).map((row) => [row[1]!, row]));
+      for (const [name, row] of Object.entries(expected)) expect(rowsByName.get(name)).toEqual(row);
+      // The workbook holds the same cells, the scores as numbers.
+      expect(sheet.map((row) => row.map((cell) => cell.text))).toEqual(csv);
+      for (const row of sheet.slice(1)) {
+        expect(row[0]!.type).toBe("float");
+        const scores = row.slice(2, 2 + header.length - 2).filter((_, i) => header[2 + i] !== "Decided by");
+        for (const cell of scores) expect(cell.type).toBe("float");
+      }
+    },
+    120_000,
+  );
+
+  it("says in the e-mail what a row holds in the event's format", async () => {
+    const session = await server.signIn("radu.organizer@example.com");
+    const before = new Set(outboxFiles(server));
+    const answer = await server.post("ConsumerApi", "export_results", {
+      token: session.token,
+      user_id: session.userId,
+      event_id: String(await eventIdOf("Best Five Jam")),
+      category_id: "",
+    });
+    expect(answer.json).toEqual({ success: "true" });
+    const written = outboxFiles(server).filter((name) => !before.has(name));
+    expect(written).toHaveLength(1);
+    const mail = await simpleParser(readFileSync(join(server.dataDir, "outbox", written[0]!)));
+    expect(mail.text).toContain(
+      'Each row gives the rank, name, points, tops, flashes and routes counted, then "top" or "flash" for every route.',
+    );
+  });
+
+  it("says how many routes counted when only the best five do", async () => {
+    const event = await eventIdOf("Best Five Jam");
+    const { csv } = await results(event);
+    const [header, ...rows] = csv;
+    expect(header!.slice(0, 6)).toEqual(["Rank", "Name", "Points", "Tops", "Flashes", "Routes counted"]);
+    const marked = rows.map((row) => row.slice(6).filter((cell) => cell !== "").length);
+    expect(marked.some((count) => count > 5)).toBe(true);
+    expect(rows.map((row) => row[5])).toEqual(marked.map((count) => String(Math.min(5, count))));
+    const standings = (await radu.get(`/events/${event}/standings`)).json.categories[0].standings as Json[];
+    expect(rows.map((row) => [row[1], row[2]])).toEqual(standings.map((p) => [p.name, String(p.points)]));
   }, 120_000);
 });

@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, api, type ConsoleEvent, type Gym } from "./api";
 import { EventForm } from "./EventForm";
 
@@ -26,6 +26,8 @@ const event: ConsoleEvent = {
   checkinRequired: true,
   routeQrCodes: true,
   scoringType: "fixed",
+  countBest: 0,
+  tieBreaks: [],
   guest: false,
   guestUrl: "",
   sponsorName: "",
@@ -33,6 +35,11 @@ const event: ConsoleEvent = {
   picture: "",
   sponsorPicture: "",
 };
+
+// The worked example asks the server; these tests are of the form's own checks and its question.
+beforeEach(() => {
+  vi.spyOn(api, "previewFormat").mockResolvedValue([]);
+});
 
 afterEach(() => {
   cleanup();

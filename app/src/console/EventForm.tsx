@@ -2,19 +2,15 @@ import { type FormEvent, useState } from "react";
 import {
   ApiError,
   api,
+  type CategoryRankings,
   type ConsoleEvent,
   type EventFields,
   type Gym,
   type PictureKind,
-  type ScoringType,
 } from "./api";
+import { FormatFields, RankingsBeforeAfter } from "./FormatFields";
 import { wallClock } from "./time";
 import { Banner, ConfirmDialog, Field, useAction } from "./ui";
-
-export const scoringLabels: Record<ScoringType, string> = {
-  fixed: "Fixed points (each route's top and flash points)",
-  division: "Points division (each route's points shared among the climbers who topped it)",
-};
 
 function emptyEvent(gym: Gym): EventFields {
   const now = Date.now();
@@ -27,6 +23,8 @@ function emptyEvent(gym: Gym): EventFields {
     checkinRequired: true,
     routeQrCodes: true,
     scoringType: "fixed",
+    countBest: 0,
+    tieBreaks: [],
     guest: false,
     guestUrl: "",
     sponsorName: "",
@@ -65,7 +63,9 @@ export function EventForm({
 }) {
   const [fields, setFields] = useState<EventFields>(event ? fieldsOf(event) : emptyEvent(gym));
   /** The server's explanation of what a change of scoring would do, while it waits for a yes. */
-  const [confirming, setConfirming] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState<{ question: string; rankings: CategoryRankings[] } | null>(
+    null,
+  );
   const action = useAction();
   const set =
     <K extends keyof EventFields>(key: K) =>
@@ -76,15 +76,17 @@ export function EventForm({
     setConfirming(null);
     const body = { ...fields, name: fields.name.trim() };
     let saved: ConsoleEvent | undefined;
-    let question: string | null = null;
+    let question: { question: string; rankings: CategoryRankings[] } | null = null;
     const ok = await action.run(async () => {
       try {
         saved = event ? await api.updateEvent(event.id, body, confirm) : await api.createEvent(gym.id, body);
       } catch (error) {
         const details =
-          error instanceof ApiError ? (error.details as { confirm?: string } | undefined) : undefined;
+          error instanceof ApiError
+            ? (error.details as { confirm?: string; rankings?: CategoryRankings[] } | undefined)
+            : undefined;
         if (error instanceof ApiError && error.status === 409 && details?.confirm === "scoringType") {
-          question = error.message;
+          question = { question: error.message, rankings: details.rankings ?? [] };
           return;
         }
         throw error;
@@ -119,18 +121,6 @@ export function EventForm({
           />
         )}
       </Field>
-      <Field label="Scoring">
-        {(id) => (
-          <select
-            id={id}
-            value={fields.scoringType}
-            onChange={(e) => set("scoringType")(e.target.value as ScoringType)}
-          >
-            <option value="fixed">{scoringLabels.fixed}</option>
-            <option value="division">{scoringLabels.division}</option>
-          </select>
-        )}
-      </Field>
       <Field label="Start" hint={`Local time in ${gym.timeZone}`}>
         {(id) => (
           <input
@@ -153,6 +143,10 @@ export function EventForm({
           />
         )}
       </Field>
+      <FormatFields
+        choice={{ scoringType: fields.scoringType, countBest: fields.countBest, tieBreaks: fields.tieBreaks }}
+        onChange={(choice) => setFields((f) => ({ ...f, ...choice }))}
+      />
       <div className="c-checks c-span">
         <label>
           <input
@@ -274,8 +268,10 @@ export function EventForm({
           confirmLabel="Change the scoring"
           onConfirm={() => void save(true)}
           onCancel={() => setConfirming(null)}
+          wide={confirming.rankings.length > 0}
         >
-          {confirming}
+          <p>{confirming.question}</p>
+          {confirming.rankings.length > 0 ? <RankingsBeforeAfter rankings={confirming.rankings} /> : null}
         </ConfirmDialog>
       ) : null}
     </form>

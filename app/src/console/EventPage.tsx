@@ -109,7 +109,7 @@ function EventView({
         />
       ) : null}
       {tab === "categories" ? <CategoriesTab eventId={event.id} /> : null}
-      {tab === "routes" ? <RoutesTab eventId={event.id} /> : null}
+      {tab === "routes" ? <RoutesTab eventId={event.id} scoringType={event.scoringType} /> : null}
       {tab === "participants" ? <ParticipantsTab eventId={event.id} /> : null}
       {tab === "standings" ? <StandingsTab eventId={event.id} /> : null}
       {deleting ? (

@@ -1,5 +1,19 @@
 import { useState } from "react";
-import { api } from "./api";
+import { api, type ConsoleEvent, type ScoringType } from "./api";
+
+const scoringNames: Record<ScoringType, string> = {
+  fixed: "Fixed points",
+  division: "Points division",
+  top_zone: "Top and zone",
+  ifsc_points: "IFSC points",
+};
+
+/** "Fixed points", "Fixed points, best 5", "IFSC points". */
+const formatName = (event: ConsoleEvent) =>
+  event.countBest > 0
+    ? `${scoringNames[event.scoringType]}, best ${event.countBest}`
+    : scoringNames[event.scoringType];
+
 import { EventForm } from "./EventForm";
 import { go } from "./router";
 import { showWallClock } from "./time";
@@ -67,7 +81,7 @@ export function GymEventsPage({ gymId }: { gymId: number }) {
                     </span>
                   </td>
                   <td>{event.checkinRequired ? "Required" : "Not needed"}</td>
-                  <td>{event.scoringType === "division" ? "Points division" : "Fixed points"}</td>
+                  <td>{formatName(event)}</td>
                 </tr>
               ))}
             </tbody>

@@ -1,6 +1,38 @@
 import { useEffect, useState } from "react";
-import { api } from "./api";
+import { api, type CategoryStandings, type Standing } from "./api";
 import { Banner, Loading, useLoad } from "./ui";
+
+interface StandingColumn {
+  label: string;
+  /** Words, not a figure: left-aligned and muted. */
+  text?: boolean;
+  value: (line: Standing) => string | number;
+}
+
+/**
+ * The figures a category's format is ranked on, shown before the score: tops and flashes for points
+ * (and how many routes counted when only the best N do), tops, zones and attempts in zone formats, and
+ * which tie-break decided where one did.
+ */
+function standingColumns(format: CategoryStandings["format"]): StandingColumn[] {
+  const columns: StandingColumn[] =
+    format?.type === "top_zone" || format?.type === "ifsc_points"
+      ? [
+          { label: "Tops", value: (s) => s.tops },
+          { label: "Zones", value: (s) => s.zones ?? 0 },
+          { label: "Top attempts", value: (s) => s.topAttempts ?? 0 },
+          { label: "Zone attempts", value: (s) => s.zoneAttempts ?? 0 },
+        ]
+      : [
+          { label: "Tops", value: (s) => s.tops },
+          { label: "Flashes", value: (s) => s.flashes },
+        ];
+  if (format && format.countBest > 0)
+    columns.push({ label: `Counted (best ${format.countBest})`, value: (s) => s.counted ?? 0 });
+  if (format && format.tieBreaks.length > 0)
+    columns.push({ label: "Decided by", text: true, value: (s) => s.decidedBy ?? "" });
+  return columns;
+}
 
 /** Live numbers are fetched again at this pace while the tab is open. */
 const refreshMs = 30_000;
@@ -70,6 +102,7 @@ export function StandingsTab({ eventId }: { eventId: number }) {
   const category = categories.find((c) => c.id === chosen) ?? categories[0];
   if (!category) return null;
   const file = files.data?.files.find((f) => f.categoryId === category.id);
+  const columns = standingColumns(category.format);
   return (
     <div>
       <div className="c-tabs c-subtabs" role="tablist" aria-label="Category">
@@ -125,9 +158,12 @@ export function StandingsTab({ eventId }: { eventId: number }) {
           <tr>
             <th className="c-num">Rank</th>
             <th>Climber</th>
-            <th className="c-num">Tops</th>
-            <th className="c-num">Flashes</th>
-            <th className="c-num">Points</th>
+            {columns.map((column) => (
+              <th key={column.label} className={column.text ? undefined : "c-num"}>
+                {column.label}
+              </th>
+            ))}
+            <th className="c-num">{category.format?.type === "top_zone" ? "Score" : "Points"}</th>
           </tr>
         </thead>
         <tbody>
@@ -135,8 +171,11 @@ export function StandingsTab({ eventId }: { eventId: number }) {
             <tr key={s.userId} data-testid="standing">
               <td className="c-num">{s.rank}.</td>
               <td className="c-strong">{s.name}</td>
-              <td className="c-num">{s.tops}</td>
-              <td className="c-num">{s.flashes}</td>
+              {columns.map((column) => (
+                <td key={column.label} className={column.text ? "c-muted" : "c-num"}>
+                  {column.value(s)}
+                </td>
+              ))}
               <td className="c-num c-points-cell">{s.points}</td>
             </tr>
           ))}

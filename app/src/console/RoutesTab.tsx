@@ -1,5 +1,14 @@
 import { type FormEvent, useState } from "react";
-import { ApiError, api, type Colour, type CsvPreview, type Route, type RouteFields } from "./api";
+import {
+  ApiError,
+  api,
+  type Colour,
+  type CsvPreview,
+  type Route,
+  type RouteFields,
+  type ScoringType,
+  usesZones,
+} from "./api";
 import { cssColor, isRgb } from "./rgb";
 import { Banner, ConfirmDialog, Loading, useAction, useLoad } from "./ui";
 
@@ -88,7 +97,7 @@ const difficultyLength = 20;
 /** How a route's colour is sent: its palette name, or its "r,g,b" for another colour. */
 const colourText = (route: Route) => route.colour.name || route.colour.rgb;
 
-export function RoutesTab({ eventId }: { eventId: number }) {
+export function RoutesTab({ eventId, scoringType }: { eventId: number; scoringType: ScoringType }) {
   const routes = useLoad(() => api.routes(eventId), [eventId]);
   const palette = useLoad(() => api.colours(), []);
   const action = useAction();
@@ -179,7 +188,12 @@ export function RoutesTab({ eventId }: { eventId: number }) {
       {list.length === 0 && routes.data ? <p className="c-muted">No routes yet.</p> : null}
       <div className="c-columns">
         {colours.length ? (
-          <AddRoutes eventId={eventId} palette={colours} onAdded={() => void routes.reload()} />
+          <AddRoutes
+            eventId={eventId}
+            palette={colours}
+            zones={usesZones(scoringType)}
+            onAdded={() => void routes.reload()}
+          />
         ) : (
           <div />
         )}
@@ -372,10 +386,13 @@ function RouteRow({
 function AddRoutes({
   eventId,
   palette,
+  zones,
   onAdded,
 }: {
   eventId: number;
   palette: readonly Colour[];
+  /** The event's format has a zone on every route. */
+  zones: boolean;
   onAdded: () => void;
 }) {
   const [name, setName] = useState("");
@@ -419,6 +436,12 @@ function AddRoutes({
   return (
     <form className="c-panel c-form" onSubmit={submit} data-testid="add-routes">
       <h2>Add routes</h2>
+      {zones ? (
+        <p className="c-muted" data-testid="zone-note">
+          Each route has a zone in this event's format: climbers mark the zone and the top, each with the
+          attempt it took. The top and flash points are kept but do not score in it.
+        </p>
+      ) : null}
       <div className="c-row">
         <label>
           How many

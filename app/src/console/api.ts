@@ -19,7 +19,52 @@ export interface Gym {
   timeZone: string;
 }
 
-export type ScoringType = "fixed" | "division";
+export type ScoringType = "fixed" | "division" | "top_zone" | "ifsc_points";
+
+/** Rules that part climbers the format itself ranks alike, applied in the order chosen. */
+export type TieBreak = "flashes" | "tops" | "attempts" | "finish";
+
+/** The tie-breaks that mean something in each format, as the server allows them. */
+export const tieBreaksOf: Record<ScoringType, readonly TieBreak[]> = {
+  fixed: ["flashes", "tops", "finish"],
+  division: ["flashes", "tops", "finish"],
+  top_zone: ["attempts", "finish"],
+  ifsc_points: ["attempts", "finish"],
+};
+
+/** Whether "count best N" applies: to points formats only. */
+export const allowsCountBest = (type: ScoringType) => type === "fixed" || type === "division";
+
+/** Whether each route has a zone that climbers mark. */
+export const usesZones = (type: ScoringType) => type === "top_zone" || type === "ifsc_points";
+
+export interface FormatChoice {
+  scoringType: ScoringType;
+  /** 0: every marked route counts. */
+  countBest: number;
+  tieBreaks: TieBreak[];
+}
+
+/** One line of a ranking as the engine gives it: the score as shown ("470", "3T 4Z 5 7", "57.6"). */
+export interface RankingRow {
+  rank: number;
+  name: string;
+  score: string;
+}
+
+/** A made-up climber of the worked example, with his results route by route ("B1 top@2 (zone@1)"). */
+export interface ExampleClimber extends RankingRow {
+  marks: string[];
+}
+
+/** A category's ranking now and under the format asked for, sent with the question to confirm. */
+export interface CategoryRankings {
+  categoryId: number;
+  name: string;
+  participants: number;
+  before: RankingRow[];
+  after: RankingRow[];
+}
 
 export interface ConsoleEvent {
   id: number;
@@ -34,6 +79,8 @@ export interface ConsoleEvent {
   checkinRequired: boolean;
   routeQrCodes: boolean;
   scoringType: ScoringType;
+  countBest: number;
+  tieBreaks: TieBreak[];
   /** A guest event is run elsewhere: the app opens its web page instead of registering. */
   guest: boolean;
   guestUrl: string;
@@ -113,11 +160,21 @@ export interface Standing {
   points: string;
   tops: number;
   flashes: number;
+  /** Only in formats beyond plain points. */
+  zones?: number;
+  topAttempts?: number;
+  zoneAttempts?: number;
+  /** "Count best N": how many of the climber's routes counted. */
+  counted?: number;
+  /** With tie-breaks: the rule that parted the climber from one he tied with. */
+  decidedBy?: string;
 }
 
 export interface CategoryStandings {
   id: number;
   name: string;
+  /** Absent for plain fixed and division points. */
+  format?: { type: ScoringType; countBest: number; tieBreaks: TieBreak[] };
   standings: Standing[];
 }
 
@@ -245,6 +302,8 @@ interface ServerEvent {
   requiresCheckin: boolean;
   routeQrCodes: boolean;
   scoringType: ScoringType;
+  countBest: number;
+  tieBreaks: TieBreak[];
   published: boolean;
   picture: string;
   sponsor: { name: string; webUrl: string; picture: string } | null;
@@ -283,6 +342,8 @@ function eventOf(e: ServerEvent): ConsoleEvent {
     checkinRequired: e.requiresCheckin,
     routeQrCodes: e.routeQrCodes,
     scoringType: e.scoringType,
+    countBest: e.countBest,
+    tieBreaks: e.tieBreaks,
     guest: e.guest,
     guestUrl: e.webUrl,
     sponsorName: e.sponsor?.name ?? "",
@@ -304,6 +365,8 @@ function eventInput(e: EventFields, confirm: boolean) {
     requiresCheckin: e.checkinRequired,
     routeQrCodes: e.routeQrCodes,
     scoringType: e.scoringType,
+    countBest: allowsCountBest(e.scoringType) ? e.countBest : 0,
+    tieBreaks: e.tieBreaks.filter((rule) => tieBreaksOf[e.scoringType].includes(rule)),
     sponsorName: e.sponsorName,
     sponsorUrl: e.sponsorName.trim() ? e.sponsorUrl : "",
     ...(confirm ? { confirm: true } : {}),
@@ -396,6 +459,9 @@ export const api = {
       (await request<{ event: ServerEvent }>("POST", `/gyms/${gymId}/events`, eventInput(event, false)))
         .event,
     ),
+  /** Three made-up climbers ranked in the format by the server's own engine. */
+  previewFormat: async (format: FormatChoice) =>
+    (await request<{ climbers: ExampleClimber[] }>("POST", "/formats/preview", format)).climbers,
   /** With confirm unset, a change of scoring after marks is refused with the server's explanation. */
   updateEvent: async (id: number, event: EventFields, confirm = false) =>
     eventOf(

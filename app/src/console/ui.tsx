@@ -90,12 +90,15 @@ export function ConfirmDialog({
   confirmLabel,
   onConfirm,
   onCancel,
+  wide = false,
 }: {
   title: string;
   children: ReactNode;
   confirmLabel: string;
   onConfirm: () => void;
   onCancel: () => void;
+  /** For a body with tables side by side. */
+  wide?: boolean;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
@@ -105,7 +108,7 @@ export function ConfirmDialog({
   return (
     <dialog
       ref={ref}
-      className="c-dialog"
+      className={wide ? "c-dialog c-dialog-wide" : "c-dialog"}
       aria-labelledby="c-dialog-title"
       onCancel={(event) => {
         event.preventDefault();

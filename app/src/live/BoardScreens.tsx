@@ -1,10 +1,11 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { type BoardClock, boardClock } from "./boardClock";
+import { boardColumns, hasScored } from "./boardColumns";
 import { lineKey, useBodyBox, usePageTurns, useRisen, useServerNow } from "./boardHooks";
 import { boardStyleProperties, pageSizeFor } from "./layout";
 import { type Block, type Page, pageBoard } from "./paging";
 import { QrCorner } from "./QrCorner";
-import type { BoardSnapshot } from "./snapshot";
+import type { BoardFormat, BoardSnapshot } from "./snapshot";
 
 /** How long each page of standings stays on screen. */
 export const pageTurnMs = 10_000;
@@ -79,15 +80,23 @@ function ClockView({ clock }: { clock: BoardClock }) {
   );
 }
 
-function figure(value: number): string {
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
-}
-
-function CategoryBlock({ block, risen, version }: { block: Block; risen: Set<string>; version: number }) {
+/** One category's part of a page: its heading with the format's figure columns, and its lines. */
+export function CategoryBlock({
+  block,
+  risen,
+  version,
+  format,
+}: {
+  block: Block;
+  risen: Set<string>;
+  version: number;
+  format?: BoardFormat;
+}) {
   const { category, lines } = block;
+  const columns = boardColumns(format);
   return (
     <article
-      className="lb-category"
+      className={`lb-category lb-cols-${columns.length}`}
       data-testid="board-category"
       data-category-id={category.id}
       data-first={block.first}
@@ -97,13 +106,13 @@ function CategoryBlock({ block, risen, version }: { block: Block; risen: Set<str
           <span data-testid="board-category-name">{category.name}</span>
           {block.continued ? <span className="lb-continued">continued</span> : null}
         </h2>
-        {category.standings.length > 0 ? (
-          <>
-            <span className="lb-label">Points</span>
-            <span className="lb-label">Tops</span>
-            <span className="lb-label">Flashes</span>
-          </>
-        ) : null}
+        {category.standings.length > 0
+          ? columns.map((column) => (
+              <span key={column.key} className="lb-label" data-testid="board-label">
+                {column.label}
+              </span>
+            ))
+          : null}
       </header>
       <ol className="lb-lines">
         {lines.map((line, i) => {
@@ -114,24 +123,33 @@ function CategoryBlock({ block, risen, version }: { block: Block; risen: Set<str
               // gained points is drawn anew, so its highlight plays again with every gain.
               key={rose ? `${i}@${version}` : i}
               // The podium's colours go to those who scored: before the first top everybody ranks first.
-              className={`lb-line${line.rank <= 3 && line.points > 0 ? ` lb-rank-${line.rank}` : ""}${rose ? " lb-rose" : ""}`}
+              className={`lb-line${line.rank <= 3 && hasScored(line) ? ` lb-rank-${line.rank}` : ""}${rose ? " lb-rose" : ""}`}
               data-testid="board-line"
             >
               <span className="lb-rank" data-testid="board-rank">
                 {line.rank}
               </span>
               <span className="lb-name" data-testid="board-name">
-                {line.name}
+                {line.decidedBy ? (
+                  <>
+                    <span>{line.name}</span>
+                    <span className="lb-decided" data-testid="board-decided">
+                      {line.decidedBy}
+                    </span>
+                  </>
+                ) : (
+                  line.name
+                )}
               </span>
-              <span className="lb-points" data-testid="board-points">
-                {figure(line.points)}
-              </span>
-              <span className="lb-count" data-testid="board-tops">
-                {line.tops}
-              </span>
-              <span className="lb-count" data-testid="board-flashes">
-                {line.flashes}
-              </span>
+              {columns.map((column) => (
+                <span
+                  key={column.key}
+                  className={column.main ? "lb-points" : "lb-count"}
+                  data-testid={`board-${column.key}`}
+                >
+                  {column.value(line)}
+                </span>
+              ))}
             </li>
           );
         })}
@@ -225,6 +243,7 @@ export function BoardView({
                   block={block}
                   risen={risen}
                   version={snapshot.version}
+                  format={snapshot.format}
                 />
               ))}
             </section>

@@ -2,9 +2,27 @@
 export interface BoardStanding {
   rank: number;
   name: string;
+  /** Points (IFSC points with their tenth); the tops in top-zone. */
   points: number;
   tops: number;
   flashes: number;
+  /** Zone formats only. */
+  zones?: number;
+  topAttempts?: number;
+  zoneAttempts?: number;
+  /** "Count best N" only: how many of the climber's routes counted. */
+  counted?: number;
+  /** With tie-breaks only: the rule that parted the climber from one he tied with ("" when none did). */
+  decidedBy?: string;
+}
+
+export type BoardScoring = "fixed" | "division" | "top_zone" | "ifsc_points";
+
+/** Sent only for more than plain fixed or division points. */
+export interface BoardFormat {
+  type: BoardScoring;
+  countBest: number;
+  tieBreaks: string[];
 }
 
 export interface BoardCategory {
@@ -20,6 +38,8 @@ export interface BoardSnapshot {
   /** The server's clock when it built the snapshot, in milliseconds since the epoch. */
   serverTime: number;
   final: boolean;
+  /** Absent: plain fixed or division points. */
+  format?: BoardFormat;
   /** The app's web address, for the QR code. */
   appUrl: string;
   categories: BoardCategory[];
@@ -73,17 +93,52 @@ function list(fields: Fields, key: string, what: string): unknown[] {
   return value;
 }
 
+/** A key that only some formats send: absent is undefined, anything else must be what it should. */
+function optional<T>(
+  fields: Fields,
+  key: string,
+  what: string,
+  read: (fields: Fields, key: string, what: string) => T,
+): T | undefined {
+  return fields[key] === undefined ? undefined : read(fields, key, what);
+}
+
+const scorings: readonly BoardScoring[] = ["fixed", "division", "top_zone", "ifsc_points"];
+
+function boardFormat(value: unknown): BoardFormat | undefined {
+  if (value === undefined) return undefined;
+  const fields = object(value, "board.format");
+  const type = text(fields, "type", "board.format");
+  if (!(scorings as readonly string[]).includes(type)) fail("board.format.type is not a format");
+  const tieBreaks = list(fields, "tieBreaks", "board.format").map((rule) =>
+    typeof rule === "string" ? rule : fail("board.format.tieBreaks holds a non-text"),
+  );
+  return { type: type as BoardScoring, countBest: count(fields, "countBest", "board.format"), tieBreaks };
+}
+
 function standing(value: unknown, what: string): BoardStanding {
   const fields = object(value, what);
   const rank = count(fields, "rank", what);
   if (rank < 1) fail(`${what}.rank is below 1`);
-  return {
+  const line: BoardStanding = {
     rank,
     name: text(fields, "name", what),
     points: finite(fields, "points", what),
     tops: count(fields, "tops", what),
     flashes: count(fields, "flashes", what),
   };
+  // Only the keys the format sends, so that a plain board's lines stay as they always were.
+  const extra = {
+    zones: optional(fields, "zones", what, count),
+    topAttempts: optional(fields, "topAttempts", what, count),
+    zoneAttempts: optional(fields, "zoneAttempts", what, count),
+    counted: optional(fields, "counted", what, count),
+    decidedBy: optional(fields, "decidedBy", what, text),
+  };
+  for (const [key, value] of Object.entries(extra)) {
+    if (value !== undefined) Object.assign(line, { [key]: value });
+  }
+  return line;
 }
 
 function category(value: unknown, what: string): BoardCategory {
@@ -131,6 +186,7 @@ export function readSnapshot(value: unknown): SnapshotReading {
       serverTime: instant(fields, "serverTime", "board"),
       final,
       appUrl: webAddress(fields, "appUrl"),
+      ...(fields.format === undefined ? {} : { format: boardFormat(fields.format) }),
       categories: list(fields, "categories", "board").map((c, i) => category(c, `board.categories[${i}]`)),
     };
     return { ok: true, snapshot };

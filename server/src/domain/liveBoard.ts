@@ -12,6 +12,8 @@ import {
 import { readScoreboardVersion } from "../storage/marks.js";
 import { limits } from "./consoleLimits.js";
 import { hasEnded, parseWallClock, wallClockText } from "./eventTime.js";
+import { formatFigures } from "./formatFigures.js";
+import { formatOfEvent, isPlain, type ScoringType, type TieBreak } from "./formats.js";
 import { formatPoints } from "./scoring.js";
 import { type CategoryScoreboard, categoryScoreboard } from "./standings.js";
 
@@ -90,9 +92,28 @@ export function instantOf(wallClock: string, timeZone: string): Date {
 export interface BoardStanding {
   rank: number;
   name: string;
+  /** Fixed and division points; IFSC points with their tenth; tops in top-zone. */
   points: number;
   tops: number;
   flashes: number;
+  /** Zone formats only. */
+  zones?: number;
+  topAttempts?: number;
+  zoneAttempts?: number;
+  /** "Count best N" only: how many of his routes counted. */
+  counted?: number;
+  /** Tie-breaks only: the rule that parted him from a climber he tied with, "" when none did. */
+  decidedBy?: string;
+}
+
+/**
+ * The event's format, sent only when it is more than plain fixed or division points, so that those
+ * boards' snapshots stay as they always were.
+ */
+export interface BoardFormat {
+  type: ScoringType;
+  countBest: number;
+  tieBreaks: readonly TieBreak[];
 }
 
 /** A board's snapshot, less the app's address, which depends on the address the board was opened at. */
@@ -101,19 +122,21 @@ export interface BoardSnapshot {
   event: { name: string; gym: string; start: string; end: string };
   serverTime: string;
   final: boolean;
+  format?: BoardFormat;
   categories: { id: number; name: string; standings: BoardStanding[] }[];
 }
 
 /** The category's rows, as JSON text, made once per scoreboard version and shared by every board. */
 function standingsText(scoreboard: CategoryScoreboard): string {
   return scoreboard.derive("liveBoard", ({ standings }) => {
-    const rows = standings.ranked.map((standing) => {
+    const figures = formatFigures(standings);
+    const rows = standings.ranked.map((standing, index) => {
       let tops = 0;
       let flashes = 0;
       // A flash is a top at the first try: it counts in both.
-      for (const routeId of standing.marks.keys()) {
-        tops += 1;
-        if (standing.marks.get(routeId)?.status === "flashed") flashes += 1;
+      for (const mark of standing.marks.values()) {
+        if (mark.status !== "zone") tops += 1;
+        if (mark.status === "flashed") flashes += 1;
       }
       const row: BoardStanding = {
         rank: standing.rank,
@@ -122,10 +145,23 @@ function standingsText(scoreboard: CategoryScoreboard): string {
         tops,
         flashes,
       };
+      const own = figures?.[index];
+      if (own) {
+        const { ifscPoints, ...rest } = own;
+        Object.assign(row, rest);
+        if (ifscPoints !== undefined) row.points = ifscPoints;
+      }
       return JSON.stringify(row);
     });
     return `[${rows.join(",")}]`;
   });
+}
+
+/** The format as the board gets it, or undefined for plain fixed and division points. */
+function boardFormat(event: EventRow): BoardFormat | undefined {
+  const format = formatOfEvent(event);
+  if (isPlain(format)) return undefined;
+  return { type: format.type, countBest: format.countBest, tieBreaks: format.tieBreaks };
 }
 
 export interface BuiltSnapshot {
@@ -161,11 +197,13 @@ export async function buildSnapshot(
   const final = hasEnded(event, clock);
   const version = scoreboardVersion * 2 + (final ? 1 : 0);
   const eventPart = eventHead(event);
+  const format = boardFormat(event);
   const head = {
     version,
     event: eventPart,
     serverTime: clock.now().toISOString(),
     final,
+    ...(format ? { format } : {}),
   };
   const categoryTexts = categories.map(
     (category, index) =>

@@ -2,8 +2,10 @@ import writeXlsxFile, { type Row, type Sheet } from "write-excel-file/node";
 import type { MailAttachment, OutgoingMail } from "../mail/mailer.js";
 import type { Db } from "../storage/database.js";
 import { type CategoryRow, type EventRow, listCategories } from "../storage/events.js";
+import { allowsCountBest, usesZones } from "./formats.js";
 import { formatPoints } from "./scoring.js";
-import { type CategoryScoreboard, categoryScoreboard } from "./standings.js";
+import { type CategoryScoreboard, categoryScoreboard, type ParticipantMark } from "./standings.js";
+import { decidingTieBreaks } from "./tieDecisions.js";
 
 /**
  * The results of an event as spreadsheets: one CSV file per category, and a workbook with a sheet per
@@ -36,31 +38,92 @@ export interface CategorySheet {
   header: string[];
   /** One row a ranked participant, in the order of the header. */
   rows: ResultCell[][];
+  /** The columns between the name and the routes: the format's figures. */
+  figures?: readonly string[];
+  /** Whether the routes' cells are zone format results ("T4 Z2", "Z2"). */
+  zoneResults?: boolean;
+  /** Columns whose numbers are shown with one decimal (IFSC points). */
+  oneDecimal?: ReadonlySet<number>;
   csv: string;
 }
 
-/** The category's results, as rows and as CSV text (with a byte order mark, so that spreadsheets read it as UTF-8). */
+/** A route's cell in a zone format: "T4 Z2" (a top at attempt 4 after a zone at 2), "Z2", or empty. */
+function zoneMarkText(mark: ParticipantMark | undefined): string {
+  if (!mark) return "";
+  if (mark.status === "flashed") return "T1 Z1";
+  const zone = `Z${mark.zoneAttempt ?? 1}`;
+  return mark.status === "zone" ? zone : `T${mark.topAttempt ?? 1} ${zone}`;
+}
+
+/**
+ * The category's results, as rows and as CSV text (with a byte order mark, so that spreadsheets read it as UTF-8).
+ * The columns are the format's: points, tops and flashes in fixed and division (with how many routes
+ * counted when only the best N count); tops, zones and their attempts in top-zone; points with one
+ * decimal, tops and zones in IFSC points. With tie-breaks, a last column says which one decided a tie.
+ */
 export function categorySheet(board: CategoryScoreboard, category: CategoryRow): CategorySheet {
   const routes = board.routes;
-  const header = ["Rank", "Name", "Points", "Tops", "Flashes", ...routes.map((r) => r.name)];
-  const rows = board.standings.ranked.map((participant): ResultCell[] => {
+  const { format } = board.standings;
+  const zones = usesZones(format.type);
+  const countsBest = allowsCountBest(format.type) && format.countBest > 0;
+  const tieBreaks = format.tieBreaks.length > 0;
+  const decided = tieBreaks ? decidingTieBreaks(board.standings) : [];
+  const scoreHeader =
+    format.type === "top_zone"
+      ? ["Tops", "Zones", "Top attempts", "Zone attempts"]
+      : format.type === "ifsc_points"
+        ? ["Points", "Tops", "Zones"]
+        : ["Points", "Tops", "Flashes", ...(countsBest ? ["Routes counted"] : [])];
+  const header = [
+    "Rank",
+    "Name",
+    ...scoreHeader,
+    ...(tieBreaks ? ["Decided by"] : []),
+    ...routes.map((r) => r.name),
+  ];
+  const oneDecimal = new Set(format.type === "ifsc_points" ? [2] : []);
+  const rows = board.standings.ranked.map((participant, index): ResultCell[] => {
     const marks = [...participant.marks.values()];
+    const score = participant.score;
+    const scoreCells: ResultCell[] =
+      format.type === "top_zone"
+        ? [score?.tops ?? 0, score?.zones ?? 0, score?.topAttempts ?? 0, score?.zoneAttempts ?? 0]
+        : format.type === "ifsc_points"
+          ? [(score?.tenths ?? 0) / 10, score?.tops ?? 0, score?.zones ?? 0]
+          : [
+              // Rounded as the standings show it, so that the file and the screen agree to the decimal.
+              Number(formatPoints(participant.total)),
+              marks.filter((mark) => mark.status === "completed").length,
+              marks.filter((mark) => mark.status === "flashed").length,
+              ...(countsBest ? [Math.min(format.countBest, marks.length)] : []),
+            ];
     return [
       participant.rank,
       participant.name,
-      // Rounded as the standings show it, so that the file and the screen agree to the decimal.
-      Number(formatPoints(participant.total)),
-      marks.filter((mark) => mark.status === "completed").length,
-      marks.filter((mark) => mark.status === "flashed").length,
+      ...scoreCells,
+      ...(tieBreaks ? [decided[index] ?? ""] : []),
       ...routes.map((route) => {
         const mark = participant.marks.get(route.id);
+        if (zones) return zoneMarkText(mark);
         return mark ? markWord[mark.status] : "";
       }),
     ];
   });
+  const csvText = (value: ResultCell, column: number) =>
+    typeof value === "number" && oneDecimal.has(column) ? value.toFixed(1) : String(value);
   let csv = `\uFEFF${csvRow(header)}`;
-  for (const row of rows) csv += csvRow(row.map(String));
-  return { category, ranked: board.standings.ranked.length, header, rows, csv };
+  for (const row of rows) csv += csvRow(row.map(csvText));
+  const figures = [...scoreHeader, ...(tieBreaks ? ["Decided by"] : [])];
+  return {
+    category,
+    ranked: board.standings.ranked.length,
+    header,
+    rows,
+    figures,
+    zoneResults: zones,
+    oneDecimal,
+    csv,
+  };
 }
 
 /** What a sheet's name may not hold, and its longest length, in the spreadsheet programs' rules. */
@@ -97,8 +160,14 @@ export async function resultsWorkbook(sheets: readonly CategorySheet[]): Promise
   const written: Sheet<Buffer>[] = sheets.map((sheet, index) => {
     const header: Row = sheet.header.map((text) => ({ value: text, type: String, fontWeight: "bold" }));
     const rows: Row[] = sheet.rows.map((row) =>
-      row.map((value) =>
-        typeof value === "number" ? { value, type: Number } : value === "" ? null : { value, type: String },
+      row.map((value, column) =>
+        typeof value === "number"
+          ? sheet.oneDecimal?.has(column)
+            ? { value, type: Number, format: "0.0" }
+            : { value, type: Number }
+          : value === ""
+            ? null
+            : { value, type: String },
       ),
     );
     return {
@@ -192,6 +261,17 @@ export const xlsxType = "application/vnd.openxmlformats-officedocument.spreadshe
 /** The name of the workbook with every category: "Bouldering Night 2027-01-02.xlsx". */
 export const workbookFileName = (event: EventRow) => attachmentName(resultsTitle(event), new Set(), "xlsx");
 
+/** What a row of the files holds, in the event's format (every category of an event shares it). */
+function rowsExplained(sheet: CategorySheet | undefined): string {
+  const figures = (sheet?.figures ?? ["Points", "Tops", "Flashes"]).map((figure) => figure.toLowerCase());
+  const last = figures.pop();
+  const listed = figures.length > 0 ? `${figures.join(", ")} and ${last}` : (last ?? "");
+  const routes = sheet?.zoneResults
+    ? '"T4 Z2" (a top at attempt 4 after a zone at attempt 2) or "Z2" (a zone alone)'
+    : '"top" or "flash"';
+  return `Each row gives the rank, name, ${listed}, then ${routes} for every route.`;
+}
+
 /** "1 person ranked", "2 people ranked". */
 const peopleRanked = (count: number) => (count === 1 ? "1 person ranked" : `${count} people ranked`);
 
@@ -237,7 +317,7 @@ export async function resultsMail(
         "",
         `and all of them in one workbook, a sheet per category: ${workbookName}`,
         "",
-        'Each row gives the rank, name, points, tops and flashes, then "top" or "flash" for every route.',
+        rowsExplained(sheets[0]),
         "Disqualified participants are not ranked.",
       ]
     : [

@@ -2,6 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { eventOf } from "../domain/consoleAccess.js";
 import { wallClockText } from "../domain/eventTime.js";
+import { formatFigures } from "../domain/formatFigures.js";
 import { scoreText } from "../domain/formats.js";
 import {
   categoryFileNames,
@@ -41,6 +42,18 @@ const Standing = Type.Object({
   points: Type.String(),
   tops: Type.Integer(),
   flashes: Type.Integer(),
+  // Only in formats beyond plain points, which answer as they always did.
+  zones: Type.Optional(Type.Integer()),
+  topAttempts: Type.Optional(Type.Integer()),
+  zoneAttempts: Type.Optional(Type.Integer()),
+  counted: Type.Optional(Type.Integer()),
+  decidedBy: Type.Optional(Type.String()),
+});
+
+const StandingsFormat = Type.Object({
+  type: Type.String(),
+  countBest: Type.Integer(),
+  tieBreaks: Type.Array(Type.String()),
 });
 
 /** Sends the answer as a file to save under this name (also in its UTF-8 form, for names beyond ASCII). */
@@ -85,7 +98,12 @@ export function registerConsoleResultRoutes(app: FastifyInstance): void {
     params: Type.Object({ eventId: IdParam() }),
     answer: Type.Object({
       categories: Type.Array(
-        Type.Object({ id: Type.Integer(), name: Type.String(), standings: Type.Array(Standing) }),
+        Type.Object({
+          id: Type.Integer(),
+          name: Type.String(),
+          format: Type.Optional(StandingsFormat),
+          standings: Type.Array(Standing),
+        }),
       ),
     }),
     handler: async ({ user, params, ctx }) => {
@@ -95,18 +113,25 @@ export function registerConsoleResultRoutes(app: FastifyInstance): void {
       for (const category of await listCategories(ctx.db, event.id)) {
         const board = await categoryScoreboard(ctx.db, event.id, category.id);
         if (!board) continue;
+        const { format } = board.standings;
+        const figures = formatFigures(board.standings);
         categories.push({
           id: category.id,
           name: category.name,
-          standings: board.standings.ranked.map((p) => {
+          ...(figures
+            ? { format: { type: format.type, countBest: format.countBest, tieBreaks: [...format.tieBreaks] } }
+            : {}),
+          standings: board.standings.ranked.map((p, index) => {
             const marks = [...p.marks.values()];
+            const { ifscPoints: _shownInPoints, ...own } = figures?.[index] ?? {};
             return {
               rank: p.rank,
               userId: p.userId,
               name: p.name,
-              points: (p.score && scoreText(board.standings.format.type, p.score)) ?? formatPoints(p.total),
+              points: (p.score && scoreText(format.type, p.score)) ?? formatPoints(p.total),
               tops: marks.filter((m) => m.status === "completed").length,
               flashes: marks.filter((m) => m.status === "flashed").length,
+              ...own,
             };
           }),
         });

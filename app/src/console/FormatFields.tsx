@@ -1,0 +1,243 @@
+import { useEffect, useState } from "react";
+import {
+  allowsCountBest,
+  api,
+  type CategoryRankings,
+  type ExampleClimber,
+  type FormatChoice,
+  type RankingRow,
+  type ScoringType,
+  type TieBreak,
+  tieBreaksOf,
+} from "./api";
+import { Field } from "./ui";
+
+export const scoringLabels: Record<ScoringType, string> = {
+  fixed: "Fixed points (each route's top and flash points)",
+  division: "Points division (each route's points shared among the climbers who topped it)",
+  top_zone: "Top and zone (most tops, then zones, then fewest attempts)",
+  ifsc_points: "IFSC points (a top 25, a zone 10, each less 0.1 an attempt before it)",
+};
+
+export const tieBreakLabels: Record<TieBreak, string> = {
+  flashes: "More flashes",
+  tops: "More tops",
+  attempts: "Fewer attempts in all",
+  finish: "Earlier finish (the earlier time of the mark that brought the final score)",
+};
+
+/** The format as chosen, with what does not apply to its type left out. */
+export function choiceFor(choice: FormatChoice, type: ScoringType): FormatChoice {
+  return {
+    scoringType: type,
+    countBest: allowsCountBest(type) ? choice.countBest : 0,
+    tieBreaks: choice.tieBreaks.filter((rule) => tieBreaksOf[type].includes(rule)),
+  };
+}
+
+/**
+ * The event's format: its type, "count best N" where it applies and the tie-breaks that mean something
+ * in it (applied in the order they were ticked), with a worked example that the server's engine ranks
+ * anew at every change.
+ */
+export function FormatFields({
+  choice,
+  onChange,
+}: {
+  choice: FormatChoice;
+  onChange: (choice: FormatChoice) => void;
+}) {
+  const { scoringType, countBest, tieBreaks } = choice;
+  const toggle = (rule: TieBreak, on: boolean) =>
+    onChange({
+      ...choice,
+      tieBreaks: on ? [...tieBreaks.filter((r) => r !== rule), rule] : tieBreaks.filter((r) => r !== rule),
+    });
+  return (
+    <fieldset className="c-span c-format" data-testid="format-fields">
+      <legend>Format</legend>
+      <Field label="Scoring">
+        {(id) => (
+          <select
+            id={id}
+            value={scoringType}
+            onChange={(e) => onChange(choiceFor(choice, e.target.value as ScoringType))}
+          >
+            {(Object.keys(scoringLabels) as ScoringType[]).map((type) => (
+              <option key={type} value={type}>
+                {scoringLabels[type]}
+              </option>
+            ))}
+          </select>
+        )}
+      </Field>
+      {allowsCountBest(scoringType) ? (
+        <Field label="Count best" hint="Only this many of each climber's best routes count; 0: all of them">
+          {(id) => (
+            <input
+              id={id}
+              type="number"
+              min={0}
+              max={999}
+              step={1}
+              value={countBest}
+              onChange={(e) => {
+                const value = Math.trunc(Number(e.target.value));
+                onChange({
+                  ...choice,
+                  countBest: Number.isFinite(value) ? Math.min(999, Math.max(0, value)) : 0,
+                });
+              }}
+            />
+          )}
+        </Field>
+      ) : (
+        <p className="c-muted c-format-note">
+          Each route has a zone: climbers mark the zone and the top with their attempts.
+        </p>
+      )}
+      <div className="c-field c-span">
+        <span className="c-label">Tie-breaks, in the order ticked (else the rank is shared)</span>
+        <div className="c-checks">
+          {tieBreaksOf[scoringType].map((rule) => {
+            const place = tieBreaks.indexOf(rule);
+            return (
+              <label key={rule}>
+                <input
+                  type="checkbox"
+                  checked={place >= 0}
+                  onChange={(e) => toggle(rule, e.target.checked)}
+                />{" "}
+                {tieBreakLabels[rule]}
+                {place >= 0 ? <span className="c-muted"> ({place + 1})</span> : null}
+              </label>
+            );
+          })}
+        </div>
+      </div>
+      <FormatExample choice={choice} />
+    </fieldset>
+  );
+}
+
+/** "B1 top@2 (zone@1)" as its route and the result. */
+function splitMark(mark: string): [string, string] {
+  const space = mark.indexOf(" ");
+  return space < 0 ? [mark, ""] : [mark.slice(0, space), mark.slice(space + 1)];
+}
+
+/** Three made-up climbers ranked by the server in the chosen format, refreshed as the choice changes. */
+function FormatExample({ choice }: { choice: FormatChoice }) {
+  const [climbers, setClimbers] = useState<ExampleClimber[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const { scoringType, countBest } = choice;
+  const rules = choice.tieBreaks.join(",");
+  useEffect(() => {
+    let current = true;
+    const tieBreaks = rules ? (rules.split(",") as TieBreak[]) : [];
+    api.previewFormat({ scoringType, countBest, tieBreaks }).then(
+      (answer) => {
+        // Only the answer to the latest choice is shown: an earlier one may come later.
+        if (current) {
+          setClimbers(answer);
+          setError(null);
+        }
+      },
+      (failure: unknown) => {
+        if (current) setError(failure instanceof Error ? failure.message : String(failure));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [scoringType, countBest, rules]);
+  const routes = [
+    ...new Set((climbers ?? []).flatMap((c) => c.marks.map((mark) => splitMark(mark)[0]))),
+  ].sort();
+  return (
+    <div className="c-field c-span" data-testid="format-example">
+      <span className="c-label">Worked example: three climbers, ranked by the scoring engine</span>
+      {error ? <p className="c-muted">{error}</p> : null}
+      {climbers ? (
+        <table className="c-table c-narrow c-example">
+          <thead>
+            <tr>
+              <th>Climber</th>
+              {routes.map((route) => (
+                <th key={route}>{route}</th>
+              ))}
+              <th className="c-num">Score</th>
+              <th className="c-num">Rank</th>
+            </tr>
+          </thead>
+          <tbody>
+            {climbers.map((climber) => {
+              const results = new Map(climber.marks.map((mark) => splitMark(mark)));
+              return (
+                <tr key={climber.name} data-testid="example-row">
+                  <td>{climber.name}</td>
+                  {routes.map((route) => (
+                    <td key={route}>{results.get(route) ?? "–"}</td>
+                  ))}
+                  <td className="c-num" data-testid="example-score">
+                    {climber.score}
+                  </td>
+                  <td className="c-num" data-testid="example-rank">
+                    {climber.rank}
+                  </td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+      ) : null}
+    </div>
+  );
+}
+
+function RankingTable({ caption, rows }: { caption: string; rows: RankingRow[] }) {
+  return (
+    <table className="c-table c-ranking">
+      <caption>{caption}</caption>
+      <tbody>
+        {rows.map((row, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a ranking's line is its place; names may repeat
+          <tr key={index}>
+            <td className="c-num">{row.rank}</td>
+            <td>{row.name}</td>
+            <td className="c-num">{row.score}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** Every category's ranking now and after the change, side by side, for the question before changing. */
+export function RankingsBeforeAfter({ rankings }: { rankings: CategoryRankings[] }) {
+  return (
+    <div className="c-rankings" data-testid="format-rankings">
+      {rankings.map((category) => (
+        <section key={category.categoryId} data-testid="format-ranking" data-category={category.name}>
+          <h3>
+            {category.name}
+            {category.participants > category.before.length ? (
+              <span className="c-muted">
+                {" "}
+                (the first {category.before.length} of {category.participants})
+              </span>
+            ) : null}
+          </h3>
+          <div className="c-side-by-side">
+            <div data-testid="ranking-before">
+              <RankingTable caption="Now" rows={category.before} />
+            </div>
+            <div data-testid="ranking-after">
+              <RankingTable caption="After the change" rows={category.after} />
+            </div>
+          </div>
+        </section>
+      ))}
+    </div>
+  );
+}
