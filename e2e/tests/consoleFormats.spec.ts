@@ -71,6 +71,9 @@ test("the console changes Best Five Jam to count the best three, with the worked
   await form.getByRole("button", { name: "Save" }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog).toContainText("Change the scoring?");
+  // An organizer's sentence, not the wording meant for API callers.
+  await expect(dialog).toContainText("show the new ranking as soon as you change it.");
+  await expect(dialog).not.toContainText("confirm");
   const ranking = (side: "before" | "after") =>
     dialog
       .getByTestId(`ranking-${side}`)

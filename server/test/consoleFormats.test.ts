@@ -157,6 +157,9 @@ describe("an event's format in the console", () => {
     expect(refused.status).toBe(409);
     expect(refused.json.confirm).toBe("scoringType");
     expect(refused.json.error).toMatch(/marks are scored already: changing the format/);
+    // The console shows this sentence to the organizer as it is: no words for API callers.
+    expect(refused.json.error).toMatch(/show the new ranking as soon as you change it\.$/);
+    expect(refused.json.error).not.toMatch(/confirm/);
     expect(refused.json.rankings).toEqual([
       {
         categoryId: expect.any(Number),
