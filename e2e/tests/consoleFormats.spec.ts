@@ -58,6 +58,22 @@ test("the console changes Best Five Jam to count the best three, with the worked
   await expect(form.getByTestId("format-fields").getByRole("checkbox")).toHaveCount(3);
   // The made-up climbers as the engine ranks them: every route counts for each of them under five...
   await expect.poll(() => example(page)).toEqual(["1 Sam 540", "2 Alex 470", "3 Kim 300"]);
+  // Each result in a points format's words: a flash or a top, a zone left out.
+  await expect
+    .poll(() =>
+      page
+        .getByTestId("format-example")
+        .getByTestId("example-row")
+        .evaluateAll((rows) =>
+          rows.map((row) =>
+            [...row.querySelectorAll("td")]
+              .slice(1, -2)
+              .map((cell) => cell.textContent?.trim() ?? "")
+              .join(" "),
+          ),
+        ),
+    )
+    .toEqual(["– – flash flash", "flash top – top", "top top – –"]);
   // ...and each one's best route alone under one; refreshed as N changes.
   await countBest.fill("1");
   await expect.poll(() => example(page)).toEqual(["1 Sam 360", "2 Alex 200", "2 Kim 200"]);
@@ -71,6 +87,9 @@ test("the console changes Best Five Jam to count the best three, with the worked
   await form.getByRole("button", { name: "Save" }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog).toContainText("Change the scoring?");
+  // An organizer's sentence, not the wording meant for API callers.
+  await expect(dialog).toContainText("show the new ranking as soon as you change it.");
+  await expect(dialog).not.toContainText("confirm");
   const ranking = (side: "before" | "after") =>
     dialog
       .getByTestId(`ranking-${side}`)

@@ -57,6 +57,25 @@ async function mark(page: Page, route: string, control: "zone-control" | "top-co
 
 const resultOf = (target: Locator) => target.getByTestId("route-status");
 
+/** Waits until `inner` lies whole inside `outer`. */
+async function expectInside(inner: Locator, outer: Locator): Promise<void> {
+  await expect
+    .poll(
+      steady(async () => {
+        const [a, b] = await Promise.all([inner.boundingBox(), outer.boundingBox()]);
+        return (
+          a !== null &&
+          b !== null &&
+          a.x >= b.x &&
+          a.y >= b.y &&
+          a.x + a.width <= b.x + b.width &&
+          a.y + a.height <= b.y + b.height
+        );
+      }),
+    )
+    .toBe(true);
+}
+
 test("a climber marks zones and tops with their attempts in an IFSC points event and sees his score and rank", async ({
   page,
 }) => {
@@ -69,6 +88,10 @@ test("a climber marks zones and tops with their attempts in an IFSC points event
   await expect(row(page, "B1").getByTestId("route-result")).toHaveText("T2");
   await expect(row(page, "B2").getByTestId("route-result")).toHaveText("Z2");
   await expect(resultOf(row(page, "B3"))).toHaveAttribute("data-status", "notCompleted");
+  // No route's fixed points, which mean nothing here; the counts stay.
+  await expect(scoreboard(page).getByTestId("route-points")).toHaveCount(0);
+  await expect(row(page, "B1").getByTestId("route-tops")).toBeVisible();
+  await expect(row(page, "B1").getByTestId("route-flashes")).toBeVisible();
   await settled(page);
   await shot(page, "formats-zone-scoreboard");
 
@@ -81,6 +104,12 @@ test("a climber marks zones and tops with their attempts in an IFSC points event
   await expect(screen.getByTestId("attempts-value")).toHaveText("1");
   await expect(screen.getByTestId("zone-control-points")).toHaveText("10 pts");
   await expect(screen.getByTestId("top-control-points")).toHaveText("25 pts");
+  // The statistics box: the counts and what a zone and a top are worth now, whole inside it.
+  const stats = screen.getByTestId("route-stats");
+  await expect(stats).not.toContainText("120 pts");
+  await expect(screen.getByTestId("route-stats-zone-points")).toHaveText("Zone 10 pts");
+  await expect(screen.getByTestId("route-stats-top-points")).toHaveText("Top 25 pts");
+  await expectInside(screen.getByTestId("route-stats-within"), stats);
   for (const name of ["One attempt fewer", "One attempt more"]) {
     const box = await settledBox(screen.getByRole("button", { name }));
     expect(box.height).toBeGreaterThanOrEqual(56);
@@ -103,6 +132,9 @@ test("a climber marks zones and tops with their attempts in an IFSC points event
   await row(page, "B3").getByTestId("route-row-item").click();
   await expect(details(page).getByTestId("attempts-value")).toHaveText("2");
   await expect(details(page).getByTestId("zone-control")).toHaveAttribute("data-inert", "true");
+  // Zoned at 2: the zone is taken, a top at the second attempt is worth 24.9.
+  await expect(details(page).getByTestId("route-stats-zone-points")).toHaveText("Zone 0 pts");
+  await expect(details(page).getByTestId("route-stats-top-points")).toHaveText("Top 24.9 pts");
   await settled(page);
   await shot(page, "formats-zone-route-details-zoned");
   await details(page).getByTestId("header-close").first().click();
@@ -129,12 +161,16 @@ test("a fixed points event's route details keep the top and flash controls and n
 }) => {
   await signInAsClimber(page);
   await openScoreboard(page, "Best Five Jam");
+  await expect(row(page, "B8").getByTestId("route-points")).toHaveText(/^\d+\/\d+$/);
   await row(page, "B8").getByTestId("route-row-item").click();
   const screen = details(page);
   await expect(screen.getByTestId("top-control")).toBeVisible();
   await expect(screen.getByTestId("flash-control")).toBeVisible();
   await expect(screen.getByTestId("zone-control")).toHaveCount(0);
   await expect(screen.getByTestId("attempts-stepper")).toHaveCount(0);
+  // The route's fixed top and flash points, as ever; nothing within reach besides.
+  await expect(screen.getByTestId("route-stats")).toContainText(/\d+ pts.*\d+ pts/);
+  await expect(screen.getByTestId("route-stats-within")).toHaveCount(0);
   await expect.poll(steady(() => screen.boundingBox(), rounded)).toEqual([0, 0, 412, 915]);
   await settled(page);
   await shot(page, "formats-fixed-route-details");

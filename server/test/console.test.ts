@@ -353,6 +353,12 @@ describe("changes that standings depend on", () => {
     expect(refused.status).toBe(409);
     expect(refused.json.confirm).toBe("scoringType");
     expect(refused.json.error).toMatch(/marks are scored already/);
+    // The formats by the names an organizer reads, not their stored keys.
+    expect(refused.json.error).toMatch(
+      current.event.scoringType === "fixed"
+        ? /from fixed points to divided points/
+        : /from divided points to fixed points/,
+    );
     expect((await owner.get(`/events/${event}`)).json.event.scoringType).toBe(current.event.scoringType);
     expect((await owner.put(`/events/${event}`, { ...body, confirm: true })).status).toBe(200);
 

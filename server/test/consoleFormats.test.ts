@@ -157,6 +157,9 @@ describe("an event's format in the console", () => {
     expect(refused.status).toBe(409);
     expect(refused.json.confirm).toBe("scoringType");
     expect(refused.json.error).toMatch(/marks are scored already: changing the format/);
+    // The console shows this sentence to the organizer as it is: no words for API callers.
+    expect(refused.json.error).toMatch(/show the new ranking as soon as you change it\.$/);
+    expect(refused.json.error).not.toMatch(/confirm/);
     expect(refused.json.rankings).toEqual([
       {
         categoryId: expect.any(Number),
@@ -217,6 +220,27 @@ describe("the worked example of a format", () => {
     expect(answer.status).toBe(200);
     expect(answer.json.climbers.map((c: Json) => `${c.rank} ${c.name} ${c.score}`)).toEqual(expected);
     expect(answer.json.climbers[0].marks.length).toBeGreaterThan(0);
+  });
+
+  const pointsMarks = {
+    Alex: ["B1 flash", "B2 top", "B4 top"],
+    Sam: ["B3 flash", "B4 flash"],
+    Kim: ["B1 top", "B2 top"],
+  };
+  const zoneMarks = {
+    Alex: ["B1 T1 Z1", "B2 T3 Z1", "B4 T4 Z2"],
+    Sam: ["B3 T1 Z1", "B4 T1 Z1", "B1 Z2"],
+    Kim: ["B1 T2 Z1", "B2 T2 Z1", "B3 Z2", "B4 Z1"],
+  };
+  it.each<[string, Record<string, string[]>]>([
+    ["fixed", pointsMarks],
+    ["division", pointsMarks],
+    ["top_zone", zoneMarks],
+    ["ifsc_points", zoneMarks],
+  ])("writes each result in the words of %s", async (scoringType, expected) => {
+    const answer = await owner.post("/formats/preview", { scoringType, countBest: 0, tieBreaks: [] });
+    expect(answer.status).toBe(200);
+    expect(Object.fromEntries(answer.json.climbers.map((c: Json) => [c.name, c.marks]))).toEqual(expected);
   });
 
   it("refuses a format that cannot be set", async () => {

@@ -23,6 +23,11 @@ export class Routes {
     readonly zoneAttempt: string = "0",
     /** Formats that count zones: the attempt that reached the top, "0" when none (and elsewhere). */
     readonly topAttempt: string = "0",
+    /**
+     * The event counts zones and attempts (the server sends the attempts only then): the route's
+     * fixed top and flash points mean nothing there.
+     */
+    readonly zoneFormat: boolean = false,
   ) {}
 
   static fromJson(json: JsonObject): Routes {
@@ -40,6 +45,7 @@ export class Routes {
       readString(json, "picture"),
       readStringOr(json, "zone_attempt", "0"),
       readStringOr(json, "top_attempt", "0"),
+      json.zone_attempt !== undefined && json.zone_attempt !== null,
     );
   }
 }

@@ -120,7 +120,7 @@ export function FormatFields({
   );
 }
 
-/** "B1 top@2 (zone@1)" as its route and the result. */
+/** "B1 T2 Z1" or "B1 flash" as its route and the result. */
 function splitMark(mark: string): [string, string] {
   const space = mark.indexOf(" ");
   return space < 0 ? [mark, ""] : [mark.slice(0, space), mark.slice(space + 1)];

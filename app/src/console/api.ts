@@ -52,7 +52,7 @@ export interface RankingRow {
   score: string;
 }
 
-/** A made-up climber of the worked example, with his results route by route ("B1 top@2 (zone@1)"). */
+/** A made-up climber of the worked example, with his results route by route ("B1 T2 Z1", or "B1 flash" in a points format). */
 export interface ExampleClimber extends RankingRow {
   marks: string[];
 }

@@ -156,12 +156,15 @@ export function formatExample(format: Format): ExampleRow[] {
     const climber = exampleClimbers.find((c) => c.name === row.name)!;
     return {
       ...row,
-      marks: climber.marks.map(([routeId, zoneAttempt, topAttempt]) => {
-        const route = exampleRoutes.find((r) => r.id === routeId)!.name;
-        return topAttempt === 0
-          ? `${route} zone@${zoneAttempt}`
-          : `${route} top@${topAttempt} (zone@${zoneAttempt})`;
-      }),
+      // Each result in the format's own words: a points format knows only flashes and tops (a zone
+      // scores nothing there and is left out), a zone format writes "T4 Z2" as its board does.
+      marks: climber.marks
+        .filter(([, , topAttempt]) => zones || topAttempt > 0)
+        .map(([routeId, zoneAttempt, topAttempt]) => {
+          const route = exampleRoutes.find((r) => r.id === routeId)!.name;
+          if (!zones) return `${route} ${topAttempt === 1 ? "flash" : "top"}`;
+          return topAttempt === 0 ? `${route} Z${zoneAttempt}` : `${route} T${topAttempt} Z${zoneAttempt}`;
+        }),
     };
   });
 }

@@ -146,6 +146,20 @@ const CategorySchema = Type.Object({
 });
 
 /** What the new scoring gives, in the confirmation's words. */
+/** The format's name as an organizer reads it, not the stored key. */
+function scoringName(type: FormatType): string {
+  switch (type) {
+    case "division":
+      return "divided points";
+    case "fixed":
+      return "fixed points";
+    case "top_zone":
+      return "top and zone";
+    case "ifsc_points":
+      return "IFSC points";
+  }
+}
+
 function scoringEffect(type: FormatType): string {
   switch (type) {
     case "division":
@@ -354,11 +368,11 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
           if (marks > 0) {
             const what =
               body.scoringType !== event.scoring_type
-                ? `changing the scoring from ${event.scoring_type} to ${body.scoringType} gives ${scoringEffect(body.scoringType)}`
+                ? `changing the scoring from ${scoringName(event.scoring_type)} to ${scoringName(body.scoringType)} gives ${scoringEffect(body.scoringType)}`
                 : "changing the format changes which marks count and how ties are decided";
             throw new HttpError(
               409,
-              `${marks} ${marks === 1 ? "mark is" : "marks are"} scored already: ${what}, and every total and rank is computed anew. Send again with confirm to change it.`,
+              `${marks} ${marks === 1 ? "mark is" : "marks are"} scored already: ${what}, and every total and rank is computed anew. Climbers, the live board and the results show the new ranking as soon as you change it.`,
               { confirm: "scoringType", marks, rankings: await rankingsBeforeAndAfter(tx, event, next) },
             );
           }

@@ -160,6 +160,35 @@ describe("route details", () => {
   describe("in a format that counts zones", () => {
     const fresh0 = { status: RouteStatus.notCompleted, zoneAttempt: "0", topAttempt: "0" };
     const zoneAt3 = { status: RouteStatus.zone, zoneAttempt: "3", topAttempt: "0" };
+    const stats = () =>
+      [...screen.getByTestId("route-stats").querySelectorAll("span")].map((span) => span.textContent);
+
+    it.each<[string, Parameters<typeof routeDetail>[0], (string | null)[]]>([
+      [
+        "a fixed event: the counts and the route's top and flash points",
+        {},
+        ["4", "100 pts", "2", "150 pts"],
+      ],
+      [
+        "IFSC points: the counts and the zone's and the top's points within reach",
+        { zone: fresh0, within: ["10", "25"] },
+        ["4", "2", "Zone 10 pts", "Top 25 pts"],
+      ],
+      [
+        "IFSC points after a zone: the top's points within reach",
+        { zone: zoneAt3, within: ["0", "24.8"] },
+        ["4", "2", "Zone 0 pts", "Top 24.8 pts"],
+      ],
+      [
+        "top-zone, where points mean nothing: the counts alone",
+        { zone: fresh0, within: ["0", "0"] },
+        ["4", "2"],
+      ],
+    ])("the statistics box of %s", async (_name, options, expected) => {
+      server.detail = routeDetail(options);
+      await openRouteDetails();
+      expect(stats()).toEqual(expected);
+    });
 
     it("shows a zone control in the route's colour and a top control in blue below an attempts stepper, no flash control", async () => {
       server.detail = routeDetail({ zone: fresh0 });

@@ -59,6 +59,10 @@ export function RouteDetailsScreen({
   }, []);
 
   const inert = detail.isCompleted || topping || flashing;
+  // In a zone format the fixed points mean nothing; what a zone and a top are worth now does, in
+  // IFSC points. Top-zone counts no points (both "0"), nor does a route already topped.
+  const zoneWithin =
+    detail.zoneFormat && (detail.currentPointsTop !== "0" || detail.currentPointsFlash !== "0");
 
   const mark = async (
     status: NewRouteStatus,
@@ -108,16 +112,22 @@ export function RouteDetailsScreen({
             <img src="assets/images/completed.png" alt="Tops" draggable={false} />
             <div className="route-details-stat-text">
               <span data-testid="route-stats-tops">{detail.tops}</span>
-              <span>{`${detail.pointsTop} pts`}</span>
+              {detail.zoneFormat ? null : <span>{`${detail.pointsTop} pts`}</span>}
             </div>
           </div>
           <div className="route-details-stat">
             <img src="assets/images/Flash.png" alt="Flashes" draggable={false} />
             <div className="route-details-stat-text">
               <span data-testid="route-stats-flashes">{detail.flashes}</span>
-              <span>{`${detail.pointsFlash} pts`}</span>
+              {detail.zoneFormat ? null : <span>{`${detail.pointsFlash} pts`}</span>}
             </div>
           </div>
+          {zoneWithin ? (
+            <div className="route-details-stat-text" data-testid="route-stats-within">
+              <span data-testid="route-stats-zone-points">{`Zone ${detail.currentPointsTop} pts`}</span>
+              <span data-testid="route-stats-top-points">{`Top ${detail.currentPointsFlash} pts`}</span>
+            </div>
+          ) : null}
         </div>
         {disqualified ? (
           <p className="route-details-disqualified" data-testid="route-details-disqualified">

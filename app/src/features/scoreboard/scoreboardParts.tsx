@@ -184,10 +184,14 @@ export const RowElement = memo(function RowElement({ route }: { route: Routes })
           <span data-testid="route-tops">{route.tops}</span>
           <img src="assets/images/Flash.png" alt="Flashes" draggable={false} />
           <span data-testid="route-flashes">{route.flashes}</span>
-          <img src="assets/images/circle.png" alt="Points" draggable={false} />
-          <span data-testid="route-points">
-            {route.pointsTop}/{route.pointsFlash}
-          </span>
+          {route.zoneFormat ? null : (
+            <>
+              <img src="assets/images/circle.png" alt="Points" draggable={false} />
+              <span data-testid="route-points">
+                {route.pointsTop}/{route.pointsFlash}
+              </span>
+            </>
+          )}
         </div>
       </div>
       <span className="route-row-scored" data-testid="route-scored">

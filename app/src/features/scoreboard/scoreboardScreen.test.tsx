@@ -94,6 +94,24 @@ describe("route list", () => {
     expect(shown.textContent).toBe(`${result}${zoneLine}`);
   });
 
+  it.each([
+    ["a fixed event's row shows the route's top/flash points", undefined, "100/150"],
+    ["a zone format's row shows no fixed points", "0", null],
+  ])("%s, and the counts", (_name, zoneAttempt, points) => {
+    render(
+      <RouteList
+        routes={[route("1", RED, RouteStatus.notCompleted, { zoneAttempt })]}
+        selectedColor={noFilterColor}
+        readOnly={false}
+        {...noActions}
+      />,
+    );
+    expect(screen.queryByTestId("route-points")?.textContent ?? null).toBe(points);
+    expect(screen.queryByAltText("Points") === null).toBe(points === null);
+    expect(screen.getByTestId("route-tops").textContent).toBe("3");
+    expect(screen.getByTestId("route-flashes").textContent).toBe("1");
+  });
+
   it("offers UNMARK on a zone-only row", () => {
     render(
       <RouteList

@@ -61,6 +61,8 @@ export function route(
     options.picture ?? "",
     options.zoneAttempt ?? "0",
     options.topAttempt ?? "0",
+    // A zone format's standing carries the attempts on every route.
+    options.zoneAttempt !== undefined,
   );
 }
 
@@ -88,6 +90,8 @@ export function routeDetail(
   options: {
     isCompleted?: boolean;
     zone?: { status: RouteStatus; zoneAttempt: string; topAttempt: string };
+    /** What a top and a flash (in a zone format: a zone and a top) are worth now. */
+    within?: [string, string];
   } = {},
 ): RouteDetail {
   return new RouteDetail(
@@ -99,8 +103,8 @@ export function routeDetail(
     "2",
     "100",
     "150",
-    "50",
-    "75",
+    options.within?.[0] ?? "50",
+    options.within?.[1] ?? "75",
     RED,
     options.isCompleted ?? false,
     options.zone !== undefined,
