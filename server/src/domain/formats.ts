@@ -257,8 +257,8 @@ export function packedStatus(status: RouteResult["status"]): number {
  * A climber's marks as parallel arrays, index = the mark's place in the order they were made. Scoring
  * the thousands of sharers of a division pool from one reused set of arrays (filled from the live
  * standings' slot arrays), instead of an object per mark and a sorted copy for "count best", took a
- * mark in division with count best 5 from 9.4 ms to 3.0 ms (plain division: 1.4 ms) at 10,000
- * climbers in the formats benchmark.
+ * mark in division with count best 5 from 9.4 ms to 2.5 to 3.9 ms (plain division: 1.4 ms) at
+ * 10,000 climbers in the formats benchmark.
  */
 export class PackedMarks {
   status = new Uint8Array(64);

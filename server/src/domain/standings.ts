@@ -232,7 +232,8 @@ function computeFormatStandings(input: StandingsInput, format: Format): Category
   const timed = format.countBest > 0 || format.tieBreaks.includes("finish");
   // Every mark's result, points and time in arrays by its place in `counted`, and each climber's marks
   // as a list of places: with an object or three per mark, re-scoring 50,000 climbers with 20 marks
-  // each took 2.3 to 3.7 times fixed points' full computation in the formats benchmark.
+  // each took 2.3 to 3.7 times fixed points' full computation in the formats benchmark, 2.0 to 2.7
+  // times this way.
   const count = counted.length;
   const codes = new Uint8Array(count);
   const zoneAttempts = new Int32Array(count);
