@@ -147,9 +147,13 @@ const rules: Record<ScoringType, FormatRules> = {
 
 /** The IFSC points of one result in whole tenths: 250 - (top attempt - 1), else 100 - (zone attempt - 1). */
 export function ifscTenths(result: RouteResult): number {
-  if (result.status === "top" || result.status === "flashed")
-    return 250 - (Math.max(1, result.topAttempt) - 1);
-  if (result.status === "zone") return 100 - (Math.max(1, result.zoneAttempt) - 1);
+  return packedIfscTenths(packedCodes[result.status], result.zoneAttempt, result.topAttempt);
+}
+
+/** `ifscTenths` of a result in the packed form of `PackedMarks`. */
+export function packedIfscTenths(code: number, zoneAttempt: number, topAttempt: number): number {
+  if (code === packedTop || code === packedFlash) return 250 - (Math.max(1, topAttempt) - 1);
+  if (code === packedZone) return 100 - (Math.max(1, zoneAttempt) - 1);
   return 0;
 }
 
@@ -232,41 +236,127 @@ export function routePoints(
 
 const noMarksFinish = -Number.MAX_SAFE_INTEGER;
 
+/** A result's status in the packed form of `PackedMarks`. */
+export const packedNone = 0;
+export const packedZone = 1;
+export const packedTop = 2;
+export const packedFlash = 3;
+
+const packedCodes: Record<RouteResult["status"], number> = {
+  none: packedNone,
+  zone: packedZone,
+  top: packedTop,
+  flashed: packedFlash,
+};
+
+export function packedStatus(status: RouteResult["status"]): number {
+  return packedCodes[status];
+}
+
+/**
+ * A climber's marks as parallel arrays, index = the mark's place in the order they were made. Scoring
+ * the thousands of sharers of a division pool from one reused set of arrays (filled from the live
+ * standings' slot arrays), instead of an object per mark and a sorted copy for "count best", took a
+ * mark in division with count best 5 from 9.4 ms to 2.5 to 3.9 ms (plain division: 1.4 ms) at
+ * 10,000 climbers in the formats benchmark.
+ */
+export class PackedMarks {
+  status = new Uint8Array(64);
+  zoneAttempt = new Int32Array(64);
+  topAttempt = new Int32Array(64);
+  points = new Float64Array(64);
+  at = new Float64Array(64);
+  /** Scratch of the scorer: the "count best" marks, and which marks count. */
+  best = new Int32Array(64);
+  counted = new Uint8Array(64);
+
+  /** Room for `count` marks; what was set before may be lost. */
+  room(count: number): void {
+    if (count <= this.status.length) return;
+    const size = Math.max(count, this.status.length * 2);
+    this.status = new Uint8Array(size);
+    this.zoneAttempt = new Int32Array(size);
+    this.topAttempt = new Int32Array(size);
+    this.points = new Float64Array(size);
+    this.at = new Float64Array(size);
+    this.best = new Int32Array(size);
+    this.counted = new Uint8Array(size);
+  }
+
+  set(index: number, result: RouteResult, points: number, at: number): void {
+    this.status[index] = packedCodes[result.status];
+    this.zoneAttempt[index] = result.zoneAttempt;
+    this.topAttempt[index] = result.topAttempt;
+    this.points[index] = points;
+    this.at[index] = at;
+  }
+}
+
+const scratch = new PackedMarks();
+
 /**
  * The climber's score from his marks, given in the order they were made (on equal points the earlier
  * mark counts toward "count best"; points are summed in that order, as they always were).
  */
 export function scoreClimber(format: Format, marks: readonly FormatMark[]): ClimberScore {
+  scratch.room(marks.length);
+  for (let index = 0; index < marks.length; index += 1) {
+    const mark = marks[index]!;
+    scratch.set(index, mark.result, mark.points, mark.at);
+  }
+  return scorePacked(format, scratch, marks.length);
+}
+
+/** `scoreClimber` of the first `count` marks of `marks`. */
+export function scorePacked(format: Format, marks: PackedMarks, count: number): ClimberScore {
   const own = rules[format.type];
-  let counted: readonly FormatMark[] = marks;
-  if (own.countBest && format.countBest > 0 && marks.length > format.countBest) {
-    const best = marks
-      .map((mark, index) => ({ mark, index }))
-      .sort((a, b) => b.mark.points - a.mark.points || a.index - b.index)
-      .slice(0, format.countBest)
-      .sort((a, b) => a.index - b.index);
-    counted = best.map(({ mark }) => mark);
+  const { status, zoneAttempt: zoneAttempts, topAttempt: topAttempts, points, at } = marks;
+  const counted = marks.counted;
+  const limit = own.countBest && format.countBest > 0 && count > format.countBest ? format.countBest : 0;
+  let countedMarks = count;
+  if (limit > 0) {
+    // The best `limit` so far, best first, the earlier first among equal points: a later mark gets in
+    // only with strictly more points than the last of them.
+    const best = marks.best;
+    let filled = 0;
+    for (let index = 0; index < count; index += 1) {
+      const value = points[index]!;
+      if (filled === limit && !(value > points[best[limit - 1]!]!)) continue;
+      let place = filled < limit ? filled : limit - 1;
+      while (place > 0 && points[best[place - 1]!]! < value) {
+        best[place] = best[place - 1]!;
+        place -= 1;
+      }
+      best[place] = index;
+      if (filled < limit) filled += 1;
+    }
+    counted.fill(0, 0, count);
+    for (let index = 0; index < filled; index += 1) counted[best[index]!] = 1;
+    countedMarks = filled;
   }
   const sum: Sums = { points: 0, tops: 0, flashes: 0, zones: 0, topAttempts: 0, zoneAttempts: 0 };
   let attempts = 0;
   let finish = 0;
-  for (const { result, points, at } of counted) {
-    sum.points += points;
-    const topped = result.status === "top" || result.status === "flashed";
+  for (let index = 0; index < count; index += 1) {
+    if (limit > 0 && counted[index] === 0) continue;
+    const code = status[index]!;
+    sum.points += points[index]!;
+    const topped = code === packedTop || code === packedFlash;
     if (topped) sum.tops += 1;
-    if (result.status === "flashed") sum.flashes += 1;
+    if (code === packedFlash) sum.flashes += 1;
     if (own.zones) {
       // A flash marked in a zone format is a top at attempt 1.
-      const zoneAttempt = result.status === "flashed" ? 1 : result.zoneAttempt;
-      const topAttempt = result.status === "flashed" ? 1 : result.topAttempt;
-      if (result.status !== "none") {
+      const zoneAttempt = code === packedFlash ? 1 : zoneAttempts[index]!;
+      const topAttempt = code === packedFlash ? 1 : topAttempts[index]!;
+      if (code !== packedNone) {
         sum.zones += 1;
         sum.zoneAttempts += zoneAttempt;
       }
       if (topped) sum.topAttempts += topAttempt;
       attempts += topped ? topAttempt : zoneAttempt;
     }
-    if (at > finish) finish = at;
+    const time = at[index]!;
+    if (time > finish) finish = time;
   }
   const ranked = own.rank(sum);
   const rest = ranked.rest;
@@ -275,7 +365,7 @@ export function scoreClimber(format: Format, marks: readonly FormatMark[]): Clim
     if (tieBreak === "flashes") rest.push(sum.flashes);
     else if (tieBreak === "tops") rest.push(sum.tops);
     else if (tieBreak === "attempts") rest.push(-attempts);
-    else rest.push(counted.length === 0 ? noMarksFinish : -finish);
+    else rest.push(countedMarks === 0 ? noMarksFinish : -finish);
   }
   return {
     key: ranked.key,

@@ -4,9 +4,13 @@ import {
   type Format,
   type FormatMark,
   isPlain,
+  PackedMarks,
+  packedIfscTenths,
+  packedStatus,
   plainFormat,
   routePoints,
   scoreClimber,
+  scorePacked,
   scoreText,
   usesZones,
 } from "./formats.js";
@@ -144,6 +148,19 @@ export class LiveStandings {
   private readonly onRoute = new Map<number, Set<Entry>>();
   private rescores = 0;
   private pool = new Int32Array(0);
+  /**
+   * Formats beyond plain points: beside each slot its result (a `PackedMarks` status code and the
+   * attempts) and its time, so that a rescore reads arrays instead of a map and an object per mark.
+   */
+  private codes = new Uint8Array(0);
+  private zoneAttempts = new Int32Array(0);
+  private topAttempts = new Int32Array(0);
+  private times = new Float64Array(0);
+  private readonly packed = new PackedMarks();
+  /** Route ids by route index. */
+  private readonly routeIds: number[] = [];
+  /** Fixed points: what a top and a flash score never changes. */
+  private fixedWorth: Float64Array | undefined;
   private poolEnd = 0;
   /** Room given to participants still here. */
   private poolInUse = 0;
@@ -165,11 +182,15 @@ export class LiveStandings {
     this.zones = usesZones(this.format.type);
     this.routes = new Map(routes.map((route) => [route.id, route]));
     for (const route of routes)
-      if (!this.routeIndex.has(route.id)) this.routeIndex.set(route.id, this.routeIndex.size);
+      if (!this.routeIndex.has(route.id)) {
+        this.routeIndex.set(route.id, this.routeIndex.size);
+        this.routeIds.push(route.id);
+      }
     this.tallies = new Map(from.tallies);
     let slots = 0;
     for (const standing of from.ranked) slots += standing.marks.size + spareSlots;
     this.pool = new Int32Array(slots);
+    if (!this.plain) this.growDetails(slots);
     this.order = from.ranked.map((standing) => {
       const entry: Entry = {
         registrationId: standing.registrationId,
@@ -216,22 +237,61 @@ export class LiveStandings {
       this.poolEnd += room;
     }
     let at = entry.slotStart;
-    for (const [routeId, status] of entry.statuses)
-      this.pool[at++] = this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0);
+    if (this.plain) {
+      for (const [routeId, status] of entry.statuses)
+        this.pool[at++] = this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0);
+    } else {
+      for (const [routeId, status] of entry.statuses) {
+        this.pool[at] = this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0);
+        // As `markResult` makes it from what is kept of the mark.
+        const detail = entry.details.get(routeId);
+        const result = markResult(status, detail?.zoneAttempt, detail?.topAttempt);
+        this.codes[at] = packedStatus(result.status);
+        this.zoneAttempts[at] = result.zoneAttempt;
+        this.topAttempts[at] = result.topAttempt;
+        this.times[at] = detail?.at ?? 0;
+        at += 1;
+      }
+    }
     entry.slotCount = count;
+  }
+
+  /** The arrays beside the slot pool, as long as it. */
+  private growDetails(length: number): void {
+    this.codes = new Uint8Array(length);
+    this.zoneAttempts = new Int32Array(length);
+    this.topAttempts = new Int32Array(length);
+    this.times = new Float64Array(length);
   }
 
   /** A pool with everybody's slots moved together, and room for `extra` more plus as many again. */
   private compactPool(leaving: Entry, extra: number): void {
     const pool = new Int32Array(Math.max(1024, 2 * (this.poolInUse + extra)));
+    const details = !this.plain;
+    const codes = details ? new Uint8Array(pool.length) : this.codes;
+    const zoneAttempts = details ? new Int32Array(pool.length) : this.zoneAttempts;
+    const topAttempts = details ? new Int32Array(pool.length) : this.topAttempts;
+    const times = details ? new Float64Array(pool.length) : this.times;
     let end = 0;
     for (const entry of this.order) {
       if (entry === leaving || entry.slotRoom === 0) continue;
-      pool.set(this.pool.subarray(entry.slotStart, entry.slotStart + entry.slotCount), end);
+      const from = entry.slotStart;
+      const to = from + entry.slotCount;
+      pool.set(this.pool.subarray(from, to), end);
+      if (details) {
+        codes.set(this.codes.subarray(from, to), end);
+        zoneAttempts.set(this.zoneAttempts.subarray(from, to), end);
+        topAttempts.set(this.topAttempts.subarray(from, to), end);
+        times.set(this.times.subarray(from, to), end);
+      }
       entry.slotStart = end;
       end += entry.slotRoom;
     }
     this.pool = pool;
+    this.codes = codes;
+    this.zoneAttempts = zoneAttempts;
+    this.topAttempts = topAttempts;
+    this.times = times;
     this.poolEnd = end;
     this.poolInUse -= leaving.slotRoom;
     leaving.slotRoom = 0;
@@ -376,13 +436,66 @@ export class LiveStandings {
   private scoreEntry(
     entry: Entry,
     tallies: ReadonlyMap<number, RouteTally>,
-    /** Points formats: what a top and a flash on each route score now (see `worthNow`), else per mark. */
+    /** Points formats: what a top and a flash on each route score now (see `worthNow`). */
     worth?: Float64Array,
   ): void {
+    const count = entry.slotCount;
+    const packed = this.packed;
+    packed.room(count);
+    let table: Float64Array | undefined;
+    if (!this.zones) {
+      if (this.scoringType === "fixed") {
+        this.fixedWorth ??= this.worthNow();
+        table = this.fixedWorth;
+      } else table = worth ?? this.worthNow();
+    }
+    const ifsc = this.scoringType === "ifsc_points";
+    const { pool, codes, zoneAttempts, topAttempts, times, routeIds } = this;
+    let previousAt = Number.NEGATIVE_INFINITY;
+    let previousRoute = 0;
+    for (let index = 0; index < count; index += 1) {
+      const at = entry.slotStart + index;
+      const slot = pool[at]!;
+      const routeId = routeIds[slot >> 1]!;
+      const time = times[at]!;
+      // The marks are kept in the order they were made, but a time may say otherwise.
+      if (time < previousAt || (time === previousAt && routeId < previousRoute)) {
+        this.scoreEntryByTime(entry, tallies, worth);
+        return;
+      }
+      previousAt = time;
+      previousRoute = routeId;
+      const code = codes[at]!;
+      const zoneAttempt = zoneAttempts[at]!;
+      const topAttempt = topAttempts[at]!;
+      packed.status[index] = code;
+      packed.zoneAttempt[index] = zoneAttempt;
+      packed.topAttempt[index] = topAttempt;
+      packed.at[index] = time;
+      packed.points[index] = table
+        ? table[slot]!
+        : ifsc
+          ? packedIfscTenths(code, zoneAttempt, topAttempt)
+          : 0;
+    }
+    this.setScore(entry, scorePacked(this.format, packed, count));
+  }
+
+  private setScore(entry: Entry, score: ClimberScore): void {
+    if (this.zones) entry.text = scoreText(this.format.type, score) ?? "0";
+    entry.score = score;
+    entry.total = score.total;
+    entry.key = score.key;
+    entry.rest = score.rest;
+  }
+
+  /** `scoreEntry` for marks whose times say they were made in another order than they are kept in. */
+  private scoreEntryByTime(
+    entry: Entry,
+    tallies: ReadonlyMap<number, RouteTally>,
+    worth: Float64Array | undefined,
+  ): void {
     const marks: { routeId: number; at: number; mark: FormatMark }[] = [];
-    // The marks are kept in the order they were made; sorted only when a time says otherwise.
-    let ordered = true;
-    let previous: { routeId: number; at: number } | undefined;
     for (const [routeId, status] of entry.statuses) {
       const detail = entry.details.get(routeId);
       const result = markResult(status, detail?.zoneAttempt, detail?.topAttempt);
@@ -390,20 +503,12 @@ export class LiveStandings {
       const points = worth
         ? worth[this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0)]!
         : this.resultPoints(routeId, result, tallies);
-      const item = { routeId, at, mark: { result, points, at } };
-      if (previous && madeOrder(previous, item) > 0) ordered = false;
-      previous = item;
-      marks.push(item);
+      marks.push({ routeId, at, mark: { result, points, at } });
     }
-    if (!ordered) marks.sort(madeOrder);
+    marks.sort(madeOrder);
     const list = new Array<FormatMark>(marks.length);
     for (let index = 0; index < marks.length; index += 1) list[index] = marks[index]!.mark;
-    const score = scoreClimber(this.format, list);
-    if (this.zones) entry.text = scoreText(this.format.type, score) ?? "0";
-    entry.score = score;
-    entry.total = score.total;
-    entry.key = score.key;
-    entry.rest = score.rest;
+    this.setScore(entry, scoreClimber(this.format, list));
   }
 
   private resultPoints(

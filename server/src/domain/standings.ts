@@ -14,12 +14,16 @@ import {
   type ClimberScore,
   compareScores,
   type Format,
-  type FormatMark,
   formatOfEvent,
   isPlain,
+  PackedMarks,
+  packedFlash,
+  packedIfscTenths,
+  packedTop,
+  packedZone,
   plainFormat,
   routePoints,
-  scoreClimber,
+  scorePacked,
   scoreText,
   usesZones,
 } from "./formats.js";
@@ -226,48 +230,113 @@ function computeFormatStandings(input: StandingsInput, format: Format): Category
   // Times decide only "count best" between equal points and "finish"; otherwise neither reading them
   // (a million dates in a big category) nor ordering by them changes a rank.
   const timed = format.countBest > 0 || format.tieBreaks.includes("finish");
-  // Each item is the format's mark itself (result, points, at), so no second list is made per climber.
-  const own = new Map<number, (FormatMark & { routeId: number; shown: ParticipantMark })[]>();
-  for (const mark of counted) {
-    const route = routes.get(mark.routeId)!;
-    const result = markResult(mark.status, mark.zoneAttempt, mark.topAttempt);
-    const tally = tallies.get(mark.routeId);
-    const points = routePoints(format.type, route, result, tally ? marksOn(tally) : 0);
-    const at = timed ? markTime(mark.markedAt) : 0;
+  // Every mark's result, points and time in arrays by its place in `counted`, and each climber's marks
+  // as a list of places: with an object or three per mark, re-scoring 50,000 climbers with 20 marks
+  // each took 2.3 to 3.7 times fixed points' full computation in the formats benchmark, 2.0 to 2.7
+  // times this way.
+  const count = counted.length;
+  const codes = new Uint8Array(count);
+  const zoneAttempts = new Int32Array(count);
+  const topAttempts = new Int32Array(count);
+  const points = new Float64Array(count);
+  const times = new Float64Array(count);
+  const routeIds = new Int32Array(count);
+  // What a top and a flash score on each route: pools do not change within one computation.
+  const worth = new Map<number, { top: number; flash: number }>();
+  if (!zones)
+    for (const route of routes.values()) {
+      const tally = tallies.get(route.id);
+      const sharers = tally ? marksOn(tally) : 0;
+      worth.set(route.id, {
+        top: routePoints(format.type, route, { status: "top", zoneAttempt: 0, topAttempt: 0 }, sharers),
+        flash: routePoints(format.type, route, { status: "flashed", zoneAttempt: 1, topAttempt: 1 }, sharers),
+      });
+    }
+  const ifsc = format.type === "ifsc_points";
+  const own = new Map<number, number[]>();
+  let longest = 0;
+  for (let index = 0; index < count; index += 1) {
+    const mark = counted[index]!;
+    // As `markResult` reads the mark.
+    let code: number;
+    let zoneAttempt: number;
+    let topAttempt: number;
+    if (mark.status === "zone") {
+      code = packedZone;
+      zoneAttempt = mark.zoneAttempt ?? 1;
+      topAttempt = 0;
+    } else if (mark.status === "flashed") {
+      code = packedFlash;
+      zoneAttempt = 1;
+      topAttempt = 1;
+    } else {
+      code = packedTop;
+      zoneAttempt = mark.zoneAttempt ?? mark.topAttempt ?? 1;
+      topAttempt = mark.topAttempt ?? 1;
+    }
+    codes[index] = code;
+    zoneAttempts[index] = zoneAttempt;
+    topAttempts[index] = topAttempt;
+    if (zones) points[index] = ifsc ? packedIfscTenths(code, zoneAttempt, topAttempt) : 0;
+    else {
+      const pools = worth.get(mark.routeId)!;
+      points[index] = code === packedFlash ? pools.flash : code === packedTop ? pools.top : 0;
+    }
+    times[index] = timed ? markTime(mark.markedAt) : 0;
+    routeIds[index] = mark.routeId;
     let list = own.get(mark.registrationId);
     if (!list) {
       list = [];
       own.set(mark.registrationId, list);
     }
-    list.push({
-      routeId: mark.routeId,
-      at,
-      result,
-      points,
-      shown: shownMark(format, mark.status, points, result, zones, at),
-    });
+    list.push(index);
+    if (list.length > longest) longest = list.length;
   }
+  const byTime = (a: number, b: number) => times[a]! - times[b]! || routeIds[a]! - routeIds[b]!;
+  const packed = new PackedMarks();
+  packed.room(longest);
+  const none: number[] = [];
   const scored = input.participants.map((participant) => {
-    const list = own.get(participant.registrationId) ?? [];
-    if (timed) list.sort(madeOrder);
-    return {
-      participant,
-      list,
-      score: scoreClimber(format, list),
-    };
+    const list = own.get(participant.registrationId) ?? none;
+    if (timed && list.length > 1) list.sort(byTime);
+    for (let at = 0; at < list.length; at += 1) {
+      const index = list[at]!;
+      packed.status[at] = codes[index]!;
+      packed.zoneAttempt[at] = zoneAttempts[index]!;
+      packed.topAttempt[at] = topAttempts[index]!;
+      packed.points[at] = points[index]!;
+      packed.at[at] = times[index]!;
+    }
+    return { participant, list, score: scorePacked(format, packed, list.length) };
   });
   scored.sort((a, b) => compareScores(a.score, b.score) || byName(a.participant, b.participant));
+  const shownOf = (index: number): ParticipantMark => {
+    const status = counted[index]!.status;
+    const shownPoints = ifsc ? points[index]! / 10 : points[index]!;
+    // The same records as `shownMark` makes.
+    return zones
+      ? {
+          status,
+          points: shownPoints,
+          zoneAttempt: zoneAttempts[index]!,
+          topAttempt: topAttempts[index]!,
+          at: times[index]!,
+        }
+      : { status, points: shownPoints, at: times[index]! };
+  };
   const ranked: ParticipantStanding[] = [];
   scored.forEach((item, index) => {
     const previous = ranked[index - 1];
     const shares = previous?.score !== undefined && compareScores(previous.score, item.score) === 0;
+    const marks = new Map<number, ParticipantMark>();
+    for (const place of item.list) marks.set(routeIds[place]!, shownOf(place));
     ranked.push({
       registrationId: item.participant.registrationId,
       userId: item.participant.userId,
       name: item.participant.name,
       total: item.score.total,
       rank: shares && previous ? previous.rank : index + 1,
-      marks: new Map(item.list.map((entry) => [entry.routeId, entry.shown])),
+      marks,
       score: item.score,
     });
   });
