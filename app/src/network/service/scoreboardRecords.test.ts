@@ -92,6 +92,7 @@ describe("standing", () => {
       picture: "",
       zoneAttempt: "0",
       topAttempt: "0",
+      zoneFormat: false,
     });
     expect({ ...item.filterColors[0] }).toEqual({ name: "Blue", color: argb(0, 0, 255), hex: "#0000ff" });
   });
