@@ -39,9 +39,10 @@ export interface TestServer {
   output(): string;
   /**
    * Stops the server and starts it again on the same port and data folder, as an operator's restart
-   * does; `env` changes settings for the new run (as an operator's new release would).
+   * does; `env` changes settings for the new run (as an operator's new release would). With `crash`
+   * the server is killed instead of stopped, so nothing is drained and no client is told.
    */
-  restart(env?: Record<string, string>): Promise<void>;
+  restart(env?: Record<string, string>, options?: { crash?: boolean }): Promise<void>;
 }
 
 interface Fixtures {
@@ -104,9 +105,9 @@ export const test = base.extend<Fixtures>({
         },
       });
     const output = () => earlierOutput + (server?.output() ?? "");
-    const restart = async (env: Record<string, string> = {}) => {
+    const restart = async (env: Record<string, string> = {}, { crash = false } = {}) => {
       laterEnv = { ...laterEnv, ...env };
-      await server?.stop();
+      await (crash ? server?.kill() : server?.stop());
       earlierOutput = output();
       server = undefined;
       server = await start();

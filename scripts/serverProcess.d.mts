@@ -22,6 +22,8 @@ export interface ServerProcess {
   output(): string;
   /** SIGTERM, then SIGKILL after 5 s; resolves once the process has exited. */
   stop(): Promise<void>;
+  /** SIGKILL at once, as a crash or a pulled plug ends it: no drain, no goodbye to open streams. */
+  kill(): Promise<void>;
 }
 
 export function startServerProcess(options?: ServerProcessOptions): Promise<ServerProcess>;

@@ -21,10 +21,10 @@ export function freePort() {
   });
 }
 
-function stopChild(child) {
+function stopChild(child, signal = "SIGTERM") {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   const exited = new Promise((resolve) => child.once("exit", () => resolve()));
-  child.kill("SIGTERM");
+  child.kill(signal);
   // A server stuck in its shutdown must not hang the caller's own cleanup.
   const timer = setTimeout(() => child.kill("SIGKILL"), 5_000);
   return exited.finally(() => clearTimeout(timer));
@@ -65,6 +65,7 @@ export async function startServerProcess({
     output += chunk.toString("utf8");
   });
   const stop = () => stopChild(child);
+  const kill = () => stopChild(child, "SIGKILL");
 
   await new Promise((resolve, reject) => {
     let stdoutSoFar = "";
@@ -103,5 +104,5 @@ export async function startServerProcess({
     child.on("exit", onExit);
   });
 
-  return { child, port: serverPort, output: () => output, stop };
+  return { child, port: serverPort, output: () => output, stop, kill };
 }

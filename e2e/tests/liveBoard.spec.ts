@@ -175,8 +175,10 @@ test("a board that loses the server says so, keeps the standings, and catches up
   const before = await pointsNow(page, chris.name);
   await expect(page.getByTestId("board-connection-lost")).toHaveCount(0);
 
-  // While the server is down the board says it lost the connection; the last standings stay, dimmed.
-  const restarted = server.restart();
+  // A server that dies without a word (a stopped one tells its boards to reconnect, and a quick restart
+  // may take them back before anything shows): while it is down the board says it lost the connection,
+  // and the last standings stay, dimmed.
+  const restarted = server.restart({}, { crash: true });
   await expect(page.getByTestId("board-connection-lost")).toBeVisible();
   await expect(page.getByTestId("board-connection-lost")).toContainText("Connection lost");
   await expect(board(page)).toHaveAttribute("data-connection", "lost");
