@@ -149,6 +149,33 @@ describe.each(counterKinds)("rate counters $name", ({ make }) => {
   });
 });
 
+describe.skipIf(testBackend !== "postgres")(
+  "rate counters of two instances whose clocks differ a little",
+  () => {
+    it("count on the window the other opened, in either order, and never pass the limit", async () => {
+      const { storage, drop } = await openTestStorage("");
+      try {
+        const start = new Date("2030-01-01T00:00:00Z");
+        // Two machines' clocks are never quite alike: the second runs 5 ms behind the first.
+        const ahead = new PostgresRateCounters(storage.db, new TestClock(start), 100);
+        const behind = new PostgresRateCounters(
+          storage.db,
+          new TestClock(new Date(start.getTime() - 5)),
+          100,
+        );
+        const counters = [ahead.counter("skew", 10, 60_000), behind.counter("skew", 10, 60_000)];
+        const results: boolean[] = [];
+        for (let i = 0; i < 30; i++) results.push(await counters[i % 2]!.attempt("k"));
+        expect(results.filter(Boolean)).toHaveLength(10);
+        for (const counter of counters) expect(await counter.allows("k")).toBe(false);
+      } finally {
+        await storage.close();
+        await drop();
+      }
+    });
+  },
+);
+
 describe("a flood of e-mail sign-ins with ever new addresses", () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -174,7 +174,7 @@ export class PostgresRateCounters implements RateCounters {
       },
       allows: async (key) => {
         const now = this.clock.now().getTime();
-        return (await currentCount(this.db, limiterKey(name, key), now)) < limit;
+        return (await currentCount(this.db, limiterKey(name, key), now, windowMs)) < limit;
       },
     };
   }

@@ -3,9 +3,12 @@ import type { Db } from "./database.js";
 
 /**
  * One attempt on a shared rate counter, decided by one statement so that server instances counting
- * the same key at once never both take the last attempt. A window past its end (or starting after
- * `now`: a clock set back) starts over. The count stops at `limit + 1`, so refused attempts neither
- * prolong the block nor grow the number. True when the attempt is within the limit.
+ * the same key at once never both take the last attempt. A window past its end starts over, and so does
+ * one that starts more than a whole window after `now` (a clock set back). A window that starts a little
+ * after `now` is counted on: it was opened by an instance whose clock runs a few milliseconds ahead of
+ * this one's, and starting it over there let a guess past the ceiling. The count stops at `limit + 1`,
+ * so refused attempts neither prolong the block nor grow the number. True when the attempt is within
+ * the limit.
  */
 export async function countAttempt(
   db: Db,
@@ -14,7 +17,7 @@ export async function countAttempt(
   windowMs: number,
   limit: number,
 ): Promise<boolean> {
-  const stale = sql`(rate_counters.window_end <= ${now} OR rate_counters.window_start > ${now})`;
+  const stale = sql`(rate_counters.window_end <= ${now} OR rate_counters.window_start > ${now + windowMs})`;
   const result = await sql<{ count: number }>`
     INSERT INTO rate_counters (key, window_start, window_end, count)
     VALUES (${key}, ${now}, ${now + windowMs}, 1)
@@ -26,14 +29,14 @@ export async function countAttempt(
   return Number(result.rows[0]?.count ?? limit + 1) <= limit;
 }
 
-/** The attempts counted in the key's current window (0 when it has none). */
-export async function currentCount(db: Db, key: string, now: number): Promise<number> {
+/** The attempts counted in the key's current window (0 when it has none), read as countAttempt counts. */
+export async function currentCount(db: Db, key: string, now: number, windowMs: number): Promise<number> {
   const row = await db
     .selectFrom("rate_counters")
     .select("count")
     .where("key", "=", key)
     .where("window_end", ">", now)
-    .where("window_start", "<=", now)
+    .where("window_start", "<=", now + windowMs)
     .executeTakeFirst();
   return row ? Number(row.count) : 0;
 }
