@@ -604,27 +604,7 @@ export class LiveStandings {
       b.key = rankingKey(totalB);
     }
     if (next < batch.length) rescore(batch[next]!);
-    const moved = this.moved;
-    const stayed = this.stayed;
-    moved.length = 0;
-    stayed.length = 0;
-    for (const entry of this.order) (entry.movedIn === round ? moved : stayed).push(entry);
-    moved.sort(compare);
-    const order = this.order;
-    let m = 0;
-    let s = 0;
-    for (let at = 0; at < order.length; at += 1) {
-      if (s >= stayed.length || (m < moved.length && compare(moved[m]!, stayed[s]!) <= 0)) {
-        order[at] = moved[m]!;
-        m += 1;
-      } else {
-        order[at] = stayed[s]!;
-        s += 1;
-      }
-    }
-    // Kept for the next change, which would need them as large again; not holding anyone meanwhile.
-    moved.length = 0;
-    stayed.length = 0;
+    this.mergeMoved(round);
   }
 
   /** What a top and a flash on each route score now, by route index * 2 (+1 for a flash). */
@@ -678,6 +658,7 @@ export class LiveStandings {
         s += 1;
       }
     }
+    // Kept for the next change, which would need them as large again; not holding anyone meanwhile.
     moved.length = 0;
     stayed.length = 0;
   }
