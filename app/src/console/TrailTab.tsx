@@ -10,9 +10,9 @@ import {
 } from "./api";
 import { Banner, errorText, Field, Loading, useAction, useLoad } from "./ui";
 
-/** A result as the trail writes it: "Zone (2)", "Top (4)", "Top", "Flash", "—". */
+/** A result as the trail writes it: "Zone (2)", "Top (4)", "Top", "Flash", "no result". */
 export function resultText(result: LoggedResult | null | undefined): string {
-  if (!result || result.status === "none") return "—";
+  if (!result || result.status === "none") return "no result";
   if (result.status === "zone") return `Zone (${result.zoneAttempt})`;
   if (result.status === "flashed") return "Flash";
   return result.topAttempt > 0 ? `Top (${result.topAttempt})` : "Top";
@@ -23,7 +23,7 @@ const kindLabels: Record<string, string> = {
   withdrawal: "Withdrawn",
   rejection: "Rejected",
   disqualification: "Disqualified",
-  undo: "Undone",
+  undo: "Undo",
   judge: "Judge",
   correction: "Correction",
   format: "Format",
@@ -210,7 +210,12 @@ export function TrailTab({ eventId, scoringType }: { eventId: number; scoringTyp
             {entry.climberName ? " — " : ""}
             <span data-testid="trail-change">{changeText(entry)}</span> — by {entry.actor.name}
             {entry.reason ? <span className="c-muted"> ({entry.reason})</span> : null}
-            {entry.undoneBy ? <span className="c-tag">Undone</span> : null}
+            {entry.undoneBy ? (
+              <>
+                {" "}
+                <span className="c-tag">Undone</span>
+              </>
+            ) : null}
             {entry.undoable ? (
               <button
                 type="button"
