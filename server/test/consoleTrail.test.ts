@@ -523,6 +523,34 @@ describe("undo", () => {
     await climb(anna, r2, "completed", 2);
   });
 
+  it("happens once however many arrive at once, and never over a mark made at the same moment", async () => {
+    const c = await comp();
+    const [anna, ben] = c.climbers as [Caller, Caller];
+    const [r1] = c.routes as [number];
+    await climb(anna, r1);
+    await climb(ben, r1);
+    await reject(anna, r1);
+    await reject(ben, r1);
+    const entries: Json[] = (await owner.get(`/events/${c.event}/trail?actorKind=organizer`)).json.entries;
+    const [benRejection, annaRejection] = entries;
+    const undos = await Promise.all(
+      Array.from({ length: 6 }, () => owner.post(`/events/${c.event}/trail/${annaRejection.id}/undo`)),
+    );
+    expect(undos.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    expect(await marksOf(c.registrations[0]!)).toHaveLength(1);
+    // Ben marks the route again while his rejection is undone: one of the two wins, never both.
+    server.clock.advance(minuteMs);
+    const [marked, undone] = await Promise.all([
+      api("complete_route", ben, { route_id: String(r1), new_status: "flashed" }),
+      owner.post(`/events/${c.event}/trail/${benRejection.id}/undo`),
+    ]);
+    expect([marked.json.success === "true", undone.status === 200].filter(Boolean)).toHaveLength(1);
+    expect(await marksOf(c.registrations[1]!)).toHaveLength(1);
+    const log = await logOf(c.event);
+    expect(log.map((entry) => entry.seq)).toEqual(log.map((_, index) => index + 1));
+    expect(log.filter((entry) => entry.kind === "undo")).toHaveLength(undone.status === 200 ? 2 : 1);
+  });
+
   it("is refused with the reason for anything else, and when a later change stands in the way", async () => {
     const c = await comp();
     const [anna, ben, cara] = c.climbers as [Caller, Caller, Caller];
