@@ -140,8 +140,9 @@ const insertEntry = precompiled(
 );
 
 // On PostgreSQL the number and the entry are one statement: every change of an event waits for the
-// event's version row, so each round trip made while holding it is paid by every mark of the event
-// (in the marks benchmark, numbering and writing in two statements cost half the marks a second of the same run without the log; in one, about a quarter).
+// event's version row, so each round trip made while holding it is paid by every mark of the event. In
+// the marks benchmark, against the same run without the log, two statements cost about half the marks
+// a second, one about a quarter.
 const numberedEntry = precompiled(
   (
     db: Db,
