@@ -523,6 +523,56 @@ describe("undo", () => {
     await climb(anna, r2, "completed", 2);
   });
 
+  it("of a cancelled registration's disqualification gives back the results kept for it", async () => {
+    const c = await comp({ scoringType: "top_zone" });
+    const [anna] = c.climbers as [Caller];
+    const [r1, r2] = c.routes as [number, number];
+    await climb(anna, r1, "zone", 2);
+    await climb(anna, r2, "completed", 3);
+    const marks = await marksOf(c.registrations[0]!);
+    expect((await api("cancel_registration", anna, { event_id: String(c.event) })).json).toEqual({
+      success: "true",
+    });
+    const kept = () =>
+      server.sql.all(
+        "SELECT route_id, status, marked_at, zone_attempt, top_attempt FROM cancelled_marks WHERE event_id = ? AND user_id = ? ORDER BY route_id",
+        c.event,
+        anna.id,
+      );
+    const keptBefore = await kept();
+    expect(keptBefore).toEqual(marks);
+    expect((await disqualify(c, anna)).json).toEqual({ success: "true" });
+    expect(await kept()).toEqual([]);
+    const [entry] = (await owner.get(`/events/${c.event}/trail?actorKind=organizer`)).json.entries;
+    expect(entry).toMatchObject({ kind: "disqualification", climberId: anna.id, undoable: true });
+
+    expect((await owner.post(`/events/${c.event}/trail/${entry.id}/undo`)).status).toBe(200);
+    expect(await kept()).toEqual(keptBefore);
+    expect(
+      await server.sql.value(
+        "SELECT disqualified FROM cancelled_registrations WHERE event_id = ? AND user_id = ?",
+        c.event,
+        anna.id,
+      ),
+    ).toBe(0);
+    // Registering again brings her results back with her, as after any cancellation.
+    const renewed = await api("register_user", anna, {
+      event_id: String(c.event),
+      category_id: String(c.categories[0]),
+      name: "Anna Pop",
+      phone: "0700000000",
+      email: "anna@example.com",
+      birthdate: "2000-01-01",
+    });
+    expect(renewed.json).toEqual({ success: "true" });
+    const registration = await server.sql.value(
+      "SELECT id FROM registrations WHERE event_id = ? AND user_id = ?",
+      c.event,
+      anna.id,
+    );
+    expect(await marksOf(registration)).toEqual(marks);
+  });
+
   it("happens once however many arrive at once, and never over a mark made at the same moment", async () => {
     const c = await comp();
     const [anna, ben] = c.climbers as [Caller, Caller];
