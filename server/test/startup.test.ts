@@ -111,6 +111,7 @@ describe("database", () => {
       "006_device_tokens_and_counters.sql",
       "007_readiness_probe.sql",
       "008_formats.sql",
+      "010_start_numbers_and_finals.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -122,7 +123,9 @@ describe("database", () => {
       "categories",
       "console_sessions",
       "device_tokens",
+      "event_start_numbers",
       "events",
+      "final_results",
       "gym_organizers",
       "gyms",
       "live_boards",
