@@ -82,7 +82,9 @@ describe("migration 010 numbers the registrations made before it", () => {
     cleanups.push(() => rmSync(old, { recursive: true, force: true }));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const db = new BetterSqlite3(join(dataDir, "t.db"));
-    cleanups.push(() => db.close());
+    cleanups.push(() => {
+      db.close();
+    });
     db.pragma("foreign_keys = ON");
     runMigrations(db, old);
     db.exec(before010);
