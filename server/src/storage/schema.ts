@@ -155,7 +155,6 @@ export interface Tables {
   rate_counters: { key: string; window_start: number; window_end: number; count: number };
   readiness_probe: { id: number; written_at: string };
   schema_migrations: { name: string; applied_at: string };
-<<<<<<< HEAD
   event_start_numbers: { event_id: number; last_number: number };
   final_results: {
     id: Generated<number>;
@@ -170,7 +169,7 @@ export interface Tables {
     withdrawn_at: string | null;
     withdrawn_by: number | null;
     withdrawn_reason: string | null;
-=======
+  };
   /** Every change to a result, never updated (storage/changeLog.ts). */
   change_log: {
     id: Generated<number>;
@@ -197,7 +196,6 @@ export interface Tables {
     after: string | null;
     reason: string | null;
     undoes: number | null;
->>>>>>> s30-log26
   };
 }
 
