@@ -15,6 +15,7 @@ import {
 } from "../storage/finalResults.js";
 import { lockScoreboardVersion, type MarkStatus } from "../storage/marks.js";
 import { listEventRoutes } from "../storage/routes.js";
+import { hasEnded } from "./eventTime.js";
 import type { ClimberScore, Format } from "./formats.js";
 import type { ScoringType } from "./scoring.js";
 import { type CategoryStandings, loadCategoryStandings } from "./standings.js";
@@ -158,6 +159,8 @@ export async function markCategoryFinal(
     await lockScoreboardVersion(tx, eventId);
     await lockCategory(tx, categoryId);
     const { event, category } = await eventAndCategory(tx, eventId, categoryId);
+    // While the event runs climbers still mark their own routes, which asks for no reason.
+    if (!hasEnded(event, clock)) throw new FinalResultsRefusal("The event has not ended yet.");
     const newest = await newestFinalVersion(tx, categoryId);
     if (isFinalNow(newest)) throw new FinalResultsRefusal("The category's results are final already.");
     const next = (newest?.version ?? 0) + 1;
@@ -277,4 +280,10 @@ export async function withNames(
     const climber = climbers.get(entry.climberId);
     return { ...entry, name: shownName(climber?.name), startNumber: climber?.startNumber ?? null };
   });
+}
+
+/** The category's final snapshot in force, or undefined while its results are provisional. */
+export async function finalSnapshotOf(db: Db, categoryId: number): Promise<FinalSnapshot | undefined> {
+  const newest = await newestFinalVersion(db, categoryId);
+  return newest && isFinalNow(newest) ? readSnapshot(newest) : undefined;
 }

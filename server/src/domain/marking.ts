@@ -13,6 +13,7 @@ import {
 import { findRegistration } from "../storage/registrations.js";
 import { findRoute } from "../storage/routes.js";
 import { isRunning } from "./eventTime.js";
+import { FinalResultsRefusal, isCategoryFinal } from "./finalResults.js";
 import { usesZones } from "./formats.js";
 import { isOrganizerOfEvent } from "./permissions.js";
 import { applyMark, isAttempt, noResult, resultFromRow, type ZoneMark } from "./routeResult.js";
@@ -128,6 +129,9 @@ export async function withdrawMark(
     const registration = await findRegistration(tx, event.id, participantId);
     if (!registration) return "nothing";
     if (!(await deleteMark(tx, registration.id, route.id))) return "nothing";
+    // A final category's results change only with a reason, which only the console asks for. Checked
+    // after the delete, which holds the event's version row, so that a marking cannot come between.
+    if (await isCategoryFinal(tx, registration.category_id)) throw new FinalResultsRefusal("final");
     await note(event.id, {
       kind: "unmark",
       categoryId: registration.category_id,
@@ -135,6 +139,9 @@ export async function withdrawMark(
       routeId: route.id,
     });
     return "removed";
+  }).catch((error: unknown) => {
+    if (error instanceof FinalResultsRefusal) return "nothing";
+    throw error;
   });
 }
 

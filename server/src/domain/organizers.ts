@@ -10,6 +10,7 @@ import {
   listEventsOfOrganizerLatestFirst,
 } from "../storage/organizers.js";
 import { findCancelledRegistration, findRegistration } from "../storage/registrations.js";
+import { isCategoryFinal } from "./finalResults.js";
 import { changingStandings } from "./standings.js";
 
 /** Every event of the gyms the organizer runs, past ones included, latest start first. */
@@ -39,6 +40,8 @@ export function disqualifyParticipant(db: Db, eventId: number, participantId: nu
     const registration = await findRegistration(tx, eventId, participantId, "update");
     if (registration) {
       const from = await lockScoreboardVersion(tx, eventId);
+      // A final category's results change only with a reason, which only the console asks for.
+      if (await isCategoryFinal(tx, registration.category_id)) return false;
       await disqualifyRegistration(tx, registration.id);
       // Before any change the version has no row to lock: then the version alone tells.
       if (from > 0 && registration.disqualified === 0) {
