@@ -60,7 +60,7 @@ function afterStatus<T>(rows: T[][], text: (cell: T) => string): T[][] {
   const [status, ...rest] = rows;
   // LibreOffice's CSV writes every row as wide as the sheet: the status row's other cells are empty.
   expect(status?.map(text).filter((cell) => cell !== "")).toEqual([
-    expect.stringMatching(/^(Provisional results|Final results, version \d+)$/),
+    expect.stringMatching(/^(Provisional results|Final results \(version \d+\))$/),
   ]);
   return rest;
 }

@@ -43,7 +43,7 @@ export interface CategorySheet {
   category: CategoryRow;
   /** How many people are ranked in it. */
   ranked: number;
-  /** The line above the header: "Provisional results" or "Final results, version 2". */
+  /** The line above the header: "Provisional results" or "Final results (version 2)". */
   status?: string;
   header: string[];
   /** One row a ranked participant, in the order of the header. */
@@ -119,7 +119,7 @@ export function snapshotSource(snapshot: FinalSnapshot, entries: readonly ShownF
 
 /** The first line of a results file: whether the organizer marked them final. */
 export function resultsStatus(finalVersion: number | null): string {
-  return finalVersion === null ? "Provisional results" : `Final results, version ${finalVersion}`;
+  return finalVersion === null ? "Provisional results" : `Final results (version ${finalVersion})`;
 }
 
 /**
