@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { registerConsoleApi } from "../http/consoleApi.js";
 import { createMailer } from "../mail/mailer.js";
 import { registerConsoleEventRoutes } from "./consoleEvents.js";
-import { registerConsoleFinalRoutes } from "./consoleFinals.js";
+import { registerConsoleFinalRoutes, registerConsolePaperRoutes } from "./consoleFinals.js";
 import { registerConsoleGymRoutes } from "./consoleGyms.js";
 import { registerConsoleLiveBoardRoutes } from "./consoleLiveBoard.js";
 import { registerConsolePictureRoutes } from "./consolePictures.js";
@@ -24,4 +24,5 @@ export function registerConsoleRoutes(app: FastifyInstance): void {
   registerConsolePictureRoutes(app);
   registerConsoleLiveBoardRoutes(app);
   registerConsoleFinalRoutes(app);
+  registerConsolePaperRoutes(app);
 }

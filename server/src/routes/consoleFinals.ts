@@ -8,6 +8,7 @@ import {
   finalVersions,
   markCategoryFinal,
   readSnapshot,
+  shownName,
   undoCategoryFinal,
   withNames,
 } from "../domain/finalResults.js";
@@ -15,9 +16,11 @@ import { scoreText } from "../domain/formats.js";
 import { formatPoints } from "../domain/scoring.js";
 import { registerConsoleRoute } from "../http/consoleApi.js";
 import { HttpError, notFound } from "../http/errors.js";
+import { listParticipants } from "../storage/console.js";
 import type { EventRow } from "../storage/events.js";
 import { findCategory, listCategories } from "../storage/events.js";
 import type { FinalResultRow } from "../storage/finalResults.js";
+import { listEventRoutes } from "../storage/routes.js";
 import { IdParam } from "./consoleGyms.js";
 
 const VersionSummary = Type.Object({
@@ -168,6 +171,59 @@ export function registerConsoleFinalRoutes(app: FastifyInstance): void {
           startNumber: entry.startNumber,
           points: (entry.score && scoreText(snapshot.format.type, entry.score)) ?? formatPoints(entry.total),
           decidedBy: entry.decidedBy,
+        })),
+      };
+    },
+  });
+}
+
+/** What the paper fallback prints: a scorecard per climber and a start list per category. */
+export function registerConsolePaperRoutes(app: FastifyInstance): void {
+  registerConsoleRoute(app, {
+    method: "GET",
+    url: "/events/:eventId/paper",
+    params: Type.Object({ eventId: IdParam() }),
+    answer: Type.Object({
+      eventName: Type.String(),
+      scoringType: Type.String(),
+      routes: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), colourName: Type.String() })),
+      categories: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          name: Type.String(),
+          climbers: Type.Array(
+            Type.Object({
+              startNumber: Type.Union([Type.Integer(), Type.Null()]),
+              name: Type.String(),
+              disqualified: Type.Boolean(),
+            }),
+          ),
+        }),
+      ),
+    }),
+    handler: async ({ user, params, ctx }) => {
+      const event = await eventOf(ctx.db, user.id, Number(params.eventId));
+      const [categories, participants, routes] = await Promise.all([
+        listCategories(ctx.db, event.id),
+        listParticipants(ctx.db, event.id),
+        listEventRoutes(ctx.db, event.id),
+      ]);
+      return {
+        eventName: event.name,
+        scoringType: event.scoring_type,
+        routes: routes.map((route) => ({ id: route.id, name: route.name, colourName: route.color_name })),
+        categories: categories.map((category) => ({
+          id: category.id,
+          name: category.name,
+          // By start number: the order judges find a card in.
+          climbers: participants
+            .filter((p) => p.category_id === category.id)
+            .sort((a, b) => (a.start_number ?? 0) - (b.start_number ?? 0))
+            .map((p) => ({
+              startNumber: p.start_number === null ? null : Number(p.start_number),
+              name: shownName(p.name),
+              disqualified: p.disqualified === 1,
+            })),
         })),
       };
     },
