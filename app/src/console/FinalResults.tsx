@@ -54,7 +54,10 @@ export function FinalPanel({
             type="button"
             className="c-button c-small"
             disabled={action.busy}
-            onClick={() => setAsking("undo")}
+            onClick={() => {
+              action.setError(undefined);
+              setAsking("undo");
+            }}
           >
             Undo final
           </button>
@@ -69,7 +72,7 @@ export function FinalPanel({
           </button>
         )}
       </p>
-      {action.error ? <Banner kind="error">{action.error}</Banner> : null}
+      {action.error && asking === null ? <Banner kind="error">{action.error}</Banner> : null}
       {state.versions.length > 0 ? (
         <ul className="c-final-versions" data-testid="final-versions">
           {state.versions.map((version) => (
@@ -107,6 +110,7 @@ export function FinalPanel({
           onConfirm={() => void undoFinal()}
           onCancel={() => setAsking(null)}
         >
+          {action.error ? <Banner kind="error">{action.error}</Banner> : null}
           <label className="c-field">
             <span>Reason (kept in the event's trail)</span>
             <textarea
