@@ -209,8 +209,7 @@ test("the scorecards and start lists print on A4 with a Romanian name's letters 
     .getByTestId("scorecard-name")
     .evaluate((node) => getComputedStyle(node).fontFamily);
   expect(family).toMatch(/^"?Roboto"?/);
-  await card.scrollIntoViewIfNeeded();
-  await shot(page, "finals-scorecard-print");
+  await card.screenshot({ path: join(artifactsDir, "finals-scorecard-print.png"), animations: "disabled" });
 
   // The browser's print, on A4: one page per scorecard.
   const cards = await page.getByTestId("scorecard").count();
@@ -232,6 +231,7 @@ test("the scorecards and start lists print on A4 with a Romanian name's letters 
   const line = page.getByTestId("start-list-line").filter({ hasText: romanian });
   await expect(line.locator("td").first()).toHaveText(mine.start_number);
   await page.emulateMedia({ media: "print" });
-  await line.scrollIntoViewIfNeeded();
-  await shot(page, "finals-start-list-print");
+  await lists
+    .filter({ has: line })
+    .screenshot({ path: join(artifactsDir, "finals-start-list-print.png"), animations: "disabled" });
 });
