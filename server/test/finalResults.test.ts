@@ -151,33 +151,29 @@ describe("final results", () => {
     ).toBe(403);
   });
 
-  it("makes version 2 from a change with a reason, refuses one without, and keeps version 1 readable", async () => {
+  it("makes version 2 from the console's correction with its reason, and keeps version 1 readable", async () => {
     await w.console.post(`/events/${w.eventId}/categories/${w.men}/final`);
     const version1 = await versionRanking(w, w.men, 1);
-    const change = (reason: string | null) =>
-      changingStandings(w.server.db, async (tx) => {
-        const mark = (await tx
-          .selectFrom("marks")
-          .innerJoin("registrations", "registrations.id", "marks.registration_id")
-          .select(["marks.id"])
-          .where("registrations.category_id", "=", w.men)
-          .orderBy("marks.id")
-          .executeTakeFirstOrThrow()) as { id: number };
-        await tx.deleteFrom("marks").where("id", "=", mark.id).execute();
-        return reviseFinalResults(tx, {
-          eventId: w.eventId,
-          categoryId: w.men,
-          at: w.server.clock.now().toISOString(),
-          actor: { kind: "console", id: 1 },
-          reason,
-        });
+    const alex = await w.server.signInDemo("alex@example.com");
+    const routeId = Number(
+      await w.server.sql.value(
+        `SELECT m.route_id FROM marks m JOIN registrations r ON r.id = m.registration_id
+         WHERE r.event_id = ? AND r.user_id = ? ORDER BY m.id LIMIT 1`,
+        w.eventId,
+        alex.userId,
+      ),
+    );
+    const correction = (reason: string) =>
+      w.console.post(`/events/${w.eventId}/results`, {
+        climberId: Number(alex.userId),
+        routeId,
+        result: { status: "none", zoneAttempt: 0, topAttempt: 0 },
+        reason,
       });
-    const marksBefore = await w.server.sql.value("SELECT COUNT(*) FROM marks");
-    await expect(change(null)).rejects.toThrow(/reason is needed/);
-    await expect(change("   ")).rejects.toThrow(/reason is needed/);
-    // refused whole: the mark is still there
-    expect(await w.server.sql.value("SELECT COUNT(*) FROM marks")).toBe(marksBefore);
-    expect(await change("The judge pressed the wrong climber")).toBe(2);
+    expect((await correction("  ")).status).toBe(400);
+    expect(await w.server.sql.value("SELECT COUNT(*) FROM final_results")).toBe(1);
+    const corrected = await correction("The judge pressed the wrong climber");
+    expect(corrected.status, corrected.text).toBe(200);
 
     const live = await liveRanking(w, w.men);
     expect(live).not.toEqual(version1);
@@ -192,11 +188,67 @@ describe("final results", () => {
       ],
     });
     expect((await finalLog(w)).at(-1)).toMatchObject({
+      actor_kind: "console",
       before: JSON.stringify({ category: w.men, version: 1 }),
       after: JSON.stringify({ category: w.men, version: 2 }),
       reason: "The judge pressed the wrong climber",
     });
     expect(await csvStatus(w, w.men)).toBe("Final results (version 2)");
+    // The other category stays provisional and versionless.
+    expect((await finalsOf(w)).get(w.women)).toMatchObject({ final: false, versions: [] });
+  });
+
+  it("refuses a change to final results without a reason, whole", async () => {
+    await w.console.post(`/events/${w.eventId}/categories/${w.men}/final`);
+    const marks = await w.server.sql.value("SELECT COUNT(*) FROM marks");
+    const change = (reason: string | null) =>
+      changingStandings(w.server.db, async (tx) => {
+        const mark = await tx
+          .selectFrom("marks")
+          .innerJoin("registrations", "registrations.id", "marks.registration_id")
+          .select(["marks.id"])
+          .where("registrations.category_id", "=", w.men)
+          .orderBy("marks.id")
+          .executeTakeFirstOrThrow();
+        await tx.deleteFrom("marks").where("id", "=", mark.id).execute();
+        return reviseFinalResults(tx, {
+          eventId: w.eventId,
+          categoryId: w.men,
+          at: w.server.clock.now().toISOString(),
+          actor: { kind: "console", id: 1 },
+          reason,
+        });
+      });
+    await expect(change(null)).rejects.toThrow(/reason is needed/);
+    await expect(change("   ")).rejects.toThrow(/reason is needed/);
+    expect(await w.server.sql.value("SELECT COUNT(*) FROM marks")).toBe(marks);
+    expect(await w.server.sql.value("SELECT COUNT(*) FROM final_results")).toBe(1);
+  });
+
+  it("refuses to undo, in a final category, a rejection made before", async () => {
+    const organizer = await w.server.signIn(demoOrganizerEmail);
+    const mark = (await w.server.sql.get(
+      `SELECT r.user_id, m.route_id FROM marks m JOIN registrations r ON r.id = m.registration_id
+       WHERE r.category_id = ? ORDER BY m.id LIMIT 1`,
+      w.men,
+    )) as { user_id: number; route_id: number };
+    expect(
+      await w.call(organizer, "reject_route", {
+        participant_id: String(mark.user_id),
+        route_id: String(mark.route_id),
+      }),
+    ).toEqual({ success: "true" });
+    const entry = await w.server.sql.value(
+      "SELECT id FROM change_log WHERE event_id = ? AND kind = 'rejection'",
+      w.eventId,
+    );
+    await w.console.post(`/events/${w.eventId}/categories/${w.men}/final`);
+    const undo = await w.console.post(`/events/${w.eventId}/trail/${entry}/undo`);
+    expect([undo.status, undo.json.error]).toEqual([
+      409,
+      "The category's results are final: correct them, with a reason, instead",
+    ]);
+    expect(await w.server.sql.value("SELECT COUNT(*) FROM final_results")).toBe(1);
   });
 
   it("takes final back only with a reason, logged; marking again makes the next version", async () => {

@@ -9,6 +9,7 @@ import { registerConsolePictureRoutes } from "./consolePictures.js";
 import { registerConsoleResultRoutes } from "./consoleResults.js";
 import { registerConsoleRouteRoutes } from "./consoleRoutes.js";
 import { registerConsoleSessionRoutes } from "./consoleSession.js";
+import { registerConsoleTrailRoutes } from "./consoleTrail.js";
 
 /** The organizer console's JSON API, one module per area. */
 export function registerConsoleRoutes(app: FastifyInstance): void {
@@ -25,4 +26,5 @@ export function registerConsoleRoutes(app: FastifyInstance): void {
   registerConsoleLiveBoardRoutes(app);
   registerConsoleFinalRoutes(app);
   registerConsolePaperRoutes(app);
+  registerConsoleTrailRoutes(app);
 }

@@ -122,3 +122,97 @@ export async function appendChange(tx: Db, change: ChangeEntry): Promise<{ id: n
   );
   return { id: Number(inserted?.id), seq };
 }
+
+export interface TrailFilter {
+  userId?: number;
+  routeId?: number;
+  actorKind?: ActorKind;
+  actorId?: number;
+  /** Only entries older than this one (its id), for the next page. */
+  before?: number;
+  limit: number;
+}
+
+/** An entry with what the trail shows beside it, read at display time (names are never logged). */
+export interface TrailRow extends ChangeLogRow {
+  climber_name: string | null;
+  actor_name: string | null;
+  route_name: string | null;
+  undone_by: number | null;
+}
+
+/** The event's entries, newest first, narrowed by the filter. */
+export function listTrail(db: Db, eventId: number, filter: TrailFilter): Promise<TrailRow[]> {
+  return db
+    .selectFrom("change_log as c")
+    .leftJoin("users as climber", "climber.id", "c.user_id")
+    .leftJoin("users as actor", (join) =>
+      join.onRef("actor.id", "=", "c.actor_id").on("c.actor_kind", "!=", "judge"),
+    )
+    .leftJoin("routes as r", "r.id", "c.route_id")
+    .leftJoin("change_log as u", "u.undoes", "c.id")
+    .selectAll("c")
+    .select([
+      "climber.name as climber_name",
+      "actor.name as actor_name",
+      "r.name as route_name",
+      "u.id as undone_by",
+    ])
+    .where("c.event_id", "=", eventId)
+    .$if(filter.userId !== undefined, (q) => q.where("c.user_id", "=", filter.userId ?? 0))
+    .$if(filter.routeId !== undefined, (q) => q.where("c.route_id", "=", filter.routeId ?? 0))
+    .$if(filter.actorKind !== undefined, (q) => q.where("c.actor_kind", "=", filter.actorKind ?? "climber"))
+    .$if(filter.actorId !== undefined, (q) => q.where("c.actor_id", "=", filter.actorId ?? 0))
+    .$if(filter.before !== undefined, (q) =>
+      q.where("c.seq", "<", (sub) =>
+        sub
+          .selectFrom("change_log")
+          .select("seq")
+          .where("id", "=", filter.before ?? 0)
+          .where("event_id", "=", eventId),
+      ),
+    )
+    .orderBy("c.seq", "desc")
+    .limit(filter.limit)
+    .execute();
+}
+
+export function findChange(db: Db, eventId: number, entryId: number): Promise<ChangeLogRow | undefined> {
+  return db
+    .selectFrom("change_log")
+    .selectAll()
+    .where("id", "=", entryId)
+    .where("event_id", "=", eventId)
+    .executeTakeFirst();
+}
+
+/** The undo entry that took this one back, if any. */
+export async function findUndoOf(db: Db, entryId: number): Promise<number | undefined> {
+  const row = await db.selectFrom("change_log").select("id").where("undoes", "=", entryId).executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * The first entry after `seq` that changed the climber's result on the route, or any of his results
+ * when `routeId` is null (changes of the whole climber count for every route).
+ */
+export function findLaterChange(
+  db: Db,
+  eventId: number,
+  seq: number,
+  userId: number,
+  routeId: number | null,
+): Promise<ChangeLogRow | undefined> {
+  return db
+    .selectFrom("change_log")
+    .selectAll()
+    .where("event_id", "=", eventId)
+    .where("user_id", "=", userId)
+    .where("seq", ">", seq)
+    .$if(routeId !== null, (q) =>
+      q.where((eb) => eb.or([eb("route_id", "=", routeId ?? 0), eb("route_id", "is", null)])),
+    )
+    .orderBy("seq")
+    .limit(1)
+    .executeTakeFirst();
+}
