@@ -118,8 +118,50 @@ test("the console marks a category final, the board shows Final results, and eve
   await expect(resultsOf("Open Women")).toHaveText("Provisional results");
   await shot(boardPage, "finals-board-final-results");
 
-  const version1 = await page.getByTestId("standing").allTextContents();
-  // Taken back with a reason, then final again: version 2, and version 1 still shown as it was.
+  // Rank, name and points of each line, as the standings and a version's table show them.
+  const lines = (rows: ReturnType<Page["getByTestId"]>, name: number, points: number) =>
+    rows.evaluateAll(
+      (all, [n, p]) =>
+        all.map((row) => {
+          const cells = [...row.querySelectorAll("td")].map((cell) => cell.textContent?.trim() ?? "");
+          return [cells[0], cells[n], cells.at(p)];
+        }),
+      [name, points] as const,
+    );
+  const version1 = await lines(page.getByTestId("standing"), 1, -1);
+  expect(version1.length).toBeGreaterThan(1);
+
+  // A later correction with its reason, in the trail's form, makes version 2.
+  const alexSession = await apiSignIn(request, alex.email);
+  const { data: standing } = (await api(request, alexSession, "user_standing", {
+    event_id: String(eventId),
+    participant_id: alexSession.userId,
+  })) as { data: { routes: { name: string; status: string }[] } };
+  const open = standing.routes.find((route) => route.status === "not_completed");
+  if (!open) throw new Error("Alex has every route");
+  await page.goto(`/console/#/events/${eventId}/trail`);
+  const form = page.getByTestId("correction-form");
+  await form.getByLabel("Climber").selectOption({ label: alex.name });
+  await form.getByLabel("Route").selectOption({ label: open.name });
+  await form.getByLabel("Result").selectOption({ label: "Top" });
+  await form.getByLabel("Reason").fill("Scorecard signed by the judge");
+  await form.getByRole("button", { name: "Correct the result" }).click();
+  await expect(form.getByRole("status")).toHaveText("The result is corrected.");
+
+  await page.goto(`/console/#/events/${eventId}/standings`);
+  await expect(panel.getByTestId("final-state")).toHaveText("Final results (version 2)");
+  await expect.poll(() => lines(page.getByTestId("standing"), 1, -1)).not.toEqual(version1);
+  const versions = panel.getByTestId("final-version");
+  await expect(versions).toHaveCount(2);
+  await expect(versions.nth(1)).toContainText("Scorecard signed by the judge");
+  await versions.first().getByRole("button", { name: "Show version 1" }).click();
+  const table = versions.first().getByTestId("final-version-table");
+  await expect(table.getByTestId("final-version-line")).toHaveCount(version1.length);
+  expect(await lines(table.getByTestId("final-version-line"), 2, 3)).toEqual(version1);
+  await expect(resultsOf("Open Men")).toHaveText("Final results");
+  await shot(page, "finals-console-versions", { fullPage: true });
+
+  // Taken back, with a reason: provisional again, on the board too.
   await panel.getByRole("button", { name: "Undo final" }).click();
   await dialog.getByRole("button", { name: "Undo final" }).click();
   await expect(dialog).toContainText("Say why the results are no longer final.");
@@ -127,18 +169,7 @@ test("the console marks a category final, the board shows Final results, and eve
   await dialog.getByRole("button", { name: "Undo final" }).click();
   await expect(panel.getByTestId("final-state")).toHaveText("Provisional results");
   await expect(resultsOf("Open Men")).toHaveText("Provisional results");
-  await panel.getByRole("button", { name: "Mark final" }).click();
-  await dialog.getByRole("button", { name: "Mark final" }).click();
-  await expect(panel.getByTestId("final-state")).toHaveText("Final results (version 2)");
-  const versions = panel.getByTestId("final-version");
-  await expect(versions).toHaveCount(2);
-  await expect(versions.first()).toContainText("no longer final since");
-  await expect(versions.first()).toContainText("Results were challenged at the desk");
-  await versions.first().getByRole("button", { name: "Show version 1" }).click();
-  const table = versions.first().getByTestId("final-version-table");
-  await expect(table.getByTestId("final-version-line")).toHaveCount(version1.length);
-  await expect(table.getByTestId("final-version-line").first()).toContainText(/^1\./);
-  await shot(page, "finals-console-versions", { fullPage: true });
+  await expect(versions.nth(1)).toContainText("Results were challenged at the desk");
 });
 
 test("the scorecards and start lists print on A4 with a Romanian name's letters in the console's font", async ({
