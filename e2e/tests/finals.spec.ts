@@ -175,7 +175,6 @@ test("the console marks a category final, the board shows Final results, and eve
 test("the scorecards and start lists print on A4 with a Romanian name's letters in the console's font", async ({
   page,
   request,
-  server,
 }) => {
   test.setTimeout(120_000);
   const romanian = "Ștefan Țăranu-Bîrsan Îâ Öüß";
