@@ -111,6 +111,7 @@ describe("database", () => {
       "006_device_tokens_and_counters.sql",
       "007_readiness_probe.sql",
       "008_formats.sql",
+      "012_email_codes.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -122,6 +123,7 @@ describe("database", () => {
       "categories",
       "console_sessions",
       "device_tokens",
+      "email_codes",
       "events",
       "gym_organizers",
       "gyms",
