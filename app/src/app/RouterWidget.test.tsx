@@ -18,6 +18,7 @@ const climberUser = new User("tok", "5", false);
 
 const signIns: SignInService = {
   emailSignIn: async () => ({ user: new User("tok-o", "1", true), deviceToken: undefined }),
+  emailCodeSignIn: async () => climberUser,
   signInGoogle: async () => climberUser,
   signInFacebook: async () => climberUser,
 };

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { CodeRefusal } from "../BO/signIn";
 import { User } from "../BO/user";
 import { WrongStateError } from "../core/cubit";
 import type { HttpClient } from "../network/httpClient";
@@ -26,6 +27,8 @@ class FakeSignInService implements SignInService {
   deviceAnswer: string | undefined = "device-1";
   googleAnswer: User | Error = climber;
   facebookAnswer: User | Error = climber;
+  codeAnswer: User | CodeRefusal | Error = climber;
+  readonly codeCalls: [string, string][] = [];
   readonly emailCalls: [string, string][] = [];
   readonly deviceTokensSent: (string | undefined)[] = [];
 
@@ -34,6 +37,12 @@ class FakeSignInService implements SignInService {
     this.deviceTokensSent.push(deviceToken);
     if (this.emailAnswer instanceof Error) throw this.emailAnswer;
     return this.emailAnswer && { user: this.emailAnswer, deviceToken: this.deviceAnswer };
+  }
+
+  async emailCodeSignIn(email: string, code: string): Promise<User | CodeRefusal> {
+    this.codeCalls.push([email, code]);
+    if (this.codeAnswer instanceof Error) throw this.codeAnswer;
+    return this.codeAnswer;
   }
 
   async signInGoogle(): Promise<User> {
@@ -226,6 +235,31 @@ describe("signing in", () => {
     expect([state.user, state.loginType, state.userInterfaceType]).toEqual([climber, loginType, "climber"]);
     expect(setup.store.values.get("loginType")).toBe(loginType);
     expect(setup.store.values.get("userInterfaceType")).toBe("climber");
+  });
+
+  it("by e-mail code stores the method as emailCode, restored on the next start", async () => {
+    const setup = setUp();
+    const { cubit } = await started(setup);
+    expect(await cubit.emailCodeSignIn("nora@example.com", "123456", "climber")).toBeUndefined();
+    expect(setup.service.codeCalls).toEqual([["nora@example.com", "123456"]]);
+    await vi.waitFor(() => expect(setup.store.values.get("loginType")).toBe("emailCode"));
+    const { cubit: restarted } = await started(setup);
+    const state = restarted.state as LoggedInState;
+    expect([state.user.userId, state.loginType, state.userInterfaceType]).toEqual([
+      "9",
+      "emailCode",
+      "climber",
+    ]);
+  });
+
+  it("a refused code is handed back, and nothing is stored or published", async () => {
+    const setup = setUp();
+    const { cubit, states } = await started(setup);
+    const refusal: CodeRefusal = { reason: "wrong", triesLeft: 3 };
+    setup.service.codeAnswer = refusal;
+    expect(await cubit.emailCodeSignIn("nora@example.com", "123456", "climber")).toBe(refusal);
+    expect(states).toEqual([]);
+    expect(setup.store.values.size).toBe(0);
   });
 
   it("publishes the session without waiting for the store's writes", async () => {

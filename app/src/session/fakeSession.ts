@@ -1,3 +1,4 @@
+import type { CodeRefusal } from "../BO/signIn";
 import type { User } from "../BO/user";
 import type { Session } from "./session";
 
@@ -9,6 +10,8 @@ import type { Session } from "./session";
 export class FakeSession implements Session {
   readonly calls: unknown[][] = [];
   failure: Error | null = null;
+  /** What code sign-ins answer when they do not fail: a refusal, or undefined for signed in. */
+  codeRefusal: CodeRefusal | undefined = undefined;
   signOuts = 0;
   signOutFailure: Error | null = null;
 
@@ -26,6 +29,15 @@ export class FakeSession implements Session {
 
   emailSignIn(email: string, password: string, userInterfaceType: string): Promise<void> {
     return this._answer(["email", email, password, userInterfaceType]);
+  }
+
+  async emailCodeSignIn(
+    email: string,
+    code: string,
+    userInterfaceType: string,
+  ): Promise<CodeRefusal | undefined> {
+    await this._answer(["emailCode", email, code, userInterfaceType]);
+    return this.codeRefusal;
   }
 
   googleLogIn(userInterfaceType: string): Promise<void> {

@@ -12,15 +12,30 @@ import { missingState } from "../../core/cubit";
 import type { EditableText } from "../../core/editableText";
 import { useEditableText } from "../../core/editableText";
 import { useCubitState } from "../../core/useCubit";
-import { LoginTypes, UserInterfaceType } from "../../session/authenticationCubit";
+import { EMAIL_CODE_LOGIN_TYPE, LoginTypes, UserInterfaceType } from "../../session/authenticationCubit";
 import { IonIcon } from "../../shared/IonIcon";
 import { LoadingWidget } from "../../shared/LoadingWidget";
+import {
+  codeDigits,
+  type EmailCodeCubit,
+  type EmailCodeProblem,
+  type EmailCodeState,
+} from "./emailCodeCubit";
 import type { LoginCubit, RunningIntro } from "./loginCubit";
 import { LoginErrorState, LoginInitialState, LoginLoadedState } from "./loginStates";
 import "./login.css";
 
 /** The signed-out user's screen: the intro, the climber / organizer choice and its sign-in. */
-export function LoginPage({ cubit, runningIntro }: { cubit: LoginCubit; runningIntro?: RunningIntro }) {
+export function LoginPage({
+  cubit,
+  codeCubit,
+  runningIntro,
+}: {
+  cubit: LoginCubit;
+  /** The sign-in by e-mail code, opened from the climber's buttons. */
+  codeCubit: EmailCodeCubit;
+  runningIntro?: RunningIntro;
+}) {
   const state = useCubitState(cubit);
   // Only the first loaded view takes over the start page's intro; a replay after a failure starts anew.
   const intro = useRef(runningIntro);
@@ -41,16 +56,19 @@ export function LoginPage({ cubit, runningIntro }: { cubit: LoginCubit; runningI
       </div>
     );
   }
-  if (state instanceof LoginLoadedState) return <LoginLoadedView cubit={cubit} state={state} intro={intro} />;
+  if (state instanceof LoginLoadedState)
+    return <LoginLoadedView cubit={cubit} codeCubit={codeCubit} state={state} intro={intro} />;
   return missingState();
 }
 
 function LoginLoadedView({
   cubit,
+  codeCubit,
   state,
   intro,
 }: {
   cubit: LoginCubit;
+  codeCubit: EmailCodeCubit;
   state: LoginLoadedState;
   intro: RefObject<RunningIntro | undefined>;
 }) {
@@ -84,13 +102,21 @@ function LoginLoadedView({
         draggable={false}
       />
       <div className="login-veil" data-testid="login-veil" style={veilStyle} />
-      {state.titleVisible ? <LoginContent cubit={cubit} state={state} /> : null}
+      {state.titleVisible ? <LoginContent cubit={cubit} codeCubit={codeCubit} state={state} /> : null}
     </div>
   );
 }
 
 /** The content that fades in once the title is visible. */
-function LoginContent({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedState }) {
+function LoginContent({
+  cubit,
+  codeCubit,
+  state,
+}: {
+  cubit: LoginCubit;
+  codeCubit: EmailCodeCubit;
+  state: LoginLoadedState;
+}) {
   // The title and the choice come first; the sign-in below them follows in the next render, while the
   // fade-in has hardly begun, so that the choice is on the screen one render sooner.
   const restShown = useDeferredValue(true, false);
@@ -121,7 +147,11 @@ function LoginContent({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedS
         </div>
         <div className="login-space-5" />
         {!restShown ? null : state.activeSelection === UserInterfaceType.climber ? (
-          <ClimberOptions cubit={cubit} state={state} />
+          state.emailCodeOpen ? (
+            <EmailCodeForm codeCubit={codeCubit} onBack={() => cubit.setEmailCodeOpen(false)} />
+          ) : (
+            <ClimberOptions cubit={cubit} state={state} />
+          )
         ) : (
           <OrganizerForm cubit={cubit} state={state} />
         )}
@@ -153,22 +183,41 @@ function ChoiceButton(props: {
 
 function ClimberOptions({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedState }) {
   const selection = state.activeSelection;
+  const { signIns } = state;
   return (
     <>
-      <SocialButton
-        label="Continue with Facebook"
-        icon="assets/icons/fb_icon.png"
-        glowing={state.loginType === LoginTypes.facebook}
-        testId="login-facebook"
-        onClick={() => void cubit.facebookSignIn(selection)}
-      />
-      <SocialButton
-        label="Continue with Google"
-        icon="assets/icons/google_icon.png"
-        glowing={state.loginType === LoginTypes.google}
-        testId="login-google"
-        onClick={() => void cubit.googleSignIn(selection)}
-      />
+      {signIns.facebook ? (
+        <SocialButton
+          label="Continue with Facebook"
+          icon="assets/icons/fb_icon.png"
+          glowing={state.loginType === LoginTypes.facebook}
+          testId="login-facebook"
+          onClick={() => void cubit.facebookSignIn(selection)}
+        />
+      ) : null}
+      {signIns.google ? (
+        <SocialButton
+          label="Continue with Google"
+          icon="assets/icons/google_icon.png"
+          glowing={state.loginType === LoginTypes.google}
+          testId="login-google"
+          onClick={() => void cubit.googleSignIn(selection)}
+        />
+      ) : null}
+      {signIns.emailCode ? (
+        <SocialButton
+          label="Continue with e-mail"
+          ionIcon={mailOutline}
+          glowing={state.loginType === EMAIL_CODE_LOGIN_TYPE}
+          testId="login-email-code"
+          onClick={() => cubit.setEmailCodeOpen(true)}
+        />
+      ) : null}
+      {!signIns.facebook && !signIns.google && !signIns.emailCode ? (
+        <p className="login-code-text" data-testid="login-no-sign-in">
+          This server offers no sign-in for climbers yet. Ask the gym.
+        </p>
+      ) : null}
       <div className="login-space-5" />
       <Footer />
       <div className="login-space-10" />
@@ -176,9 +225,151 @@ function ClimberOptions({ cubit, state }: { cubit: LoginCubit; state: LoginLoade
   );
 }
 
+const problemTexts: Record<Exclude<EmailCodeProblem, "wrong">, string> = {
+  invalidAddress: "Type a valid e-mail address.",
+  shortCode: "Type the six digits of the code.",
+  expired: "This code has expired or was already used. Send a new code.",
+  tries: "Too many wrong codes. Send a new code.",
+  password: 'This address signs in with its password: choose "I am an organizer".',
+  tooMany: "Too many attempts. Try again in a minute.",
+  failed: "The server cannot be reached. Check your connection and try again.",
+};
+
+function problemText(state: EmailCodeState): string | null {
+  if (state.problem === null) return null;
+  if (state.problem === "wrong") {
+    return `That code is not right. ${state.triesLeft} more ${state.triesLeft === 1 ? "try" : "tries"}.`;
+  }
+  return problemTexts[state.problem];
+}
+
+/** The climber types his address, then the six-digit code the server mailed to it. */
+function EmailCodeForm({ codeCubit, onBack }: { codeCubit: EmailCodeCubit; onBack: () => void }) {
+  const state = useCubitState(codeCubit);
+  const address = useEditableText(state.addressText);
+  const code = useEditableText(state.codeText);
+  const codeInput = useRef<HTMLInputElement>(null);
+  const addressInput = useRef<HTMLInputElement>(null);
+  const problem = problemText(state);
+
+  // The field of each step takes the focus when the step opens, so the keyboard follows.
+  useEffect(() => {
+    (state.step === "code" ? codeInput : addressInput).current?.focus();
+  }, [state.step]);
+
+  const onEnter = (action: () => void) => (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      action();
+    }
+  };
+
+  return (
+    <>
+      <div className="login-space-2" />
+      {state.step === "address" ? (
+        <>
+          <p className="login-code-text">We send you a six-digit code to sign in with.</p>
+          <TextField
+            id="login-code-email"
+            label="Email Address"
+            icon={mailOutline}
+            controller={state.addressText}
+            value={address}
+            type="text"
+            inputMode="email"
+            autoComplete="email"
+            enterKeyHint="send"
+            onKeyDown={onEnter(() => void codeCubit.sendCode())}
+            inputRef={addressInput}
+          />
+          <ProblemLine text={problem} />
+          <button
+            type="button"
+            className="login-button"
+            data-testid="login-code-send"
+            disabled={state.busy}
+            aria-busy={state.busy}
+            onClick={() => void codeCubit.sendCode()}
+          >
+            Send code
+          </button>
+          <button type="button" className="login-code-link" data-testid="login-code-back" onClick={onBack}>
+            Back
+          </button>
+        </>
+      ) : (
+        <>
+          <p className="login-code-text" data-testid="login-code-sent">
+            {state.sentAgain ? "A new code is on its way to " : "We sent a six-digit code to "}
+            <span className="login-code-address">{state.address}</span>.
+          </p>
+          <TextField
+            id="login-code"
+            label="Six-digit code"
+            icon={keyOutline}
+            controller={state.codeText}
+            value={code}
+            type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            enterKeyHint="done"
+            onKeyDown={onEnter(() => void codeCubit.signIn())}
+            inputRef={codeInput}
+            // Pasted or typed, only the digits stay: "123 456" and "Code: 123456" both come to 123456.
+            clean={codeDigits}
+          />
+          <ProblemLine text={problem} />
+          <button
+            type="button"
+            className="login-button"
+            data-testid="login-code-submit"
+            disabled={state.busy}
+            aria-busy={state.busy}
+            onClick={() => void codeCubit.signIn()}
+          >
+            Sign in
+          </button>
+          <button
+            type="button"
+            className="login-code-link"
+            data-testid="login-code-resend"
+            disabled={state.busy || state.resendIn > 0}
+            onClick={() => void codeCubit.resend()}
+          >
+            {state.resendIn > 0 ? `Send a new code in ${state.resendIn} s` : "Send a new code"}
+          </button>
+          <button
+            type="button"
+            className="login-code-link"
+            data-testid="login-code-change"
+            onClick={() => codeCubit.changeAddress()}
+          >
+            Use another address
+          </button>
+        </>
+      )}
+      <div className="login-space-5" />
+      <Footer />
+      <div className="login-space-8" />
+    </>
+  );
+}
+
+/** The problem of the last step, read out by screen readers as it appears. */
+function ProblemLine({ text }: { text: string | null }) {
+  return (
+    <p className="login-code-problem" role="alert" data-testid="login-code-problem">
+      {text ?? ""}
+    </p>
+  );
+}
+
 function SocialButton(props: {
   label: string;
-  icon: string;
+  /** A picture, or an Ionicons icon in its place. */
+  icon?: string;
+  ionIcon?: string;
   glowing: boolean;
   testId: string;
   onClick: () => void;
@@ -191,7 +382,11 @@ function SocialButton(props: {
       data-glowing={props.glowing}
       onClick={props.onClick}
     >
-      <img className="login-social-icon" src={props.icon} alt="" draggable={false} />
+      {props.ionIcon ? (
+        <IonIcon className="login-social-icon login-social-ionicon" icon={props.ionIcon} aria-hidden="true" />
+      ) : (
+        <img className="login-social-icon" src={props.icon} alt="" draggable={false} />
+      )}
       <span className="login-social-label">{props.label}</span>
     </button>
   );
@@ -276,12 +471,14 @@ function TextField(props: {
   controller: EditableText;
   value: string;
   type: "password" | "text";
-  inputMode?: "email";
+  inputMode?: "email" | "numeric";
   autoComplete: string;
-  enterKeyHint: "next" | "done";
+  enterKeyHint: "next" | "done" | "send";
   onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
   inputRef?: React.Ref<HTMLInputElement>;
   trailing?: React.ReactNode;
+  /** What the typed or pasted text is kept as. */
+  clean?: (text: string) => string;
 }) {
   return (
     <div className="login-field">
@@ -303,7 +500,7 @@ function TextField(props: {
           placeholder=" "
           value={props.value}
           onChange={(event) => {
-            props.controller.text = event.target.value;
+            props.controller.text = props.clean ? props.clean(event.target.value) : event.target.value;
           }}
           onKeyDown={props.onKeyDown}
         />

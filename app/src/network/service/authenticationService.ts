@@ -1,4 +1,5 @@
 import { ParseError } from "../../BO/json";
+import type { CodeRefusal } from "../../BO/signIn";
 import type { User } from "../../BO/user";
 import type { FacebookLoginClient, FacebookLoginResult } from "../../platform/facebookLogin";
 import type { GoogleSignInClient } from "../../platform/googleSignIn";
@@ -12,6 +13,7 @@ import {
   GoogleLoginRequest,
   type GoogleLoginResponse,
 } from "./authenticationRequests";
+import { EmailCodeLoginRequest } from "./emailCodeRequests";
 
 /** A successful e-mail sign-in: the user, and the device token to keep if the server gave one. */
 export interface EmailSignIn {
@@ -24,6 +26,14 @@ export class AuthenticationError extends Error {
   constructor() {
     super();
     this.name = "AuthenticationError";
+  }
+}
+
+/** The server's rate limit refused the sign-in; it may be tried again in a minute. */
+export class TooManyAttemptsError extends Error {
+  constructor() {
+    super("Too many attempts");
+    this.name = "TooManyAttemptsError";
   }
 }
 
@@ -71,6 +81,13 @@ export class AuthenticationService extends ApiService {
     if (typeof profile.id !== "string") throw new ParseError('The Facebook profile\'s "id" must be a text');
     const response = await this.loginWithFacebook(new FacebookLoginRequest(profile.id, login.accessToken));
     return this._evaluateResponse(response).data;
+  }
+
+  /** The user the code signs in, or why the server did not take the code. */
+  async emailCodeSignIn(email: string, code: string): Promise<User | CodeRefusal> {
+    const response = await this._call(new EmailCodeLoginRequest(email, code));
+    if (response.status === Status.tooMany) throw new TooManyAttemptsError();
+    return this._evaluateResponse(response);
   }
 
   loginWithEmail(request: EmailLoginRequest): Promise<NetworkResponse<EmailLoginResponse>> {
