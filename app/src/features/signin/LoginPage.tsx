@@ -383,7 +383,9 @@ function SocialButton(props: {
       onClick={props.onClick}
     >
       {props.ionIcon ? (
-        <IonIcon className="login-social-icon login-social-ionicon" icon={props.ionIcon} aria-hidden="true" />
+        <span className="login-social-icon login-social-ionicon" aria-hidden="true">
+          <IonIcon icon={props.ionIcon} />
+        </span>
       ) : (
         <img className="login-social-icon" src={props.icon} alt="" draggable={false} />
       )}
