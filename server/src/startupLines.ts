@@ -10,12 +10,16 @@ export function migrationLine(name: string, ms: number): string {
  * the warning below stays true when one is added.
  */
 export function climberSignInWays(
-  config: Pick<Config, "googleClientId" | "facebookAppId" | "facebookAppSecret" | "devIdentity">,
+  config: Pick<
+    Config,
+    "googleClientId" | "facebookAppId" | "facebookAppSecret" | "devIdentity" | "emailCodes"
+  >,
 ): string[] {
   const ways: string[] = [];
   if (config.googleClientId) ways.push("Google");
   if (config.facebookAppId && config.facebookAppSecret) ways.push("Facebook");
   if (config.devIdentity) ways.push("development sign-in");
+  if (config.emailCodes.enabled) ways.push("e-mail code");
   return ways;
 }
 
@@ -23,7 +27,8 @@ export function climberSignInWays(
 export function noClimberSignInWarning(config: Parameters<typeof climberSignInWays>[0]): string {
   if (climberSignInWays(config).length > 0) return "";
   return (
-    "WARNING: no climber can sign in: set GOOGLE_CLIENT_ID for Google, or FACEBOOK_APP_ID and " +
-    "FACEBOOK_APP_SECRET for Facebook (DEV_IDENTITY=1 only for development).\n"
+    "WARNING: no climber can sign in: set SMTP_URL for codes by e-mail (EMAIL_CODE_SIGNIN), " +
+    "GOOGLE_CLIENT_ID for Google, or FACEBOOK_APP_ID and FACEBOOK_APP_SECRET for Facebook " +
+    "(DEV_IDENTITY=1 only for development).\n"
   );
 }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from "jose";
 import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { defaultRateLimits } from "../src/config.js";
+import { ConfigError, defaultRateLimits, loadConfig } from "../src/config.js";
 import { createGoogleVerifier } from "../src/domain/identity.js";
 import { codeMailsPerHour } from "../src/http/signInLimits.js";
 import { createPostgresDatabase, testBackend } from "./database.js";
@@ -287,6 +287,47 @@ describe("sign-in options", () => {
       });
       const request = await server.post("ConsumerApi", "email_code_request", { email: "a@example.com" });
       expect(request.status).toBe(options.email_code === "true" ? 200 : 404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("the setting", () => {
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: "production", PUBLIC_URL: "https://climb.example.org" }, false],
+    [
+      {
+        NODE_ENV: "production",
+        PUBLIC_URL: "https://climb.example.org",
+        SMTP_URL: "smtp://mail.example.org",
+      },
+      true,
+    ],
+    [{ EMAIL_CODE_SIGNIN: "off" }, false],
+    [{ NODE_ENV: "production", PUBLIC_URL: "https://climb.example.org", EMAIL_CODE_SIGNIN: "1" }, true],
+  ])("%j: codes offered %s", (env, enabled) => {
+    expect(loadConfig(env).emailCodes).toEqual({ enabled });
+  });
+
+  it("refuses a value that is no yes or no", () => {
+    expect(() => loadConfig({ EMAIL_CODE_SIGNIN: "sometimes" })).toThrow(ConfigError);
+  });
+});
+
+describe("a mail server that cannot be reached", () => {
+  it("answers 503 and keeps no code that nobody received", async () => {
+    const organizers = loadConfig({}).organizers;
+    const server = await startTestServer({
+      seed: false,
+      env: { organizers: { ...organizers, smtpUrl: "smtp://127.0.0.1:9" } },
+    });
+    try {
+      const answer = await server.post("ConsumerApi", "email_code_request", { email: "lost@example.com" });
+      expect(answer.status).toBe(503);
+      expect(server.logs.some((line) => line.includes("sign-in code e-mail could not be sent"))).toBe(true);
+      expect(await server.sql.value("SELECT COUNT(*) FROM email_codes")).toBe(0);
     } finally {
       await server.close();
     }

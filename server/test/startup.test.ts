@@ -504,23 +504,37 @@ describe("main", () => {
       DATA_DIR: dataDir,
       APP_DIST: join(dataDir, "none"),
       DEMO_ORGANIZER_PASSWORD: "pw-1",
+      EMAIL_CODE_SIGNIN: "0",
     });
     await waitFor(run.output, /Development sign-in is off/, run.exit);
     const warning = run.output().match(/^WARNING: no climber can sign in.*$/m)?.[0] ?? "";
-    for (const setting of ["GOOGLE_CLIENT_ID", "FACEBOOK_APP_ID", "FACEBOOK_APP_SECRET", "DEV_IDENTITY"]) {
+    for (const setting of [
+      "SMTP_URL",
+      "EMAIL_CODE_SIGNIN",
+      "GOOGLE_CLIENT_ID",
+      "FACEBOOK_APP_ID",
+      "FACEBOOK_APP_SECRET",
+      "DEV_IDENTITY",
+    ]) {
       expect(warning).toContain(setting);
     }
     run.child.kill("SIGTERM");
     expect(await run.exit).toBe(0);
   });
 
+  const noCodes = { EMAIL_CODE_SIGNIN: "0" };
+  const production = { NODE_ENV: "production", PUBLIC_URL: "https://climb.example.org" };
   it.each([
-    [{}, true],
-    [{ GOOGLE_CLIENT_ID: "web-client.apps.googleusercontent.com" }, false],
-    [{ FACEBOOK_APP_ID: "1234" }, true],
-    [{ FACEBOOK_APP_SECRET: "secret" }, true],
-    [{ FACEBOOK_APP_ID: "1234", FACEBOOK_APP_SECRET: "secret" }, false],
-    [{ DEV_IDENTITY: "1" }, false],
+    [noCodes, true],
+    [{ ...noCodes, GOOGLE_CLIENT_ID: "web-client.apps.googleusercontent.com" }, false],
+    [{ ...noCodes, FACEBOOK_APP_ID: "1234" }, true],
+    [{ ...noCodes, FACEBOOK_APP_SECRET: "secret" }, true],
+    [{ ...noCodes, FACEBOOK_APP_ID: "1234", FACEBOOK_APP_SECRET: "secret" }, false],
+    [{ ...noCodes, DEV_IDENTITY: "1" }, false],
+    // Codes by e-mail: outside production the outbox is the developer's mailbox; in production a mail server.
+    [{}, false],
+    [production, true],
+    [{ ...production, SMTP_URL: "smtp://mail.example.org" }, false],
   ])("with %j the start-up warns that no climber can sign in: %s", (env, warns) => {
     expect(noClimberSignInWarning(loadConfig(env)) !== "").toBe(warns);
   });

@@ -63,7 +63,7 @@ async function codeAccount(db: Db, address: string): Promise<UserRow | "closed" 
   return profile && closedToCodes(profile) ? "closed" : "new";
 }
 
-export type CodeRequest = { kind: "code"; code: string } | { kind: "password" };
+export type CodeRequest = { kind: "code"; code: string; hash: string } | { kind: "password" };
 
 /**
  * A new code for the address, replacing any it had; "password" when the address signs in with its
@@ -75,14 +75,20 @@ export async function issueEmailCode(db: Db, address: string, clock: Clock): Pro
   if ((await codeAccount(db, address)) === "closed") return { kind: "password" };
   const code = String(randomInt(0, 10 ** emailCodeDigits)).padStart(emailCodeDigits, "0");
   const salt = randomBytes(16).toString("hex");
+  const hash = codeHash(salt, code);
   await replaceEmailCode(db, {
     address,
-    code_hash: codeHash(salt, code),
+    code_hash: hash,
     salt,
     created_at: now.toISOString(),
     expires_at: new Date(now.getTime() + emailCodeLifetimeMs).toISOString(),
   });
-  return { kind: "code", code };
+  return { kind: "code", code, hash };
+}
+
+/** A code whose mail could not be sent is of no use to anyone; a newer one stays. */
+export async function withdrawEmailCode(db: Db, address: string, request: CodeRequest): Promise<void> {
+  if (request.kind === "code") await deleteEmailCode(db, address, request.hash);
 }
 
 /** Why a code did not sign in. */

@@ -6,6 +6,7 @@ import {
   emailCodeMail,
   issueEmailCode,
   signInWithEmailCode,
+  withdrawEmailCode,
 } from "../domain/emailCodes.js";
 import { createSession } from "../domain/sessions.js";
 import { registerEndpoint } from "../http/endpoints.js";
@@ -95,6 +96,7 @@ export function registerEmailCodeRoutes(
         );
       } catch (error) {
         request.log.error({ err: error }, "sign-in code e-mail could not be sent");
+        await withdrawEmailCode(ctx.db, address, issued);
         throw new HttpError(503, "The e-mail could not be sent; please try again later");
       }
       return { success: "true" };
