@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { demoOrganizer, expect, shot, test } from "../fixtures";
-import { settled } from "../settle";
+import { settled, size, steady } from "../settle";
 
 const address = "nora.newcomer@example.com";
 
@@ -212,4 +212,69 @@ test.describe("a server that offers codes alone", () => {
     );
     await expect(page.getByLabel("Six-digit code")).toHaveValue("");
   });
+});
+
+/** Presses Tab until the control with `testId` has the focus; every control passed on the way has a name. */
+async function tabTo(page: Page, testId: string): Promise<void> {
+  for (let presses = 0; presses < 20; presses += 1) {
+    await page.keyboard.press("Tab");
+    const focused = page.locator(":focus");
+    await expect(focused).toHaveAccessibleName(/\S/);
+    if ((await focused.getAttribute("data-testid")) === testId) return;
+  }
+  throw new Error(`${testId} was not reached by Tab`);
+}
+
+test("by keyboard alone: the climber side, the code's steps, and the development chooser", async ({
+  page,
+  server,
+}) => {
+  await page.goto("/");
+  await expect(page.getByTestId("login-title")).toBeVisible();
+  await tabTo(page, "choice-climber");
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("choice-climber")).toHaveAttribute("aria-pressed", "true");
+
+  // The development chooser takes the focus, keeps it from the screen beneath, and Escape gives it back.
+  await tabTo(page, "login-google");
+  await page.keyboard.press("Enter");
+  const dialog = page.getByTestId("dev-identity-dialog");
+  await expect(dialog).toBeFocused();
+  for (let presses = 0; presses < 8; presses += 1) {
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.closest("[inert]") === null)).toBe(true);
+    expect(
+      await page.evaluate(
+        () =>
+          document.activeElement === document.body ||
+          document.activeElement?.closest('[data-testid="dev-identity-dialog"]') !== null,
+      ),
+    ).toBe(true);
+  }
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  // The cancel replays the screen from the stored choice, none here: the focus is on the climber's side.
+  await expect(page.getByTestId("choice-climber")).toBeFocused();
+  await page.keyboard.press("Enter");
+
+  // The code: Enter sends it, Enter signs in.
+  await tabTo(page, "login-email-code");
+  await page.keyboard.press("Enter");
+  await expect(page.getByLabel("Email Address")).toBeFocused();
+  await page.keyboard.type("keys@example.com");
+  await page.keyboard.press("Enter");
+  await expect(page.getByLabel("Six-digit code")).toBeFocused();
+  await expect.poll(() => codesMailedTo(server.dataDir, "keys@example.com")).toHaveLength(1);
+  const [mailed] = await codesMailedTo(server.dataDir, "keys@example.com");
+  await page.keyboard.type(mailed!);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("upcoming-list")).toBeVisible();
+});
+
+test("the password's eye is a whole finger's target", async ({ page }) => {
+  await page.goto("/");
+  await page.getByTestId("choice-organizer").click();
+  const eye = page.getByTestId("login-eye");
+  await expect(eye).toHaveAccessibleName("Show password");
+  await expect.poll(steady(() => eye.boundingBox(), size)).toEqual([44, 44]);
 });

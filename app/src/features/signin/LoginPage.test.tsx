@@ -266,4 +266,54 @@ describe("LoginPage", () => {
     fireEvent.click(screen.getByTestId("login-code-back"));
     expect(query("login-email-code")).not.toBeNull();
   });
+
+  it.each([
+    ["login-google", "login-google"],
+    ["login-facebook", "login-facebook"],
+  ])(
+    "after a failed sign-in by %s the replayed screen gives its button the focus",
+    async (button, focused) => {
+      const { session } = await shown({ userInterfaceType: "climber" });
+      session.failure = new AuthenticationError();
+      await act(async () => {
+        fireEvent.click(screen.getByTestId(button));
+      });
+      await flush();
+      act(() => vi.advanceTimersByTime(TITLE_DELAY_MS));
+      await flush();
+      expect(document.activeElement).toBe(screen.getByTestId(focused));
+    },
+  );
+
+  it("a provider's failure with no climber stored puts the focus on the climber's side", async () => {
+    const { session } = await shown();
+    fireEvent.click(screen.getByTestId("choice-climber"));
+    session.failure = new AuthenticationError();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("login-google"));
+    });
+    await flush();
+    act(() => vi.advanceTimersByTime(TITLE_DELAY_MS));
+    await flush();
+    expect(document.activeElement).toBe(screen.getByTestId("choice-climber"));
+  });
+
+  it("after a failed organizer sign-in the focus is in the e-mail field again", async () => {
+    const { session } = await shown({ userInterfaceType: "organizer" });
+    session.failure = new AuthenticationError();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("login-button"));
+    });
+    await flush();
+    act(() => vi.advanceTimersByTime(TITLE_DELAY_MS));
+    await flush();
+    expect(document.activeElement).toBe(input("login-email"));
+  });
+
+  it("back from the code's steps, the e-mail button has the focus", async () => {
+    await shown({ userInterfaceType: "climber" });
+    fireEvent.click(screen.getByTestId("login-email-code"));
+    fireEvent.click(screen.getByTestId("login-code-back"));
+    expect(document.activeElement).toBe(screen.getByTestId("login-email-code"));
+  });
 });

@@ -120,6 +120,7 @@ function LoginContent({
   // The title and the choice come first; the sign-in below them follows in the next render, while the
   // fade-in has hardly begun, so that the choice is on the screen one render sooner.
   const restShown = useDeferredValue(true, false);
+  const codeOpened = useRef(false);
   return (
     <div className="login-content app-scroll" data-testid="login-content">
       <div className="login-column">
@@ -134,6 +135,11 @@ function LoginContent({
             label={"I am a \nclimber"}
             icon="assets/icons/climber_icon.png"
             active={state.activeSelection === UserInterfaceType.climber}
+            // A provider's failure replays the stored choice; without the climber side its button is gone.
+            focused={
+              (state.focusSignIn === "google" || state.focusSignIn === "facebook") &&
+              state.activeSelection !== UserInterfaceType.climber
+            }
             testId="choice-climber"
             onClick={() => cubit.setActiveSelection(UserInterfaceType.climber)}
           />
@@ -150,7 +156,7 @@ function LoginContent({
           state.emailCodeOpen ? (
             <EmailCodeForm codeCubit={codeCubit} onBack={() => cubit.setEmailCodeOpen(false)} />
           ) : (
-            <ClimberOptions cubit={cubit} state={state} />
+            <ClimberOptions cubit={cubit} state={state} codeClosed={codeOpened} />
           )
         ) : (
           <OrganizerForm cubit={cubit} state={state} />
@@ -164,6 +170,7 @@ function ChoiceButton(props: {
   label: string;
   icon: string;
   active: boolean;
+  focused?: boolean;
   testId: string;
   onClick: () => void;
 }) {
@@ -172,6 +179,8 @@ function ChoiceButton(props: {
       type="button"
       className={props.active ? "login-choice login-choice-active" : "login-choice"}
       aria-pressed={props.active}
+      // biome-ignore lint/a11y/noAutofocus: only where the user's own last step left the focus
+      autoFocus={props.focused}
       data-testid={props.testId}
       onClick={props.onClick}
     >
@@ -181,7 +190,16 @@ function ChoiceButton(props: {
   );
 }
 
-function ClimberOptions({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedState }) {
+function ClimberOptions({
+  cubit,
+  state,
+  codeClosed,
+}: {
+  cubit: LoginCubit;
+  state: LoginLoadedState;
+  /** Set once the code's steps were opened from here: coming back, their button takes the focus. */
+  codeClosed: RefObject<boolean>;
+}) {
   const selection = state.activeSelection;
   const { signIns } = state;
   return (
@@ -191,6 +209,7 @@ function ClimberOptions({ cubit, state }: { cubit: LoginCubit; state: LoginLoade
           label="Continue with Facebook"
           icon="assets/icons/fb_icon.png"
           glowing={state.loginType === LoginTypes.facebook}
+          focused={state.focusSignIn === "facebook"}
           testId="login-facebook"
           onClick={() => void cubit.facebookSignIn(selection)}
         />
@@ -200,6 +219,7 @@ function ClimberOptions({ cubit, state }: { cubit: LoginCubit; state: LoginLoade
           label="Continue with Google"
           icon="assets/icons/google_icon.png"
           glowing={state.loginType === LoginTypes.google}
+          focused={state.focusSignIn === "google"}
           testId="login-google"
           onClick={() => void cubit.googleSignIn(selection)}
         />
@@ -209,8 +229,13 @@ function ClimberOptions({ cubit, state }: { cubit: LoginCubit; state: LoginLoade
           label="Continue with e-mail"
           ionIcon={mailOutline}
           glowing={state.loginType === EMAIL_CODE_LOGIN_TYPE}
+          // Back from the code's steps, the focus is where it was before them.
+          focused={codeClosed.current}
           testId="login-email-code"
-          onClick={() => cubit.setEmailCodeOpen(true)}
+          onClick={() => {
+            codeClosed.current = true;
+            cubit.setEmailCodeOpen(true);
+          }}
         />
       ) : null}
       {!signIns.facebook && !signIns.google && !signIns.emailCode ? (
@@ -367,6 +392,8 @@ function ProblemLine({ text }: { text: string | null }) {
 
 function SocialButton(props: {
   label: string;
+  /** Takes the focus when it appears. */
+  focused?: boolean;
   /** A picture, or an Ionicons icon in its place. */
   icon?: string;
   ionIcon?: string;
@@ -378,6 +405,8 @@ function SocialButton(props: {
     <button
       type="button"
       className={props.glowing ? "login-social login-social-glow" : "login-social"}
+      // biome-ignore lint/a11y/noAutofocus: only where the user's own last step left the focus
+      autoFocus={props.focused}
       data-testid={props.testId}
       data-glowing={props.glowing}
       onClick={props.onClick}
@@ -420,6 +449,7 @@ function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoaded
       <TextField
         id="login-email"
         label="Email Address"
+        autoFocus={state.focusSignIn === "email"}
         icon={mailOutline}
         controller={state.emailController}
         value={email}
@@ -481,6 +511,8 @@ function TextField(props: {
   trailing?: React.ReactNode;
   /** What the typed or pasted text is kept as. */
   clean?: (text: string) => string;
+  /** Takes the focus when it appears. */
+  autoFocus?: boolean;
 }) {
   return (
     <div className="login-field">
@@ -498,6 +530,8 @@ function TextField(props: {
           autoCorrect="off"
           spellCheck={false}
           enterKeyHint={props.enterKeyHint}
+          // biome-ignore lint/a11y/noAutofocus: only where the user's own last step left the focus
+          autoFocus={props.autoFocus}
           // A blank placeholder lets the label float only while the field is empty and unfocused.
           placeholder=" "
           value={props.value}

@@ -78,6 +78,8 @@ export class LoginCubit extends Cubit<LoginState> {
 
   /** What the server said it offers, once it said so. */
   private _signIns: ShownSignIns = signInsWhileLoading;
+  /** The sign-in whose failure the screen replays for. */
+  private _failed: "google" | "facebook" | "email" | null = null;
   private _optionsLoad: Promise<void> | undefined;
 
   /** Asks the server once; a failed ask is asked again by the next read of the store. */
@@ -122,6 +124,7 @@ export class LoginCubit extends Cubit<LoginState> {
           true,
           this._signIns,
           false,
+          this._failed,
         ),
       );
     } catch (error) {
@@ -138,6 +141,7 @@ export class LoginCubit extends Cubit<LoginState> {
           true,
           this._signIns,
           false,
+          this._failed,
         ),
       );
     }
@@ -183,15 +187,15 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   emailSignIn(email: string, password: string, userInterfaceType: string): Promise<void> {
-    return this._signIn(() => this._session.emailSignIn(email, password, userInterfaceType));
+    return this._signIn("email", () => this._session.emailSignIn(email, password, userInterfaceType));
   }
 
   googleSignIn(userInterfaceType: string): Promise<void> {
-    return this._signIn(() => this._session.googleLogIn(userInterfaceType));
+    return this._signIn("google", () => this._session.googleLogIn(userInterfaceType));
   }
 
   facebookSignIn(userInterfaceType: string): Promise<void> {
-    return this._signIn(() => this._session.facebookLogIn(userInterfaceType));
+    return this._signIn("facebook", () => this._session.facebookLogIn(userInterfaceType));
   }
 
   override close(): void {
@@ -208,11 +212,12 @@ export class LoginCubit extends Cubit<LoginState> {
     this._timers.clear();
   }
 
-  private async _signIn(flow: () => Promise<void>): Promise<void> {
+  private async _signIn(which: "google" | "facebook" | "email", flow: () => Promise<void>): Promise<void> {
     try {
       await flow();
     } catch (error) {
       console.debug("sign-in failed", error instanceof Error ? error.name : "");
+      this._failed = which;
       this.emit(new LoginErrorState());
     }
   }

@@ -29,6 +29,8 @@ export class LoginLoadedState extends LoginState {
     readonly signIns: ShownSignIns,
     /** The climber's sign-in by e-mail code is open in place of his buttons. */
     readonly emailCodeOpen: boolean,
+    /** The sign-in button that failed last: it takes the focus again when the screen is back. */
+    readonly focusSignIn: "google" | "facebook" | "email" | null = null,
   ) {
     super();
   }
@@ -49,6 +51,7 @@ export class LoginLoadedState extends LoginState {
       changes.passwordObscured ?? this.passwordObscured,
       changes.signIns ?? this.signIns,
       changes.emailCodeOpen ?? this.emailCodeOpen,
+      this.focusSignIn,
     );
   }
 
@@ -62,6 +65,7 @@ export class LoginLoadedState extends LoginState {
       this.passwordObscured,
       this.signIns,
       this.emailCodeOpen,
+      this.focusSignIn,
     ];
   }
 }
