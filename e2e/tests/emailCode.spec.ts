@@ -160,6 +160,11 @@ test("a climber without Google or Facebook signs in by a code from the outbox, r
 
 test("the code screens on a small phone", async ({ page, server }) => {
   await page.setViewportSize({ width: 360, height: 640 });
+  await page.goto("/");
+  await page.getByTestId("choice-climber").click();
+  await expect(page.locator("button.login-social")).toHaveCount(3);
+  await settled(page);
+  await shot(page, "signin-code-buttons-360");
   await openCodeSignIn(page);
   await page.getByLabel("Email Address").fill("x");
   await page.getByTestId("login-code-send").click();
