@@ -20,8 +20,7 @@ import { type DevIdentityPrompt, DevIdentitySignIn } from "../platform/devIdenti
 import { BrowserFacebookLogin } from "../platform/facebookLogin";
 import { BrowserGoogleSignIn } from "../platform/googleSignIn";
 import { NetworkService } from "./networkService";
-import { AuthenticationService } from "./service/authenticationService";
-import { CodeRequestError, EmailCodeService } from "./service/emailCodeService";
+import { AuthenticationService, CodeRequestError } from "./service/authenticationService";
 import { EventRegistrationService } from "./service/eventRegistrationService";
 import { HistryEventsService } from "./service/histryEventsService";
 import { OrganizersEventsCategoriesService } from "./service/organizers/organizersEventsCategoriesService";
@@ -153,15 +152,15 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
   {
     endpoints: ["sign_in_options", "email_code_request", "email_code_login"],
     async run() {
-      const codes = new EmailCodeService(network);
+      const codes = authentication("-");
       expect(await codes.signInOptions()).toEqual({
         google: false,
         facebook: false,
         development: true,
         emailCode: true,
       });
-      await expect(codes.requestCode("no-address")).rejects.toEqual(new CodeRequestError("invalid"));
-      await codes.requestCode("dora@example.com");
+      await expect(codes.requestEmailCode("no-address")).rejects.toEqual(new CodeRequestError("invalid"));
+      await codes.requestEmailCode("dora@example.com");
       const outbox = join(dataDir, "outbox");
       let code = "";
       for (const file of await readdir(outbox)) {

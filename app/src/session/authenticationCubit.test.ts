@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { CodeRefusal } from "../BO/signIn";
+import type { CodeRefusal, SignInOptions } from "../BO/signIn";
 import { User } from "../BO/user";
 import { WrongStateError } from "../core/cubit";
 import type { HttpClient } from "../network/httpClient";
@@ -37,6 +37,17 @@ class FakeSignInService implements SignInService {
     this.deviceTokensSent.push(deviceToken);
     if (this.emailAnswer instanceof Error) throw this.emailAnswer;
     return this.emailAnswer && { user: this.emailAnswer, deviceToken: this.deviceAnswer };
+  }
+
+  options: SignInOptions = { google: true, facebook: false, development: false, emailCode: true };
+  readonly codeRequests: string[] = [];
+
+  async signInOptions(): Promise<SignInOptions> {
+    return this.options;
+  }
+
+  async requestEmailCode(email: string): Promise<void> {
+    this.codeRequests.push(email);
   }
 
   async emailCodeSignIn(email: string, code: string): Promise<User | CodeRefusal> {
@@ -250,6 +261,15 @@ describe("signing in", () => {
       "emailCode",
       "climber",
     ]);
+  });
+
+  it("hands the login screen's questions to the service, signed out as it is", async () => {
+    const setup = setUp();
+    const { cubit, states } = await started(setup);
+    expect(await cubit.signInOptions()).toBe(setup.service.options);
+    await cubit.requestEmailCode("nora@example.com");
+    expect(setup.service.codeRequests).toEqual(["nora@example.com"]);
+    expect(states).toEqual([]);
   });
 
   it("a refused code is handed back, and nothing is stored or published", async () => {

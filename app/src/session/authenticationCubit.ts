@@ -1,4 +1,4 @@
-import type { CodeRefusal } from "../BO/signIn";
+import type { CodeRefusal, SignInOptions } from "../BO/signIn";
 import { User } from "../BO/user";
 import { Cubit, CubitState, WrongStateError } from "../core/cubit";
 import { settings } from "../core/settings";
@@ -61,7 +61,7 @@ export class LoggedInState extends AuthenticationState {
 /** The sign-in calls of `AuthenticationService` that the session holder makes. */
 export type SignInService = Pick<
   AuthenticationService,
-  "emailSignIn" | "emailCodeSignIn" | "signInGoogle" | "signInFacebook"
+  "emailSignIn" | "emailCodeSignIn" | "signInGoogle" | "signInFacebook" | "signInOptions" | "requestEmailCode"
 >;
 
 /** What the session holder works with; the app's instance uses the real ones. */
@@ -160,6 +160,16 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
         .catch(logStoreFailure("saving the device token"));
     }
     this._signedIn(signedIn.user, EMAIL_LOGIN_TYPE, userInterfaceType);
+  }
+
+  /** Which sign-ins the server takes, for the login screen. */
+  signInOptions(): Promise<SignInOptions> {
+    return this._service.signInOptions();
+  }
+
+  /** Asks the server to mail a sign-in code to `email`. */
+  requestEmailCode(email: string): Promise<void> {
+    return this._service.requestEmailCode(email);
   }
 
   /** Signs in with the code sent to `email`; the refusal when the server did not take the code. */

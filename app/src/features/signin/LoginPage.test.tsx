@@ -6,7 +6,7 @@ import { SecureStorageService } from "../../session/secureStorageService";
 import { EmailCodeCubit } from "./emailCodeCubit";
 import { LoginPage } from "./LoginPage";
 import { LoginCubit, TITLE_DELAY_MS } from "./loginCubit";
-import { FakeCodeRequests, FakeLoginSession, FakeSignInOptions } from "./testFixtures";
+import { FakeLoginSession, FakeSignInOptions } from "./testFixtures";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,11 +18,7 @@ afterEach(() => {
 const flush = () => act(async () => {});
 
 /** Shows the screen over a store holding `stored` and plays the intro to its end. */
-async function shown(
-  stored: Record<string, string> = {},
-  options = new FakeSignInOptions(),
-  requests = new FakeCodeRequests(),
-) {
+async function shown(stored: Record<string, string> = {}, options = new FakeSignInOptions()) {
   const session = new FakeLoginSession();
   const cubit = new LoginCubit(
     session,
@@ -31,11 +27,11 @@ async function shown(
     undefined,
     options,
   );
-  const codeCubit = new EmailCodeCubit(session, requests, () => Date.now());
+  const codeCubit = new EmailCodeCubit(session, () => Date.now());
   render(<LoginPage cubit={cubit} codeCubit={codeCubit} />);
   await flush();
   act(() => vi.advanceTimersByTime(TITLE_DELAY_MS));
-  return { session, cubit, codeCubit, requests };
+  return { session, cubit, codeCubit };
 }
 
 const query = (testId: string) => screen.queryByTestId(testId);
@@ -51,7 +47,7 @@ describe("LoginPage", () => {
       undefined,
       new FakeSignInOptions(),
     );
-    render(<LoginPage cubit={cubit} codeCubit={new EmailCodeCubit(session, new FakeCodeRequests())} />);
+    render(<LoginPage cubit={cubit} codeCubit={new EmailCodeCubit(session)} />);
     expect(query("gold-spinner")).not.toBeNull();
     await flush();
     expect(query("login-veil")).not.toBeNull();
@@ -193,7 +189,7 @@ describe("LoginPage", () => {
   });
 
   it("continue with e-mail: the address, the code pasted with a space, signed in as climber", async () => {
-    const { session, requests } = await shown({ userInterfaceType: "climber" });
+    const { session } = await shown({ userInterfaceType: "climber" });
     fireEvent.click(screen.getByTestId("login-email-code"));
     expect(query("login-google")).toBeNull();
     expect(document.activeElement).toBe(input("login-code-email"));
@@ -202,7 +198,7 @@ describe("LoginPage", () => {
     await act(async () => {
       fireEvent.keyDown(input("login-code-email"), { key: "Enter" });
     });
-    expect(requests.addresses).toEqual(["nora@example.com"]);
+    expect(session.codeRequests).toEqual(["nora@example.com"]);
     expect(query("login-code-sent")?.textContent).toBe("We sent a six-digit code to nora@example.com.");
     const code = input("login-code");
     expect(document.activeElement).toBe(code);
@@ -238,7 +234,7 @@ describe("LoginPage", () => {
   });
 
   it("the new code waits 30 seconds, counting down, then goes to the same address", async () => {
-    const { requests } = await shown({ userInterfaceType: "climber" });
+    const { session } = await shown({ userInterfaceType: "climber" });
     fireEvent.click(screen.getByTestId("login-email-code"));
     fireEvent.change(input("login-code-email"), { target: { value: "nora@example.com" } });
     await act(async () => {
@@ -251,7 +247,7 @@ describe("LoginPage", () => {
     await act(async () => {
       fireEvent.click(resend);
     });
-    expect(requests.addresses).toEqual(["nora@example.com", "nora@example.com"]);
+    expect(session.codeRequests).toEqual(["nora@example.com", "nora@example.com"]);
     expect(query("login-code-sent")?.textContent).toBe("A new code is on its way to nora@example.com.");
   });
 

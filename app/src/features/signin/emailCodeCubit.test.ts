@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CodeRefusal } from "../../BO/signIn";
-import { TooManyAttemptsError } from "../../network/service/authenticationService";
-import { CodeRequestError } from "../../network/service/emailCodeService";
+import { CodeRequestError, TooManyAttemptsError } from "../../network/service/authenticationService";
 import { codeDigits, EmailCodeCubit, type EmailCodeState, RESEND_AFTER_MS } from "./emailCodeCubit";
-import { FakeCodeRequests, FakeLoginSession } from "./testFixtures";
+import { FakeLoginSession } from "./testFixtures";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,11 +13,10 @@ afterEach(() => {
 
 function setUp() {
   const session = new FakeLoginSession();
-  const requests = new FakeCodeRequests();
-  const cubit = new EmailCodeCubit(session, requests, () => Date.now());
+  const cubit = new EmailCodeCubit(session, () => Date.now());
   const states: EmailCodeState[] = [];
   cubit.subscribe((state) => states.push(state));
-  return { session, requests, cubit, states };
+  return { session, requests: session, cubit, states };
 }
 
 async function atCode(address = "nora@example.com") {
@@ -35,14 +33,14 @@ describe("EmailCodeCubit", () => {
       const { cubit, requests } = setUp();
       cubit.state.addressText.text = address;
       await cubit.sendCode();
-      expect(requests.addresses).toEqual([]);
+      expect(requests.codeRequests).toEqual([]);
       expect([cubit.state.step, cubit.state.problem]).toEqual(["address", "invalidAddress"]);
     },
   );
 
   it("sends the code to the trimmed address, busy while it goes, then asks for the code", async () => {
     const { cubit, requests, states } = await atCode("  nora@example.com ");
-    expect(requests.addresses).toEqual(["nora@example.com"]);
+    expect(requests.codeRequests).toEqual(["nora@example.com"]);
     expect(states.map((state) => [state.step, state.busy])).toEqual([
       ["address", true],
       ["code", false],
@@ -58,7 +56,7 @@ describe("EmailCodeCubit", () => {
     ["no connection", new TypeError("Failed to fetch"), "failed"],
   ] as const)("stays at the address after %s", async (_name, failure, problem) => {
     const { cubit, requests } = setUp();
-    requests.failure = failure;
+    requests.codeRequestFailure = failure;
     cubit.state.addressText.text = "nora@example.com";
     await cubit.sendCode();
     expect([cubit.state.step, cubit.state.busy, cubit.state.problem]).toEqual(["address", false, problem]);
@@ -67,14 +65,14 @@ describe("EmailCodeCubit", () => {
   it("lets another code be asked for only after the wait, counting down each second", async () => {
     const { cubit, requests } = await atCode();
     await cubit.resend();
-    expect(requests.addresses).toHaveLength(1);
+    expect(requests.codeRequests).toHaveLength(1);
     vi.advanceTimersByTime(1000);
     expect(cubit.state.resendIn).toBe(RESEND_AFTER_MS / 1000 - 1);
     vi.advanceTimersByTime(RESEND_AFTER_MS - 1000);
     expect(cubit.state.resendIn).toBe(0);
     cubit.state.codeText.text = "12";
     await cubit.resend();
-    expect(requests.addresses).toEqual(["nora@example.com", "nora@example.com"]);
+    expect(requests.codeRequests).toEqual(["nora@example.com", "nora@example.com"]);
     expect([cubit.state.sentAgain, cubit.state.codeText.text, cubit.state.resendIn]).toEqual([
       true,
       "",

@@ -1,7 +1,6 @@
 import { Cubit, CubitState } from "../../core/cubit";
 import { EditableText } from "../../core/editableText";
-import { TooManyAttemptsError } from "../../network/service/authenticationService";
-import { CodeRequestError, EmailCodeService } from "../../network/service/emailCodeService";
+import { CodeRequestError, TooManyAttemptsError } from "../../network/service/authenticationService";
 import { UserInterfaceType } from "../../session/authenticationCubit";
 import type { Session } from "../../session/session";
 
@@ -78,8 +77,7 @@ export class EmailCodeCubit extends Cubit<EmailCodeState> {
   private _resendAt = 0;
 
   constructor(
-    private readonly _session: Pick<Session, "emailCodeSignIn">,
-    private readonly _requests: Pick<EmailCodeService, "requestCode"> = new EmailCodeService(),
+    private readonly _session: Pick<Session, "emailCodeSignIn" | "requestEmailCode">,
     private readonly _now: () => number = () => Date.now(),
   ) {
     super(
@@ -146,7 +144,7 @@ export class EmailCodeCubit extends Cubit<EmailCodeState> {
   private async _send(address: string, again: boolean): Promise<void> {
     this.emit(this.state.copyWith({ busy: true, problem: null }));
     try {
-      await this._requests.requestCode(address);
+      await this._session.requestEmailCode(address);
     } catch (error) {
       const failure = error instanceof CodeRequestError ? error.failure : "failed";
       this.emit(

@@ -1,7 +1,6 @@
 import type { SignInOptions } from "../../BO/signIn";
 import { Cubit } from "../../core/cubit";
 import { EditableText } from "../../core/editableText";
-import { EmailCodeService } from "../../network/service/emailCodeService";
 import { EMAIL_CODE_LOGIN_TYPE, UserInterfaceType } from "../../session/authenticationCubit";
 import { SecureStorageService, StorageKeys } from "../../session/secureStorageService";
 import type { Session } from "../../session/session";
@@ -26,7 +25,7 @@ export interface RunningIntro {
 }
 
 /** The session holder's sign-in flows, which this screen hands every sign-in to. */
-export type LoginSession = Pick<Session, "emailSignIn" | "googleLogIn" | "facebookLogIn">;
+export type LoginSession = Pick<Session, "emailSignIn" | "googleLogIn" | "facebookLogIn" | "signInOptions">;
 
 /** Where the screen learns which sign-ins the server offers. */
 export interface SignInOptionsSource {
@@ -70,7 +69,7 @@ export class LoginCubit extends Cubit<LoginState> {
     private readonly _storage: SecureStorageService = SecureStorageService.instance,
     introStartedAt?: number,
     private readonly _now: () => number = () => performance.now(),
-    private readonly _options: SignInOptionsSource = new EmailCodeService(),
+    private readonly _options: SignInOptionsSource = _session,
   ) {
     super(new LoginInitialState());
     this._introStartedAt = introStartedAt;

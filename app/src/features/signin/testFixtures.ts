@@ -45,14 +45,3 @@ export class FakeSignInOptions implements SignInOptionsSource {
     this._release?.();
   }
 }
-
-/** The code requests of the server: recorded, and failing with `failure` when it is set. */
-export class FakeCodeRequests {
-  readonly addresses: string[] = [];
-  failure: Error | null = null;
-
-  async requestCode(address: string): Promise<void> {
-    this.addresses.push(address);
-    if (this.failure) throw this.failure;
-  }
-}
