@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import type { Config } from "./config.js";
 
 /** The start-up line of one migration applied to the database. */
@@ -31,4 +32,10 @@ export function noClimberSignInWarning(config: Parameters<typeof climberSignInWa
     "GOOGLE_CLIENT_ID for Google, or FACEBOOK_APP_ID and FACEBOOK_APP_SECRET for Facebook " +
     "(DEV_IDENTITY=1 only for development).\n"
   );
+}
+
+/** Where the sign-in codes go when no mail server is set: a developer reads them there. */
+export function emailCodeLine(config: Pick<Config, "emailCodes" | "organizers" | "dataDir">): string {
+  if (!config.emailCodes.enabled || config.organizers.smtpUrl) return "";
+  return `Sign-in codes by e-mail are written to ${join(config.dataDir, "outbox")} (SMTP_URL is unset).\n`;
 }

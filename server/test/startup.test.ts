@@ -19,7 +19,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadConfig, serverRoot } from "../src/config.js";
 import { generatedCertPaths, loadTlsCredentials } from "../src/http/tls.js";
-import { noClimberSignInWarning } from "../src/startupLines.js";
+import { emailCodeLine, noClimberSignInWarning } from "../src/startupLines.js";
 import { openDatabase, runMigrations, statementCache } from "../src/storage/database.js";
 import { listMigrations } from "../src/storage/migrations.js";
 import { createPostgresDatabase, testBackend } from "./database.js";
@@ -537,6 +537,17 @@ describe("main", () => {
     [{ ...production, SMTP_URL: "smtp://mail.example.org" }, false],
   ])("with %j the start-up warns that no climber can sign in: %s", (env, warns) => {
     expect(noClimberSignInWarning(loadConfig(env)) !== "").toBe(warns);
+  });
+
+  it.each([
+    [
+      { DATA_DIR: "/srv/cragwise" },
+      "Sign-in codes by e-mail are written to /srv/cragwise/outbox (SMTP_URL is unset).\n",
+    ],
+    [{ DATA_DIR: "/srv/cragwise", SMTP_URL: "smtp://mail.example.org" }, ""],
+    [{ DATA_DIR: "/srv/cragwise", EMAIL_CODE_SIGNIN: "off" }, ""],
+  ])("with %j the start-up says where the sign-in codes go: %j", (env, line) => {
+    expect(emailCodeLine(loadConfig(env))).toBe(line);
   });
 
   it("refuses to start, saying why, when the PostgreSQL database cannot be reached", async () => {
