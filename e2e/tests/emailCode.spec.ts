@@ -82,10 +82,16 @@ test("a climber without Google or Facebook signs in by a code from the outbox, r
   await code.focus();
   await page.keyboard.press("Control+V");
   await expect(code).toHaveValue(mailed!);
-  const signedIn = page.waitForResponse((response) => response.url().endsWith("/email_code_login"));
+  // The account's id, for the organizer's check-in below, read from the answer on its way to the page.
+  let climberId = "";
+  await page.route("**/email_code_login", async (route) => {
+    const response = await route.fetch();
+    climberId = String(((await response.json()) as { data: { user_id: string } }).data.user_id);
+    await route.fulfill({ response });
+  });
   await code.press("Enter");
-  const climberId = String(((await (await signedIn).json()) as { data: { user_id: string } }).data.user_id);
   await expect(page.getByTestId("upcoming-list")).toBeVisible();
+  expect(climberId).toMatch(/^\d+$/);
 
   // He registers for the running event; a new account has only its name and address yet.
   await page
@@ -276,10 +282,21 @@ test("by keyboard alone: the climber side, the code's steps, and the development
   await expect(page.getByTestId("upcoming-list")).toBeVisible();
 });
 
-test("the password's eye is a whole finger's target", async ({ page }) => {
+test("the sign-in screens' small controls are a whole finger's target", async ({ page }) => {
   await page.goto("/");
   await page.getByTestId("choice-organizer").click();
   const eye = page.getByTestId("login-eye");
   await expect(eye).toHaveAccessibleName("Show password");
   await expect.poll(steady(() => eye.boundingBox(), size)).toEqual([44, 44]);
+
+  await page.getByTestId("choice-climber").click();
+  await page.getByTestId("login-google").click();
+  const cancel = page.getByTestId("dev-identity-cancel");
+  await expect.poll(steady(() => cancel.boundingBox(), size)).toEqual([expect.any(Number), 44]);
+  await cancel.click();
+
+  await page.getByTestId("choice-climber").click();
+  await page.getByTestId("login-email-code").click();
+  const back = page.getByTestId("login-code-back");
+  await expect.poll(steady(() => back.boundingBox(), size)).toEqual([expect.any(Number), 44]);
 });
