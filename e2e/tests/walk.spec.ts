@@ -75,6 +75,14 @@ test("every climber and organizer screen of a small phone shows each of its text
   await page.goto("/");
   await expectReadable(page, page.getByTestId("login-title"));
   await page.getByTestId("choice-climber").click();
+  // The sign-in by e-mail code, both its steps.
+  await page.getByTestId("login-email-code").click();
+  await expectReadable(page, page.getByTestId("login-code-send"));
+  await page.getByLabel("Email Address").fill("walker@example.com");
+  await page.getByTestId("login-code-send").click();
+  await expectReadable(page, page.getByTestId("login-code-sent"));
+  await page.getByTestId("login-code-change").click();
+  await page.getByTestId("login-code-back").click();
   await page.getByTestId("login-google").click();
   await page.getByTestId("dev-identity-dialog").getByText(alex.name).click();
   await expectReadable(page, page.getByTestId("upcoming-list"));
