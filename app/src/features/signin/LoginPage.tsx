@@ -475,7 +475,7 @@ function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoaded
         trailing={
           <button
             type="button"
-            className="login-eye"
+            className="login-eye touch-target"
             aria-label={state.passwordObscured ? "Show password" : "Hide password"}
             data-testid="login-eye"
             data-shown={!state.passwordObscured}
