@@ -130,7 +130,8 @@ export async function withdrawMark(
     const registration = await findRegistration(tx, event.id, participantId);
     if (!registration) return "nothing";
     // A judge's result is taken back by its judge or the organizers, never by the climber.
-    if (!organizer && (await findMark(tx, registration.id, route.id))?.judge_link_id != null) return "nothing";
+    if (!organizer && (await findMark(tx, registration.id, route.id))?.judge_link_id != null)
+      return "nothing";
     if (!(await deleteMark(tx, registration.id, route.id))) return "nothing";
     await note(event.id, {
       kind: "unmark",

@@ -3,6 +3,7 @@ import { registerConsoleApi } from "../http/consoleApi.js";
 import { createMailer } from "../mail/mailer.js";
 import { registerConsoleEventRoutes } from "./consoleEvents.js";
 import { registerConsoleGymRoutes } from "./consoleGyms.js";
+import { registerConsoleJudgeRoutes } from "./consoleJudges.js";
 import { registerConsoleLiveBoardRoutes } from "./consoleLiveBoard.js";
 import { registerConsolePictureRoutes } from "./consolePictures.js";
 import { registerConsoleResultRoutes } from "./consoleResults.js";
@@ -22,4 +23,5 @@ export function registerConsoleRoutes(app: FastifyInstance): void {
   registerConsoleResultRoutes(app);
   registerConsolePictureRoutes(app);
   registerConsoleLiveBoardRoutes(app);
+  registerConsoleJudgeRoutes(app);
 }
