@@ -111,7 +111,10 @@ async function judgeToken(secret: string): Promise<string> {
 }
 
 let entryCount = 0;
-const entryId = () => `entry-${Date.now()}-${(entryCount += 1)}`;
+function entryId(): string {
+  entryCount += 1;
+  return `entry-${Date.now()}-${entryCount}`;
+}
 
 interface EntryInput {
   id?: string;
