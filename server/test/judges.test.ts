@@ -326,6 +326,20 @@ describe("a judge's entries", () => {
       top_attempt: 3,
     });
     expect((await standings(event))[0]).toMatch(/^Open: 1 Climber 0 1T 1Z 3 2/);
+    const trail = (await owner.get(`/events/${event}/trail`)).json.entries as Json[];
+    expect(
+      trail.map((e) => [
+        e.kind,
+        e.actor.kind,
+        e.actor.name,
+        e.before.status,
+        e.after.status,
+        e.after.topAttempt,
+      ]),
+    ).toEqual([
+      ["judge", "judge", "Judge A", "zone", "top", 3],
+      ["judge", "judge", "Judge A", "none", "zone", 0],
+    ]);
   });
 
   it.each<[string, EntryInput | ((s: Setup) => EntryInput), string]>([
@@ -477,6 +491,12 @@ describe("a judge's entries", () => {
       await outcome(token, { registrationId: registration, routeId, status: "zone", zoneAttempt: 4 }),
     ).toBe("stored");
     expect(await storedMark(registration, routeId)).toMatchObject({ status: "zone", zone_attempt: 4 });
+    // The log keeps both: the climber's mark and the judge's entry that replaced it.
+    const trail = (await owner.get(`/events/${setup.event}/trail`)).json.entries as Json[];
+    expect(trail.map((e) => [e.kind, e.before.zoneAttempt, e.after.zoneAttempt])).toEqual([
+      ["judge", 1, 4],
+      ["mark", 0, 1],
+    ]);
     expect((await climberMark("completed", "5")).json.success).toBe("false");
     const reject = await server.post("ConsumerApi", "reject_route", {
       ...caller.fields,

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { Clock } from "../clock.js";
+import { appendChange } from "../storage/changeLog.js";
 import { lockRow } from "../storage/console.js";
 import { type Db, transaction } from "../storage/database.js";
 import { type EventRow, findEventById, listCategories } from "../storage/events.js";
@@ -21,6 +22,7 @@ import {
 } from "../storage/judgeLinks.js";
 import { deleteMark, findMark, findMarkingTarget } from "../storage/marks.js";
 import { listEventRoutes } from "../storage/routes.js";
+import { keptResult } from "./changeLog.js";
 import { isRunning, parseWallClock, wallClockValueAt } from "./eventTime.js";
 import { usesZones } from "./formats.js";
 import { isAttempt, noResult, type RouteResult, resultFromRow, resultToRow } from "./routeResult.js";
@@ -380,8 +382,22 @@ async function recordJudgeEntry(
           return { reason: null, countedAt };
         // One row written (an upsert or a delete) moves the event's version one step, as a mark does.
         const row = resultToRow(entry.result);
+        // The log keeps what the entry replaced, the climber's own mark included.
+        const logged = {
+          eventId: link.event_id,
+          at: countedAt.toISOString(),
+          actor: { kind: "judge" as const, id: link.id },
+          kind: "judge" as const,
+          userId: registration.user_id,
+          registrationId: target.registration_id,
+          categoryId: target.category_id,
+          routeId: target.route_id,
+          before: stored ? keptResult(stored) : noResult,
+          after: row ? { ...entry.result, at: countedAt.toISOString() } : noResult,
+        };
         if (!row) {
           if (stored && (await deleteMark(tx, target.registration_id, target.route_id))) {
+            await appendChange(tx, logged);
             await note(link.event_id, {
               kind: "unmark",
               categoryId: target.category_id,
@@ -399,6 +415,7 @@ async function recordJudgeEntry(
           marked_at: markedAt,
           judge_link_id: link.id,
         });
+        await appendChange(tx, logged);
         await note(link.event_id, {
           kind: "mark",
           categoryId: target.category_id,
