@@ -3,7 +3,7 @@ import type { EntryOutcome, RouteResult, WireEntry } from "./judgeApi";
 
 /** How the queue reaches the server: throws when the network fails, answers each entry otherwise. */
 export interface EntryTransport {
-  send(entries: readonly WireEntry[]): Promise<EntryOutcome[]>;
+  send(token: string, entries: readonly WireEntry[]): Promise<EntryOutcome[]>;
 }
 
 /** "stored": confirmed by the server, shown as such until the next board from the server has it. */
@@ -52,6 +52,7 @@ export class EntryQueue {
   }
 
   async add(
+    token: string,
     registrationId: number,
     routeId: number,
     result: RouteResult,
@@ -59,6 +60,7 @@ export class EntryQueue {
   ): Promise<QueuedEntry> {
     const entry: StoredEntry = {
       id: newEntryId(),
+      token,
       seq: this.nextSeq++,
       registrationId,
       routeId,
@@ -102,11 +104,15 @@ export class EntryQueue {
 
   private async sendAll(): Promise<boolean> {
     for (;;) {
-      const batch = this.list.filter((entry) => entry.state === "pending").slice(0, batchSize);
-      if (batch.length === 0) return true;
+      const waiting = this.list.filter((entry) => entry.state === "pending");
+      const first = waiting[0];
+      if (!first) return true;
+      // The oldest entries made with one link, as far as the next made with another.
+      const other = waiting.findIndex((entry) => entry.token !== first.token);
+      const batch = waiting.slice(0, Math.min(batchSize, other < 0 ? waiting.length : other));
       let outcomes: EntryOutcome[];
       try {
-        outcomes = await this.transport.send(batch.map(wireOf));
+        outcomes = await this.transport.send(first.token, batch.map(wireOf));
       } catch {
         return false;
       }

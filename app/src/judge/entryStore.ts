@@ -3,6 +3,8 @@ import type { JudgeBoard, WireEntry } from "./judgeApi";
 
 /** An entry kept on the phone until the server confirmed it; a refused one stays to be shown. */
 export interface StoredEntry extends WireEntry {
+  /** The token of the link it was made with: it is sent with that one, whatever the page opens later. */
+  token: string;
   /** The order the judge made them in: they are sent in it. */
   seq: number;
   state: "pending" | "refused";

@@ -119,10 +119,9 @@ export class JudgeCubit extends Cubit<JudgeState> {
     this.queue = new EntryQueue(
       store,
       {
-        send: async (entries) => {
-          if (!this.token) throw new SignedOutError("Not signed in");
+        send: async (token, entries) => {
           try {
-            const outcomes = await this.server.send(this.token, entries);
+            const outcomes = await this.server.send(token, entries);
             this.emit(this.state.with({ online: true }));
             return outcomes;
           } catch (error) {
@@ -252,7 +251,8 @@ export class JudgeCubit extends Cubit<JudgeState> {
   async enter(routeId: number, what: "zone" | "top" | "flash" | "clear"): Promise<void> {
     const climber = this.state.climberId;
     const board = this.state.board;
-    if (climber === null || !board) return;
+    const token = this.token;
+    if (climber === null || !board || !token) return;
     const result = nextResult(
       usesZones(board.event.scoringType),
       this.state.routeView(climber, routeId).result,
@@ -260,7 +260,7 @@ export class JudgeCubit extends Cubit<JudgeState> {
       this.attemptsOn(routeId),
     );
     if (!result) return;
-    await this.queue.add(climber, routeId, result, this.clock());
+    await this.queue.add(token, climber, routeId, result, this.clock());
     void this.sendWaiting();
   }
 
