@@ -7,6 +7,7 @@ import { LiveBoardSwitch } from "./LiveBoardSwitch";
 import { ParticipantsTab, StandingsTab } from "./LiveTabs";
 import { RoutesTab } from "./RoutesTab";
 import { type EventTab, eventTabs, go } from "./router";
+import { TrailTab } from "./TrailTab";
 import { Banner, ConfirmDialog, Loading, PageTitle, useAction, useLoad } from "./ui";
 
 const tabLabels: Record<EventTab, string> = {
@@ -15,6 +16,7 @@ const tabLabels: Record<EventTab, string> = {
   routes: "Routes",
   participants: "Participants",
   standings: "Standings",
+  trail: "Trail",
   judges: "Judges",
 };
 
@@ -114,6 +116,7 @@ function EventView({
       {tab === "routes" ? <RoutesTab eventId={event.id} scoringType={event.scoringType} /> : null}
       {tab === "participants" ? <ParticipantsTab eventId={event.id} /> : null}
       {tab === "standings" ? <StandingsTab eventId={event.id} /> : null}
+      {tab === "trail" ? <TrailTab eventId={event.id} scoringType={event.scoringType} /> : null}
       {tab === "judges" ? <JudgesTab eventId={event.id} /> : null}
       {deleting ? (
         <ConfirmDialog

@@ -9,7 +9,15 @@ export type Place =
   | { page: "forgot" }
   | { page: "set-password"; token: string };
 
-export const eventTabs = ["details", "categories", "routes", "participants", "standings", "judges"] as const;
+export const eventTabs = [
+  "details",
+  "categories",
+  "routes",
+  "participants",
+  "standings",
+  "trail",
+  "judges",
+] as const;
 export type EventTab = (typeof eventTabs)[number];
 
 export function parsePlace(hash: string, search = ""): Place {

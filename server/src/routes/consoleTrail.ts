@@ -1,11 +1,18 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { ChangeRefused, correctResult, eventTrail, trailLimit, undoChange } from "../domain/changeLog.js";
+import {
+  ChangeRefused,
+  correctResult,
+  eventTrail,
+  resultInFormat,
+  trailLimit,
+  undoChange,
+} from "../domain/changeLog.js";
 import { eventOf } from "../domain/consoleAccess.js";
 import { wallClockText } from "../domain/eventTime.js";
 import { maxAttempt } from "../domain/routeResult.js";
 import { registerConsoleRoute } from "../http/consoleApi.js";
-import { HttpError } from "../http/errors.js";
+import { badRequest, HttpError } from "../http/errors.js";
 import { IdParam } from "./consoleGyms.js";
 
 const ActorKind = Type.Union([
@@ -137,6 +144,8 @@ export function registerConsoleTrailRoutes(app: FastifyInstance): void {
     answer: Type.Object({ id: Type.Integer() }),
     handler: async ({ user, params, body, ctx }) => {
       const event = await eventOf(ctx.db, user.id, Number(params.eventId));
+      const problem = resultInFormat(event.scoring_type, body.result);
+      if (typeof problem === "string") throw badRequest(problem, { field: "result" });
       return correctResult(
         ctx.db,
         ctx.clock,
