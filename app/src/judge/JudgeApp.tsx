@@ -226,14 +226,25 @@ function RouteCard({
       <div className="j-route-head">
         <span className="j-swatch" style={{ background: route.colorHex }} aria-hidden="true" />
         <strong>{route.name}</strong>
+        <span className={`j-state j-state-${view.state}`} data-testid="entry-state">
+          {stateTexts[view.state]}
+        </span>
+      </div>
+      <div className="j-result-line">
         <span className="j-result" data-testid="result">
           {resultText(view, zones)}
           {view.by === "climber" && view.result.status !== "none" ? " (climber's own)" : ""}
           {byOther ? " (another judge)" : ""}
         </span>
-        <span className={`j-state j-state-${view.state}`} data-testid="entry-state">
-          {stateTexts[view.state]}
-        </span>
+        <button
+          type="button"
+          className="j-button j-small"
+          disabled={byOther || view.result.status === "none"}
+          aria-label={`Clear ${route.name}`}
+          onClick={() => void cubit.enter(route.id, "clear")}
+        >
+          Clear
+        </button>
       </div>
       {zones ? (
         <div className="j-controls">
@@ -274,14 +285,6 @@ function RouteCard({
           >
             Top
           </button>
-          <button
-            type="button"
-            className="j-button"
-            disabled={byOther || view.result.status === "none"}
-            onClick={() => void cubit.enter(route.id, "clear")}
-          >
-            Clear
-          </button>
         </div>
       ) : (
         <div className="j-controls">
@@ -300,14 +303,6 @@ function RouteCard({
             onClick={() => void cubit.enter(route.id, "flash")}
           >
             Flash
-          </button>
-          <button
-            type="button"
-            className="j-button"
-            disabled={byOther || view.result.status === "none"}
-            onClick={() => void cubit.enter(route.id, "clear")}
-          >
-            Clear
           </button>
         </div>
       )}
