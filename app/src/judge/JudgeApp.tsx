@@ -155,7 +155,10 @@ function ClimberRoutes({
 }) {
   const state = useCubitState(cubit);
   const climber = board.climbers.find((c) => c.registrationId === registrationId);
-  useEffect(() => window.scrollTo(0, 0), []);
+  // A climber's routes start at the top, wherever the list was scrolled to.
+  useEffect(() => {
+    window.scrollTo(0, 0);
+  }, []);
   return (
     <section>
       <div className="j-climber-head">
