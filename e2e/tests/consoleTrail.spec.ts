@@ -34,6 +34,35 @@ async function standingOf(request: APIRequestContext, session: ApiSession, event
   return answer.data as { total_points: string; routes: { id: string; name: string; status?: string }[] };
 }
 
+async function signInToConsole(page: Page) {
+  await page.goto("/console/");
+  await page.getByLabel("E-mail").fill(demoOrganizer.email);
+  await page.getByLabel("Password").fill(demoOrganizer.password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByTestId("console-user")).toHaveText(demoOrganizer.email);
+}
+
+/** Every category's standings as the console's tab shows them, one text a line. */
+async function standingsTab(page: Page, eventId: string): Promise<string[][]> {
+  // Loaded afresh: the tab itself reads the standings again only every 30 seconds.
+  await page.goto(`/console/#/events/${eventId}/standings`);
+  await page.reload();
+  const lines: string[][] = [];
+  const tabs = page.getByRole("tablist", { name: "Category" }).getByRole("tab");
+  await expect(tabs.first()).toBeVisible();
+  for (let index = 0; index < (await tabs.count()); index += 1) {
+    await tabs.nth(index).click();
+    await expect(tabs.nth(index)).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByTestId("standing").first()).toBeVisible();
+    lines.push(
+      await page
+        .getByTestId("standing")
+        .evaluateAll((rows) => rows.map((row) => (row.textContent ?? "").replace(/\s+/g, " ").trim())),
+    );
+  }
+  return lines;
+}
+
 const entries = (page: Page) => page.getByTestId("trail-entries").getByTestId("trail-entry");
 
 test("the console's trail shows an organizer's rejection, and its undo brings the climber's points back", async ({
@@ -97,4 +126,62 @@ test("the console's trail shows an organizer's rejection, and its undo brings th
   await expect(second.getByRole("alert")).toContainText("A later change stands in the way");
   await settled(page);
   await shot(page, "console-trail-undo-refused");
+});
+
+test("a disqualification undone in the trail gives back identical standings, and a correction is logged with its reason", async ({
+  page,
+  request,
+}) => {
+  const climber = await apiSignIn(request, chris.email);
+  const organizer = await organizerSession(request);
+  const eventId = await eventNamed(request, climber, "Bouldering Night");
+  await signInToConsole(page);
+  const before = await standingsTab(page, eventId);
+  expect(before.flat().some((line) => line.includes(chris.name))).toBe(true);
+  expect(
+    (
+      await api(request, organizer, "disqualify_participant", {
+        event_id: eventId,
+        participant_id: climber.userId,
+      })
+    ).success,
+  ).toBe("true");
+  await expect.poll(() => standingsTab(page, eventId)).not.toEqual(before);
+
+  await page.goto(`/console/#/events/${eventId}/trail`);
+  const disqualification = entries(page).and(page.locator('[data-kind="disqualification"]'));
+  await expect(disqualification).toContainText(`${chris.name} — Disqualified:`);
+  await expect(disqualification).toContainText("results removed — by Olivia Organizer");
+  await disqualification.getByTestId("trail-undo").click();
+  await expect(entries(page).first()).toHaveAttribute("data-kind", "undo");
+  await expect(entries(page).first()).toContainText("Disqualification undone");
+  await expect.poll(() => standingsTab(page, eventId)).toEqual(before);
+
+  // A result set by hand, in the event's format, with the reason it was asked for.
+  const open = (await standingOf(request, climber, eventId)).routes.find((r) => r.status === "not_completed");
+  if (!open) throw new Error("Chris has topped every route");
+  await page.goto(`/console/#/events/${eventId}/trail`);
+  const form = page.getByTestId("correction-form");
+  await form.getByLabel("Climber").selectOption({ label: chris.name });
+  await form.getByLabel("Route").selectOption({ label: open.name });
+  await form.getByLabel("Result").selectOption({ label: "Top" });
+  await form.getByLabel("Reason").fill("Scorecard signed by the judge");
+  await form.getByRole("button", { name: "Correct the result" }).click();
+  await expect(form.getByRole("status")).toHaveText("The result is corrected.");
+  const correction = entries(page).first();
+  await expect(correction).toHaveAttribute("data-kind", "correction");
+  await expect(correction).toContainText(
+    `${chris.name} — ${open.name}: no result → Top — by Olivia Organizer (Scorecard signed by the judge)`,
+  );
+  await expect
+    .poll(
+      async () => (await standingOf(request, climber, eventId)).routes.find((r) => r.id === open.id)?.status,
+    )
+    .toBe("completed");
+  // The same result again is refused with the reason.
+  await form.getByLabel("Reason").fill("Once more");
+  await form.getByRole("button", { name: "Correct the result" }).click();
+  await expect(form.getByRole("alert")).toHaveText("The result is that already");
+  await settled(page);
+  await shot(page, "console-trail-correction");
 });

@@ -35,6 +35,7 @@ describe.skipIf(testBackend !== "postgres")("PostgreSQL migrations", () => {
       "007_readiness_probe.sql",
       "008_formats.sql",
       "009_change_log.sql",
+      "010_start_numbers_and_finals.sql",
     ]);
     expect(await runPostgresMigrations(client)).toEqual([]);
     await client.query("INSERT INTO gyms (name, time_zone) VALUES ('Gym', 'UTC')");

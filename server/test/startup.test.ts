@@ -112,6 +112,7 @@ describe("database", () => {
       "007_readiness_probe.sql",
       "008_formats.sql",
       "009_change_log.sql",
+      "010_start_numbers_and_finals.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -124,7 +125,9 @@ describe("database", () => {
       "change_log",
       "console_sessions",
       "device_tokens",
+      "event_start_numbers",
       "events",
+      "final_results",
       "gym_organizers",
       "gyms",
       "live_boards",

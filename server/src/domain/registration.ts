@@ -83,6 +83,8 @@ export async function register(
       email: data.email,
       birthdate: data.birthdate,
       registeredAt: clock.now(),
+      // A renewed registration starts with the number it had.
+      startNumber: cancelled?.start_number ?? null,
     });
     if (id === null) return false;
     // One brought back with his marks is read afresh with them.

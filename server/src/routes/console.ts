@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { registerConsoleApi } from "../http/consoleApi.js";
 import { createMailer } from "../mail/mailer.js";
 import { registerConsoleEventRoutes } from "./consoleEvents.js";
+import { registerConsoleFinalRoutes, registerConsolePaperRoutes } from "./consoleFinals.js";
 import { registerConsoleGymRoutes } from "./consoleGyms.js";
 import { registerConsoleJudgeRoutes } from "./consoleJudges.js";
 import { registerConsoleLiveBoardRoutes } from "./consoleLiveBoard.js";
@@ -24,6 +25,8 @@ export function registerConsoleRoutes(app: FastifyInstance): void {
   registerConsoleResultRoutes(app);
   registerConsolePictureRoutes(app);
   registerConsoleLiveBoardRoutes(app);
+  registerConsoleFinalRoutes(app);
+  registerConsolePaperRoutes(app);
   registerConsoleTrailRoutes(app);
   registerConsoleJudgeRoutes(app);
 }

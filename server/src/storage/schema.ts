@@ -85,6 +85,8 @@ export interface Tables {
     checked_in_at: string | null;
     category_confirmed: 0 | 1;
     disqualified: Generated<0 | 1>;
+    /** The event's next number when registered; a renewed registration gets its cancelled one's. */
+    start_number: number | null;
   };
   routes: {
     id: Generated<number>;
@@ -120,6 +122,7 @@ export interface Tables {
     category_confirmed: 0 | 1;
     disqualified: 0 | 1;
     cancelled_at: string;
+    start_number: number | null;
   };
   cancelled_marks: {
     event_id: number;
@@ -181,6 +184,21 @@ export interface Tables {
     outcome: string;
   };
   schema_migrations: { name: string; applied_at: string };
+  event_start_numbers: { event_id: number; last_number: number };
+  final_results: {
+    id: Generated<number>;
+    event_id: number;
+    category_id: number;
+    version: number;
+    made_at: string;
+    made_by: number | null;
+    reason: string | null;
+    /** JSON: the ranking as domain/finalResults.ts's FinalSnapshot. */
+    snapshot: string;
+    withdrawn_at: string | null;
+    withdrawn_by: number | null;
+    withdrawn_reason: string | null;
+  };
   /** Every change to a result, never updated (storage/changeLog.ts). */
   change_log: {
     id: Generated<number>;
