@@ -401,6 +401,9 @@ describe("a judge's entries", () => {
       (await server.request("GET", "/judge/api/board", { headers: { authorization: `Bearer ${token}` } }))
         .text,
     );
+    expect(board.climbers.map((c: Json) => [c.name, c.category, c.startNumber])).toEqual([
+      ["Climber 0", "Open", 1],
+    ]);
     expect([board.routes.map((r: Json) => r.id), board.climbers.map((c: Json) => c.registrationId)]).toEqual([
       [setup.routes[1]],
       [ann],
@@ -544,6 +547,25 @@ describe("a judge's entries", () => {
       await outcome(mine, { registrationId: registration, routeId, status: "zone", zoneAttempt: 1 }),
     ).toBe("revoked");
     expect(await storedMark(registration, routeId)).toBeUndefined();
+  });
+
+  it("are refused in a category marked final, whose results change only with a reason", async () => {
+    const now = server.clock.now().getTime();
+    const setup = await setUp({ startOffsetMs: -3 * hourMs, endOffsetMs: -5 * minuteMs });
+    const token = await judgeToken((await makeLink(setup.event)).secret);
+    const made = new Date(now - 6 * minuteMs).toISOString();
+    const entry = (routeId: number) => ({
+      registrationId: setup.climbers[0]!.registration,
+      routeId,
+      status: "top" as const,
+      madeAt: made,
+    });
+    // Made before the end and received after it: it counts, until the category is marked final.
+    expect(await outcome(token, entry(setup.routes[0]!))).toBe("stored");
+    const final = await owner.post(`/events/${setup.event}/categories/${setup.categories[0]}/final`);
+    expect(final.status, final.text).toBe(200);
+    expect(await outcome(token, entry(setup.routes[1]!))).toBe("final");
+    expect(await storedMark(setup.climbers[0]!.registration, setup.routes[1]!)).toBeUndefined();
   });
 
   it("need the judge page's token", async () => {

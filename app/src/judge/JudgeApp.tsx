@@ -12,6 +12,7 @@ const refusalTexts: Record<string, string> = {
   disqualified: "the climber is disqualified",
   invalidResult: "not a result of this format",
   otherJudge: "another judge entered this result",
+  final: "the category's results are final: the organizer corrects them",
 };
 
 export function JudgeApp({ cubit }: { cubit: JudgeCubit }) {

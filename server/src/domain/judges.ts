@@ -22,8 +22,9 @@ import {
 } from "../storage/judgeLinks.js";
 import { deleteMark, findMark, findMarkingTarget } from "../storage/marks.js";
 import { listEventRoutes } from "../storage/routes.js";
-import { keptResult } from "./changeLog.js";
+import { formerClimber, keptResult } from "./changeLog.js";
 import { isRunning, parseWallClock, wallClockValueAt } from "./eventTime.js";
+import { isCategoryFinal } from "./finalResults.js";
 import { usesZones } from "./formats.js";
 import { isAttempt, noResult, type RouteResult, resultFromRow, resultToRow } from "./routeResult.js";
 import { hashToken } from "./sessions.js";
@@ -248,8 +249,9 @@ export async function judgeBoard(db: Db, link: JudgeLinkRow) {
     climbers: shownClimbers.map((climber) => ({
       registrationId: climber.registration_id,
       // An emptied name is a deleted account's.
-      name: climber.name === "" ? "Former climber" : climber.name,
+      name: climber.name === "" ? formerClimber : climber.name,
       category: categoryNames.get(climber.category_id) ?? "",
+      startNumber: climber.start_number,
     })),
     results: results
       .filter((row) => climberSet.has(row.registration_id) && routeSet.has(row.route_id))
@@ -280,7 +282,8 @@ export type EntryRefusal =
   | "notCheckedIn"
   | "disqualified"
   | "invalidResult"
-  | "otherJudge";
+  | "otherJudge"
+  | "final";
 
 export type EntryOutcome =
   { id: string; outcome: "stored" } | { id: string; outcome: "refused"; reason: EntryRefusal };
@@ -372,6 +375,8 @@ async function recordJudgeEntry(
         if (target.disqualified === 1) return { reason: "disqualified", countedAt };
         if (target.requires_checkin === 1 && target.checked_in_at === null)
           return { reason: "notCheckedIn", countedAt };
+        // A final category's results change only with a reason, which only the console asks for.
+        if (await isCategoryFinal(tx, target.category_id)) return { reason: "final", countedAt };
         const zones = usesZones(target.scoring_type);
         if (!fitsFormat(entry.result, zones)) return { reason: "invalidResult", countedAt };
         const stored = await findMark(tx, target.registration_id, target.route_id);

@@ -90,15 +90,16 @@ export interface JudgedClimberRow {
   user_id: number;
   name: string;
   category_id: number;
+  start_number: number | null;
 }
 
 export function listJudgedClimbers(db: Db, eventId: number): Promise<JudgedClimberRow[]> {
   return db
     .selectFrom("registrations")
-    .select(["id as registration_id", "user_id", "name", "category_id"])
+    .select(["id as registration_id", "user_id", "name", "category_id", "start_number"])
     .where("event_id", "=", eventId)
     .where("disqualified", "=", 0)
-    .orderBy("name")
+    .orderBy("start_number")
     .execute();
 }
 
