@@ -113,6 +113,7 @@ describe("database", () => {
       "008_formats.sql",
       "009_change_log.sql",
       "010_start_numbers_and_finals.sql",
+      "011_judge_links.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -130,6 +131,9 @@ describe("database", () => {
       "final_results",
       "gym_organizers",
       "gyms",
+      "judge_entries",
+      "judge_links",
+      "judge_tokens",
       "live_boards",
       "marks",
       "password_links",
