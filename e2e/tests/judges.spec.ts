@@ -36,7 +36,10 @@ async function consoleApi(request: APIRequestContext, server: TestServer): Promi
   };
 }
 
-async function consolePage(browser: Browser, server: TestServer): Promise<{ context: BrowserContext; page: Page }> {
+async function consolePage(
+  browser: Browser,
+  server: TestServer,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 1280, height: 900 },
@@ -103,7 +106,11 @@ test("a judge link opened from its QR code in the console enters attempts, zone 
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await chooseClimber(page, "ale", "Alex Climber");
+  // The climbers by start number: Alex registered first.
+  await expect(page.getByRole("button", { name: /Alex Climber/ })).toContainText("1");
+  await shot(page, "judges-phone-climbers");
+  await chooseClimber(page, "1", "Alex Climber");
+  await expect(page.getByText("No. 1 · Open")).toBeVisible();
   const b5 = routeCard(page, "B5");
   await expect(b5.getByTestId("result")).toHaveText("No result");
   await b5.getByRole("button", { name: "More attempts on B5" }).click();
@@ -204,7 +211,12 @@ test("fifty results entered with the network cut for 60 s, some in the event's l
   };
   const routeNames = Array.from({ length: 17 }, (_, i) => `R${i + 1}`);
   for (const name of routeNames) {
-    await organizer.send("POST", `events/${event.id}/routes`, { name, colour: "Blue", pointsTop: 100, pointsFlash: 100 });
+    await organizer.send("POST", `events/${event.id}/routes`, {
+      name,
+      colour: "Blue",
+      pointsTop: 100,
+      pointsFlash: 100,
+    });
   }
   await organizer.send("PUT", `events/${event.id}/published`, { published: true });
   for (const climber of demoClimbers) {
@@ -234,7 +246,9 @@ test("fifty results entered with the network cut for 60 s, some in the event's l
   // 50 results: the first climber on all 17 routes, the second on all 17, the third on 16. The zone
   // format's results alternate: a top at the first attempt, a zone at the second.
   const plan = demoClimbers.flatMap((climber, index) =>
-    routeNames.slice(0, index === 2 ? 16 : 17).map((route, r) => ({ climber: climber.name, route, zone: r % 2 === 1 })),
+    routeNames
+      .slice(0, index === 2 ? 16 : 17)
+      .map((route, r) => ({ climber: climber.name, route, zone: r % 2 === 1 })),
   );
   expect(plan).toHaveLength(50);
   const enter = async (entries: typeof plan) => {
@@ -296,4 +310,46 @@ test("fifty results entered with the network cut for 60 s, some in the event's l
     "Bea Boulder": expect.stringMatching(/^9T 17Z /),
     "Chris Crimp": expect.stringMatching(/^8T 16Z /),
   });
+});
+
+test("entries a phone held when its link was revoked are refused, and the page shows them as refused", async ({
+  page,
+  context,
+  request,
+  server,
+}) => {
+  const organizer = await consoleApi(request, server);
+  const { gyms } = (await organizer.get("gyms")) as { gyms: { id: number }[] };
+  const { events } = (await organizer.get(`gyms/${gyms[0]!.id}/events`)) as {
+    events: { id: number; name: string }[];
+  };
+  const zoneCup = events.find((e) => e.name === "Zone Cup")!;
+  const made = (await organizer.send("POST", `events/${zoneCup.id}/judges`, {
+    label: "Judge Dan",
+    routeIds: null,
+    categoryIds: null,
+  })) as { url: string; link: { id: number } };
+  await page.goto(made.url);
+  await chooseClimber(page, "bea", "Bea Boulder");
+  await context.setOffline(true);
+  const b6 = routeCard(page, "B6");
+  await b6.getByRole("button", { name: "Top" }).click();
+  await expect(b6.getByTestId("entry-state")).toHaveText("Waiting to send");
+  await organizer.send("POST", `events/${zoneCup.id}/judges/${made.link.id}/revoke`, {});
+  await context.setOffline(false);
+  await expect(page.getByTestId("refused-entry")).toHaveText(/Bea Boulder, B6: the judge link was revoked/, {
+    timeout: 15_000,
+  });
+  await expect(b6.getByTestId("entry-state")).toHaveText("Refused");
+  await expect(b6.getByTestId("result")).toHaveText("No result");
+  await expect(page.getByText("This judge link was revoked: nothing more is stored.")).toBeVisible();
+  await expect(page.getByTestId("waiting")).toHaveText("All sent");
+  await shot(page, "judges-phone-refused");
+  const { entries } = (await organizer.get(`events/${zoneCup.id}/trail?actorKind=judge`)) as {
+    entries: TrailLine[];
+  };
+  expect(entries).toHaveLength(0);
+  // Read, the refusal leaves the phone.
+  await page.getByTestId("refused-entry").getByRole("button", { name: "OK" }).click();
+  await expect(page.getByTestId("refused-entry")).toHaveCount(0);
 });

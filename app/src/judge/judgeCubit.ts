@@ -72,16 +72,22 @@ export class JudgeState extends CubitState {
 
   /** The newest entry made here for the climber on the route wins over the server's last board. */
   routeView(registrationId: number, routeId: number): RouteView {
-    for (let i = this.entries.length - 1; i >= 0; i -= 1) {
-      const entry = this.entries[i]!;
-      if (entry.registrationId !== registrationId || entry.routeId !== routeId) continue;
-      if (entry.state === "refused")
-        return { result: resultOf(entry), state: "refused", reason: entry.reason };
-      return { result: resultOf(entry), state: entry.state };
-    }
     const known = this.board?.results.find(
       (r) => r.registrationId === registrationId && r.routeId === routeId,
     );
+    for (let i = this.entries.length - 1; i >= 0; i -= 1) {
+      const entry = this.entries[i]!;
+      if (entry.registrationId !== registrationId || entry.routeId !== routeId) continue;
+      // A refused entry changed nothing: the route shows what the server has, with the refusal.
+      if (entry.state === "refused")
+        return {
+          result: known ? resultOf(known) : noResult,
+          state: "refused",
+          reason: entry.reason,
+          by: known?.by,
+        };
+      return { result: resultOf(entry), state: entry.state };
+    }
     if (!known) return { result: noResult, state: "none" };
     return { result: resultOf(known), state: known.by === "you" ? "stored" : "none", by: known.by };
   }
@@ -199,9 +205,10 @@ export class JudgeCubit extends Cubit<JudgeState> {
   }
 
   private async sendWaiting(): Promise<void> {
-    const before = this.queue.entries.filter((e) => e.state === "stored").length;
+    const before = this.queue.waiting;
     await this.queue.flush();
-    if (this.queue.entries.filter((e) => e.state === "stored").length > before) await this.refresh();
+    // Answers came: the board shows what they changed (or, for a revoked link, that it is revoked).
+    if (this.queue.waiting < before) await this.refresh();
   }
 
   async refresh(): Promise<void> {
