@@ -21,7 +21,6 @@ import {
   makeEvent,
   makeRoutes,
   makeUser,
-  mark,
   minuteMs,
   register,
 } from "./scoreboard-fixtures.js";
