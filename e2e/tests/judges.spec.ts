@@ -312,9 +312,10 @@ test("fifty results entered with the network cut for 60 s, some in the event's l
   });
 });
 
-test("entries a phone held when its link was revoked are refused, and the page shows them as refused", async ({
+test("a judge page opened with the typed code keeps the entries it held when the console revoked its link, and shows them refused", async ({
   page,
   context,
+  browser,
   request,
   server,
 }) => {
@@ -328,14 +329,24 @@ test("entries a phone held when its link was revoked are refused, and the page s
     label: "Judge Dan",
     routeIds: null,
     categoryIds: null,
-  })) as { url: string; link: { id: number } };
-  await page.goto(made.url);
+  })) as { code: string; link: { id: number } };
+  await page.goto("/judge/");
+  await page.getByLabel("The code of your judge link").fill(made.code.toLowerCase());
+  await page.getByRole("button", { name: "Open" }).click();
   await chooseClimber(page, "bea", "Bea Boulder");
   await context.setOffline(true);
   const b6 = routeCard(page, "B6");
   await b6.getByRole("button", { name: "Top" }).click();
   await expect(b6.getByTestId("entry-state")).toHaveText("Waiting to send");
-  await organizer.send("POST", `events/${zoneCup.id}/judges/${made.link.id}/revoke`, {});
+
+  const { context: laptop, page: consoleTab } = await consolePage(browser, server);
+  await consoleTab.goto(`/console/#/events/${zoneCup.id}/judges`);
+  const row = consoleTab.getByTestId("judge-table").getByRole("row").filter({ hasText: "Judge Dan" });
+  await row.getByRole("button", { name: "Revoke" }).click();
+  await consoleTab.getByRole("button", { name: "Revoke the link" }).click();
+  await expect(row.getByRole("cell", { name: "Revoked" })).toBeVisible();
+  await laptop.close();
+
   await context.setOffline(false);
   await expect(page.getByTestId("refused-entry")).toHaveText(/Bea Boulder, B6: the judge link was revoked/, {
     timeout: 15_000,
