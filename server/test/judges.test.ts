@@ -253,6 +253,9 @@ describe("opening the judge page", () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(JSON.parse(board.text).revoked).toBe(true);
+    // Neither the secret, the code nor the page's token reaches the server's log.
+    const logged = server.logs.join("\n");
+    for (const kept of [link.secret, link.code, token]) expect(logged).not.toContain(kept);
   });
 
   it("is valid until 30 minutes after the event's end", async () => {
