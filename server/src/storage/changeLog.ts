@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Db } from "./database.js";
+import { type Db, isPostgres } from "./database.js";
 import { precompiled } from "./precompiled.js";
 import type { Row } from "./schema.js";
 
@@ -52,6 +52,52 @@ const nextSeq = precompiled((db: Db, eventId: number) =>
     .returning("change_seq"),
 );
 
+type EntryArgs = [
+  at: string,
+  actorKind: ActorKind,
+  actorId: number | null,
+  kind: ChangeKind,
+  userId: number | null,
+  registrationId: number | null,
+  categoryId: number | null,
+  routeId: number | null,
+  before: string | null,
+  after: string | null,
+  reason: string | null,
+  undoes: number | null,
+];
+
+const entryColumns = (
+  ...[
+    at,
+    actorKind,
+    actorId,
+    kind,
+    userId,
+    registrationId,
+    categoryId,
+    routeId,
+    before,
+    after,
+    reason,
+    undoes,
+  ]: EntryArgs
+) => ({
+  at,
+  actor_kind: actorKind,
+  actor_id: actorId,
+  kind,
+  user_id: userId,
+  registration_id: registrationId,
+  category_id: categoryId,
+  route_id: routeId,
+  before,
+  after,
+  reason,
+  undoes,
+});
+
+// precompiled() counts the arguments by the builder's declared parameters: no rest parameters here.
 const insertEntry = precompiled(
   (
     db: Db,
@@ -75,20 +121,77 @@ const insertEntry = precompiled(
       .values({
         event_id: eventId,
         seq,
-        at,
-        actor_kind: actorKind,
-        actor_id: actorId,
-        kind,
-        user_id: userId,
-        registration_id: registrationId,
-        category_id: categoryId,
-        route_id: routeId,
-        before,
-        after,
-        reason,
-        undoes,
+        ...entryColumns(
+          at,
+          actorKind,
+          actorId,
+          kind,
+          userId,
+          registrationId,
+          categoryId,
+          routeId,
+          before,
+          after,
+          reason,
+          undoes,
+        ),
       })
-      .returning("id"),
+      .returning(["id", "seq"]),
+);
+
+// On PostgreSQL the number and the entry are one statement: every change of an event waits for the
+// event's version row, so each round trip made while holding it is paid by every mark of the event. In
+// the marks benchmark, against the same run without the log, two statements cost about half the marks
+// a second, one about a quarter.
+const numberedEntry = precompiled(
+  (
+    db: Db,
+    eventId: number,
+    at: string,
+    actorKind: ActorKind,
+    actorId: number | null,
+    kind: ChangeKind,
+    userId: number | null,
+    registrationId: number | null,
+    categoryId: number | null,
+    routeId: number | null,
+    before: string | null,
+    after: string | null,
+    reason: string | null,
+    undoes: number | null,
+  ) =>
+    db
+      .with("counted", (cte) =>
+        cte
+          .insertInto("scoreboard_versions")
+          .values({ event_id: eventId, version: 1, change_seq: 1 })
+          .onConflict((oc) =>
+            oc
+              .column("event_id")
+              .doUpdateSet({ change_seq: sql<number>`scoreboard_versions.change_seq + 1` }),
+          )
+          .returning(["event_id", "change_seq"]),
+      )
+      .insertInto("change_log")
+      .values((eb) => ({
+        event_id: eb.selectFrom("counted").select("event_id"),
+        seq: eb.selectFrom("counted").select("change_seq"),
+        ...entryColumns(
+          at,
+          actorKind,
+          actorId,
+          kind,
+          userId,
+          registrationId,
+          categoryId,
+          routeId,
+          before,
+          after,
+          reason,
+          undoes,
+        ),
+      }))
+      .returning(["id", "seq"]),
 );
 
 function jsonOrNull(value: unknown): string | null {
@@ -101,12 +204,7 @@ function jsonOrNull(value: unknown): string | null {
  * triggers take it): a change that rolls back leaves no entry, and one that commits always has one.
  */
 export async function appendChange(tx: Db, change: ChangeEntry): Promise<{ id: number; seq: number }> {
-  const counted = await nextSeq.first(tx, change.eventId);
-  const seq = Number(counted?.change_seq);
-  const inserted = await insertEntry.first(
-    tx,
-    change.eventId,
-    seq,
+  const entry: EntryArgs = [
     change.at,
     change.actor.kind,
     change.actor.id,
@@ -119,8 +217,14 @@ export async function appendChange(tx: Db, change: ChangeEntry): Promise<{ id: n
     jsonOrNull(change.after),
     change.reason ?? null,
     change.undoes ?? null,
-  );
-  return { id: Number(inserted?.id), seq };
+  ];
+  if (isPostgres(tx)) {
+    const written = await numberedEntry.first(tx, change.eventId, ...entry);
+    return { id: Number(written?.id), seq: Number(written?.seq) };
+  }
+  const counted = await nextSeq.first(tx, change.eventId);
+  const written = await insertEntry.first(tx, change.eventId, Number(counted?.change_seq), ...entry);
+  return { id: Number(written?.id), seq: Number(written?.seq) };
 }
 
 export interface TrailFilter {
