@@ -147,6 +147,12 @@ test("the console marks a category final, the board shows Final results, and eve
   await form.getByLabel("Reason").fill("Scorecard signed by the judge");
   await form.getByRole("button", { name: "Correct the result" }).click();
   await expect(form.getByRole("status")).toHaveText("The result is corrected.");
+  // The trail has the new version beside the correction, and the marking before them.
+  const trail = page.getByTestId("trail-entries").getByTestId("trail-entry");
+  await expect(
+    trail.filter({ hasText: "Final results: version 2 after this change (version 1 kept)" }),
+  ).toContainText("Scorecard signed by the judge");
+  await expect(trail.filter({ hasText: "Results marked final (version 1)" })).toHaveCount(1);
 
   await page.goto(`/console/#/events/${eventId}/standings`);
   await expect(panel.getByTestId("final-state")).toHaveText("Final results (version 2)");

@@ -125,6 +125,37 @@ describe("final results", () => {
     for (const [, , name] of live) expect(stored.snapshot).not.toContain(name);
   });
 
+  it("has the board say which categories are final, and move on when one is marked or taken back", async () => {
+    const { liveBoard } = (await w.console.put(`/events/${w.eventId}/live-board`, { on: true })).json;
+    const code = String(liveBoard.url).split("/live/")[1];
+    const board = async () => {
+      const answer = await w.server.request("GET", `/live/${code}/board`);
+      expect(answer.status).toBe(200);
+      return answer.json as Json;
+    };
+    const finalOf = (snapshot: Json) =>
+      Object.fromEntries((snapshot.categories as Json[]).map((c) => [c.name, c.final]));
+    const before = await board();
+    expect(finalOf(before)).toEqual({ "Open Men": false, "Open Women": false });
+    await w.console.post(`/events/${w.eventId}/categories/${w.men}/final`);
+    const marked = await board();
+    expect(finalOf(marked)).toEqual({ "Open Men": true, "Open Women": false });
+    expect(marked.version).toBeGreaterThan(before.version);
+    await w.console.post(`/events/${w.eventId}/categories/${w.men}/final/undo`, { reason: "Challenged" });
+    const undone = await board();
+    expect(finalOf(undone)).toEqual({ "Open Men": false, "Open Women": false });
+    expect(undone.version).toBeGreaterThan(marked.version);
+  });
+
+  it("marks once when many markings arrive at once", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => w.console.post(`/events/${w.eventId}/categories/${w.men}/final`)),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    expect(await w.server.sql.value("SELECT COUNT(*) FROM final_results")).toBe(1);
+    expect(await finalLog(w)).toHaveLength(1);
+  });
+
   it("refuses to finalise while the event runs, and a category of another event", async () => {
     const running = await runningEvent(w);
     const runningCategory = await otherCategory(w);
