@@ -35,6 +35,7 @@ import { registerConsoleRoutes } from "./routes/console.js";
 import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
 import { registerEmailCodeRoutes } from "./routes/emailCodes.js";
 import { registerEventRoutes } from "./routes/events.js";
+import { registerJudgeRoutes } from "./routes/judge.js";
 import { registerLiveBoardRoutes } from "./routes/liveBoard.js";
 import { registerOrganizerRoutes } from "./routes/organizer.js";
 import { registerProfileRoutes } from "./routes/profile.js";
@@ -264,6 +265,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   registerOrganizerRoutes(app);
   registerConsoleRoutes(app);
   await registerLiveBoardRoutes(app);
+  registerJudgeRoutes(app);
 
   return app;
 }

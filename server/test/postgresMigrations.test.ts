@@ -36,6 +36,7 @@ describe.skipIf(testBackend !== "postgres")("PostgreSQL migrations", () => {
       "008_formats.sql",
       "009_change_log.sql",
       "010_start_numbers_and_finals.sql",
+      "011_judge_links.sql",
       "012_email_codes.sql",
     ]);
     expect(await runPostgresMigrations(client)).toEqual([]);

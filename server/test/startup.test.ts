@@ -113,6 +113,7 @@ describe("database", () => {
       "008_formats.sql",
       "009_change_log.sql",
       "010_start_numbers_and_finals.sql",
+      "011_judge_links.sql",
       "012_email_codes.sql",
     ]);
     const tables = db
@@ -132,6 +133,9 @@ describe("database", () => {
       "final_results",
       "gym_organizers",
       "gyms",
+      "judge_entries",
+      "judge_links",
+      "judge_tokens",
       "live_boards",
       "marks",
       "password_links",

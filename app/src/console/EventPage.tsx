@@ -2,6 +2,7 @@ import { useState } from "react";
 import { api, type ConsoleEvent, type Gym } from "./api";
 import { CategoriesTab } from "./CategoriesTab";
 import { EventForm } from "./EventForm";
+import { JudgesTab } from "./JudgesTab";
 import { LiveBoardSwitch } from "./LiveBoardSwitch";
 import { ParticipantsTab, StandingsTab } from "./LiveTabs";
 import { RoutesTab } from "./RoutesTab";
@@ -16,6 +17,7 @@ const tabLabels: Record<EventTab, string> = {
   participants: "Participants",
   standings: "Standings",
   trail: "Trail",
+  judges: "Judges",
 };
 
 export function EventPage({ eventId, tab }: { eventId: number; tab: EventTab }) {
@@ -115,6 +117,7 @@ function EventView({
       {tab === "participants" ? <ParticipantsTab eventId={event.id} /> : null}
       {tab === "standings" ? <StandingsTab eventId={event.id} /> : null}
       {tab === "trail" ? <TrailTab eventId={event.id} scoringType={event.scoringType} /> : null}
+      {tab === "judges" ? <JudgesTab eventId={event.id} /> : null}
       {deleting ? (
         <ConfirmDialog
           title={`Delete ${event.name}?`}

@@ -262,7 +262,7 @@ let csrfToken = "";
 /** The server's picture size limit, from the session; 0 before the first session answer. */
 let pictureMaxBytes = 0;
 
-async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+export async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { accept: "application/json" };
   if (body !== undefined) headers["content-type"] = "application/json";
   if (method !== "GET" && csrfToken) headers["x-csrf-token"] = csrfToken;

@@ -13,7 +13,15 @@ export type Place =
 /** The paper fallback's printed pages: a scorecard per climber, or a start list per category. */
 export type PaperKind = "scorecards" | "start-lists";
 
-export const eventTabs = ["details", "categories", "routes", "participants", "standings", "trail"] as const;
+export const eventTabs = [
+  "details",
+  "categories",
+  "routes",
+  "participants",
+  "standings",
+  "trail",
+  "judges",
+] as const;
 export type EventTab = (typeof eventTabs)[number];
 
 export function parsePlace(hash: string, search = ""): Place {

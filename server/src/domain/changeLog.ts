@@ -56,9 +56,9 @@ export interface LoggedDisqualification {
 /** A change the log refuses to make, with the reason the console shows (answered 409). */
 export class ChangeRefused extends Error {}
 
-// Judge links come with their own labels later; until then a judge is shown by the link's number.
-export function judgeName(linkId: number | null): string {
-  return `Judge ${linkId ?? ""}`.trim();
+/** A judge by his link's label, or by its number where the label is empty. */
+export function judgeName(linkId: number | null, label: string | null): string {
+  return label ? label : `Judge ${linkId ?? ""}`.trim();
 }
 
 /** What a deleted account shows wherever a climber's name is shown. */
@@ -69,7 +69,7 @@ function climberName(name: string | null): string {
 }
 
 export function actorName(kind: ActorKind, id: number | null, name: string | null): string {
-  return kind === "judge" ? judgeName(id) : climberName(name);
+  return kind === "judge" ? judgeName(id, name) : climberName(name);
 }
 
 export interface TrailEntry {

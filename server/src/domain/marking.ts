@@ -52,6 +52,8 @@ export async function completeRoute(
           ? { reached: "zone", attempt: attempts }
           : { reached: "top", attempt: newStatus === "flashed" ? 1 : attempts };
       const stored = await findMark(tx, target.registration_id, target.route_id);
+      // A judge's result on the route stands: the climber's own marks do not change it.
+      if (stored?.judge_link_id != null) return false;
       const current = stored ? resultFromRow(stored) : noResult;
       const next = applyMark(current, mark);
       if (!next) return false;
@@ -159,6 +161,9 @@ export async function withdrawMark(
     if (!organizer && !isRunning(event, clock)) return "nothing";
     const registration = await findRegistration(tx, event.id, participantId);
     if (!registration) return "nothing";
+    // A judge's result is taken back by its judge or the organizers, never by the climber.
+    if (!organizer && (await findMark(tx, registration.id, route.id))?.judge_link_id != null)
+      return "nothing";
     const removed = await takeMark(tx, registration.id, route.id);
     if (!removed) return "nothing";
     // A final category's results change only with a reason, which only the console asks for. Checked

@@ -4,6 +4,7 @@ import { createMailer } from "../mail/mailer.js";
 import { registerConsoleEventRoutes } from "./consoleEvents.js";
 import { registerConsoleFinalRoutes, registerConsolePaperRoutes } from "./consoleFinals.js";
 import { registerConsoleGymRoutes } from "./consoleGyms.js";
+import { registerConsoleJudgeRoutes } from "./consoleJudges.js";
 import { registerConsoleLiveBoardRoutes } from "./consoleLiveBoard.js";
 import { registerConsolePictureRoutes } from "./consolePictures.js";
 import { registerConsoleResultRoutes } from "./consoleResults.js";
@@ -27,4 +28,5 @@ export function registerConsoleRoutes(app: FastifyInstance): void {
   registerConsoleFinalRoutes(app);
   registerConsolePaperRoutes(app);
   registerConsoleTrailRoutes(app);
+  registerConsoleJudgeRoutes(app);
 }

@@ -253,12 +253,16 @@ export function listTrail(db: Db, eventId: number, filter: TrailFilter): Promise
     .leftJoin("users as actor", (join) =>
       join.onRef("actor.id", "=", "c.actor_id").on("c.actor_kind", "!=", "judge"),
     )
+    .leftJoin("judge_links as judge", (join) =>
+      join.onRef("judge.id", "=", "c.actor_id").on("c.actor_kind", "=", "judge"),
+    )
     .leftJoin("routes as r", "r.id", "c.route_id")
     .leftJoin("change_log as u", "u.undoes", "c.id")
     .selectAll("c")
     .select([
       "climber.name as climber_name",
-      "actor.name as actor_name",
+      // A judge is shown by the label of his link.
+      (eb) => eb.fn.coalesce("actor.name", "judge.label").as("actor_name"),
       "r.name as route_name",
       "u.id as undone_by",
     ])

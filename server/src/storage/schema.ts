@@ -109,6 +109,8 @@ export interface Tables {
     marked_at: string;
     zone_attempt: Generated<number | null>;
     top_attempt: Generated<number | null>;
+    /** The judge link whose entry this result is; null for the climber's own mark. */
+    judge_link_id: Generated<number | null>;
   };
   /** `change_seq`: the event's last change_log seq (0 before its first change). */
   scoreboard_versions: { event_id: number; version: number; change_seq: Generated<number> };
@@ -161,6 +163,33 @@ export interface Tables {
     tries: Generated<number>;
     created_at: string;
     expires_at: string;
+  };
+  judge_links: {
+    id: Generated<number>;
+    event_id: number;
+    label: string;
+    secret_hash: string;
+    code_hash: string;
+    /** JSON arrays of ids; null: every route or category of the event. */
+    route_ids: string | null;
+    category_ids: string | null;
+    created_at: string;
+    revoked_at: string | null;
+  };
+  judge_tokens: { token_hash: string; link_id: number; created_at: string };
+  judge_entries: {
+    id: Generated<number>;
+    link_id: number;
+    entry_key: string;
+    registration_id: number;
+    route_id: number;
+    status: string;
+    zone_attempt: number;
+    top_attempt: number;
+    made_at: string;
+    counted_at: string;
+    received_at: string;
+    outcome: string;
   };
   schema_migrations: { name: string; applied_at: string };
   event_start_numbers: { event_id: number; last_number: number };
