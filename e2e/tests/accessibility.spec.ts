@@ -14,7 +14,7 @@ import {
 import { walkEveryScreen } from "../screenWalk";
 import { settled } from "../settle";
 
-// axe on every screen of the phone app, the console and the live board: nothing of impact "serious" or
+// axe on every screen of the phone app, the console, the judge page and the live board: nothing of impact "serious" or
 // "critical". On the phone every control is also reached by the keyboard and takes a finger's touch
 // anywhere in the 44 × 44 px around its middle.
 
@@ -101,6 +101,36 @@ test("a climber signs in, opens the scoreboard, marks a route and takes the mark
   await expect(marked).not.toHaveAttribute("data-actions", /unmark/);
 });
 
+test("the judge page passes axe on its climber list and on a climber's routes, and its controls take a finger", async ({
+  page,
+  request,
+  server,
+}) => {
+  const { eventId, send } = await organizersEvent(request, server, secondGymOrganizer, "Zone Cup");
+  const link = (await send("POST", `events/${eventId}/judges`, {
+    label: "Judge Ana",
+    routeIds: null,
+    categoryIds: null,
+  })) as { url: string };
+  const findings: unknown[] = [];
+  const controls: unknown[] = [];
+  const look = async (screen: string) => {
+    findings.push(...(await findingsNow(page, screen)));
+    for (const control of await controlsOf(page)) {
+      if (!control.focusable || !control.fingerSized) controls.push({ screen, ...control });
+    }
+  };
+  await page.goto(link.url);
+  await expect(page.getByRole("button", { name: /Alex Climber/ })).toBeVisible();
+  await look("climbers");
+  await page.getByRole("button", { name: /Alex Climber/ }).click();
+  await expect(page.getByTestId("climber-name")).toHaveText("Alex Climber");
+  await look("routes");
+  keep("accessibility-judge", { findings, controls });
+  expect(findings, "axe's serious and critical findings").toEqual([]);
+  expect(controls, "controls the keyboard does not reach or a finger hardly hits").toEqual([]);
+});
+
 test.describe("on a laptop and a projector", () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
@@ -161,17 +191,29 @@ test.describe("on a laptop and a projector", () => {
   });
 });
 
-/** The address of the event's live board, turned on through the console's API. */
-async function boardAddress(
+/** The console's API as the given organizer, and the id of his event of that name. */
+async function organizersEvent(
   request: APIRequestContext,
   server: TestServer,
   organizer: { email: string; password: string },
   eventName: string,
-): Promise<string> {
+): Promise<{
+  eventId: number;
+  send: (method: "POST" | "PUT", path: string, body: unknown) => Promise<unknown>;
+}> {
   const headers = { origin: server.origin };
   const session = await request.post("console/api/session", { headers, data: organizer });
   expect(session.status()).toBe(200);
   const { csrfToken } = (await session.json()) as { csrfToken: string };
+  const send = async (method: "POST" | "PUT", path: string, body: unknown) => {
+    const answer = await request.fetch(`console/api/${path}`, {
+      method,
+      headers: { ...headers, "x-csrf-token": csrfToken },
+      data: body,
+    });
+    expect(answer.status(), `${method} ${path}`).toBe(200);
+    return answer.json();
+  };
   const { gyms } = (await (await request.get("console/api/gyms", { headers })).json()) as {
     gyms: { id: number }[];
   };
@@ -182,13 +224,21 @@ async function boardAddress(
       events: { id: number; name: string }[];
     };
     const event = events.find((e) => e.name === eventName);
-    if (!event) continue;
-    const answer = await request.put(`console/api/events/${event.id}/live-board`, {
-      headers: { ...headers, "x-csrf-token": csrfToken },
-      data: { on: true },
-    });
-    expect(answer.status()).toBe(200);
-    return ((await answer.json()) as { liveBoard: { url: string } }).liveBoard.url;
+    if (event) return { eventId: event.id, send };
   }
   throw new Error(`No event "${eventName}" for ${organizer.email}`);
+}
+
+/** The address of the event's live board, turned on through the console's API. */
+async function boardAddress(
+  request: APIRequestContext,
+  server: TestServer,
+  organizer: { email: string; password: string },
+  eventName: string,
+): Promise<string> {
+  const { eventId, send } = await organizersEvent(request, server, organizer, eventName);
+  const answer = (await send("PUT", `events/${eventId}/live-board`, { on: true })) as {
+    liveBoard: { url: string };
+  };
+  return answer.liveBoard.url;
 }
