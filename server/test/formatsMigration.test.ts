@@ -181,7 +181,11 @@ describe.skipIf(testBackend !== "sqlite")("migration 008 on SQLite", () => {
       .prepare("SELECT event_id, version FROM scoreboard_versions ORDER BY event_id")
       .all();
 
-    expect(runMigrations(db)).toEqual(["008_formats.sql"]);
+    // Only this step: later ones change other tables and are tested on their own.
+    for (const file of ["008_formats.sql", "008_formats.postgres.sql"]) {
+      copyFileSync(join(migrationsDir, file), join(old, file));
+    }
+    expect(runMigrations(db, old)).toEqual(["008_formats.sql"]);
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
     for (const [key, sql] of Object.entries(dataQueries)) {
       expect(db.prepare(sql).all(), key).toEqual(expectedData[key as keyof typeof expectedData]);

@@ -111,6 +111,7 @@ describe("database", () => {
       "006_device_tokens_and_counters.sql",
       "007_readiness_probe.sql",
       "008_formats.sql",
+      "013_account_deletion_and_public_names.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")

@@ -140,7 +140,8 @@ function standingsText(scoreboard: CategoryScoreboard): string {
       }
       const row: BoardStanding = {
         rank: standing.rank,
-        name: standing.name,
+        // The board is public: the name the climber chose for it, never more than he agreed to show.
+        name: standing.publicName ?? standing.name,
         points: Number(formatPoints(standing.total)),
         tops,
         flashes,
