@@ -29,6 +29,7 @@ import { databasePlugin } from "./plugins/database.js";
 import { formsPlugin } from "./plugins/forms.js";
 import { permissionsPlugin } from "./plugins/permissions.js";
 import { sessionPlugin } from "./plugins/session.js";
+import { registerAccountDataRoutes } from "./routes/accountData.js";
 import { registerAccountRoutes } from "./routes/accounts.js";
 import { registerConsoleRoutes } from "./routes/console.js";
 import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
@@ -233,6 +234,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   // The route modules of the other API areas register their endpoints here, one call each.
   registerEventRoutes(app);
   registerProfileRoutes(app);
+  registerAccountDataRoutes(app);
   registerRoutePhotoRoutes(app);
   registerScoreboardRoutes(app);
   registerStandingsRoutes(app);
