@@ -10,6 +10,7 @@ import {
   refuseAll,
 } from "./domain/identity.js";
 import { preparePasswordChecks } from "./domain/passwords.js";
+import { RetentionSchedule } from "./domain/retention.js";
 import { onStandingsRebuilt } from "./domain/standings.js";
 import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/connections.js";
 import { consoleRefusal, isConsoleCall } from "./http/consoleApi.js";
@@ -241,6 +242,16 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   registerOrganizerRoutes(app);
   registerConsoleRoutes(app);
   await registerLiveBoardRoutes(app);
+
+  // What is kept of cancelled registrations goes after the retention period: checked at start, then daily.
+  const retention = new RetentionSchedule(
+    ctx.db,
+    ctx.clock,
+    ctx.config.privacy.cancelledRetentionDays,
+    app.log,
+  );
+  app.addHook("onReady", async () => retention.start());
+  app.addHook("onClose", async () => retention.stop());
 
   return app;
 }

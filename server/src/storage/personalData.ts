@@ -166,3 +166,30 @@ export async function listAccessOf(db: Db, userId: number) {
   ]);
   return { sessions, devices };
 }
+
+/** The events that still keep cancelled registrations, with their ends (the gym's wall clock). */
+export function listEventsWithCancellations(db: Db) {
+  return db
+    .selectFrom("events as e")
+    .innerJoin("gyms as g", "g.id", "e.gym_id")
+    .select(["e.id", "e.ends_at", "g.time_zone"])
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom("cancelled_registrations as x")
+          .select("x.event_id")
+          .whereRef("x.event_id", "=", "e.id"),
+      ),
+    )
+    .execute();
+}
+
+/** Removes the event's cancelled registrations and the marks kept with them; how many registrations went. */
+export async function deleteCancellationsOfEvent(db: Db, eventId: number): Promise<number> {
+  await db.deleteFrom("cancelled_marks").where("event_id", "=", eventId).execute();
+  const result = await db
+    .deleteFrom("cancelled_registrations")
+    .where("event_id", "=", eventId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
