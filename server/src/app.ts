@@ -12,6 +12,7 @@ import {
 import { preparePasswordChecks } from "./domain/passwords.js";
 import { RetentionSchedule } from "./domain/retention.js";
 import { onStandingsRebuilt } from "./domain/standings.js";
+import { registerAccountPage } from "./http/accountPage.js";
 import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/connections.js";
 import { consoleRefusal, isConsoleCall } from "./http/consoleApi.js";
 import { ServerDrain } from "./http/drain.js";
@@ -236,6 +237,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   registerEventRoutes(app);
   registerProfileRoutes(app);
   registerAccountDataRoutes(app);
+  registerAccountPage(app, ctx.config);
   registerRoutePhotoRoutes(app);
   registerScoreboardRoutes(app);
   registerStandingsRoutes(app);

@@ -254,3 +254,36 @@ describe("deleting a climber's account", () => {
     ).toBe(401);
   });
 });
+
+describe("the account page", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false, env: { googleClientId: "client-1.apps.example" } });
+  });
+  afterAll(() => server?.close());
+
+  it("serves the page, its script and style, and the sign-ins this server offers", async () => {
+    const page = await server.request("GET", "/account/");
+    expect(page.status).toBe(200);
+    expect(page.headers["content-type"]).toMatch(/^text\/html/);
+    expect(page.text).toContain("Delete my account");
+    expect(page.text).toContain('src="/account/account.js"');
+    // Its script is a file of this origin, which the page's policy allows.
+    expect(String(page.headers["content-security-policy"])).toMatch(/script-src 'self'/);
+    for (const [path, type] of [
+      ["/account/account.js", /^text\/javascript/],
+      ["/account/account.css", /^text\/css/],
+    ] as const) {
+      const file = await server.request("GET", path);
+      expect(file.status, path).toBe(200);
+      expect(file.headers["content-type"], path).toMatch(type);
+    }
+    expect((await server.request("GET", "/account")).headers.location).toBe("/account/");
+    expect((await server.request("GET", "/account/sign-in-options")).json).toEqual({
+      google: "client-1.apps.example",
+      facebook: null,
+      development: true,
+    });
+    expect((await server.request("GET", "/account/other.js")).status).toBe(404);
+  });
+});
