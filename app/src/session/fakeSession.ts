@@ -11,6 +11,7 @@ export class FakeSession implements Session {
   failure: Error | null = null;
   signOuts = 0;
   signOutFailure: Error | null = null;
+  deletions = 0;
 
   constructor(public user: User | Error) {}
 
@@ -22,6 +23,10 @@ export class FakeSession implements Session {
   async signOut(): Promise<void> {
     this.signOuts += 1;
     if (this.signOutFailure) throw this.signOutFailure;
+  }
+
+  async accountDeleted(): Promise<void> {
+    this.deletions += 1;
   }
 
   emailSignIn(email: string, password: string, userInterfaceType: string): Promise<void> {
