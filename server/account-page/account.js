@@ -231,12 +231,12 @@ function start() {
   });
   $("confirm-delete").addEventListener("click", async () => {
     const answer = await post("delete_account", signedInFields());
-    if (answer.status === 200) {
+    if (answer.status === 200 && answer.json.success === "true") {
       session = null;
       say("");
       show("deleted");
     } else {
-      say(answer.json.error || "Your account could not be deleted. Try again.");
+      say(answer.json.msg || answer.json.error || "Your account could not be deleted. Try again.");
       show("account");
     }
   });

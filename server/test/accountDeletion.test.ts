@@ -130,7 +130,7 @@ describe("deleting a climber's account", () => {
     );
     expect(marksBefore.length).toBeGreaterThan(0);
 
-    expect(await call(alex, "delete_account")).toEqual({ status: 200, json: { success: "true" } });
+    expect(await call(alex, "delete_account")).toEqual({ status: 200, json: { success: "true", msg: "" } });
 
     // Every way in has ended: both phones are signed out.
     for (const session of [alex, second]) expect((await call(session, "get_user_data")).status).toBe(401);
@@ -240,7 +240,7 @@ describe("deleting a climber's account", () => {
   it("refuses an organizer's account with the reason, changing nothing", async () => {
     const before = await server.sql.get("SELECT * FROM users WHERE id = ?", Number(organizer.userId));
     const answer = await call(organizer, "delete_account");
-    expect(answer).toEqual({ status: 403, json: { error: organizerRefusal } });
+    expect(answer).toEqual({ status: 200, json: { success: "false", msg: organizerRefusal } });
     expect(organizerRefusal).toMatch(/organizer/);
     expect(await server.sql.get("SELECT * FROM users WHERE id = ?", Number(organizer.userId))).toEqual(
       before,

@@ -2,8 +2,8 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { deleteAccount, organizerRefusal, personalDataOf } from "../domain/accountDeletion.js";
 import { JsonAnswer, registerEndpoint, signedInUser } from "../http/endpoints.js";
-import { forbidden, notAuthorized } from "../http/errors.js";
-import { SignedInForm, YesNoAnswer } from "../http/schemas.js";
+import { notAuthorized } from "../http/errors.js";
+import { SignedInForm } from "../http/schemas.js";
 
 /** The climber's own data and the deletion of his account, for the app and for the /account/ page. */
 export function registerAccountDataRoutes(app: FastifyInstance): void {
@@ -28,13 +28,14 @@ export function registerAccountDataRoutes(app: FastifyInstance): void {
     name: "delete_account",
     auth: true,
     fields: SignedInForm({}),
-    answer: YesNoAnswer,
+    // A refusal says why, for the app and the page to show as it is.
+    answer: Type.Object({ success: Type.String(), msg: Type.String() }),
     handler: async (call) => {
       const { ctx } = call;
       const outcome = await deleteAccount(ctx.db, ctx.clock, signedInUser(call).id);
-      if (outcome === "organizer") throw forbidden(organizerRefusal);
+      if (outcome === "organizer") return { success: "false", msg: organizerRefusal };
       if (outcome === "unknown") throw notAuthorized();
-      return { success: "true" };
+      return { success: "true", msg: "" };
     },
   });
 }
