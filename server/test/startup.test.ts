@@ -111,6 +111,7 @@ describe("database", () => {
       "006_device_tokens_and_counters.sql",
       "007_readiness_probe.sql",
       "008_formats.sql",
+      "009_change_log.sql",
       "013_account_deletion_and_public_names.sql",
     ]);
     const tables = db
@@ -121,6 +122,7 @@ describe("database", () => {
       "cancelled_marks",
       "cancelled_registrations",
       "categories",
+      "change_log",
       "console_sessions",
       "device_tokens",
       "events",

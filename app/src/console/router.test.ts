@@ -9,6 +9,7 @@ describe("console places", () => {
     ["#/gyms/x", "", { page: "gyms" }],
     ["#/events/3", "", { page: "event", eventId: 3, tab: "details" }],
     ["#/events/3/routes", "", { page: "event", eventId: 3, tab: "routes" }],
+    ["#/events/3/trail", "", { page: "event", eventId: 3, tab: "trail" }],
     ["#/events/3/nonsense", "", { page: "event", eventId: 3, tab: "details" }],
     ["#/events/3/qr", "", { page: "qr", eventId: 3 }],
     ["#/forgot", "", { page: "forgot" }],
