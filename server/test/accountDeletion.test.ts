@@ -114,6 +114,21 @@ describe("deleting a climber's account", () => {
       now,
     );
 
+    // A result of his in the change log, whose trail reads his name when shown.
+    const freeRoute = Number(
+      await server.sql.value(
+        `SELECT id FROM routes WHERE event_id = ? AND id NOT IN (SELECT m.route_id FROM marks m
+           JOIN registrations r ON r.id = m.registration_id WHERE r.user_id = ?) ORDER BY position LIMIT 1`,
+        eventId,
+        id,
+      ),
+    );
+    await call(alex, "confirm_category", { event_id: String(eventId), participant_id: alex.userId });
+    expect(
+      (await call(alex, "complete_route", { route_id: String(freeRoute), new_status: "completed" })).json,
+    ).toEqual({
+      success: "true",
+    });
     const running = await rankingsOf(eventId);
     const past = await rankingsOf(pastEventId);
     expect(running[alex.userId]?.name).toBe("Alex Climber");
@@ -226,6 +241,10 @@ describe("deleting a climber's account", () => {
     const csv = (await console.get(`/events/${eventId}/results/${menCategory}`)).text;
     expect(csv).toContain("Former climber");
     expect(csv).not.toContain("Alex");
+    const trail = (await console.get(`/events/${eventId}/trail?climberId=${id}`)).json.entries as Json[];
+    expect(trail.length).toBeGreaterThan(0);
+    for (const entry of trail) expect(entry).toMatchObject({ climberName: "Former climber" });
+    expect(JSON.stringify(trail)).not.toContain("Alex");
   });
 
   it("lets the same person sign up again later as a new account", async () => {

@@ -54,6 +54,20 @@ describe("download my data", () => {
       success: "true",
     });
 
+    // A mark now: the change log's entry about it travels too.
+    const running = Number(await server.sql.value("SELECT id FROM events WHERE name = 'Bouldering Night'"));
+    const freeRoute = Number(
+      await server.sql.value(
+        `SELECT id FROM routes WHERE event_id = ? AND id NOT IN (SELECT m.route_id FROM marks m
+           JOIN registrations r ON r.id = m.registration_id WHERE r.user_id = ?) ORDER BY position LIMIT 1`,
+        running,
+        id,
+      ),
+    );
+    expect(
+      (await call(bea, "complete_route", { route_id: String(freeRoute), new_status: "completed" })).json,
+    ).toEqual({ success: "true" });
+
     const answer = await call(bea, "download_my_data");
     expect(answer.status).toBe(200);
     const { data, file_name: fileName } = answer.json;
@@ -106,6 +120,22 @@ describe("download my data", () => {
       },
     ]);
     expect(data.sessions.length).toBe(1);
+    const logged = await server.sql.all(
+      "SELECT seq, kind, at FROM change_log WHERE user_id = ? ORDER BY event_id, seq",
+      id,
+    );
+    expect(logged.length).toBeGreaterThan(0);
+    expect(data.changes.map((c: Json) => [c.seq, c.kind, c.at])).toEqual(
+      logged.map((c: Json) => [c.seq, c.kind, c.at]),
+    );
+    expect(data.changes.at(-1)).toMatchObject({
+      event: { id: running },
+      by: "climber",
+      kind: "mark",
+      route: { id: freeRoute },
+      before: { status: "none" },
+      after: { status: "top" },
+    });
     // Nothing that lets anyone in travels in the file.
     const text = JSON.stringify(answer.json);
     expect(text).not.toContain(bea.token);

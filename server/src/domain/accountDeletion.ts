@@ -8,6 +8,7 @@ import {
   listAccessOf,
   listCancelledMarksOfUser,
   listCancelledRegistrationsOfUser,
+  listChangesAboutUser,
   listMarksOfUser,
   listRegistrationsOfUser,
 } from "../storage/personalData.js";
@@ -39,6 +40,15 @@ export function deleteAccount(db: Db, clock: Clock, userId: number): Promise<Del
 
 const flag = (value: number) => value === 1;
 
+function parsedJson(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
  * Everything stored about the climber, as he may download it: the account, the registrations with
  * their events, categories and marks (with their times), what is kept of cancelled registrations, and
@@ -48,12 +58,13 @@ export function personalDataOf(db: Db, clock: Clock, userId: number) {
   return transaction(db, async (tx) => {
     const user = await findUserById(tx, userId);
     if (!user) return undefined;
-    const [registrations, marks, cancelled, cancelledMarks, access] = await Promise.all([
+    const [registrations, marks, cancelled, cancelledMarks, access, changes] = await Promise.all([
       listRegistrationsOfUser(tx, userId),
       listMarksOfUser(tx, userId),
       listCancelledRegistrationsOfUser(tx, userId),
       listCancelledMarksOfUser(tx, userId),
       listAccessOf(tx, userId),
+      listChangesAboutUser(tx, userId),
     ]);
     const markOf = (mark: (typeof marks)[number] | (typeof cancelledMarks)[number]) => ({
       route: { id: mark.route_id, name: mark.route_name },
@@ -108,6 +119,18 @@ export function personalDataOf(db: Db, clock: Clock, userId: number) {
         expiresAt: s.expires_at,
       })),
       devices: access.devices.map((d) => ({ createdAt: d.created_at, expiresAt: d.expires_at })),
+      // Who made each change is told by kind only: an organizer's or a judge's identity is theirs.
+      changes: changes.map((c) => ({
+        event: { id: c.event_id },
+        seq: c.seq,
+        at: c.at,
+        by: c.actor_kind,
+        kind: c.kind,
+        route: c.route_id === null ? null : { id: c.route_id, name: c.route_name ?? "" },
+        before: parsedJson(c.before),
+        after: parsedJson(c.after),
+        reason: c.reason,
+      })),
     };
   });
 }

@@ -193,3 +193,26 @@ export async function deleteCancellationsOfEvent(db: Db, eventId: number): Promi
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** The change log's entries about the climber's results, in the order each event made them. */
+export function listChangesAboutUser(db: Db, userId: number) {
+  return db
+    .selectFrom("change_log as c")
+    .leftJoin("routes as r", "r.id", "c.route_id")
+    .select([
+      "c.event_id",
+      "c.seq",
+      "c.at",
+      "c.actor_kind",
+      "c.kind",
+      "c.route_id",
+      "r.name as route_name",
+      "c.before",
+      "c.after",
+      "c.reason",
+    ])
+    .where("c.user_id", "=", userId)
+    .orderBy("c.event_id")
+    .orderBy("c.seq")
+    .execute();
+}
