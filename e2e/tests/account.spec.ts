@@ -226,6 +226,8 @@ test("the /account/ page: a climber signs in, downloads his data and deletes his
   const bea = demoClimbers[1];
   await page.goto("/account/");
   await expect(page.getByRole("heading", { name: "Your Cragwise account" })).toBeVisible();
+  await expect(page.getByRole("button", { name: `Development sign-in: ${bea.name}` })).toBeVisible();
+  await shot(page, "account-page-sign-in");
   await page.getByRole("button", { name: `Development sign-in: ${bea.name}` }).click();
   await expect(page.locator("#account-name")).toHaveText(bea.name);
   await shot(page, "account-page-signed-in");
@@ -240,6 +242,8 @@ test("the /account/ page: a climber signs in, downloads his data and deletes his
 
   await page.getByRole("button", { name: "Delete my account" }).click();
   await expect(page.getByRole("heading", { name: "Delete your account?" })).toBeVisible();
+  // The question takes the focus, so the keyboard goes on from it.
+  await expect(page.getByRole("heading", { name: "Delete your account?" })).toBeFocused();
   await shot(page, "account-page-confirmation");
   await page.getByRole("button", { name: "Keep my account" }).click();
   await expect(page.locator("#account-name")).toHaveText(bea.name);
@@ -248,9 +252,15 @@ test("the /account/ page: a climber signs in, downloads his data and deletes his
   await expect(page.getByRole("heading", { name: "Your account is deleted" })).toBeVisible();
   await shot(page, "account-page-deleted");
 
+  // A climber who signed up in the app with another address reaches his account the same way.
+  await page.goto("/account/");
+  await page.getByLabel("Development sign-in with another e-mail").fill("first.timer@example.com");
+  await page.getByRole("button", { name: "Development sign-in with Facebook" }).click();
+  await expect(page.locator("#account-name")).toHaveText(/first\.timer/);
+
   // An organizer signs in with his password and is refused with the reason.
   await page.goto("/account/");
-  await page.getByLabel("E-mail").fill(demoOrganizer.email);
+  await page.getByLabel("E-mail", { exact: true }).fill(demoOrganizer.email);
   await page.getByLabel("Password").fill(demoOrganizer.password);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
   await page.getByRole("button", { name: "Delete my account" }).click();

@@ -10,8 +10,11 @@ let session = null;
 
 const $ = (id) => document.getElementById(id);
 
+// Each step replaces the one before: the focus goes to its heading, so a keyboard or a screen reader
+// goes on from there rather than from a button that is gone.
 function show(section) {
   for (const id of ["sign-in", "account", "confirm", "deleted"]) $(id).hidden = id !== section;
+  $(section).querySelector("h2")?.focus();
 }
 
 function say(text) {
@@ -176,20 +179,44 @@ async function offerSignIns() {
       }),
     );
   }
-  // The development identity provider stands in for Google on a server that runs with it.
+  // The development identity provider stands in for Google and Facebook on a server that runs with it:
+  // the demo climbers by name, any other address as the app's development dialog takes it.
   if (options.development) {
+    const devSignIn = async (provider, email) => {
+      const form = new FormData();
+      form.append("email", email);
+      const proof = await (
+        await fetch(`/dev-identity/${provider}/token`, { method: "POST", body: form })
+      ).json();
+      const fields =
+        provider === "google"
+          ? { google_id: proof.id, id_token: proof.token }
+          : { facebook_id: proof.id, access_token: proof.token };
+      await signedIn(await post(`${provider}_login`, fields));
+    };
     const accounts = (await (await fetch("/dev-identity/accounts")).json()).accounts ?? [];
     for (const account of accounts) {
       providers.append(
+        button(`Development sign-in: ${account.name}`, () => devSignIn("google", account.email), "plain"),
+      );
+    }
+    const label = document.createElement("label");
+    label.textContent = "Development sign-in with another e-mail";
+    const input = document.createElement("input");
+    input.type = "email";
+    input.maxLength = 254;
+    label.append(input);
+    providers.append(label);
+    for (const [provider, name] of [
+      ["google", "Google"],
+      ["facebook", "Facebook"],
+    ]) {
+      providers.append(
         button(
-          `Development sign-in: ${account.name}`,
+          `Development sign-in with ${name}`,
           async () => {
-            const form = new FormData();
-            form.append("email", account.email);
-            const proof = await (
-              await fetch("/dev-identity/google/token", { method: "POST", body: form })
-            ).json();
-            await signedIn(await post("google_login", { google_id: proof.id, id_token: proof.token }));
+            if (!input.value.trim()) return say("Type the e-mail address first.");
+            await devSignIn(provider, input.value.trim());
           },
           "plain",
         ),
