@@ -181,7 +181,7 @@ describe.skipIf(testBackend !== "sqlite")("migration 008 on SQLite", () => {
       .prepare("SELECT event_id, version FROM scoreboard_versions ORDER BY event_id")
       .all();
 
-    // Only this step: later ones change other tables and are tested on their own.
+    // Up to 008 only: later steps write rows of their own.
     for (const file of ["008_formats.sql", "008_formats.postgres.sql"]) {
       copyFileSync(join(migrationsDir, file), join(old, file));
     }

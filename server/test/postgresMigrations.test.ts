@@ -35,6 +35,7 @@ describe.skipIf(testBackend !== "postgres")("PostgreSQL migrations", () => {
       "007_readiness_probe.sql",
       "008_formats.sql",
       "009_change_log.sql",
+      "010_start_numbers_and_finals.sql",
       "013_account_deletion_and_public_names.sql",
     ]);
     expect(await runPostgresMigrations(client)).toEqual([]);

@@ -42,8 +42,10 @@ async function keepCancelled(db: Db, eventName: string, email: string): Promise<
 
 const keptOf = (server: TestServer) =>
   server.sql.all(
-    `SELECT e.name AS event, (SELECT count(*) FROM cancelled_marks m WHERE m.event_id = x.event_id) AS marks
-       FROM cancelled_registrations x JOIN events e ON e.id = x.event_id ORDER BY e.name`,
+    `SELECT e.name AS event, u.name AS climber,
+            (SELECT count(*) FROM cancelled_marks m WHERE m.event_id = x.event_id AND m.user_id = x.user_id) AS marks
+       FROM cancelled_registrations x JOIN events e ON e.id = x.event_id JOIN users u ON u.id = x.user_id
+      ORDER BY e.name, u.name`,
   );
 
 describe("removing cancelled registrations after the retention period", () => {
@@ -52,10 +54,33 @@ describe("removing cancelled registrations after the retention period", () => {
     server = await startTestServer();
     await keepCancelled(server.db, "Winter Open", "chris@example.com");
     await keepCancelled(server.db, "Spring Cup", "chris@example.com");
+    await keepCancelled(server.db, "Winter Open", "bea@example.com");
+    // A version of the final results (withdrawn since) that ranks Bea holds hers.
+    const winter = Number(await server.sql.value("SELECT id FROM events WHERE name = 'Winter Open'"));
+    const bea = Number(await server.sql.value("SELECT id FROM users WHERE email = 'bea@example.com'"));
+    const category = Number(
+      await server.sql.value(
+        "SELECT id FROM categories WHERE event_id = ? ORDER BY position LIMIT 1",
+        winter,
+      ),
+    );
+    const snapshot = {
+      format: { type: "division", countBest: 0, tieBreaks: [] },
+      routes: [],
+      ranking: [{ climberId: bea, registrationId: 1, rank: 1, total: 0, decidedBy: "", results: [] }],
+    };
+    await server.sql.run(
+      "INSERT INTO final_results (event_id, category_id, version, made_at, snapshot, withdrawn_at) VALUES (?, ?, 1, ?, ?, ?)",
+      winter,
+      category,
+      "2026-01-01T00:00:00.000Z",
+      JSON.stringify(snapshot),
+      "2026-01-02T00:00:00.000Z",
+    );
   });
   afterAll(() => server?.close());
 
-  it("keeps them until 90 days after the event's end, then removes them with their marks and nothing else", async () => {
+  it("keeps them until 90 days after the event's end, then removes them with their marks and nothing else, but for those final results rank", async () => {
     expect(defaultPrivacySettings.cancelledRetentionDays).toBe(90);
     const past = await server.sql.get(
       "SELECT e.ends_at, g.time_zone FROM events e JOIN gyms g ON g.id = e.gym_id WHERE e.name = 'Winter Open'",
@@ -70,13 +95,17 @@ describe("removing cancelled registrations after the retention period", () => {
     server.clock.set(new Date(end + 90 * dayMs - 60_000));
     expect(await removeExpiredCancellations(server.db, server.clock, 90)).toBe(0);
     expect(await keptOf(server)).toEqual([
-      { event: "Spring Cup", marks: 1 },
-      { event: "Winter Open", marks: 1 },
+      { event: "Spring Cup", climber: "Chris Crimp", marks: 1 },
+      { event: "Winter Open", climber: "Bea Boulder", marks: 1 },
+      { event: "Winter Open", climber: "Chris Crimp", marks: 1 },
     ]);
 
     server.clock.set(new Date(end + 90 * dayMs + 60_000));
     expect(await removeExpiredCancellations(server.db, server.clock, 90)).toBe(1);
-    expect(await keptOf(server)).toEqual([{ event: "Spring Cup", marks: 1 }]);
+    expect(await keptOf(server)).toEqual([
+      { event: "Spring Cup", climber: "Chris Crimp", marks: 1 },
+      { event: "Winter Open", climber: "Bea Boulder", marks: 1 },
+    ]);
     // The registrations that stand and their marks are not touched.
     expect(await countsOf()).toEqual(before);
   });
@@ -97,7 +126,9 @@ describe("the retention run at start", () => {
   afterAll(() => server?.close());
 
   it("removes those of an event that ended past the setting as soon as the server starts", async () => {
-    await expect.poll(() => keptOf(server)).toEqual([{ event: "Spring Cup", marks: 1 }]);
+    await expect
+      .poll(() => keptOf(server))
+      .toEqual([{ event: "Spring Cup", climber: "Alex Climber", marks: 1 }]);
     await expect
       .poll(() => server.logs.some((line) => line.includes("cancelled registrations past retention removed")))
       .toBe(true);

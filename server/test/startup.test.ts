@@ -112,6 +112,7 @@ describe("database", () => {
       "007_readiness_probe.sql",
       "008_formats.sql",
       "009_change_log.sql",
+      "010_start_numbers_and_finals.sql",
       "013_account_deletion_and_public_names.sql",
     ]);
     const tables = db
@@ -125,7 +126,9 @@ describe("database", () => {
       "change_log",
       "console_sessions",
       "device_tokens",
+      "event_start_numbers",
       "events",
+      "final_results",
       "gym_organizers",
       "gyms",
       "live_boards",

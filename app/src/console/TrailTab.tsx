@@ -46,11 +46,26 @@ const formatText = (format: LoggedFormat | null) =>
     ? `${format.scoringType}${format.countBest > 0 ? ` best ${format.countBest}` : ""}${format.tieBreaks.length > 0 ? `, ties: ${format.tieBreaks.join(", ")}` : ""}`
     : "—";
 
+interface LoggedFinal {
+  category: number;
+  /** null: the category is provisional (before its first marking, or once "final" was taken back). */
+  version: number | null;
+}
+
+/** A final entry in words: marked final, a new version after a change, or taken back. */
+function finalText(entry: TrailEntry): string {
+  const before = (entry.before as LoggedFinal | null)?.version ?? null;
+  const after = (entry.after as LoggedFinal | null)?.version ?? null;
+  if (after === null) return `Final results taken back (version ${before ?? "?"} was final)`;
+  if (before === null) return `Results marked final (version ${after})`;
+  return `Final results: version ${after} after this change (version ${before} kept)`;
+}
+
 /** What changed, in words: "Route 7: Zone (2) → Top (4)". */
 export function changeText(entry: TrailEntry): string {
   if (entry.kind === "format")
     return `Format: ${formatText(entry.before as LoggedFormat | null)} → ${formatText(entry.after as LoggedFormat | null)}`;
-  if (entry.kind === "final") return "Results marked final";
+  if (entry.kind === "final") return finalText(entry);
   if (entry.routeId === null) {
     const before = entry.before as LoggedDisqualification | null;
     const after = entry.after as LoggedDisqualification | null;

@@ -153,6 +153,53 @@ export interface Participant {
   /** The gym's wall clock, "" before check-in. */
   checkedInAt: string;
   disqualified: boolean;
+  /** null only for a registration older than start numbers that no migration reached. */
+  startNumber: number | null;
+}
+
+/** One version of a category's final results. */
+export interface FinalVersionSummary {
+  version: number;
+  /** The gym's wall clock. */
+  madeAt: string;
+  /** Why the results changed after they were final; "" for the marking itself. */
+  reason: string;
+  /** "" while in force. */
+  withdrawnAt: string;
+  withdrawnReason: string;
+}
+
+export interface CategoryFinal {
+  id: number;
+  name: string;
+  final: boolean;
+  /** The version in force; null while the results are provisional. */
+  version: number | null;
+  versions: FinalVersionSummary[];
+}
+
+export interface FinalVersionView {
+  version: FinalVersionSummary;
+  ranking: {
+    rank: number;
+    climberId: number;
+    name: string;
+    startNumber: number | null;
+    points: string;
+    decidedBy: string;
+  }[];
+}
+
+/** What the paper scorecards and start lists print. */
+export interface PaperData {
+  eventName: string;
+  scoringType: string;
+  routes: { id: number; name: string; colourName: string }[];
+  categories: {
+    id: number;
+    name: string;
+    climbers: { startNumber: number | null; name: string; disqualified: boolean }[];
+  }[];
 }
 
 export interface Standing {
@@ -564,6 +611,7 @@ export const api = {
         checkedIn: boolean;
         checkedInAt: string;
         disqualified: boolean;
+        startNumber: number | null;
       }[];
     }>("GET", `/events/${eventId}/participants`);
     return answer.participants.map((p) => ({
@@ -575,6 +623,7 @@ export const api = {
       checkedIn: p.checkedIn,
       checkedInAt: p.checkedInAt,
       disqualified: p.disqualified,
+      startNumber: p.startNumber,
     }));
   },
   standings: async (eventId: number) =>
@@ -583,6 +632,15 @@ export const api = {
   resultFiles: (eventId: number) =>
     request<{ files: ResultFile[]; workbookFileName: string }>("GET", `/events/${eventId}/results`),
   workbookUrl: (eventId: number) => `${base}/events/${eventId}/results/workbook`,
+  finals: async (eventId: number) =>
+    (await request<{ categories: CategoryFinal[] }>("GET", `/events/${eventId}/finals`)).categories,
+  markFinal: (eventId: number, categoryId: number) =>
+    request<{ version: number }>("POST", `/events/${eventId}/categories/${categoryId}/final`),
+  undoFinal: (eventId: number, categoryId: number, reason: string) =>
+    request<{ final: boolean }>("POST", `/events/${eventId}/categories/${categoryId}/final/undo`, { reason }),
+  finalVersion: (eventId: number, categoryId: number, version: number) =>
+    request<FinalVersionView>("GET", `/events/${eventId}/categories/${categoryId}/final/${version}`),
+  paper: (eventId: number) => request<PaperData>("GET", `/events/${eventId}/paper`),
   resultFileUrl: (eventId: number, categoryId: number, format: "csv" | "xlsx") =>
     `${base}/events/${eventId}/results/${categoryId}${format === "xlsx" ? "?format=xlsx" : ""}`,
   trail: (eventId: number, filter: TrailFilter, before?: number) => {

@@ -30,6 +30,7 @@ import {
 import { clearCancelledDisqualification, clearDisqualification } from "../storage/organizers.js";
 import { findCancelledRegistration, findRegistration } from "../storage/registrations.js";
 import { findRoute } from "../storage/routes.js";
+import { FinalResultsRefusal, isCategoryFinal, reviseFinalResults } from "./finalResults.js";
 import { type Format, isScoringType, usesZones } from "./formats.js";
 import { isAttempt, noResult, type RouteResult, resultFromRow, resultToRow } from "./routeResult.js";
 import { changingStandings } from "./standings.js";
@@ -161,6 +162,7 @@ export async function undoChange(
       if (!registration || registration.id !== entry.registration_id)
         throw new ChangeRefused("The climber's registration changed since (cancelled or made anew)");
       if (registration.disqualified === 1) throw new ChangeRefused("The climber is disqualified since");
+      await refuseWhenFinal(tx, registration.category_id);
       if (await findUndoOf(tx, entry.id)) throw new ChangeRefused("This change is undone already");
       await refuseLaterChange(tx, entry, userId);
       if (!(await restoreMark(tx, registration.id, mark)))
@@ -200,6 +202,7 @@ export async function undoChange(
       throw new ChangeRefused("The climber's registration changed since (cancelled or made anew)");
     if ((registration ?? cancelled)?.disqualified !== 1)
       throw new ChangeRefused("The climber is not disqualified any more");
+    if (entry.category_id !== null) await refuseWhenFinal(tx, entry.category_id);
     if (await findUndoOf(tx, entry.id)) throw new ChangeRefused("This change is undone already");
     await refuseLaterChange(tx, entry, userId);
     await lockScoreboardVersion(tx, eventId);
@@ -232,6 +235,15 @@ export async function undoChange(
   });
   if (announce) announceCommittedChange(db, eventId);
   return result;
+}
+
+/**
+ * An undo brings results back without a reason, which a final category's results need to change: such
+ * a change is made as a correction, which asks for one.
+ */
+async function refuseWhenFinal(tx: Db, categoryId: number): Promise<void> {
+  if (await isCategoryFinal(tx, categoryId))
+    throw new ChangeRefused("The category's results are final: correct them, with a reason, instead");
 }
 
 /** A result the console sets: in the event's format, attempts 1..99 in zone formats. */
@@ -299,7 +311,7 @@ export async function correctResult(
     if (!mark) await takeMark(tx, registration.id, routeId);
     else if (stored) await replaceMark(tx, registration.id, mark);
     else await restoreMark(tx, registration.id, mark);
-    return appendChange(tx, {
+    const logged = await appendChange(tx, {
       eventId,
       at: now,
       actor,
@@ -312,6 +324,18 @@ export async function correctResult(
       after: mark ? keptResult(mark) : noResult,
       reason,
     });
+    // A category marked final keeps its ranking after the correction as its next version.
+    await reviseFinalResults(tx, {
+      eventId,
+      categoryId: registration.category_id,
+      at: now,
+      actor,
+      reason,
+    }).catch((error: unknown) => {
+      if (error instanceof FinalResultsRefusal) throw new ChangeRefused(error.message);
+      throw error;
+    });
+    return logged;
   });
   // Told as a change the engine does not know, so it reads the category afresh.
   announceCommittedChange(db, eventId);

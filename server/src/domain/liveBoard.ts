@@ -3,6 +3,7 @@ import type { Clock } from "../clock.js";
 import { updateEvent } from "../storage/console.js";
 import { type Db, transaction } from "../storage/database.js";
 import { type EventRow, findEventById, listCategories } from "../storage/events.js";
+import { finalVersionsOfEvent } from "../storage/finalResults.js";
 import {
   findLiveBoard,
   findLiveBoardByCode,
@@ -132,7 +133,8 @@ export interface BoardSnapshot {
   serverTime: string;
   final: boolean;
   format?: BoardFormat;
-  categories: { id: number; name: string; standings: BoardStanding[] }[];
+  /** `final`: the organizer marked the category's results final; until then they are provisional. */
+  categories: { id: number; name: string; final: boolean; standings: BoardStanding[] }[];
 }
 
 /** The category's rows, as JSON text, made once per scoreboard version and shared by every board. */
@@ -198,6 +200,7 @@ export async function buildSnapshot(
   const [event, board] = await Promise.all([findEventById(db, eventId), findLiveBoard(db, eventId)]);
   if (event?.published !== 1 || board?.enabled !== 1) return undefined;
   const categories = await listCategories(db, eventId);
+  const finals = await finalVersionsOfEvent(db, eventId);
   const texts = await Promise.all(
     categories.map(async (category) => {
       const scoreboard = await categoryScoreboard(db, eventId, category.id);
@@ -217,7 +220,7 @@ export async function buildSnapshot(
   };
   const categoryTexts = categories.map(
     (category, index) =>
-      `{"id":${category.id},"name":${JSON.stringify(category.name)},"standings":${texts[index]}}`,
+      `{"id":${category.id},"name":${JSON.stringify(category.name)},"final":${finals.has(category.id)},"standings":${texts[index]}}`,
   );
   const body = `${JSON.stringify(head).slice(1, -1)},"categories":[${categoryTexts.join(",")}]}`;
   return { body, version, final, eventId, endsAt: Date.parse(eventPart.end) };

@@ -15,6 +15,7 @@ import { findRegistration } from "../storage/registrations.js";
 import { findRoute } from "../storage/routes.js";
 import { keptResult } from "./changeLog.js";
 import { isRunning } from "./eventTime.js";
+import { FinalResultsRefusal, isCategoryFinal } from "./finalResults.js";
 import { usesZones } from "./formats.js";
 import { isOrganizerOfEvent } from "./permissions.js";
 import { applyMark, isAttempt, noResult, resultFromRow, type ZoneMark } from "./routeResult.js";
@@ -160,6 +161,9 @@ export async function withdrawMark(
     if (!registration) return "nothing";
     const removed = await takeMark(tx, registration.id, route.id);
     if (!removed) return "nothing";
+    // A final category's results change only with a reason, which only the console asks for. Checked
+    // after the delete, which holds the event's version row, so that a marking cannot come between.
+    if (await isCategoryFinal(tx, registration.category_id)) throw new FinalResultsRefusal("final");
     // An organizer taking back somebody else's mark rejects it; the climber's own is a withdrawal.
     const rejection = actorId !== participantId;
     await appendChange(tx, {
@@ -181,6 +185,9 @@ export async function withdrawMark(
       routeId: route.id,
     });
     return "removed";
+  }).catch((error: unknown) => {
+    if (error instanceof FinalResultsRefusal) return "nothing";
+    throw error;
   });
 }
 

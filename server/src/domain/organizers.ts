@@ -13,6 +13,7 @@ import {
 } from "../storage/organizers.js";
 import { findCancelledRegistration, findRegistration } from "../storage/registrations.js";
 import { keptResult, type LoggedDisqualification } from "./changeLog.js";
+import { isCategoryFinal } from "./finalResults.js";
 import { changingStandings } from "./standings.js";
 
 /** Every event of the gyms the organizer runs, past ones included, latest start first. */
@@ -74,6 +75,8 @@ export function disqualifyParticipant(
     const registration = await findRegistration(tx, eventId, participantId, "update");
     if (registration) {
       const from = await lockScoreboardVersion(tx, eventId);
+      // A final category's results change only with a reason, which only the console asks for.
+      if (await isCategoryFinal(tx, registration.category_id)) return false;
       const removed = await listRegistrationMarks(tx, registration.id);
       await disqualifyRegistration(tx, registration.id);
       // Disqualifying again changes nothing and is not a change of the log.

@@ -97,6 +97,8 @@ export async function register(
       registeredAt: clock.now(),
       publicNameStyle: shown.style,
       nickname,
+      // A renewed registration starts with the number it had.
+      startNumber: cancelled?.start_number ?? null,
     });
     if (id === null) return false;
     // One brought back with his marks is read afresh with them.

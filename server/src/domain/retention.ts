@@ -1,6 +1,11 @@
 import type { Clock } from "../clock.js";
 import { type Db, transaction } from "../storage/database.js";
-import { deleteCancellationsOfEvent, listEventsWithCancellations } from "../storage/personalData.js";
+import {
+  deleteCancellationsOfEvent,
+  listEventsWithCancellations,
+  listFinalSnapshotsOfEvent,
+} from "../storage/personalData.js";
+import type { FinalSnapshot } from "./finalResults.js";
 import { instantOf } from "./liveBoard.js";
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -8,14 +13,21 @@ const dayMs = 24 * 60 * 60 * 1000;
 /**
  * Removes what is kept of cancelled registrations (category, check-in, disqualification, marks) once
  * their event ended more than `days` ago: kept that long so that a climber who cancelled by mistake,
- * or an organizer settling a dispute, still finds them, and no longer. Gives how many went.
+ * or an organizer settling a dispute, still finds them, and no longer. A climber whom a version of the
+ * event's final results ranks keeps his, with the results those were decided on. Gives how many went.
  */
 export async function removeExpiredCancellations(db: Db, clock: Clock, days: number): Promise<number> {
   const cutoff = clock.now().getTime() - days * dayMs;
   let removed = 0;
   for (const event of await listEventsWithCancellations(db)) {
     if (instantOf(event.ends_at, event.time_zone).getTime() > cutoff) continue;
-    removed += await transaction(db, (tx) => deleteCancellationsOfEvent(tx, event.id));
+    removed += await transaction(db, async (tx) => {
+      const held = new Set<number>();
+      for (const text of await listFinalSnapshotsOfEvent(tx, event.id)) {
+        for (const entry of (JSON.parse(text) as FinalSnapshot).ranking) held.add(entry.climberId);
+      }
+      return deleteCancellationsOfEvent(tx, event.id, [...held]);
+    });
   }
   return removed;
 }

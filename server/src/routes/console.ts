@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { registerConsoleApi } from "../http/consoleApi.js";
 import { createMailer } from "../mail/mailer.js";
 import { registerConsoleEventRoutes } from "./consoleEvents.js";
+import { registerConsoleFinalRoutes, registerConsolePaperRoutes } from "./consoleFinals.js";
 import { registerConsoleGymRoutes } from "./consoleGyms.js";
 import { registerConsoleLiveBoardRoutes } from "./consoleLiveBoard.js";
 import { registerConsolePictureRoutes } from "./consolePictures.js";
@@ -23,5 +24,7 @@ export function registerConsoleRoutes(app: FastifyInstance): void {
   registerConsoleResultRoutes(app);
   registerConsolePictureRoutes(app);
   registerConsoleLiveBoardRoutes(app);
+  registerConsoleFinalRoutes(app);
+  registerConsolePaperRoutes(app);
   registerConsoleTrailRoutes(app);
 }

@@ -33,6 +33,7 @@ const Participant = Type.Object({
   /** "yyyy-MM-dd HH:mm" of the gym's clock, "" before the check-in. */
   checkedInAt: Type.String(),
   disqualified: Type.Boolean(),
+  startNumber: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 const Standing = Type.Object({
@@ -88,6 +89,7 @@ export function registerConsoleResultRoutes(app: FastifyInstance): void {
           checkedIn: p.checked_in_at !== null,
           checkedInAt: p.checked_in_at ? wallClockText(new Date(p.checked_in_at), event.time_zone) : "",
           disqualified: p.disqualified === 1,
+          startNumber: p.start_number === null ? null : Number(p.start_number),
         })),
       };
     },

@@ -71,6 +71,8 @@ const EventDetails = Type.Object({
     scoring_type: Type.String(),
     /** Only the N best marks count; "0" for all. */
     count_best: Type.String(),
+    /** The registered climber's start number; absent when he is not registered. */
+    start_number: Type.Optional(Type.String()),
   }),
 });
 
@@ -168,6 +170,7 @@ export function registerEventRoutes(app: FastifyInstance): void {
           })),
           scoring_type: event.scoring_type,
           count_best: String(event.count_best),
+          ...(registration?.start_number != null ? { start_number: String(registration.start_number) } : {}),
         },
       };
     },

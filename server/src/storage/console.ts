@@ -282,6 +282,7 @@ export function listParticipants(db: Db, eventId: number) {
       "r.registered_at",
       "r.checked_in_at",
       "r.disqualified",
+      "r.start_number",
     ])
     .where("r.event_id", "=", eventId)
     .orderBy("c.position")

@@ -184,12 +184,34 @@ export function listEventsWithCancellations(db: Db) {
     .execute();
 }
 
-/** Removes the event's cancelled registrations and the marks kept with them; how many registrations went. */
-export async function deleteCancellationsOfEvent(db: Db, eventId: number): Promise<number> {
-  await db.deleteFrom("cancelled_marks").where("event_id", "=", eventId).execute();
+/** Every version of the event's final results, withdrawn or not: each stays readable. */
+export async function listFinalSnapshotsOfEvent(db: Db, eventId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom("final_results")
+    .select("snapshot")
+    .where("event_id", "=", eventId)
+    .execute();
+  return rows.map((row) => row.snapshot);
+}
+
+/**
+ * Removes the event's cancelled registrations and the marks kept with them, but for those of the
+ * climbers in `kept`; how many registrations went.
+ */
+export async function deleteCancellationsOfEvent(
+  db: Db,
+  eventId: number,
+  kept: readonly number[] = [],
+): Promise<number> {
+  await db
+    .deleteFrom("cancelled_marks")
+    .where("event_id", "=", eventId)
+    .$if(kept.length > 0, (q) => q.where("user_id", "not in", [...kept]))
+    .execute();
   const result = await db
     .deleteFrom("cancelled_registrations")
     .where("event_id", "=", eventId)
+    .$if(kept.length > 0, (q) => q.where("user_id", "not in", [...kept]))
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

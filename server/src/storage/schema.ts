@@ -90,6 +90,8 @@ export interface Tables {
     /** "full", "initial" or "nickname": how the public live board names him. */
     public_name_style: Generated<string>;
     nickname: Generated<string>;
+    /** The event's next number when registered; a renewed registration gets its cancelled one's. */
+    start_number: number | null;
   };
   routes: {
     id: Generated<number>;
@@ -123,6 +125,7 @@ export interface Tables {
     category_confirmed: 0 | 1;
     disqualified: 0 | 1;
     cancelled_at: string;
+    start_number: number | null;
   };
   cancelled_marks: {
     event_id: number;
@@ -157,6 +160,21 @@ export interface Tables {
   rate_counters: { key: string; window_start: number; window_end: number; count: number };
   readiness_probe: { id: number; written_at: string };
   schema_migrations: { name: string; applied_at: string };
+  event_start_numbers: { event_id: number; last_number: number };
+  final_results: {
+    id: Generated<number>;
+    event_id: number;
+    category_id: number;
+    version: number;
+    made_at: string;
+    made_by: number | null;
+    reason: string | null;
+    /** JSON: the ranking as domain/finalResults.ts's FinalSnapshot. */
+    snapshot: string;
+    withdrawn_at: string | null;
+    withdrawn_by: number | null;
+    withdrawn_reason: string | null;
+  };
   /** Every change to a result, never updated (storage/changeLog.ts). */
   change_log: {
     id: Generated<number>;

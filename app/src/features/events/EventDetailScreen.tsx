@@ -108,6 +108,11 @@ export function EventDetailScreen({
           <span className="event-detail-category" data-testid="registered-category">
             {standing?.category ?? ""}
           </span>
+          {event.startNumber !== "" ? (
+            <span className="event-detail-start-number" data-testid="start-number">
+              {`Start number ${event.startNumber}`}
+            </span>
+          ) : null}
           <CustomFilledButton label="Rules" onClick={openRules} />
           <CustomFilledButton label="Open scoreboard" onClick={() => void openScoreboard()} />
           <CustomOutlinedButton

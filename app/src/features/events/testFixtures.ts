@@ -51,6 +51,7 @@ export function detailItem(
     categories?: readonly EventCategoriesItem[];
     start?: Date;
     end?: Date;
+    startNumber?: string;
   } = {},
 ): EventDetailItem {
   return new EventDetailItem(
@@ -74,6 +75,9 @@ export function detailItem(
       new EventCategoriesItem("c1", "Open", "20 EUR"),
       new EventCategoriesItem("c2", "Kids", ""),
     ],
+    "fixed",
+    "0",
+    options.startNumber ?? "",
   );
 }
 
