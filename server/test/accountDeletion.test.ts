@@ -193,6 +193,8 @@ describe("deleting a climber's account", () => {
         category_confirmed: 0,
         disqualified: 0,
         cancelled_at: now,
+        // A number, not personal data.
+        start_number: null,
       },
     ]);
     expect(
