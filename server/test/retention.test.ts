@@ -111,6 +111,37 @@ describe("removing cancelled registrations after the retention period", () => {
   });
 });
 
+describe("removing the cancellations of a big event", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+
+  it("removes every one of them, however many slices the removal takes", async () => {
+    const winter = Number(await server.sql.value("SELECT id FROM events WHERE name = 'Winter Open'"));
+    const category = Number(
+      await server.sql.value(
+        "SELECT id FROM categories WHERE event_id = ? ORDER BY position LIMIT 1",
+        winter,
+      ),
+    );
+    const count = 1203;
+    const ids = (
+      await server.sql.values(
+        `INSERT INTO users (name, created_at) VALUES ${Array.from({ length: count }, () => "('', '2026-01-01')").join(", ")} RETURNING id`,
+      )
+    ).map(Number);
+    await server.sql.run(
+      `INSERT INTO cancelled_registrations (event_id, user_id, category_id, cancelled_at) VALUES ${ids.map(() => "(?, ?, ?, '2026-01-01')").join(", ")}`,
+      ...ids.flatMap((id) => [winter, id, category]),
+    );
+    server.clock.advance(365 * dayMs);
+    expect(await removeExpiredCancellations(server.db, server.clock, 90)).toBe(count);
+    expect(await server.sql.value("SELECT count(*) FROM cancelled_registrations")).toBe(0);
+  });
+});
+
 describe("the retention run at start", () => {
   let server: TestServer;
   beforeAll(async () => {

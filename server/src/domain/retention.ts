@@ -1,7 +1,8 @@
 import type { Clock } from "../clock.js";
 import { type Db, transaction } from "../storage/database.js";
 import {
-  deleteCancellationsOfEvent,
+  deleteCancellations,
+  listCancelledUsersOfEvent,
   listEventsWithCancellations,
   listFinalSnapshotsOfEvent,
 } from "../storage/personalData.js";
@@ -26,7 +27,8 @@ export async function removeExpiredCancellations(db: Db, clock: Clock, days: num
       for (const text of await listFinalSnapshotsOfEvent(tx, event.id)) {
         for (const entry of (JSON.parse(text) as FinalSnapshot).ranking) held.add(entry.climberId);
       }
-      return deleteCancellationsOfEvent(tx, event.id, [...held]);
+      const gone = (await listCancelledUsersOfEvent(tx, event.id)).filter((userId) => !held.has(userId));
+      return deleteCancellations(tx, event.id, gone);
     });
   }
   return removed;

@@ -194,26 +194,39 @@ export async function listFinalSnapshotsOfEvent(db: Db, eventId: number): Promis
   return rows.map((row) => row.snapshot);
 }
 
-/**
- * Removes the event's cancelled registrations and the marks kept with them, but for those of the
- * climbers in `kept`; how many registrations went.
- */
-export async function deleteCancellationsOfEvent(
+/** The climbers with a cancelled registration in the event. */
+export async function listCancelledUsersOfEvent(db: Db, eventId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom("cancelled_registrations")
+    .select("user_id")
+    .where("event_id", "=", eventId)
+    .execute();
+  return rows.map((row) => Number(row.user_id));
+}
+
+/** Removes these climbers' cancelled registrations in the event and the marks kept with them; how many went. */
+export async function deleteCancellations(
   db: Db,
   eventId: number,
-  kept: readonly number[] = [],
+  userIds: readonly number[],
 ): Promise<number> {
-  await db
-    .deleteFrom("cancelled_marks")
-    .where("event_id", "=", eventId)
-    .$if(kept.length > 0, (q) => q.where("user_id", "not in", [...kept]))
-    .execute();
-  const result = await db
-    .deleteFrom("cancelled_registrations")
-    .where("event_id", "=", eventId)
-    .$if(kept.length > 0, (q) => q.where("user_id", "not in", [...kept]))
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+  let removed = 0;
+  // In slices: a statement takes a bounded number of parameters on either back end.
+  for (let start = 0; start < userIds.length; start += 500) {
+    const slice = userIds.slice(start, start + 500);
+    await db
+      .deleteFrom("cancelled_marks")
+      .where("event_id", "=", eventId)
+      .where("user_id", "in", slice)
+      .execute();
+    const result = await db
+      .deleteFrom("cancelled_registrations")
+      .where("event_id", "=", eventId)
+      .where("user_id", "in", slice)
+      .executeTakeFirst();
+    removed += Number(result.numDeletedRows);
+  }
+  return removed;
 }
 
 /** The change log's entries about the climber's results, in the order each event made them. */
