@@ -26,6 +26,7 @@ import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
 import { loadTlsCredentials, type TlsCredentials, tlsServerOptions } from "./http/tls.js";
+import { createMailer } from "./mail/mailer.js";
 import { corsPlugin } from "./plugins/cors.js";
 import { databasePlugin } from "./plugins/database.js";
 import { formsPlugin } from "./plugins/forms.js";
@@ -35,6 +36,7 @@ import { registerAccountDataRoutes } from "./routes/accountData.js";
 import { registerAccountRoutes } from "./routes/accounts.js";
 import { registerConsoleRoutes } from "./routes/console.js";
 import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
+import { registerEmailCodeRoutes } from "./routes/emailCodes.js";
 import { registerEventRoutes } from "./routes/events.js";
 import { registerLiveBoardRoutes } from "./routes/liveBoard.js";
 import { registerOrganizerRoutes } from "./routes/organizer.js";
@@ -112,6 +114,28 @@ async function identityVerifiers(
     },
     dev,
   };
+}
+
+/** The sign-in code routes and the list of sign-ins the login screen reads. */
+function registerSignInOptions(
+  app: FastifyInstance,
+  ctx: AppContext,
+  given: Partial<IdentityVerifiers>,
+): void {
+  const { config, clock } = ctx;
+  const mailer = createMailer({ smtpUrl: config.organizers.smtpUrl, dataDir: config.dataDir }, clock);
+  app.addHook("onClose", async () => mailer.close());
+  registerEmailCodeRoutes(app, {
+    offers: {
+      google: given.google !== undefined || config.googleClientId !== null,
+      facebook:
+        given.facebook !== undefined || (config.facebookAppId !== null && config.facebookAppSecret !== null),
+      development: config.devIdentity,
+      emailCode: config.emailCodes.enabled,
+    },
+    limits: app.signInLimits,
+    mailer,
+  });
 }
 
 /**
@@ -233,6 +257,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.decorate("signInLimits", new SignInLimits(ctx.config.rateLimits, app.rateCounters));
   registerAccountRoutes(app, { verifiers: verifiers.verifiers, limits: app.signInLimits });
   if (verifiers.dev) registerDevIdentityRoutes(app, verifiers.dev);
+  registerSignInOptions(app, ctx, options.verifiers ?? {});
   // The route modules of the other API areas register their endpoints here, one call each.
   registerEventRoutes(app);
   registerProfileRoutes(app);

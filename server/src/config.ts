@@ -173,6 +173,23 @@ export interface Config {
   databaseLimits: DatabaseLimits;
   metrics: MetricsSettings;
   privacy: PrivacySettings;
+  emailCodes: EmailCodeSettings;
+}
+
+/** Sign-in by a code sent by e-mail. */
+export interface EmailCodeSettings {
+  /** Whether the app offers it (EMAIL_CODE_SIGNIN). */
+  enabled: boolean;
+}
+
+/**
+ * On whenever codes reach the climbers: through SMTP_URL, or outside production, where the outbox
+ * folder is the developer's mailbox. A production server without a mail server would only write the
+ * codes to its outbox, where no climber reads them, so there it is off unless turned on.
+ */
+function emailCodeSettings(env: Env): EmailCodeSettings {
+  const mailReachesClimbers = text(env, "SMTP_URL") !== null || env.NODE_ENV?.trim() !== "production";
+  return { enabled: flagSetting(env, "EMAIL_CODE_SIGNIN", mailReachesClimbers) };
 }
 
 /** How the SQLite file meets a power loss (see SqliteSynchronous in storage/database.ts). */
@@ -518,5 +535,6 @@ export function loadConfig(env: Env = process.env): Config {
         1,
       ),
     },
+    emailCodes: emailCodeSettings(env),
   };
 }

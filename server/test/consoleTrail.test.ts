@@ -270,37 +270,73 @@ describe("the change log", () => {
 
   it("keeps the change and its entry together: an entry that cannot be written undoes the change", async () => {
     const c = await comp();
-    const [anna] = c.climbers as [Caller];
-    const [r1] = c.routes as [number];
+    const [anna, ben] = c.climbers as [Caller, Caller];
+    const [r1, r2] = c.routes as [number, number];
     await climb(anna, r1);
-    // The log refuses the climber's next entries, as a full disk or a lost connection would.
+    await climb(ben, r1);
+    await reject(ben, r1);
+    const [benRejection] = (await owner.get(`/events/${c.event}/trail?actorKind=organizer`)).json.entries;
+    const current = (await owner.get(`/events/${c.event}`)).json.event;
+    // The log refuses the event's next entries, as a full disk or a lost connection would.
     const blocker = isPostgres(server.db)
       ? [
           `CREATE FUNCTION refuse_entry() RETURNS trigger LANGUAGE plpgsql AS $$
              BEGIN RAISE EXCEPTION 'entry refused'; END; $$`,
           `CREATE TRIGGER refuse_entry BEFORE INSERT ON change_log FOR EACH ROW
-             WHEN (NEW.user_id = ${anna.id}) EXECUTE FUNCTION refuse_entry()`,
+             WHEN (NEW.event_id = ${c.event}) EXECUTE FUNCTION refuse_entry()`,
         ]
       : [
-          `CREATE TRIGGER refuse_entry BEFORE INSERT ON change_log WHEN NEW.user_id = ${anna.id}
+          `CREATE TRIGGER refuse_entry BEFORE INSERT ON change_log WHEN NEW.event_id = ${c.event}
              BEGIN SELECT RAISE(ABORT, 'entry refused'); END`,
         ];
     for (const statement of blocker) await server.sql.run(statement);
     try {
       const logged = await logOf(c.event);
-      const marks = await marksOf(c.registrations[0]!);
+      const marks = await Promise.all(c.registrations.map(marksOf));
       const standings = await standingsOf(c.event);
-      const calls = [
-        () => api("complete_route", anna, { route_id: String(c.routes[1]), new_status: "completed" }),
-        () => reject(anna, r1),
-        () => disqualify(c, anna),
+      const calls: [string, () => Promise<{ status: number }>][] = [
+        ["a mark", () => api("complete_route", anna, { route_id: String(r2), new_status: "completed" })],
+        ["a withdrawal", () => reject(anna, r1, anna)],
+        ["a rejection", () => reject(anna, r1)],
+        ["a disqualification", () => disqualify(c, anna)],
+        [
+          "a format change",
+          () =>
+            owner.put(`/events/${c.event}`, {
+              name: current.name,
+              startsAt: current.startsAt,
+              endsAt: current.endsAt,
+              rules: "",
+              terms: "",
+              webUrl: "",
+              guest: false,
+              requiresCheckin: false,
+              routeQrCodes: false,
+              scoringType: "division",
+              sponsorName: "",
+              sponsorUrl: "",
+              confirm: true,
+            }),
+        ],
+        [
+          "a correction",
+          () =>
+            owner.post(`/events/${c.event}/results`, {
+              climberId: anna.id,
+              routeId: r2,
+              result: { status: "flashed", zoneAttempt: 0, topAttempt: 0 },
+              reason: "Scorecard",
+            }),
+        ],
+        ["an undo", () => owner.post(`/events/${c.event}/trail/${benRejection.id}/undo`)],
       ];
-      for (const call of calls) expect((await call()).status).toBe(500);
+      for (const [what, call] of calls) expect((await call()).status, what).toBe(500);
       expect(await logOf(c.event)).toEqual(logged);
-      expect(await marksOf(c.registrations[0]!)).toEqual(marks);
+      expect(await Promise.all(c.registrations.map(marksOf))).toEqual(marks);
       expect(
         await server.sql.value("SELECT disqualified FROM registrations WHERE id = ?", c.registrations[0]),
       ).toBe(0);
+      expect(await server.sql.value("SELECT scoring_type FROM events WHERE id = ?", c.event)).toBe("fixed");
       expect(await standingsOf(c.event)).toEqual(standings);
     } finally {
       await server.sql.run(
@@ -521,6 +557,56 @@ describe("undo", () => {
     expect(await standingsOf(c.event)).toEqual(standings);
     // She counts again: her next mark is taken.
     await climb(anna, r2, "completed", 2);
+  });
+
+  it("of a cancelled registration's disqualification gives back the results kept for it", async () => {
+    const c = await comp({ scoringType: "top_zone" });
+    const [anna] = c.climbers as [Caller];
+    const [r1, r2] = c.routes as [number, number];
+    await climb(anna, r1, "zone", 2);
+    await climb(anna, r2, "completed", 3);
+    const marks = await marksOf(c.registrations[0]!);
+    expect((await api("cancel_registration", anna, { event_id: String(c.event) })).json).toEqual({
+      success: "true",
+    });
+    const kept = () =>
+      server.sql.all(
+        "SELECT route_id, status, marked_at, zone_attempt, top_attempt FROM cancelled_marks WHERE event_id = ? AND user_id = ? ORDER BY route_id",
+        c.event,
+        anna.id,
+      );
+    const keptBefore = await kept();
+    expect(keptBefore).toEqual(marks);
+    expect((await disqualify(c, anna)).json).toEqual({ success: "true" });
+    expect(await kept()).toEqual([]);
+    const [entry] = (await owner.get(`/events/${c.event}/trail?actorKind=organizer`)).json.entries;
+    expect(entry).toMatchObject({ kind: "disqualification", climberId: anna.id, undoable: true });
+
+    expect((await owner.post(`/events/${c.event}/trail/${entry.id}/undo`)).status).toBe(200);
+    expect(await kept()).toEqual(keptBefore);
+    expect(
+      await server.sql.value(
+        "SELECT disqualified FROM cancelled_registrations WHERE event_id = ? AND user_id = ?",
+        c.event,
+        anna.id,
+      ),
+    ).toBe(0);
+    // Registering again brings her results back with her, as after any cancellation.
+    const renewed = await api("register_user", anna, {
+      event_id: String(c.event),
+      category_id: String(c.categories[0]),
+      name: "Anna Pop",
+      phone: "0700000000",
+      email: "anna@example.com",
+      birthdate: "2000-01-01",
+    });
+    expect(renewed.json).toEqual({ success: "true" });
+    const registration = await server.sql.value(
+      "SELECT id FROM registrations WHERE event_id = ? AND user_id = ?",
+      c.event,
+      anna.id,
+    );
+    expect(await marksOf(registration)).toEqual(marks);
   });
 
   it("happens once however many arrive at once, and never over a mark made at the same moment", async () => {

@@ -36,6 +36,7 @@ describe.skipIf(testBackend !== "postgres")("PostgreSQL migrations", () => {
       "008_formats.sql",
       "009_change_log.sql",
       "010_start_numbers_and_finals.sql",
+      "012_email_codes.sql",
       "013_account_deletion_and_public_names.sql",
     ]);
     expect(await runPostgresMigrations(client)).toEqual([]);

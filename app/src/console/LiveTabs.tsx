@@ -116,19 +116,21 @@ export function StandingsTab({ eventId }: { eventId: number }) {
   const columns = standingColumns(category.format);
   return (
     <div>
-      <div className="c-tabs c-subtabs" role="tablist" aria-label="Category">
-        {categories.map((c) => (
-          <button
-            key={c.id}
-            type="button"
-            role="tab"
-            aria-selected={c.id === category.id}
-            className={c.id === category.id ? "c-active" : undefined}
-            onClick={() => setChosen(c.id)}
-          >
-            {c.name}
-          </button>
-        ))}
+      <div className="c-tabs c-subtabs">
+        <div className="c-tablist" role="tablist" aria-label="Category">
+          {categories.map((c) => (
+            <button
+              key={c.id}
+              type="button"
+              role="tab"
+              aria-selected={c.id === category.id}
+              className={c.id === category.id ? "c-active" : undefined}
+              onClick={() => setChosen(c.id)}
+            >
+              {c.name}
+            </button>
+          ))}
+        </div>
         <span className="c-refresh">
           {file ? (
             <>

@@ -21,7 +21,7 @@ import { BrowserFacebookLogin } from "../platform/facebookLogin";
 import { BrowserGoogleSignIn } from "../platform/googleSignIn";
 import { NetworkService } from "./networkService";
 import { AccountDataService } from "./service/accountDataService";
-import { AuthenticationService } from "./service/authenticationService";
+import { AuthenticationService, CodeRequestError } from "./service/authenticationService";
 import { EventRegistrationService } from "./service/eventRegistrationService";
 import { HistryEventsService } from "./service/histryEventsService";
 import { OrganizersEventsCategoriesService } from "./service/organizers/organizersEventsCategoriesService";
@@ -148,6 +148,36 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
     async run() {
       const user = await authentication("bea@example.com").signInFacebook();
       expect(user.userId).not.toBe(ctx.climber.userId);
+    },
+  },
+  {
+    endpoints: ["sign_in_options", "email_code_request", "email_code_login"],
+    async run() {
+      const codes = authentication("-");
+      expect(await codes.signInOptions()).toEqual({
+        google: false,
+        facebook: false,
+        development: true,
+        emailCode: true,
+      });
+      await expect(codes.requestEmailCode("no-address")).rejects.toEqual(new CodeRequestError("invalid"));
+      await codes.requestEmailCode("dora@example.com");
+      const outbox = join(dataDir, "outbox");
+      let code = "";
+      for (const file of await readdir(outbox)) {
+        const mail = await readFile(join(outbox, file), "utf8");
+        if (mail.includes("dora@example.com")) code = /Subject: (\d{6}) is your/.exec(mail)?.[1] ?? "";
+      }
+      expect(code).toMatch(/^\d{6}$/);
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+      const service = authentication("-");
+      expect(await service.emailCodeSignIn("dora@example.com", wrong)).toEqual({
+        reason: "wrong",
+        triesLeft: 4,
+      });
+      const user = await service.emailCodeSignIn("dora@example.com", code);
+      expect((user as User).organizer).toBe(false);
+      expect(await service.emailCodeSignIn("dora@example.com", code)).toEqual({ reason: "expired" });
     },
   },
   {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { CodeRefusal, SignInOptions } from "../BO/signIn";
 import { User } from "../BO/user";
 import { WrongStateError } from "../core/cubit";
 import type { HttpClient } from "../network/httpClient";
@@ -26,6 +27,8 @@ class FakeSignInService implements SignInService {
   deviceAnswer: string | undefined = "device-1";
   googleAnswer: User | Error = climber;
   facebookAnswer: User | Error = climber;
+  codeAnswer: User | CodeRefusal | Error = climber;
+  readonly codeCalls: [string, string][] = [];
   readonly emailCalls: [string, string][] = [];
   readonly deviceTokensSent: (string | undefined)[] = [];
 
@@ -34,6 +37,23 @@ class FakeSignInService implements SignInService {
     this.deviceTokensSent.push(deviceToken);
     if (this.emailAnswer instanceof Error) throw this.emailAnswer;
     return this.emailAnswer && { user: this.emailAnswer, deviceToken: this.deviceAnswer };
+  }
+
+  options: SignInOptions = { google: true, facebook: false, development: false, emailCode: true };
+  readonly codeRequests: string[] = [];
+
+  async signInOptions(): Promise<SignInOptions> {
+    return this.options;
+  }
+
+  async requestEmailCode(email: string): Promise<void> {
+    this.codeRequests.push(email);
+  }
+
+  async emailCodeSignIn(email: string, code: string): Promise<User | CodeRefusal> {
+    this.codeCalls.push([email, code]);
+    if (this.codeAnswer instanceof Error) throw this.codeAnswer;
+    return this.codeAnswer;
   }
 
   async signInGoogle(): Promise<User> {
@@ -226,6 +246,40 @@ describe("signing in", () => {
     expect([state.user, state.loginType, state.userInterfaceType]).toEqual([climber, loginType, "climber"]);
     expect(setup.store.values.get("loginType")).toBe(loginType);
     expect(setup.store.values.get("userInterfaceType")).toBe("climber");
+  });
+
+  it("by e-mail code stores the method as emailCode, restored on the next start", async () => {
+    const setup = setUp();
+    const { cubit } = await started(setup);
+    expect(await cubit.emailCodeSignIn("nora@example.com", "123456", "climber")).toBeUndefined();
+    expect(setup.service.codeCalls).toEqual([["nora@example.com", "123456"]]);
+    await vi.waitFor(() => expect(setup.store.values.get("loginType")).toBe("emailCode"));
+    const { cubit: restarted } = await started(setup);
+    const state = restarted.state as LoggedInState;
+    expect([state.user.userId, state.loginType, state.userInterfaceType]).toEqual([
+      "9",
+      "emailCode",
+      "climber",
+    ]);
+  });
+
+  it("hands the login screen's questions to the service, signed out as it is", async () => {
+    const setup = setUp();
+    const { cubit, states } = await started(setup);
+    expect(await cubit.signInOptions()).toBe(setup.service.options);
+    await cubit.requestEmailCode("nora@example.com");
+    expect(setup.service.codeRequests).toEqual(["nora@example.com"]);
+    expect(states).toEqual([]);
+  });
+
+  it("a refused code is handed back, and nothing is stored or published", async () => {
+    const setup = setUp();
+    const { cubit, states } = await started(setup);
+    const refusal: CodeRefusal = { reason: "wrong", triesLeft: 3 };
+    setup.service.codeAnswer = refusal;
+    expect(await cubit.emailCodeSignIn("nora@example.com", "123456", "climber")).toBe(refusal);
+    expect(states).toEqual([]);
+    expect(setup.store.values.size).toBe(0);
   });
 
   it("publishes the session without waiting for the store's writes", async () => {

@@ -1,3 +1,4 @@
+import type { CodeRefusal, SignInOptions } from "../BO/signIn";
 import { User } from "../BO/user";
 import { Cubit, CubitState, WrongStateError } from "../core/cubit";
 import { settings } from "../core/settings";
@@ -21,6 +22,9 @@ export enum LoginTypes {
 
 export const EMAIL_LOGIN_TYPE = "email";
 
+/** A climber's sign-in by a code sent to his address; the login screen shows it on the climber side. */
+export const EMAIL_CODE_LOGIN_TYPE = "emailCode";
+
 /** The interface type of a restored session whose choice was never stored. */
 export const NO_INTERFACE_TYPE = "none";
 
@@ -41,7 +45,7 @@ export class LoggedOutState extends AuthenticationState {
 export class LoggedInState extends AuthenticationState {
   constructor(
     readonly user: User,
-    /** "email", "google", "facebook" or empty. */
+    /** "email", "emailCode", "google", "facebook" or empty. */
     readonly loginType: string,
     /** "climber", "organizer" or "none". */
     readonly userInterfaceType: string,
@@ -55,7 +59,10 @@ export class LoggedInState extends AuthenticationState {
 }
 
 /** The sign-in calls of `AuthenticationService` that the session holder makes. */
-export type SignInService = Pick<AuthenticationService, "emailSignIn" | "signInGoogle" | "signInFacebook">;
+export type SignInService = Pick<
+  AuthenticationService,
+  "emailSignIn" | "emailCodeSignIn" | "signInGoogle" | "signInFacebook" | "signInOptions" | "requestEmailCode"
+>;
 
 /** What the session holder works with; the app's instance uses the real ones. */
 export interface AuthenticationDependencies {
@@ -153,6 +160,28 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
         .catch(logStoreFailure("saving the device token"));
     }
     this._signedIn(signedIn.user, EMAIL_LOGIN_TYPE, userInterfaceType);
+  }
+
+  /** Which sign-ins the server takes, for the login screen. */
+  signInOptions(): Promise<SignInOptions> {
+    return this._service.signInOptions();
+  }
+
+  /** Asks the server to mail a sign-in code to `email`. */
+  requestEmailCode(email: string): Promise<void> {
+    return this._service.requestEmailCode(email);
+  }
+
+  /** Signs in with the code sent to `email`; the refusal when the server did not take the code. */
+  async emailCodeSignIn(
+    email: string,
+    code: string,
+    userInterfaceType: string,
+  ): Promise<CodeRefusal | undefined> {
+    const answer = await this._service.emailCodeSignIn(email, code);
+    if (!(answer instanceof User)) return answer;
+    this._signedIn(answer, EMAIL_CODE_LOGIN_TYPE, userInterfaceType);
+    return undefined;
   }
 
   async googleLogIn(userInterfaceType: string): Promise<void> {

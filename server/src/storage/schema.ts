@@ -159,6 +159,14 @@ export interface Tables {
   /** PostgreSQL only: the rate counters shared by the server instances on one database. */
   rate_counters: { key: string; window_start: number; window_end: number; count: number };
   readiness_probe: { id: number; written_at: string };
+  email_codes: {
+    address: string;
+    code_hash: string;
+    salt: string;
+    tries: Generated<number>;
+    created_at: string;
+    expires_at: string;
+  };
   schema_migrations: { name: string; applied_at: string };
   event_start_numbers: { event_id: number; last_number: number };
   final_results: {

@@ -93,7 +93,7 @@ export function EventDetailScreen({
       <EventSummary gym={event.gym} name={event.name} city={event.city} className="event-detail-summary" />
       <button
         type="button"
-        className="event-detail-address"
+        className="event-detail-address touch-target"
         data-testid="event-address"
         onClick={() => showMapChooser(navigator, event, mapLauncher, urlLauncher)}
       >

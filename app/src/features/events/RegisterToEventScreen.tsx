@@ -204,14 +204,18 @@ function showTermsDialog(navigator: Navigator, terms: string, onAgree: () => Pro
       className="terms-dialog"
       testId="terms-dialog"
     >
-      <div className="terms-dialog-text app-scroll">{terms}</div>
+      {/* Focusable, so that long terms can be scrolled from the keyboard too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text with no control inside */}
+      <section className="terms-dialog-text app-scroll" aria-label="Terms and conditions" tabIndex={0}>
+        {terms}
+      </section>
       <div className="terms-dialog-actions">
-        <button type="button" className="terms-dialog-action" onClick={() => close()}>
+        <button type="button" className="terms-dialog-action touch-target" onClick={() => close()}>
           I Disagree
         </button>
         <button
           type="button"
-          className="terms-dialog-action"
+          className="terms-dialog-action touch-target"
           onClick={() => {
             close();
             void onAgree();

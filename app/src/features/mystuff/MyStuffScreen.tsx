@@ -129,7 +129,7 @@ export function MyStuffPage({
         <div className="mystuff-logout-row">
           <button
             type="button"
-            className="mystuff-logout"
+            className="mystuff-logout touch-target"
             data-testid="mystuff-logout"
             onClick={() => void cubit.logout()}
           >
@@ -242,7 +242,7 @@ function MenuRow({
         <span className="menu-row-label">{label}</span>
         <button
           type="button"
-          className="menu-row-arrow"
+          className="menu-row-arrow touch-target"
           aria-label={`Open ${label}`}
           data-testid={`${testId}-open`}
           onClick={onOpen}

@@ -8,6 +8,9 @@ export const endpoints = {
   emailLogin: endpoint(`${consumerApi}email_login`, ["email", "password", "device_token"]),
   googleLogin: endpoint(`${consumerApi}google_login`, ["google_id", "id_token"]),
   facebookLogin: endpoint(`${consumerApi}facebook_login`, ["facebook_id", "access_token"]),
+  signInOptions: endpoint(`${consumerApi}sign_in_options`, []),
+  emailCodeRequest: endpoint(`${consumerApi}email_code_request`, ["email"]),
+  emailCodeLogin: endpoint(`${consumerApi}email_code_login`, ["email", "code"]),
   getUserData: endpoint(`${consumerApi}get_user_data`, ["token", "user_id"]),
   updateUserData: endpoint(`${consumerApi}update_user_data`, [
     "token",
