@@ -85,6 +85,11 @@ describe("deleting a climber's account", () => {
       "UPDATE users SET verified_email = 'alex@example.com', password_hash = 'x' WHERE id = ?",
       id,
     );
+    await server.sql.run(
+      "INSERT INTO email_codes (address, code_hash, salt, created_at, expires_at) VALUES ('alex@example.com', 'h', 's', ?, ?)",
+      now,
+      later,
+    );
     // A registration he cancelled, with a mark kept for his return.
     const upcoming = Number(await server.sql.value("SELECT id FROM events WHERE name = 'Spring Cup'"));
     const upcomingCategory = Number(
@@ -152,6 +157,9 @@ describe("deleting a climber's account", () => {
     for (const table of ["sessions", "device_tokens", "console_sessions", "password_links"]) {
       expect(await server.sql.value(`SELECT count(*) FROM ${table} WHERE user_id = ?`, id), table).toBe(0);
     }
+    expect(
+      await server.sql.value("SELECT count(*) FROM email_codes WHERE address = 'alex@example.com'"),
+    ).toBe(0);
     // Every column of his account: the row stays, only its ids, flags and creation are left.
     const userAfter = await server.sql.get("SELECT * FROM users WHERE id = ?", id);
     expect(userAfter).toEqual({

@@ -3,6 +3,7 @@ import { type Db, transaction } from "../storage/database.js";
 import {
   countOrganizedGyms,
   deleteAccessOf,
+  deleteEmailCodesFor,
   eraseRegistrations,
   eraseUser,
   listAccessOf,
@@ -21,7 +22,8 @@ export const organizerRefusal =
 export type DeletionOutcome = "deleted" | "organizer" | "unknown";
 
 /**
- * Deletes a climber's account in one transaction: every session, device token and password link ends,
+ * Deletes a climber's account in one transaction: every session, device token, password link and
+ * e-mail sign-in code ends,
  * the personal data of the account and of its registrations is emptied, and the rows stay, so his past
  * results still count (under "Former climber") and nobody else's rank moves. The registrations' update
  * moves their events' scoreboard versions, so standings and boards read the names afresh.
@@ -34,6 +36,11 @@ export function deleteAccount(db: Db, clock: Clock, userId: number): Promise<Del
     if (!(await eraseUser(tx, userId, clock.now()))) return "unknown";
     await eraseRegistrations(tx, userId);
     await deleteAccessOf(tx, userId);
+    // A code asked for by e-mail keeps the address until it ends: it goes now too.
+    await deleteEmailCodesFor(
+      tx,
+      [user.email, user.verified_email].filter((address): address is string => Boolean(address)),
+    );
     return "deleted";
   });
 }

@@ -42,6 +42,13 @@ export async function deleteAccessOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom("password_links").where("user_id", "=", userId).execute();
 }
 
+/** Codes asked for to sign in by e-mail at these addresses (stored in lower case). */
+export async function deleteEmailCodesFor(db: Db, addresses: readonly string[]): Promise<void> {
+  const lower = [...new Set(addresses.map((address) => address.toLowerCase()))];
+  if (lower.length === 0) return;
+  await db.deleteFrom("email_codes").where("address", "in", lower).execute();
+}
+
 export function countOrganizedGyms(db: Db, userId: number): Promise<number> {
   return db
     .selectFrom("gym_organizers")
