@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { type ApiSession, api, apiSignIn } from "../api";
 import { demoClimbers, demoOrganizer, expect, shot, type TestServer, test } from "../fixtures";
@@ -260,7 +262,7 @@ test("the /account/ page: a climber signs in, downloads his data and deletes his
 
   // An organizer signs in with his password and is refused with the reason.
   await page.goto("/account/");
-  await page.getByLabel("E-mail", { exact: true }).fill(demoOrganizer.email);
+  await page.locator("#password-form").getByLabel("E-mail").fill(demoOrganizer.email);
   await page.getByLabel("Password").fill(demoOrganizer.password);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
   await page.getByRole("button", { name: "Delete my account" }).click();
@@ -268,4 +270,46 @@ test("the /account/ page: a climber signs in, downloads his data and deletes his
   await expect(page.getByRole("alert")).toContainText("An organizer account cannot be deleted");
   await expect(page.locator("#account")).toBeVisible();
   await shot(page, "account-page-organizer-refused");
+});
+
+/** The sign-in codes mailed to `to`, read from the server's outbox (no mail server runs in the tests). */
+function codesMailedTo(dataDir: string, to: string): string[] {
+  const folder = join(dataDir, "outbox");
+  let files: string[];
+  try {
+    files = readdirSync(folder).sort();
+  } catch {
+    return [];
+  }
+  return files.flatMap((file) => {
+    const mail = readFileSync(join(folder, file), "utf8");
+    if (!mail.toLowerCase().includes(`to: ${to}`)) return [];
+    const code = /^Subject: (\d{6}) is your Cragwise sign-in code\r?$/m.exec(mail)?.[1];
+    return code ? [code] : [];
+  });
+}
+
+test("the /account/ page signs in by a code sent by e-mail, for a climber without Google or Facebook", async ({
+  page,
+  server,
+}) => {
+  const address = "nora.code@example.com";
+  await page.goto("/account/");
+  const form = page.locator("#code-form");
+  await form.getByLabel("E-mail").fill(address);
+  await form.getByRole("button", { name: "E-mail me a code" }).click();
+  await expect(form.getByText(`A code is on its way to ${address}`)).toBeVisible();
+  await expect.poll(() => codesMailedTo(server.dataDir, address).length).toBe(1);
+  const [code] = codesMailedTo(server.dataDir, address);
+  // A wrong code says how many tries are left; the right one signs in.
+  await form.getByLabel("Code").fill(code === "000000" ? "111111" : "000000");
+  await form.getByRole("button", { name: "Sign in with the code" }).click();
+  await expect(page.getByRole("alert")).toContainText("tries left");
+  await form.getByLabel("Code").fill(code!);
+  await shot(page, "account-page-code");
+  await form.getByRole("button", { name: "Sign in with the code" }).click();
+  await expect(page.locator("#account")).toBeVisible();
+  await page.getByRole("button", { name: "Delete my account" }).click();
+  await page.locator("#confirm-delete").click();
+  await expect(page.getByRole("heading", { name: "Your account is deleted" })).toBeVisible();
 });

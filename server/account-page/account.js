@@ -21,6 +21,8 @@ function say(text) {
   const message = $("message");
   message.textContent = text;
   message.hidden = !text;
+  // The page can be longer than the phone's screen: the message comes into view where it is.
+  if (text) message.scrollIntoView({ block: "nearest" });
 }
 
 async function post(name, fields) {
@@ -159,8 +161,39 @@ function button(label, onClick, kind = "") {
   return element;
 }
 
+const codeRefusals = {
+  expired: "That code has expired. Ask for a new one.",
+  tries: "That code has no tries left. Ask for a new one.",
+  password: "This address signs in with its password: use e-mail and password below.",
+};
+
+// A six-digit code sent to the address, as the app's "Continue with e-mail" signs in.
+function offerEmailCode() {
+  const form = $("code-form");
+  form.hidden = false;
+  const address = () => String(new FormData(form).get("email") ?? "").trim();
+  form.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const answer = await post("email_code_request", { email: address() });
+    if (answer.status !== 200) return say(answer.json.error || "No code could be sent. Try again.");
+    say("");
+    $("code-sent").textContent = `A code is on its way to ${address()}. It is valid for 10 minutes.`;
+    $("code-entry").hidden = false;
+    form.querySelector('[name="code"]').focus();
+  });
+  $("code-login").addEventListener("click", async () => {
+    const code = String(new FormData(form).get("code") ?? "");
+    const answer = await post("email_code_login", { email: address(), code });
+    const refusal = answer.json.refusal;
+    if (refusal === "wrong") return say(`That code is not right: ${answer.json.tries_left} tries left.`);
+    if (refusal) return say(codeRefusals[refusal] ?? "That code did not work. Ask for a new one.");
+    await signedIn(answer);
+  });
+}
+
 async function offerSignIns() {
   const options = await (await fetch("/account/sign-in-options")).json();
+  if (options.emailCode) offerEmailCode();
   const providers = $("providers");
   if (options.google) {
     providers.append(

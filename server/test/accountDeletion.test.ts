@@ -312,6 +312,7 @@ describe("the account page", () => {
       google: "client-1.apps.example",
       facebook: null,
       development: true,
+      emailCode: true,
     });
     expect((await server.request("GET", "/account/other.js")).status).toBe(404);
   });

@@ -40,6 +40,7 @@ export function registerAccountPage(app: FastifyInstance, config: Config): void 
       google: config.googleClientId,
       facebook: config.facebookAppId && config.facebookAppSecret ? config.facebookAppId : null,
       development: config.devIdentity,
+      emailCode: config.emailCodes.enabled,
     }),
   );
 }
