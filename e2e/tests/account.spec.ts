@@ -1,8 +1,16 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
+import { seriousFindings } from "../accessibility";
 import { type ApiSession, api, apiSignIn } from "../api";
 import { demoClimbers, demoOrganizer, expect, shot, type TestServer, test } from "../fixtures";
+import { settled } from "../settle";
+
+/** Nothing of impact "serious" or "critical" on the screen as it is once it has settled. */
+async function expectNoSeriousFindings(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  expect(await seriousFindings(page), screen).toEqual([]);
+}
 
 const dana = {
   email: "dana.pop@example.com",
@@ -127,6 +135,7 @@ test("a climber chooses his public name, deletes his account from My stuff, and 
   ]);
   await page.evaluate(() => document.fonts.ready);
   await shot(page, "account-public-name-chooser");
+  await expectNoSeriousFindings(page, "public name chooser");
   await chooser.getByTestId("public-name-nickname").click();
   await expect(form.getByTestId("field-public-name")).toHaveValue("Nickname");
   // No nickname, no registration.
@@ -135,6 +144,7 @@ test("a climber chooses his public name, deletes his account from My stuff, and 
   await form.getByTestId("field-nickname").fill(`  ${dana.nickname} `);
   await form.getByTestId("field-nickname").blur();
   await shot(page, "account-register-nickname");
+  await expectNoSeriousFindings(page, "registration with a nickname");
   await form.getByTestId("register-submit").click();
   const terms = page.getByTestId("terms-dialog");
   await expect(terms).toContainText("with the name each climber chose for it");
@@ -171,6 +181,7 @@ test("a climber chooses his public name, deletes his account from My stuff, and 
   await expect(menu.getByTestId("menu-delete-account")).toContainText("Delete my account");
   await page.evaluate(() => document.fonts.ready);
   await shot(page, "account-mystuff");
+  await expectNoSeriousFindings(page, "My stuff");
 
   // The data arrives as a download of the JSON file.
   const downloading = page.waitForEvent("download");
@@ -192,6 +203,7 @@ test("a climber chooses his public name, deletes his account from My stuff, and 
   await expect(dialog.getByText(/as "Former climber"/)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await shot(page, "account-delete-confirmation");
+  await expectNoSeriousFindings(page, "deletion's confirmation");
   expect((await secureKeys(page)).length).toBeGreaterThan(0);
   await dialog.getByTestId("delete-confirm").click();
 
@@ -230,9 +242,11 @@ test("the /account/ page: a climber signs in, downloads his data and deletes his
   await expect(page.getByRole("heading", { name: "Your Cragwise account" })).toBeVisible();
   await expect(page.getByRole("button", { name: `Development sign-in: ${bea.name}` })).toBeVisible();
   await shot(page, "account-page-sign-in");
+  await expectNoSeriousFindings(page, "/account/ sign-in");
   await page.getByRole("button", { name: `Development sign-in: ${bea.name}` }).click();
   await expect(page.locator("#account-name")).toHaveText(bea.name);
   await shot(page, "account-page-signed-in");
+  await expectNoSeriousFindings(page, "/account/ signed in");
 
   const downloading = page.waitForEvent("download");
   await page.getByRole("button", { name: "Download my data" }).click();
@@ -247,6 +261,7 @@ test("the /account/ page: a climber signs in, downloads his data and deletes his
   // The question takes the focus, so the keyboard goes on from it.
   await expect(page.getByRole("heading", { name: "Delete your account?" })).toBeFocused();
   await shot(page, "account-page-confirmation");
+  await expectNoSeriousFindings(page, "/account/ confirmation");
   await page.getByRole("button", { name: "Keep my account" }).click();
   await expect(page.locator("#account-name")).toHaveText(bea.name);
   await page.getByRole("button", { name: "Delete my account" }).click();
@@ -270,6 +285,7 @@ test("the /account/ page: a climber signs in, downloads his data and deletes his
   await expect(page.getByRole("alert")).toContainText("An organizer account cannot be deleted");
   await expect(page.locator("#account")).toBeVisible();
   await shot(page, "account-page-organizer-refused");
+  await expectNoSeriousFindings(page, "/account/ refusal");
 });
 
 /** The sign-in codes mailed to `to`, read from the server's outbox (no mail server runs in the tests). */
