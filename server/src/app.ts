@@ -10,7 +10,9 @@ import {
   refuseAll,
 } from "./domain/identity.js";
 import { preparePasswordChecks } from "./domain/passwords.js";
+import { RetentionSchedule } from "./domain/retention.js";
 import { onStandingsRebuilt } from "./domain/standings.js";
+import { registerAccountPage } from "./http/accountPage.js";
 import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/connections.js";
 import { consoleRefusal, isConsoleCall } from "./http/consoleApi.js";
 import { ServerDrain } from "./http/drain.js";
@@ -30,6 +32,7 @@ import { databasePlugin } from "./plugins/database.js";
 import { formsPlugin } from "./plugins/forms.js";
 import { permissionsPlugin } from "./plugins/permissions.js";
 import { sessionPlugin } from "./plugins/session.js";
+import { registerAccountDataRoutes } from "./routes/accountData.js";
 import { registerAccountRoutes } from "./routes/accounts.js";
 import { registerConsoleRoutes } from "./routes/console.js";
 import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
@@ -259,6 +262,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   // The route modules of the other API areas register their endpoints here, one call each.
   registerEventRoutes(app);
   registerProfileRoutes(app);
+  registerAccountDataRoutes(app);
+  registerAccountPage(app, ctx.config);
   registerRoutePhotoRoutes(app);
   registerScoreboardRoutes(app);
   registerStandingsRoutes(app);
@@ -266,6 +271,16 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   registerConsoleRoutes(app);
   await registerLiveBoardRoutes(app);
   registerJudgeRoutes(app);
+
+  // What is kept of cancelled registrations goes after the retention period: checked at start, then daily.
+  const retention = new RetentionSchedule(
+    ctx.db,
+    ctx.clock,
+    ctx.config.privacy.cancelledRetentionDays,
+    app.log,
+  );
+  app.addHook("onReady", async () => retention.start());
+  app.addHook("onClose", async () => retention.stop());
 
   return app;
 }

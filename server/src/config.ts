@@ -113,6 +113,16 @@ export const defaultReadinessSettings: ReadinessSettings = {
   drainGraceMs: 10_000,
 };
 
+/** How long what is kept of a cancelled registration stays. */
+export interface PrivacySettings {
+  /** Cancelled registrations and their kept marks are removed this many days after their event's end. */
+  cancelledRetentionDays: number;
+}
+
+export const defaultPrivacySettings: PrivacySettings = {
+  cancelledRetentionDays: 90,
+};
+
 export interface Config {
   port: number;
   host: string;
@@ -162,6 +172,7 @@ export interface Config {
   sqlite: SqliteSettings;
   databaseLimits: DatabaseLimits;
   metrics: MetricsSettings;
+  privacy: PrivacySettings;
   emailCodes: EmailCodeSettings;
 }
 
@@ -516,6 +527,14 @@ export function loadConfig(env: Env = process.env): Config {
       poolTimeoutMs: whole(env, "DATABASE_POOL_TIMEOUT_MS", defaultDatabaseLimits.poolTimeoutMs, 100),
     },
     metrics: metricsSettings(env),
+    privacy: {
+      cancelledRetentionDays: whole(
+        env,
+        "CANCELLED_RETENTION_DAYS",
+        defaultPrivacySettings.cancelledRetentionDays,
+        1,
+      ),
+    },
     emailCodes: emailCodeSettings(env),
   };
 }

@@ -267,6 +267,7 @@ describe.skipIf(testBackend !== "postgres")("migration 008 on PostgreSQL", () =>
     expect((await runPostgresMigrations(client, old)).at(-1)).toBe("007_readiness_probe.sql");
     await client.query(at007);
 
+    // Only this step: later ones change other tables and are tested on their own.
     for (const file of ["008_formats.sql", "008_formats.postgres.sql"]) {
       copyFileSync(join(migrationsDir, file), join(old, file));
     }

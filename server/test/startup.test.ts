@@ -115,6 +115,7 @@ describe("database", () => {
       "010_start_numbers_and_finals.sql",
       "011_judge_links.sql",
       "012_email_codes.sql",
+      "013_account_deletion_and_public_names.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")

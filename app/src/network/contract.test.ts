@@ -20,6 +20,7 @@ import { type DevIdentityPrompt, DevIdentitySignIn } from "../platform/devIdenti
 import { BrowserFacebookLogin } from "../platform/facebookLogin";
 import { BrowserGoogleSignIn } from "../platform/googleSignIn";
 import { NetworkService } from "./networkService";
+import { AccountDataService } from "./service/accountDataService";
 import { AuthenticationService, CodeRequestError } from "./service/authenticationService";
 import { EventRegistrationService } from "./service/eventRegistrationService";
 import { HistryEventsService } from "./service/histryEventsService";
@@ -252,9 +253,25 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
         email: "alex@example.com",
         birthdate: "1990-04-02",
         categoryId: event.category[0]!.id,
+        publicName: { style: "nickname", nickname: "Alex the Crimp" },
       });
       expect(registered, `registered for ${event.name}`).toBe(true);
       expect(await service.getCancelRegistrationResponse(authToken, userId, ctx.events.open.id)).toBe(true);
+    },
+  },
+  {
+    endpoints: ["download_my_data", "delete_account"],
+    async run() {
+      const service = new AccountDataService(network);
+      const { authToken, userId } = ctx.climber;
+      const data = await service.getMyData(authToken, userId);
+      expect(data.fileName).toMatch(/^cragwise-my-data-\d{4}-\d{2}-\d{2}\.json$/);
+      expect(JSON.parse(data.text).account.id).toBe(Number(userId));
+      // An organizer is refused with the reason; a climber of his own is deleted.
+      const refusal = await service.deleteAccount(ctx.organizer.authToken, ctx.organizer.userId);
+      expect(refusal).toMatch(/organizer/);
+      const leaving = await authentication("chris@example.com").signInGoogle();
+      expect(await service.deleteAccount(leaving.authToken, leaving.userId)).toBeNull();
     },
   },
   {

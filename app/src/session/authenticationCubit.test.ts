@@ -393,3 +393,39 @@ describe("the app's instance", () => {
     expect(AuthenticationCubit.authCubit).toBe(AuthenticationCubit.authCubit);
   });
 });
+
+describe("after the account's deletion", () => {
+  const signedIn = (loginType: string) => ({
+    user: storedUser({ auth_token: "a", user_id: "1", organizer: "false" }),
+    userInterfaceType: "climber",
+    loginType,
+    systemMessageDisplayed: "true",
+    systemMessageSeen: "1.0.0 Update",
+    deviceToken: "device-1",
+  });
+
+  it.each([
+    ["google", { google: 1, facebook: 0 }],
+    ["facebook", { google: 0, facebook: 1 }],
+    ["email", { google: 0, facebook: 0 }],
+  ])(
+    "after a %s sign-in everything of the account leaves the store before the login screen",
+    async (loginType, signOuts) => {
+      const setup = setUp(signedIn(loginType));
+      const { cubit, states } = await started(setup);
+      await cubit.accountDeleted();
+      expect({ google: setup.google.signOuts, facebook: setup.facebook.logOuts }).toEqual(signOuts);
+      expect(Object.fromEntries(setup.store.values)).toEqual({});
+      expect(states.map((state) => state.constructor)).toEqual([LoggedOutState]);
+    },
+  );
+
+  it("a failing provider sign-out keeps nothing", async () => {
+    const setup = setUp(signedIn("google"));
+    const { cubit } = await started(setup);
+    setup.google.signOutFailure = new Error("Google unreachable");
+    await cubit.accountDeleted();
+    expect(setup.store.values.size).toBe(0);
+    expect(cubit.state).toBeInstanceOf(LoggedOutState);
+  });
+});

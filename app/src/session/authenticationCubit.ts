@@ -209,6 +209,30 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
     this.emit(new LoggedOutState());
   }
 
+  /**
+   * After the account's deletion: every key of the secure store is removed (the account, how it signed
+   * in, its device token, what it was told) before the login screen shows. The provider's own sign-out
+   * is tried, but a failure of it does not keep anything here: the account it led to is gone.
+   */
+  async accountDeleted(): Promise<void> {
+    const loginType = await this._storage.getValue(StorageKeys.loginType).catch(() => undefined);
+    try {
+      if (loginType === LoginTypes.google) await this._google.signOut();
+      else if (loginType === LoginTypes.facebook) await this._facebook.logOut();
+    } catch (error) {
+      console.warn(
+        "the provider's sign-out failed after the deletion",
+        error instanceof Error ? error.name : "",
+      );
+    }
+    await Promise.all(
+      Object.values(StorageKeys).map((key) =>
+        this._storage.remove(key).catch(logStoreFailure(`removing ${key}`)),
+      ),
+    );
+    this.emit(new LoggedOutState());
+  }
+
   getUser(): User {
     const state = this.state;
     if (!(state instanceof LoggedInState)) throw new WrongStateError("Nobody is signed in");

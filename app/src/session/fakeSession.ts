@@ -19,6 +19,7 @@ export class FakeSession implements Session {
   codeRequestFailure: Error | null = null;
   signOuts = 0;
   signOutFailure: Error | null = null;
+  deletions = 0;
 
   constructor(public user: User | Error) {}
 
@@ -30,6 +31,10 @@ export class FakeSession implements Session {
   async signOut(): Promise<void> {
     this.signOuts += 1;
     if (this.signOutFailure) throw this.signOutFailure;
+  }
+
+  async accountDeleted(): Promise<void> {
+    this.deletions += 1;
   }
 
   emailSignIn(email: string, password: string, userInterfaceType: string): Promise<void> {

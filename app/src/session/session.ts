@@ -9,6 +9,8 @@ export interface Session {
   /** The signed-in user; read right before every call. */
   getUser(): User;
   signOut(): Promise<void>;
+  /** The account was deleted on the server: everything of it leaves this device, back to the login screen. */
+  accountDeleted(): Promise<void>;
   emailSignIn(email: string, password: string, userInterfaceType: string): Promise<void>;
   /** Which sign-ins the server takes (asked before anyone is signed in). */
   signInOptions(): Promise<SignInOptions>;

@@ -31,19 +31,28 @@ export const boardCodeShape = /^[A-Za-z0-9_-]{12,64}$/;
 
 /** Added to the event's terms while its board is on: climbers agree to it when they register. */
 export const liveBoardTermsSentence =
+  "The standings are shown on a public live board in the gym and online, with the name each climber chose for it when registering: the full name, the first name and initial, or a nickname.";
+
+/** The sentence boards added before climbers chose their public name; events may still have it. */
+export const formerLiveBoardTermsSentence =
   "The standings, with the names climbers registered with, are shown on a public live board in the gym and online.";
 
 export function withBoardSentence(terms: string): string {
   if (terms.includes(liveBoardTermsSentence)) return terms;
+  if (terms.includes(formerLiveBoardTermsSentence))
+    return terms.replace(formerLiveBoardTermsSentence, liveBoardTermsSentence);
   if (terms.trim() === "") return `${terms}${liveBoardTermsSentence}`;
   return /\s$/.test(terms) ? `${terms}${liveBoardTermsSentence}` : `${terms} ${liveBoardTermsSentence}`;
 }
 
-/** Takes out the sentence as `withBoardSentence` put it in, and nothing else; unchanged when it is gone. */
+/** Takes out the sentence as `withBoardSentence` put it in (or its former wording), and nothing else. */
 export function withoutBoardSentence(terms: string): string {
-  const spaced = ` ${liveBoardTermsSentence}`;
-  if (terms.includes(spaced)) return terms.replace(spaced, "");
-  return terms.replace(liveBoardTermsSentence, "");
+  let rest = terms;
+  for (const sentence of [liveBoardTermsSentence, formerLiveBoardTermsSentence]) {
+    const spaced = ` ${sentence}`;
+    rest = rest.includes(spaced) ? rest.replace(spaced, "") : rest.replace(sentence, "");
+  }
+  return rest;
 }
 
 export class TermsTooLongError extends Error {}
@@ -142,7 +151,8 @@ function standingsText(scoreboard: CategoryScoreboard): string {
       }
       const row: BoardStanding = {
         rank: standing.rank,
-        name: standing.name,
+        // The board is public: the name the climber chose for it, never more than he agreed to show.
+        name: standing.publicName ?? standing.name,
         points: Number(formatPoints(standing.total)),
         tops,
         flashes,

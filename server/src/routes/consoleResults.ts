@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { climberName } from "../domain/climberNames.js";
 import { eventOf } from "../domain/consoleAccess.js";
 import { wallClockText } from "../domain/eventTime.js";
 import { formatFigures } from "../domain/formatFigures.js";
@@ -79,7 +80,7 @@ export function registerConsoleResultRoutes(app: FastifyInstance): void {
         participants: (await listParticipants(ctx.db, event.id)).map((p) => ({
           registrationId: p.id,
           userId: p.user_id,
-          name: p.name,
+          name: climberName(p.name, p.deleted_at),
           email: p.email,
           phone: p.phone,
           categoryId: p.category_id,

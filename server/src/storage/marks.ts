@@ -282,6 +282,10 @@ export interface RankedRegistrationRow {
   id: number;
   user_id: number;
   name: string;
+  public_name_style: string;
+  nickname: string;
+  /** The account's deletion, which shows him as "Former climber". */
+  deleted_at: string | null;
 }
 
 export function listRankedRegistrations(
@@ -290,11 +294,12 @@ export function listRankedRegistrations(
   categoryId: number,
 ): Promise<RankedRegistrationRow[]> {
   return db
-    .selectFrom("registrations")
-    .select(["id", "user_id", "name"])
-    .where("event_id", "=", eventId)
-    .where("category_id", "=", categoryId)
-    .where("disqualified", "=", 0)
+    .selectFrom("registrations as r")
+    .innerJoin("users as u", "u.id", "r.user_id")
+    .select(["r.id", "r.user_id", "r.name", "r.public_name_style", "r.nickname", "u.deleted_at"])
+    .where("r.event_id", "=", eventId)
+    .where("r.category_id", "=", categoryId)
+    .where("r.disqualified", "=", 0)
     .execute();
 }
 

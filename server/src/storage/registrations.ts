@@ -17,6 +17,9 @@ export interface NewRegistration {
   registeredAt: Date;
   checkedInAt?: Date | null;
   categoryConfirmed?: boolean;
+  /** How the public board names him; the table's default ("full") when absent. */
+  publicNameStyle?: string;
+  nickname?: string;
   /** The number a cancelled registration kept; without it the event's next number is taken. */
   startNumber?: number | null;
 }
@@ -54,6 +57,9 @@ export async function insertRegistration(db: Db, registration: NewRegistration):
       registered_at: registration.registeredAt.toISOString(),
       checked_in_at: registration.checkedInAt ? registration.checkedInAt.toISOString() : null,
       category_confirmed: registration.categoryConfirmed ? 1 : 0,
+      ...(registration.publicNameStyle !== undefined
+        ? { public_name_style: registration.publicNameStyle, nickname: registration.nickname ?? "" }
+        : {}),
       start_number: startNumber,
     })
     .onConflict((oc) => oc.columns(["event_id", "user_id"]).doNothing())

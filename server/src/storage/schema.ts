@@ -17,6 +17,8 @@ export interface Tables {
     facebook_id: string | null;
     verified_email: string | null;
     created_at: string;
+    /** Set (ISO) when the account was deleted: its personal data is gone, its results stay. */
+    deleted_at: Generated<string | null>;
   };
   sessions: {
     token_hash: string;
@@ -85,6 +87,9 @@ export interface Tables {
     checked_in_at: string | null;
     category_confirmed: 0 | 1;
     disqualified: Generated<0 | 1>;
+    /** "full", "initial" or "nickname": how the public live board names him. */
+    public_name_style: Generated<string>;
+    nickname: Generated<string>;
     /** The event's next number when registered; a renewed registration gets its cancelled one's. */
     start_number: number | null;
   };

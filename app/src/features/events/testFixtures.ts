@@ -146,7 +146,11 @@ export class FakeEventRegistrationService extends EventRegistrationService {
     return answer(this.terms);
   }
 
+  /** Every registration form sent, whole. */
+  readonly forms: RegistrationForm[] = [];
+
   override getRegistrationEventResponse(token: string, userId: string, form: RegistrationForm) {
+    this.forms.push(form);
     this.calls.push({
       name: "register",
       args: [token, userId, form.eventId, form.name, form.phone, form.email, form.birthdate, form.categoryId],
