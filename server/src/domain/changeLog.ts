@@ -30,6 +30,7 @@ import {
 import { clearCancelledDisqualification, clearDisqualification } from "../storage/organizers.js";
 import { findCancelledRegistration, findRegistration } from "../storage/registrations.js";
 import { findRoute } from "../storage/routes.js";
+import { formerClimber } from "./climberNames.js";
 import { FinalResultsRefusal, isCategoryFinal, reviseFinalResults } from "./finalResults.js";
 import { type Format, isScoringType, usesZones } from "./formats.js";
 import { isAttempt, noResult, type RouteResult, resultFromRow, resultToRow } from "./routeResult.js";
@@ -61,9 +62,7 @@ export function judgeName(linkId: number | null, label: string | null): string {
   return label ? label : `Judge ${linkId ?? ""}`.trim();
 }
 
-/** What a deleted account shows wherever a climber's name is shown. */
-export const formerClimber = "Former climber";
-
+// The trail reads names as they are now; a deleted account's emptied name shows as "Former climber".
 function climberName(name: string | null): string {
   return name ? name : formerClimber;
 }

@@ -15,6 +15,7 @@ import {
 } from "../storage/finalResults.js";
 import { lockScoreboardVersion, type MarkStatus } from "../storage/marks.js";
 import { listEventRoutes } from "../storage/routes.js";
+import { formerClimber } from "./climberNames.js";
 import { hasEnded } from "./eventTime.js";
 import type { ClimberScore, Format } from "./formats.js";
 import type { ScoringType } from "./scoring.js";
@@ -251,9 +252,6 @@ export async function reviseFinalResults(
 export function finalVersions(db: Db, categoryId: number): Promise<FinalResultRow[]> {
   return listFinalVersions(db, categoryId);
 }
-
-/** What shows a climber whose account was deleted (its name emptied). */
-export const formerClimber = "Former climber";
 
 /** The name to show: the registration's or the account's as it is now. */
 export function shownName(name: string | null | undefined): string {

@@ -22,7 +22,8 @@ import {
 } from "../storage/judgeLinks.js";
 import { deleteMark, findMark, findMarkingTarget } from "../storage/marks.js";
 import { listEventRoutes } from "../storage/routes.js";
-import { formerClimber, keptResult } from "./changeLog.js";
+import { keptResult } from "./changeLog.js";
+import { formerClimber } from "./climberNames.js";
 import { isRunning, parseWallClock, wallClockValueAt } from "./eventTime.js";
 import { isCategoryFinal } from "./finalResults.js";
 import { usesZones } from "./formats.js";
