@@ -154,6 +154,22 @@ export function chooseEncoding(
   has: Partial<Record<Encoding, unknown>>,
 ): Encoding | undefined {
   if (!acceptEncoding || (!has.br && !has.gzip)) return undefined;
+  const key = `${has.br ? "b" : ""}${has.gzip ? "g" : ""}${acceptEncoding}`;
+  const known = chosenEncodings.get(key);
+  if (known !== undefined) return known || undefined;
+  const chosen = parseAndChoose(acceptEncoding, has);
+  // Browsers send a handful of these headers: the answer is kept, in a table that cannot grow big.
+  if (chosenEncodings.size >= 256) chosenEncodings.clear();
+  chosenEncodings.set(key, chosen ?? "");
+  return chosen;
+}
+
+const chosenEncodings = new Map<string, Encoding | "">();
+
+function parseAndChoose(
+  acceptEncoding: string,
+  has: Partial<Record<Encoding, unknown>>,
+): Encoding | undefined {
   const quality: Record<string, number> = {};
   for (const part of acceptEncoding.slice(0, 1024).split(",")) {
     const [token = "", ...parameters] = part.trim().toLowerCase().split(";");

@@ -136,13 +136,14 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       varyByEncoding(res, path, console ? consoleFiles : files);
     },
   });
-  app.addHook("onSend", async (_request, reply, payload) => {
+  // A callback, not an async hook: a promise each would cost on every request.
+  app.addHook("onSend", (_request, reply, payload, done) => {
     const field = reply.raw.getHeader(varyOfFile);
     if (field !== undefined) {
       reply.raw.removeHeader(varyOfFile);
       addVary(reply, String(field));
     }
-    return payload;
+    done(null, payload);
   });
   if (files) {
     app.get<{ Params: { "*": string } }>("/*", (request, reply) => {
