@@ -3,11 +3,12 @@
 // the very bytes and headers the server sent, from memory, with the same certificate. Requests a second
 // over 32 kept-alive connections (autocannon); the two servers pinned to the same cores, taken in turn
 // (A/B/A/B), the load generator pinned to cores of its own. Target: at least 0.5 of bare Node each.
+// BENCH_BEFORE_ROOT=<a checkout of another version> adds its server to the turns, for a before/after.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { freePort, startServerProcess } from "../serverProcess.mjs";
 import { spread } from "./lib/common.mjs";
@@ -59,16 +60,23 @@ async function requestsPerSecond(autocannon, url, headers) {
     tlsOptions: { rejectUnauthorized: false },
   });
   const bad = result.errors + result.non2xx + result.timeouts;
-  if (bad > 0) throw new Error(`${url}: ${bad} requests failed`);
+  if (bad > 0) {
+    throw new Error(
+      `${url}: ${bad} requests failed (${result.errors} errors, ${result.timeouts} timeouts, status ${JSON.stringify(result.statusCodeStats)})`,
+    );
+  }
   return result.requests.average;
 }
 
-export async function run({ rootDir, appDist }) {
+export async function run({ rootDir, appDist: givenDist }) {
+  // Absolute: a server started from another checkout reads it from its own folder.
+  const appDist = resolve(givenDist);
   const cores = benchCores();
   const work = mkdtempSync(join(tmpdir(), "bench-static-"));
   const unpin = pin(process.pid, cores.load);
   let server;
   let bare;
+  let before;
   try {
     const { default: autocannon } = await import("autocannon");
     server = await startServerProcess({
@@ -79,6 +87,18 @@ export async function run({ rootDir, appDist }) {
     pin(server.child.pid, cores.server);
     const ca = readFileSync(join(work, "cert.pem"), "utf8");
     const ours = `https://127.0.0.1:${server.port}`;
+    const beforeRoot = process.env.BENCH_BEFORE_ROOT;
+    let beforeUrl;
+    if (beforeRoot) {
+      const beforeData = join(work, "before");
+      before = await startServerProcess({
+        rootDir: beforeRoot,
+        name: "server before",
+        env: { DATA_DIR: beforeData, APP_DIST: appDist, DEV_IDENTITY: "", LOG_LEVEL: "warn" },
+      });
+      pin(before.child.pid, cores.server);
+      beforeUrl = `https://127.0.0.1:${before.port}`;
+    }
 
     const assets = readdirSync(join(appDist, "assets"));
     const startChunk = readFileSync(join(appDist, "index.html"), "utf8").match(
@@ -138,29 +158,39 @@ export async function run({ rootDir, appDist }) {
       // Warm both up (TLS sessions, JIT) before anything counts.
       await requestsPerSecond(autocannon, `${ours}${c.path}`, c.headers);
       await requestsPerSecond(autocannon, `${bareUrl}${c.path}`, c.headers);
-      const oursRates = [];
-      const bareRates = [];
+      if (beforeUrl) await requestsPerSecond(autocannon, `${beforeUrl}${c.path}`, c.headers);
+      const rates = { ours: [], bare: [], before: [] };
       const ratios = [];
+      const beforeRatios = [];
+      const urls = { ours, bare: bareUrl, ...(beforeUrl ? { before: beforeUrl } : {}) };
+      const names = Object.keys(urls);
       for (let rep = 0; rep < repetitions; rep += 1) {
-        const first = rep % 2 === 0;
-        const a = first ? await requestsPerSecond(autocannon, `${ours}${c.path}`, c.headers) : undefined;
-        const b = await requestsPerSecond(autocannon, `${bareUrl}${c.path}`, c.headers);
-        const o = a ?? (await requestsPerSecond(autocannon, `${ours}${c.path}`, c.headers));
-        oursRates.push(o);
-        bareRates.push(b);
-        ratios.push(o / b);
+        // Each run in another order, so that a drift of the machine falls on each alike.
+        const order = names.map((_, i) => names[(i + rep) % names.length]);
+        const got = {};
+        for (const name of order)
+          got[name] = await requestsPerSecond(autocannon, `${urls[name]}${c.path}`, c.headers);
+        for (const name of names) rates[name].push(got[name]);
+        ratios.push(got.ours / got.bare);
+        if (beforeUrl) beforeRatios.push(got.before / got.bare);
       }
       const ratio = spread(ratios, 2);
       console.log(
-        `  ${c.what} (${(c.bytes / 1024).toFixed(1)} KB, ${c.encoding}): ${spread(oursRates, 0).text} /s; ` +
-          `bare Node ${spread(bareRates, 0).text} /s; ratio ${ratio.text}` +
+        `  ${c.what} (${(c.bytes / 1024).toFixed(1)} KB, ${c.encoding}): ${spread(rates.ours, 0).text} /s; ` +
+          `bare Node ${spread(rates.bare, 0).text} /s; ratio ${ratio.text}` +
           (ratio.median >= target ? `  ok (target >= ${target})` : `  BELOW TARGET (>= ${target})`),
       );
+      if (beforeUrl) {
+        console.log(
+          `    before (${beforeRoot}): ${spread(rates.before, 0).text} /s; ratio to bare Node ${spread(beforeRatios, 2).text}`,
+        );
+      }
     }
   } finally {
     unpin();
     bare?.kill();
     await server?.stop();
+    await before?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
