@@ -257,7 +257,14 @@ describe("compressed copies and smaller picture encodings of the build", () => {
   );
 });
 
-describe("the build's files as the server knew them at start", () => {
+const decodeAny = (body: Buffer, encoding: string | string[] | undefined) =>
+  encoding === "br"
+    ? brotliDecompressSync(body).toString("utf8")
+    : encoding === "gzip"
+      ? gunzipSync(body).toString("utf8")
+      : body.toString("utf8");
+
+describe("the build's files as the server knows them", () => {
   let server: TestServer;
   let files: string;
   let dist: string;
@@ -337,9 +344,24 @@ describe("the build's files as the server knew them at start", () => {
     expect(tags.size).toBe(3);
   });
 
-  it("serves a file added after the start only after a restart, and never a path outside the build", async () => {
+  it("follows a file replaced or added while it runs, with its copies, and never a path outside the build", async () => {
+    const bodyOf = async (path: string, headers: Record<string, string> = {}) => {
+      const answer = await server.request("GET", path, { headers });
+      return answer.status === 200
+        ? decodeAny(answer.body, answer.headers["content-encoding"])
+        : answer.status;
+    };
     writeFileSync(join(dist, "assets", "late-Dd44.js"), "late");
-    expect((await server.request("GET", "/assets/late-Dd44.js")).status).toBe(404);
+    await expect.poll(() => bodyOf("/assets/late-Dd44.js")).toBe("late");
+    const next = `${script}// next version\n`;
+    writeFileSync(join(dist, "assets", "start-Cc33.js"), next);
+    writeFileSync(join(dist, "assets", "start-Cc33.js.br"), brotliCompressSync(next));
+    writeFileSync(join(dist, "assets", "start-Cc33.js.gz"), gzipSync(next));
+    for (const encoding of ["br", "gzip", "identity"]) {
+      await expect.poll(() => bodyOf("/assets/start-Cc33.js", { "accept-encoding": encoding })).toBe(next);
+    }
+    rmSync(join(dist, "assets", "late-Dd44.js"));
+    await expect.poll(() => bodyOf("/assets/late-Dd44.js")).toBe(404);
     for (const path of [
       "/assets/%2e%2e/%2e%2e/etc/passwd",
       "/assets//start-Cc33.js",

@@ -1,4 +1,13 @@
-import { createReadStream, readdirSync, readFileSync, type Stats, statSync } from "node:fs";
+import {
+  createReadStream,
+  type Dirent,
+  type FSWatcher,
+  readdirSync,
+  readFileSync,
+  type Stats,
+  statSync,
+  watch,
+} from "node:fs";
 import { join, relative, sep } from "node:path";
 import { Readable } from "node:stream";
 import { isUtf8MimeType, mime } from "@fastify/send";
@@ -48,83 +57,137 @@ function contentType(name: string): string {
   return isUtf8MimeType(type) ? `${type}; charset=utf-8` : type;
 }
 
+function statOf(path: string): Stats | undefined {
+  try {
+    const stats = statSync(path);
+    return stats.isFile() ? stats : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The app's build as it was when the server started, looked up by path: no file system call while
- * answering a request. Dot files and folders are left out, as the static plugin's "ignore" did.
+ * The app's build, looked up by path: no file system call while answering a request. It is read when
+ * the server starts and then followed by a watch of its folder, so that a file replaced in place (a new
+ * version of the app deployed beside the running server) is answered as it is now. Dot files and folders
+ * are left out, as the static plugin's "ignore" did.
  */
 export class BuiltFiles {
   private readonly files = new Map<string, BuiltFile>();
   private keptBytes = 0;
+  private watcher: FSWatcher | undefined;
 
   constructor(
     readonly root: string,
-    cacheControlOf: (path: string) => string,
-    skip: readonly string[] = [],
+    private readonly cacheControlOf: (path: string) => string,
+    private readonly skip: readonly string[] = [],
   ) {
-    const found = new Map<string, Stats>();
     const walk = (folder: string) => {
-      let entries: import("node:fs").Dirent[];
+      let entries: Dirent[];
       try {
         entries = readdirSync(folder, { withFileTypes: true });
       } catch {
         return;
       }
       for (const entry of entries) {
-        if (entry.name.startsWith(".")) continue;
         const path = join(folder, entry.name);
         const name = relative(root, path).split(sep).join("/");
-        if (skip.includes(name)) continue;
+        if (!this.shown(name)) continue;
         if (entry.isDirectory()) walk(path);
-        else if (entry.isFile()) found.set(name, statSync(path));
+        else if (entry.isFile()) this.refresh(name);
       }
     };
     walk(root);
-    for (const name of found.keys()) {
-      const path = join(root, ...name.split("/"));
-      const type = contentType(name);
-      const cacheControl = cacheControlOf(path);
-      const variant = (variantName: string, encoding: Encoding | undefined): Variant => {
-        const own = found.get(variantName)!;
-        const headers: Record<string, string> = {
-          "cache-control": cacheControl,
-          "accept-ranges": "bytes",
-          "last-modified": own.mtime.toUTCString(),
-          etag: etagOf(own),
-        };
-        const notModifiedHeaders = { ...headers, ...(encoding ? { "content-encoding": encoding } : {}) };
-        Object.assign(headers, {
-          "content-type": type,
-          "content-length": String(own.size),
-          ...(encoding ? { "content-encoding": encoding } : {}),
-        });
-        const variantPath = join(root, ...variantName.split("/"));
-        let body: Buffer | undefined;
-        if (own.size <= inMemoryBytes && this.keptBytes + own.size <= inMemoryTotalBytes) {
-          body = readFileSync(variantPath);
-          this.keptBytes += own.size;
-        }
-        return {
-          path: variantPath,
-          size: own.size,
-          etag: headers.etag!,
-          lastModified: headers["last-modified"]!,
-          modifiedMs: Math.floor(own.mtime.getTime() / 1000) * 1000,
-          headers,
-          notModifiedHeaders,
-          body,
-        };
-      };
-      const copies: Partial<Record<Encoding, Variant>> = {};
-      if (found.has(`${name}.br`)) copies.br = variant(`${name}.br`, "br");
-      if (found.has(`${name}.gz`)) copies.gzip = variant(`${name}.gz`, "gzip");
-      const isCopy = /\.(br|gz)$/.test(name);
-      this.files.set(name, {
-        name,
-        plain: variant(name, undefined),
-        copies,
-        varies: isCopy || copies.br !== undefined || copies.gzip !== undefined,
+  }
+
+  /** Whether a path below the root may be served at all. */
+  private shown(name: string): boolean {
+    const parts = name.split("/");
+    return !parts.some((part) => part.startsWith(".") || part === "") && !this.skip.includes(parts[0]!);
+  }
+
+  /**
+   * Follows changes of the build until the returned function is called; a change arrives as an event
+   * within milliseconds, and the file and its copies are read again then, never while answering.
+   */
+  watch(onError: (error: Error) => void): () => void {
+    try {
+      this.watcher = watch(this.root, { recursive: true, persistent: false }, (_event, file) => {
+        if (typeof file !== "string") return;
+        const name = file.split(sep).join("/");
+        if (!this.shown(name)) return;
+        // A copy changes its file's answer; a file changes itself and the answers of its copies.
+        const base = name.replace(/\.(br|gz)$/, "");
+        for (const changed of new Set([base, `${base}.br`, `${base}.gz`, name])) this.refresh(changed);
       });
+      this.watcher.on("error", onError);
+    } catch (error) {
+      onError(error as Error);
     }
+    return () => this.watcher?.close();
+  }
+
+  /** Reads `name` and its copies as they are now (or forgets it when it is gone). */
+  private refresh(name: string): void {
+    const old = this.files.get(name);
+    if (old) {
+      for (const variant of [old.plain, ...Object.values(old.copies)]) {
+        if (variant.body) this.keptBytes -= variant.size;
+      }
+      this.files.delete(name);
+    }
+    const path = join(this.root, ...name.split("/"));
+    const stats = statOf(path);
+    if (!stats) return;
+    const type = contentType(name);
+    const cacheControl = this.cacheControlOf(path);
+    const variant = (variantPath: string, own: Stats, encoding: Encoding | undefined): Variant => {
+      const headers: Record<string, string> = {
+        "cache-control": cacheControl,
+        "accept-ranges": "bytes",
+        "last-modified": own.mtime.toUTCString(),
+        etag: etagOf(own),
+      };
+      const notModifiedHeaders = { ...headers, ...(encoding ? { "content-encoding": encoding } : {}) };
+      Object.assign(headers, {
+        "content-type": type,
+        "content-length": String(own.size),
+        ...(encoding ? { "content-encoding": encoding } : {}),
+      });
+      let body: Buffer | undefined;
+      if (own.size <= inMemoryBytes && this.keptBytes + own.size <= inMemoryTotalBytes) {
+        try {
+          body = readFileSync(variantPath);
+          this.keptBytes += body.length;
+        } catch {
+          // Gone between the two calls: streamed (and answered 404 by the static plugin) until its event.
+        }
+      }
+      return {
+        path: variantPath,
+        size: body?.length ?? own.size,
+        etag: headers.etag!,
+        lastModified: headers["last-modified"]!,
+        modifiedMs: Math.floor(own.mtime.getTime() / 1000) * 1000,
+        headers: body ? { ...headers, "content-length": String(body.length) } : headers,
+        notModifiedHeaders,
+        body,
+      };
+    };
+    const copies: Partial<Record<Encoding, Variant>> = {};
+    for (const [encoding, extension] of [
+      ["br", ".br"],
+      ["gzip", ".gz"],
+    ] as const) {
+      const copyStats = statOf(`${path}${extension}`);
+      if (copyStats) copies[encoding] = variant(`${path}${extension}`, copyStats, encoding);
+    }
+    this.files.set(name, {
+      name,
+      plain: variant(path, stats, undefined),
+      copies,
+      varies: /\.(br|gz)$/.test(name) || copies.br !== undefined || copies.gzip !== undefined,
+    });
   }
 
   get(name: string): BuiltFile | undefined {

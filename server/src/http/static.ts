@@ -122,6 +122,17 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
     ? new BuiltFiles(consoleRoot, (path) => cacheControlFor(consoleRoot, path))
     : undefined;
   const isConsoles = (path: string) => path.startsWith(consoleRoot + sep);
+  for (const table of [files, consoleFiles]) {
+    const stop = table?.watch((error) =>
+      app.log.warn({ err: error, root: table.root }, "changes of the build are no longer followed"),
+    );
+    if (stop) {
+      app.addHook("onClose", (_app, done) => {
+        stop();
+        done();
+      });
+    }
+  }
   // The plugin itself serves no path: it gives reply.sendFile, for ranges and the files outside the build.
   await app.register(fastifyStatic, {
     root: built ? config.appDist : serverRoot,
