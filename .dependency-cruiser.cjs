@@ -5,6 +5,7 @@
 // Features sit side by side: a feature reaches another only through that feature's entry file.
 // console/ is the organizer console, built apart: it and the phone app never import each other.
 // live/ is the gym's projector board, built apart too: it may use core/ and shared/, never a feature.
+// judge/ is the judges' phone page, built apart as well: it may use core/ only.
 
 const src = "^app/src";
 
@@ -17,7 +18,7 @@ const layers = {
   session: ["network", "BO", "core", "platform"],
   shared: ["BO", "core", "platform"],
 };
-const allLayers = [...Object.keys(layers), "features", "app", "console", "live"];
+const allLayers = [...Object.keys(layers), "features", "app", "console", "live", "judge"];
 
 const layerRules = Object.entries(layers).map(([layer, allowed]) => {
   const forbidden = allLayers.filter((other) => other !== layer && !allowed.includes(other));
@@ -85,6 +86,20 @@ module.exports = {
       severity: "error",
       from: { path: `${src}/`, pathNot: `${src}/live/` },
       to: { path: `${src}/live/` },
+    },
+    {
+      name: "judge-page-uses-only-core",
+      comment: "the judge page is a build of its own: it may use core/, never a feature or the app",
+      severity: "error",
+      from: { path: `${src}/judge/` },
+      to: { path: `${src}/`, pathNot: [`${src}/judge/`, `${src}/core/`] },
+    },
+    {
+      name: "nothing-imports-the-judge-page",
+      comment: "neither the phone app, the console nor the live board loads the judge page's code",
+      severity: "error",
+      from: { path: `${src}/`, pathNot: `${src}/judge/` },
+      to: { path: `${src}/judge/` },
     },
     {
       name: "no-folder-cycles",

@@ -131,14 +131,15 @@ export default defineConfig({
         globIgnores: ["assets/androidServices-*.js"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Any page address opens the app offline, except the server's own pages and data, which the
-        // worker never answers: API calls (POSTs, never routed), uploaded pictures, the console and
-        // the live views, the development sign-in, the connectivity probe and Google's return page.
+        // worker never answers: API calls (POSTs, never routed), uploaded pictures, the console,
+        // the live views, the judge page, the development sign-in, the connectivity probe and Google's return page.
         navigateFallback: "index.html",
         navigateFallbackDenylist: [
           /^\/app\//,
           /^\/pictures\//,
           /^\/console(\/|$)/,
           /^\/live(\/|$)/,
+          /^\/judge(\/|$)/,
           /^\/dev-identity\//,
           /^\/connectivity-probe/,
           // Google's sign-in returns to this page of its own.

@@ -33,6 +33,7 @@ const sourceRoots = [
   "src",
   "console",
   "live",
+  "judge",
   "public",
   "pictures",
   "scripts",
@@ -93,6 +94,8 @@ export function staleReason(outDir, settings = viteSettings(buildEnv(outDir === 
   if (!existsSync(consoleIndex)) return `${relative(rootDir, consoleIndex)} is missing`;
   const liveIndex = join(outDir, "live", "index.html");
   if (!existsSync(liveIndex)) return `${relative(rootDir, liveIndex)} is missing`;
+  const judgeIndex = join(outDir, "judge", "index.html");
+  if (!existsSync(judgeIndex)) return `${relative(rootDir, judgeIndex)} is missing`;
   const { newest, newestFile } = newestSourceMtime();
   if (newest > statSync(index).mtimeMs) return `app/${newestFile} changed since the last build`;
   const settingsReason = settingsStaleReason(outDir, settings);
@@ -204,6 +207,21 @@ export async function buildApp({ e2e = false, force = false, log = console.log }
           join("live", "vite.config.ts"),
           "--outDir",
           join(tmpDir, "live"),
+          "--emptyOutDir",
+          "--logLevel",
+          "warn",
+        ],
+        { cwd: appDir, env },
+      );
+      // The judges' phone page, built apart as well: the server serves it at /judge/.
+      run(
+        join(rootDir, "node_modules", ".bin", "vite"),
+        [
+          "build",
+          "--config",
+          join("judge", "vite.config.ts"),
+          "--outDir",
+          join(tmpDir, "judge"),
           "--emptyOutDir",
           "--logLevel",
           "warn",

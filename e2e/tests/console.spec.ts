@@ -203,7 +203,7 @@ test("an organizer sets up an event from an empty database and sees a climber's 
   expect((await board.json()).event.name).toBe("Granite Night");
   await page.getByRole("link", { name: "Details" }).click();
   await expect(page.getByTestId("event-form").getByLabel("Terms")).toHaveValue(
-    /^By registering for Granite Night you accept the gym's rules\. The standings, with the names climbers registered with, are shown on a public live board/,
+    /^By registering for Granite Night you accept the gym's rules\. The standings are shown on a public live board in the gym and online, with the name each climber chose for it/,
   );
   await shot(page, "console-live-board");
 

@@ -96,7 +96,7 @@ test("the manifest names the app, its black theme and icons, and every icon is s
   expect(`${iconBody.readUInt32BE(16)}x${iconBody.readUInt32BE(20)}`).toBe("48x48");
 });
 
-test("the service worker answers the app's own files but never an API call, a picture, the console or the live view", async ({
+test("the service worker answers the app's own files but never an API call, a picture, the console, the live view or the judge page", async ({
   page,
   server,
 }) => {
@@ -118,6 +118,7 @@ test("the service worker answers the app's own files but never an API call, a pi
   for (const [path, status] of [
     ["/console/", 200],
     ["/live/board", 404],
+    ["/judge/", 200],
     ["/pictures/no-such.png", 404],
     ["/app/index.php/ConsumerApi/event_list", 405],
   ] as const) {

@@ -10,7 +10,9 @@ import {
   refuseAll,
 } from "./domain/identity.js";
 import { preparePasswordChecks } from "./domain/passwords.js";
+import { RetentionSchedule } from "./domain/retention.js";
 import { onStandingsRebuilt } from "./domain/standings.js";
+import { registerAccountPage } from "./http/accountPage.js";
 import { capIdleConnections, fastifyTimeouts, httpsTimeouts } from "./http/connections.js";
 import { consoleRefusal, isConsoleCall } from "./http/consoleApi.js";
 import { ServerDrain } from "./http/drain.js";
@@ -24,15 +26,19 @@ import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
 import { loadTlsCredentials, type TlsCredentials, tlsServerOptions } from "./http/tls.js";
+import { createMailer } from "./mail/mailer.js";
 import { corsPlugin } from "./plugins/cors.js";
 import { databasePlugin } from "./plugins/database.js";
 import { formsPlugin } from "./plugins/forms.js";
 import { permissionsPlugin } from "./plugins/permissions.js";
 import { sessionPlugin } from "./plugins/session.js";
+import { registerAccountDataRoutes } from "./routes/accountData.js";
 import { registerAccountRoutes } from "./routes/accounts.js";
 import { registerConsoleRoutes } from "./routes/console.js";
 import { registerDevIdentityRoutes } from "./routes/devIdentity.js";
+import { registerEmailCodeRoutes } from "./routes/emailCodes.js";
 import { registerEventRoutes } from "./routes/events.js";
+import { registerJudgeRoutes } from "./routes/judge.js";
 import { registerLiveBoardRoutes } from "./routes/liveBoard.js";
 import { registerOrganizerRoutes } from "./routes/organizer.js";
 import { registerProfileRoutes } from "./routes/profile.js";
@@ -109,6 +115,28 @@ async function identityVerifiers(
     },
     dev,
   };
+}
+
+/** The sign-in code routes and the list of sign-ins the login screen reads. */
+function registerSignInOptions(
+  app: FastifyInstance,
+  ctx: AppContext,
+  given: Partial<IdentityVerifiers>,
+): void {
+  const { config, clock } = ctx;
+  const mailer = createMailer({ smtpUrl: config.organizers.smtpUrl, dataDir: config.dataDir }, clock);
+  app.addHook("onClose", async () => mailer.close());
+  registerEmailCodeRoutes(app, {
+    offers: {
+      google: given.google !== undefined || config.googleClientId !== null,
+      facebook:
+        given.facebook !== undefined || (config.facebookAppId !== null && config.facebookAppSecret !== null),
+      development: config.devIdentity,
+      emailCode: config.emailCodes.enabled,
+    },
+    limits: app.signInLimits,
+    mailer,
+  });
 }
 
 /**
@@ -230,15 +258,29 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.decorate("signInLimits", new SignInLimits(ctx.config.rateLimits, app.rateCounters));
   registerAccountRoutes(app, { verifiers: verifiers.verifiers, limits: app.signInLimits });
   if (verifiers.dev) registerDevIdentityRoutes(app, verifiers.dev);
+  registerSignInOptions(app, ctx, options.verifiers ?? {});
   // The route modules of the other API areas register their endpoints here, one call each.
   registerEventRoutes(app);
   registerProfileRoutes(app);
+  registerAccountDataRoutes(app);
+  registerAccountPage(app, ctx.config);
   registerRoutePhotoRoutes(app);
   registerScoreboardRoutes(app);
   registerStandingsRoutes(app);
   registerOrganizerRoutes(app);
   registerConsoleRoutes(app);
   await registerLiveBoardRoutes(app);
+  registerJudgeRoutes(app);
+
+  // What is kept of cancelled registrations goes after the retention period: checked at start, then daily.
+  const retention = new RetentionSchedule(
+    ctx.db,
+    ctx.clock,
+    ctx.config.privacy.cancelledRetentionDays,
+    app.log,
+  );
+  app.addHook("onReady", async () => retention.start());
+  app.addHook("onClose", async () => retention.stop());
 
   return app;
 }

@@ -116,6 +116,16 @@ export const defaultReadinessSettings: ReadinessSettings = {
   drainGraceMs: 10_000,
 };
 
+/** How long what is kept of a cancelled registration stays. */
+export interface PrivacySettings {
+  /** Cancelled registrations and their kept marks are removed this many days after their event's end. */
+  cancelledRetentionDays: number;
+}
+
+export const defaultPrivacySettings: PrivacySettings = {
+  cancelledRetentionDays: 90,
+};
+
 export interface Config {
   port: number;
   host: string;
@@ -165,6 +175,24 @@ export interface Config {
   sqlite: SqliteSettings;
   databaseLimits: DatabaseLimits;
   metrics: MetricsSettings;
+  privacy: PrivacySettings;
+  emailCodes: EmailCodeSettings;
+}
+
+/** Sign-in by a code sent by e-mail. */
+export interface EmailCodeSettings {
+  /** Whether the app offers it (EMAIL_CODE_SIGNIN). */
+  enabled: boolean;
+}
+
+/**
+ * On whenever codes reach the climbers: through SMTP_URL, or outside production, where the outbox
+ * folder is the developer's mailbox. A production server without a mail server would only write the
+ * codes to its outbox, where no climber reads them, so there it is off unless turned on.
+ */
+function emailCodeSettings(env: Env): EmailCodeSettings {
+  const mailReachesClimbers = text(env, "SMTP_URL") !== null || env.NODE_ENV?.trim() !== "production";
+  return { enabled: flagSetting(env, "EMAIL_CODE_SIGNIN", mailReachesClimbers) };
 }
 
 /** How the SQLite file meets a power loss (see SqliteSynchronous in storage/database.ts). */
@@ -508,5 +536,14 @@ export function loadConfig(env: Env = process.env): Config {
       poolTimeoutMs: whole(env, "DATABASE_POOL_TIMEOUT_MS", defaultDatabaseLimits.poolTimeoutMs, 100),
     },
     metrics: metricsSettings(env),
+    privacy: {
+      cancelledRetentionDays: whole(
+        env,
+        "CANCELLED_RETENTION_DAYS",
+        defaultPrivacySettings.cancelledRetentionDays,
+        1,
+      ),
+    },
+    emailCodes: emailCodeSettings(env),
   };
 }

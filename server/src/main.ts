@@ -4,7 +4,7 @@ import { systemClock } from "./clock.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
 import { demoBanner, emptyDatabaseNotice, liveBoardLines } from "./seed/banner.js";
 import { isDatabaseEmpty, seedDemo } from "./seed/demo.js";
-import { migrationLine, noClimberSignInWarning } from "./startupLines.js";
+import { emailCodeLine, migrationLine, noClimberSignInWarning } from "./startupLines.js";
 import {
   DatabaseCorruptError,
   DatabaseUnavailableError,
@@ -118,6 +118,7 @@ async function main(): Promise<void> {
         ? `Database: PostgreSQL at ${describeUrl(config.databaseUrl ?? "")}\n`
         : `Database: SQLite file ${join(config.dataDir, "cragwise.db")}\n`,
       noClimberSignInWarning(config),
+      emailCodeLine(config),
       config.devIdentity
         ? "WARNING: development sign-in is ON (DEV_IDENTITY): anyone can sign in as any climber without Google or Facebook. Never on a public server.\n"
         : "Development sign-in is off.\n",

@@ -106,6 +106,8 @@ describe("who may call the console", () => {
     ["GET", "results", () => `/events/${ids.event}/results`],
     ["GET", "results workbook", () => `/events/${ids.event}/results/workbook`],
     ["GET", "category's workbook", () => `/events/${ids.event}/results/${ids.category}?format=xlsx`],
+    ["GET", "final results", () => `/events/${ids.event}/finals`],
+    ["GET", "paper scorecards and start lists", () => `/events/${ids.event}/paper`],
   ];
 
   it.each(calls)(
@@ -412,7 +414,7 @@ describe("changes that standings depend on", () => {
     const sheet = await owner.get(`/events/${event}/results/${files[0].categoryId}`);
     expect(sheet.headers["content-type"]).toBe("text/csv; charset=utf-8");
     expect(sheet.headers["content-disposition"]).toContain(files[0].fileName);
-    expect(sheet.text.startsWith("\uFEFFRank,Name,Points")).toBe(true);
+    expect(sheet.text.startsWith("\uFEFFProvisional results\r\nRank,Name,Points")).toBe(true);
   });
 });
 

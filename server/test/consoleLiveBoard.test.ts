@@ -1,7 +1,7 @@
 // The console's live board switch: off by default, the board's address while on, the terms sentence
 // added once and taken out again, and only for the event's own organizers.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { liveBoardTermsSentence } from "../src/domain/liveBoard.js";
+import { formerLiveBoardTermsSentence, liveBoardTermsSentence } from "../src/domain/liveBoard.js";
 import { liveBoardLines } from "../src/seed/banner.js";
 import { ConsoleClient, signedInConsole } from "./consoleClient.js";
 import { demoOrganizerEmail, demoOrganizerPassword, startTestServer, type TestServer } from "./helpers.js";
@@ -71,6 +71,19 @@ describe("the console's live board switch", () => {
       `${withNewline}${liveBoardTermsSentence}`,
     );
     expect((await owner.put(path(), { on: false })).json.terms).toBe(withNewline);
+  });
+
+  it("tells climbers that the board shows the name they chose, in place of the sentence boards added before", async () => {
+    expect(liveBoardTermsSentence).toMatch(/name each climber chose for it/);
+    const before = `Rules first. ${formerLiveBoardTermsSentence} Have fun.`;
+    await server.sql.run("UPDATE events SET terms = ? WHERE id = ?", before, eventId);
+    // A board that was on keeps its place in the terms, now with the new words.
+    expect((await owner.put(path(), { on: true })).json.terms).toBe(
+      `Rules first. ${liveBoardTermsSentence} Have fun.`,
+    );
+    expect((await owner.put(path(), { on: false })).json.terms).toBe("Rules first. Have fun.");
+    await server.sql.run("UPDATE events SET terms = ? WHERE id = ?", before, eventId);
+    expect((await owner.put(path(), { on: false })).json.terms).toBe("Rules first. Have fun.");
   });
 
   it("refuses another gym's organizer, a call without the CSRF token and one without a session", async () => {

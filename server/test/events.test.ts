@@ -64,7 +64,7 @@ const eventDetail = {
     "route_qr_codes",
   ),
   categories: [texts("id", "name", "fee")],
-  ...texts("scoring_type", "count_best"),
+  ...texts("scoring_type", "count_best", "start_number"),
 };
 const refusal = { error: "string" };
 const refusalBody = { error: expect.any(String) };
@@ -743,6 +743,72 @@ describe("registration", () => {
     expect(answers.every((answer) => answer.json.checkedIn === true)).toBe(true);
     const registration = await w.registrationOf(w.alex.userId, eventId);
     expect(registration.checked_in_at).toBe(seededAt.toISOString());
+  });
+
+  it("gives concurrent registrations the event's next numbers, each once", async () => {
+    const eventId = w.events["Spring Cup"]!;
+    const categoryId = await categoryOf(w, "Spring Cup");
+    const taken = Number(
+      await w.server.sql.value("SELECT COUNT(*) FROM registrations WHERE event_id = ?", eventId),
+    );
+    const climbers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => w.server.signInDemo(`starter${i}@example.com`)),
+    );
+    const answers = await Promise.all(
+      climbers.map((climber, i) =>
+        w.call(climber, "register_user", {
+          event_id: eventId,
+          ...alexForm,
+          name: `Starter ${i}`,
+          category_id: categoryId,
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.json.success)).toEqual(climbers.map(() => "true"));
+    const numbers = await Promise.all(
+      climbers.map(async (climber) => {
+        const details = await w.call(climber, "event_details", { event_id: eventId });
+        return details.json.data.start_number as string;
+      }),
+    );
+    expect(numbers.map(Number).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 12 }, (_, i) => taken + i + 1),
+    );
+    expect(numbers.every((number) => /^[1-9]\d*$/.test(number))).toBe(true);
+  });
+
+  it("gives a cancelled and renewed registration its number back, in either category", async () => {
+    const eventId = w.events["Bouldering Night"]!;
+    const registration = await w.registrationOf(w.alex.userId, eventId);
+    const number = (await w.call(w.alex, "event_details", { event_id: eventId })).json.data.start_number;
+    expect(number).toBe(String(registration.start_number));
+    const other = String(
+      await w.server.sql.value(
+        "SELECT id FROM categories WHERE event_id = ? AND id != ? LIMIT 1",
+        eventId,
+        registration.category_id,
+      ),
+    );
+    for (const categoryId of [other, String(registration.category_id)]) {
+      await w.call(w.alex, "cancel_registration", { event_id: eventId });
+      const cancelled = await w.call(w.alex, "event_details", { event_id: eventId });
+      expect(cancelled.json.data.start_number).toBeUndefined();
+      // someone registering meanwhile takes a new number, not the one kept
+      const newcomer = await w.server.signInDemo(`newcomer${categoryId}@example.com`);
+      await w.call(newcomer, "register_user", { event_id: eventId, ...alexForm, category_id: categoryId });
+      const newcomerNumber = (await w.call(newcomer, "event_details", { event_id: eventId })).json.data
+        .start_number;
+      expect(newcomerNumber).not.toBe(number);
+      const back = await w.call(w.alex, "register_user", {
+        event_id: eventId,
+        ...alexForm,
+        category_id: categoryId,
+      });
+      expect(back.json).toEqual({ success: "true" });
+      expect((await w.call(w.alex, "event_details", { event_id: eventId })).json.data.start_number).toBe(
+        number,
+      );
+    }
   });
 
   it("refuses a disqualified climber who cancelled and registers again", async () => {

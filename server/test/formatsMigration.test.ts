@@ -181,7 +181,11 @@ describe.skipIf(testBackend !== "sqlite")("migration 008 on SQLite", () => {
       .prepare("SELECT event_id, version FROM scoreboard_versions ORDER BY event_id")
       .all();
 
-    expect(runMigrations(db)).toEqual(["008_formats.sql"]);
+    // Up to 008 only: later steps write rows of their own.
+    for (const file of ["008_formats.sql", "008_formats.postgres.sql"]) {
+      copyFileSync(join(migrationsDir, file), join(old, file));
+    }
+    expect(runMigrations(db, old)).toEqual(["008_formats.sql"]);
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
     for (const [key, sql] of Object.entries(dataQueries)) {
       expect(db.prepare(sql).all(), key).toEqual(expectedData[key as keyof typeof expectedData]);
@@ -263,7 +267,11 @@ describe.skipIf(testBackend !== "postgres")("migration 008 on PostgreSQL", () =>
     expect((await runPostgresMigrations(client, old)).at(-1)).toBe("007_readiness_probe.sql");
     await client.query(at007);
 
-    expect(await runPostgresMigrations(client)).toEqual(["008_formats.sql"]);
+    // Only this step: later ones change other tables and are tested on their own.
+    for (const file of ["008_formats.sql", "008_formats.postgres.sql"]) {
+      copyFileSync(join(migrationsDir, file), join(old, file));
+    }
+    expect(await runPostgresMigrations(client, old)).toEqual(["008_formats.sql"]);
     // BIGINT ids come back as text from node-postgres; compare them as numbers.
     const numeric = (row: Record<string, unknown>) =>
       Object.fromEntries(

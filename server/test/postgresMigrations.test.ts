@@ -34,6 +34,11 @@ describe.skipIf(testBackend !== "postgres")("PostgreSQL migrations", () => {
       "006_device_tokens_and_counters.sql",
       "007_readiness_probe.sql",
       "008_formats.sql",
+      "009_change_log.sql",
+      "010_start_numbers_and_finals.sql",
+      "011_judge_links.sql",
+      "012_email_codes.sql",
+      "013_account_deletion_and_public_names.sql",
     ]);
     expect(await runPostgresMigrations(client)).toEqual([]);
     await client.query("INSERT INTO gyms (name, time_zone) VALUES ('Gym', 'UTC')");

@@ -55,11 +55,23 @@ function parseCsv(text: string): string[][] {
   return rows;
 }
 
-const csvOf = (mail: ParsedMail, index: number) => {
-  const text = mail.attachments[index]!.content.toString("utf8");
+/** A results file's rows after its first line, which must say whether they are final. */
+function afterStatus<T>(rows: T[][], text: (cell: T) => string): T[][] {
+  const [status, ...rest] = rows;
+  // LibreOffice's CSV writes every row as wide as the sheet: the status row's other cells are empty.
+  expect(status?.map(text).filter((cell) => cell !== "")).toEqual([
+    expect.stringMatching(/^(Provisional results|Final results \(version \d+\))$/),
+  ]);
+  return rest;
+}
+
+/** The CSV file's rows under its status line. */
+const csvRows = (text: string) => {
   expect(text.startsWith("\uFEFF")).toBe(true);
-  return parseCsv(text.slice(1));
+  return afterStatus(parseCsv(text.slice(1)), (cell) => cell);
 };
+
+const csvOf = (mail: ParsedMail, index: number) => csvRows(mail.attachments[index]!.content.toString("utf8"));
 
 const xlsxType = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
@@ -646,7 +658,7 @@ withLibreOffice("the results workbook, as LibreOffice reads it", () => {
   /** A sheet against the category's standings: numbers as numbers, a header row, every participant. */
   function expectSheetOfStandings(sheet: ReadCell[][] | undefined, standings: Json[], csvRows: string[][]) {
     expect(sheet).toBeDefined();
-    const [header, ...rows] = sheet!;
+    const [header, ...rows] = afterStatus(sheet!, (cell) => cell.text);
     expect(header!.slice(0, 5)).toEqual(
       ["Rank", "Name", "Points", "Tops", "Flashes"].map((text) => ({ text, type: "string" })),
     );
@@ -665,7 +677,7 @@ withLibreOffice("the results workbook, as LibreOffice reads it", () => {
       for (const cell of row.slice(5)) expect(cell.type).toBe(cell.text ? "string" : "");
     }
     // The same cells as the category's CSV file.
-    expect(sheet!.map((row) => row.map((cell) => cell.text))).toEqual(csvRows);
+    expect([header!, ...rows].map((row) => row.map((cell) => cell.text))).toEqual(csvRows);
   }
 
   it("the e-mailed workbook has a sheet per category, each the category's standings", async () => {
@@ -700,10 +712,10 @@ withLibreOffice("the results workbook, as LibreOffice reads it", () => {
       [`${title} Open Women.csv`, `${title} Open Women.xlsx`],
     ]);
     const standings = await standingsByCategory();
-    const csvRows = new Map<string, string[][]>();
+    const csvByName = new Map<string, string[][]>();
     for (const file of files) {
       const csv = await browser.get(`/events/${eventId}/results/${file.categoryId}`);
-      csvRows.set(String(file.categoryName), parseCsv(csv.text.slice(1)));
+      csvByName.set(String(file.categoryName), csvRows(csv.text));
     }
     // The whole event's workbook, as the e-mail carries it.
     const whole = await browser.get(`/events/${eventId}/results/workbook`);
@@ -712,7 +724,7 @@ withLibreOffice("the results workbook, as LibreOffice reads it", () => {
     const book = await readWithLibreOffice(whole.body);
     expect([...book.keys()]).toEqual(["Open Men", "Open Women"]);
     for (const name of book.keys())
-      expectSheetOfStandings(book.get(name), standings.get(name)!, csvRows.get(name)!);
+      expectSheetOfStandings(book.get(name), standings.get(name)!, csvByName.get(name)!);
 
     for (const file of files) {
       const xlsx = await browser.get(`/events/${eventId}/results/${file.categoryId}?format=xlsx`);
@@ -726,7 +738,7 @@ withLibreOffice("the results workbook, as LibreOffice reads it", () => {
       expectSheetOfStandings(
         sheets.get(String(file.categoryName)),
         standings.get(String(file.categoryName))!,
-        parseCsv(csv.text.slice(1)),
+        csvRows(csv.text),
       );
     }
     expect((await browser.get(`/events/${eventId}/results/${files[0]!.categoryId}?format=pdf`)).status).toBe(
@@ -783,7 +795,7 @@ withLibreOffice("results in each format, as CSV and as LibreOffice reads the wor
     const xlsx = await radu.get(`/events/${event}/results/${files[0]!.categoryId}?format=xlsx`);
     expect(xlsx.status).toBe(200);
     const sheet = [...(await readWithLibreOffice(xlsx.body)).values()][0]!;
-    return { csv: parseCsv(csv.text.slice(1)), sheet };
+    return { csv: csvRows(csv.text), sheet: afterStatus(sheet, (cell) => cell.text) };
   }
 
   /** An event of fixed points (tops and flashes worth 100) with the tie-break "flashes", and four climbers. */

@@ -19,7 +19,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadConfig, serverRoot } from "../src/config.js";
 import { generatedCertPaths, loadTlsCredentials } from "../src/http/tls.js";
-import { noClimberSignInWarning } from "../src/startupLines.js";
+import { emailCodeLine, noClimberSignInWarning } from "../src/startupLines.js";
 import { openDatabase, runMigrations, statementCache } from "../src/storage/database.js";
 import { listMigrations } from "../src/storage/migrations.js";
 import { createPostgresDatabase, testBackend } from "./database.js";
@@ -111,6 +111,11 @@ describe("database", () => {
       "006_device_tokens_and_counters.sql",
       "007_readiness_probe.sql",
       "008_formats.sql",
+      "009_change_log.sql",
+      "010_start_numbers_and_finals.sql",
+      "011_judge_links.sql",
+      "012_email_codes.sql",
+      "013_account_deletion_and_public_names.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -120,11 +125,18 @@ describe("database", () => {
       "cancelled_marks",
       "cancelled_registrations",
       "categories",
+      "change_log",
       "console_sessions",
       "device_tokens",
+      "email_codes",
+      "event_start_numbers",
       "events",
+      "final_results",
       "gym_organizers",
       "gyms",
+      "judge_entries",
+      "judge_links",
+      "judge_tokens",
       "live_boards",
       "marks",
       "password_links",
@@ -502,25 +514,50 @@ describe("main", () => {
       DATA_DIR: dataDir,
       APP_DIST: join(dataDir, "none"),
       DEMO_ORGANIZER_PASSWORD: "pw-1",
+      EMAIL_CODE_SIGNIN: "0",
     });
     await waitFor(run.output, /Development sign-in is off/, run.exit);
     const warning = run.output().match(/^WARNING: no climber can sign in.*$/m)?.[0] ?? "";
-    for (const setting of ["GOOGLE_CLIENT_ID", "FACEBOOK_APP_ID", "FACEBOOK_APP_SECRET", "DEV_IDENTITY"]) {
+    for (const setting of [
+      "SMTP_URL",
+      "EMAIL_CODE_SIGNIN",
+      "GOOGLE_CLIENT_ID",
+      "FACEBOOK_APP_ID",
+      "FACEBOOK_APP_SECRET",
+      "DEV_IDENTITY",
+    ]) {
       expect(warning).toContain(setting);
     }
     run.child.kill("SIGTERM");
     expect(await run.exit).toBe(0);
   });
 
+  const noCodes = { EMAIL_CODE_SIGNIN: "0" };
+  const production = { NODE_ENV: "production", PUBLIC_URL: "https://climb.example.org" };
   it.each([
-    [{}, true],
-    [{ GOOGLE_CLIENT_ID: "web-client.apps.googleusercontent.com" }, false],
-    [{ FACEBOOK_APP_ID: "1234" }, true],
-    [{ FACEBOOK_APP_SECRET: "secret" }, true],
-    [{ FACEBOOK_APP_ID: "1234", FACEBOOK_APP_SECRET: "secret" }, false],
-    [{ DEV_IDENTITY: "1" }, false],
+    [noCodes, true],
+    [{ ...noCodes, GOOGLE_CLIENT_ID: "web-client.apps.googleusercontent.com" }, false],
+    [{ ...noCodes, FACEBOOK_APP_ID: "1234" }, true],
+    [{ ...noCodes, FACEBOOK_APP_SECRET: "secret" }, true],
+    [{ ...noCodes, FACEBOOK_APP_ID: "1234", FACEBOOK_APP_SECRET: "secret" }, false],
+    [{ ...noCodes, DEV_IDENTITY: "1" }, false],
+    // Codes by e-mail: outside production the outbox is the developer's mailbox; in production a mail server.
+    [{}, false],
+    [production, true],
+    [{ ...production, SMTP_URL: "smtp://mail.example.org" }, false],
   ])("with %j the start-up warns that no climber can sign in: %s", (env, warns) => {
     expect(noClimberSignInWarning(loadConfig(env)) !== "").toBe(warns);
+  });
+
+  it.each([
+    [
+      { DATA_DIR: "/srv/cragwise" },
+      "Sign-in codes by e-mail are written to /srv/cragwise/outbox (SMTP_URL is unset).\n",
+    ],
+    [{ DATA_DIR: "/srv/cragwise", SMTP_URL: "smtp://mail.example.org" }, ""],
+    [{ DATA_DIR: "/srv/cragwise", EMAIL_CODE_SIGNIN: "off" }, ""],
+  ])("with %j the start-up says where the sign-in codes go: %j", (env, line) => {
+    expect(emailCodeLine(loadConfig(env))).toBe(line);
   });
 
   it("refuses to start, saying why, when the PostgreSQL database cannot be reached", async () => {

@@ -31,6 +31,8 @@ export class EventDetailItem {
     readonly scoringType: string = "fixed",
     /** How many of the best routes count, as text; "0" counts them all. */
     readonly countBest: string = "0",
+    /** The registered climber's start number as text; "" when he has none (or the server gives none). */
+    readonly startNumber: string = "",
   ) {}
 
   static fromJson(json: JsonObject): EventDetailItem {
@@ -55,6 +57,7 @@ export class EventDetailItem {
       readObjectList(json, "categories", EventCategoriesItem.fromJson),
       readStringOr(json, "scoring_type", "fixed"),
       readStringOr(json, "count_best", "0"),
+      readStringOr(json, "start_number", ""),
     );
   }
 }

@@ -18,6 +18,10 @@ const climberUser = new User("tok", "5", false);
 
 const signIns: SignInService = {
   emailSignIn: async () => ({ user: new User("tok-o", "1", true), deviceToken: undefined }),
+  emailCodeSignIn: async () => climberUser,
+  // What a development server offers; asked by the login screen, answered here without a network.
+  signInOptions: async () => ({ google: false, facebook: false, development: true, emailCode: true }),
+  requestEmailCode: async () => {},
   signInGoogle: async () => climberUser,
   signInFacebook: async () => climberUser,
 };

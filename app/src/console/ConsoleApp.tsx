@@ -3,6 +3,7 @@ import { api, type Organizer } from "./api";
 import { EventPage } from "./EventPage";
 import { GymEventsPage } from "./GymEventsPage";
 import { GymsPage } from "./GymsPage";
+import { PaperPage } from "./PaperPages";
 import { QrSheetPage } from "./QrSheetPage";
 import { go, usePlace } from "./router";
 import { ForgotPasswordPage, SetPasswordPage, SignInPage } from "./SignInPages";
@@ -32,6 +33,7 @@ export function ConsoleApp() {
     );
   }
   if (place.page === "qr") return <QrSheetPage eventId={place.eventId} />;
+  if (place.page === "paper") return <PaperPage eventId={place.eventId} kind={place.kind} />;
 
   const signOut = async () => {
     try {

@@ -2,10 +2,12 @@ import { useState } from "react";
 import { api, type ConsoleEvent, type Gym } from "./api";
 import { CategoriesTab } from "./CategoriesTab";
 import { EventForm } from "./EventForm";
+import { JudgesTab } from "./JudgesTab";
 import { LiveBoardSwitch } from "./LiveBoardSwitch";
 import { ParticipantsTab, StandingsTab } from "./LiveTabs";
 import { RoutesTab } from "./RoutesTab";
 import { type EventTab, eventTabs, go } from "./router";
+import { TrailTab } from "./TrailTab";
 import { Banner, ConfirmDialog, Loading, PageTitle, useAction, useLoad } from "./ui";
 
 const tabLabels: Record<EventTab, string> = {
@@ -14,6 +16,8 @@ const tabLabels: Record<EventTab, string> = {
   routes: "Routes",
   participants: "Participants",
   standings: "Standings",
+  trail: "Trail",
+  judges: "Judges",
 };
 
 export function EventPage({ eventId, tab }: { eventId: number; tab: EventTab }) {
@@ -112,6 +116,8 @@ function EventView({
       {tab === "routes" ? <RoutesTab eventId={event.id} scoringType={event.scoringType} /> : null}
       {tab === "participants" ? <ParticipantsTab eventId={event.id} /> : null}
       {tab === "standings" ? <StandingsTab eventId={event.id} /> : null}
+      {tab === "trail" ? <TrailTab eventId={event.id} scoringType={event.scoringType} /> : null}
+      {tab === "judges" ? <JudgesTab eventId={event.id} /> : null}
       {deleting ? (
         <ConfirmDialog
           title={`Delete ${event.name}?`}

@@ -55,9 +55,9 @@ export function LiveBoardSwitch({
         ) : null}
       </div>
       <p className="c-muted">
-        A public page for a projector in the gym: each category's standings with the names climbers registered
-        with, updated within a second of every mark. Turning it on adds a sentence saying so to the event's
-        terms; turning it off takes it out.
+        A public page for a projector in the gym: each category's standings with the name each climber chose
+        for it when registering, updated within a second of every mark. Turning it on adds a sentence saying
+        so to the event's terms; turning it off takes it out.
         {shown?.on && !published ? " It shows once the event is published." : ""}
       </p>
       {loaded.error ? <Banner kind="error">{loaded.error}</Banner> : null}

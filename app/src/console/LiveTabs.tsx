@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { api, type CategoryStandings, type Standing } from "./api";
+import { FinalPanel } from "./FinalResults";
 import { Banner, Loading, useLoad } from "./ui";
 
 interface StandingColumn {
@@ -55,12 +56,19 @@ export function ParticipantsTab({ eventId }: { eventId: number }) {
       {participants.loading && !participants.data ? <Loading /> : null}
       {participants.data ? (
         <p className="c-muted">
-          {list.length} registered, {checkedIn} checked in.
+          {list.length} registered, {checkedIn} checked in.{" "}
+          <a className="c-button c-small" href={`#/events/${eventId}/scorecards`}>
+            Print scorecards
+          </a>{" "}
+          <a className="c-button c-small" href={`#/events/${eventId}/start-lists`}>
+            Print start lists
+          </a>
         </p>
       ) : null}
       <table className="c-table" data-testid="participant-table">
         <thead>
           <tr>
+            <th className="c-num">Start no.</th>
             <th>Climber</th>
             <th>Category</th>
             <th>Check-in</th>
@@ -70,6 +78,9 @@ export function ParticipantsTab({ eventId }: { eventId: number }) {
         <tbody>
           {list.map((p) => (
             <tr key={p.id}>
+              <td className="c-num" data-testid="participant-start-number">
+                {p.startNumber ?? ""}
+              </td>
               <td className="c-strong">
                 {p.name}
                 {p.disqualified ? <span className="c-tag c-tag-dq">Disqualified</span> : null}
@@ -105,19 +116,21 @@ export function StandingsTab({ eventId }: { eventId: number }) {
   const columns = standingColumns(category.format);
   return (
     <div>
-      <div className="c-tabs c-subtabs" role="tablist" aria-label="Category">
-        {categories.map((c) => (
-          <button
-            key={c.id}
-            type="button"
-            role="tab"
-            aria-selected={c.id === category.id}
-            className={c.id === category.id ? "c-active" : undefined}
-            onClick={() => setChosen(c.id)}
-          >
-            {c.name}
-          </button>
-        ))}
+      <div className="c-tabs c-subtabs">
+        <div className="c-tablist" role="tablist" aria-label="Category">
+          {categories.map((c) => (
+            <button
+              key={c.id}
+              type="button"
+              role="tab"
+              aria-selected={c.id === category.id}
+              className={c.id === category.id ? "c-active" : undefined}
+              onClick={() => setChosen(c.id)}
+            >
+              {c.name}
+            </button>
+          ))}
+        </div>
         <span className="c-refresh">
           {file ? (
             <>
@@ -153,6 +166,7 @@ export function StandingsTab({ eventId }: { eventId: number }) {
           </button>
         </span>
       </div>
+      <FinalPanel eventId={eventId} categoryId={category.id} categoryName={category.name} />
       <table className="c-table c-narrow" data-testid="standings-table">
         <thead>
           <tr>

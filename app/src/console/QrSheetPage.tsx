@@ -6,7 +6,7 @@ import { Banner, Loading, useLoad } from "./ui";
 
 export const cardsPerSheet = 8;
 
-function QrImage({ text }: { text: string }) {
+export function QrImage({ text }: { text: string }) {
   const [src, setSrc] = useState("");
   useEffect(() => {
     let live = true;

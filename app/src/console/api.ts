@@ -144,6 +144,8 @@ export interface CsvPreview {
 
 export interface Participant {
   id: number;
+  /** The climber's account: what the trail and corrections name him by. */
+  userId: number;
   name: string;
   email: string;
   category: string;
@@ -151,6 +153,53 @@ export interface Participant {
   /** The gym's wall clock, "" before check-in. */
   checkedInAt: string;
   disqualified: boolean;
+  /** null only for a registration older than start numbers that no migration reached. */
+  startNumber: number | null;
+}
+
+/** One version of a category's final results. */
+export interface FinalVersionSummary {
+  version: number;
+  /** The gym's wall clock. */
+  madeAt: string;
+  /** Why the results changed after they were final; "" for the marking itself. */
+  reason: string;
+  /** "" while in force. */
+  withdrawnAt: string;
+  withdrawnReason: string;
+}
+
+export interface CategoryFinal {
+  id: number;
+  name: string;
+  final: boolean;
+  /** The version in force; null while the results are provisional. */
+  version: number | null;
+  versions: FinalVersionSummary[];
+}
+
+export interface FinalVersionView {
+  version: FinalVersionSummary;
+  ranking: {
+    rank: number;
+    climberId: number;
+    name: string;
+    startNumber: number | null;
+    points: string;
+    decidedBy: string;
+  }[];
+}
+
+/** What the paper scorecards and start lists print. */
+export interface PaperData {
+  eventName: string;
+  scoringType: string;
+  routes: { id: number; name: string; colourName: string }[];
+  categories: {
+    id: number;
+    name: string;
+    climbers: { startNumber: number | null; name: string; disqualified: boolean }[];
+  }[];
 }
 
 export interface Standing {
@@ -213,7 +262,7 @@ let csrfToken = "";
 /** The server's picture size limit, from the session; 0 before the first session answer. */
 let pictureMaxBytes = 0;
 
-async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+export async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { accept: "application/json" };
   if (body !== undefined) headers["content-type"] = "application/json";
   if (method !== "GET" && csrfToken) headers["x-csrf-token"] = csrfToken;
@@ -555,22 +604,26 @@ export const api = {
     const answer = await request<{
       participants: {
         registrationId: number;
+        userId: number;
         name: string;
         email: string;
         categoryName: string;
         checkedIn: boolean;
         checkedInAt: string;
         disqualified: boolean;
+        startNumber: number | null;
       }[];
     }>("GET", `/events/${eventId}/participants`);
     return answer.participants.map((p) => ({
       id: p.registrationId,
+      userId: p.userId,
       name: p.name,
       email: p.email,
       category: p.categoryName,
       checkedIn: p.checkedIn,
       checkedInAt: p.checkedInAt,
       disqualified: p.disqualified,
+      startNumber: p.startNumber,
     }));
   },
   standings: async (eventId: number) =>
@@ -579,9 +632,83 @@ export const api = {
   resultFiles: (eventId: number) =>
     request<{ files: ResultFile[]; workbookFileName: string }>("GET", `/events/${eventId}/results`),
   workbookUrl: (eventId: number) => `${base}/events/${eventId}/results/workbook`,
+  finals: async (eventId: number) =>
+    (await request<{ categories: CategoryFinal[] }>("GET", `/events/${eventId}/finals`)).categories,
+  markFinal: (eventId: number, categoryId: number) =>
+    request<{ version: number }>("POST", `/events/${eventId}/categories/${categoryId}/final`),
+  undoFinal: (eventId: number, categoryId: number, reason: string) =>
+    request<{ final: boolean }>("POST", `/events/${eventId}/categories/${categoryId}/final/undo`, { reason }),
+  finalVersion: (eventId: number, categoryId: number, version: number) =>
+    request<FinalVersionView>("GET", `/events/${eventId}/categories/${categoryId}/final/${version}`),
+  paper: (eventId: number) => request<PaperData>("GET", `/events/${eventId}/paper`),
   resultFileUrl: (eventId: number, categoryId: number, format: "csv" | "xlsx") =>
     `${base}/events/${eventId}/results/${categoryId}${format === "xlsx" ? "?format=xlsx" : ""}`,
+  trail: (eventId: number, filter: TrailFilter, before?: number) => {
+    const query = new URLSearchParams();
+    if (filter.climberId) query.set("climberId", String(filter.climberId));
+    if (filter.routeId) query.set("routeId", String(filter.routeId));
+    if (filter.actorKind) query.set("actorKind", filter.actorKind);
+    if (filter.actorId) query.set("actorId", String(filter.actorId));
+    if (before) query.set("before", String(before));
+    const text = query.toString();
+    return request<TrailPage>("GET", `/events/${eventId}/trail${text ? `?${text}` : ""}`);
+  },
+  undoChange: (eventId: number, entryId: number) =>
+    request<{ id: number }>("POST", `/events/${eventId}/trail/${entryId}/undo`),
+  correctResult: (eventId: number, correction: Correction) =>
+    request<{ id: number }>("POST", `/events/${eventId}/results`, correction),
 };
+
+/** A climber's result on a route as the change log keeps it; attempts 0 where none. */
+export interface LoggedResult {
+  status: "none" | "zone" | "top" | "flashed";
+  zoneAttempt: number;
+  topAttempt: number;
+  /** When it counts from (ISO), for a stored result. */
+  at?: string;
+}
+
+export type ActorKind = "climber" | "organizer" | "judge" | "console";
+
+export interface TrailEntry {
+  id: number;
+  at: string;
+  /** The gym's wall clock, "yyyy-MM-dd HH:mm". */
+  atLocal: string;
+  actor: { kind: ActorKind; id: number | null; name: string };
+  kind: string;
+  climberId: number | null;
+  climberName: string | null;
+  routeId: number | null;
+  routeName: string | null;
+  /** A route result, a disqualification's results, a format, a final: by kind. */
+  before: unknown;
+  after: unknown;
+  reason: string | null;
+  undoes: number | null;
+  undoneBy: number | null;
+  undoable: boolean;
+}
+
+export interface TrailFilter {
+  climberId?: number;
+  routeId?: number;
+  actorKind?: ActorKind;
+  actorId?: number;
+}
+
+export interface TrailPage {
+  entries: TrailEntry[];
+  /** The `before` of the next page, null at the end. */
+  next: number | null;
+}
+
+export interface Correction {
+  climberId: number;
+  routeId: number;
+  result: LoggedResult;
+  reason: string;
+}
 
 export type EventFields = Omit<ConsoleEvent, "id" | "gymId" | "published" | "picture" | "sponsorPicture">;
 export type PictureKind = "event" | "sponsor";

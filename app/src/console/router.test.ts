@@ -9,8 +9,11 @@ describe("console places", () => {
     ["#/gyms/x", "", { page: "gyms" }],
     ["#/events/3", "", { page: "event", eventId: 3, tab: "details" }],
     ["#/events/3/routes", "", { page: "event", eventId: 3, tab: "routes" }],
+    ["#/events/3/trail", "", { page: "event", eventId: 3, tab: "trail" }],
     ["#/events/3/nonsense", "", { page: "event", eventId: 3, tab: "details" }],
     ["#/events/3/qr", "", { page: "qr", eventId: 3 }],
+    ["#/events/3/scorecards", "", { page: "paper", eventId: 3, kind: "scorecards" }],
+    ["#/events/3/start-lists", "", { page: "paper", eventId: 3, kind: "start-lists" }],
     ["#/forgot", "", { page: "forgot" }],
     ["#/set-password?token=a%2Bb", "", { page: "set-password", token: "a+b" }],
     ["", "?token=abc", { page: "set-password", token: "abc" }],
@@ -22,6 +25,8 @@ describe("console places", () => {
       { page: "gym", gymId: 2 },
       { page: "event", eventId: 5, tab: "standings" },
       { page: "qr", eventId: 5 },
+      { page: "paper", eventId: 5, kind: "scorecards" },
+      { page: "paper", eventId: 5, kind: "start-lists" },
       { page: "set-password", token: "t/=&" },
     ];
     for (const place of places) expect(parsePlace(hrefOf(place))).toEqual(place);

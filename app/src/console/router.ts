@@ -6,10 +6,22 @@ export type Place =
   | { page: "gym"; gymId: number }
   | { page: "event"; eventId: number; tab: EventTab }
   | { page: "qr"; eventId: number }
+  | { page: "paper"; eventId: number; kind: PaperKind }
   | { page: "forgot" }
   | { page: "set-password"; token: string };
 
-export const eventTabs = ["details", "categories", "routes", "participants", "standings"] as const;
+/** The paper fallback's printed pages: a scorecard per climber, or a start list per category. */
+export type PaperKind = "scorecards" | "start-lists";
+
+export const eventTabs = [
+  "details",
+  "categories",
+  "routes",
+  "participants",
+  "standings",
+  "trail",
+  "judges",
+] as const;
 export type EventTab = (typeof eventTabs)[number];
 
 export function parsePlace(hash: string, search = ""): Place {
@@ -24,6 +36,8 @@ export function parsePlace(hash: string, search = ""): Place {
   if (parts[0] === "gyms" && Number.isInteger(id) && id > 0) return { page: "gym", gymId: id };
   if (parts[0] === "events" && Number.isInteger(id) && id > 0) {
     if (parts[2] === "qr") return { page: "qr", eventId: id };
+    if (parts[2] === "scorecards" || parts[2] === "start-lists")
+      return { page: "paper", eventId: id, kind: parts[2] };
     const tab = eventTabs.find((t) => t === parts[2]) ?? "details";
     return { page: "event", eventId: id, tab };
   }
@@ -40,6 +54,8 @@ export function hrefOf(place: Place): string {
       return `#/events/${place.eventId}/${place.tab}`;
     case "qr":
       return `#/events/${place.eventId}/qr`;
+    case "paper":
+      return `#/events/${place.eventId}/${place.kind}`;
     case "forgot":
       return "#/forgot";
     case "set-password":

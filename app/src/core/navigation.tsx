@@ -5,6 +5,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -334,6 +335,18 @@ const DialogLayer = memo(function DialogLayer({ entry, covered }: { entry: Entry
     document.addEventListener("focusin", keep);
     return () => document.removeEventListener("focusin", keep);
   }, [covered]);
+
+  // A dialog is announced by its title, or else by its text (a notice is its text), or by its picture's.
+  useLayoutEffect(() => {
+    const own = layer.current;
+    const body = own?.querySelector<HTMLElement>(".nav-dialog-body");
+    if (!own || !body) return;
+    const title = body.querySelector<HTMLElement>("h1, h2, h3, [role='heading']");
+    const pictured = body.querySelector<HTMLElement>("img[alt]:not([alt='']), [aria-label]");
+    const text = (title ?? body).textContent?.trim() || pictured?.getAttribute("alt") || pictured?.ariaLabel;
+    const name = (text ?? "").replace(/\s+/g, " ").trim().slice(0, 120);
+    if (name && own.getAttribute("aria-label") !== name) own.setAttribute("aria-label", name);
+  });
 
   // On close the focus returns to where it was, when that is still there to take it.
   useEffect(

@@ -105,6 +105,14 @@ export function CategoryBlock({
         <h2 className="lb-category-name">
           <span data-testid="board-category-name">{category.name}</span>
           {block.continued ? <span className="lb-continued">continued</span> : null}
+          {category.final === undefined ? null : (
+            <span
+              className={category.final ? "lb-results lb-results-final" : "lb-results"}
+              data-testid="board-results"
+            >
+              {category.final ? "Final results" : "Provisional results"}
+            </span>
+          )}
         </h2>
         {category.standings.length > 0
           ? columns.map((column) => (

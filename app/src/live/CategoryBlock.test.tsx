@@ -46,6 +46,29 @@ function drawn(format: BoardFormat | undefined, lines: BoardStanding[]) {
   return { labels, rows, podium, decided };
 }
 
+describe("the results' state beside the category's name", () => {
+  it.each([
+    [true, "Final results"],
+    [false, "Provisional results"],
+    [undefined, null],
+  ])("final %j shows %j", (final, text) => {
+    render(
+      <CategoryBlock
+        block={{
+          category: { id: 1, name: "Open", ...(final === undefined ? {} : { final }), standings: zoneLines },
+          first: 0,
+          lines: zoneLines,
+          continued: false,
+          continues: false,
+        }}
+        risen={new Set()}
+        version={1}
+      />,
+    );
+    expect(screen.queryByTestId("board-results")?.textContent ?? null).toBe(text);
+  });
+});
+
 describe("the board's columns in each format", () => {
   it.each<[string, BoardFormat | undefined, string[], string[][]]>([
     [

@@ -97,11 +97,21 @@ describe("reading a snapshot", () => {
       [{ id: 1, name: "A", standings: [{ rank: 1, name: "X", points: null, tops: 1, flashes: 0 }] }],
     ],
     ["a line that is a text", "categories", [{ id: 1, name: "A", standings: ["Alex 100"] }]],
+    ["a category's final as a text", "categories", [{ id: 1, name: "A", final: "true", standings: [] }]],
   ])("refuses %s, with the reason", (_case, path, value) => {
     const data = path === null ? value : changed(path, value);
     const reading = readSnapshot(data);
     expect(reading.ok).toBe(false);
     if (!reading.ok) expect(reading.reason).toMatch(/^board/);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, undefined],
+  ])("reads a category's final %j as %j", (final, expected) => {
+    const reading = readSnapshot(changed("categories", [{ id: 1, name: "A", final, standings: [] }]));
+    expect(reading.ok && reading.snapshot.categories[0]?.final).toBe(expected);
   });
 
   it("ignores keys it does not know, so the server may add some", () => {

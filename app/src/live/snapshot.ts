@@ -28,6 +28,8 @@ export interface BoardFormat {
 export interface BoardCategory {
   id: number;
   name: string;
+  /** Whether the organizer marked the results final; absent from a server that does not say. */
+  final?: boolean;
   standings: BoardStanding[];
 }
 
@@ -143,9 +145,12 @@ function standing(value: unknown, what: string): BoardStanding {
 
 function category(value: unknown, what: string): BoardCategory {
   const fields = object(value, what);
+  const final = fields.final;
+  if (final !== undefined && typeof final !== "boolean") fail(`${what}.final is not true or false`);
   return {
     id: finite(fields, "id", what),
     name: text(fields, "name", what),
+    ...(final === undefined ? {} : { final }),
     standings: list(fields, "standings", what).map((line, i) => standing(line, `${what}.standings[${i}]`)),
   };
 }

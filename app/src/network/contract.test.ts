@@ -20,7 +20,8 @@ import { type DevIdentityPrompt, DevIdentitySignIn } from "../platform/devIdenti
 import { BrowserFacebookLogin } from "../platform/facebookLogin";
 import { BrowserGoogleSignIn } from "../platform/googleSignIn";
 import { NetworkService } from "./networkService";
-import { AuthenticationService } from "./service/authenticationService";
+import { AccountDataService } from "./service/accountDataService";
+import { AuthenticationService, CodeRequestError } from "./service/authenticationService";
 import { EventRegistrationService } from "./service/eventRegistrationService";
 import { HistryEventsService } from "./service/histryEventsService";
 import { OrganizersEventsCategoriesService } from "./service/organizers/organizersEventsCategoriesService";
@@ -150,6 +151,36 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
     },
   },
   {
+    endpoints: ["sign_in_options", "email_code_request", "email_code_login"],
+    async run() {
+      const codes = authentication("-");
+      expect(await codes.signInOptions()).toEqual({
+        google: false,
+        facebook: false,
+        development: true,
+        emailCode: true,
+      });
+      await expect(codes.requestEmailCode("no-address")).rejects.toEqual(new CodeRequestError("invalid"));
+      await codes.requestEmailCode("dora@example.com");
+      const outbox = join(dataDir, "outbox");
+      let code = "";
+      for (const file of await readdir(outbox)) {
+        const mail = await readFile(join(outbox, file), "utf8");
+        if (mail.includes("dora@example.com")) code = /Subject: (\d{6}) is your/.exec(mail)?.[1] ?? "";
+      }
+      expect(code).toMatch(/^\d{6}$/);
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+      const service = authentication("-");
+      expect(await service.emailCodeSignIn("dora@example.com", wrong)).toEqual({
+        reason: "wrong",
+        triesLeft: 4,
+      });
+      const user = await service.emailCodeSignIn("dora@example.com", code);
+      expect((user as User).organizer).toBe(false);
+      expect(await service.emailCodeSignIn("dora@example.com", code)).toEqual({ reason: "expired" });
+    },
+  },
+  {
     endpoints: ["event_list"],
     async run() {
       const service = new UpcomingEventsService(network);
@@ -222,9 +253,25 @@ const contract: { endpoints: string[]; run: () => Promise<void> }[] = [
         email: "alex@example.com",
         birthdate: "1990-04-02",
         categoryId: event.category[0]!.id,
+        publicName: { style: "nickname", nickname: "Alex the Crimp" },
       });
       expect(registered, `registered for ${event.name}`).toBe(true);
       expect(await service.getCancelRegistrationResponse(authToken, userId, ctx.events.open.id)).toBe(true);
+    },
+  },
+  {
+    endpoints: ["download_my_data", "delete_account"],
+    async run() {
+      const service = new AccountDataService(network);
+      const { authToken, userId } = ctx.climber;
+      const data = await service.getMyData(authToken, userId);
+      expect(data.fileName).toMatch(/^cragwise-my-data-\d{4}-\d{2}-\d{2}\.json$/);
+      expect(JSON.parse(data.text).account.id).toBe(Number(userId));
+      // An organizer is refused with the reason; a climber of his own is deleted.
+      const refusal = await service.deleteAccount(ctx.organizer.authToken, ctx.organizer.userId);
+      expect(refusal).toMatch(/organizer/);
+      const leaving = await authentication("chris@example.com").signInGoogle();
+      expect(await service.deleteAccount(leaving.authToken, leaving.userId)).toBeNull();
     },
   },
   {

@@ -21,6 +21,8 @@ export enum Status {
   noAccess = "noAccess",
   notFound = "notFound",
   noData = "noData",
+  /** 429: the server's rate limit; the same call may go again in a minute. */
+  tooMany = "tooMany",
   generic = "generic",
 }
 
@@ -212,6 +214,8 @@ function failedStatus(code: number, uri: string): [Exclude<Status, Status.ok>, s
       return [Status.noAccess, "Not authorized"];
     case 404:
       return [Status.notFound, uri];
+    case 429:
+      return [Status.tooMany, "Too many attempts"];
     case 500:
     // The server's "database unavailable, retry later": the screens show the same as for any server
     // error, and the app does not retry by itself.

@@ -4,6 +4,7 @@ import type { BarcodeScanner } from "./barcodeScanner";
 import { BrowserCameraPermission, type CameraPermission } from "./cameraPermission";
 import { BrowserConnectivity, type Connectivity } from "./connectivity";
 import { createBrowserFacebookLogin, type FacebookLoginClient } from "./facebookLogin";
+import { BrowserFileSaver, type FileSaver } from "./fileSaver";
 import { createBrowserGoogleSignIn, type GoogleSignInClient } from "./googleSignIn";
 import { BrowserHaptics, type Haptics } from "./haptics";
 import { BrowserFilePicker, BrowserImagePicker, type FilePicker, type ImagePicker } from "./imagePicker";
@@ -63,6 +64,7 @@ const browser = {
   cameraPermission: new BrowserCameraPermission(),
   imagePicker: new BrowserImagePicker(),
   filePicker: new BrowserFilePicker(),
+  fileSaver: new BrowserFileSaver(),
 };
 
 let browserScanner: Promise<BarcodeScanner> | undefined;
@@ -125,6 +127,11 @@ export const imagePicker: ImagePicker = {
 
 export const filePicker: FilePicker = {
   pickImage: () => (android?.filePicker ?? browser.filePicker).pickImage(),
+};
+
+export const fileSaver: FileSaver = {
+  save: (fileName, text, mimeType) =>
+    (android?.fileSaver ?? browser.fileSaver).save(fileName, text, mimeType),
 };
 
 export const pushMessaging: PushMessaging = {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { CodeRefusal, SignInOptions } from "../BO/signIn";
 import { User } from "../BO/user";
 import { WrongStateError } from "../core/cubit";
 import type { HttpClient } from "../network/httpClient";
@@ -26,6 +27,8 @@ class FakeSignInService implements SignInService {
   deviceAnswer: string | undefined = "device-1";
   googleAnswer: User | Error = climber;
   facebookAnswer: User | Error = climber;
+  codeAnswer: User | CodeRefusal | Error = climber;
+  readonly codeCalls: [string, string][] = [];
   readonly emailCalls: [string, string][] = [];
   readonly deviceTokensSent: (string | undefined)[] = [];
 
@@ -34,6 +37,23 @@ class FakeSignInService implements SignInService {
     this.deviceTokensSent.push(deviceToken);
     if (this.emailAnswer instanceof Error) throw this.emailAnswer;
     return this.emailAnswer && { user: this.emailAnswer, deviceToken: this.deviceAnswer };
+  }
+
+  options: SignInOptions = { google: true, facebook: false, development: false, emailCode: true };
+  readonly codeRequests: string[] = [];
+
+  async signInOptions(): Promise<SignInOptions> {
+    return this.options;
+  }
+
+  async requestEmailCode(email: string): Promise<void> {
+    this.codeRequests.push(email);
+  }
+
+  async emailCodeSignIn(email: string, code: string): Promise<User | CodeRefusal> {
+    this.codeCalls.push([email, code]);
+    if (this.codeAnswer instanceof Error) throw this.codeAnswer;
+    return this.codeAnswer;
   }
 
   async signInGoogle(): Promise<User> {
@@ -228,6 +248,40 @@ describe("signing in", () => {
     expect(setup.store.values.get("userInterfaceType")).toBe("climber");
   });
 
+  it("by e-mail code stores the method as emailCode, restored on the next start", async () => {
+    const setup = setUp();
+    const { cubit } = await started(setup);
+    expect(await cubit.emailCodeSignIn("nora@example.com", "123456", "climber")).toBeUndefined();
+    expect(setup.service.codeCalls).toEqual([["nora@example.com", "123456"]]);
+    await vi.waitFor(() => expect(setup.store.values.get("loginType")).toBe("emailCode"));
+    const { cubit: restarted } = await started(setup);
+    const state = restarted.state as LoggedInState;
+    expect([state.user.userId, state.loginType, state.userInterfaceType]).toEqual([
+      "9",
+      "emailCode",
+      "climber",
+    ]);
+  });
+
+  it("hands the login screen's questions to the service, signed out as it is", async () => {
+    const setup = setUp();
+    const { cubit, states } = await started(setup);
+    expect(await cubit.signInOptions()).toBe(setup.service.options);
+    await cubit.requestEmailCode("nora@example.com");
+    expect(setup.service.codeRequests).toEqual(["nora@example.com"]);
+    expect(states).toEqual([]);
+  });
+
+  it("a refused code is handed back, and nothing is stored or published", async () => {
+    const setup = setUp();
+    const { cubit, states } = await started(setup);
+    const refusal: CodeRefusal = { reason: "wrong", triesLeft: 3 };
+    setup.service.codeAnswer = refusal;
+    expect(await cubit.emailCodeSignIn("nora@example.com", "123456", "climber")).toBe(refusal);
+    expect(states).toEqual([]);
+    expect(setup.store.values.size).toBe(0);
+  });
+
   it("publishes the session without waiting for the store's writes", async () => {
     const { cubit } = await started(setUp({}, { store: new SlowWritingStore() }));
     await cubit.googleLogIn("climber");
@@ -337,5 +391,41 @@ describe("getUser", () => {
 describe("the app's instance", () => {
   it("is one and the same", () => {
     expect(AuthenticationCubit.authCubit).toBe(AuthenticationCubit.authCubit);
+  });
+});
+
+describe("after the account's deletion", () => {
+  const signedIn = (loginType: string) => ({
+    user: storedUser({ auth_token: "a", user_id: "1", organizer: "false" }),
+    userInterfaceType: "climber",
+    loginType,
+    systemMessageDisplayed: "true",
+    systemMessageSeen: "1.0.0 Update",
+    deviceToken: "device-1",
+  });
+
+  it.each([
+    ["google", { google: 1, facebook: 0 }],
+    ["facebook", { google: 0, facebook: 1 }],
+    ["email", { google: 0, facebook: 0 }],
+  ])(
+    "after a %s sign-in everything of the account leaves the store before the login screen",
+    async (loginType, signOuts) => {
+      const setup = setUp(signedIn(loginType));
+      const { cubit, states } = await started(setup);
+      await cubit.accountDeleted();
+      expect({ google: setup.google.signOuts, facebook: setup.facebook.logOuts }).toEqual(signOuts);
+      expect(Object.fromEntries(setup.store.values)).toEqual({});
+      expect(states.map((state) => state.constructor)).toEqual([LoggedOutState]);
+    },
+  );
+
+  it("a failing provider sign-out keeps nothing", async () => {
+    const setup = setUp(signedIn("google"));
+    const { cubit } = await started(setup);
+    setup.google.signOutFailure = new Error("Google unreachable");
+    await cubit.accountDeleted();
+    expect(setup.store.values.size).toBe(0);
+    expect(cubit.state).toBeInstanceOf(LoggedOutState);
   });
 });

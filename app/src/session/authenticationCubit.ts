@@ -1,3 +1,4 @@
+import type { CodeRefusal, SignInOptions } from "../BO/signIn";
 import { User } from "../BO/user";
 import { Cubit, CubitState, WrongStateError } from "../core/cubit";
 import { settings } from "../core/settings";
@@ -21,6 +22,9 @@ export enum LoginTypes {
 
 export const EMAIL_LOGIN_TYPE = "email";
 
+/** A climber's sign-in by a code sent to his address; the login screen shows it on the climber side. */
+export const EMAIL_CODE_LOGIN_TYPE = "emailCode";
+
 /** The interface type of a restored session whose choice was never stored. */
 export const NO_INTERFACE_TYPE = "none";
 
@@ -41,7 +45,7 @@ export class LoggedOutState extends AuthenticationState {
 export class LoggedInState extends AuthenticationState {
   constructor(
     readonly user: User,
-    /** "email", "google", "facebook" or empty. */
+    /** "email", "emailCode", "google", "facebook" or empty. */
     readonly loginType: string,
     /** "climber", "organizer" or "none". */
     readonly userInterfaceType: string,
@@ -55,7 +59,10 @@ export class LoggedInState extends AuthenticationState {
 }
 
 /** The sign-in calls of `AuthenticationService` that the session holder makes. */
-export type SignInService = Pick<AuthenticationService, "emailSignIn" | "signInGoogle" | "signInFacebook">;
+export type SignInService = Pick<
+  AuthenticationService,
+  "emailSignIn" | "emailCodeSignIn" | "signInGoogle" | "signInFacebook" | "signInOptions" | "requestEmailCode"
+>;
 
 /** What the session holder works with; the app's instance uses the real ones. */
 export interface AuthenticationDependencies {
@@ -155,6 +162,28 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
     this._signedIn(signedIn.user, EMAIL_LOGIN_TYPE, userInterfaceType);
   }
 
+  /** Which sign-ins the server takes, for the login screen. */
+  signInOptions(): Promise<SignInOptions> {
+    return this._service.signInOptions();
+  }
+
+  /** Asks the server to mail a sign-in code to `email`. */
+  requestEmailCode(email: string): Promise<void> {
+    return this._service.requestEmailCode(email);
+  }
+
+  /** Signs in with the code sent to `email`; the refusal when the server did not take the code. */
+  async emailCodeSignIn(
+    email: string,
+    code: string,
+    userInterfaceType: string,
+  ): Promise<CodeRefusal | undefined> {
+    const answer = await this._service.emailCodeSignIn(email, code);
+    if (!(answer instanceof User)) return answer;
+    this._signedIn(answer, EMAIL_CODE_LOGIN_TYPE, userInterfaceType);
+    return undefined;
+  }
+
   async googleLogIn(userInterfaceType: string): Promise<void> {
     const user = await this._service.signInGoogle();
     this._signedIn(user, LoginTypes.google, userInterfaceType);
@@ -177,6 +206,30 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
     }
     void this._storage.delete().catch(logStoreFailure("removing the user"));
     void this._storage.remove(StorageKeys.deviceToken).catch(logStoreFailure("removing the device token"));
+    this.emit(new LoggedOutState());
+  }
+
+  /**
+   * After the account's deletion: every key of the secure store is removed (the account, how it signed
+   * in, its device token, what it was told) before the login screen shows. The provider's own sign-out
+   * is tried, but a failure of it does not keep anything here: the account it led to is gone.
+   */
+  async accountDeleted(): Promise<void> {
+    const loginType = await this._storage.getValue(StorageKeys.loginType).catch(() => undefined);
+    try {
+      if (loginType === LoginTypes.google) await this._google.signOut();
+      else if (loginType === LoginTypes.facebook) await this._facebook.logOut();
+    } catch (error) {
+      console.warn(
+        "the provider's sign-out failed after the deletion",
+        error instanceof Error ? error.name : "",
+      );
+    }
+    await Promise.all(
+      Object.values(StorageKeys).map((key) =>
+        this._storage.remove(key).catch(logStoreFailure(`removing ${key}`)),
+      ),
+    );
     this.emit(new LoggedOutState());
   }
 

@@ -7,7 +7,7 @@ export const StorageKeys = {
   user: "user",
   /** "climber" or "organizer": the interface chosen at the last sign-in. */
   userInterfaceType: "userInterfaceType",
-  /** "email", "google" or "facebook": how the user signed in last. */
+  /** "email", "emailCode", "google" or "facebook": how the user signed in last. */
   loginType: "loginType",
   /** "true" once the organizer has closed the server's system message; "false" again when it changes. */
   systemMessageDisplayed: "systemMessageDisplayed",

@@ -12,6 +12,7 @@ export function GoldSpinner({ className }: { className?: string }) {
       name="circular"
       className={className ? `gold-spinner ${className}` : "gold-spinner"}
       data-testid="gold-spinner"
+      aria-label="Loading"
     />
   );
 }

@@ -1,4 +1,5 @@
 import {
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useEffect,
@@ -237,6 +238,46 @@ export function SwipeRow({
     onTap?.();
   };
 
+  // The keyboard's way to the panes: the arrow keys open a side as a swipe would (the arrow points the
+  // way the row moves), Escape closes it, Enter and Space tap. The pane's button then takes the focus.
+  const keyboardOpening = useRef<Side | null>(null);
+  const openFromKeyboard = (side: Side) => {
+    if (!(side === "start" ? start : end)) return;
+    if (openRow && openRow !== self.current) openRow.close();
+    openRow = self.current;
+    clearTimeout(settleTimer.current);
+    keyboardOpening.current = side;
+    setShown(side);
+  };
+  useLayoutEffect(() => {
+    const side = keyboardOpening.current;
+    if (!side || shown !== side) return;
+    keyboardOpening.current = null;
+    gesture.current.open = true;
+    place(side === "end" ? paneWidth() : -paneWidth(), true);
+    pane.current?.focus({ preventScroll: true });
+  });
+
+  const onItemKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const rtl = document.dir === "rtl";
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onItemClick();
+    } else if (event.key === "ArrowLeft" || event.key === "ArrowRight") {
+      event.preventDefault();
+      openFromKeyboard((event.key === "ArrowLeft") !== rtl ? "end" : "start");
+    } else if (event.key === "Escape" && (gesture.current.open || gesture.current.amount !== 0)) {
+      event.preventDefault();
+      close();
+    }
+  };
+  const onPaneKeyDown = (event: ReactKeyboardEvent<HTMLButtonElement>) => {
+    if (event.key !== "Escape") return;
+    event.preventDefault();
+    close();
+    item.current?.focus({ preventScroll: true });
+  };
+
   const action = shown === "start" ? start : shown === "end" ? end : undefined;
   const press = (chosen: SwipeAction) => {
     close();
@@ -262,6 +303,7 @@ export function SwipeRow({
             className={`swipe-row-action ${action.className}`}
             data-testid={action.testId}
             onClick={() => press(action)}
+            onKeyDown={onPaneKeyDown}
           >
             {action.label}
           </button>
@@ -272,6 +314,10 @@ export function SwipeRow({
         className={itemClassName ? `swipe-row-item ${itemClassName}` : "swipe-row-item"}
         data-testid={itemTestId}
         onClick={onItemClick}
+        role={onTap || sides !== 0 ? "button" : undefined}
+        tabIndex={onTap || sides !== 0 ? 0 : undefined}
+        aria-keyshortcuts={sides !== 0 ? "ArrowLeft ArrowRight Escape" : undefined}
+        onKeyDown={onTap || sides !== 0 ? onItemKeyDown : undefined}
       >
         {children}
       </div>

@@ -36,7 +36,7 @@ describe("a swipe row", () => {
     const start = vi.fn();
     const end = vi.fn();
     render(rowWith("a", { tap, start, end }));
-    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.queryByRole("button", { name: /Start|End/ })).toBeNull();
     swipeRow(screen.getByTestId("row-a"), "end");
     expect(screen.queryByTestId("start-a")).toBeNull();
     fireEvent.click(screen.getByTestId("end-a"));
@@ -49,12 +49,12 @@ describe("a swipe row", () => {
     render(rowWith("b", { end: vi.fn() }));
     const row = screen.getByTestId("row-b");
     swipeRow(row, "start");
-    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.queryByRole("button", { name: "End" })).toBeNull();
     fireEvent.pointerDown(row, { pointerId: 3, clientX: 8, clientY: 40 });
     fireEvent.pointerMove(row, { pointerId: 3, clientX: 8 + 200, clientY: 40 });
     fireEvent.pointerMove(row, { pointerId: 3, clientX: 2, clientY: 40 });
     fireEvent.pointerUp(row, { pointerId: 3, clientX: 2, clientY: 40 });
-    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.queryByRole("button", { name: "End" })).toBeNull();
   });
 
   it("leaves a mostly vertical drag to the list's scrolling", () => {
@@ -64,7 +64,7 @@ describe("a swipe row", () => {
     fireEvent.pointerMove(row, { pointerId: 4, clientX: 296, clientY: 60 });
     fireEvent.pointerMove(row, { pointerId: 4, clientX: 100, clientY: 80 });
     fireEvent.pointerUp(row, { pointerId: 4, clientX: 100, clientY: 80 });
-    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.queryByRole("button", { name: /Start|End/ })).toBeNull();
   });
 
   it("opens on tap when closed; a tap on an open row closes it without opening; one row is open at a time", () => {
@@ -92,6 +92,45 @@ describe("a swipe row", () => {
     });
     expect(screen.queryByTestId("end-b")).toBeNull();
     expect(tapA).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a swipe row by keyboard", () => {
+  it("taps with Enter and Space, opens a side with the arrow keys, and closes with Escape", () => {
+    const tap = vi.fn();
+    const start = vi.fn();
+    const end = vi.fn();
+    render(rowWith("k", { tap, start, end }));
+    const item = screen.getByRole("button", { name: "k" });
+    expect(item.tabIndex).toBe(0);
+    fireEvent.keyDown(item, { key: "Enter" });
+    fireEvent.keyDown(item, { key: " " });
+    expect(tap).toHaveBeenCalledTimes(2);
+
+    fireEvent.keyDown(item, { key: "ArrowLeft" });
+    const endPane = screen.getByRole("button", { name: "End" });
+    expect(document.activeElement).toBe(endPane);
+    fireEvent.keyDown(endPane, { key: "Escape" });
+    expect(document.activeElement).toBe(item);
+
+    fireEvent.keyDown(item, { key: "ArrowRight" });
+    fireEvent.click(screen.getByRole("button", { name: "Start" }));
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(end).not.toHaveBeenCalled();
+    expect(tap).toHaveBeenCalledTimes(2);
+  });
+
+  it("opens no side that has no action, and is no control at all when it neither taps nor swipes", () => {
+    render(
+      <>
+        {rowWith("e", { end: vi.fn() })}
+        {rowWith("n", {})}
+      </>,
+    );
+    fireEvent.keyDown(screen.getByRole("button", { name: "e" }), { key: "ArrowRight" });
+    expect(screen.queryByTestId("start-e")).toBeNull();
+    expect(screen.getByTestId("item-n").tabIndex).toBe(-1);
+    expect(screen.getByTestId("item-n").getAttribute("role")).toBeNull();
   });
 });
 

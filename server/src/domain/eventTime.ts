@@ -87,7 +87,7 @@ const minuteStarts = new Map<string, { minute: number; value: number }>();
  * zone offsets change only on whole minutes, so within one the wall clock runs with the UTC clock.
  * Marks ask for it thousands of times a second.
  */
-function wallClockValueAt(instant: Date, timeZone: string): number {
+export function wallClockValueAt(instant: Date, timeZone: string): number {
   const time = instant.getTime();
   const minute = Math.floor(time / minuteMs);
   let start = minuteStarts.get(timeZone);

@@ -3,6 +3,7 @@ import type { Clock } from "../clock.js";
 import { updateEvent } from "../storage/console.js";
 import { type Db, transaction } from "../storage/database.js";
 import { type EventRow, findEventById, listCategories } from "../storage/events.js";
+import { finalVersionsOfEvent } from "../storage/finalResults.js";
 import {
   findLiveBoard,
   findLiveBoardByCode,
@@ -30,19 +31,28 @@ export const boardCodeShape = /^[A-Za-z0-9_-]{12,64}$/;
 
 /** Added to the event's terms while its board is on: climbers agree to it when they register. */
 export const liveBoardTermsSentence =
+  "The standings are shown on a public live board in the gym and online, with the name each climber chose for it when registering: the full name, the first name and initial, or a nickname.";
+
+/** The sentence boards added before climbers chose their public name; events may still have it. */
+export const formerLiveBoardTermsSentence =
   "The standings, with the names climbers registered with, are shown on a public live board in the gym and online.";
 
 export function withBoardSentence(terms: string): string {
   if (terms.includes(liveBoardTermsSentence)) return terms;
+  if (terms.includes(formerLiveBoardTermsSentence))
+    return terms.replace(formerLiveBoardTermsSentence, liveBoardTermsSentence);
   if (terms.trim() === "") return `${terms}${liveBoardTermsSentence}`;
   return /\s$/.test(terms) ? `${terms}${liveBoardTermsSentence}` : `${terms} ${liveBoardTermsSentence}`;
 }
 
-/** Takes out the sentence as `withBoardSentence` put it in, and nothing else; unchanged when it is gone. */
+/** Takes out the sentence as `withBoardSentence` put it in (or its former wording), and nothing else. */
 export function withoutBoardSentence(terms: string): string {
-  const spaced = ` ${liveBoardTermsSentence}`;
-  if (terms.includes(spaced)) return terms.replace(spaced, "");
-  return terms.replace(liveBoardTermsSentence, "");
+  let rest = terms;
+  for (const sentence of [liveBoardTermsSentence, formerLiveBoardTermsSentence]) {
+    const spaced = ` ${sentence}`;
+    rest = rest.includes(spaced) ? rest.replace(spaced, "") : rest.replace(sentence, "");
+  }
+  return rest;
 }
 
 export class TermsTooLongError extends Error {}
@@ -123,7 +133,8 @@ export interface BoardSnapshot {
   serverTime: string;
   final: boolean;
   format?: BoardFormat;
-  categories: { id: number; name: string; standings: BoardStanding[] }[];
+  /** `final`: the organizer marked the category's results final; until then they are provisional. */
+  categories: { id: number; name: string; final: boolean; standings: BoardStanding[] }[];
 }
 
 /**
@@ -156,7 +167,8 @@ function boardRows(scoreboard: CategoryScoreboard): BoardRows {
       }
       const row: BoardStanding = {
         rank: standing.rank,
-        name: standing.name,
+        // The board is public: the name the climber chose for it, never more than he agreed to show.
+        name: standing.publicName ?? standing.name,
         points: Number(formatPoints(standing.total)),
         tops,
         flashes,
@@ -214,6 +226,7 @@ export async function buildSnapshot(
   const [event, board] = await Promise.all([findEventById(db, eventId), findLiveBoard(db, eventId)]);
   if (event?.published !== 1 || board?.enabled !== 1) return undefined;
   const categories = await listCategories(db, eventId);
+  const finals = await finalVersionsOfEvent(db, eventId);
   const rows = await Promise.all(
     categories.map(async (category) => {
       const scoreboard = await categoryScoreboard(db, eventId, category.id);
@@ -228,13 +241,13 @@ export async function buildSnapshot(
   const head = { version, event: eventPart, serverTime, final, ...(format ? { format } : {}) };
   const categoryTexts = categories.map(
     (category, index) =>
-      `{"id":${category.id},"name":${JSON.stringify(category.name)},"standings":${rows[index]!.text}}`,
+      `{"id":${category.id},"name":${JSON.stringify(category.name)},"final":${finals.has(category.id)},"standings":${rows[index]!.text}}`,
   );
   const body = `${JSON.stringify(head).slice(1, -1)},"categories":[${categoryTexts.join(",")}]}`;
   const frame = JSON.stringify({
     event: eventPart,
     format: format ?? null,
-    categories: categories.map((category) => [category.id, category.name]),
+    categories: categories.map((category) => [category.id, category.name, finals.has(category.id)]),
   });
   return {
     body,

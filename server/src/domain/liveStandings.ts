@@ -46,7 +46,15 @@ export type StandingsChange =
       topAttempt?: number;
     }
   | { kind: "unmark"; categoryId: number; registrationId: number; routeId: number }
-  | { kind: "join"; categoryId: number; registrationId: number; userId: number; name: string }
+  | {
+      kind: "join";
+      categoryId: number;
+      registrationId: number;
+      userId: number;
+      name: string;
+      /** How the board names him; his name when absent. */
+      publicName?: string;
+    }
   | { kind: "leave"; categoryId: number; registrationId: number }
   | { kind: "none" };
 
@@ -54,6 +62,7 @@ interface Entry {
   registrationId: number;
   userId: number;
   name: string;
+  publicName: string | undefined;
   total: number;
   key: number;
   /** Replaced, never changed, once a standing handed it out. In the order the marks were made. */
@@ -196,6 +205,7 @@ export class LiveStandings {
         registrationId: standing.registrationId,
         userId: standing.userId,
         name: standing.name,
+        publicName: standing.publicName,
         total: standing.total,
         key: standing.score?.key ?? rankingKey(standing.total),
         statuses: new Map([...standing.marks].map(([routeId, mark]) => [routeId, mark.status])),
@@ -319,7 +329,7 @@ export class LiveStandings {
       case "unmark":
         return this.unmark(change.registrationId, change.routeId);
       case "join":
-        return this.join(change.registrationId, change.userId, change.name);
+        return this.join(change.registrationId, change.userId, change.name, change.publicName);
       case "leave":
         return this.leave(change.registrationId);
     }
@@ -395,12 +405,13 @@ export class LiveStandings {
     else this.rescore([entry], 1);
   }
 
-  private join(registrationId: number, userId: number, name: string): boolean {
+  private join(registrationId: number, userId: number, name: string, publicName?: string): boolean {
     if (this.entries.has(registrationId)) return false;
     const entry: Entry = {
       registrationId,
       userId,
       name,
+      publicName,
       total: 0,
       key: 0,
       statuses: new Map(),
@@ -729,6 +740,7 @@ export class LiveStandings {
         registrationId: entry.registrationId,
         userId: entry.userId,
         name: entry.name,
+        ...(entry.publicName !== undefined ? { publicName: entry.publicName } : {}),
         total: totals[index]!,
         rank: ranks[index]!,
         marks: new ScoredMarks(statuses[index]!, markOf(index)),

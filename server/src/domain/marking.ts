@@ -1,18 +1,21 @@
 import type { Clock } from "../clock.js";
+import { appendChange } from "../storage/changeLog.js";
 import type { Db } from "../storage/database.js";
 import { findEventById } from "../storage/events.js";
 import {
-  deleteMark,
   findMark,
   findMarkingTarget,
   insertMarkIfAbsent,
   insertResultIfAbsent,
   setCategoryConfirmed,
+  takeMark,
   topAfterZone,
 } from "../storage/marks.js";
 import { findRegistration } from "../storage/registrations.js";
 import { findRoute } from "../storage/routes.js";
+import { keptResult } from "./changeLog.js";
 import { isRunning } from "./eventTime.js";
+import { FinalResultsRefusal, isCategoryFinal } from "./finalResults.js";
 import { usesZones } from "./formats.js";
 import { isOrganizerOfEvent } from "./permissions.js";
 import { applyMark, isAttempt, noResult, resultFromRow, type ZoneMark } from "./routeResult.js";
@@ -49,6 +52,8 @@ export async function completeRoute(
           ? { reached: "zone", attempt: attempts }
           : { reached: "top", attempt: newStatus === "flashed" ? 1 : attempts };
       const stored = await findMark(tx, target.registration_id, target.route_id);
+      // A judge's result on the route stands: the climber's own marks do not change it.
+      if (stored?.judge_link_id != null) return false;
       const current = stored ? resultFromRow(stored) : noResult;
       const next = applyMark(current, mark);
       if (!next) return false;
@@ -73,6 +78,18 @@ export async function completeRoute(
               markedAt,
             );
       if (changed) {
+        await appendChange(tx, {
+          eventId: target.event_id,
+          at: markedAt.toISOString(),
+          actor: { kind: "climber", id: userId },
+          kind: "mark",
+          userId,
+          registrationId: target.registration_id,
+          categoryId: target.category_id,
+          routeId: target.route_id,
+          before: stored ? keptResult(stored) : noResult,
+          after: { ...next, at: markedAt.toISOString() },
+        });
         await note(target.event_id, {
           kind: "mark",
           categoryId: target.category_id,
@@ -90,6 +107,23 @@ export async function completeRoute(
     const markedAt = clock.now();
     const stored = await insertMarkIfAbsent(tx, target.registration_id, target.route_id, newStatus, markedAt);
     if (stored) {
+      await appendChange(tx, {
+        eventId: target.event_id,
+        at: markedAt.toISOString(),
+        actor: { kind: "climber", id: userId },
+        kind: "mark",
+        userId,
+        registrationId: target.registration_id,
+        categoryId: target.category_id,
+        routeId: target.route_id,
+        before: noResult,
+        after: keptResult({
+          status: newStatus,
+          marked_at: markedAt.toISOString(),
+          zone_attempt: null,
+          top_attempt: null,
+        }),
+      });
       await note(target.event_id, {
         kind: "mark",
         categoryId: target.category_id,
@@ -127,7 +161,28 @@ export async function withdrawMark(
     if (!organizer && !isRunning(event, clock)) return "nothing";
     const registration = await findRegistration(tx, event.id, participantId);
     if (!registration) return "nothing";
-    if (!(await deleteMark(tx, registration.id, route.id))) return "nothing";
+    // A judge's result is taken back by its judge or the organizers, never by the climber.
+    if (!organizer && (await findMark(tx, registration.id, route.id))?.judge_link_id != null)
+      return "nothing";
+    const removed = await takeMark(tx, registration.id, route.id);
+    if (!removed) return "nothing";
+    // A final category's results change only with a reason, which only the console asks for. Checked
+    // after the delete, which holds the event's version row, so that a marking cannot come between.
+    if (await isCategoryFinal(tx, registration.category_id)) throw new FinalResultsRefusal("final");
+    // An organizer taking back somebody else's mark rejects it; the climber's own is a withdrawal.
+    const rejection = actorId !== participantId;
+    await appendChange(tx, {
+      eventId: event.id,
+      at: clock.now().toISOString(),
+      actor: { kind: rejection ? "organizer" : "climber", id: actorId },
+      kind: rejection ? "rejection" : "withdrawal",
+      userId: participantId,
+      registrationId: registration.id,
+      categoryId: registration.category_id,
+      routeId: route.id,
+      before: keptResult(removed),
+      after: noResult,
+    });
     await note(event.id, {
       kind: "unmark",
       categoryId: registration.category_id,
@@ -135,6 +190,9 @@ export async function withdrawMark(
       routeId: route.id,
     });
     return "removed";
+  }).catch((error: unknown) => {
+    if (error instanceof FinalResultsRefusal) return "nothing";
+    throw error;
   });
 }
 

@@ -7,6 +7,7 @@ import {
   moveRegistrationToCancelled,
   restoreCancelled,
 } from "../storage/registrations.js";
+import { cleanNickname, defaultPublicNameStyle, type PublicNameStyle, publicName } from "./climberNames.js";
 import { hasEnded } from "./eventTime.js";
 import { changingStandings } from "./standings.js";
 
@@ -50,12 +51,20 @@ export function isValidPersonalData(data: PersonalData, now: Date): boolean {
   );
 }
 
+/** How the climber wants the public live board to name him. */
+export interface PublicNameChoice {
+  style: PublicNameStyle;
+  /** Only read with the style "nickname". */
+  nickname?: string;
+}
+
 /**
  * Registers the user in the event in the category, with the personal data given. False, storing
  * nothing, when the event is unknown, unpublished or over, the category is not one of the event's, the
  * data is incomplete, the user is registered already, or he was disqualified from the event (a
  * disqualification stays with the climber and the event, whatever he cancels). Registering again
- * after a cancellation, in the same category, brings his marks back.
+ * after a cancellation, in the same category, brings his marks back. A nickname chosen for the board
+ * must be given (empty or longer than its limit refuses the registration).
  */
 export async function register(
   db: Db,
@@ -64,8 +73,11 @@ export async function register(
   eventId: number,
   categoryId: number | null,
   data: PersonalData,
+  shown: PublicNameChoice = { style: defaultPublicNameStyle },
 ): Promise<boolean> {
   if (!isValidPersonalData(data, clock.now()) || categoryId === null) return false;
+  const nickname = shown.style === "nickname" ? cleanNickname(shown.nickname ?? "") : "";
+  if (nickname === null) return false;
   return changingStandings(db, async (tx, note) => {
     const event = await findEventById(tx, eventId);
     if (event?.published !== 1 || hasEnded(event, clock)) return false;
@@ -83,11 +95,23 @@ export async function register(
       email: data.email,
       birthdate: data.birthdate,
       registeredAt: clock.now(),
+      publicNameStyle: shown.style,
+      nickname,
+      // A renewed registration starts with the number it had.
+      startNumber: cancelled?.start_number ?? null,
     });
     if (id === null) return false;
     // One brought back with his marks is read afresh with them.
     if (cancelled) await restoreCancelled(tx, cancelled, id);
-    else await note(eventId, { kind: "join", categoryId, registrationId: id, userId, name: data.name });
+    else
+      await note(eventId, {
+        kind: "join",
+        categoryId,
+        registrationId: id,
+        userId,
+        name: data.name,
+        publicName: publicName(data.name, shown.style, nickname, null),
+      });
     return true;
   });
 }

@@ -2,9 +2,17 @@ import writeXlsxFile, { type Row, type Sheet } from "write-excel-file/node";
 import type { MailAttachment, OutgoingMail } from "../mail/mailer.js";
 import type { Db } from "../storage/database.js";
 import { type CategoryRow, type EventRow, listCategories } from "../storage/events.js";
-import { allowsCountBest, usesZones } from "./formats.js";
+import { finalVersionsOfEvent } from "../storage/finalResults.js";
+import {
+  type FinalSnapshot,
+  readSnapshot,
+  type ShownFinalEntry,
+  snapshotFormat,
+  withNames,
+} from "./finalResults.js";
+import { allowsCountBest, type ClimberScore, type Format, usesZones } from "./formats.js";
 import { formatPoints } from "./scoring.js";
-import { type CategoryScoreboard, categoryScoreboard, type ParticipantMark } from "./standings.js";
+import { CategoryScoreboard, categoryScoreboard, type ParticipantMark } from "./standings.js";
 import { decidingTieBreaks } from "./tieDecisions.js";
 
 /**
@@ -35,6 +43,8 @@ export interface CategorySheet {
   category: CategoryRow;
   /** How many people are ranked in it. */
   ranked: number;
+  /** The line above the header: "Provisional results" or "Final results (version 2)". */
+  status?: string;
   header: string[];
   /** One row a ranked participant, in the order of the header. */
   rows: ResultCell[][];
@@ -55,19 +65,80 @@ function zoneMarkText(mark: ParticipantMark | undefined): string {
   return mark.status === "zone" ? zone : `T${mark.topAttempt ?? 1} ${zone}`;
 }
 
+/** The ranking a sheet is written from: the live standings, or a final snapshot with names read now. */
+export interface SheetSource {
+  routes: readonly { id: number; name: string }[];
+  format: Format;
+  ranked: readonly {
+    rank: number;
+    name: string;
+    total: number;
+    score?: ClimberScore;
+    marks: ReadonlyMap<number, ParticipantMark>;
+  }[];
+  /** Per ranked participant, the tie-break that decided, "" when none did. */
+  decided: readonly string[];
+}
+
+/** The live standings of the category as a sheet's source. */
+export function liveSource(board: CategoryScoreboard): SheetSource {
+  const { standings } = board;
+  return {
+    routes: board.routes,
+    format: standings.format,
+    ranked: standings.ranked,
+    decided: standings.format.tieBreaks.length > 0 ? decidingTieBreaks(standings) : [],
+  };
+}
+
+/** A final snapshot as a sheet's source, with the names and start numbers as they are now. */
+export function snapshotSource(snapshot: FinalSnapshot, entries: readonly ShownFinalEntry[]): SheetSource {
+  return {
+    routes: snapshot.routes,
+    format: snapshotFormat(snapshot),
+    ranked: entries.map((entry) => ({
+      rank: entry.rank,
+      name: entry.name,
+      total: entry.total,
+      ...(entry.score ? { score: entry.score } : {}),
+      marks: new Map(
+        entry.results.map((result) => [
+          result.routeId,
+          {
+            status: result.status,
+            points: result.points,
+            ...(result.zoneAttempt !== undefined ? { zoneAttempt: result.zoneAttempt } : {}),
+            ...(result.topAttempt !== undefined ? { topAttempt: result.topAttempt } : {}),
+          },
+        ]),
+      ),
+    })),
+    decided: entries.map((entry) => entry.decidedBy),
+  };
+}
+
+/** The first line of a results file: whether the organizer marked them final. */
+export function resultsStatus(finalVersion: number | null): string {
+  return finalVersion === null ? "Provisional results" : `Final results (version ${finalVersion})`;
+}
+
 /**
  * The category's results, as rows and as CSV text (with a byte order mark, so that spreadsheets read it as UTF-8).
  * The columns are the format's: points, tops and flashes in fixed and division (with how many routes
  * counted when only the best N count); tops, zones and their attempts in top-zone; points with one
  * decimal, tops and zones in IFSC points. With tie-breaks, a last column says which one decided a tie.
+ * With a status, the file starts with it on a line of its own ("Provisional results").
  */
-export function categorySheet(board: CategoryScoreboard, category: CategoryRow): CategorySheet {
-  const routes = board.routes;
-  const { format } = board.standings;
+export function categorySheet(
+  board: CategoryScoreboard | SheetSource,
+  category: CategoryRow,
+  status?: string,
+): CategorySheet {
+  const source = board instanceof CategoryScoreboard ? liveSource(board) : board;
+  const { routes, format, decided } = source;
   const zones = usesZones(format.type);
   const countsBest = allowsCountBest(format.type) && format.countBest > 0;
   const tieBreaks = format.tieBreaks.length > 0;
-  const decided = tieBreaks ? decidingTieBreaks(board.standings) : [];
   const scoreHeader =
     format.type === "top_zone"
       ? ["Tops", "Zones", "Top attempts", "Zone attempts"]
@@ -82,7 +153,7 @@ export function categorySheet(board: CategoryScoreboard, category: CategoryRow):
     ...routes.map((r) => r.name),
   ];
   const oneDecimal = new Set(format.type === "ifsc_points" ? [2] : []);
-  const rows = board.standings.ranked.map((participant, index): ResultCell[] => {
+  const rows = source.ranked.map((participant, index): ResultCell[] => {
     const marks = [...participant.marks.values()];
     const score = participant.score;
     const scoreCells: ResultCell[] =
@@ -111,12 +182,13 @@ export function categorySheet(board: CategoryScoreboard, category: CategoryRow):
   });
   const csvText = (value: ResultCell, column: number) =>
     typeof value === "number" && oneDecimal.has(column) ? value.toFixed(1) : String(value);
-  let csv = `\uFEFF${csvRow(header)}`;
+  let csv = `\uFEFF${status ? csvRow([status]) : ""}${csvRow(header)}`;
   for (const row of rows) csv += csvRow(row.map(csvText));
   const figures = [...scoreHeader, ...(tieBreaks ? ["Decided by"] : [])];
   return {
     category,
-    ranked: board.standings.ranked.length,
+    ranked: source.ranked.length,
+    ...(status ? { status } : {}),
     header,
     rows,
     figures,
@@ -159,6 +231,7 @@ export async function resultsWorkbook(sheets: readonly CategorySheet[]): Promise
   const names = sheetNames(sheets.map((sheet) => sheet.category.name));
   const written: Sheet<Buffer>[] = sheets.map((sheet, index) => {
     const header: Row = sheet.header.map((text) => ({ value: text, type: String, fontWeight: "bold" }));
+    const status: Row[] = sheet.status ? [[{ value: sheet.status, type: String, fontWeight: "bold" }]] : [];
     const rows: Row[] = sheet.rows.map((row) =>
       row.map((value, column) =>
         typeof value === "number"
@@ -172,8 +245,8 @@ export async function resultsWorkbook(sheets: readonly CategorySheet[]): Promise
     );
     return {
       sheet: names[index] ?? `Category ${index + 1}`,
-      data: [header, ...rows],
-      stickyRowsCount: 1,
+      data: [...status, header, ...rows],
+      stickyRowsCount: status.length + 1,
       columns: sheet.header.map((_, column) => ({ width: column === 1 ? 28 : 10 })),
     };
   });
@@ -182,17 +255,29 @@ export async function resultsWorkbook(sheets: readonly CategorySheet[]): Promise
   return writeXlsxFile(written).toBuffer();
 }
 
-/** The sheets of the event's categories in their order (of one category when `categoryId` is given). */
+/**
+ * The sheets of the event's categories in their order (of one category when `categoryId` is given): a
+ * category marked final from its final snapshot in force, the others from the live standings, each
+ * saying which it is.
+ */
 export async function eventSheets(
   db: Db,
   event: EventRow,
   categoryId: number | null,
 ): Promise<CategorySheet[]> {
   const sheets: CategorySheet[] = [];
+  const finals = await finalVersionsOfEvent(db, event.id);
   for (const category of await listCategories(db, event.id)) {
     if (categoryId !== null && category.id !== categoryId) continue;
+    const final = finals.get(category.id);
+    if (final) {
+      const snapshot = readSnapshot(final);
+      const entries = await withNames(db, event.id, snapshot);
+      sheets.push(categorySheet(snapshotSource(snapshot, entries), category, resultsStatus(final.version)));
+      continue;
+    }
     const board = await categoryScoreboard(db, event.id, category.id);
-    if (board) sheets.push(categorySheet(board, category));
+    if (board) sheets.push(categorySheet(board, category, resultsStatus(null)));
   }
   return sheets;
 }
@@ -312,11 +397,16 @@ export async function resultsMail(
         `the results of ${eventName} (${when}) are attached, one CSV file per category:`,
         "",
         ...sheets.map(
-          (sheet, i) => `  ${csvNames[i]}: ${oneLine(sheet.category.name)}, ${peopleRanked(sheet.ranked)}`,
+          (sheet, i) =>
+            `  ${csvNames[i]}: ${oneLine(sheet.category.name)}, ${peopleRanked(sheet.ranked)}` +
+            (sheet.status ? `, ${sheet.status.charAt(0).toLowerCase()}${sheet.status.slice(1)}` : ""),
         ),
         "",
         `and all of them in one workbook, a sheet per category: ${workbookName}`,
         "",
+        ...(sheets.some((sheet) => sheet.status)
+          ? ["Each file's first line says whether its results are final or still provisional."]
+          : []),
         rowsExplained(sheets[0]),
         "Disqualified participants are not ranked.",
       ]

@@ -9,6 +9,7 @@ import {
   readScoreboardVersion,
 } from "../storage/marks.js";
 import { listEventRoutes, type RouteRow } from "../storage/routes.js";
+import { climberName, publicName } from "./climberNames.js";
 import { wallClockText } from "./eventTime.js";
 import {
   type ClimberScore,
@@ -53,6 +54,8 @@ export interface ParticipantStanding {
   registrationId: number;
   userId: number;
   name: string;
+  /** How the public live board names him; the full name where it was never chosen. */
+  publicName?: string;
   total: number;
   rank: number;
   marks: ReadonlyMap<number, ParticipantMark>;
@@ -104,7 +107,7 @@ export interface StandingsInput {
   /** Count best and tie-breaks; absent: every mark counts and no tie-break, as fixed and division always did. */
   format?: Format;
   routes: readonly { id: number; points_top: number; points_flash: number }[];
-  participants: readonly { registrationId: number; userId: number; name: string }[];
+  participants: readonly { registrationId: number; userId: number; name: string; publicName?: string }[];
   marks: readonly StandingsMark[];
 }
 
@@ -186,6 +189,7 @@ export function computeStandings(input: StandingsInput): CategoryStandings {
       registrationId: entry.registrationId,
       userId: entry.userId,
       name: entry.name,
+      ...(entry.publicName !== undefined ? { publicName: entry.publicName } : {}),
       total: totals.get(entry.registrationId) ?? 0,
       rank,
       marks: marksByRegistration.get(entry.registrationId) ?? new Map(),
@@ -334,6 +338,7 @@ function computeFormatStandings(input: StandingsInput, format: Format): Category
       registrationId: item.participant.registrationId,
       userId: item.participant.userId,
       name: item.participant.name,
+      ...(item.participant.publicName !== undefined ? { publicName: item.participant.publicName } : {}),
       total: item.score.total,
       rank: shares && previous ? previous.rank : index + 1,
       marks,
@@ -407,7 +412,8 @@ export async function loadCategoryStandings(
     participants: participants.map((row) => ({
       registrationId: row.id,
       userId: row.user_id,
-      name: row.name,
+      name: climberName(row.name, row.deleted_at),
+      publicName: publicName(row.name, row.public_name_style, row.nickname, row.deleted_at),
     })),
     marks: marks.map(([registrationId, routeId, status, markedAt, zoneAttempt, topAttempt]) => ({
       registrationId,

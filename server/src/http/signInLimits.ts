@@ -8,6 +8,9 @@ const hourMs = 60 * minuteMs;
 /** "Forgot password" e-mails per account per hour, whatever the addresses asking. */
 export const resetMailsPerHour = 3;
 
+/** Sign-in code e-mails per address per hour: each new code brings five more tries. */
+export const codeMailsPerHour = 5;
+
 /**
  * The sign-in rate limits. E-mail sign-ins are counted per address, and per address and account
  * together, so that guesses from elsewhere never lock the owner out of his own account; the password
@@ -27,6 +30,7 @@ export class SignInLimits {
   private readonly socialByAccount: RateCounter;
   private readonly socialByAddress: RateCounter;
   private readonly resetMailsByAccount: RateCounter;
+  private readonly codeMailsByAddress: RateCounter;
 
   constructor(
     limits: RateLimits,
@@ -39,6 +43,7 @@ export class SignInLimits {
     this.socialByAccount = counter("social-account", limits.socialLoginPerAccount);
     this.socialByAddress = counter("social-address", limits.socialLoginPerAddress);
     this.resetMailsByAccount = counters.counter("reset-mails", resetMailsPerHour, hourMs);
+    this.codeMailsByAddress = counters.counter("code-mails", codeMailsPerHour, hourMs);
   }
 
   /**
@@ -79,6 +84,11 @@ export class SignInLimits {
   /** One more "forgot password" e-mail to this address; false past the hourly ceiling. */
   resetMail(email: string): Promise<boolean> {
     return this.resetMailsByAccount.attempt(limiterKey("email", normalizeEmail(email)));
+  }
+
+  /** One more sign-in code e-mail to this address; false past the hourly ceiling. */
+  codeMail(email: string): Promise<boolean> {
+    return this.codeMailsByAddress.attempt(limiterKey("email", normalizeEmail(email)));
   }
 
   /** Keys remembered over all counters: what a flood of attempts can make the server hold. */

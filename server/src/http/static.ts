@@ -1,5 +1,5 @@
 import { existsSync, statSync } from "node:fs";
-import { join, sep } from "node:path";
+import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Config, consoleDistOf, serverRoot } from "../config.js";
@@ -180,6 +180,7 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
   });
 
   await registerConsolePages(app, config, consoleFiles);
+  await registerJudgePages(app, config, files);
 
   const pictureFolders = [join(config.dataDir, "pictures"), config.seedPicturesDir];
   app.get<{ Params: { file: string } }>("/pictures/:file", (request, reply) => {
@@ -234,5 +235,51 @@ async function registerConsolePages(
       .header("cache-control", "no-cache")
       .type("text/html; charset=utf-8")
       .send(consoleNotBuiltPage);
+  });
+}
+
+const judgeNotBuiltPage = notBuiltPage
+  .replace("The app is not built", "The judge page is not built")
+  .replace("the app from", "the judge page from");
+
+/**
+ * The judge page at /judge/ and its files under it (its service worker at /judge/sw.js, so that the
+ * worker's scope is /judge/ and nothing else), with the app's cache rules.
+ */
+async function registerJudgePages(
+  app: FastifyInstance,
+  config: Config,
+  files: BuiltFiles | undefined,
+): Promise<void> {
+  const root = resolve(config.appDist, "judge");
+  if (existsSync(join(root, "index.html"))) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: "/judge/",
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+      dotfiles: "ignore",
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        res.setHeader("cache-control", cacheControlFor(root, path));
+        varyByEncoding(res, path, files);
+      },
+    });
+  }
+  app.get("/judge", (_request, reply) => reply.redirect("/judge/", 301));
+  app.get("/judge/", (_request, reply) => {
+    if (existsSync(join(root, "index.html"))) {
+      return reply
+        .header("cache-control", "no-cache")
+        .header("x-robots-tag", "noindex, nofollow")
+        .sendFile("index.html", root);
+    }
+    return reply
+      .code(200)
+      .header("cache-control", "no-cache")
+      .type("text/html; charset=utf-8")
+      .send(judgeNotBuiltPage);
   });
 }

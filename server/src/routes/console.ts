@@ -2,12 +2,15 @@ import type { FastifyInstance } from "fastify";
 import { registerConsoleApi } from "../http/consoleApi.js";
 import { createMailer } from "../mail/mailer.js";
 import { registerConsoleEventRoutes } from "./consoleEvents.js";
+import { registerConsoleFinalRoutes, registerConsolePaperRoutes } from "./consoleFinals.js";
 import { registerConsoleGymRoutes } from "./consoleGyms.js";
+import { registerConsoleJudgeRoutes } from "./consoleJudges.js";
 import { registerConsoleLiveBoardRoutes } from "./consoleLiveBoard.js";
 import { registerConsolePictureRoutes } from "./consolePictures.js";
 import { registerConsoleResultRoutes } from "./consoleResults.js";
 import { registerConsoleRouteRoutes } from "./consoleRoutes.js";
 import { registerConsoleSessionRoutes } from "./consoleSession.js";
+import { registerConsoleTrailRoutes } from "./consoleTrail.js";
 
 /** The organizer console's JSON API, one module per area. */
 export function registerConsoleRoutes(app: FastifyInstance): void {
@@ -22,4 +25,8 @@ export function registerConsoleRoutes(app: FastifyInstance): void {
   registerConsoleResultRoutes(app);
   registerConsolePictureRoutes(app);
   registerConsoleLiveBoardRoutes(app);
+  registerConsoleFinalRoutes(app);
+  registerConsolePaperRoutes(app);
+  registerConsoleTrailRoutes(app);
+  registerConsoleJudgeRoutes(app);
 }

@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { climberName } from "../domain/climberNames.js";
 import { eventOf } from "../domain/consoleAccess.js";
 import { wallClockText } from "../domain/eventTime.js";
 import { formatFigures } from "../domain/formatFigures.js";
@@ -32,6 +33,7 @@ const Participant = Type.Object({
   /** "yyyy-MM-dd HH:mm" of the gym's clock, "" before the check-in. */
   checkedInAt: Type.String(),
   disqualified: Type.Boolean(),
+  startNumber: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 const Standing = Type.Object({
@@ -78,7 +80,7 @@ export function registerConsoleResultRoutes(app: FastifyInstance): void {
         participants: (await listParticipants(ctx.db, event.id)).map((p) => ({
           registrationId: p.id,
           userId: p.user_id,
-          name: p.name,
+          name: climberName(p.name, p.deleted_at),
           email: p.email,
           phone: p.phone,
           categoryId: p.category_id,
@@ -87,6 +89,7 @@ export function registerConsoleResultRoutes(app: FastifyInstance): void {
           checkedIn: p.checked_in_at !== null,
           checkedInAt: p.checked_in_at ? wallClockText(new Date(p.checked_in_at), event.time_zone) : "",
           disqualified: p.disqualified === 1,
+          startNumber: p.start_number === null ? null : Number(p.start_number),
         })),
       };
     },

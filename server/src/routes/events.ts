@@ -2,6 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
 import { checkIn } from "../domain/checkin.js";
+import { defaultPublicNameStyle, isPublicNameStyle } from "../domain/climberNames.js";
 import {
   eventSeenBy,
   isBelowMinimumVersion,
@@ -70,6 +71,8 @@ const EventDetails = Type.Object({
     scoring_type: Type.String(),
     /** Only the N best marks count; "0" for all. */
     count_best: Type.String(),
+    /** The registered climber's start number; absent when he is not registered. */
+    start_number: Type.Optional(Type.String()),
   }),
 });
 
@@ -77,6 +80,10 @@ const RegistrationForm = SignedInForm({
   event_id: Id(),
   category_id: Type.Optional(Id()),
   ...personalDataFields,
+  /** "full", "initial" or "nickname": how the public live board names him; apps before it send none. */
+  public_name: Type.Optional(Text(16)),
+  // Longer than the limit, so that a nickname one character too long is refused as a registration, not as a form.
+  nickname: Type.Optional(Text(fieldLimits.personalText)),
 });
 
 function listEntry(request: FastifyRequest, config: Config, { event, registration }: UserEvent) {
@@ -163,6 +170,7 @@ export function registerEventRoutes(app: FastifyInstance): void {
           })),
           scoring_type: event.scoring_type,
           count_best: String(event.count_best),
+          ...(registration?.start_number != null ? { start_number: String(registration.start_number) } : {}),
         },
       };
     },
@@ -207,10 +215,15 @@ export function registerEventRoutes(app: FastifyInstance): void {
     fields: RegistrationForm,
     answer: YesNoAnswer,
     // The climber's texts are refused like any other registration that cannot be stored.
-    refusal: { fields: ["category_id", "name", "phone", "email", "birthdate"], answer: refusedAnswer },
+    refusal: {
+      fields: ["category_id", "name", "phone", "email", "birthdate", "public_name", "nickname"],
+      answer: refusedAnswer,
+    },
     handler: async (call) => {
       const { ctx, fields } = call;
       const user = signedInUser(call);
+      const style = fields.public_name ?? defaultPublicNameStyle;
+      if (!isPublicNameStyle(style)) return { success: "false" };
       const registered = await register(
         ctx.db,
         ctx.clock,
@@ -223,6 +236,7 @@ export function registerEventRoutes(app: FastifyInstance): void {
           email: fields.email ?? "",
           birthdate: fields.birthdate ?? "",
         },
+        { style, nickname: fields.nickname ?? "" },
       );
       return { success: flagText(registered) };
     },

@@ -1,6 +1,12 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import {
+  type FinalEntry,
+  type FinalSnapshot,
+  finalSnapshotOf,
+  snapshotFormat,
+} from "../domain/finalResults.js";
+import {
   ifscTenths,
   type ScoringType,
   scoreClimber,
@@ -131,6 +137,12 @@ function shownScore(board: CategoryScoreboard, own: ParticipantStanding | undefi
   return scoreText(type, own?.score ?? scoreClimber(board.standings.format, [])) ?? "0";
 }
 
+function finalScore(snapshot: FinalSnapshot, entry: FinalEntry | undefined): string {
+  const type = snapshot.format.type;
+  if (!usesZones(type)) return formatPoints(entry?.total ?? 0);
+  return scoreText(type, entry?.score ?? scoreClimber(snapshotFormat(snapshot), [])) ?? "0";
+}
+
 async function userStanding(call: EndpointCall<{ event_id: string; participant_id: string }>) {
   const user = signedInUser(call);
   const { db, config } = call.ctx;
@@ -166,10 +178,15 @@ async function userStanding(call: EndpointCall<{ event_id: string; participant_i
   const category = await board.derive("category", () =>
     findCategory(db, registration.category_id).then((row) => row?.name ?? ""),
   );
+  // A category marked final answers from its final snapshot in force (the version moves with it).
+  const final = await board.derive("final", () => finalSnapshotOf(db, registration.category_id));
+  const ranked = final ? final.ranking.find((entry) => entry.climberId === participantId) : undefined;
   const head = JSON.stringify({
     // A disqualified participant is out of the ranking and keeps no marks: he comes after everybody.
-    rankig: own?.rank ?? board.standings.ranked.length + 1,
-    total_points: shownScore(board, own),
+    rankig: final
+      ? (ranked?.rank ?? final.ranking.length + 1)
+      : (own?.rank ?? board.standings.ranked.length + 1),
+    total_points: final ? finalScore(final, ranked) : shownScore(board, own),
     category,
     category_confirmed: registration.category_confirmed === 1 ? "1" : "0",
     disqualified: registration.disqualified === 1 ? "true" : "false",

@@ -269,10 +269,12 @@ export function listParticipants(db: Db, eventId: number) {
   return db
     .selectFrom("registrations as r")
     .innerJoin("categories as c", "c.id", "r.category_id")
+    .innerJoin("users as u", "u.id", "r.user_id")
     .select([
       "r.id",
       "r.user_id",
       "r.name",
+      "u.deleted_at",
       "r.email",
       "r.phone",
       "r.category_id",
@@ -280,6 +282,7 @@ export function listParticipants(db: Db, eventId: number) {
       "r.registered_at",
       "r.checked_in_at",
       "r.disqualified",
+      "r.start_number",
     ])
     .where("r.event_id", "=", eventId)
     .orderBy("c.position")

@@ -17,10 +17,33 @@ export interface NewRegistration {
   registeredAt: Date;
   checkedInAt?: Date | null;
   categoryConfirmed?: boolean;
+  /** How the public board names him; the table's default ("full") when absent. */
+  publicNameStyle?: string;
+  nickname?: string;
+  /** The number a cancelled registration kept; without it the event's next number is taken. */
+  startNumber?: number | null;
+}
+
+/**
+ * The event's next start number. One upsert that increments the event's counter row: on PostgreSQL
+ * it holds that row locked until the caller's transaction ends, so a registration at the same time
+ * waits and takes the number after; SQLite writes one transaction at a time.
+ */
+export async function takeStartNumber(db: Db, eventId: number): Promise<number> {
+  const row = await db
+    .insertInto("event_start_numbers")
+    .values({ event_id: eventId, last_number: 1 })
+    .onConflict((oc) =>
+      oc.column("event_id").doUpdateSet({ last_number: sql<number>`event_start_numbers.last_number + 1` }),
+    )
+    .returning("last_number")
+    .executeTakeFirstOrThrow();
+  return Number(row.last_number);
 }
 
 /** Inserts the registration; null when the user is already registered in the event. */
 export async function insertRegistration(db: Db, registration: NewRegistration): Promise<number | null> {
+  const startNumber = registration.startNumber ?? (await takeStartNumber(db, registration.eventId));
   const row = await db
     .insertInto("registrations")
     .values({
@@ -34,6 +57,10 @@ export async function insertRegistration(db: Db, registration: NewRegistration):
       registered_at: registration.registeredAt.toISOString(),
       checked_in_at: registration.checkedInAt ? registration.checkedInAt.toISOString() : null,
       category_confirmed: registration.categoryConfirmed ? 1 : 0,
+      ...(registration.publicNameStyle !== undefined
+        ? { public_name_style: registration.publicNameStyle, nickname: registration.nickname ?? "" }
+        : {}),
+      start_number: startNumber,
     })
     .onConflict((oc) => oc.columns(["event_id", "user_id"]).doNothing())
     .returning("id")
@@ -119,6 +146,7 @@ export async function moveRegistrationToCancelled(
       category_confirmed: registration.category_confirmed,
       disqualified: registration.disqualified,
       cancelled_at: at.toISOString(),
+      start_number: registration.start_number,
     })
     .onConflict((oc) =>
       oc.columns(["event_id", "user_id"]).doUpdateSet({
@@ -130,6 +158,7 @@ export async function moveRegistrationToCancelled(
           0 | 1
         >`CASE WHEN cancelled_registrations.disqualified = 1 THEN 1 ELSE excluded.disqualified END`,
         cancelled_at: (eb) => eb.ref("excluded.cancelled_at"),
+        start_number: (eb) => eb.ref("excluded.start_number"),
       }),
     )
     .execute();

@@ -93,7 +93,7 @@ export function EventDetailScreen({
       <EventSummary gym={event.gym} name={event.name} city={event.city} className="event-detail-summary" />
       <button
         type="button"
-        className="event-detail-address"
+        className="event-detail-address touch-target"
         data-testid="event-address"
         onClick={() => showMapChooser(navigator, event, mapLauncher, urlLauncher)}
       >
@@ -108,6 +108,11 @@ export function EventDetailScreen({
           <span className="event-detail-category" data-testid="registered-category">
             {standing?.category ?? ""}
           </span>
+          {event.startNumber !== "" ? (
+            <span className="event-detail-start-number" data-testid="start-number">
+              {`Start number ${event.startNumber}`}
+            </span>
+          ) : null}
           <CustomFilledButton label="Rules" onClick={openRules} />
           <CustomFilledButton label="Open scoreboard" onClick={() => void openScoreboard()} />
           <CustomOutlinedButton

@@ -1,12 +1,20 @@
+import { useRef } from "react";
 import type { EventCategoriesItem } from "../../BO/eventCategoriesItem";
-import type { EditableText } from "../../core/editableText";
+import { type EditableText, useEditableText } from "../../core/editableText";
 import { dateFormat } from "../../core/formatting";
 import { type Navigator, useNavigator } from "../../core/navigation";
 import { CustomFilledButton } from "../../shared/CustomFilledButton";
 import { BlurredDialog, showBlurredDialog, showNotice, showWaitingOverlayFor } from "../../shared/dialogs";
-import { FormChoiceField, PersonalDataFields } from "../../shared/formFields";
+import { FormChoiceField, FormTextField, PersonalDataFields } from "../../shared/formFields";
 import { EventPageFrame, EventSummary } from "./EventPageFrame";
-import type { RegisterToEventCubit, RegisterToEventLoadedState } from "./registerToEventCubit";
+import {
+  NICKNAME_MAX_LENGTH,
+  NICKNAME_MISSING,
+  PUBLIC_NAME_LABELS,
+  type PublicNameStyle,
+  type RegisterToEventCubit,
+  type RegisterToEventLoadedState,
+} from "./registerToEventCubit";
 import "./register.css";
 
 export const NO_CATEGORIES = "There are no categories for this event";
@@ -20,6 +28,8 @@ export function RegisterToEventScreen({
 }) {
   const navigator = useNavigator();
   const { event } = state;
+  const publicNameStyle = useEditableText(state.publicNameStyleText);
+  const lastField = useRef<HTMLInputElement>(null);
 
   const chooseCategory = () => {
     if (event.category.length === 0) {
@@ -41,6 +51,7 @@ export function RegisterToEventScreen({
         email: state.emailText.text,
         birthdate: state.birthdateText.text,
         categoryId: state.categoryIdText.text,
+        publicName: state.publicName,
       });
     });
   };
@@ -75,6 +86,26 @@ export function RegisterToEventScreen({
         error={state.categoryValidation ? "Please select category" : null}
         testId="field-category"
       />
+      <FormChoiceField
+        caption="Name on the live board"
+        text={state.publicNameLabelText}
+        onOpen={() =>
+          showPublicNameChooser(navigator, state.nameText.text, (style) => cubit.choosePublicName(style))
+        }
+        error={null}
+        testId="field-public-name"
+      />
+      {publicNameStyle === "nickname" ? (
+        <FormTextField
+          caption="Nickname"
+          text={state.nicknameText}
+          error={state.nicknameValidation ? NICKNAME_MISSING : null}
+          testId="field-nickname"
+          inputRef={lastField}
+          next={lastField}
+          maxLength={NICKNAME_MAX_LENGTH}
+        />
+      ) : null}
       <div className="register-button-row">
         <CustomFilledButton
           label="Register"
@@ -121,6 +152,49 @@ function showCategoryChooser(
   ));
 }
 
+/** "Anna Maria Pop" as the board would show it with the first name and initial: "Anna P.". */
+export function firstNameAndInitial(name: string): string {
+  const words = name
+    .trim()
+    .split(/\s+/u)
+    .filter((word) => word !== "");
+  if (words.length < 2) return words[0] ?? "";
+  return `${words[0]} ${[...words.at(-1)!][0]!.toLocaleUpperCase()}.`;
+}
+
+function showPublicNameChooser(
+  navigator: Navigator,
+  name: string,
+  onChoose: (style: PublicNameStyle) => void,
+) {
+  const examples: Record<PublicNameStyle, string> = {
+    full: name.trim(),
+    initial: firstNameAndInitial(name),
+    nickname: "A name you choose",
+  };
+  showBlurredDialog<void>(navigator, (close) => (
+    <BlurredDialog widthPercent={80} className="category-chooser" testId="public-name-chooser">
+      <div className="category-chooser-list public-name-chooser-list">
+        {(Object.keys(PUBLIC_NAME_LABELS) as PublicNameStyle[]).map((style) => (
+          <button
+            type="button"
+            key={style}
+            className="category-chooser-row"
+            data-testid={`public-name-${style}`}
+            onClick={() => {
+              onChoose(style);
+              close();
+            }}
+          >
+            <span className="category-chooser-name">{PUBLIC_NAME_LABELS[style]}</span>
+            <span className="category-chooser-fee">{examples[style]}</span>
+          </button>
+        ))}
+      </div>
+    </BlurredDialog>
+  ));
+}
+
 function showTermsDialog(navigator: Navigator, terms: string, onAgree: () => Promise<void>) {
   showBlurredDialog<void>(navigator, (close) => (
     <BlurredDialog
@@ -130,14 +204,18 @@ function showTermsDialog(navigator: Navigator, terms: string, onAgree: () => Pro
       className="terms-dialog"
       testId="terms-dialog"
     >
-      <div className="terms-dialog-text app-scroll">{terms}</div>
+      {/* Focusable, so that long terms can be scrolled from the keyboard too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text with no control inside */}
+      <section className="terms-dialog-text app-scroll" aria-label="Terms and conditions" tabIndex={0}>
+        {terms}
+      </section>
       <div className="terms-dialog-actions">
-        <button type="button" className="terms-dialog-action" onClick={() => close()}>
+        <button type="button" className="terms-dialog-action touch-target" onClick={() => close()}>
           I Disagree
         </button>
         <button
           type="button"
-          className="terms-dialog-action"
+          className="terms-dialog-action touch-target"
           onClick={() => {
             close();
             void onAgree();

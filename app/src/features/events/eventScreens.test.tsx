@@ -161,7 +161,7 @@ describe("UpcomingPage", () => {
 });
 
 describe("EventDetailPage", () => {
-  function setUp(options: { registered: boolean; category?: string; badge?: string }) {
+  function setUp(options: { registered: boolean; category?: string; badge?: string; startNumber?: string }) {
     const details = new FakeEventRegistrationService();
     const scoreboard = new FakeScoreboardService();
     const cancel = new FakeEventRegistrationService();
@@ -169,6 +169,7 @@ describe("EventDetailPage", () => {
       registered: options.registered,
       badge: options.badge ?? "",
       longitude: 23,
+      ...(options.startNumber === undefined ? {} : { startNumber: options.startNumber }),
     });
     scoreboard.standing = standingIn(options.category ?? "Open");
     const cubit = new EventDetailsPageCubit(new FakeSession(), "7", details, scoreboard, cancel);
@@ -177,7 +178,12 @@ describe("EventDetailPage", () => {
     return { details, cancel, cubit, mapLauncher, urlLauncher };
   }
 
-  async function showPage(options: { registered: boolean; category?: string; badge?: string }) {
+  async function showPage(options: {
+    registered: boolean;
+    category?: string;
+    badge?: string;
+    startNumber?: string;
+  }) {
     mount();
     const parts = setUp(options);
     const { closed } = await open(() => (
@@ -208,6 +214,18 @@ describe("EventDetailPage", () => {
       expect(buttonLabels("registered-actions")).toEqual(["Rules", "Open scoreboard", "Cancel registration"]);
     },
   );
+
+  it.each([
+    ["17", "Start number 17"],
+    ["", null],
+  ])("shows start number %j under the category as %j", async (startNumber, text) => {
+    await showPage({ registered: true, category: "Open", startNumber });
+    expect(screen.queryByTestId("start-number")?.textContent ?? null).toBe(text);
+    if (text !== null) {
+      const category = screen.getByTestId("registered-category");
+      expect(category.nextElementSibling).toBe(screen.getByTestId("start-number"));
+    }
+  });
 
   it("Rules opens the event's description", async () => {
     await showPage({ registered: false });

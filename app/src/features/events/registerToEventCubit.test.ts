@@ -4,6 +4,7 @@ import { EditableText } from "../../core/editableText";
 import { SERVER_NOT_RESPONDING } from "../../shared/ErrorView";
 import {
   EventRegistrationResponseState,
+  PUBLIC_NAME_LABELS,
   REGISTERED,
   REGISTRATION_FAILED,
   RegisterToEventCubit,
@@ -291,3 +292,55 @@ describe("RegisterToEventCubit.registrationInFlight", () => {
     expect(cubit.registrationInFlight).toBeUndefined();
   });
 });
+
+describe("RegisterToEventCubit: the name on the live board", () => {
+  it("starts at the first name and initial, and sends the choice with the registration", async () => {
+    const { cubit, form, service, event } = await loaded();
+    expect(form().publicName).toEqual({ style: "initial", nickname: "" });
+    expect(form().publicNameLabelText.text).toBe(PUBLIC_NAME_LABELS.initial);
+
+    for (const [style, nickname, sent] of [
+      ["full", "ignored", { style: "full", nickname: "" }],
+      ["nickname", "  The Gecko ", { style: "nickname", nickname: "The Gecko" }],
+      ["initial", "The Gecko", { style: "initial", nickname: "" }],
+    ] as const) {
+      cubit.choosePublicName(style);
+      form().nicknameText.text = nickname;
+      expect(form().publicNameLabelText.text).toBe(PUBLIC_NAME_LABELS[style]);
+      await cubit.registerToEvent({ ...filledForm(event.id), publicName: form().publicName });
+      expect(service.forms.at(-1)?.publicName, style).toEqual(sent);
+      // Back to the form for the next choice.
+      await cubit.fetchData(event);
+      cubit.choosePublicName("initial");
+    }
+  });
+
+  it("refuses the nickname choice without a nickname, spaces counting as none, until one is typed", async () => {
+    const { cubit, form } = await loaded();
+    form().categoryNameText.text = "Open";
+    expect(cubit.checkForm()).toBe(true);
+    cubit.choosePublicName("nickname");
+    form().nicknameText.text = "   ";
+    expect(cubit.checkForm()).toBe(false);
+    expect(form().nicknameValidation).toBe(true);
+    // Another choice takes the error away; the nickname choice again asks for one.
+    cubit.choosePublicName("full");
+    expect(form().nicknameValidation).toBe(false);
+    expect(cubit.checkForm()).toBe(true);
+    cubit.choosePublicName("nickname");
+    form().nicknameText.text = "Crimpy";
+    expect(cubit.checkForm()).toBe(true);
+    expect(form().nicknameValidation).toBe(false);
+  });
+});
+
+function filledForm(eventId: string) {
+  return {
+    eventId,
+    name: "Alex Climber",
+    phone: "1",
+    email: "alex@example.com",
+    birthdate: "1990-01-01",
+    categoryId: "7",
+  };
+}

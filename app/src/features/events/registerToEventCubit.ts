@@ -9,6 +9,27 @@ import { SERVER_NOT_RESPONDING } from "../../shared/ErrorView";
 
 export abstract class RegisterToEventState extends CubitState {}
 
+/** How the public live board names the climber: his full name, first name and initial, or a nickname. */
+export type PublicNameStyle = "full" | "initial" | "nickname";
+
+export const PUBLIC_NAME_LABELS: Readonly<Record<PublicNameStyle, string>> = {
+  full: "Full name",
+  initial: "First name and initial",
+  nickname: "Nickname",
+};
+
+/** New registrations show the first name and initial unless the climber chooses otherwise. */
+export const DEFAULT_PUBLIC_NAME: PublicNameStyle = "initial";
+
+/** The server keeps nicknames of at most this many characters. */
+export const NICKNAME_MAX_LENGTH = 40;
+
+export const NICKNAME_MISSING = "Please enter a nickname";
+
+export function isPublicNameStyle(text: string): text is PublicNameStyle {
+  return text === "full" || text === "initial" || text === "nickname";
+}
+
 export class RegisterToEventInitialState extends RegisterToEventState {
   constructor(readonly event: EventDetailItem) {
     super();
@@ -39,12 +60,19 @@ export class RegisterToEventLoadedState extends RegisterToEventState {
     readonly categoryIdText: EditableText,
     readonly event: EventDetailItem,
     readonly termsAndConditions: string,
+    /** The public name's choice, as one of PublicNameStyle, and its label as the field shows it. */
+    readonly publicNameStyleText: EditableText = new EditableText(DEFAULT_PUBLIC_NAME),
+    readonly publicNameLabelText: EditableText = new EditableText(PUBLIC_NAME_LABELS[DEFAULT_PUBLIC_NAME]),
+    readonly nicknameText: EditableText = new EditableText(""),
+    readonly nicknameValidation: boolean = false,
   ) {
     super();
   }
 
   protected props(): readonly unknown[] {
+    // The public name's texts are edited in place like the others; the screen follows them itself.
     return [
+      this.nicknameValidation,
       this.nameValidation,
       this.phoneValidation,
       this.emailValidation,
@@ -65,6 +93,7 @@ export class RegisterToEventLoadedState extends RegisterToEventState {
     email?: boolean;
     date?: boolean;
     category?: boolean;
+    nickname?: boolean;
   }): RegisterToEventLoadedState {
     return new RegisterToEventLoadedState(
       flags.name ?? this.nameValidation,
@@ -80,7 +109,22 @@ export class RegisterToEventLoadedState extends RegisterToEventState {
       this.categoryIdText,
       this.event,
       this.termsAndConditions,
+      this.publicNameStyleText,
+      this.publicNameLabelText,
+      this.nicknameText,
+      flags.nickname ?? this.nicknameValidation,
     );
+  }
+
+  copywithSelectedNickname(nicknameValidation: boolean): RegisterToEventLoadedState {
+    return this._copy({ nickname: nicknameValidation });
+  }
+
+  /** The public name's choice as sent: a nickname only with the nickname choice. */
+  get publicName(): { style: PublicNameStyle; nickname: string } {
+    const chosen = this.publicNameStyleText.text;
+    const style = isPublicNameStyle(chosen) ? chosen : DEFAULT_PUBLIC_NAME;
+    return { style, nickname: style === "nickname" ? this.nicknameText.text.trim() : "" };
   }
 
   copywithSelectedName(nameValidation: boolean): RegisterToEventLoadedState {
@@ -202,6 +246,19 @@ export class RegisterToEventCubit extends Cubit<RegisterToEventState> {
     this._replaceLoaded((state) => state.copywithSelectedCategory(flag));
   }
 
+  setNicknameValidation(flag: boolean): void {
+    this._replaceLoaded((state) => state.copywithSelectedNickname(flag));
+  }
+
+  /** Chooses how the public live board names the climber; the nickname's error goes with a new choice. */
+  choosePublicName(style: PublicNameStyle): void {
+    const state = this.state;
+    if (!(state instanceof RegisterToEventLoadedState)) return;
+    state.publicNameStyleText.text = style;
+    state.publicNameLabelText.text = PUBLIC_NAME_LABELS[style];
+    this.setNicknameValidation(false);
+  }
+
   /**
    * The check of "Register": every field with no characters at all shows its error, every other
    * field hides it (a blank counts as filled; formats are not examined). True when nothing is empty.
@@ -221,7 +278,10 @@ export class RegisterToEventCubit extends Cubit<RegisterToEventState> {
     this.setEmailValidation(empty[2]);
     this.setDateValidation(empty[3]);
     this.setCategoryValidation(empty[4]);
-    return !empty.includes(true);
+    // A nickname of spaces only is no nickname: the server trims it and would refuse it.
+    const nicknameMissing = state.publicName.style === "nickname" && state.publicName.nickname === "";
+    this.setNicknameValidation(nicknameMissing);
+    return !empty.includes(true) && !nicknameMissing;
   }
 
   async registerToEvent(entered: RegistrationForm): Promise<void> {

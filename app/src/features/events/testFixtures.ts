@@ -51,6 +51,7 @@ export function detailItem(
     categories?: readonly EventCategoriesItem[];
     start?: Date;
     end?: Date;
+    startNumber?: string;
   } = {},
 ): EventDetailItem {
   return new EventDetailItem(
@@ -74,6 +75,9 @@ export function detailItem(
       new EventCategoriesItem("c1", "Open", "20 EUR"),
       new EventCategoriesItem("c2", "Kids", ""),
     ],
+    "fixed",
+    "0",
+    options.startNumber ?? "",
   );
 }
 
@@ -142,7 +146,11 @@ export class FakeEventRegistrationService extends EventRegistrationService {
     return answer(this.terms);
   }
 
+  /** Every registration form sent, whole. */
+  readonly forms: RegistrationForm[] = [];
+
   override getRegistrationEventResponse(token: string, userId: string, form: RegistrationForm) {
+    this.forms.push(form);
     this.calls.push({
       name: "register",
       args: [token, userId, form.eventId, form.name, form.phone, form.email, form.birthdate, form.categoryId],

@@ -40,7 +40,12 @@ export function AboutTheAppPage({
       />
       <p className="about-gold about-more">More information</p>
       <p className="about-grey about-visit">Visit:</p>
-      <button type="button" className="about-link" data-testid="about-link" onClick={openWebsite}>
+      <button
+        type="button"
+        className="about-link touch-target"
+        data-testid="about-link"
+        onClick={openWebsite}
+      >
         <span className="about-link-text">{websiteHost}</span>
         <IonIcon icon={openOutline} className="about-link-icon" />
       </button>

@@ -93,7 +93,7 @@ export function HistoryEventDetailScreen({
       <span className="history-detail-city">{details.city}</span>
       <button
         type="button"
-        className="history-detail-address"
+        className="history-detail-address touch-target"
         data-testid="history-detail-address"
         onClick={() => showVenueMapChooser(navigator, details, mapLauncher, urlLauncher)}
       >

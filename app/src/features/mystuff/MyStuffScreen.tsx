@@ -1,15 +1,17 @@
-import { logOutOutline } from "ionicons/icons";
+import { downloadOutline, logOutOutline, trashOutline } from "ionicons/icons";
 import { type ReactNode, useEffect } from "react";
 import { missingState } from "../../core/cubit";
-import { useNavigator } from "../../core/navigation";
+import { type Navigator, useNavigator } from "../../core/navigation";
 import { useCubitState } from "../../core/useCubit";
 import type { Session } from "../../session/session";
+import { BlurredDialog, showBlurredDialog, showNotice, showWaitingOverlay } from "../../shared/dialogs";
 import { IonIcon } from "../../shared/IonIcon";
 import { LoadingWidget } from "../../shared/LoadingWidget";
 import { AboutTheAppPage } from "./AboutTheAppPage";
 import { HistoryPage } from "./HistoryPage";
 import { HistorypageCubit } from "./historypageCubit";
 import {
+  type DownloadOutcome,
   type MyStuffCubit,
   MyStuffErrorState,
   MyStuffInitialState,
@@ -66,6 +68,24 @@ export function MyStuffPage({
     void navigator.push(() => <PersonalDataPage cubit={personalData} />, { owns: [personalData] });
   };
   const openAbout = () => void navigator.push(about);
+  const downloadMyData = async () => {
+    const waiting = showWaitingOverlay(navigator);
+    const outcome = await cubit.downloadMyData().finally(() => waiting.close());
+    showNotice(navigator, DOWNLOAD_NOTICES[outcome], { testId: "download-notice" });
+  };
+  const deleteAccount = () =>
+    confirmDeletion(navigator, async () => {
+      const waiting = showWaitingOverlay(navigator);
+      const outcome = await cubit.deleteAccount().finally(() => waiting.close());
+      // Once deleted the router shows the login screen; anything else is said where the climber is.
+      if (outcome.kind === "refused")
+        showNotice(navigator, outcome.reason, {
+          testId: "delete-notice",
+          selfClosing: false,
+          blurredBackdrop: true,
+        });
+      if (outcome.kind === "failed") showNotice(navigator, DELETION_FAILED, { testId: "delete-notice" });
+    });
 
   return (
     <div className="mystuff-menu" data-testid="mystuff-menu">
@@ -93,10 +113,23 @@ export function MyStuffPage({
           onOpen={openAbout}
           testId="menu-about"
         />
+        <ActionRow
+          label="Download my data"
+          icon={downloadOutline}
+          onOpen={() => void downloadMyData()}
+          testId="menu-download-data"
+        />
+        <ActionRow
+          label="Delete my account"
+          icon={trashOutline}
+          onOpen={deleteAccount}
+          testId="menu-delete-account"
+          danger
+        />
         <div className="mystuff-logout-row">
           <button
             type="button"
-            className="mystuff-logout"
+            className="mystuff-logout touch-target"
             data-testid="mystuff-logout"
             onClick={() => void cubit.logout()}
           >
@@ -105,6 +138,85 @@ export function MyStuffPage({
           </button>
         </div>
       </div>
+    </div>
+  );
+}
+
+export const DOWNLOAD_NOTICES: Readonly<Record<DownloadOutcome, string>> = {
+  saved: "Your data is saved",
+  notSaved: "Your data could not be saved",
+  failed: "Your data could not be downloaded. Try again",
+};
+
+export const DELETION_FAILED = "Your account could not be deleted. Try again";
+
+/** What deleting the account does, said before it is done. */
+export const DELETION_CONSEQUENCES = [
+  "You are signed out on every phone and browser.",
+  "Your name, e-mail, phone, birth date and sign-in links are removed, from your account and from every registration.",
+  "Your past results stay in their events' standings as \"Former climber\", so nobody else's rank changes.",
+  "This cannot be undone. You can sign up again later, as a new account.",
+] as const;
+
+function confirmDeletion(navigator: Navigator, onConfirm: () => Promise<void>) {
+  showBlurredDialog<void>(navigator, (close) => (
+    <BlurredDialog widthPercent={90} look="light" className="delete-dialog" testId="delete-dialog">
+      <h2 className="delete-dialog-title">Delete your account?</h2>
+      <ul className="delete-dialog-text app-scroll">
+        {DELETION_CONSEQUENCES.map((line) => (
+          <li key={line}>{line}</li>
+        ))}
+      </ul>
+      <div className="delete-dialog-actions">
+        <button
+          type="button"
+          className="delete-dialog-action"
+          onClick={() => close()}
+          data-testid="delete-keep"
+        >
+          Keep my account
+        </button>
+        <button
+          type="button"
+          className="delete-dialog-action delete-dialog-confirm"
+          data-testid="delete-confirm"
+          onClick={() => {
+            close();
+            void onConfirm();
+          }}
+        >
+          Delete
+        </button>
+      </div>
+    </BlurredDialog>
+  ));
+}
+
+/** A menu entry that does something at once rather than opening a page; the whole row is its button. */
+function ActionRow({
+  label,
+  icon,
+  onOpen,
+  testId,
+  danger = false,
+}: {
+  label: string;
+  icon: string;
+  onOpen: () => void;
+  testId: string;
+  danger?: boolean;
+}) {
+  return (
+    <div className="menu-row menu-action-row" data-testid={testId}>
+      <button
+        type="button"
+        className={danger ? "menu-action menu-action-danger" : "menu-action"}
+        data-testid={`${testId}-open`}
+        onClick={onOpen}
+      >
+        <IonIcon icon={icon} className="menu-action-icon" />
+        <span className="menu-row-label">{label}</span>
+      </button>
     </div>
   );
 }
@@ -130,7 +242,7 @@ function MenuRow({
         <span className="menu-row-label">{label}</span>
         <button
           type="button"
-          className="menu-row-arrow"
+          className="menu-row-arrow touch-target"
           aria-label={`Open ${label}`}
           data-testid={`${testId}-open`}
           onClick={onOpen}

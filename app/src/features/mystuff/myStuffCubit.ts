@@ -1,4 +1,7 @@
 import { Cubit, CubitState } from "../../core/cubit";
+import { AccountDataService } from "../../network/service/accountDataService";
+import type { FileSaver } from "../../platform/fileSaver";
+import { fileSaver } from "../../platform/services";
 import type { Session } from "../../session/session";
 
 export abstract class MyStuffState extends CubitState {}
@@ -26,9 +29,19 @@ export class MyStuffErrorState extends MyStuffState {
   }
 }
 
-/** The climber's "My stuff" tab: the menu, and signing out from it. */
+/** What "Download my data" came to. */
+export type DownloadOutcome = "saved" | "notSaved" | "failed";
+
+/** What "Delete my account" came to: deleted, refused with the server's reason, or the call failed. */
+export type DeletionOutcome = { kind: "deleted" } | { kind: "refused"; reason: string } | { kind: "failed" };
+
+/** The climber's "My stuff" tab: the menu, signing out, his data and deleting his account from it. */
 export class MyStuffCubit extends Cubit<MyStuffState> {
-  constructor(private readonly _session: Pick<Session, "signOut">) {
+  constructor(
+    private readonly _session: Pick<Session, "signOut" | "getUser" | "accountDeleted">,
+    private readonly _service: AccountDataService = new AccountDataService(),
+    private readonly _files: FileSaver = fileSaver,
+  ) {
     super(new MyStuffInitialState());
   }
 
@@ -44,5 +57,35 @@ export class MyStuffCubit extends Cubit<MyStuffState> {
     } catch (error) {
       this.emit(new MyStuffErrorState(error instanceof Error ? error.message : String(error)));
     }
+  }
+
+  /** Fetches everything the server keeps about the climber and hands it over as a JSON file. */
+  async downloadMyData(): Promise<DownloadOutcome> {
+    try {
+      const user = this._session.getUser();
+      const data = await this._service.getMyData(user.authToken, user.userId);
+      return (await this._files.save(data.fileName, data.text, "application/json")) ? "saved" : "notSaved";
+    } catch (error) {
+      console.debug("the climber's data could not be downloaded", error);
+      return "failed";
+    }
+  }
+
+  /**
+   * Deletes the account on the server; once it is gone the session clears everything of it from this
+   * device and the router shows the login screen. A refusal (an organizer's account) keeps everything.
+   */
+  async deleteAccount(): Promise<DeletionOutcome> {
+    let reason: string | null;
+    try {
+      const user = this._session.getUser();
+      reason = await this._service.deleteAccount(user.authToken, user.userId);
+    } catch (error) {
+      console.debug("the account could not be deleted", error);
+      return { kind: "failed" };
+    }
+    if (reason !== null) return { kind: "refused", reason };
+    await this._session.accountDeleted();
+    return { kind: "deleted" };
   }
 }

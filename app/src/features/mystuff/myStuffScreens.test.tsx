@@ -3,19 +3,22 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserDetailItem } from "../../BO/userDetailItem";
 import { type Navigator, NavigatorHost, useNavigator } from "../../core/navigation";
+import { FakeFileSaver } from "../../platform/fakes/fileSaver";
 import { FakeMapLauncher } from "../../platform/fakes/mapLauncher";
 import { FakeUrlLauncher } from "../../platform/fakes/urlLauncher";
+import { NOTICE_DURATION_MS } from "../../shared/dialogs";
 import { AboutTheAppPage } from "./AboutTheAppPage";
 import { CircleScoreWidget } from "./CircleScoreWidget";
 import { HistoryEventDetailPage } from "./HistoryEventDetailPage";
 import { HistoryPage } from "./HistoryPage";
 import { HISTORY_DETAIL_MIN_WAIT_MS, HistoryEventDetailPageCubit } from "./historyEventDetailPageCubit";
 import { HistorypageCubit } from "./historypageCubit";
-import { MyStuffScreen } from "./MyStuffScreen";
+import { DELETION_CONSEQUENCES, DOWNLOAD_NOTICES, MyStuffScreen } from "./MyStuffScreen";
 import { MyStuffCubit } from "./myStuffCubit";
 import { PERSONAL_DATA_NOT_SAVED, PERSONAL_DATA_SAVED, PersonalDataPage } from "./PersonalDataPage";
 import { PersonalDataCubit } from "./personalDataCubit";
 import {
+  FakeAccountDataService,
   FakeHistoryService,
   FakeRegistrationService,
   FakeSession,
@@ -230,7 +233,9 @@ describe("MyStuffScreen", () => {
   async function showMenu(session = new FakeSession()) {
     const history = new FakeHistoryService();
     const urls = new FakeUrlLauncher();
-    const cubit = new MyStuffCubit(session);
+    const accountData = new FakeAccountDataService();
+    const files = new FakeFileSaver();
+    const cubit = new MyStuffCubit(session, accountData, files);
     act(() => {
       render(
         <NavigatorHost
@@ -247,7 +252,7 @@ describe("MyStuffScreen", () => {
       );
     });
     await settle();
-    return { cubit, session, history, urls };
+    return { cubit, session, history, urls, accountData, files };
   }
 
   it("a row's label and icon do nothing; its arrow opens the page, whose close returns to the menu", async () => {
@@ -297,6 +302,54 @@ describe("MyStuffScreen", () => {
     await settle();
     expect(screen.queryByTestId("notice")).toBeNull();
     expect(screen.getByTestId("about-page")).toBeTruthy();
+  });
+
+  it("Download my data hands the file over and says so; a failure says that instead", async () => {
+    const { files, accountData } = await showMenu();
+    fireEvent.click(screen.getByTestId("menu-download-data-open"));
+    await settle();
+    expect(files.saved.map((file) => file.fileName)).toEqual(["cragwise-my-data-2030-01-10.json"]);
+    expect(screen.getByTestId("download-notice").textContent).toBe(DOWNLOAD_NOTICES.saved);
+    await settle(NOTICE_DURATION_MS);
+    accountData.myData = new Error("offline");
+    fireEvent.click(screen.getByTestId("menu-download-data-open"));
+    await settle();
+    expect(screen.getByTestId("download-notice").textContent).toBe(DOWNLOAD_NOTICES.failed);
+    expect(files.saved).toHaveLength(1);
+  });
+
+  it("Delete my account says what happens first; keeping it calls nothing, confirming deletes and clears the session", async () => {
+    const { session, accountData } = await showMenu();
+    fireEvent.click(screen.getByTestId("menu-delete-account-open"));
+    await settle();
+    const dialog = screen.getByTestId("delete-dialog");
+    expect([...dialog.querySelectorAll("li")].map((line) => line.textContent)).toEqual([
+      ...DELETION_CONSEQUENCES,
+    ]);
+    fireEvent.click(within(dialog).getByTestId("delete-keep"));
+    await settle(300);
+    expect(screen.queryByTestId("delete-dialog")).toBeNull();
+    expect(accountData.calls).toEqual([]);
+
+    fireEvent.click(screen.getByTestId("menu-delete-account-open"));
+    await settle();
+    fireEvent.click(within(screen.getByTestId("delete-dialog")).getByTestId("delete-confirm"));
+    await settle(300);
+    expect(accountData.calls.map((call) => call.name)).toEqual(["delete"]);
+    expect(session.deletions).toBe(1);
+  });
+
+  it("a refused deletion shows the server's reason and keeps the session", async () => {
+    const { session, accountData } = await showMenu();
+    accountData.deletion = "An organizer account cannot be deleted from here.";
+    fireEvent.click(screen.getByTestId("menu-delete-account-open"));
+    await settle();
+    fireEvent.click(screen.getByTestId("delete-confirm"));
+    await settle(300);
+    expect(screen.getByTestId("delete-notice").textContent).toBe(
+      "An organizer account cannot be deleted from here.",
+    );
+    expect(session.deletions).toBe(0);
   });
 
   it("Logout signs out; a failure shows its text near the top, and Refresh shows the menu again", async () => {

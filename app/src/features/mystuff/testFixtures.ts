@@ -5,6 +5,8 @@ import { EventItem } from "../../BO/eventItem";
 import { User } from "../../BO/user";
 import { UserDetailItem } from "../../BO/userDetailItem";
 import { UserStandingItem } from "../../BO/userStandingItem";
+import { MyDataResponse } from "../../network/service/accountDataRequests";
+import { AccountDataService } from "../../network/service/accountDataService";
 import type { ParticipantOfEvent } from "../../network/service/callParameters";
 import type { PersonalData } from "../../network/service/eventRegistrationRequests";
 import { EventRegistrationService } from "../../network/service/eventRegistrationService";
@@ -144,4 +146,25 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** The account data calls, answered from fields; each call is recorded. */
+export class FakeAccountDataService extends AccountDataService {
+  myData: Answer<MyDataResponse> = new MyDataResponse(
+    "cragwise-my-data-2030-01-10.json",
+    '{\n  "account": {}\n}\n',
+  );
+  /** Null deletes; a text refuses with that reason. */
+  deletion: Answer<string | null> = null;
+  readonly calls: { name: string; args: readonly string[] }[] = [];
+
+  override getMyData(token: string, userId: string) {
+    this.calls.push({ name: "myData", args: [token, userId] });
+    return answer(this.myData);
+  }
+
+  override deleteAccount(token: string, userId: string) {
+    this.calls.push({ name: "delete", args: [token, userId] });
+    return answer(this.deletion);
+  }
 }

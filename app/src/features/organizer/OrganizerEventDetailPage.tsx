@@ -115,7 +115,7 @@ function OrganizerEventDetailScreen({
             <button
               key={category.id}
               type="button"
-              className="organizer-category-row"
+              className="organizer-category-row touch-target"
               data-testid="organizer-category"
               onClick={() => void openCategory(navigator, eventId, category)}
             >

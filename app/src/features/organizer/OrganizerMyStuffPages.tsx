@@ -87,7 +87,7 @@ function OrganizerMyStuffScreen({
         <div className="organizer-logout-row">
           <button
             type="button"
-            className="organizer-logout"
+            className="organizer-logout touch-target"
             data-testid="organizer-logout"
             onClick={onLogout}
           >
@@ -121,7 +121,7 @@ function MenuRow({
         <span className="organizer-menu-label">{label}</span>
         <button
           type="button"
-          className="organizer-menu-arrow"
+          className="organizer-menu-arrow touch-target"
           aria-label={label}
           data-testid={`${testId}-open`}
           onClick={onOpen}

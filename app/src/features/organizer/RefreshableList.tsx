@@ -1,12 +1,11 @@
 import type { JSX as Ionic, RefresherEventDetail } from "@ionic/core/components";
-import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import type { ReactNode } from "react";
 import { ionElement } from "../../shared/ionElement";
+import { ScrollContent } from "../../shared/ScrollContent";
 import "./organizer.css";
 
-const IonContent = ionElement<HTMLIonContentElement, Ionic.IonContent>("ion-content", defineContent);
 const IonRefresher = ionElement<HTMLIonRefresherElement, Ionic.IonRefresher>(
   "ion-refresher",
   defineRefresher,
@@ -39,7 +38,7 @@ export function RefreshableList({ onRefresh, children, className, testId }: Refr
   };
   return (
     <div className={className ? `refreshable-list ${className}` : "refreshable-list"}>
-      <IonContent scrollY data-testid={testId}>
+      <ScrollContent scrollY data-testid={testId}>
         <IonRefresher
           slot="fixed"
           className="organizer-refresher"
@@ -48,7 +47,7 @@ export function RefreshableList({ onRefresh, children, className, testId }: Refr
           <IonRefresherContent />
         </IonRefresher>
         <div className="refreshable-list-body">{children}</div>
-      </IonContent>
+      </ScrollContent>
     </div>
   );
 }

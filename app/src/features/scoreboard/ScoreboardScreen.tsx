@@ -1,5 +1,4 @@
 import type { JSX as Ionic, RefresherEventDetail } from "@ionic/core/components";
-import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { useCallback, useEffect, useRef } from "react";
@@ -8,6 +7,7 @@ import { type DialogHandle, useNavigator, useRoute } from "../../core/navigation
 import { showNotice } from "../../shared/dialogs";
 import { HeaderWidget } from "../../shared/HeaderWidget";
 import { ionElement } from "../../shared/ionElement";
+import { ScrollContent } from "../../shared/ScrollContent";
 import { RouteDetailsPage } from "./RouteDetailsPage";
 import { RouteImage } from "./RouteImage";
 import type { ScoreboardCubit } from "./scoreboardCubit";
@@ -18,7 +18,6 @@ import { Filter, type ScoreboardLoadedState } from "./scoreboardStates";
 import { timeTilEndText } from "./timeText";
 import "./scoreboard.css";
 
-const IonContent = ionElement<HTMLIonContentElement, Ionic.IonContent>("ion-content", defineContent);
 const IonRefresher = ionElement<HTMLIonRefresherElement, Ionic.IonRefresher>(
   "ion-refresher",
   defineRefresher,
@@ -128,7 +127,11 @@ export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrRead
   };
 
   return (
-    <div className="scoreboard-page" data-testid="scoreboard-loaded">
+    <div
+      className="scoreboard-page"
+      data-testid="scoreboard-loaded"
+      data-category-confirmed={standing.categoryConfirmed}
+    >
       <HeaderWidget title={event.name} />
       <ScoreboardInfoRows
         category={standing.category}
@@ -146,7 +149,7 @@ export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrRead
         />
       ) : null}
       <div className="scoreboard-list-area">
-        <IonContent scrollY data-testid="scoreboard-scroll">
+        <ScrollContent scrollY data-testid="scoreboard-scroll">
           <IonRefresher slot="fixed" className="scoreboard-refresher" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
@@ -158,7 +161,7 @@ export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrRead
             onRouteImage={onRouteImage}
             onUnmark={onUnmark}
           />
-        </IonContent>
+        </ScrollContent>
         {event.routeQrCodes && openQrReader ? (
           <button
             type="button"

@@ -34,7 +34,7 @@ function CategoryDialogBox({
       <div className="scoreboard-dialog-actions">
         <button
           type="button"
-          className="scoreboard-dialog-action scoreboard-dialog-action-danger"
+          className="scoreboard-dialog-action touch-target scoreboard-dialog-action-danger"
           disabled={busy}
           onClick={() => once(onCancelRegistration)}
         >
@@ -42,7 +42,7 @@ function CategoryDialogBox({
         </button>
         <button
           type="button"
-          className="scoreboard-dialog-action"
+          className="scoreboard-dialog-action touch-target"
           disabled={busy}
           onClick={() => once(onConfirm)}
         >
@@ -106,7 +106,7 @@ function WithdrawalDialogBox({
       <div className="scoreboard-dialog-actions">
         <button
           type="button"
-          className="scoreboard-dialog-action scoreboard-dialog-action-danger"
+          className="scoreboard-dialog-action touch-target scoreboard-dialog-action-danger"
           disabled={busy}
           onClick={() => once(onUnmark)}
         >
@@ -114,7 +114,7 @@ function WithdrawalDialogBox({
         </button>
         <button
           type="button"
-          className="scoreboard-dialog-action"
+          className="scoreboard-dialog-action touch-target"
           disabled={busy}
           onClick={() => once(onDecline)}
         >

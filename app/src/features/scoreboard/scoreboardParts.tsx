@@ -93,7 +93,7 @@ export function FilterToggle({ filter, onToggle }: { filter: Filter; onToggle: (
     <div className="scoreboard-filter-toggle-row">
       <button
         type="button"
-        className="scoreboard-filter-toggle"
+        className="scoreboard-filter-toggle touch-target"
         aria-label={opened ? "Hide colour filter" : "Show colour filter"}
         aria-pressed={opened}
         data-testid="filter-toggle"
@@ -123,7 +123,7 @@ export function FilterChips({
     <div className="scoreboard-chips" data-testid="filter-chips">
       {colors.map((entry) => {
         const selected = entry.color === selectedColor;
-        const classes = ["scoreboard-chip"];
+        const classes = ["scoreboard-chip", "touch-target"];
         // A white chip would vanish inside a white border.
         if (selected)
           classes.push(

@@ -21,7 +21,12 @@ const listedIds = () => screen.queryAllByTestId("route-row").map((row) => row.da
 
 describe("colour chips", () => {
   const colors = [new FilterColor("White", WHITE, "#ffffff"), new FilterColor("Red", RED, "#ff0000")];
-  const chipClasses = () => screen.getAllByTestId("filter-chip").map((chip) => chip.className);
+  // Which border a chip has; every chip also takes a finger's touch around it ("touch-target").
+  const chipClasses = () =>
+    screen.getAllByTestId("filter-chip").map((chip) => {
+      expect(chip.classList).toContain("touch-target");
+      return [...chip.classList].filter((name) => name !== "touch-target").join(" ");
+    });
 
   it.each([
     ["nothing selected", noFilterColor, ["scoreboard-chip", "scoreboard-chip"]],

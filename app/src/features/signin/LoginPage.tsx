@@ -12,15 +12,30 @@ import { missingState } from "../../core/cubit";
 import type { EditableText } from "../../core/editableText";
 import { useEditableText } from "../../core/editableText";
 import { useCubitState } from "../../core/useCubit";
-import { LoginTypes, UserInterfaceType } from "../../session/authenticationCubit";
+import { EMAIL_CODE_LOGIN_TYPE, LoginTypes, UserInterfaceType } from "../../session/authenticationCubit";
 import { IonIcon } from "../../shared/IonIcon";
 import { LoadingWidget } from "../../shared/LoadingWidget";
+import {
+  codeDigits,
+  type EmailCodeCubit,
+  type EmailCodeProblem,
+  type EmailCodeState,
+} from "./emailCodeCubit";
 import type { LoginCubit, RunningIntro } from "./loginCubit";
 import { LoginErrorState, LoginInitialState, LoginLoadedState } from "./loginStates";
 import "./login.css";
 
 /** The signed-out user's screen: the intro, the climber / organizer choice and its sign-in. */
-export function LoginPage({ cubit, runningIntro }: { cubit: LoginCubit; runningIntro?: RunningIntro }) {
+export function LoginPage({
+  cubit,
+  codeCubit,
+  runningIntro,
+}: {
+  cubit: LoginCubit;
+  /** The sign-in by e-mail code, opened from the climber's buttons. */
+  codeCubit: EmailCodeCubit;
+  runningIntro?: RunningIntro;
+}) {
   const state = useCubitState(cubit);
   // Only the first loaded view takes over the start page's intro; a replay after a failure starts anew.
   const intro = useRef(runningIntro);
@@ -41,16 +56,19 @@ export function LoginPage({ cubit, runningIntro }: { cubit: LoginCubit; runningI
       </div>
     );
   }
-  if (state instanceof LoginLoadedState) return <LoginLoadedView cubit={cubit} state={state} intro={intro} />;
+  if (state instanceof LoginLoadedState)
+    return <LoginLoadedView cubit={cubit} codeCubit={codeCubit} state={state} intro={intro} />;
   return missingState();
 }
 
 function LoginLoadedView({
   cubit,
+  codeCubit,
   state,
   intro,
 }: {
   cubit: LoginCubit;
+  codeCubit: EmailCodeCubit;
   state: LoginLoadedState;
   intro: RefObject<RunningIntro | undefined>;
 }) {
@@ -84,16 +102,25 @@ function LoginLoadedView({
         draggable={false}
       />
       <div className="login-veil" data-testid="login-veil" style={veilStyle} />
-      {state.titleVisible ? <LoginContent cubit={cubit} state={state} /> : null}
+      {state.titleVisible ? <LoginContent cubit={cubit} codeCubit={codeCubit} state={state} /> : null}
     </div>
   );
 }
 
 /** The content that fades in once the title is visible. */
-function LoginContent({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedState }) {
+function LoginContent({
+  cubit,
+  codeCubit,
+  state,
+}: {
+  cubit: LoginCubit;
+  codeCubit: EmailCodeCubit;
+  state: LoginLoadedState;
+}) {
   // The title and the choice come first; the sign-in below them follows in the next render, while the
   // fade-in has hardly begun, so that the choice is on the screen one render sooner.
   const restShown = useDeferredValue(true, false);
+  const codeOpened = useRef(false);
   return (
     <div className="login-content app-scroll" data-testid="login-content">
       <div className="login-column">
@@ -108,6 +135,11 @@ function LoginContent({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedS
             label={"I am a \nclimber"}
             icon="assets/icons/climber_icon.png"
             active={state.activeSelection === UserInterfaceType.climber}
+            // A provider's failure replays the stored choice; without the climber side its button is gone.
+            focused={
+              (state.focusSignIn === "google" || state.focusSignIn === "facebook") &&
+              state.activeSelection !== UserInterfaceType.climber
+            }
             testId="choice-climber"
             onClick={() => cubit.setActiveSelection(UserInterfaceType.climber)}
           />
@@ -121,7 +153,11 @@ function LoginContent({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedS
         </div>
         <div className="login-space-5" />
         {!restShown ? null : state.activeSelection === UserInterfaceType.climber ? (
-          <ClimberOptions cubit={cubit} state={state} />
+          state.emailCodeOpen ? (
+            <EmailCodeForm codeCubit={codeCubit} onBack={() => cubit.setEmailCodeOpen(false)} />
+          ) : (
+            <ClimberOptions cubit={cubit} state={state} codeClosed={codeOpened} />
+          )
         ) : (
           <OrganizerForm cubit={cubit} state={state} />
         )}
@@ -134,6 +170,7 @@ function ChoiceButton(props: {
   label: string;
   icon: string;
   active: boolean;
+  focused?: boolean;
   testId: string;
   onClick: () => void;
 }) {
@@ -142,6 +179,8 @@ function ChoiceButton(props: {
       type="button"
       className={props.active ? "login-choice login-choice-active" : "login-choice"}
       aria-pressed={props.active}
+      // biome-ignore lint/a11y/noAutofocus: only where the user's own last step left the focus
+      autoFocus={props.focused}
       data-testid={props.testId}
       onClick={props.onClick}
     >
@@ -151,24 +190,59 @@ function ChoiceButton(props: {
   );
 }
 
-function ClimberOptions({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedState }) {
+function ClimberOptions({
+  cubit,
+  state,
+  codeClosed,
+}: {
+  cubit: LoginCubit;
+  state: LoginLoadedState;
+  /** Set once the code's steps were opened from here: coming back, their button takes the focus. */
+  codeClosed: RefObject<boolean>;
+}) {
   const selection = state.activeSelection;
+  const { signIns } = state;
   return (
     <>
-      <SocialButton
-        label="Continue with Facebook"
-        icon="assets/icons/fb_icon.png"
-        glowing={state.loginType === LoginTypes.facebook}
-        testId="login-facebook"
-        onClick={() => void cubit.facebookSignIn(selection)}
-      />
-      <SocialButton
-        label="Continue with Google"
-        icon="assets/icons/google_icon.png"
-        glowing={state.loginType === LoginTypes.google}
-        testId="login-google"
-        onClick={() => void cubit.googleSignIn(selection)}
-      />
+      {signIns.facebook ? (
+        <SocialButton
+          label="Continue with Facebook"
+          icon="assets/icons/fb_icon.png"
+          glowing={state.loginType === LoginTypes.facebook}
+          focused={state.focusSignIn === "facebook"}
+          testId="login-facebook"
+          onClick={() => void cubit.facebookSignIn(selection)}
+        />
+      ) : null}
+      {signIns.google ? (
+        <SocialButton
+          label="Continue with Google"
+          icon="assets/icons/google_icon.png"
+          glowing={state.loginType === LoginTypes.google}
+          focused={state.focusSignIn === "google"}
+          testId="login-google"
+          onClick={() => void cubit.googleSignIn(selection)}
+        />
+      ) : null}
+      {signIns.emailCode ? (
+        <SocialButton
+          label="Continue with e-mail"
+          ionIcon={mailOutline}
+          glowing={state.loginType === EMAIL_CODE_LOGIN_TYPE}
+          // Back from the code's steps, the focus is where it was before them.
+          focused={codeClosed.current}
+          testId="login-email-code"
+          onClick={() => {
+            codeClosed.current = true;
+            cubit.setEmailCodeOpen(true);
+          }}
+        />
+      ) : null}
+      {!signIns.facebook && !signIns.google && !signIns.emailCode ? (
+        <p className="login-code-text" data-testid="login-no-sign-in">
+          This server offers no sign-in for climbers yet. Ask the gym.
+        </p>
+      ) : null}
       <div className="login-space-5" />
       <Footer />
       <div className="login-space-10" />
@@ -176,9 +250,153 @@ function ClimberOptions({ cubit, state }: { cubit: LoginCubit; state: LoginLoade
   );
 }
 
+const problemTexts: Record<Exclude<EmailCodeProblem, "wrong">, string> = {
+  invalidAddress: "Type a valid e-mail address.",
+  shortCode: "Type the six digits of the code.",
+  expired: "This code has expired or was already used. Send a new code.",
+  tries: "Too many wrong codes. Send a new code.",
+  password: 'This address signs in with its password: choose "I am an organizer".',
+  tooMany: "Too many attempts. Try again in a minute.",
+  failed: "The server cannot be reached. Check your connection and try again.",
+};
+
+function problemText(state: EmailCodeState): string | null {
+  if (state.problem === null) return null;
+  if (state.problem === "wrong") {
+    return `That code is not right. ${state.triesLeft} more ${state.triesLeft === 1 ? "try" : "tries"}.`;
+  }
+  return problemTexts[state.problem];
+}
+
+/** The climber types his address, then the six-digit code the server mailed to it. */
+function EmailCodeForm({ codeCubit, onBack }: { codeCubit: EmailCodeCubit; onBack: () => void }) {
+  const state = useCubitState(codeCubit);
+  const address = useEditableText(state.addressText);
+  const code = useEditableText(state.codeText);
+  const codeInput = useRef<HTMLInputElement>(null);
+  const addressInput = useRef<HTMLInputElement>(null);
+  const problem = problemText(state);
+
+  // The field of each step takes the focus when the step opens, so the keyboard follows.
+  useEffect(() => {
+    (state.step === "code" ? codeInput : addressInput).current?.focus();
+  }, [state.step]);
+
+  const onEnter = (action: () => void) => (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      action();
+    }
+  };
+
+  return (
+    <>
+      <div className="login-space-2" />
+      {state.step === "address" ? (
+        <>
+          <p className="login-code-text">We send you a six-digit code to sign in with.</p>
+          <TextField
+            id="login-code-email"
+            label="Email Address"
+            icon={mailOutline}
+            controller={state.addressText}
+            value={address}
+            type="text"
+            inputMode="email"
+            autoComplete="email"
+            enterKeyHint="send"
+            onKeyDown={onEnter(() => void codeCubit.sendCode())}
+            inputRef={addressInput}
+          />
+          <ProblemLine text={problem} />
+          <button
+            type="button"
+            className="login-button"
+            data-testid="login-code-send"
+            disabled={state.busy}
+            aria-busy={state.busy}
+            onClick={() => void codeCubit.sendCode()}
+          >
+            Send code
+          </button>
+          <button type="button" className="login-code-link" data-testid="login-code-back" onClick={onBack}>
+            Back
+          </button>
+        </>
+      ) : (
+        <>
+          <p className="login-code-text" data-testid="login-code-sent">
+            {state.sentAgain ? "A new code is on its way to " : "We sent a six-digit code to "}
+            <span className="login-code-address">{state.address}</span>.
+          </p>
+          <TextField
+            id="login-code"
+            label="Six-digit code"
+            icon={keyOutline}
+            controller={state.codeText}
+            value={code}
+            type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            enterKeyHint="done"
+            onKeyDown={onEnter(() => void codeCubit.signIn())}
+            inputRef={codeInput}
+            // Pasted or typed, only the digits stay: "123 456" and "Code: 123456" both come to 123456.
+            clean={codeDigits}
+          />
+          <ProblemLine text={problem} />
+          <button
+            type="button"
+            className="login-button"
+            data-testid="login-code-submit"
+            disabled={state.busy}
+            aria-busy={state.busy}
+            onClick={() => void codeCubit.signIn()}
+          >
+            Sign in
+          </button>
+          <button
+            type="button"
+            className="login-code-link"
+            data-testid="login-code-resend"
+            disabled={state.busy || state.resendIn > 0}
+            onClick={() => void codeCubit.resend()}
+          >
+            {state.resendIn > 0 ? `Send a new code in ${state.resendIn} s` : "Send a new code"}
+          </button>
+          <button
+            type="button"
+            className="login-code-link"
+            data-testid="login-code-change"
+            onClick={() => codeCubit.changeAddress()}
+          >
+            Use another address
+          </button>
+        </>
+      )}
+      <div className="login-space-5" />
+      <Footer />
+      <div className="login-space-8" />
+    </>
+  );
+}
+
+/** The problem of the last step, read out by screen readers as it appears. */
+function ProblemLine({ text }: { text: string | null }) {
+  return (
+    <p className="login-code-problem" role="alert" data-testid="login-code-problem">
+      {text ?? ""}
+    </p>
+  );
+}
+
 function SocialButton(props: {
   label: string;
-  icon: string;
+  /** Takes the focus when it appears. */
+  focused?: boolean;
+  /** A picture, or an Ionicons icon in its place. */
+  icon?: string;
+  ionIcon?: string;
   glowing: boolean;
   testId: string;
   onClick: () => void;
@@ -187,11 +405,19 @@ function SocialButton(props: {
     <button
       type="button"
       className={props.glowing ? "login-social login-social-glow" : "login-social"}
+      // biome-ignore lint/a11y/noAutofocus: only where the user's own last step left the focus
+      autoFocus={props.focused}
       data-testid={props.testId}
       data-glowing={props.glowing}
       onClick={props.onClick}
     >
-      <img className="login-social-icon" src={props.icon} alt="" draggable={false} />
+      {props.ionIcon ? (
+        <span className="login-social-icon login-social-ionicon" aria-hidden="true">
+          <IonIcon icon={props.ionIcon} />
+        </span>
+      ) : (
+        <img className="login-social-icon" src={props.icon} alt="" draggable={false} />
+      )}
       <span className="login-social-label">{props.label}</span>
     </button>
   );
@@ -223,6 +449,7 @@ function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoaded
       <TextField
         id="login-email"
         label="Email Address"
+        autoFocus={state.focusSignIn === "email"}
         icon={mailOutline}
         controller={state.emailController}
         value={email}
@@ -248,7 +475,7 @@ function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoaded
         trailing={
           <button
             type="button"
-            className="login-eye"
+            className="login-eye touch-target"
             aria-label={state.passwordObscured ? "Show password" : "Hide password"}
             data-testid="login-eye"
             data-shown={!state.passwordObscured}
@@ -276,12 +503,16 @@ function TextField(props: {
   controller: EditableText;
   value: string;
   type: "password" | "text";
-  inputMode?: "email";
+  inputMode?: "email" | "numeric";
   autoComplete: string;
-  enterKeyHint: "next" | "done";
+  enterKeyHint: "next" | "done" | "send";
   onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
   inputRef?: React.Ref<HTMLInputElement>;
   trailing?: React.ReactNode;
+  /** What the typed or pasted text is kept as. */
+  clean?: (text: string) => string;
+  /** Takes the focus when it appears. */
+  autoFocus?: boolean;
 }) {
   return (
     <div className="login-field">
@@ -299,11 +530,13 @@ function TextField(props: {
           autoCorrect="off"
           spellCheck={false}
           enterKeyHint={props.enterKeyHint}
+          // biome-ignore lint/a11y/noAutofocus: only where the user's own last step left the focus
+          autoFocus={props.autoFocus}
           // A blank placeholder lets the label float only while the field is empty and unfocused.
           placeholder=" "
           value={props.value}
           onChange={(event) => {
-            props.controller.text = event.target.value;
+            props.controller.text = props.clean ? props.clean(event.target.value) : event.target.value;
           }}
           onKeyDown={props.onKeyDown}
         />

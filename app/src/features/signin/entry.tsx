@@ -2,6 +2,7 @@
 import { useState } from "react";
 import { useCloseOnUnmount } from "../../core/useCubit";
 import { useSession } from "../../session/sessionContext";
+import { EmailCodeCubit } from "./emailCodeCubit";
 import { LoginPage } from "./LoginPage";
 import { LoginCubit, type RunningIntro } from "./loginCubit";
 
@@ -14,6 +15,8 @@ export type { RunningIntro };
 export function LoginRoute({ runningIntro }: { runningIntro?: RunningIntro }) {
   const session = useSession();
   const [cubit] = useState(() => new LoginCubit(session, undefined, runningIntro?.startedAt));
+  const [codeCubit] = useState(() => new EmailCodeCubit(session));
   useCloseOnUnmount(cubit);
-  return <LoginPage cubit={cubit} runningIntro={runningIntro} />;
+  useCloseOnUnmount(codeCubit);
+  return <LoginPage cubit={cubit} codeCubit={codeCubit} runningIntro={runningIntro} />;
 }

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthenticationError } from "../../network/service/authenticationService";
 import { FakeSecureStore } from "../../platform/fakes/secureStore";
 import { SecureStorageService } from "../../session/secureStorageService";
-import { LoginCubit, TITLE_DELAY_MS } from "./loginCubit";
+import { LoginCubit, shownSignIns, signInsUnknown, signInsWhileLoading, TITLE_DELAY_MS } from "./loginCubit";
 import { LoginErrorState, LoginInitialState, LoginLoadedState, type LoginState } from "./loginStates";
-import { FakeLoginSession } from "./testFixtures";
+import { developmentOptions, FakeLoginSession, FakeSignInOptions } from "./testFixtures";
 
-function setUp(stored: Record<string, string> = {}) {
+function setUp(stored: Record<string, string> = {}, options = new FakeSignInOptions()) {
   const store = new FakeSecureStore(stored);
   const session = new FakeLoginSession();
-  const cubit = new LoginCubit(session, SecureStorageService.overStore(store));
+  const cubit = new LoginCubit(session, SecureStorageService.overStore(store), undefined, undefined, options);
   const states: LoginState[] = [];
   cubit.subscribe((state) => states.push(state));
-  return { store, session, cubit, states };
+  return { store, session, cubit, states, options };
 }
 
 async function loaded(stored: Record<string, string> = {}) {
@@ -47,6 +47,70 @@ describe("LoginCubit", () => {
       passwordObscured: true,
       email: "",
       password: "",
+    });
+  });
+
+  it("a climber who signed in by e-mail code: the climber side, the e-mail button glowing", async () => {
+    const { state } = await loaded({ loginType: "emailCode" });
+    expect([state().loginType, state().activeSelection]).toEqual(["emailCode", "climber"]);
+  });
+
+  it.each([
+    ["a development server", developmentOptions, { google: true, facebook: true, emailCode: true }],
+    [
+      "a server with Google alone",
+      { google: true, facebook: false, development: false, emailCode: false },
+      { google: true, facebook: false, emailCode: false },
+    ],
+    [
+      "a server with codes alone",
+      { google: false, facebook: false, development: false, emailCode: true },
+      { google: false, facebook: false, emailCode: true },
+    ],
+    [
+      "a server with everything",
+      { google: true, facebook: true, development: false, emailCode: true },
+      { google: true, facebook: true, emailCode: true },
+    ],
+  ])("shows the buttons of %s", (_name, options, shown) => {
+    expect(shownSignIns(options)).toEqual(shown);
+  });
+
+  it("shows the provider buttons while the server is asked, then what it offers", async () => {
+    const options = new FakeSignInOptions(
+      { google: false, facebook: false, development: false, emailCode: true },
+      true,
+    );
+    const { cubit } = setUp({}, options);
+    await cubit.fetchLoginTypeFromStorage();
+    expect((cubit.state as LoginLoadedState).signIns).toEqual(signInsWhileLoading);
+    options.release();
+    await cubit.optionsSettled();
+    expect((cubit.state as LoginLoadedState).signIns).toEqual({
+      google: false,
+      facebook: false,
+      emailCode: true,
+    });
+    // Asked once: a replayed intro keeps the answer.
+    await cubit.fetchLoginTypeFromStorage();
+    expect((cubit.state as LoginLoadedState).signIns.google).toBe(false);
+    expect(options.asks).toBe(1);
+  });
+
+  it("a server that cannot be asked leaves every button, and is asked again on the next read", async () => {
+    const options = new FakeSignInOptions(new TypeError("Failed to fetch"));
+    const { cubit } = setUp({}, options);
+    await cubit.fetchLoginTypeFromStorage();
+    await cubit.optionsSettled();
+    expect((cubit.state as LoginLoadedState).signIns).toEqual(signInsUnknown);
+    options.answer = { google: true, facebook: false, development: false, emailCode: false };
+    await cubit.fetchLoginTypeFromStorage();
+    await cubit.optionsSettled();
+    expect(options.asks).toBe(2);
+    expect((cubit.state as LoginLoadedState).signIns).toEqual({
+      google: true,
+      facebook: false,
+      emailCode: false,
     });
   });
 
@@ -116,6 +180,7 @@ describe("LoginCubit", () => {
           SecureStorageService.overStore(new FakeSecureStore({})),
           now - runningFor,
           () => now,
+          new FakeSignInOptions(),
         );
         const state = () => cubit.state as LoginLoadedState;
         await cubit.fetchLoginTypeFromStorage();

@@ -3,6 +3,13 @@ import type { EditableText } from "../../core/editableText";
 
 export abstract class LoginState extends CubitState {}
 
+/** The climber's sign-in buttons the screen shows. */
+export interface ShownSignIns {
+  readonly google: boolean;
+  readonly facebook: boolean;
+  readonly emailCode: boolean;
+}
+
 export class LoginInitialState extends LoginState {
   protected props(): readonly unknown[] {
     return [];
@@ -19,6 +26,11 @@ export class LoginLoadedState extends LoginState {
     readonly emailController: EditableText,
     readonly passwordController: EditableText,
     readonly passwordObscured: boolean,
+    readonly signIns: ShownSignIns,
+    /** The climber's sign-in by e-mail code is open in place of his buttons. */
+    readonly emailCodeOpen: boolean,
+    /** The sign-in button that failed last: it takes the focus again when the screen is back. */
+    readonly focusSignIn: "google" | "facebook" | "email" | null = null,
   ) {
     super();
   }
@@ -27,6 +39,8 @@ export class LoginLoadedState extends LoginState {
     titleVisible?: boolean;
     activeSelection?: string;
     passwordObscured?: boolean;
+    signIns?: ShownSignIns;
+    emailCodeOpen?: boolean;
   }): LoginLoadedState {
     return new LoginLoadedState(
       this.loginType,
@@ -35,6 +49,9 @@ export class LoginLoadedState extends LoginState {
       this.emailController,
       this.passwordController,
       changes.passwordObscured ?? this.passwordObscured,
+      changes.signIns ?? this.signIns,
+      changes.emailCodeOpen ?? this.emailCodeOpen,
+      this.focusSignIn,
     );
   }
 
@@ -46,6 +63,9 @@ export class LoginLoadedState extends LoginState {
       this.emailController,
       this.passwordController,
       this.passwordObscured,
+      this.signIns,
+      this.emailCodeOpen,
+      this.focusSignIn,
     ];
   }
 }

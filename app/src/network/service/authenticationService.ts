@@ -1,8 +1,9 @@
 import { ParseError } from "../../BO/json";
+import type { CodeRefusal, SignInOptions } from "../../BO/signIn";
 import type { User } from "../../BO/user";
 import type { FacebookLoginClient, FacebookLoginResult } from "../../platform/facebookLogin";
 import type { GoogleSignInClient } from "../../platform/googleSignIn";
-import { type NetworkResponse, type NetworkService, Status } from "../networkService";
+import { evaluateResponse, type NetworkResponse, type NetworkService, Status } from "../networkService";
 import { ApiService } from "./apiService";
 import {
   EmailLoginRequest,
@@ -12,6 +13,7 @@ import {
   GoogleLoginRequest,
   type GoogleLoginResponse,
 } from "./authenticationRequests";
+import { EmailCodeLoginRequest, EmailCodeRequest, SignInOptionsRequest } from "./emailCodeRequests";
 
 /** A successful e-mail sign-in: the user, and the device token to keep if the server gave one. */
 export interface EmailSignIn {
@@ -24,6 +26,24 @@ export class AuthenticationError extends Error {
   constructor() {
     super();
     this.name = "AuthenticationError";
+  }
+}
+
+/** The server's rate limit refused the sign-in; it may be tried again in a minute. */
+export class TooManyAttemptsError extends Error {
+  constructor() {
+    super("Too many attempts");
+    this.name = "TooManyAttemptsError";
+  }
+}
+
+/** Why a code could not be sent: an address the server does not take, its rate limit, or any other failure. */
+export type CodeRequestFailure = "invalid" | "tooMany" | "failed";
+
+export class CodeRequestError extends Error {
+  constructor(readonly failure: CodeRequestFailure) {
+    super(failure);
+    this.name = "CodeRequestError";
   }
 }
 
@@ -71,6 +91,31 @@ export class AuthenticationService extends ApiService {
     if (typeof profile.id !== "string") throw new ParseError('The Facebook profile\'s "id" must be a text');
     const response = await this.loginWithFacebook(new FacebookLoginRequest(profile.id, login.accessToken));
     return this._evaluateResponse(response).data;
+  }
+
+  /** Which sign-ins the server takes. */
+  async signInOptions(): Promise<SignInOptions> {
+    return evaluateResponse(await this._call(new SignInOptionsRequest()));
+  }
+
+  /** Asks for a code to `email`; fails with a CodeRequestError, or with the transport's error. */
+  async requestEmailCode(email: string): Promise<void> {
+    const response = await this._call(new EmailCodeRequest(email));
+    if (response.status === Status.ok) return;
+    throw new CodeRequestError(
+      response.status === Status.barRequest
+        ? "invalid"
+        : response.status === Status.tooMany
+          ? "tooMany"
+          : "failed",
+    );
+  }
+
+  /** The user the code signs in, or why the server did not take the code. */
+  async emailCodeSignIn(email: string, code: string): Promise<User | CodeRefusal> {
+    const response = await this._call(new EmailCodeLoginRequest(email, code));
+    if (response.status === Status.tooMany) throw new TooManyAttemptsError();
+    return this._evaluateResponse(response);
   }
 
   loginWithEmail(request: EmailLoginRequest): Promise<NetworkResponse<EmailLoginResponse>> {

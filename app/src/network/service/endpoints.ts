@@ -8,6 +8,9 @@ export const endpoints = {
   emailLogin: endpoint(`${consumerApi}email_login`, ["email", "password", "device_token"]),
   googleLogin: endpoint(`${consumerApi}google_login`, ["google_id", "id_token"]),
   facebookLogin: endpoint(`${consumerApi}facebook_login`, ["facebook_id", "access_token"]),
+  signInOptions: endpoint(`${consumerApi}sign_in_options`, []),
+  emailCodeRequest: endpoint(`${consumerApi}email_code_request`, ["email"]),
+  emailCodeLogin: endpoint(`${consumerApi}email_code_login`, ["email", "code"]),
   getUserData: endpoint(`${consumerApi}get_user_data`, ["token", "user_id"]),
   updateUserData: endpoint(`${consumerApi}update_user_data`, [
     "token",
@@ -21,16 +24,23 @@ export const endpoints = {
   eventDetails: endpoint(`${consumerApi}event_details`, ["token", "user_id", "event_id"]),
   eventSponsors: endpoint(`${consumerApi}event_sponsors`, ["token", "user_id", "event_id"]),
   termsAndConditions: endpoint(`${consumerApi}terms_and_conditions`, ["token", "user_id", "event_id"]),
-  registerUser: endpoint(`${consumerApi}register_user`, [
-    "token",
-    "user_id",
-    "event_id",
-    "name",
-    "phone",
-    "email",
-    "birthdate",
-    "category_id",
-  ]),
+  // The public name's choice goes last: a form without it takes the server's default.
+  registerUser: endpoint(
+    `${consumerApi}register_user`,
+    [
+      "token",
+      "user_id",
+      "event_id",
+      "name",
+      "phone",
+      "email",
+      "birthdate",
+      "category_id",
+      "public_name",
+      "nickname",
+    ],
+    8,
+  ),
   cancelRegistration: endpoint(`${consumerApi}cancel_registration`, ["token", "user_id", "event_id"]),
   checkinParticipant: endpoint(`${consumerApi}checkin_participant`, [
     "user_id",
@@ -39,6 +49,8 @@ export const endpoints = {
     "participant_id",
   ]),
   myHistory: endpoint(`${consumerApi}my_history`, ["token", "user_id"]),
+  downloadMyData: endpoint(`${consumerApi}download_my_data`, ["token", "user_id"]),
+  deleteAccount: endpoint(`${consumerApi}delete_account`, ["token", "user_id"]),
   userStanding: endpoint(`${consumerApi}user_standing`, ["token", "user_id", "event_id", "participant_id"]),
   routeDetails: endpoint(`${consumerApi}route_details`, ["token", "user_id", "route_id"]),
   // "attempts" is sent only in the formats that count them.

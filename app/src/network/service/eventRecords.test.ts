@@ -170,6 +170,7 @@ describe("event details", () => {
       ],
       scoringType: "fixed",
       countBest: "0",
+      startNumber: "",
     });
   });
 
@@ -180,6 +181,13 @@ describe("event details", () => {
     ["a null format", { scoring_type: null, count_best: null }, "fixed", "0"],
   ])("reads the format of %s", (_name, changes, scoringType, countBest) => {
     expect(readDetail(changes)).toMatchObject({ scoringType, countBest });
+  });
+
+  it.each([
+    ["a registered climber's number", { start_number: "17" }, "17"],
+    ["an answer without one", {}, ""],
+  ])("reads the start number of %s", (_name, changes, startNumber) => {
+    expect(readDetail(changes).startNumber).toBe(startNumber);
   });
 
   it.each([
@@ -214,6 +222,7 @@ describe("event details", () => {
     ["no end", without("end_date")],
     ["no description", without("description")],
     ["a numeric count_best", { count_best: 5 }],
+    ["a numeric start number", { start_number: 17 }],
   ])("fails with %s", (_name, changes) => {
     expect(() => readDetail(changes)).toThrow(ParseError);
   });

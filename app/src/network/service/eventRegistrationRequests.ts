@@ -17,6 +17,8 @@ export interface PersonalData {
 export interface RegistrationForm extends PersonalData {
   readonly eventId: string;
   readonly categoryId: string;
+  /** How the public live board names him: "full", "initial" or "nickname"; the server's default without. */
+  readonly publicName?: { readonly style: string; readonly nickname: string };
 }
 
 export class EventDetailResponse {
@@ -104,6 +106,7 @@ export class RegistrationRequest extends FormRequest<RegistrationResponse> {
       form.email,
       form.birthdate,
       form.categoryId,
+      ...(form.publicName ? [form.publicName.style, form.publicName.nickname] : []),
     ]);
   }
 }

@@ -3,9 +3,11 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Camera } from "@capacitor/camera";
 import { registerPlugin } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
 import { Haptics as HapticsPlugin } from "@capacitor/haptics";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Network } from "@capacitor/network";
+import { Share } from "@capacitor/share";
 import type { FirebaseMessagingPlugin } from "@capacitor-firebase/messaging";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { FilePicker } from "@capawesome/capacitor-file-picker";
@@ -15,6 +17,7 @@ import { LocalNotificationService } from "../push/localNotificationService";
 import { AndroidAppVersion, AndroidBackButton } from "./appInfo";
 import { AndroidBarcodeScanner, AndroidCameraPermission } from "./camera";
 import { AndroidConnectivity } from "./connectivity";
+import { AndroidFileSaver } from "./fileSaver";
 import { AndroidHaptics } from "./haptics";
 import { AndroidMapLauncher, AndroidUrlLauncher } from "./launchers";
 import { AndroidFilePicker, AndroidImagePicker } from "./pictures";
@@ -41,6 +44,7 @@ export function androidServices(ids: SocialLoginIds, probe: Connectivity) {
     barcodeScanner: new AndroidBarcodeScanner(BarcodeScanner),
     imagePicker: new AndroidImagePicker(Camera),
     filePicker: new AndroidFilePicker(FilePicker),
+    fileSaver: new AndroidFileSaver(Filesystem, Share),
     pushMessaging: new AndroidPushMessaging(FirebaseMessaging, App, () => LocalNotificationService.shared()),
     /** Native Google sign-in needs the client id; without it the development provider stands in. */
     googleSignIn: ids.googleClientId ? new AndroidGoogleSignIn(socialLogin) : null,

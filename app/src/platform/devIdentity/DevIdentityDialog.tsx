@@ -1,4 +1,4 @@
-import { type FormEvent, useEffect, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 import type { DevAccount, DevIdentityProviderName } from "./devIdentityClient";
 import "./devIdentity.css";
 
@@ -25,6 +25,12 @@ export interface DevIdentityDialogProps {
 export function DevIdentityDialog({ provider, loadAccounts, onDone }: DevIdentityDialogProps) {
   const [list, setList] = useState<AccountList>({ kind: "loading" });
   const [email, setEmail] = useState("");
+  const box = useRef<HTMLDivElement>(null);
+
+  // The focus moves into the chooser, so that the keyboard and screen readers are in it at once.
+  useEffect(() => {
+    box.current?.focus();
+  }, []);
 
   useEffect(() => {
     let current = true;
@@ -61,6 +67,8 @@ export function DevIdentityDialog({ provider, loadAccounts, onDone }: DevIdentit
     <div className="dev-identity-layer">
       <div className="dev-identity-backdrop" onClick={() => onDone(null)} />
       <div
+        ref={box}
+        tabIndex={-1}
         className="dev-identity-box"
         role="dialog"
         aria-modal="true"

@@ -194,4 +194,29 @@ describe("BrowserDevIdentityPrompt", () => {
     expect(column.childElementCount).toBe(0);
     column.remove();
   });
+
+  it("holds the focus, leaves what it covers inert while open, and gives the focus back", async () => {
+    const column = document.createElement("div");
+    const screenBeneath = document.createElement("div");
+    const opener = document.createElement("button");
+    screenBeneath.appendChild(opener);
+    column.appendChild(screenBeneath);
+    document.body.appendChild(column);
+    opener.focus();
+    const prompt = new BrowserDevIdentityPrompt(() => column);
+    let answer: Promise<string | null> = Promise.resolve(null);
+    await act(async () => {
+      answer = prompt.choose("google", async () => climbers);
+    });
+    const dialog = column.querySelector('[data-testid="dev-identity-dialog"]');
+    expect(document.activeElement).toBe(dialog);
+    expect(screenBeneath.inert).toBe(true);
+    await act(async () => {
+      (column.querySelector('[data-testid="dev-identity-cancel"]') as HTMLButtonElement).click();
+    });
+    expect(await answer).toBeNull();
+    expect(screenBeneath.inert).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    column.remove();
+  });
 });

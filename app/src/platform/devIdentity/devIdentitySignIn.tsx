@@ -26,14 +26,24 @@ export class BrowserDevIdentityPrompt implements DevIdentityPrompt {
     loadAccounts: () => Promise<DevAccount[]>,
   ): Promise<string | null> {
     return new Promise((resolve) => {
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      const container = this._container();
+      // What the chooser covers can be neither reached nor read while it is open, as under any dialog.
+      const covered = [...container.children].filter(
+        (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
+      );
+      for (const element of covered) element.inert = true;
       const host = document.createElement("div");
       host.className = "dev-identity-host";
-      this._container().appendChild(host);
+      container.appendChild(host);
       const root = createRoot(host);
       let done = false;
       const finish = (email: string | null) => {
         if (done) return;
         done = true;
+        for (const element of covered) element.inert = false;
+        // Back where the user was, if that control is still there (a sign-in that goes on replaces it).
+        if (opener?.isConnected) opener.focus();
         resolve(email);
         // Not from inside the root's own event handler.
         setTimeout(() => {
