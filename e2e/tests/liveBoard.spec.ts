@@ -202,6 +202,52 @@ test("a board that loses the server says so, keeps the standings, and catches up
   await expect(pointsOf(page, chris.name)).toHaveText(String(after), { timeout: 1000 });
 });
 
+test("the board follows marks through the deltas of a deflated stream, without asking for the whole board", async ({
+  page,
+  request,
+  server,
+}) => {
+  const organizer = await signInToConsole(request, server);
+  const eventId = await eventIdNamed(organizer, "Bouldering Night");
+  const { liveBoard } = (await organizer.get(`events/${eventId}/live-board`)) as {
+    liveBoard: { url: string };
+  };
+  // What the page's EventSource receives, as Chromium decoded it from the wire.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  const messages: { name: string; data: string }[] = [];
+  cdp.on("Network.eventSourceMessageReceived", (m) => messages.push({ name: m.eventName, data: m.data }));
+  const boardReads: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/board")) boardReads.push(r.url());
+  });
+  const streamAnswer = page.waitForResponse((r) => r.url().endsWith("/stream"));
+  await page.goto(liveBoard.url);
+  expect((await (await streamAnswer).allHeaders())["content-encoding"]).toBe("deflate");
+  await expect(board(page).getByTestId("board-status")).toHaveText("Live");
+
+  const session = await apiSignIn(request, chris.email);
+  for (let i = 0; i < 3; i++) {
+    const open = (await standingOf(request, session, eventId)).routes.find(
+      (r) => r.status === "not_completed",
+    );
+    if (!open) throw new Error("Chris has topped every route");
+    expect(
+      (await api(request, session, "complete_route", { route_id: open.id, new_status: "completed" })).success,
+    ).toBe("true");
+    const points = Number((await standingOf(request, session, eventId)).total_points);
+    await expect(pointsOf(page, chris.name)).toHaveText(String(points), { timeout: 1000 });
+  }
+  // One whole board, then a delta per mark, each following the version before it.
+  const deltas = messages.filter((m) => m.name === "delta").map((m) => JSON.parse(m.data));
+  expect(messages.filter((m) => m.name === "board")).toHaveLength(1);
+  expect(deltas.length).toBeGreaterThanOrEqual(3);
+  const first = JSON.parse(messages.find((m) => m.name === "board")!.data).version;
+  expect(deltas.map((d) => d.from)).toEqual([first, ...deltas.slice(0, -1).map((d) => d.version)]);
+  expect(boardReads).toEqual([]);
+  await expect(board(page).getByTestId("board-status")).toHaveText("Live");
+});
+
 test("the board of an event that has ended shows its final standings", async ({ page, request, server }) => {
   const organizer = await signInToConsole(request, server);
   const url = await boardOn(organizer, await eventIdNamed(organizer, "Winter Open"));

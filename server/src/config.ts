@@ -62,12 +62,15 @@ export interface LiveBoardSettings {
   pollMs: number;
   /** Open streams at most on this instance; past it a new board is refused with 503. */
   maxStreams: number;
+  /** Reads of `/live/<code>/board` one client address may make a minute; past it 429. */
+  boardReadsPerMinute: number;
 }
 
 export const defaultLiveBoardSettings: LiveBoardSettings = {
   heartbeatMs: 15_000,
   pollMs: 300,
   maxStreams: 5000,
+  boardReadsPerMinute: 120,
 };
 
 /** How long the database may take before a request is answered 503. */
@@ -515,6 +518,12 @@ export function loadConfig(env: Env = process.env): Config {
       heartbeatMs: whole(env, "LIVE_HEARTBEAT_MS", defaultLiveBoardSettings.heartbeatMs, 100),
       pollMs: whole(env, "LIVE_POLL_MS", defaultLiveBoardSettings.pollMs, 50),
       maxStreams: whole(env, "LIVE_MAX_STREAMS", defaultLiveBoardSettings.maxStreams, 1),
+      boardReadsPerMinute: whole(
+        env,
+        "LIVE_BOARD_READS_PER_MINUTE",
+        defaultLiveBoardSettings.boardReadsPerMinute,
+        1,
+      ),
     },
     readiness: {
       minFreeMb: whole(env, "MIN_FREE_MB", defaultReadinessSettings.minFreeMb, 0),

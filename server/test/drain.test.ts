@@ -103,6 +103,10 @@ describe("draining the server", () => {
     const code = String(await server.sql.value("SELECT code FROM live_boards WHERE enabled = 1 LIMIT 1"));
     const board = await BoardStream.open(server, `/live/${code}/stream`);
     await board.until((s) => s.latest(), "a first snapshot");
+    const packedBoard = await BoardStream.open(server, `/live/${code}/stream`, {
+      "accept-encoding": "deflate",
+    });
+    await packedBoard.until((s) => s.latest(), "a first snapshot, deflated");
 
     // A kept-alive connection, quiet when the drain begins.
     const idle = await call(server, agent, "GET", "/healthz");
@@ -149,6 +153,11 @@ describe("draining the server", () => {
     );
     expect(reconnect.json).toEqual({});
     await board.until((s) => s.ended, "the end of the stream");
+    // A deflated stream gets the same word, and its end carries the right checksum.
+    await packedBoard.until((s) => s.ended, "the end of the deflated stream");
+    expect(packedBoard.headers["content-encoding"]).toBe("deflate");
+    expect(packedBoard.events.at(-1)).toMatchObject({ event: "reconnect", data: "{}" });
+    expect(packedBoard.inflateError).toBeUndefined();
 
     expect(await lateAnswer).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\nconnection: close\r\n/i);
     // A board that asks now is sent elsewhere at once, not kept on a server that is leaving.

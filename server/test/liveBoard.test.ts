@@ -327,6 +327,143 @@ describe("the board's stream", () => {
   });
 });
 
+describe("the board's deltas, their shared encoding and the kept snapshot", () => {
+  let server: TestServer;
+  let demo: Demo;
+  let freeRoute = 0;
+  beforeAll(async () => {
+    server = await liveServer(hookOnly);
+    demo = await demoOf(server);
+  });
+  afterAll(() => server?.close());
+
+  const mark = async (status = "completed") => {
+    const routeId = demo.freeRoutes[freeRoute++];
+    const answer = await server.post("ConsumerApi", "complete_route", {
+      ...demo.alex,
+      route_id: String(routeId),
+      new_status: status,
+    });
+    expect(answer.json).toEqual({ success: "true" });
+  };
+  const deltasOf = (stream: BoardStream) => stream.events.filter((e) => e.event === "delta");
+  const board = async () => {
+    const answer = await server.request("GET", `/live/${demo.code}/board`);
+    expect(answer.status).toBe(200);
+    return answer.json;
+  };
+
+  it("sends a mark as the rows that changed, from the version shown to the next, to the board /board gives", async () => {
+    const stream = await BoardStream.open(server, `/live/${demo.code}/stream`);
+    try {
+      const first = await stream.board(() => true, "the first snapshot");
+      await mark("flashed");
+      const [delta] = await stream.until((s) => deltasOf(s).length > 0 && deltasOf(s), "the mark's delta");
+      expect(delta!.id).toBe(String(delta!.json.version));
+      expect(delta!.json.from).toBe(first.version);
+      expect(delta!.json.version).toBeGreaterThan(first.version);
+      // Only Alex's category, and in it only his own row is sent whole; the others are copies.
+      const openMen = first.categories.find((c: Json) => c.name === "Open Men").id;
+      expect(delta!.json.categories.map((c: Json) => c.id)).toEqual([openMen]);
+      const rows = delta!.json.categories[0].rows;
+      expect(rows.filter((piece: Json) => !Array.isArray(piece)).map((row: Json) => row.name)).toEqual([
+        "Alex Climber",
+      ]);
+      expect(delta!.data.length).toBeLessThan(stream.events.find((e) => e.event === "board")!.data.length);
+      const built = server.app.liveBoards.statsNow().snapshotsBuilt;
+      // The board the delta makes is the one /board answers, from the snapshot the hub keeps.
+      expect(stream.latest()).toEqual({ ...(await board()), appUrl: first.appUrl });
+      expect(server.app.liveBoards.statsNow().snapshotsBuilt).toBe(built);
+      expect(stream.gaps).toEqual([]);
+    } finally {
+      await stream.close();
+    }
+  });
+
+  it("deflates each message once for every board that allows it, the same messages as a plain stream", async () => {
+    const plain = await BoardStream.open(server, `/live/${demo.code}/stream`);
+    const packed = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        BoardStream.open(server, `/live/${demo.code}/stream`, { "accept-encoding": "gzip, deflate, br" }),
+      ),
+    );
+    const refused = await BoardStream.open(server, `/live/${demo.code}/stream`, {
+      "accept-encoding": "gzip, deflate;q=0",
+    });
+    try {
+      expect(refused.headers["content-encoding"]).toBeUndefined();
+      for (const stream of packed) {
+        expect(stream.headers["content-encoding"]).toBe("deflate");
+        expect(stream.headers.vary).toBe("accept-encoding");
+      }
+      await Promise.all([plain, refused, ...packed].map((s) => s.board(() => true, "the first snapshot")));
+      const before = server.app.liveBoards.statsNow().messagesDeflated;
+      await mark();
+      await mark("flashed");
+      const seen = (s: BoardStream) => s.until((x) => deltasOf(x).length >= 2, "both deltas");
+      await Promise.all([plain, refused, ...packed].map(seen));
+      // Two deltas (the marks may come as one, then one more); the same bytes for all twenty boards.
+      const deltas = deltasOf(plain).length;
+      expect(server.app.liveBoards.statsNow().messagesDeflated - before).toBe(deltas);
+      const messages = (s: BoardStream) => s.events.map((e) => [e.event, e.id, e.data]);
+      for (const stream of [refused, ...packed]) expect(messages(stream)).toEqual(messages(plain));
+      expect(packed[0]!.wireBytes).toBeLessThan(plain.wireBytes);
+
+      // The stream's end carries the checksum of everything sent: the inflater takes it without a fault.
+      const console = await signedInConsole(server, demoOrganizerEmail, demoOrganizerPassword);
+      expect((await console.put(`/events/${demo.eventId}/live-board`, { on: false })).status).toBe(200);
+      await Promise.all(packed.map((s) => s.until((x) => x.ended, "the end of the stream")));
+      for (const stream of packed) {
+        expect(stream.events.at(-1)).toMatchObject({ event: "closed", data: "{}" });
+        expect(stream.inflateError).toBeUndefined();
+      }
+      expect((await console.put(`/events/${demo.eventId}/live-board`, { on: true })).status).toBe(200);
+    } finally {
+      await Promise.all([plain, refused, ...packed].map((s) => s.close()));
+    }
+  });
+
+  it("answers /board without open boards from a kept snapshot until the standings move", async () => {
+    await expect.poll(() => server.app.liveBoards.statsNow().openStreams).toBe(0);
+    const start = server.app.liveBoards.statsNow().snapshotsBuilt;
+    const answers = await Promise.all(Array.from({ length: 5 }, board));
+    expect(new Set(answers.map((a) => a.version)).size).toBe(1);
+    expect(await board()).toEqual(answers[0]);
+    expect(server.app.liveBoards.statsNow().snapshotsBuilt - start).toBe(1);
+    const before = pointsOf(answers[0]);
+    await mark("flashed");
+    const after = await board();
+    expect(after.version).toBeGreaterThan(answers[0].version);
+    expect(pointsOf(after)).toBeGreaterThan(before);
+    expect(server.app.liveBoards.statsNow().snapshotsBuilt - start).toBe(2);
+  });
+});
+
+describe("the board's answer's rate limit", () => {
+  let server: TestServer;
+  let demo: Demo;
+  beforeAll(async () => {
+    server = await liveServer({ ...hookOnly, boardReadsPerMinute: 3 });
+    demo = await demoOf(server);
+  });
+  afterAll(() => server?.close());
+
+  it("refuses a client past its reads a minute with 429, and lets it read again a minute later", async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await server.request("GET", `/live/${demo.code}/board`)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await server.request("GET", `/live/${demo.code}/board`);
+    expect(refused.headers["retry-after"]).toBe("60");
+    // The stream is not counted: a board that reads it keeps going.
+    const stream = await BoardStream.open(server, `/live/${demo.code}/stream`);
+    expect(stream.status).toBe(200);
+    await stream.close();
+    server.clock.advance(60_000);
+    expect((await server.request("GET", `/live/${demo.code}/board`)).status).toBe(200);
+  });
+});
+
 describe("the board's end", () => {
   let server: TestServer;
   let demo: Demo;

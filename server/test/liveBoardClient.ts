@@ -1,5 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
+import { createInflate } from "node:zlib";
 import type { Json, TestServer } from "./helpers.js";
 
 export interface StreamEvent {
@@ -10,12 +11,53 @@ export interface StreamEvent {
   json: Json;
 }
 
-/** A live board's event stream as a browser's EventSource reads it: events, comments and the retry. */
+/**
+ * The board a delta brings `board` to, as the board page makes it: the copies and rows of each category
+ * it names, the rest as it was. Throws when it does not follow from `board`.
+ */
+export function applyDelta(board: Json, delta: Json): Json {
+  if (delta.from !== board.version) throw new Error(`a delta from ${delta.from} on version ${board.version}`);
+  const changed = new Map<number, Json[]>(delta.categories.map((c: Json) => [c.id, c.rows]));
+  return {
+    ...board,
+    version: delta.version,
+    serverTime: delta.serverTime,
+    final: delta.final,
+    categories: board.categories.map((category: Json) => {
+      const pieces = changed.get(category.id);
+      if (!pieces) return category;
+      const standings: Json[] = [];
+      for (const piece of pieces) {
+        if (!Array.isArray(piece)) standings.push(piece);
+        else {
+          const [start, count, shift] = piece as [number, number, number];
+          if (start + count > category.standings.length) throw new Error("a copy past the rows");
+          for (const row of category.standings.slice(start, start + count))
+            standings.push({ ...row, rank: row.rank + shift });
+        }
+      }
+      return { ...category, standings };
+    }),
+  };
+}
+
+/**
+ * A live board's event stream as a browser's EventSource reads it: events, comments and the retry. The
+ * boards it shows (`board`, `latest`) are the snapshots and what the deltas after them make of them.
+ */
 export class BoardStream {
   readonly events: StreamEvent[] = [];
+  /** Every board shown in turn: each snapshot, and each delta applied to the board before it. */
+  readonly boards: Json[] = [];
+  /** Deltas that did not follow the board shown before them. */
+  readonly gaps: Json[] = [];
+  /** Bytes as they came over the wire (compressed when the stream is). */
+  wireBytes = 0;
   readonly comments: string[] = [];
   retry: number | undefined;
   ended = false;
+  /** Set when compressed data did not decode (a stream cut short leaves it unset: it just ends). */
+  inflateError: Error | undefined;
   private buffer = "";
   private waiters: (() => void)[] = [];
 
@@ -25,15 +67,32 @@ export class BoardStream {
     private readonly response: IncomingMessage,
     private readonly destroy: () => void,
   ) {
-    response.setEncoding("utf8");
-    response.on("data", (chunk: string) => this.take(chunk));
+    response.on("data", (chunk: Buffer) => {
+      this.wireBytes += chunk.length;
+    });
+    const body =
+      response.headers["content-encoding"] === "deflate" ? response.pipe(createInflate()) : response;
+    body.setEncoding("utf8");
+    body.on("data", (chunk: string) => this.take(chunk));
     const end = () => {
       this.ended = true;
       this.wake();
     };
-    response.on("end", end);
-    response.on("close", end);
-    response.on("error", end);
+    body.on("error", (error) => {
+      this.inflateError = error;
+      end();
+    });
+    if (body === response) {
+      response.on("end", end);
+      response.on("close", end);
+      response.on("error", end);
+    } else {
+      // The inflater hands on the last messages after the response has ended: it ends after them.
+      body.on("end", end);
+      response.on("close", () => {
+        if (!response.complete) end();
+      });
+    }
   }
 
   static open(server: TestServer, path: string, headers: Record<string, string> = {}): Promise<BoardStream> {
@@ -79,7 +138,14 @@ export class BoardStream {
         } catch {
           json = undefined;
         }
-        this.events.push({ event: fields.event ?? "message", id: fields.id, data: fields.data, json });
+        const event = fields.event ?? "message";
+        this.events.push({ event, id: fields.id, data: fields.data, json });
+        if (event === "board") this.boards.push(json);
+        const shown = this.boards.at(-1);
+        if (event === "delta") {
+          if (shown && json.from === shown.version) this.boards.push(applyDelta(shown, json));
+          else this.gaps.push(json);
+        }
       }
     }
     this.wake();
@@ -110,17 +176,13 @@ export class BoardStream {
     }
   }
 
-  /** The newest board snapshot that satisfies `test`. */
+  /** The newest board shown that satisfies `test`. */
   board(test: (snapshot: Json) => boolean, what: string, timeoutMs?: number): Promise<Json> {
-    return this.until(
-      () => this.events.filter((e) => e.event === "board" && test(e.json)).at(-1)?.json,
-      what,
-      timeoutMs,
-    );
+    return this.until(() => this.boards.filter((b) => test(b)).at(-1), what, timeoutMs);
   }
 
   latest(): Json {
-    return this.events.filter((e) => e.event === "board").at(-1)?.json;
+    return this.boards.at(-1);
   }
 
   async close(): Promise<void> {

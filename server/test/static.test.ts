@@ -256,3 +256,118 @@ describe("compressed copies and smaller picture encodings of the build", () => {
     },
   );
 });
+
+const decodeAny = (body: Buffer, encoding: string | string[] | undefined) =>
+  encoding === "br"
+    ? brotliDecompressSync(body).toString("utf8")
+    : encoding === "gzip"
+      ? gunzipSync(body).toString("utf8")
+      : body.toString("utf8");
+
+describe("the build's files as the server knows them", () => {
+  let server: TestServer;
+  let files: string;
+  let dist: string;
+  // Larger than what is kept in memory: it is streamed from disk.
+  const wasm = Buffer.alloc(900 * 1024, 7);
+  const script = `${"export const x = 'boulder';\n".repeat(300)}`;
+  beforeAll(async () => {
+    files = mkdtempSync(join(tmpdir(), "cragwise-built-"));
+    dist = join(files, "dist");
+    mkdirSync(join(dist, "assets", "fonts"), { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>App</title>");
+    writeFileSync(join(dist, "assets", "reader-Aa11.wasm"), wasm);
+    writeFileSync(join(dist, "assets", "fonts", "sans-Bb22.woff2"), Buffer.from("wOF2-font"));
+    writeFileSync(join(dist, "assets", "start-Cc33.js"), script);
+    writeFileSync(join(dist, "assets", "start-Cc33.js.br"), brotliCompressSync(script));
+    writeFileSync(join(dist, "assets", "start-Cc33.js.gz"), gzipSync(script));
+    server = await startTestServer({ seed: false, env: { appDist: dist } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(files, { recursive: true, force: true });
+  });
+
+  it("streams a large file whole, with its length, and answers HEAD without its bytes", async () => {
+    const answer = await server.request("GET", "/assets/reader-Aa11.wasm");
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("application/wasm");
+    expect(Number(answer.headers["content-length"])).toBe(wasm.length);
+    expect(answer.body.equals(wasm)).toBe(true);
+    const head = await server.request("HEAD", "/assets/reader-Aa11.wasm");
+    expect(head.status).toBe(200);
+    expect(Number(head.headers["content-length"])).toBe(wasm.length);
+    expect(head.body.length).toBe(0);
+  });
+
+  it.each([
+    ["/", undefined, "no-cache"],
+    ["/assets/fonts/sans-Bb22.woff2", undefined, "public, max-age=31536000, immutable"],
+    ["/assets/reader-Aa11.wasm", undefined, "public, max-age=31536000, immutable"],
+    ["/assets/start-Cc33.js", "br", "public, max-age=31536000, immutable"],
+    ["/assets/start-Cc33.js", "gzip", "public, max-age=31536000, immutable"],
+    ["/assets/start-Cc33.js", undefined, "public, max-age=31536000, immutable"],
+  ])(
+    "answers %s (%s) with 304 to its own ETag and date, and whole to another's",
+    async (path, encoding, cache) => {
+      const headers: Record<string, string> = encoding ? { "accept-encoding": encoding } : {};
+      const first = await server.request("GET", path, { headers });
+      expect(first.status).toBe(200);
+      expect(first.headers["content-encoding"]).toBe(encoding);
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+      const again = await server.request("GET", path, { headers: { ...headers, "if-none-match": etag } });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+      expect(again.headers["cache-control"]).toBe(cache);
+      const dated = await server.request("GET", path, {
+        headers: { ...headers, "if-modified-since": String(first.headers["last-modified"]) },
+      });
+      expect(dated.status).toBe(304);
+      const other = await server.request("GET", path, {
+        headers: { ...headers, "if-none-match": 'W/"1-1"' },
+      });
+      expect(other.status).toBe(200);
+      expect(other.body.length).toBe(Number(first.headers["content-length"]));
+    },
+  );
+
+  it("gives each copy its own ETag, so a cache never takes one for another", async () => {
+    const tags = new Set<string>();
+    for (const encoding of ["br", "gzip", "identity"]) {
+      const answer = await server.request("GET", "/assets/start-Cc33.js", {
+        headers: { "accept-encoding": encoding },
+      });
+      tags.add(String(answer.headers.etag));
+    }
+    expect(tags.size).toBe(3);
+  });
+
+  it("follows a file replaced or added while it runs, with its copies, and never a path outside the build", async () => {
+    const bodyOf = async (path: string, headers: Record<string, string> = {}) => {
+      const answer = await server.request("GET", path, { headers });
+      return answer.status === 200
+        ? decodeAny(answer.body, answer.headers["content-encoding"])
+        : answer.status;
+    };
+    writeFileSync(join(dist, "assets", "late-Dd44.js"), "late");
+    await expect.poll(() => bodyOf("/assets/late-Dd44.js")).toBe("late");
+    const next = `${script}// next version\n`;
+    writeFileSync(join(dist, "assets", "start-Cc33.js"), next);
+    writeFileSync(join(dist, "assets", "start-Cc33.js.br"), brotliCompressSync(next));
+    writeFileSync(join(dist, "assets", "start-Cc33.js.gz"), gzipSync(next));
+    for (const encoding of ["br", "gzip", "identity"]) {
+      await expect.poll(() => bodyOf("/assets/start-Cc33.js", { "accept-encoding": encoding })).toBe(next);
+    }
+    rmSync(join(dist, "assets", "late-Dd44.js"));
+    await expect.poll(() => bodyOf("/assets/late-Dd44.js")).toBe(404);
+    for (const path of [
+      "/assets/%2e%2e/%2e%2e/etc/passwd",
+      "/assets//start-Cc33.js",
+      "/ASSETS/start-Cc33.js",
+    ]) {
+      expect((await server.request("GET", path)).status).toBe(404);
+    }
+  });
+});

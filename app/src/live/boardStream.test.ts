@@ -6,6 +6,7 @@ import {
   missedHeartbeats,
   readHeartbeatInterval,
   reconnectSpacingMs,
+  snapshotAskSpacingMs,
 } from "./boardStream";
 
 /** The browser's EventSource as far as the board uses it: named events, errors, close. */
@@ -36,6 +37,7 @@ class ScriptedEventSource {
 
 const address = { code: "abc", stream: "/live/abc/stream", board: "/live/abc/board" };
 let told: BoardEvent["type"][];
+let shown: number[];
 let stop: () => void;
 
 beforeEach(() => {
@@ -43,7 +45,11 @@ beforeEach(() => {
   ScriptedEventSource.opened = [];
   vi.stubGlobal("EventSource", ScriptedEventSource);
   told = [];
-  stop = followBoard(address, (event) => told.push(event.type));
+  shown = [];
+  stop = followBoard(address, (event) => {
+    if (event.type === "snapshot") shown.push(event.snapshot.categories[0]!.standings[0]!.points);
+    else told.push(event.type);
+  });
 });
 
 afterEach(() => {
@@ -119,6 +125,108 @@ describe("a server that says reconnect", () => {
     vi.advanceTimersByTime(reconnectSpacingMs);
     ScriptedEventSource.opened[1]!.send("reconnect");
     expect(ScriptedEventSource.opened).toHaveLength(3);
+  });
+});
+
+/** A board's whole snapshot text at `version`, its one climber with `points`. */
+const boardText = (version: number, points: number) =>
+  JSON.stringify({
+    version,
+    event: { name: "Night", gym: "Crux", start: "2026-12-21T18:00:00Z", end: "2026-12-21T22:00:00Z" },
+    serverTime: "2026-12-21T19:30:00Z",
+    final: false,
+    appUrl: "https://comp.example.com",
+    categories: [
+      { id: 7, name: "Open", standings: [{ rank: 1, name: "Alex", points, tops: 1, flashes: 0 }] },
+    ],
+  });
+const deltaText = (from: number, points: number) =>
+  JSON.stringify({
+    from,
+    version: from + 2,
+    serverTime: "2026-12-21T19:30:01Z",
+    final: false,
+    categories: [{ id: 7, rows: [{ rank: 1, name: "Alex", points, tops: 2, flashes: 0 }] }],
+  });
+
+describe("a board's deltas", () => {
+  /** The answers `/board` gives in turn, and the addresses asked. */
+  let answers: (() => Response)[];
+  let asked: string[];
+  beforeEach(() => {
+    answers = [];
+    asked = [];
+    vi.stubGlobal("fetch", async (url: string) => {
+      asked.push(url);
+      const answer = answers.shift();
+      if (!answer) throw new TypeError("unreachable");
+      return answer();
+    });
+  });
+  const settle = async (ms = snapshotAskSpacingMs) => {
+    await vi.advanceTimersByTimeAsync(ms);
+  };
+
+  it("are applied to the board the stream brought, one after the other", () => {
+    const [stream] = ScriptedEventSource.opened;
+    stream!.send("board", boardText(10, 100));
+    stream!.send("delta", deltaText(10, 150));
+    stream!.send("delta", deltaText(12, 180));
+    expect(shown).toEqual([100, 150, 180]);
+    expect(asked).toEqual([]);
+  });
+
+  it("ask for the whole board on a version gap, and apply what came meanwhile after it", async () => {
+    const [stream] = ScriptedEventSource.opened;
+    stream!.send("board", boardText(10, 100));
+    answers.push(() => new Response(boardText(14, 170)));
+    stream!.send("delta", deltaText(14, 200));
+    // The one after the missed one waits for the whole board, and the next comes while it is asked.
+    stream!.send("delta", deltaText(16, 230));
+    expect(shown).toEqual([100]);
+    await settle(0);
+    expect(asked).toEqual([address.board]);
+    expect(shown).toEqual([100, 170, 200, 230]);
+    stream!.send("delta", deltaText(18, 260));
+    expect(shown).toEqual([100, 170, 200, 230, 260]);
+    expect(ScriptedEventSource.opened).toHaveLength(1);
+  });
+
+  it("ask again no sooner than a second later when the board fetched is still behind", async () => {
+    const [stream] = ScriptedEventSource.opened;
+    stream!.send("board", boardText(10, 100));
+    answers.push(() => new Response(boardText(12, 120)));
+    answers.push(() => new Response(boardText(16, 160)));
+    stream!.send("delta", deltaText(14, 200));
+    await settle(0);
+    expect(shown).toEqual([100, 120]);
+    expect(asked).toHaveLength(1);
+    await settle(snapshotAskSpacingMs - 1);
+    expect(asked).toHaveLength(1);
+    await settle(1);
+    expect(asked).toHaveLength(2);
+    // The delta to 16 is in the board fetched: it is not applied twice.
+    expect(shown).toEqual([100, 120, 160]);
+  });
+
+  it("open a fresh stream when the whole board cannot be fetched, and a whole board ends the wait", async () => {
+    const [stream] = ScriptedEventSource.opened;
+    stream!.send("board", boardText(10, 100));
+    answers.push(() => new Response("{}", { status: 429 }));
+    stream!.send("delta", deltaText(12, 130));
+    await settle(0);
+    expect(ScriptedEventSource.opened).toHaveLength(2);
+    const [, fresh] = ScriptedEventSource.opened;
+    fresh!.send("board", boardText(14, 140));
+    expect(shown).toEqual([100, 140]);
+
+    // A gap on the new stream, then its whole board before the fetch: the fetched one is not shown.
+    answers.push(() => new Response(boardText(14, 140)));
+    fresh!.send("delta", deltaText(20, 999));
+    fresh!.send("board", boardText(22, 220));
+    await settle();
+    expect(shown).toEqual([100, 140, 220]);
+    expect(told).toEqual([]);
   });
 });
 

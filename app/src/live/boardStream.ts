@@ -1,6 +1,6 @@
 import type { BoardAddress } from "./boardAddress";
 import type { BoardEvent } from "./boardState";
-import { readSnapshotText } from "./snapshot";
+import { applyDelta, type BoardDelta, type BoardSnapshot, readDeltaText, readSnapshotText } from "./snapshot";
 
 /**
  * How long a board waits before it tries again when the server cannot be reached, and when it refused
@@ -19,6 +19,8 @@ export const missedHeartbeats = 3;
  * this long, so that a board never spins on a server that keeps saying it.
  */
 export const reconnectSpacingMs = 2_000;
+/** A board that keeps missing changes asks for the whole board at most this often. */
+export const snapshotAskSpacingMs = 1_000;
 
 /**
  * Follows a board's stream and tells what happens. EventSource reconnects by itself after a broken
@@ -34,6 +36,12 @@ export function followBoard(address: BoardAddress, tell: (event: BoardEvent) => 
   let heartbeatMs = assumedHeartbeatMs;
   let stopped = false;
   let lastReconnectAt = Number.NEGATIVE_INFINITY;
+  /** The board as the stream brought it, which the next delta applies to. */
+  let shown: BoardSnapshot | null = null;
+  /** Deltas that came while the whole board was asked for, applied after it in order. */
+  let waiting: BoardDelta[] | null = null;
+  let lastAskAt = Number.NEGATIVE_INFINITY;
+  let askTimer: ReturnType<typeof setTimeout> | undefined;
 
   const later = (ms: number, run: () => void) => {
     clearTimeout(timer);
@@ -63,8 +71,57 @@ export function followBoard(address: BoardAddress, tell: (event: BoardEvent) => 
 
   const closeSource = () => {
     clearTimeout(watchdog);
+    clearTimeout(askTimer);
     source?.close();
     source = null;
+    waiting = null;
+  };
+
+  const show = (snapshot: BoardSnapshot) => {
+    shown = snapshot;
+    tell({ type: "snapshot", snapshot, receivedAt: Date.now() });
+  };
+
+  /** Applies the delta to the board shown; false when it does not follow (a change was missed). */
+  const follow = (delta: BoardDelta): boolean => {
+    // Already in a whole board fetched after it was sent.
+    if (shown && delta.version <= shown.version) return true;
+    const next = shown && applyDelta(shown, delta);
+    if (!next) return false;
+    show(next);
+    return true;
+  };
+
+  // A version gap: the stream goes on, and the whole board is fetched once to go on from. What comes
+  // meanwhile is kept and applied after it; if the fetch fails, a fresh stream brings the whole board.
+  const askForBoard = (stream: EventSource, pending: BoardDelta[]) => {
+    waiting = pending;
+    clearTimeout(askTimer);
+    const ask = async () => {
+      lastAskAt = Date.now();
+      const reading = await fetchBoard();
+      // Replaced meanwhile by a new stream, or by a whole board on this one.
+      if (stopped || source !== stream || waiting === null) return;
+      if (!reading?.ok) return open();
+      const queued = waiting;
+      waiting = null;
+      if (!shown || reading.snapshot.version > shown.version) show(reading.snapshot);
+      const behind = queued.findIndex((delta) => !follow(delta));
+      if (behind >= 0) askForBoard(stream, queued.slice(behind));
+    };
+    askTimer = setTimeout(() => void ask(), Math.max(0, lastAskAt + snapshotAskSpacingMs - Date.now()));
+  };
+
+  const fetchBoard = async () => {
+    try {
+      const answer = await fetch(address.board, {
+        cache: "no-store",
+        headers: { accept: "application/json" },
+      });
+      return answer.ok ? readSnapshotText(await answer.text()) : null;
+    } catch {
+      return null;
+    }
   };
 
   // A connection cut without a word (a switched-off access point, a sleeping proxy) never fires
@@ -91,11 +148,22 @@ export function followBoard(address: BoardAddress, tell: (event: BoardEvent) => 
     stream.addEventListener("board", (message) => {
       watch(stream);
       const reading = readSnapshotText(message.data);
-      tell(
-        reading.ok
-          ? { type: "snapshot", snapshot: reading.snapshot, receivedAt: Date.now() }
-          : { type: "unreadable", reason: reading.reason },
-      );
+      if (!reading.ok) return tell({ type: "unreadable", reason: reading.reason });
+      // The whole board: whatever was being waited for is in it.
+      waiting = null;
+      clearTimeout(askTimer);
+      show(reading.snapshot);
+    });
+    stream.addEventListener("delta", (message) => {
+      watch(stream);
+      const reading = readDeltaText(message.data);
+      if (!reading.ok) tell({ type: "unreadable", reason: reading.reason });
+      if (waiting) {
+        if (reading.ok) waiting.push(reading.delta);
+        return;
+      }
+      if (!reading.ok) askForBoard(stream, []);
+      else if (!follow(reading.delta)) askForBoard(stream, [reading.delta]);
     });
     // Not a lost connection: the board keeps what it shows and says nothing while the new stream opens.
     stream.addEventListener("reconnect", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { boardAddress } from "./boardAddress";
-import { readSnapshot, readSnapshotText, risenLines } from "./snapshot";
+import { applyDelta, readDeltaText, readSnapshot, readSnapshotText, risenLines } from "./snapshot";
 
 /** A snapshot as the server sends it. */
 function sent(): Record<string, unknown> {
@@ -166,5 +166,61 @@ describe("lines that gained points", () => {
     );
     expect([...risenLines(before, after, key)]).toEqual(["7/Chris Crimp", "8/Bea Boulder"]);
     expect(risenLines(null, after, key).size).toBe(0);
+  });
+});
+
+describe("a delta of the board", () => {
+  const board = () => {
+    const reading = readSnapshot(sent());
+    if (!reading.ok) throw new Error(reading.reason);
+    return reading.snapshot;
+  };
+  const deltaText = (categories: unknown, from = 42) =>
+    JSON.stringify({ from, version: from + 2, serverTime: "2026-12-21T19:30:05Z", final: false, categories });
+  const applied = (categories: unknown, from?: number, base = board()) => {
+    const reading = readDeltaText(deltaText(categories, from));
+    if (!reading.ok) throw new Error(reading.reason);
+    return applyDelta(base, reading.delta);
+  };
+  const dana = { rank: 1, name: "Dana Dyno", points: 1400, tops: 12, flashes: 3 };
+
+  it("moves the others by their copies and puts in the lines it sends", () => {
+    const base = board();
+    const next = applied([{ id: 7, rows: [dana, [0, 2, 1]] }], 42, base);
+    expect(next?.version).toBe(44);
+    expect(next?.serverTime).toBe(Date.parse("2026-12-21T19:30:05Z"));
+    expect(next?.categories[0]?.standings.map((l) => [l.rank, l.name])).toEqual([
+      [1, "Dana Dyno"],
+      [2, "Alex Climber"],
+      [3, "Chris Crimp"],
+    ]);
+    // What it leaves alone stays the very same, so nothing of it is drawn again.
+    expect(next?.categories[1]).toBe(base.categories[1]);
+    expect(applied([])?.categories).toEqual(board().categories);
+  });
+
+  it.each([
+    { what: "from another version (a change was missed)", categories: [], from: 40 },
+    { what: "copies past the rows", categories: [{ id: 7, rows: [[1, 3, 0]] }] },
+    { what: "a category the board does not have", categories: [{ id: 9, rows: [] }] },
+    { what: "a rank below 1", categories: [{ id: 7, rows: [[0, 1, -1]] }] },
+  ])("does not follow from the board: $what", ({ categories, from }) => {
+    expect(applied(categories, from)).toBeNull();
+  });
+
+  it.each([
+    { what: "not JSON", text: "{" },
+    { what: "a copy of three texts", text: deltaText([{ id: 7, rows: [["0", "1", "0"]] }]) },
+    { what: "a copy of no rows", text: deltaText([{ id: 7, rows: [[0, 0, 0]] }]) },
+    {
+      what: "a line without its rank",
+      text: deltaText([{ id: 7, rows: [{ name: "Dana Dyno", points: 1 }] }]),
+    },
+    {
+      what: "no version",
+      text: JSON.stringify({ from: 42, serverTime: "2026-12-21T19:30:05Z", final: false, categories: [] }),
+    },
+  ])("is refused whole when it is $what", ({ text }) => {
+    expect(readDeltaText(text).ok).toBe(false);
   });
 });

@@ -33,7 +33,7 @@ export interface BoardCategory {
   standings: BoardStanding[];
 }
 
-/** What the server pushes to the board: the whole picture every time, never a difference. */
+/** The whole board, as the stream starts with it and as `/board` answers; deltas follow it. */
 export interface BoardSnapshot {
   version: number;
   event: { name: string; gym: string; start: number; end: number };
@@ -210,6 +210,107 @@ export function readSnapshotText(data: string): SnapshotReading {
     return { ok: false, reason: "the data is not JSON" };
   }
   return readSnapshot(value);
+}
+
+/**
+ * How a category's rows are made from those it had: `[start, count, rankShift]` copies `count` of the
+ * old rows from `start` with their ranks moved by `rankShift`; a line stands for itself.
+ */
+export type RowPiece = { copy: [number, number, number] } | { line: BoardStanding };
+
+/** A change of the board: only the categories whose rows changed, from version `from` to `version`. */
+export interface BoardDelta {
+  from: number;
+  version: number;
+  serverTime: number;
+  final: boolean;
+  categories: { id: number; rows: RowPiece[] }[];
+}
+
+function piece(value: unknown, what: string): RowPiece {
+  if (!Array.isArray(value)) return { line: standing(value, what) };
+  const [start, count, shift] = value;
+  const whole = (n: unknown) => typeof n === "number" && Number.isInteger(n);
+  if (value.length !== 3 || !whole(start) || !whole(count) || !whole(shift) || start < 0 || count < 1) {
+    fail(`${what} is not a copy of rows`);
+  }
+  return { copy: [start, count, shift] };
+}
+
+export type DeltaReading = { ok: true; delta: BoardDelta } | { ok: false; reason: string };
+
+/** Reads a delta as the stream sends it; anything of another shape is refused whole, with the reason. */
+export function readDeltaText(data: string): DeltaReading {
+  try {
+    let value: unknown;
+    try {
+      value = JSON.parse(data);
+    } catch {
+      fail("the data is not JSON");
+    }
+    const fields = object(value, "delta");
+    const final = fields.final;
+    if (typeof final !== "boolean") fail("delta.final is not true or false");
+    const delta: BoardDelta = {
+      from: finite(fields, "from", "delta"),
+      version: finite(fields, "version", "delta"),
+      serverTime: instant(fields, "serverTime", "delta"),
+      final,
+      categories: list(fields, "categories", "delta").map((c, i) => {
+        const what = `delta.categories[${i}]`;
+        const category = object(c, what);
+        return {
+          id: finite(category, "id", what),
+          rows: list(category, "rows", what).map((p, j) => piece(p, `${what}.rows[${j}]`)),
+        };
+      }),
+    };
+    return { ok: true, delta };
+  } catch (error) {
+    if (error instanceof Unreadable) return { ok: false, reason: error.message };
+    throw error;
+  }
+}
+
+/**
+ * The board `delta` brings `snapshot` to, or null when it does not follow from it: another version (a
+ * change was missed), or rows it does not have. The categories it leaves alone stay the same objects.
+ */
+export function applyDelta(snapshot: BoardSnapshot, delta: BoardDelta): BoardSnapshot | null {
+  if (delta.from !== snapshot.version) return null;
+  const changed = new Map(delta.categories.map((category) => [category.id, category.rows]));
+  const categories: BoardCategory[] = [];
+  for (const category of snapshot.categories) {
+    const pieces = changed.get(category.id);
+    changed.delete(category.id);
+    if (!pieces) {
+      categories.push(category);
+      continue;
+    }
+    const standings: BoardStanding[] = [];
+    for (const p of pieces) {
+      if ("line" in p) {
+        standings.push(p.line);
+        continue;
+      }
+      const [start, count, shift] = p.copy;
+      if (start + count > category.standings.length) return null;
+      for (let i = start; i < start + count; i++) {
+        const line = category.standings[i]!;
+        if (line.rank + shift < 1) return null;
+        standings.push(shift === 0 ? line : { ...line, rank: line.rank + shift });
+      }
+    }
+    categories.push({ ...category, standings });
+  }
+  if (changed.size > 0) return null;
+  return {
+    ...snapshot,
+    version: delta.version,
+    serverTime: delta.serverTime,
+    final: delta.final,
+    categories,
+  };
 }
 
 /**

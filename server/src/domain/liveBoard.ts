@@ -137,11 +137,27 @@ export interface BoardSnapshot {
   categories: { id: number; name: string; final: boolean; standings: BoardStanding[] }[];
 }
 
-/** The category's rows, as JSON text, made once per scoreboard version and shared by every board. */
-function standingsText(scoreboard: CategoryScoreboard): string {
+/**
+ * The category's rows as the board gets them, made once per scoreboard version and shared by every
+ * board. Each row's JSON is kept in two parts, its rank and the rest (`tail`, from the name on), so that
+ * a delta can tell a climber who only moved (same tail, other rank) from one whose figures changed.
+ */
+export interface BoardRows {
+  ranks: Int32Array;
+  /** The row's JSON after `{"rank":N,`, up to and with its closing brace. */
+  tails: string[];
+  /** The whole list as JSON text. */
+  text: string;
+}
+
+function boardRows(scoreboard: CategoryScoreboard): BoardRows {
   return scoreboard.derive("liveBoard", ({ standings }) => {
     const figures = formatFigures(standings);
-    const rows = standings.ranked.map((standing, index) => {
+    const ranked = standings.ranked;
+    const ranks = new Int32Array(ranked.length);
+    const tails: string[] = new Array(ranked.length);
+    const rows: string[] = new Array(ranked.length);
+    ranked.forEach((standing, index) => {
       let tops = 0;
       let flashes = 0;
       // A flash is a top at the first try: it counts in both.
@@ -163,11 +179,17 @@ function standingsText(scoreboard: CategoryScoreboard): string {
         Object.assign(row, rest);
         if (ifscPoints !== undefined) row.points = ifscPoints;
       }
-      return JSON.stringify(row);
+      const json = JSON.stringify(row);
+      const head = `{"rank":${row.rank},`;
+      ranks[index] = row.rank;
+      tails[index] = json.slice(head.length);
+      rows[index] = json;
     });
-    return `[${rows.join(",")}]`;
+    return { ranks, tails, text: `[${rows.join(",")}]` };
   });
 }
+
+const noRows: BoardRows = { ranks: new Int32Array(0), tails: [], text: "[]" };
 
 /** The format as the board gets it, or undefined for plain fixed and division points. */
 function boardFormat(event: EventRow): BoardFormat | undefined {
@@ -179,6 +201,10 @@ function boardFormat(event: EventRow): BoardFormat | undefined {
 export interface BuiltSnapshot {
   /** What every board gets, but for `appUrl`: JSON text starting after its opening brace. */
   body: string;
+  /** The snapshot less its categories and server time: when it differs, a delta cannot say the change. */
+  frame: string;
+  serverTime: string;
+  categories: { id: number; rows: BoardRows }[];
   version: number;
   final: boolean;
   eventId: number;
@@ -201,29 +227,38 @@ export async function buildSnapshot(
   if (event?.published !== 1 || board?.enabled !== 1) return undefined;
   const categories = await listCategories(db, eventId);
   const finals = await finalVersionsOfEvent(db, eventId);
-  const texts = await Promise.all(
+  const rows = await Promise.all(
     categories.map(async (category) => {
       const scoreboard = await categoryScoreboard(db, eventId, category.id);
-      return scoreboard ? standingsText(scoreboard) : "[]";
+      return scoreboard ? boardRows(scoreboard) : noRows;
     }),
   );
   const final = hasEnded(event, clock);
   const version = scoreboardVersion * 2 + (final ? 1 : 0);
   const eventPart = eventHead(event);
   const format = boardFormat(event);
-  const head = {
-    version,
-    event: eventPart,
-    serverTime: clock.now().toISOString(),
-    final,
-    ...(format ? { format } : {}),
-  };
+  const serverTime = clock.now().toISOString();
+  const head = { version, event: eventPart, serverTime, final, ...(format ? { format } : {}) };
   const categoryTexts = categories.map(
     (category, index) =>
-      `{"id":${category.id},"name":${JSON.stringify(category.name)},"final":${finals.has(category.id)},"standings":${texts[index]}}`,
+      `{"id":${category.id},"name":${JSON.stringify(category.name)},"final":${finals.has(category.id)},"standings":${rows[index]!.text}}`,
   );
   const body = `${JSON.stringify(head).slice(1, -1)},"categories":[${categoryTexts.join(",")}]}`;
-  return { body, version, final, eventId, endsAt: Date.parse(eventPart.end) };
+  const frame = JSON.stringify({
+    event: eventPart,
+    format: format ?? null,
+    categories: categories.map((category) => [category.id, category.name, finals.has(category.id)]),
+  });
+  return {
+    body,
+    frame,
+    serverTime,
+    categories: categories.map((category, index) => ({ id: category.id, rows: rows[index]! })),
+    version,
+    final,
+    eventId,
+    endsAt: Date.parse(eventPart.end),
+  };
 }
 
 function eventHead(event: EventRow): BoardSnapshot["event"] {
@@ -238,4 +273,70 @@ function eventHead(event: EventRow): BoardSnapshot["event"] {
 /** The whole snapshot's JSON for a board opened at `appUrl`. */
 export function snapshotJson(snapshot: BuiltSnapshot, appUrl: string): string {
   return `{"appUrl":${JSON.stringify(appUrl)},${snapshot.body}`;
+}
+
+/**
+ * How a category's new rows are made from its old ones: `[start, count, rankShift]` copies `count` old
+ * rows from `start` with their ranks moved by `rankShift`; a text is a row of its own (its JSON). A mark moves
+ * one climber, and everybody he passes moves one rank down: a few copies and one row say it.
+ */
+export type RowPiece = [number, number, number] | string;
+
+export function rowPieces(before: BoardRows, after: BoardRows): RowPiece[] {
+  const pieces: RowPiece[] = [];
+  // Two climbers with the same tail show the same: either old row will do.
+  const oldIndex = new Map<string, number>();
+  for (let i = before.tails.length - 1; i >= 0; i--) oldIndex.set(before.tails[i]!, i);
+  let copy: [number, number, number] | undefined;
+  for (let i = 0; i < after.tails.length; i++) {
+    const tail = after.tails[i]!;
+    const rank = after.ranks[i]!;
+    if (copy) {
+      const next = copy[0] + copy[1];
+      if (before.tails[next] === tail && before.ranks[next]! + copy[2] === rank) {
+        copy[1] += 1;
+        continue;
+      }
+    }
+    const old = oldIndex.get(tail);
+    if (old === undefined) {
+      copy = undefined;
+      pieces.push(`{"rank":${rank},${tail}`);
+    } else {
+      copy = [old, 1, rank - before.ranks[old]!];
+      pieces.push(copy);
+    }
+  }
+  return pieces;
+}
+
+/**
+ * The JSON of the change from `before` to `after` ("from" the version the board must show, "version"
+ * the one it brings), naming only the categories whose rows changed; undefined when more than rows
+ * changed (the event, its format or its categories), which only a whole snapshot can say.
+ */
+export function deltaJson(before: BuiltSnapshot, after: BuiltSnapshot): string | undefined {
+  if (before.frame !== after.frame) return undefined;
+  const changed: string[] = [];
+  after.categories.forEach((category, index) => {
+    const old = before.categories[index]!.rows;
+    if (old === category.rows) return;
+    const pieces = rowPieces(old, category.rows);
+    const same =
+      pieces.length === 1 &&
+      typeof pieces[0] !== "string" &&
+      pieces[0]![0] === 0 &&
+      pieces[0]![2] === 0 &&
+      old.tails.length === category.rows.tails.length;
+    if (same || (pieces.length === 0 && old.tails.length === 0)) return;
+    const text = pieces.map((piece) => (typeof piece === "string" ? piece : `[${piece.join(",")}]`));
+    changed.push(`{"id":${category.id},"rows":[${text.join(",")}]}`);
+  });
+  const head = {
+    from: before.version,
+    version: after.version,
+    serverTime: after.serverTime,
+    final: after.final,
+  };
+  return `${JSON.stringify(head).slice(0, -1)},"categories":[${changed.join(",")}]}`;
 }

@@ -288,10 +288,9 @@ export function consoleRefusal(
 export function registerConsoleApi(app: FastifyInstance): void {
   app.decorateRequest("consoleUser", null);
   // Answers of the API, refusals and unknown paths included, carry sessions' data: never cached.
-  app.addHook("onSend", async (request, reply, payload) => {
-    if ((request.url.split("?")[0] ?? "").startsWith(`${consolePrefix}/`)) {
-      reply.header("cache-control", "no-store");
-    }
-    return payload;
+  // A callback, not an async hook: a promise each would cost on every request, static files included.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (request.url.startsWith(`${consolePrefix}/`)) reply.header("cache-control", "no-store");
+    done(null, payload);
   });
 }

@@ -3,11 +3,13 @@ import type { ServerResponse } from "node:http";
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock.js";
 import type { LiveBoardSettings } from "../config.js";
-import { type BuiltSnapshot, buildSnapshot, snapshotJson } from "../domain/liveBoard.js";
+import { type BuiltSnapshot, buildSnapshot, deltaJson, snapshotJson } from "../domain/liveBoard.js";
 import { onCommittedChange } from "../domain/standingsChanges.js";
 import { notifyStandingsChanged, StandingsListener } from "../storage/changeNotifications.js";
 import type { Storage } from "../storage/database.js";
 import { readScoreboardVersions } from "../storage/liveBoards.js";
+import { readScoreboardVersion } from "../storage/marks.js";
+import { DeflatedStream, SharedMessage } from "./sharedDeflate.js";
 
 /** Snapshots of one event follow each other at least this far apart: a burst of marks makes one. */
 const coalesceMs = 100;
@@ -15,31 +17,51 @@ const coalesceMs = 100;
 const notifyGatherMs = 25;
 /** A board that reads slower than this much unsent data is cut off; it reconnects and catches up. */
 const maxUnsentBytes = 4 * 1024 * 1024;
+/**
+ * A board this far behind gets no more deltas until it has caught up: the next one it gets shows it a
+ * version gap, and it asks for the whole board, rather than the server queueing every step for it.
+ */
+const skipDeltasBytes = 256 * 1024;
+/** Snapshots kept for `/live/<code>/board` of events without open boards on this instance. */
+const maxKeptSnapshots = 200;
 
-const retryFrame = Buffer.from("retry: 2000\n\n");
+const retryFrame = new SharedMessage(Buffer.from("retry: 2000\n\n"));
 /**
  * A named event rather than an SSE comment: EventSource hides comments from the page, and a board that
  * sees nothing for a few of these knows its connection died silently and opens a new one.
  */
-function heartbeatFrameOf(everyMs: number): Buffer {
-  return Buffer.from(`event: heartbeat\ndata: {"everyMs":${everyMs}}\n\n`);
+function heartbeatFrameOf(everyMs: number): SharedMessage {
+  return new SharedMessage(Buffer.from(`event: heartbeat\ndata: {"everyMs":${everyMs}}\n\n`));
 }
-const closedFrame = Buffer.from("event: closed\ndata: {}\n\n");
+const closedFrame = new SharedMessage(Buffer.from("event: closed\ndata: {}\n\n"));
 /** This instance is going away: the board opens a new stream at once, which the balancer sends elsewhere. */
-const reconnectFrame = Buffer.from("event: reconnect\ndata: {}\n\n");
+const reconnectFrame = new SharedMessage(Buffer.from("event: reconnect\ndata: {}\n\n"));
+
+const streamHeaders = {
+  "content-type": "text/event-stream; charset=utf-8",
+  "cache-control": "no-store",
+};
 
 interface BoardStream {
   eventId: number;
   response: ServerResponse;
   appUrl: string;
+  /** Set when the board's request allowed "deflate": every message goes out in the shared encoding. */
+  deflate: DeflatedStream | undefined;
 }
 
 /** What the counters tell a test or a benchmark about the work done. */
 export interface LiveBoardStats {
   /** Snapshots built (each one standings read per category and one text). */
   snapshotsBuilt: number;
-  /** Snapshots pushed to the boards (a build that found nothing new is not pushed). */
+  /** Changes pushed to the boards (a build that found nothing new is not pushed). */
   snapshotsPushed: number;
+  /** Of those, the ones sent as a delta rather than as the whole board. */
+  deltasPushed: number;
+  /** Deltas not sent to a board that had too much unsent data (it asks for the whole board). */
+  deltasSkipped: number;
+  /** Messages deflated (once per message, whatever the number of boards that get it). */
+  messagesDeflated: number;
   openStreams: number;
 }
 
@@ -48,7 +70,7 @@ class EventBoards {
   readonly streams = new Set<BoardStream>();
   current: BuiltSnapshot | undefined;
   /** The current snapshot's frame, per app address the boards were opened at (usually one). */
-  private frames = new Map<string, Buffer>();
+  private frames = new Map<string, SharedMessage>();
   building = false;
   dirty = false;
   timer: NodeJS.Timeout | undefined;
@@ -56,14 +78,16 @@ class EventBoards {
 
   constructor(readonly eventId: number) {}
 
-  frameFor(appUrl: string): Buffer | undefined {
+  frameFor(appUrl: string): SharedMessage | undefined {
     const snapshot = this.current;
     if (!snapshot) return undefined;
     let frame = this.frames.get(appUrl);
     if (!frame) {
-      frame = Buffer.from(
-        `event: board\nid: ${snapshot.version}\ndata: ${snapshotJson(snapshot, appUrl)}\n\n`,
+      frame = new SharedMessage(
+        Buffer.from(`event: board\nid: ${snapshot.version}\ndata: ${snapshotJson(snapshot, appUrl)}\n\n`),
       );
+      // Keys come from the address a board was opened at: never let them pile up.
+      if (this.frames.size >= 16) this.frames.clear();
       this.frames.set(appUrl, frame);
     }
     return frame;
@@ -88,7 +112,7 @@ export class LiveBoardHub {
   private pollTimer: NodeJS.Timeout | undefined;
   private polling = false;
   private heartbeatTimer: NodeJS.Timeout | undefined;
-  private readonly heartbeatFrame: Buffer;
+  private readonly heartbeatFrame: SharedMessage;
   private readonly stopListening: () => void;
   private listener: StandingsListener | undefined;
   private readonly toNotify = new Set<number>();
@@ -96,7 +120,16 @@ export class LiveBoardHub {
   private closed = false;
   /** Set once the server stops taking connections: every board, old or new, is sent elsewhere. */
   private leaving = false;
-  readonly stats = { snapshotsBuilt: 0, snapshotsPushed: 0 };
+  readonly stats = {
+    snapshotsBuilt: 0,
+    snapshotsPushed: 0,
+    deltasPushed: 0,
+    deltasSkipped: 0,
+    messagesDeflated: 0,
+  };
+  /** Snapshots built for `/live/<code>/board` of events that have no boards open here. */
+  private readonly kept = new Map<number, BuiltSnapshot>();
+  private readonly keptBuilds = new Map<number, Promise<BuiltSnapshot | undefined>>();
   /** Tells this instance's notifications from the others'. */
   private readonly instance = randomBytes(6).toString("hex");
 
@@ -128,6 +161,39 @@ export class LiveBoardHub {
     await this.listener.start();
   }
 
+  /**
+   * The event's board for `/live/<code>/board`: the snapshot the event's boards show, or one kept from
+   * an earlier request, as long as the event's scoreboard version says it is current (one small read);
+   * otherwise one is built, once however many ask at the same time.
+   */
+  async snapshotOf(eventId: number): Promise<BuiltSnapshot | undefined> {
+    const version = await readScoreboardVersion(this.storage.db, eventId);
+    const now = this.clock.now().getTime();
+    const fresh = (snapshot: BuiltSnapshot | undefined) =>
+      snapshot && Math.floor(snapshot.version / 2) === version && (snapshot.final || now < snapshot.endsAt);
+    const shown = this.events.get(eventId)?.current;
+    if (fresh(shown)) return shown;
+    const kept = this.kept.get(eventId);
+    if (fresh(kept)) return kept;
+    let build = this.keptBuilds.get(eventId);
+    if (!build) {
+      build = buildSnapshot(this.storage.db, this.clock, eventId).finally(() =>
+        this.keptBuilds.delete(eventId),
+      );
+      this.keptBuilds.set(eventId, build);
+      this.stats.snapshotsBuilt += 1;
+      const snapshot = await build;
+      this.kept.delete(eventId);
+      if (snapshot) {
+        // The oldest kept snapshot goes first: the map keeps the order they were stored in.
+        if (this.kept.size >= maxKeptSnapshots) this.kept.delete(this.kept.keys().next().value!);
+        this.kept.set(eventId, snapshot);
+      }
+      return snapshot;
+    }
+    return build;
+  }
+
   statsNow(): LiveBoardStats {
     return { ...this.stats, openStreams: this.streamCount };
   }
@@ -141,15 +207,17 @@ export class LiveBoardHub {
    * Takes over the response as the event's stream: the retry delay, then the current snapshot (at
    * once, or as soon as the first one is built), then every newer one, until the client goes.
    */
-  open(eventId: number, response: ServerResponse, appUrl: string): void {
+  open(eventId: number, response: ServerResponse, appUrl: string, compress = false): void {
     // Gone while its code was being checked: its "close" has passed, so it would never be removed.
     if (response.destroyed || response.socket?.destroyed !== false) return;
+    const encoding = compress ? { "content-encoding": "deflate", vary: "accept-encoding" } : {};
+    const deflate = compress ? new DeflatedStream() : undefined;
     if (this.leaving) {
-      response.writeHead(200, {
-        "content-type": "text/event-stream; charset=utf-8",
-        "cache-control": "no-store",
-      });
-      response.end(reconnectFrame);
+      response.writeHead(200, { ...streamHeaders, ...encoding });
+      if (deflate) {
+        for (const piece of deflate.piece(reconnectFrame)) response.write(piece);
+        response.end(deflate.end());
+      } else response.end(reconnectFrame.plain);
       return;
     }
     let boards = this.events.get(eventId);
@@ -158,13 +226,13 @@ export class LiveBoardHub {
       boards = new EventBoards(eventId);
       this.events.set(eventId, boards);
     }
-    const stream: BoardStream = { eventId, response, appUrl };
+    const stream: BoardStream = { eventId, response, appUrl, deflate };
     boards.streams.add(stream);
     this.streamCount += 1;
     response.once("close", () => this.remove(stream));
     response.writeHead(200, {
-      "content-type": "text/event-stream; charset=utf-8",
-      "cache-control": "no-store",
+      ...streamHeaders,
+      ...encoding,
       "x-accel-buffering": "no",
       "x-content-type-options": "nosniff",
       connection: "keep-alive",
@@ -191,14 +259,26 @@ export class LiveBoardHub {
     if (this.streamCount === 0) this.stopTimers();
   }
 
-  private write(stream: BoardStream, frame: Buffer): void {
-    const { response } = stream;
+  private write(stream: BoardStream, frame: SharedMessage): void {
+    const { response, deflate } = stream;
     if (response.destroyed || response.writableEnded) {
       this.remove(stream);
       return;
     }
-    response.write(frame);
+    if (deflate) {
+      if (!frame.isDeflated) this.stats.messagesDeflated += 1;
+      for (const piece of deflate.piece(frame)) response.write(piece);
+    } else response.write(frame.plain);
     if (response.writableLength > maxUnsentBytes) response.destroy();
+  }
+
+  /** Writes the stream's last message and ends it (with the checksum of a compressed one). */
+  private finish(stream: BoardStream, frame?: SharedMessage): void {
+    if (frame) this.write(stream, frame);
+    const { response, deflate } = stream;
+    if (response.destroyed || response.writableEnded) return;
+    if (deflate) response.end(deflate.end());
+    else response.end();
   }
 
   /** Something the event's standings depend on may have changed: a snapshot follows, bursts coalesced. */
@@ -232,9 +312,22 @@ export class LiveBoardHub {
         this.closeBoards(boards);
         return;
       }
-      if (boards.current && boards.current.version >= snapshot.version) return;
+      const before = boards.current;
+      if (before && before.version >= snapshot.version) return;
       boards.show(snapshot);
       this.stats.snapshotsPushed += 1;
+      const delta = before && deltaJson(before, snapshot);
+      if (delta !== undefined) {
+        this.stats.deltasPushed += 1;
+        const frame = new SharedMessage(
+          Buffer.from(`event: delta\nid: ${snapshot.version}\ndata: ${delta}\n\n`),
+        );
+        for (const stream of boards.streams) {
+          if (stream.response.writableLength > skipDeltasBytes) this.stats.deltasSkipped += 1;
+          else this.write(stream, frame);
+        }
+        return;
+      }
       for (const stream of boards.streams) {
         const frame = boards.frameFor(stream.appUrl);
         if (frame) this.write(stream, frame);
@@ -251,10 +344,7 @@ export class LiveBoardHub {
   private closeBoards(boards: EventBoards): void {
     this.events.delete(boards.eventId);
     clearTimeout(boards.timer);
-    for (const stream of boards.streams) {
-      this.write(stream, closedFrame);
-      stream.response.end();
-    }
+    for (const stream of boards.streams) this.finish(stream, closedFrame);
     this.streamCount -= boards.streams.size;
     boards.streams.clear();
     if (this.streamCount === 0) this.stopTimers();
@@ -331,10 +421,7 @@ export class LiveBoardHub {
     this.leaving = true;
     for (const boards of this.events.values()) {
       clearTimeout(boards.timer);
-      for (const stream of boards.streams) {
-        this.write(stream, reconnectFrame);
-        stream.response.end();
-      }
+      for (const stream of boards.streams) this.finish(stream, reconnectFrame);
     }
     this.events.clear();
     this.streamCount = 0;
@@ -353,9 +440,10 @@ export class LiveBoardHub {
     }
     for (const boards of this.events.values()) {
       clearTimeout(boards.timer);
-      for (const stream of boards.streams) stream.response.end();
+      for (const stream of boards.streams) this.finish(stream);
     }
     this.events.clear();
+    this.kept.clear();
     this.streamCount = 0;
     await this.listener?.close();
   }

@@ -4,6 +4,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Config, consoleDistOf, serverRoot } from "../config.js";
 import { uploadedPictureName } from "../storage/pictureFiles.js";
+import { type BuiltFile, BuiltFiles, sendBuilt } from "./builtFiles.js";
 
 const longCache = "public, max-age=31536000, immutable";
 const shortCache = "public, max-age=300";
@@ -31,12 +32,17 @@ export function cacheControlFor(appDist: string, file: string): string {
 }
 
 /**
- * The build holds a brotli and a gzip copy of each text file (scripts/precompress.mjs); the static plugin
- * sends the copy that Accept-Encoding allows (q=0 respected) with its Content-Encoding, else the file.
- * Caches must keep the copies apart, also for the plain file a client without compression got.
+ * The build holds a brotli and a gzip copy of each text file (scripts/precompress.mjs); the copy that
+ * Accept-Encoding allows (q=0 respected) goes out with its Content-Encoding, else the file. Caches must
+ * keep the copies apart, also for the plain file a client without compression got. Files sent through
+ * the static plugin (ranges, the board's files) get the same Vary from the table of the build.
  */
-function varyByEncoding(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  if (/\.(br|gz)$/.test(path) || existsSync(`${path}.br`) || existsSync(`${path}.gz`)) {
+function varyByEncoding(
+  res: { setHeader(name: string, value: string): unknown },
+  path: string,
+  files: BuiltFiles | undefined,
+): void {
+  if (/\.(br|gz)$/.test(path) || files?.variesAt(path)) {
     // Moved onto the reply's own Vary (which may name Origin already) when it is sent, see below.
     res.setHeader(varyOfFile, "accept-encoding");
   }
@@ -73,15 +79,6 @@ export function acceptsType(accept: string | undefined, type: string): boolean {
   return false;
 }
 
-function sizeOf(path: string): number | null {
-  try {
-    const st = statSync(path);
-    return st.isFile() ? st.size : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * A picture of the build at its fixed address: the smallest of the PNG and its encodings that the
  * browser's Accept names (an img element's Accept lists AVIF and WebP where the browser shows them).
@@ -89,64 +86,92 @@ function sizeOf(path: string): number | null {
  * stores the PNGs it fetched for offline use and matches them with the page's own requests, whose
  * Accept differs from its fetch's, so a Vary on them would make every stored picture miss.
  */
-function pictureHandler(folder: string) {
+function pictureHandler(files: BuiltFiles, folder: string) {
   return (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
     const file = request.params.file;
     if (!pictureName.test(file)) return reply.callNotFound();
-    let chosen = file;
+    const png = files.get(`${folder}/${file}`);
+    if (!png) return reply.callNotFound();
+    let chosen: BuiltFile = png;
     if (file.endsWith(".png")) {
-      let smallest = sizeOf(join(folder, file));
-      if (smallest === null) return reply.callNotFound();
       for (const { type, extension } of pictureEncodings) {
-        const candidate = file.replace(/\.png$/, extension);
-        const size = sizeOf(join(folder, candidate));
-        if (size !== null && size < smallest && acceptsType(request.headers.accept, type)) {
-          smallest = size;
+        const candidate = files.get(`${folder}/${file.replace(/\.png$/, extension)}`);
+        if (
+          candidate &&
+          candidate.plain.size < chosen.plain.size &&
+          acceptsType(request.headers.accept, type)
+        ) {
           chosen = candidate;
         }
       }
-      if (chosen !== file) addVary(reply, "accept");
+      if (chosen !== png) addVary(reply, "accept");
     }
-    return reply.sendFile(chosen, folder);
+    return sendBuilt(request, reply, chosen, addVary);
   };
 }
 
 export async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
   const built = existsSync(config.appDist);
   if (!built) app.log.info({ appDist: config.appDist }, "no app build to serve");
+  // The console's files are its own (registerConsolePages); the board's page is read by its routes.
+  const files = built
+    ? new BuiltFiles(config.appDist, (path) => cacheControlFor(config.appDist, path), ["console"])
+    : undefined;
+  const consoleRoot = consoleDistOf(config);
+  const consoleFiles = existsSync(join(consoleRoot, "index.html"))
+    ? new BuiltFiles(consoleRoot, (path) => cacheControlFor(consoleRoot, path))
+    : undefined;
+  const isConsoles = (path: string) => path.startsWith(consoleRoot + sep);
+  for (const table of [files, consoleFiles]) {
+    const stop = table?.watch((error) =>
+      app.log.warn({ err: error, root: table.root }, "changes of the build are no longer followed"),
+    );
+    if (stop) {
+      app.addHook("onClose", (_app, done) => {
+        stop();
+        done();
+      });
+    }
+  }
+  // The plugin itself serves no path: it gives reply.sendFile, for ranges and the files outside the build.
   await app.register(fastifyStatic, {
-    // Without a build only "/" (the not-built page) and the pictures are served.
     root: built ? config.appDist : serverRoot,
-    ...(built ? {} : { serve: false as const }),
-    prefix: "/",
+    serve: false,
     index: false,
-    wildcard: true,
     dotfiles: "ignore",
     cacheControl: false,
     preCompressed: built,
     setHeaders: (res, path) => {
-      res.setHeader("cache-control", cacheControlFor(config.appDist, path));
-      varyByEncoding(res, path);
+      const console = isConsoles(path);
+      res.setHeader("cache-control", cacheControlFor(console ? consoleRoot : config.appDist, path));
+      varyByEncoding(res, path, console ? consoleFiles : files);
     },
   });
-  app.addHook("onSend", async (_request, reply, payload) => {
+  // A callback, not an async hook: a promise each would cost on every request.
+  app.addHook("onSend", (_request, reply, payload, done) => {
     const field = reply.raw.getHeader(varyOfFile);
     if (field !== undefined) {
       reply.raw.removeHeader(varyOfFile);
       addVary(reply, String(field));
     }
-    return payload;
+    done(null, payload);
   });
-  if (built) {
+  if (files) {
+    app.get<{ Params: { "*": string } }>("/*", (request, reply) => {
+      const file = files.get(request.params["*"]);
+      if (!file) return reply.callNotFound();
+      // A range is rare (a download resumed): the plugin reads the file and answers it.
+      if (request.headers.range !== undefined) return reply.sendFile(file.name, config.appDist);
+      return sendBuilt(request, reply, file, addVary);
+    });
     for (const folder of ["assets/images", "assets/icons", "icons"]) {
-      app.get(`/${folder}/:file`, pictureHandler(join(config.appDist, folder)));
+      app.get(`/${folder}/:file`, pictureHandler(files, folder));
     }
   }
 
-  app.get("/", (_request, reply) => {
-    if (existsSync(join(config.appDist, "index.html"))) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html", config.appDist);
-    }
+  const startPage = files?.get("index.html");
+  app.get("/", (request, reply) => {
+    if (startPage) return sendBuilt(request, reply, startPage, addVary);
     return reply
       .code(200)
       .header("cache-control", "no-cache")
@@ -154,8 +179,8 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       .send(notBuiltPage);
   });
 
-  await registerConsolePages(app, config);
-  await registerJudgePages(app, config);
+  await registerConsolePages(app, config, consoleFiles);
+  await registerJudgePages(app, config, files);
 
   const pictureFolders = [join(config.dataDir, "pictures"), config.seedPicturesDir];
   app.get<{ Params: { file: string } }>("/pictures/:file", (request, reply) => {
@@ -187,30 +212,24 @@ const consoleNotBuiltPage = notBuiltPage
   .replace("the app from", "the console from");
 
 /** The organizer console: its start page at /console/ and its files under it, with the app's cache rules. */
-async function registerConsolePages(app: FastifyInstance, config: Config): Promise<void> {
+async function registerConsolePages(
+  app: FastifyInstance,
+  config: Config,
+  files: BuiltFiles | undefined,
+): Promise<void> {
   const root = consoleDistOf(config);
-  const built = existsSync(join(root, "index.html"));
-  if (built) {
-    await app.register(fastifyStatic, {
-      root,
-      prefix: "/console/",
-      decorateReply: false,
-      index: false,
-      wildcard: true,
-      dotfiles: "ignore",
-      cacheControl: false,
-      preCompressed: true,
-      setHeaders: (res, path) => {
-        res.setHeader("cache-control", cacheControlFor(root, path));
-        varyByEncoding(res, path);
-      },
+  if (files) {
+    app.get<{ Params: { "*": string } }>("/console/*", (request, reply) => {
+      const file = files.get(request.params["*"]);
+      if (!file) return reply.callNotFound();
+      if (request.headers.range !== undefined) return reply.sendFile(file.name, root);
+      return sendBuilt(request, reply, file, addVary);
     });
   }
+  const startPage = files?.get("index.html");
   app.get("/console", (_request, reply) => reply.redirect("/console/", 301));
-  app.get("/console/", (_request, reply) => {
-    if (existsSync(join(root, "index.html"))) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html", root);
-    }
+  app.get("/console/", (request, reply) => {
+    if (startPage) return sendBuilt(request, reply, startPage, addVary);
     return reply
       .code(200)
       .header("cache-control", "no-cache")
@@ -227,7 +246,11 @@ const judgeNotBuiltPage = notBuiltPage
  * The judge page at /judge/ and its files under it (its service worker at /judge/sw.js, so that the
  * worker's scope is /judge/ and nothing else), with the app's cache rules.
  */
-async function registerJudgePages(app: FastifyInstance, config: Config): Promise<void> {
+async function registerJudgePages(
+  app: FastifyInstance,
+  config: Config,
+  files: BuiltFiles | undefined,
+): Promise<void> {
   const root = resolve(config.appDist, "judge");
   if (existsSync(join(root, "index.html"))) {
     await app.register(fastifyStatic, {
@@ -241,7 +264,7 @@ async function registerJudgePages(app: FastifyInstance, config: Config): Promise
       preCompressed: true,
       setHeaders: (res, path) => {
         res.setHeader("cache-control", cacheControlFor(root, path));
-        varyByEncoding(res, path);
+        varyByEncoding(res, path, files);
       },
     });
   }

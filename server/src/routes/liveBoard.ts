@@ -2,8 +2,10 @@ import { existsSync, statSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Config } from "../config.js";
-import { buildSnapshot, shownEventOf, snapshotJson } from "../domain/liveBoard.js";
+import { shownEventOf, snapshotJson } from "../domain/liveBoard.js";
 import { LiveBoardHub } from "../http/liveBoardHub.js";
+import { RateLimiter } from "../http/rateLimit.js";
+import { acceptsDeflate } from "../http/sharedDeflate.js";
 import { publicOrigin } from "../http/urls.js";
 
 declare module "fastify" {
@@ -82,9 +84,19 @@ export async function registerLiveBoardRoutes(app: FastifyInstance): Promise<voi
       .sendFile("index.html", liveDist);
   });
 
+  // A board asks for this when it opens, when it missed a change and while it is closed: a client that
+  // asks far more often is not a board.
+  const boardReads = new RateLimiter(config.liveBoard.boardReadsPerMinute, 60_000, ctx.clock);
   app.get<{ Params: { code: string } }>("/live/:code/board", async (request, reply) => {
+    if (!boardReads.attempt(request.ip)) {
+      return reply
+        .code(429)
+        .header("cache-control", "no-store")
+        .header("retry-after", "60")
+        .send({ error: "Too many requests for this board; try again in a minute" });
+    }
     const eventId = await shownEventOf(ctx.db, request.params.code);
-    const snapshot = eventId === undefined ? undefined : await buildSnapshot(ctx.db, ctx.clock, eventId);
+    const snapshot = eventId === undefined ? undefined : await hub.snapshotOf(eventId);
     if (!snapshot) return noBoard(reply);
     return reply
       .header("cache-control", "no-store")
@@ -109,7 +121,12 @@ export async function registerLiveBoardRoutes(app: FastifyInstance): Promise<voi
           .send({ error: "Too many live boards are open on this server; try again in a minute" });
       }
       reply.hijack();
-      hub.open(eventId, reply.raw, publicOrigin(request, config));
+      hub.open(
+        eventId,
+        reply.raw,
+        publicOrigin(request, config),
+        acceptsDeflate(request.headers["accept-encoding"]),
+      );
     },
   });
 }
