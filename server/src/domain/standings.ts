@@ -324,14 +324,12 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   }
   yield;
 
-  // The ranking: best first; the same order as sorting the participants themselves.
-  const order = Array.from({ length: participants.length }, (_, index) => index);
-  if (keys) order.sort((a, b) => keys[b]! - keys[a]! || byName(participants[a]!, participants[b]!));
-  else
-    order.sort(
-      (a, b) => compareScores(scores![a]!, scores![b]!) || byName(participants[a]!, participants[b]!),
-    );
-  yield;
+  // The ranking: best first; the same order as a stable sort of the participants themselves.
+  const byRank = keys
+    ? (a: number, b: number) => keys[b]! - keys[a]! || byName(participants[a]!, participants[b]!)
+    : (a: number, b: number) =>
+        compareScores(scores![a]!, scores![b]!) || byName(participants[a]!, participants[b]!);
+  const order = yield* sortedSteps(participants.length, byRank);
   const rows = order.length;
   const people = new Array<Person>(rows);
   const rowStarts = new Int32Array(rows);
@@ -382,6 +380,60 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
     ...(rowScores ? { scores: rowScores } : {}),
     ...(texts ? { texts } : {}),
   });
+}
+
+/**
+ * 0 to count - 1 sorted by `compare`, stable, yielding every `stepSize` comparisons or so. Our own merge
+ * sort rather than Array.prototype.sort because that cannot yield: sorting a 50,000-climber category
+ * in one call held the event loop for 35 to 62 ms in the memory benchmark's build.
+ */
+function* sortedSteps(
+  count: number,
+  compare: (a: number, b: number) => number,
+): Generator<void, Int32Array, void> {
+  let from = new Int32Array(count);
+  let to = new Int32Array(count);
+  const run = 32;
+  let work = 0;
+  for (let start = 0; start < count; start += run) {
+    const end = Math.min(count, start + run);
+    for (let index = start; index < end; index += 1) {
+      const item = index;
+      let place = index;
+      while (place > start && compare(from[place - 1]!, item) > 0) {
+        from[place] = from[place - 1]!;
+        place -= 1;
+      }
+      from[place] = item;
+    }
+    work += run * 5;
+    if (work >= stepSize) {
+      work = 0;
+      yield;
+    }
+  }
+  for (let width = run; width < count; width *= 2) {
+    for (let low = 0; low < count; low += 2 * width) {
+      const middle = Math.min(count, low + width);
+      const high = Math.min(count, low + 2 * width);
+      let left = low;
+      let right = middle;
+      for (let at = low; at < high; at += 1) {
+        if (left < middle && (right >= high || compare(from[left]!, from[right]!) <= 0))
+          to[at] = from[left++]!;
+        else to[at] = from[right++]!;
+        work += 1;
+        if (work >= stepSize) {
+          work = 0;
+          yield;
+        }
+      }
+    }
+    const swap = from;
+    from = to;
+    to = swap;
+  }
+  return from;
 }
 
 /** A climber's few marks ordered by time, then route id, in place (stable, as the sort it stands for). */
