@@ -391,7 +391,7 @@ describe("a category's first standings built in slices", () => {
       ticking = false;
       const whole = computeStandings(input);
       expect(shownScored(built)).toEqual(shownScored(whole));
-      expect([...(built.columns.texts ?? [])]).toEqual([...(whole.columns.texts ?? [])]);
+      expect(Array.from(built.columns.texts ?? [])).toEqual(Array.from(whole.columns.texts ?? []));
       // Every participant, and every pass over the marks, gave the loop a turn more than once.
       expect(turns).toBeGreaterThan(4);
     },

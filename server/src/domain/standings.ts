@@ -128,8 +128,64 @@ export function markResult(
 
 /** A mark's time for the formats: milliseconds, 0 when not known. */
 export function markTime(markedAt: string | undefined): number {
-  const at = markedAt === undefined ? Number.NaN : Date.parse(markedAt);
+  if (markedAt === undefined) return 0;
+  const quick = isoTime(markedAt);
+  if (quick >= 0) return quick;
+  const at = Date.parse(markedAt);
   return Number.isFinite(at) ? at : 0;
+}
+
+let lastDay = "";
+let lastDayAt = Number.NaN;
+
+/**
+ * Milliseconds of a time as Date.toISOString() writes it ("2025-01-01T10:00:00.000Z"), or -1 for any
+ * other text. The day is parsed once while the times stay on it: a million Date.parse calls took 70 ms
+ * of the 220 ms of re-scoring a 50,000-climber category in count best 5 in the formats benchmark.
+ */
+function isoTime(text: string): number {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 ||
+    text.charCodeAt(23) !== 90
+  )
+    return -1;
+  if (lastDay === "" || !text.startsWith(lastDay)) {
+    const day = text.slice(0, 10);
+    lastDayAt = /^\d{4}-\d{2}-\d{2}$/.test(day) ? Date.parse(`${day}T00:00:00.000Z`) : Number.NaN;
+    lastDay = day;
+  }
+  if (!Number.isFinite(lastDayAt)) return -1;
+  const hours = digits(text, 11, 2);
+  const minutes = digits(text, 14, 2);
+  const seconds = digits(text, 17, 2);
+  const milliseconds = digits(text, 20, 3);
+  // Anything unusual (24:00, a leap second, a letter) is left to Date.parse.
+  if (
+    hours < 0 ||
+    hours > 23 ||
+    minutes < 0 ||
+    minutes > 59 ||
+    seconds < 0 ||
+    seconds > 59 ||
+    milliseconds < 0
+  )
+    return -1;
+  return lastDayAt + ((hours * 60 + minutes) * 60 + seconds) * 1000 + milliseconds;
+}
+
+/** The number written by `length` decimal digits at `start`, or -1. */
+function digits(text: string, start: number, length: number): number {
+  let value = 0;
+  for (let at = start; at < start + length; at += 1) {
+    const digit = text.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 /** Counted in a route's tally (the sharers of a division pool): tops and flashes, never a zone only. */
@@ -224,11 +280,17 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const flashes = new Int32Array(routes.length);
   const firstMarked: number[] = [];
   let counted = 0;
+  let lastRegistration = Number.NaN;
+  let lastPerson: number | undefined;
   for (let index = 0; index < marks.length; index += 1) {
     if ((index & (stepSize - 1)) === 0 && index > 0) yield;
     const mark = marks[index]!;
     const route = routeIndex.get(mark.routeId);
-    const person = personIndex.get(mark.registrationId);
+    // The rows come by registration, mostly: one look-up per climber rather than per mark.
+    const person =
+      mark.registrationId === lastRegistration ? lastPerson : personIndex.get(mark.registrationId);
+    lastRegistration = mark.registrationId;
+    lastPerson = person;
     if (route === undefined || person === undefined) {
       markPerson[index] = -1;
       continue;
@@ -396,16 +458,7 @@ function* sortedSteps(
   const run = 32;
   let work = 0;
   for (let start = 0; start < count; start += run) {
-    const end = Math.min(count, start + run);
-    for (let index = start; index < end; index += 1) {
-      const item = index;
-      let place = index;
-      while (place > start && compare(from[place - 1]!, item) > 0) {
-        from[place] = from[place - 1]!;
-        place -= 1;
-      }
-      from[place] = item;
-    }
+    insertRun(from, start, Math.min(count, start + run), compare);
     work += run * 5;
     if (work >= stepSize) {
       work = 0;
@@ -414,19 +467,12 @@ function* sortedSteps(
   }
   for (let width = run; width < count; width *= 2) {
     for (let low = 0; low < count; low += 2 * width) {
-      const middle = Math.min(count, low + width);
       const high = Math.min(count, low + 2 * width);
-      let left = low;
-      let right = middle;
-      for (let at = low; at < high; at += 1) {
-        if (left < middle && (right >= high || compare(from[left]!, from[right]!) <= 0))
-          to[at] = from[left++]!;
-        else to[at] = from[right++]!;
-        work += 1;
-        if (work >= stepSize) {
-          work = 0;
-          yield;
-        }
+      merge(from, to, low, Math.min(count, low + width), high, compare);
+      work += high - low;
+      if (work >= stepSize) {
+        work = 0;
+        yield;
       }
     }
     const swap = from;
@@ -434,6 +480,50 @@ function* sortedSteps(
     to = swap;
   }
   return from;
+}
+
+/** from[start, end) = start .. end - 1 sorted by `compare`, stable. */
+function insertRun(
+  from: Int32Array,
+  start: number,
+  end: number,
+  compare: (a: number, b: number) => number,
+): void {
+  for (let item = start; item < end; item += 1) {
+    let place = item;
+    while (place > start && compare(from[place - 1]!, item) > 0) {
+      from[place] = from[place - 1]!;
+      place -= 1;
+    }
+    from[place] = item;
+  }
+}
+
+/** Merges the sorted runs from[low, middle) and from[middle, high) into to[low, high), the left first on a tie. */
+function merge(
+  from: Int32Array,
+  to: Int32Array,
+  low: number,
+  middle: number,
+  high: number,
+  compare: (a: number, b: number) => number,
+): void {
+  let left = low;
+  let right = middle;
+  let at = low;
+  while (left < middle && right < high) {
+    const a = from[left]!;
+    const b = from[right]!;
+    if (compare(a, b) <= 0) {
+      to[at++] = a;
+      left += 1;
+    } else {
+      to[at++] = b;
+      right += 1;
+    }
+  }
+  while (left < middle) to[at++] = from[left++]!;
+  while (right < high) to[at++] = from[right++]!;
 }
 
 /** A climber's few marks ordered by time, then route id, in place (stable, as the sort it stands for). */
