@@ -111,6 +111,13 @@ function position(order: readonly Entry[], entry: Entry): number {
  */
 const movesBeforeMerge = 64;
 
+/** A division pool that changed: its route index, whether it shrank, and the climber whose mark moved it. */
+interface PoolChange {
+  route: number;
+  lowered: boolean;
+  own: Entry;
+}
+
 /** A mark to write: its slot (route index * 4 + status code), attempts and time. */
 interface NewMark {
   slot: number;
@@ -289,6 +296,7 @@ export class LiveStandings {
       pool.zoneAttempt[at] = added.zoneAttempt;
       pool.topAttempt[at] = added.topAttempt;
       pool.at[at] = added.at;
+      pool.counted[at] = 1;
     }
     this.poolInUse += count - entry.count;
     entry.start = to;
@@ -366,7 +374,7 @@ export class LiveStandings {
     if (this.division) {
       const sharers = this.sharersOf(index);
       sharers.add(entry);
-      this.rescore(sharers, sharers.size);
+      this.rescore(sharers, sharers.size, { route: index, lowered: true, own: entry });
     } else this.rescore([entry], 1);
     return true;
   }
@@ -397,7 +405,7 @@ export class LiveStandings {
     if (this.division) {
       const sharers = this.sharersOf(index);
       sharers.delete(entry);
-      this.rescore([...sharers, entry], sharers.size + 1);
+      this.rescore([...sharers, entry], sharers.size + 1, { route: index, lowered: false, own: entry });
     } else this.rescore([entry], 1);
   }
 
@@ -466,12 +474,22 @@ export class LiveStandings {
           ? packedIfscTenths(code, zoneAttempt, topAttempt)
           : 0;
     }
-    if (!inOrder) this.sortPacked(entry);
+    const places = inOrder ? undefined : this.sortPacked(entry);
     this.setScore(entry, scorePacked(this.format, packed, count));
+    const countBest = this.format.countBest;
+    if (countBest > 0) {
+      const flags = this.pool.counted;
+      for (let index = 0; index < count; index += 1)
+        flags[entry.start + (places ? places[index]! : index)] =
+          count > countBest ? packed.counted[index]! : 1;
+    }
   }
 
-  /** `packed`'s first marks of `entry` in the order of their times, then route ids (stable). */
-  private sortPacked(entry: Entry): void {
+  /**
+   * `packed`'s first marks of `entry` in the order of their times, then route ids (stable); gives
+   * where each of them is among his places.
+   */
+  private sortPacked(entry: Entry): number[] {
     const packed = this.packed;
     const routes = this.routes;
     const slots = this.pool.slot;
@@ -491,6 +509,7 @@ export class LiveStandings {
       packed.at[index] = at[from]!;
       packed.points[index] = points[from]!;
     }
+    return places;
   }
 
   private setScore(entry: Entry, score: ClimberScore): void {
@@ -512,9 +531,9 @@ export class LiveStandings {
    * (nearly sorted already, as they all lost or gained about the same) and merged with the rest, which
    * stays sorted.
    */
-  private rescore(moving: Iterable<Entry>, count: number): void {
+  private rescore(moving: Iterable<Entry>, count: number, shared?: PoolChange): void {
     if (!this.plain) {
-      this.rescoreByFormat(moving, count);
+      this.rescoreByFormat(moving, count, shared);
       return;
     }
     // What each slot scores now, worked out once for all the moved participants.
@@ -578,13 +597,14 @@ export class LiveStandings {
   }
 
   /** `rescore` for a format beyond plain points: each moved participant's score from the format. */
-  private rescoreByFormat(moving: Iterable<Entry>, count: number): void {
+  private rescoreByFormat(moving: Iterable<Entry>, count: number, shared?: PoolChange): void {
     // Many sharers of a division pool: the points of each route worked out once for all of them.
     const worth = this.division && count > 1 ? this.worthNow() : undefined;
     if (count <= movesBeforeMerge) {
       for (const entry of moving) {
+        if (shared && worth && entry !== shared.own && this.keepsScore(entry, shared)) continue;
         this.order.splice(position(this.order, entry), 1);
-        this.scoreEntry(entry, worth);
+        this.rescoreSharer(entry, worth, shared);
         this.order.splice(position(this.order, entry), 0, entry);
       }
       return;
@@ -592,10 +612,68 @@ export class LiveStandings {
     this.rescores += 1;
     const round = this.rescores;
     for (const entry of moving) {
+      if (shared && worth && entry !== shared.own && this.keepsScore(entry, shared)) continue;
       entry.movedIn = round;
-      this.scoreEntry(entry, worth);
+      this.rescoreSharer(entry, worth, shared);
     }
     this.mergeMoved(round);
+  }
+
+  /**
+   * Count best: a pool that shrank leaves the score of a sharer whose mark on it did not count (it
+   * counts still less now). Tested on the flag his last scoring left (see MarkPool.counted).
+   */
+  private keepsScore(entry: Entry, shared: PoolChange): boolean {
+    if (this.format.countBest === 0 || !shared.lowered) return false;
+    const place = this.placeOf(entry, shared.route);
+    return place >= 0 && this.pool.counted[place] === 0;
+  }
+
+  /**
+   * A sharer's new score after his pool changed. With every mark counting only the points moved: the
+   * tie-breaks (flashes, tops, finish) are as they were, and the total is summed again in the order
+   * the marks were made, as the scorer sums it.
+   */
+  private rescoreSharer(entry: Entry, worth: Float64Array | undefined, shared: PoolChange | undefined): void {
+    const score = entry.score;
+    if (!shared || !worth || entry === shared.own || this.format.countBest > 0 || !score) {
+      this.scoreEntry(entry, worth);
+      return;
+    }
+    const { slot: slots, at: times } = this.pool;
+    const routes = this.routes;
+    let total = 0;
+    let previousAt = Number.NEGATIVE_INFINITY;
+    let previousRoute = 0;
+    const end = entry.start + entry.count;
+    for (let at = entry.start; at < end; at += 1) {
+      const slot = slots[at]!;
+      const time = times[at]!;
+      const routeId = routes[slot >> 2]!.id;
+      // Kept in another order than their times say: the scorer sums them in time order.
+      if (time < previousAt || (time === previousAt && routeId < previousRoute)) {
+        this.scoreEntry(entry, worth);
+        return;
+      }
+      previousAt = time;
+      previousRoute = routeId;
+      total += worth[slot]!;
+    }
+    const key = rankingKey(total);
+    // Written out rather than spread: spreading the record was slower than scoring him afresh.
+    entry.score = {
+      key,
+      rest: score.rest,
+      formatParts: score.formatParts,
+      total,
+      tops: score.tops,
+      zones: score.zones,
+      topAttempts: score.topAttempts,
+      zoneAttempts: score.zoneAttempts,
+      tenths: score.tenths,
+    };
+    entry.total = total;
+    entry.key = key;
   }
 
   /** Takes the participants moved in `round` out of the order, sorts them and merges them back. */

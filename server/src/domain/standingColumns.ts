@@ -40,12 +40,18 @@ export class MarkPool {
   readonly topAttempt: Uint16Array;
   /** Milliseconds of the mark's last change; 0 when not known or not needed. */
   readonly at: Float64Array;
+  /**
+   * "Count best": 0 for a mark known not to count toward its climber's score, else 1 (also when not
+   * known). A division pool that shrinks leaves the scores of those whose mark on it did not count.
+   */
+  readonly counted: Uint8Array;
 
   constructor(readonly length: number) {
     this.slot = new Int32Array(length);
     this.zoneAttempt = new Uint16Array(length);
     this.topAttempt = new Uint16Array(length);
     this.at = new Float64Array(length);
+    this.counted = new Uint8Array(length).fill(1);
   }
 
   /** Copies `count` places from `from` at `source` to `target` here. */
@@ -55,6 +61,7 @@ export class MarkPool {
     this.zoneAttempt.set(from.zoneAttempt.subarray(source, end), target);
     this.topAttempt.set(from.topAttempt.subarray(source, end), target);
     this.at.set(from.at.subarray(source, end), target);
+    this.counted.set(from.counted.subarray(source, end), target);
   }
 
   /** Swaps two places (the per-climber ordering by time sorts a few places in place). */
@@ -71,6 +78,9 @@ export class MarkPool {
     const at = this.at[a]!;
     this.at[a] = this.at[b]!;
     this.at[b] = at;
+    const counted = this.counted[a]!;
+    this.counted[a] = this.counted[b]!;
+    this.counted[b] = counted;
   }
 }
 

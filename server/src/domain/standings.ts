@@ -381,14 +381,17 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
         : worth[slot]!;
     }
     const score = scorePacked(format, packed, count);
+    if (format.countBest > 0 && count > format.countBest)
+      pool.counted.set(packed.counted.subarray(0, count), start);
     scores![person] = score;
     totals[person] = score.total;
   }
   yield;
 
   // The ranking: best first; the same order as a stable sort of the participants themselves.
-  const byRank = keys
-    ? (a: number, b: number) => keys[b]! - keys[a]! || byName(participants[a]!, participants[b]!)
+  const single = keys ?? (scores ? oneNumberOrder(scores) : undefined);
+  const byRank = single
+    ? (a: number, b: number) => single[b]! - single[a]! || byName(participants[a]!, participants[b]!)
     : (a: number, b: number) =>
         compareScores(scores![a]!, scores![b]!) || byName(participants[a]!, participants[b]!);
   const order = yield* sortedSteps(participants.length, byRank);
@@ -480,6 +483,59 @@ function* sortedSteps(
     to = swap;
   }
   return from;
+}
+
+/** Below this a part of a score is the sentinel of "no marks" (see formats.ts), below every real value. */
+const sentinelBelow = -(2 ** 52);
+
+/**
+ * The scores' order (`compareScores`, best highest) as one number per climber, when every part of the
+ * scores is a whole number and all of them together fit a double exactly; else undefined. Comparing
+ * one number rather than a key and a list took sorting 50,000 climbers in top-zone from about 50 ms.
+ */
+function oneNumberOrder(scores: readonly ClimberScore[]): Float64Array | undefined {
+  const count = scores.length;
+  const order = new Float64Array(count);
+  if (count === 0) return order;
+  const parts = 1 + scores[0]!.rest.length;
+  const part = (score: ClimberScore, index: number) => (index === 0 ? score.key : score.rest[index - 1]!);
+  const lows = new Float64Array(parts).fill(Number.POSITIVE_INFINITY);
+  const highs = new Float64Array(parts).fill(Number.NEGATIVE_INFINITY);
+  const sentinels = new Float64Array(parts).fill(Number.NaN);
+  for (const score of scores) {
+    if (score.rest.length !== parts - 1) return undefined;
+    for (let index = 0; index < parts; index += 1) {
+      const value = part(score, index);
+      if (!Number.isSafeInteger(value)) return undefined;
+      if (value < sentinelBelow) {
+        if (!Number.isNaN(sentinels[index]!) && sentinels[index] !== value) return undefined;
+        sentinels[index] = value;
+        continue;
+      }
+      if (value < lows[index]!) lows[index] = value;
+      if (value > highs[index]!) highs[index] = value;
+    }
+  }
+  // Each part's place: its value less the lowest, the sentinel one below that; weighted by the spans after it.
+  const weights = new Float64Array(parts);
+  let span = 1;
+  for (let index = parts - 1; index >= 0; index -= 1) {
+    if (lows[index] === Number.POSITIVE_INFINITY) lows[index] = highs[index] = 0;
+    if (!Number.isNaN(sentinels[index]!)) lows[index]! -= 1;
+    weights[index] = span;
+    span *= highs[index]! - lows[index]! + 1;
+    if (span > Number.MAX_SAFE_INTEGER) return undefined;
+  }
+  for (let at = 0; at < count; at += 1) {
+    const score = scores[at]!;
+    let value = 0;
+    for (let index = 0; index < parts; index += 1) {
+      const own = part(score, index);
+      value += ((own < sentinelBelow ? lows[index]! : own) - lows[index]!) * weights[index]!;
+    }
+    order[at] = value;
+  }
+  return order;
 }
 
 /** from[start, end) = start .. end - 1 sorted by `compare`, stable. */
