@@ -63,25 +63,6 @@ export class MarkPool {
     this.at.set(from.at.subarray(source, end), target);
     this.counted.set(from.counted.subarray(source, end), target);
   }
-
-  /** Swaps two places (the per-climber ordering by time sorts a few places in place). */
-  swap(a: number, b: number): void {
-    const slot = this.slot[a]!;
-    this.slot[a] = this.slot[b]!;
-    this.slot[b] = slot;
-    const zoneAttempt = this.zoneAttempt[a]!;
-    this.zoneAttempt[a] = this.zoneAttempt[b]!;
-    this.zoneAttempt[b] = zoneAttempt;
-    const topAttempt = this.topAttempt[a]!;
-    this.topAttempt[a] = this.topAttempt[b]!;
-    this.topAttempt[b] = topAttempt;
-    const at = this.at[a]!;
-    this.at[a] = this.at[b]!;
-    this.at[b] = at;
-    const counted = this.counted[a]!;
-    this.counted[a] = this.counted[b]!;
-    this.counted[b] = counted;
-  }
 }
 
 const statusOfCode: readonly (MarkStatus | undefined)[] = [undefined, "zone", "completed", "flashed"];

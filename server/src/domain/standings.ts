@@ -416,8 +416,8 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
     let shares = false;
     if (row > 0) {
       const previous = order[row - 1]!;
-      shares = keys
-        ? keys[previous] === keys[person]
+      shares = single
+        ? single[previous] === single[person]
         : compareScores(scores![previous]!, scores![person]!) === 0;
     }
     ranks[row] = shares ? ranks[row - 1]! : row + 1;
@@ -582,20 +582,51 @@ function merge(
   while (right < high) to[at++] = from[right++]!;
 }
 
-/** A climber's few marks ordered by time, then route id, in place (stable, as the sort it stands for). */
+/** Scratch of `sortByTime`: a climber's places in their order, and a copy of them. */
+let timeOrder = new Int32Array(64);
+let moved = new MarkPool(64);
+
+/**
+ * A climber's few marks ordered by time, then route id, in place (stable, as the sort it stands for):
+ * the order found on the places' numbers, then the marks moved once, rather than swapping every
+ * column at each step.
+ */
 function sortByTime(pool: MarkPool, routes: readonly ColumnRoute[], start: number, count: number): void {
   const { at, slot } = pool;
-  for (let index = start + 1; index < start + count; index += 1) {
-    let place = index;
-    while (place > start) {
-      const before = place - 1;
-      const earlier =
-        at[before]! < at[place]! ||
-        (at[before] === at[place] && routes[slot[before]! >> 2]!.id <= routes[slot[place]! >> 2]!.id);
+  let sorted = true;
+  for (let index = start + 1; index < start + count && sorted; index += 1)
+    sorted =
+      at[index - 1]! < at[index]! ||
+      (at[index - 1] === at[index] && routes[slot[index - 1]! >> 2]!.id <= routes[slot[index]! >> 2]!.id);
+  if (sorted) return;
+  if (timeOrder.length < count) {
+    timeOrder = new Int32Array(count * 2);
+    moved = new MarkPool(count * 2);
+  }
+  const order = timeOrder;
+  for (let index = 0; index < count; index += 1) {
+    const place = start + index;
+    const time = at[place]!;
+    const routeId = routes[slot[place]! >> 2]!.id;
+    let to = index;
+    while (to > 0) {
+      const other = order[to - 1]!;
+      const earlier = at[other]! < time || (at[other] === time && routes[slot[other]! >> 2]!.id <= routeId);
       if (earlier) break;
-      pool.swap(before, place);
-      place = before;
+      order[to] = other;
+      to -= 1;
     }
+    order[to] = place;
+  }
+  moved.copy(pool, start, 0, count);
+  for (let index = 0; index < count; index += 1) {
+    const from = order[index]! - start;
+    const to = start + index;
+    pool.slot[to] = moved.slot[from]!;
+    pool.zoneAttempt[to] = moved.zoneAttempt[from]!;
+    pool.topAttempt[to] = moved.topAttempt[from]!;
+    pool.at[to] = moved.at[from]!;
+    pool.counted[to] = moved.counted[from]!;
   }
 }
 
