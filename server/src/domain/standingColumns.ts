@@ -14,10 +14,17 @@ import {
   packedTop,
   packedZone,
   routePoints,
+  scoreText,
 } from "./formats.js";
 import type { RouteResult } from "./routeResult.js";
 import { markPoints } from "./scoring.js";
-import type { CategoryStandings, ParticipantMark, ParticipantStanding, RouteTally } from "./standings.js";
+import type {
+  CategoryStandings,
+  ParticipantMark,
+  ParticipantStanding,
+  RankingColumns,
+  RouteTally,
+} from "./standings.js";
 
 export interface Person {
   readonly registrationId: number;
@@ -166,18 +173,31 @@ export function standingsFromSnapshot(snapshot: StandingSnapshot): CategoryStand
     ranked = rows;
     return rows;
   };
+  const columns: RankingColumns = {
+    people,
+    totals,
+    ranks,
+    seats: snapshot.seats,
+    seating: snapshot.seating,
+  };
+  if (snapshot.texts) Object.assign(columns, { texts: snapshot.texts });
+  else if (snapshot.zones && scores) {
+    // Made when an answer first writes them: a change of format often shows only the first rows.
+    let texts: string[] | undefined;
+    const type = snapshot.format.type;
+    Object.defineProperty(columns, "texts", {
+      enumerable: true,
+      get: () => {
+        texts ??= scores.map((score) => scoreText(type, score) ?? "0");
+        return texts;
+      },
+    });
+  }
   const standings: CategoryStandings = {
     scoringType: snapshot.format.type,
     format: snapshot.format,
     tallies: snapshot.tallies,
-    columns: {
-      people,
-      totals,
-      ranks,
-      seats: snapshot.seats,
-      seating: snapshot.seating,
-      ...(snapshot.texts ? { texts: snapshot.texts } : {}),
-    },
+    columns,
     // Made on first use: the rows of a big category are often all that is asked for after a change.
     get ranked() {
       return rankedNow();

@@ -24,7 +24,6 @@ import {
   plainFormat,
   rankingKey,
   scorePacked,
-  scoreText,
   usesZones,
 } from "./formats.js";
 import { LiveStandings, type StandingsChange } from "./liveStandings.js";
@@ -135,17 +134,16 @@ export function markTime(markedAt: string | undefined): number {
   return Number.isFinite(at) ? at : 0;
 }
 
-let lastDay = "";
-let lastDayAt = Number.NaN;
-
 /**
  * Milliseconds of a time as Date.toISOString() writes it ("2025-01-01T10:00:00.000Z"), or -1 for any
- * other text. The day is parsed once while the times stay on it: a million Date.parse calls took 70 ms
- * of the 220 ms of re-scoring a 50,000-climber category in count best 5 in the formats benchmark.
+ * other text, read digit by digit: a million Date.parse calls took 70 ms of the 220 ms of re-scoring a
+ * 50,000-climber category in count best 5 in the formats benchmark.
  */
 function isoTime(text: string): number {
   if (
     text.length !== 24 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
     text.charCodeAt(10) !== 84 ||
     text.charCodeAt(13) !== 58 ||
     text.charCodeAt(16) !== 58 ||
@@ -153,18 +151,20 @@ function isoTime(text: string): number {
     text.charCodeAt(23) !== 90
   )
     return -1;
-  if (lastDay === "" || !text.startsWith(lastDay)) {
-    const day = text.slice(0, 10);
-    lastDayAt = /^\d{4}-\d{2}-\d{2}$/.test(day) ? Date.parse(`${day}T00:00:00.000Z`) : Number.NaN;
-    lastDay = day;
-  }
-  if (!Number.isFinite(lastDayAt)) return -1;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
   const hours = digits(text, 11, 2);
   const minutes = digits(text, 14, 2);
   const seconds = digits(text, 17, 2);
   const milliseconds = digits(text, 20, 3);
-  // Anything unusual (24:00, a leap second, a letter) is left to Date.parse.
+  // Anything unusual (a 30th of February, 24:00, a leap second, a letter) is left to Date.parse.
   if (
+    year < 0 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
     hours < 0 ||
     hours > 23 ||
     minutes < 0 ||
@@ -174,7 +174,26 @@ function isoTime(text: string): number {
     milliseconds < 0
   )
     return -1;
-  return lastDayAt + ((hours * 60 + minutes) * 60 + seconds) * 1000 + milliseconds;
+  return (
+    daysSince1970(year, month, day) * 86_400_000 +
+    ((hours * 60 + minutes) * 60 + seconds) * 1000 +
+    milliseconds
+  );
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** Days from 1970-01-01 to the date of the proleptic Gregorian calendar (the civil-from-days inverse). */
+function daysSince1970(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /** The number written by `length` decimal digits at `start`, or -1. */
@@ -348,7 +367,7 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   // Pass 3: each climber's score.
   const worth = worthTable(format, plain, routes, tallies);
   const totals = new Float64Array(participants.length);
-  const keys = plain ? new Float64Array(participants.length) : undefined;
+  const keys = new Float64Array(participants.length);
   const scores = plain ? undefined : new Array<ClimberScore>(participants.length);
   const packed = new PackedMarks();
   for (let person = 0; person < participants.length; person += 1) {
@@ -359,7 +378,7 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
       let total = 0;
       for (let at = start; at < start + count; at += 1) total += worth[pool.slot[at]!]!;
       totals[person] = total;
-      keys![person] = rankingKey(total);
+      keys[person] = rankingKey(total);
       continue;
     }
     if (timed && count > 1) sortByTime(pool, routes, start, count);
@@ -382,16 +401,19 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
     }
     const score = scorePacked(format, packed, count);
     if (format.countBest > 0 && count > format.countBest)
-      pool.counted.set(packed.counted.subarray(0, count), start);
+      for (let index = 0; index < count; index += 1) pool.counted[start + index] = packed.counted[index]!;
     scores![person] = score;
     totals[person] = score.total;
+    keys[person] = score.key;
   }
   yield;
 
   // The ranking: best first; the same order as a stable sort of the participants themselves.
-  const single = keys ?? (scores ? oneNumberOrder(scores) : undefined);
-  const byRank = single
-    ? (a: number, b: number) => single[b]! - single[a]! || byName(participants[a]!, participants[b]!)
+  // The key, then the rest of the score as one number where it fits one, then the name.
+  const rest = scores && scores.length > 0 && scores[0]!.rest.length > 0 ? restOrder(scores) : keys;
+  const byRank = rest
+    ? (a: number, b: number) =>
+        keys[b]! - keys[a]! || rest[b]! - rest[a]! || byName(participants[a]!, participants[b]!)
     : (a: number, b: number) =>
         compareScores(scores![a]!, scores![b]!) || byName(participants[a]!, participants[b]!);
   const order = yield* sortedSteps(participants.length, byRank);
@@ -403,7 +425,6 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const ranks = new Float64Array(rows);
   const seats = new Int32Array(rows);
   const rowScores = scores ? new Array<ClimberScore>(rows) : undefined;
-  const texts = zones ? new Array<string>(rows) : undefined;
   for (let row = 0; row < rows; row += 1) {
     if ((row & (stepSize - 1)) === 0 && row > 0) yield;
     const person = order[row]!;
@@ -416,16 +437,12 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
     let shares = false;
     if (row > 0) {
       const previous = order[row - 1]!;
-      shares = single
-        ? single[previous] === single[person]
+      shares = rest
+        ? keys[previous] === keys[person] && rest[previous] === rest[person]
         : compareScores(scores![previous]!, scores![person]!) === 0;
     }
     ranks[row] = shares ? ranks[row - 1]! : row + 1;
-    if (rowScores) {
-      const score = scores![person]!;
-      rowScores[row] = score;
-      if (texts) texts[row] = scoreText(format.type, score) ?? "0";
-    }
+    if (rowScores) rowScores[row] = scores![person]!;
   }
   return standingsFromSnapshot({
     format,
@@ -443,7 +460,6 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
     seats,
     seating: {},
     ...(rowScores ? { scores: rowScores } : {}),
-    ...(texts ? { texts } : {}),
   });
 }
 
@@ -489,21 +505,20 @@ function* sortedSteps(
 const sentinelBelow = -(2 ** 52);
 
 /**
- * The scores' order (`compareScores`, best highest) as one number per climber, when every part of the
- * scores is a whole number and all of them together fit a double exactly; else undefined. Comparing
- * one number rather than a key and a list took sorting 50,000 climbers in top-zone from about 50 ms.
+ * The order of the scores' `rest` (highest best, as `compareScores` reads it) as one number per
+ * climber, when every part is a whole number and all of them together fit a double exactly; else
+ * undefined. Comparing numbers rather than lists took sorting 50,000 climbers in top-zone from about 50 ms.
  */
-function oneNumberOrder(scores: readonly ClimberScore[]): Float64Array | undefined {
+function restOrder(scores: readonly ClimberScore[]): Float64Array | undefined {
   const count = scores.length;
   const order = new Float64Array(count);
-  if (count === 0) return order;
-  const parts = 1 + scores[0]!.rest.length;
-  const part = (score: ClimberScore, index: number) => (index === 0 ? score.key : score.rest[index - 1]!);
+  const parts = scores[0]!.rest.length;
+  const part = (score: ClimberScore, index: number) => score.rest[index]!;
   const lows = new Float64Array(parts).fill(Number.POSITIVE_INFINITY);
   const highs = new Float64Array(parts).fill(Number.NEGATIVE_INFINITY);
   const sentinels = new Float64Array(parts).fill(Number.NaN);
   for (const score of scores) {
-    if (score.rest.length !== parts - 1) return undefined;
+    if (score.rest.length !== parts) return undefined;
     for (let index = 0; index < parts; index += 1) {
       const value = part(score, index);
       if (!Number.isSafeInteger(value)) return undefined;
@@ -618,7 +633,15 @@ function sortByTime(pool: MarkPool, routes: readonly ColumnRoute[], start: numbe
     }
     order[to] = place;
   }
-  moved.copy(pool, start, 0, count);
+  // Copied by hand: `subarray` makes an object per column, and this runs once per climber.
+  for (let index = 0; index < count; index += 1) {
+    const from = start + index;
+    moved.slot[index] = pool.slot[from]!;
+    moved.zoneAttempt[index] = pool.zoneAttempt[from]!;
+    moved.topAttempt[index] = pool.topAttempt[from]!;
+    moved.at[index] = pool.at[from]!;
+    moved.counted[index] = pool.counted[from]!;
+  }
   for (let index = 0; index < count; index += 1) {
     const from = order[index]! - start;
     const to = start + index;
