@@ -15,6 +15,7 @@ import {
   type StandingsMark,
 } from "../src/domain/standings.js";
 import { CompressedForms } from "../src/http/compressedAnswer.js";
+import { RankingAnswerWriter } from "../src/routes/rankingAnswer.js";
 import type { MarkStatus } from "../src/storage/marks.js";
 import { findRegistration } from "../src/storage/registrations.js";
 import { encodeForm, startTestServer, type TestServer } from "./helpers.js";
@@ -170,7 +171,10 @@ function shownScored(standings: CategoryStandings): string[] {
     const score = p.score ? `${p.score.key} ${p.score.rest.join(",")}` : "plain";
     return `${p.rank} ${p.userId} ${p.name} ${formatPoints(p.total)} (${score}) [${marks.join(" ")}]`;
   });
-  return [...lines, ...shown(standings).filter((line) => !/^\d+ \d+ /.test(line))];
+  // The answer as the standings endpoint writes it, score texts included (read by seat where kept so).
+  const answer = new RankingAnswerWriter().write(standings.columns).toString();
+  const texts = Array.from(standings.columns.texts ?? []).join("|");
+  return [...lines, ...shown(standings).filter((line) => !/^\d+ \d+ /.test(line)), answer, texts];
 }
 
 const formatCases: Format[] = [

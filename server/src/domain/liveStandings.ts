@@ -17,6 +17,7 @@ import {
   type ColumnRoute,
   codeOfStatus,
   MarkPool,
+  SeatColumn,
   snapshotOf,
   standingsFromSnapshot,
   worthTable,
@@ -155,6 +156,9 @@ export class LiveStandings {
   private seats = 0;
   /** Tells answers made from these standings that a seat stands for the same person throughout. */
   private readonly seating = {};
+  /** Formats beyond plain points: each seat's score and, in zone formats, its text. */
+  private readonly seatScores = new SeatColumn<ClimberScore | undefined>(undefined);
+  private readonly seatTexts = new SeatColumn<string>("0");
   private readonly moved: Entry[] = [];
   private readonly stayed: Entry[] = [];
   private readonly scoringType: ScoringType;
@@ -181,7 +185,7 @@ export class LiveStandings {
     const snapshot = snapshotOf(from);
     if (snapshot) {
       // Straight from the columns: no object per mark on the way.
-      const { people, starts, counts, totals, scores } = snapshot;
+      const { people, starts, counts, totals, scores, seatScores, seatTexts, seats } = snapshot;
       let marks = 0;
       for (let row = 0; row < people.length; row += 1) marks += counts[row]!;
       this.pool = new MarkPool(Math.max(1024, marks + (marks >> 2)));
@@ -190,14 +194,18 @@ export class LiveStandings {
       this.order = new Array<Entry>(people.length);
       for (let row = 0; row < people.length; row += 1) {
         const person = people[row]!;
-        const score = scores?.[row];
+        const score = scores?.[row] ?? seatScores?.get(seats[row]!);
         const entry = this.newEntry(person.registrationId, person.userId, person.name);
         entry.total = totals[row]!;
         entry.key = score?.key ?? rankingKey(entry.total);
         entry.rest = score?.rest ?? noRest;
         entry.score = score;
+        this.seatScores.set(entry.seat, score);
         entry.text =
-          this.zones && score ? (snapshot.texts?.[row] ?? scoreText(this.format.type, score) ?? "0") : "";
+          this.zones && score
+            ? (seatTexts?.get(seats[row]!) ?? scoreText(this.format.type, score) ?? "0")
+            : "";
+        if (this.zones) this.seatTexts.set(entry.seat, entry.text || "0");
         const start = starts[row]!;
         const count = counts[row]!;
         entry.start = this.poolEnd;
@@ -227,7 +235,9 @@ export class LiveStandings {
       entry.key = standing.score?.key ?? rankingKey(standing.total);
       entry.rest = standing.score?.rest ?? noRest;
       entry.score = standing.score;
+      this.seatScores.set(entry.seat, standing.score);
       entry.text = this.zones && standing.score ? (scoreText(this.format.type, standing.score) ?? "0") : "";
+      if (this.zones) this.seatTexts.set(entry.seat, entry.text || "0");
       entry.start = this.poolEnd;
       for (const [routeId, mark] of standing.marks) {
         const index = this.routeIndex.get(routeId);
@@ -513,8 +523,12 @@ export class LiveStandings {
   }
 
   private setScore(entry: Entry, score: ClimberScore): void {
-    if (this.zones) entry.text = scoreText(this.format.type, score) ?? "0";
+    if (this.zones) {
+      entry.text = scoreText(this.format.type, score) ?? "0";
+      this.seatTexts.set(entry.seat, entry.text || "0");
+    }
     entry.score = score;
+    this.seatScores.set(entry.seat, score);
     entry.total = score.total;
     entry.key = score.key;
     entry.rest = score.rest;
@@ -672,6 +686,7 @@ export class LiveStandings {
       zoneAttempts: score.zoneAttempts,
       tenths: score.tenths,
     };
+    this.seatScores.set(entry.seat, entry.score);
     entry.total = total;
     entry.key = key;
   }
@@ -712,8 +727,6 @@ export class LiveStandings {
     const totals = new Float64Array(count);
     const ranks = new Float64Array(count);
     const seats = new Int32Array(count);
-    const scores = this.plain ? undefined : new Array<ClimberScore>(count);
-    const texts = this.zones ? new Array<string>(count) : undefined;
     let previous: Entry | undefined;
     for (let index = 0; index < count; index += 1) {
       const entry = people[index]!;
@@ -721,8 +734,7 @@ export class LiveStandings {
       counts[index] = entry.count;
       totals[index] = entry.total;
       seats[index] = entry.seat;
-      if (scores) scores[index] = entry.score!;
-      if (texts) texts[index] = entry.text || "0";
+
       const shares = previous !== undefined && entry.key === previous.key && sameRest(entry, previous) === 0;
       ranks[index] = shares ? ranks[index - 1]! : index + 1;
       previous = entry;
@@ -742,8 +754,8 @@ export class LiveStandings {
       ranks,
       seats,
       seating: this.seating,
-      ...(scores ? { scores } : {}),
-      ...(texts ? { texts } : {}),
+      ...(this.plain ? {} : { seatScores: this.seatScores.copy() }),
+      ...(this.zones ? { seatTexts: this.seatTexts.copy() } : {}),
     });
   }
 }

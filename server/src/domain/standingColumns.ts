@@ -72,6 +72,49 @@ export class MarkPool {
   }
 }
 
+/** Values by seat as one moment of a `SeatColumn` held them. */
+export interface SeatValues<T> {
+  get(seat: number): T;
+}
+
+const chunkBits = 8;
+const chunkSize = 1 << chunkBits;
+
+/**
+ * A value per seat that hands out unchanging copies cheaply: in chunks, a chunk copied only when it
+ * changes after a copy was handed out. The live standings hand out every climber's score and score
+ * text after each change, and copying 10,000 of each every time made a mark in top-zone cost 1.3
+ * to 1.4 times one in fixed points in the formats benchmark.
+ */
+export class SeatColumn<T> {
+  private chunks: T[][] = [];
+  /** Whether a handed-out copy holds the chunk (then it is copied before it is written). */
+  private held: boolean[] = [];
+
+  constructor(private readonly empty: T) {}
+
+  set(seat: number, value: T): void {
+    const index = seat >> chunkBits;
+    while (this.chunks.length <= index) {
+      this.chunks.push(new Array<T>(chunkSize).fill(this.empty));
+      this.held.push(false);
+    }
+    if (this.held[index]) {
+      this.chunks[index] = this.chunks[index]!.slice();
+      this.held[index] = false;
+    }
+    this.chunks[index]![seat & (chunkSize - 1)] = value;
+  }
+
+  /** The values as they are now; later `set`s do not change them. */
+  copy(): SeatValues<T> {
+    const chunks = this.chunks.slice();
+    this.held.fill(true);
+    const empty = this.empty;
+    return { get: (seat) => chunks[seat >> chunkBits]?.[seat & (chunkSize - 1)] ?? empty };
+  }
+}
+
 const statusOfCode: readonly (MarkStatus | undefined)[] = [undefined, "zone", "completed", "flashed"];
 const resultStatusOfCode: readonly RouteResult["status"][] = ["none", "zone", "top", "flashed"];
 
@@ -130,9 +173,11 @@ export interface StandingSnapshot {
   readonly ranks: Float64Array;
   readonly seats: Int32Array;
   readonly seating: object;
-  /** Formats beyond plain points. */
+  /** Formats beyond plain points: by row, or (the live standings) by seat. */
   readonly scores?: readonly ClimberScore[];
-  readonly texts?: readonly string[];
+  readonly seatScores?: SeatValues<ClimberScore | undefined>;
+  /** Zone formats, the live standings: the score texts by seat (else made from the scores when asked). */
+  readonly seatTexts?: SeatValues<string>;
 }
 
 const snapshots = new WeakMap<CategoryStandings, StandingSnapshot>();
@@ -144,7 +189,8 @@ export function snapshotOf(standings: CategoryStandings): StandingSnapshot | und
 
 /** The standing as answers read it: the rows as objects made on first use only. */
 export function standingsFromSnapshot(snapshot: StandingSnapshot): CategoryStandings {
-  const { people, totals, ranks, scores, starts, counts } = snapshot;
+  const { people, totals, ranks, scores, seatScores, seats, starts, counts } = snapshot;
+  const scoreOf = (row: number) => scores?.[row] ?? seatScores?.get(seats[row]!);
   // The points of a division pool depend on the tallies: worked out once per standing, when first asked.
   let worth: Float64Array | undefined;
   const worthOf = () => {
@@ -159,7 +205,7 @@ export function standingsFromSnapshot(snapshot: StandingSnapshot): CategoryStand
     for (let row = 0; row < people.length; row += 1) {
       const person = people[row]!;
       const marks = new ColumnMarks(snapshot, starts[row]!, counts[row]!, worthOf);
-      const score = scores?.[row];
+      const score = scoreOf(row);
       rows[row] = {
         registrationId: person.registrationId,
         userId: person.userId,
@@ -180,15 +226,19 @@ export function standingsFromSnapshot(snapshot: StandingSnapshot): CategoryStand
     seats: snapshot.seats,
     seating: snapshot.seating,
   };
-  if (snapshot.texts) Object.assign(columns, { texts: snapshot.texts });
-  else if (snapshot.zones && scores) {
-    // Made when an answer first writes them: a change of format often shows only the first rows.
+  if (snapshot.zones && (scores || seatScores)) {
+    if (snapshot.seatTexts) Object.assign(columns, { seatTexts: snapshot.seatTexts });
+    // Made when first asked: an answer that writes every row reads them by seat, and a change of
+    // format often shows only the first rows.
     let texts: string[] | undefined;
     const type = snapshot.format.type;
+    const seatTexts = snapshot.seatTexts;
     Object.defineProperty(columns, "texts", {
       enumerable: true,
       get: () => {
-        texts ??= scores.map((score) => scoreText(type, score) ?? "0");
+        texts ??= people.map((_, row) =>
+          seatTexts ? seatTexts.get(seats[row]!) : (scoreText(type, scoreOf(row)!) ?? "0"),
+        );
         return texts;
       },
     });

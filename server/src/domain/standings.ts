@@ -82,6 +82,8 @@ export interface RankingColumns {
   readonly seating: object;
   /** Zone formats: the score as shown ("3T 4Z 5 7", "57.6"), written in place of the total. */
   readonly texts?: ArrayLike<string>;
+  /** The same texts by seat, where the standings keep them so (read without making `texts`). */
+  readonly seatTexts?: { get(seat: number): string };
 }
 
 export interface CategoryStandings {
