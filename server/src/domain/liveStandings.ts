@@ -55,6 +55,13 @@ interface Entry {
   key: number;
   /** After `key`, highest best: the format's own further order and the tie-breaks (none in a plain format). */
   rest: readonly number[];
+  /**
+   * The first two parts of `rest` as one number, higher better (NaN when they do not fit one): the
+   * ranks of ten thousand climbers in top-zone, most of them on equal keys, were told apart by reading
+   * every climber's list after each change. `tail` is how many parts of `rest` it leaves out.
+   */
+  lead: number;
+  tail: number;
   /** Formats beyond plain points: the score (replaced, never changed). */
   score: ClimberScore | undefined;
   /** Zone formats: the score as shown, made when the score changes rather than for every answer. */
@@ -85,6 +92,9 @@ function compare(a: Entry, b: Entry): number {
 }
 
 function sameRest(a: Entry, b: Entry): number {
+  if (a.lead === b.lead) {
+    if (a.tail === 0 && b.tail === 0) return 0;
+  } else if (a.lead === a.lead && b.lead === b.lead) return a.lead > b.lead ? -1 : 1;
   const length = Math.min(a.rest.length, b.rest.length);
   for (let index = 0; index < length; index += 1) {
     const x = a.rest[index]!;
@@ -92,6 +102,25 @@ function sameRest(a: Entry, b: Entry): number {
     if (x !== y) return x > y ? -1 : 1;
   }
   return 0;
+}
+
+/** Parts of `rest` packed into `lead` lie within ± this. */
+const leadRange = 2 ** 20;
+
+function setRest(entry: Entry, rest: readonly number[]): void {
+  entry.rest = rest;
+  const packed = Math.min(2, rest.length);
+  let lead = 0;
+  for (let index = 0; index < packed; index += 1) {
+    const part = rest[index]!;
+    if (!Number.isInteger(part) || part < -leadRange || part >= leadRange) {
+      lead = Number.NaN;
+      break;
+    }
+    lead = lead * 2 * leadRange + (part + leadRange);
+  }
+  entry.lead = lead;
+  entry.tail = rest.length - packed;
 }
 
 /** Where `entry` is, or would go, in the ordered list. */
@@ -198,7 +227,7 @@ export class LiveStandings {
         const entry = this.newEntry(person.registrationId, person.userId, person.name);
         entry.total = totals[row]!;
         entry.key = score?.key ?? rankingKey(entry.total);
-        entry.rest = score?.rest ?? noRest;
+        setRest(entry, score?.rest ?? noRest);
         entry.score = score;
         this.seatScores.set(entry.seat, score);
         entry.text =
@@ -233,7 +262,7 @@ export class LiveStandings {
       const entry = this.newEntry(standing.registrationId, standing.userId, standing.name);
       entry.total = standing.total;
       entry.key = standing.score?.key ?? rankingKey(standing.total);
-      entry.rest = standing.score?.rest ?? noRest;
+      setRest(entry, standing.score?.rest ?? noRest);
       entry.score = standing.score;
       this.seatScores.set(entry.seat, standing.score);
       entry.text = this.zones && standing.score ? (scoreText(this.format.type, standing.score) ?? "0") : "";
@@ -264,6 +293,8 @@ export class LiveStandings {
       total: 0,
       key: 0,
       rest: noRest,
+      lead: 0,
+      tail: 0,
       score: undefined,
       text: "",
       start: 0,
@@ -531,7 +562,7 @@ export class LiveStandings {
     this.seatScores.set(entry.seat, score);
     entry.total = score.total;
     entry.key = score.key;
-    entry.rest = score.rest;
+    setRest(entry, score.rest);
   }
 
   /** What each slot (route index * 4 + status code) scores with the tallies as they are now. */
