@@ -94,7 +94,7 @@ function compare(a: Entry, b: Entry): number {
 function sameRest(a: Entry, b: Entry): number {
   if (a.lead === b.lead) {
     if (a.tail === 0 && b.tail === 0) return 0;
-  } else if (a.lead === a.lead && b.lead === b.lead) return a.lead > b.lead ? -1 : 1;
+  } else if (!Number.isNaN(a.lead) && !Number.isNaN(b.lead)) return a.lead > b.lead ? -1 : 1;
   const length = Math.min(a.rest.length, b.rest.length);
   for (let index = 0; index < length; index += 1) {
     const x = a.rest[index]!;
