@@ -56,12 +56,17 @@ interface Entry {
   /** After `key`, highest best: the format's own further order and the tie-breaks (none in a plain format). */
   rest: readonly number[];
   /**
-   * The first two parts of `rest` as one number, higher better (NaN when they do not fit one): the
-   * ranks of ten thousand climbers in top-zone, most of them on equal keys, were told apart by reading
-   * every climber's list after each change. `tail` is how many parts of `rest` it leaves out.
+   * The parts of `rest` as fields of his own (0 past its end), for a score's order of at most four
+   * parts (every format's): the ranks of ten thousand climbers in top-zone, most of them on equal
+   * keys, were told apart by reading every climber's list after each change. `long`: more than four.
    */
-  lead: number;
-  tail: number;
+  r0: number;
+  r1: number;
+  r2: number;
+  r3: number;
+  long: boolean;
+  /** Whether his marks are kept in the order of their times: 0 not known yet, 1 yes, 2 no. */
+  ordered: number;
   /** Formats beyond plain points: the score (replaced, never changed). */
   score: ClimberScore | undefined;
   /** Zone formats: the score as shown, made when the score changes rather than for every answer. */
@@ -92,9 +97,13 @@ function compare(a: Entry, b: Entry): number {
 }
 
 function sameRest(a: Entry, b: Entry): number {
-  if (a.lead === b.lead) {
-    if (a.tail === 0 && b.tail === 0) return 0;
-  } else if (!Number.isNaN(a.lead) && !Number.isNaN(b.lead)) return a.lead > b.lead ? -1 : 1;
+  if (!a.long && !b.long && a.rest.length === b.rest.length) {
+    if (a.r0 !== b.r0) return a.r0 > b.r0 ? -1 : 1;
+    if (a.r1 !== b.r1) return a.r1 > b.r1 ? -1 : 1;
+    if (a.r2 !== b.r2) return a.r2 > b.r2 ? -1 : 1;
+    if (a.r3 !== b.r3) return a.r3 > b.r3 ? -1 : 1;
+    return 0;
+  }
   const length = Math.min(a.rest.length, b.rest.length);
   for (let index = 0; index < length; index += 1) {
     const x = a.rest[index]!;
@@ -104,23 +113,13 @@ function sameRest(a: Entry, b: Entry): number {
   return 0;
 }
 
-/** Parts of `rest` packed into `lead` lie within ± this. */
-const leadRange = 2 ** 20;
-
 function setRest(entry: Entry, rest: readonly number[]): void {
   entry.rest = rest;
-  const packed = Math.min(2, rest.length);
-  let lead = 0;
-  for (let index = 0; index < packed; index += 1) {
-    const part = rest[index]!;
-    if (!Number.isInteger(part) || part < -leadRange || part >= leadRange) {
-      lead = Number.NaN;
-      break;
-    }
-    lead = lead * 2 * leadRange + (part + leadRange);
-  }
-  entry.lead = lead;
-  entry.tail = rest.length - packed;
+  entry.r0 = rest[0] ?? 0;
+  entry.r1 = rest[1] ?? 0;
+  entry.r2 = rest[2] ?? 0;
+  entry.r3 = rest[3] ?? 0;
+  entry.long = rest.length > 4;
 }
 
 /** Where `entry` is, or would go, in the ordered list. */
@@ -293,8 +292,12 @@ export class LiveStandings {
       total: 0,
       key: 0,
       rest: noRest,
-      lead: 0,
-      tail: 0,
+      r0: 0,
+      r1: 0,
+      r2: 0,
+      r3: 0,
+      long: false,
+      ordered: 0,
       score: undefined,
       text: "",
       start: 0,
@@ -322,6 +325,7 @@ export class LiveStandings {
   private rewrite(entry: Entry, leaving: number, added?: NewMark): void {
     const skip = leaving < 0 ? -1 : leaving - entry.start;
     const count = entry.count - (skip < 0 ? 0 : 1) + (added ? 1 : 0);
+    entry.ordered = 0;
     if (this.poolEnd + count > this.pool.length) this.compactPool(count);
     const pool = this.pool;
     const from = entry.start;
@@ -515,6 +519,7 @@ export class LiveStandings {
           ? packedIfscTenths(code, zoneAttempt, topAttempt)
           : 0;
     }
+    entry.ordered = inOrder ? 1 : 2;
     const places = inOrder ? undefined : this.sortPacked(entry);
     this.setScore(entry, scorePacked(this.format, packed, count));
     const countBest = this.format.countBest;
@@ -551,6 +556,21 @@ export class LiveStandings {
       packed.points[index] = points[from]!;
     }
     return places;
+  }
+
+  /** Whether the entry's marks are kept in the order of their times, then route ids. */
+  private inTimeOrder(entry: Entry): boolean {
+    const { slot: slots, at: times } = this.pool;
+    let previousAt = Number.NEGATIVE_INFINITY;
+    let previousRoute = 0;
+    for (let at = entry.start; at < entry.start + entry.count; at += 1) {
+      const time = times[at]!;
+      const routeId = this.routes[slots[at]! >> 2]!.id;
+      if (time < previousAt || (time === previousAt && routeId < previousRoute)) return false;
+      previousAt = time;
+      previousRoute = routeId;
+    }
+    return true;
   }
 
   private setScore(entry: Entry, score: ClimberScore): void {
@@ -685,25 +705,17 @@ export class LiveStandings {
       this.scoreEntry(entry, worth);
       return;
     }
-    const { slot: slots, at: times } = this.pool;
-    const routes = this.routes;
-    let total = 0;
-    let previousAt = Number.NEGATIVE_INFINITY;
-    let previousRoute = 0;
-    const end = entry.start + entry.count;
-    for (let at = entry.start; at < end; at += 1) {
-      const slot = slots[at]!;
-      const time = times[at]!;
-      const routeId = routes[slot >> 2]!.id;
-      // Kept in another order than their times say: the scorer sums them in time order.
-      if (time < previousAt || (time === previousAt && routeId < previousRoute)) {
-        this.scoreEntry(entry, worth);
-        return;
-      }
-      previousAt = time;
-      previousRoute = routeId;
-      total += worth[slot]!;
+    // Kept in another order than their times say: the scorer sums them in time order. His marks do
+    // not change while he is only a sharer, so that is found out once.
+    if (entry.ordered === 0) entry.ordered = this.inTimeOrder(entry) ? 1 : 2;
+    if (entry.ordered === 2) {
+      this.scoreEntry(entry, worth);
+      return;
     }
+    const slots = this.pool.slot;
+    let total = 0;
+    const end = entry.start + entry.count;
+    for (let at = entry.start; at < end; at += 1) total += worth[slots[at]!]!;
     const key = rankingKey(total);
     // Written out rather than spread: spreading the record was slower than scoring him afresh.
     entry.score = {
