@@ -5,8 +5,9 @@
 //    mark (the live standings and the standings they hand out) and with the rows answers read made;
 //    at 10,000 and 50,000 climbers; target: at most 150 MB at 50,000 climbers;
 // 2. the largest event loop delay (monitorEventLoopDelay, GC included) over the build of a
-//    50,000-climber category's first standings, built in slices as the server builds them, beside the
-//    same build in one call; target: at most 50 ms.
+//    50,000-climber category's first standings, built in slices as the server builds them (the marks
+//    given as row objects, and as columns, as a loader that keeps no object per row gives them),
+//    beside the same build in one call; target: at most 50 ms.
 // Medians of 3 runs (runs of the two builds interleaved), printed as such.
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
@@ -72,22 +73,25 @@ export async function run({ rootDir }) {
   );
   for (const { name, label } of formats) {
     const sliced = { delay: [], ms: [] };
+    const columns = { delay: [], ms: [] };
     const whole = { delay: [], ms: [] };
     for (let round = 0; round < runs; round += 1) {
       for (const [what, into] of [
         ["loop-whole", whole],
         ["loop-sliced", sliced],
+        ["loop-columns", columns],
       ]) {
         const result = probe(rootDir, what, name, 50_000);
         into.delay.push(result.maxDelay);
         into.ms.push(result.ms);
       }
     }
-    const delay = spread(sliced.delay);
-    const verdict = delay.median <= delayTarget ? `  within ${delayTarget} ms` : `  OVER ${delayTarget} ms`;
+    const verdict = (figures) =>
+      spread(figures.delay).median <= delayTarget ? `within ${delayTarget} ms` : `OVER ${delayTarget} ms`;
     console.log(
-      `  ${label.padEnd(34)} sliced: ${delay.text} (build ${spread(sliced.ms, 0).text} ms)   ` +
-        `in one call (baseline): ${spread(whole.delay).text} (build ${spread(whole.ms, 0).text} ms)${verdict}`,
+      `  ${label.padEnd(34)} in one call (baseline): ${spread(whole.delay).text} (build ${spread(whole.ms, 0).text} ms)\n` +
+        `  ${"".padEnd(34)} sliced, rows as objects: ${spread(sliced.delay).text} (build ${spread(sliced.ms, 0).text} ms)  ${verdict(sliced)}\n` +
+        `  ${"".padEnd(34)} sliced, rows as columns: ${spread(columns.delay).text} (build ${spread(columns.ms, 0).text} ms)  ${verdict(columns)}`,
     );
   }
 }

@@ -12,6 +12,8 @@ import {
   categoryScoreboard,
   computeStandings,
   loadCategoryStandings,
+  markStatusCode,
+  markTime,
   type StandingsMark,
 } from "../src/domain/standings.js";
 import { CompressedForms } from "../src/http/compressedAnswer.js";
@@ -398,6 +400,24 @@ describe("a category's first standings built in slices", () => {
       expect(Array.from(built.columns.texts ?? [])).toEqual(Array.from(whole.columns.texts ?? []));
       // Every participant, and every pass over the marks, gave the loop a turn more than once.
       expect(turns).toBeGreaterThan(4);
+      // The same marks given as columns, as a loader that keeps no object per row gives them.
+      const marks = input.marks;
+      const columns = await buildCategoryStandings(
+        {
+          ...input,
+          marks: {
+            count: marks.length,
+            registrationIds: Int32Array.from(marks, (mark) => mark.registrationId),
+            routeIds: Int32Array.from(marks, (mark) => mark.routeId),
+            statuses: Uint8Array.from(marks, (mark) => markStatusCode(mark.status)),
+            zoneAttempts: Uint16Array.from(marks, (mark) => mark.zoneAttempt ?? 0),
+            topAttempts: Uint16Array.from(marks, (mark) => mark.topAttempt ?? 0),
+            times: Float64Array.from(marks, (mark) => markTime(mark.markedAt)),
+          },
+        },
+        { yieldEvery: 0 },
+      );
+      expect(shownScored(columns)).toEqual(shownScored(whole));
     },
   );
 });

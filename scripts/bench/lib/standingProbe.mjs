@@ -5,7 +5,8 @@
 //           after a mark through the live standings, and with the rows that answers read made), minus
 //           the same figure before the load;
 //   loop:   the largest event loop delay over a build of the category's first standings, sliced (the
-//           server's way) or in one go (the baseline), GC included.
+//           server's way; the marks as row objects, or as columns) or in one go (the baseline), GC
+//           included.
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { loadServerModules, random } from "./common.mjs";
 
@@ -60,6 +61,22 @@ function input() {
   return { scoringType: format.type, format, routes, participants, marks };
 }
 
+/** The same rows as columns, as a loader that reads them in slices and keeps no object per row gives them. */
+function columnInput() {
+  const rows = input();
+  const { marks } = rows;
+  const columns = {
+    count: marks.length,
+    registrationIds: Int32Array.from(marks, (mark) => mark.registrationId),
+    routeIds: Int32Array.from(marks, (mark) => mark.routeId),
+    statuses: Uint8Array.from(marks, (mark) => m.standings.markStatusCode(mark.status)),
+    zoneAttempts: Uint16Array.from(marks, (mark) => mark.zoneAttempt ?? 0),
+    topAttempts: Uint16Array.from(marks, (mark) => mark.topAttempt ?? 0),
+    times: Float64Array.from(marks, (mark) => m.standings.markTime(mark.markedAt)),
+  };
+  return { ...rows, marks: columns };
+}
+
 function used() {
   globalThis.gc();
   globalThis.gc();
@@ -100,7 +117,11 @@ if (what === "memory") {
   const withRows = used() - before;
   console.log(JSON.stringify({ cold, afterMark, withRows, kept: participants.length }));
 } else {
-  const rows = input();
+  const rows = what === "loop-columns" ? columnInput() : input();
+  if (what === "loop-columns") {
+    // The row objects the columns were made from are gone, as a sliced loader's would be.
+    globalThis.gc();
+  }
   const monitor = monitorEventLoopDelay({ resolution: 1 });
   // A timer that keeps the loop busy as a server's would, so that every stall shows in the histogram.
   const ticker = setInterval(() => {}, 1);
@@ -109,7 +130,7 @@ if (what === "memory") {
   await new Promise((resolve) => setTimeout(resolve, 20));
   const started = performance.now();
   const standings =
-    what === "loop-sliced"
+    what === "loop-sliced" || what === "loop-columns"
       ? await m.standings.buildCategoryStandings(rows, { yieldEvery: 8 })
       : m.standings.computeStandings(rows);
   const ms = performance.now() - started;

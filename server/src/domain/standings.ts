@@ -31,6 +31,7 @@ import type { RouteResult } from "./routeResult.js";
 import type { ScoringType } from "./scoring.js";
 import {
   type ColumnRoute,
+  codeOfStatus,
   MarkPool,
   type Person,
   standingsFromSnapshot,
@@ -113,7 +114,31 @@ export interface StandingsInput {
   format?: Format;
   routes: readonly { id: number; points_top: number; points_flash: number }[];
   participants: readonly { registrationId: number; userId: number; name: string }[];
-  marks: readonly StandingsMark[];
+  marks: readonly StandingsMark[] | MarkColumnsInput;
+}
+
+/**
+ * The marks as columns, for a loader that reads them in slices and keeps no object per row (a
+ * 50,000-climber category is about 750,000 of them): index i of every array is one mark.
+ */
+export interface MarkColumnsInput {
+  count: number;
+  registrationIds: ArrayLike<number>;
+  routeIds: ArrayLike<number>;
+  /** 1 zone, 2 top ("completed"), 3 flash; see `markStatusCode`. */
+  statuses: ArrayLike<number>;
+  /** 0 where not given. */
+  zoneAttempts: ArrayLike<number>;
+  topAttempts: ArrayLike<number>;
+  /** Milliseconds of the mark's last change (`markTime` of its text); read only where a format needs times. */
+  times: ArrayLike<number>;
+}
+
+/** A status as `MarkColumnsInput.statuses` holds it. */
+export const markStatusCode: (status: MarkStatus) => number = codeOfStatus;
+
+function isMarkColumns(marks: StandingsInput["marks"]): marks is MarkColumnsInput {
+  return !Array.isArray(marks);
 }
 
 /** A mark's result as the formats read it. */
@@ -292,10 +317,16 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   for (let index = 0; index < participants.length; index += 1)
     personIndex.set(participants[index]!.registrationId, index);
 
-  // Pass 1: which marks count, whose they are, and the tallies.
-  const marks = input.marks;
-  const markPerson = new Int32Array(marks.length);
-  const markRoute = new Int32Array(marks.length);
+  // Pass 1: which marks count, whose they are, their results and times, and the tallies.
+  const given = input.marks;
+  const columnsIn = isMarkColumns(given) ? given : undefined;
+  const objects = columnsIn ? undefined : (given as readonly StandingsMark[]);
+  const total = columnsIn ? columnsIn.count : objects!.length;
+  const markPerson = new Int32Array(total);
+  const markSlot = new Int32Array(total);
+  const markZone = new Uint16Array(total);
+  const markTop = new Uint16Array(total);
+  const markAt = timed ? new Float64Array(total) : undefined;
   const perPerson = new Int32Array(participants.length + 1);
   const tops = new Int32Array(routes.length);
   const flashes = new Int32Array(routes.length);
@@ -303,27 +334,58 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   let counted = 0;
   let lastRegistration = Number.NaN;
   let lastPerson: number | undefined;
-  for (let index = 0; index < marks.length; index += 1) {
+  for (let index = 0; index < total; index += 1) {
     if ((index & (stepSize - 1)) === 0 && index > 0) yield;
-    const mark = marks[index]!;
-    const route = routeIndex.get(mark.routeId);
+    let registrationId: number;
+    let routeId: number;
+    let code: number;
+    // -1: not given.
+    let givenZone: number;
+    let givenTop: number;
+    if (columnsIn) {
+      registrationId = columnsIn.registrationIds[index]!;
+      routeId = columnsIn.routeIds[index]!;
+      code = columnsIn.statuses[index]!;
+      givenZone = columnsIn.zoneAttempts[index]! || -1;
+      givenTop = columnsIn.topAttempts[index]! || -1;
+    } else {
+      const mark = objects![index]!;
+      registrationId = mark.registrationId;
+      routeId = mark.routeId;
+      code = codeOfStatus(mark.status);
+      givenZone = mark.zoneAttempt ?? -1;
+      givenTop = mark.topAttempt ?? -1;
+    }
+    const route = routeIndex.get(routeId);
     // The rows come by registration, mostly: one look-up per climber rather than per mark.
-    const person =
-      mark.registrationId === lastRegistration ? lastPerson : personIndex.get(mark.registrationId);
-    lastRegistration = mark.registrationId;
+    const person = registrationId === lastRegistration ? lastPerson : personIndex.get(registrationId);
+    lastRegistration = registrationId;
     lastPerson = person;
     if (route === undefined || person === undefined) {
       markPerson[index] = -1;
       continue;
     }
     markPerson[index] = person;
-    markRoute[index] = route;
+    markSlot[index] = route * 4 + code;
+    // As `markResult` reads the mark.
+    if (code === packedZone) {
+      markZone[index] = givenZone >= 0 ? givenZone : 1;
+      markTop[index] = 0;
+    } else if (code === packedFlash) {
+      markZone[index] = 1;
+      markTop[index] = 1;
+    } else {
+      markZone[index] = givenZone >= 0 ? givenZone : givenTop >= 0 ? givenTop : 1;
+      markTop[index] = givenTop >= 0 ? givenTop : 1;
+    }
+    if (markAt)
+      markAt[index] = columnsIn ? columnsIn.times[index]! || 0 : markTime(objects![index]!.markedAt);
     perPerson[person + 1]! += 1;
     counted += 1;
     // Plain points count every mark toward the pool, as they always did; the formats never a zone only.
-    if (!plain && !inTally(mark.status)) continue;
+    if (!plain && code === packedZone) continue;
     if (tops[route] === 0 && flashes[route] === 0) firstMarked.push(route);
-    if (mark.status === "flashed") flashes[route]! += 1;
+    if (code === packedFlash) flashes[route]! += 1;
     else tops[route]! += 1;
   }
   const tallies = new Map<number, RouteTally>();
@@ -336,34 +398,16 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const starts = perPerson.slice(0, participants.length);
   const next = perPerson.subarray(0, participants.length);
   const pool = new MarkPool(counted);
-  for (let index = 0; index < marks.length; index += 1) {
+  for (let index = 0; index < total; index += 1) {
     if ((index & (stepSize - 1)) === 0 && index > 0) yield;
     const person = markPerson[index]!;
     if (person < 0) continue;
-    const mark = marks[index]!;
     const at = next[person]!;
     next[person] = at + 1;
-    // As `markResult` reads the mark.
-    let code: number;
-    let zoneAttempt: number;
-    let topAttempt: number;
-    if (mark.status === "zone") {
-      code = packedZone;
-      zoneAttempt = mark.zoneAttempt ?? 1;
-      topAttempt = 0;
-    } else if (mark.status === "flashed") {
-      code = packedFlash;
-      zoneAttempt = 1;
-      topAttempt = 1;
-    } else {
-      code = packedTop;
-      zoneAttempt = mark.zoneAttempt ?? mark.topAttempt ?? 1;
-      topAttempt = mark.topAttempt ?? 1;
-    }
-    pool.slot[at] = markRoute[index]! * 4 + code;
-    pool.zoneAttempt[at] = zoneAttempt;
-    pool.topAttempt[at] = topAttempt;
-    pool.at[at] = timed ? markTime(mark.markedAt) : 0;
+    pool.slot[at] = markSlot[index]!;
+    pool.zoneAttempt[at] = markZone[index]!;
+    pool.topAttempt[at] = markTop[index]!;
+    pool.at[at] = markAt ? markAt[index]! : 0;
   }
 
   // Pass 3: each climber's score.
