@@ -1,9 +1,10 @@
 /**
  * A category's standing in columns: every climber's marks are a range of places in one set of typed
  * arrays, and each climber is one row of per-row arrays, his name the one string of his registration.
- * A 50,000-climber category with 15 marks each took about 570 MB as a map of mark objects per climber;
- * the memory benchmark gives the figure of this form. Answers that read one climber's marks get a
- * small map-like view that works a mark's points out when asked.
+ * A 50,000-climber category with 15 marks each, after a mark and with its rows read, took 157 to
+ * 222 MB as a map of mark objects per climber in the memory benchmark, 65 to 110 MB this way.
+ * Answers that read one climber's marks get a small map-like view that works a mark's points out
+ * when asked.
  */
 import type { MarkStatus } from "../storage/marks.js";
 import {
