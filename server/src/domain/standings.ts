@@ -19,7 +19,6 @@ import {
   PackedMarks,
   packedFlash,
   packedIfscTenths,
-  packedTop,
   packedZone,
   plainFormat,
   rankingKey,
