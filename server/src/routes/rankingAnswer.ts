@@ -70,7 +70,12 @@ export class RankingAnswerWriter {
   private shownTexts: string[] = [];
   private textBytes: Buffer[] = [];
 
-  write({ people, totals, ranks, seats, seating, texts }: RankingColumns): Buffer {
+  write(columns: RankingColumns): Buffer {
+    const { people, totals, ranks, seats, seating } = columns;
+    // By seat where the standings keep them so; `texts` is made for the asking.
+    const seatTexts = columns.seatTexts;
+    const texts = seatTexts ? undefined : columns.texts;
+    const zones = seatTexts !== undefined || texts !== undefined;
     if (seating !== this.seating) {
       this.seating = seating;
       this.middles = [];
@@ -92,8 +97,8 @@ export class RankingAnswerWriter {
         middles[seat] = middle;
       }
       room += middle.length;
-      if (texts) {
-        const text = texts[index]!;
+      if (zones) {
+        const text = seatTexts ? seatTexts.get(seat) : texts![index]!;
         if (this.shownTexts[seat] !== text) {
           this.shownTexts[seat] = text;
           this.textBytes[seat] = Buffer.from(text, "latin1");
@@ -117,10 +122,11 @@ export class RankingAnswerWriter {
       at = writeWhole(out, at + rowStart.length, ranks[index]!);
       const middle = middles[seats[index]!]!;
       out.set(middle, at);
-      if (texts) {
+      if (zones) {
         const bytes = this.textBytes[seats[index]!]!;
-        out.set(bytes, at + middle.length);
-        at += middle.length + bytes.length;
+        at += middle.length;
+        // Byte by byte: for a score text of a few bytes, `set` cost more than the rest of its row.
+        for (let byte = 0; byte < bytes.length; byte += 1) out[at++] = bytes[byte]!;
       } else at = writePoints(out, at + middle.length, totals[index]!);
       out[at++] = quote;
       out[at++] = closingBrace;
