@@ -110,6 +110,8 @@ describe.skipIf(!runs)("nginx in front of two instances (deploy/nginx)", () => {
       DEMO_DATA: demo ? "1" : "0",
       DEMO_ORGANIZER_PASSWORD: organizerPassword,
       DRAIN_GRACE_MS: "1500",
+      // Every request here comes from the one test client, far past a projector's reads of its board.
+      LIVE_BOARD_READS_PER_MINUTE: "100000",
     });
     const firstDir = tempDir();
     firstEnv = instance(firstDir, true);
