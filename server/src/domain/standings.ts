@@ -1,4 +1,4 @@
-import { type Db, snapshot, transaction } from "../storage/database.js";
+import { bulkReader, type Db, snapshot, transaction } from "../storage/database.js";
 import { type EventRow, findEventById } from "../storage/events.js";
 import {
   listCategoryMarkResults,
@@ -31,6 +31,7 @@ import { LiveStandings, type StandingsChange } from "./liveStandings.js";
 import type { RouteResult } from "./routeResult.js";
 import { markPoints, rankByTotal, type ScoringType } from "./scoring.js";
 import { announceCommittedChange } from "./standingsChanges.js";
+import { readCategoryInSlices, SingleFlight } from "./standingsLoader.js";
 
 /** Marks on one route within one category. Tops and flashes are counted apart: a flash is not also a top. */
 export interface RouteTally {
@@ -661,38 +662,83 @@ export async function categoryScoreboard(
   }
   const boards = cache;
   const key = `${eventId}/${categoryId}`;
-  const cached = boards.get(key);
-  if (cached) {
-    const version = versionNow ?? (await readScoreboardVersion(db, eventId));
-    if (cached.version === version) {
-      remember(boards, key, cached);
-      return cached;
-    }
-    if (cached.version < version) {
-      const advanced = await catchUp(db, cached, version, () => boards.get(key));
-      if (advanced) {
-        remember(boards, key, advanced);
-        return advanced;
+  let needed = versionNow;
+  for (;;) {
+    const cached = boards.get(key);
+    if (cached) {
+      needed ??= await readScoreboardVersion(db, eventId);
+      if (cached.version === needed) {
+        remember(boards, key, cached);
+        return cached;
+      }
+      if (cached.version < needed) {
+        const advanced = await catchUp(db, cached, needed, () => boards.get(key));
+        if (advanced) {
+          remember(boards, key, advanced);
+          return advanced;
+        }
       }
     }
+    const loads = coldLoadsOf(db);
+    if (loads.has(key)) {
+      needed ??= await readScoreboardVersion(db, eventId);
+      const shared = await loads.join(key, needed);
+      // The load in flight read an older version than this request must see: ask again from the top.
+      if (shared === SingleFlight.stale) continue;
+      if (shared === null) return undefined;
+      if (shared !== undefined) {
+        remember(boards, key, shared);
+        return shared;
+      }
+    }
+    const fresh = await loads.start(key, (read) => loadScoreboard(db, eventId, categoryId, read));
+    if (!fresh) {
+      boards.delete(key);
+      return undefined;
+    }
+    remember(boards, key, fresh);
+    return fresh;
   }
+}
+
+/** Cold loads in flight, by database and category. */
+const coldLoads = new WeakMap<Db, SingleFlight<CategoryScoreboard | null>>();
+
+function coldLoadsOf(db: Db): SingleFlight<CategoryScoreboard | null> {
+  let loads = coldLoads.get(db);
+  if (!loads) {
+    loads = new SingleFlight();
+    coldLoads.set(db, loads);
+  }
+  return loads;
+}
+
+/**
+ * The category computed afresh from the database, read in slices in one snapshot on a connection
+ * suited to a long read (`bulkReader`); null for an unknown event.
+ */
+async function loadScoreboard(
+  db: Db,
+  eventId: number,
+  categoryId: number,
+  read: (version: number) => void,
+): Promise<CategoryScoreboard | null> {
   const started = performance.now();
   // One read transaction, so that the version stamped on the result is the one its data belongs to.
-  const fresh = await snapshot(db, async (tx) => {
+  const fresh = await snapshot(bulkReader(db), async (tx) => {
     const version = await readScoreboardVersion(tx, eventId);
+    read(version);
     const event = await findEventById(tx, eventId);
-    if (!event) return undefined;
+    if (!event) return null;
     const routes = await listEventRoutes(tx, eventId);
-    const standings = await loadCategoryStandings(tx, event, categoryId, routes);
+    const format = formatOfEvent(event);
+    const { participants, marks } = await readCategoryInSlices(tx, eventId, categoryId, !isPlain(format));
+    const standings = computeStandings({ scoringType: format.type, format, routes, participants, marks });
     return new CategoryScoreboard(db, version, event, categoryId, routes, standings);
   });
-  if (!fresh) {
-    boards.delete(key);
-    return undefined;
-  }
+  if (!fresh) return null;
   const seconds = (performance.now() - started) / 1000;
   for (const observer of rebuildObservers.get(db) ?? []) observer(seconds);
-  remember(boards, key, fresh);
   return fresh;
 }
 

@@ -306,3 +306,53 @@ export async function setCategoryConfirmed(db: Db, registrationId: number): Prom
     .where("id", "=", registrationId)
     .execute();
 }
+
+/**
+ * One slice of the category's ranked participants: the next `limit` after registration id `afterId`,
+ * in id order. A big category is read slice by slice so that no single query runs long.
+ */
+export function listRankedRegistrationsAfter(
+  db: Db,
+  eventId: number,
+  categoryId: number,
+  afterId: number,
+  limit: number,
+): Promise<RankedRegistrationRow[]> {
+  return rankedSlice.all(db, eventId, categoryId, afterId, limit);
+}
+
+const rankedSlice = precompiled(
+  (db: Db, eventId: number, categoryId: number, afterId: number, limit: number) =>
+    db
+      .selectFrom("registrations")
+      .select(["id", "user_id", "name"])
+      .where("event_id", "=", eventId)
+      .where("category_id", "=", categoryId)
+      .where("disqualified", "=", 0)
+      .where("id", ">", afterId)
+      .orderBy("id")
+      .limit(limit),
+);
+
+/** The marks of the given participants, as `listCategoryMarkResults` gives them, by participant then route. */
+export async function listRegistrationsMarkResults(
+  db: Db,
+  registrationIds: readonly number[],
+): Promise<CategoryMarkResultRow[]> {
+  if (registrationIds.length === 0) return [];
+  const rows = await db
+    .selectFrom("marks as m")
+    .select(["m.registration_id", "m.route_id", "m.status", "m.marked_at", "m.zone_attempt", "m.top_attempt"])
+    .where("m.registration_id", "in", registrationIds)
+    .orderBy("m.registration_id")
+    .orderBy("m.route_id")
+    .execute();
+  return rows.map((row) => [
+    row.registration_id,
+    row.route_id,
+    row.status,
+    row.marked_at,
+    row.zone_attempt,
+    row.top_attempt,
+  ]);
+}
