@@ -418,7 +418,10 @@ describe("standings kept in memory by a server", () => {
         } else if (roll < 0.95) {
           await confirmCategory(db, climber.caller.id, event.id);
         } else if (roll < 0.965) {
-          await disqualifyParticipant(db, event.id, climber.caller.id);
+          await disqualifyParticipant(db, event.id, climber.caller.id, {
+            clock,
+            organizerId: climber.caller.id,
+          });
         } else if (roll < 0.98) {
           const caller = await makeUser(db, clock, `Newcomer ${scoringType} ${step}`);
           const data = { name: "Ben", phone: "1", email: "ben@example.com", birthdate: "2000-01-01" };

@@ -426,7 +426,7 @@ describe("disqualification", () => {
       await held;
     });
     await markStored;
-    const disqualifying = disqualifyParticipant(db, event.id, eve.id);
+    const disqualifying = disqualifyParticipant(db, event.id, eve.id, { clock, organizerId: organizer.id });
     await new Promise((resolve) => setTimeout(resolve, 200));
     release();
     await Promise.all([marking, disqualifying]);

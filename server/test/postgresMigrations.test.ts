@@ -34,6 +34,7 @@ describe.skipIf(testBackend !== "postgres")("PostgreSQL migrations", () => {
       "006_device_tokens_and_counters.sql",
       "007_readiness_probe.sql",
       "008_formats.sql",
+      "009_change_log.sql",
       "014_standings_slices.sql",
     ]);
     expect(await runPostgresMigrations(client)).toEqual([]);

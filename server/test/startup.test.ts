@@ -111,6 +111,7 @@ describe("database", () => {
       "006_device_tokens_and_counters.sql",
       "007_readiness_probe.sql",
       "008_formats.sql",
+      "009_change_log.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -120,6 +121,7 @@ describe("database", () => {
       "cancelled_marks",
       "cancelled_registrations",
       "categories",
+      "change_log",
       "console_sessions",
       "device_tokens",
       "events",

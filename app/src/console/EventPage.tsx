@@ -6,6 +6,7 @@ import { LiveBoardSwitch } from "./LiveBoardSwitch";
 import { ParticipantsTab, StandingsTab } from "./LiveTabs";
 import { RoutesTab } from "./RoutesTab";
 import { type EventTab, eventTabs, go } from "./router";
+import { TrailTab } from "./TrailTab";
 import { Banner, ConfirmDialog, Loading, PageTitle, useAction, useLoad } from "./ui";
 
 const tabLabels: Record<EventTab, string> = {
@@ -14,6 +15,7 @@ const tabLabels: Record<EventTab, string> = {
   routes: "Routes",
   participants: "Participants",
   standings: "Standings",
+  trail: "Trail",
 };
 
 export function EventPage({ eventId, tab }: { eventId: number; tab: EventTab }) {
@@ -112,6 +114,7 @@ function EventView({
       {tab === "routes" ? <RoutesTab eventId={event.id} scoringType={event.scoringType} /> : null}
       {tab === "participants" ? <ParticipantsTab eventId={event.id} /> : null}
       {tab === "standings" ? <StandingsTab eventId={event.id} /> : null}
+      {tab === "trail" ? <TrailTab eventId={event.id} scoringType={event.scoringType} /> : null}
       {deleting ? (
         <ConfirmDialog
           title={`Delete ${event.name}?`}

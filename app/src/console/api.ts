@@ -144,6 +144,8 @@ export interface CsvPreview {
 
 export interface Participant {
   id: number;
+  /** The climber's account: what the trail and corrections name him by. */
+  userId: number;
   name: string;
   email: string;
   category: string;
@@ -555,6 +557,7 @@ export const api = {
     const answer = await request<{
       participants: {
         registrationId: number;
+        userId: number;
         name: string;
         email: string;
         categoryName: string;
@@ -565,6 +568,7 @@ export const api = {
     }>("GET", `/events/${eventId}/participants`);
     return answer.participants.map((p) => ({
       id: p.registrationId,
+      userId: p.userId,
       name: p.name,
       email: p.email,
       category: p.categoryName,
@@ -581,7 +585,72 @@ export const api = {
   workbookUrl: (eventId: number) => `${base}/events/${eventId}/results/workbook`,
   resultFileUrl: (eventId: number, categoryId: number, format: "csv" | "xlsx") =>
     `${base}/events/${eventId}/results/${categoryId}${format === "xlsx" ? "?format=xlsx" : ""}`,
+  trail: (eventId: number, filter: TrailFilter, before?: number) => {
+    const query = new URLSearchParams();
+    if (filter.climberId) query.set("climberId", String(filter.climberId));
+    if (filter.routeId) query.set("routeId", String(filter.routeId));
+    if (filter.actorKind) query.set("actorKind", filter.actorKind);
+    if (filter.actorId) query.set("actorId", String(filter.actorId));
+    if (before) query.set("before", String(before));
+    const text = query.toString();
+    return request<TrailPage>("GET", `/events/${eventId}/trail${text ? `?${text}` : ""}`);
+  },
+  undoChange: (eventId: number, entryId: number) =>
+    request<{ id: number }>("POST", `/events/${eventId}/trail/${entryId}/undo`),
+  correctResult: (eventId: number, correction: Correction) =>
+    request<{ id: number }>("POST", `/events/${eventId}/results`, correction),
 };
+
+/** A climber's result on a route as the change log keeps it; attempts 0 where none. */
+export interface LoggedResult {
+  status: "none" | "zone" | "top" | "flashed";
+  zoneAttempt: number;
+  topAttempt: number;
+  /** When it counts from (ISO), for a stored result. */
+  at?: string;
+}
+
+export type ActorKind = "climber" | "organizer" | "judge" | "console";
+
+export interface TrailEntry {
+  id: number;
+  at: string;
+  /** The gym's wall clock, "yyyy-MM-dd HH:mm". */
+  atLocal: string;
+  actor: { kind: ActorKind; id: number | null; name: string };
+  kind: string;
+  climberId: number | null;
+  climberName: string | null;
+  routeId: number | null;
+  routeName: string | null;
+  /** A route result, a disqualification's results, a format, a final: by kind. */
+  before: unknown;
+  after: unknown;
+  reason: string | null;
+  undoes: number | null;
+  undoneBy: number | null;
+  undoable: boolean;
+}
+
+export interface TrailFilter {
+  climberId?: number;
+  routeId?: number;
+  actorKind?: ActorKind;
+  actorId?: number;
+}
+
+export interface TrailPage {
+  entries: TrailEntry[];
+  /** The `before` of the next page, null at the end. */
+  next: number | null;
+}
+
+export interface Correction {
+  climberId: number;
+  routeId: number;
+  result: LoggedResult;
+  reason: string;
+}
 
 export type EventFields = Omit<ConsoleEvent, "id" | "gymId" | "published" | "picture" | "sponsorPicture">;
 export type PictureKind = "event" | "sponsor";

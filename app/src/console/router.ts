@@ -9,7 +9,7 @@ export type Place =
   | { page: "forgot" }
   | { page: "set-password"; token: string };
 
-export const eventTabs = ["details", "categories", "routes", "participants", "standings"] as const;
+export const eventTabs = ["details", "categories", "routes", "participants", "standings", "trail"] as const;
 export type EventTab = (typeof eventTabs)[number];
 
 export function parsePlace(hash: string, search = ""): Place {

@@ -1,17 +1,19 @@
 import type { Clock } from "../clock.js";
+import { appendChange } from "../storage/changeLog.js";
 import type { Db } from "../storage/database.js";
 import { findEventById } from "../storage/events.js";
 import {
-  deleteMark,
   findMark,
   findMarkingTarget,
   insertMarkIfAbsent,
   insertResultIfAbsent,
   setCategoryConfirmed,
+  takeMark,
   topAfterZone,
 } from "../storage/marks.js";
 import { findRegistration } from "../storage/registrations.js";
 import { findRoute } from "../storage/routes.js";
+import { keptResult } from "./changeLog.js";
 import { isRunning } from "./eventTime.js";
 import { usesZones } from "./formats.js";
 import { isOrganizerOfEvent } from "./permissions.js";
@@ -73,6 +75,18 @@ export async function completeRoute(
               markedAt,
             );
       if (changed) {
+        await appendChange(tx, {
+          eventId: target.event_id,
+          at: markedAt.toISOString(),
+          actor: { kind: "climber", id: userId },
+          kind: "mark",
+          userId,
+          registrationId: target.registration_id,
+          categoryId: target.category_id,
+          routeId: target.route_id,
+          before: stored ? keptResult(stored) : noResult,
+          after: { ...next, at: markedAt.toISOString() },
+        });
         await note(target.event_id, {
           kind: "mark",
           categoryId: target.category_id,
@@ -90,6 +104,23 @@ export async function completeRoute(
     const markedAt = clock.now();
     const stored = await insertMarkIfAbsent(tx, target.registration_id, target.route_id, newStatus, markedAt);
     if (stored) {
+      await appendChange(tx, {
+        eventId: target.event_id,
+        at: markedAt.toISOString(),
+        actor: { kind: "climber", id: userId },
+        kind: "mark",
+        userId,
+        registrationId: target.registration_id,
+        categoryId: target.category_id,
+        routeId: target.route_id,
+        before: noResult,
+        after: keptResult({
+          status: newStatus,
+          marked_at: markedAt.toISOString(),
+          zone_attempt: null,
+          top_attempt: null,
+        }),
+      });
       await note(target.event_id, {
         kind: "mark",
         categoryId: target.category_id,
@@ -127,7 +158,22 @@ export async function withdrawMark(
     if (!organizer && !isRunning(event, clock)) return "nothing";
     const registration = await findRegistration(tx, event.id, participantId);
     if (!registration) return "nothing";
-    if (!(await deleteMark(tx, registration.id, route.id))) return "nothing";
+    const removed = await takeMark(tx, registration.id, route.id);
+    if (!removed) return "nothing";
+    // An organizer taking back somebody else's mark rejects it; the climber's own is a withdrawal.
+    const rejection = actorId !== participantId;
+    await appendChange(tx, {
+      eventId: event.id,
+      at: clock.now().toISOString(),
+      actor: { kind: rejection ? "organizer" : "climber", id: actorId },
+      kind: rejection ? "rejection" : "withdrawal",
+      userId: participantId,
+      registrationId: registration.id,
+      categoryId: registration.category_id,
+      routeId: route.id,
+      before: keptResult(removed),
+      after: noResult,
+    });
     await note(event.id, {
       kind: "unmark",
       categoryId: registration.category_id,

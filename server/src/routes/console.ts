@@ -8,6 +8,7 @@ import { registerConsolePictureRoutes } from "./consolePictures.js";
 import { registerConsoleResultRoutes } from "./consoleResults.js";
 import { registerConsoleRouteRoutes } from "./consoleRoutes.js";
 import { registerConsoleSessionRoutes } from "./consoleSession.js";
+import { registerConsoleTrailRoutes } from "./consoleTrail.js";
 
 /** The organizer console's JSON API, one module per area. */
 export function registerConsoleRoutes(app: FastifyInstance): void {
@@ -22,4 +23,5 @@ export function registerConsoleRoutes(app: FastifyInstance): void {
   registerConsoleResultRoutes(app);
   registerConsolePictureRoutes(app);
   registerConsoleLiveBoardRoutes(app);
+  registerConsoleTrailRoutes(app);
 }

@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
+import { logFormatChange } from "../domain/changeLog.js";
 import { eventOf, gymOf } from "../domain/consoleAccess.js";
 import { limits } from "../domain/consoleLimits.js";
 import { parseWallClock } from "../domain/eventTime.js";
@@ -391,6 +392,7 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
           count_best: next.countBest,
           tie_breaks: tieBreaksText(next.tieBreaks),
         });
+        if (formatChanges) await logFormatChange(tx, ctx.clock, user.id, event.id, current, next);
         const sponsorName = body.sponsorName.trim();
         await upsertSponsor(
           tx,

@@ -114,6 +114,7 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
           call.ctx.db,
           Number(call.fields.event_id),
           Number(call.fields.participant_id),
+          { clock: call.ctx.clock, organizerId: signedInUser(call).id },
         ),
       ),
   });

@@ -356,3 +356,78 @@ export async function listRegistrationsMarkResults(
     row.top_attempt,
   ]);
 }
+
+/** The columns of a mark that a change log entry keeps to bring it back exactly. */
+export type KeptMarkRow = Pick<MarkRow, "route_id" | "status" | "marked_at" | "zone_attempt" | "top_attempt">;
+
+/** Removes the mark and gives what it was (undefined when there was none). */
+export function takeMark(db: Db, registrationId: number, routeId: number): Promise<KeptMarkRow | undefined> {
+  return db
+    .deleteFrom("marks")
+    .where("registration_id", "=", registrationId)
+    .where("route_id", "=", routeId)
+    .returning(["route_id", "status", "marked_at", "zone_attempt", "top_attempt"])
+    .executeTakeFirst();
+}
+
+/** Every mark of one participant, by route order of storage (id). */
+export function listRegistrationMarks(db: Db, registrationId: number): Promise<KeptMarkRow[]> {
+  return db
+    .selectFrom("marks")
+    .select(["route_id", "status", "marked_at", "zone_attempt", "top_attempt"])
+    .where("registration_id", "=", registrationId)
+    .orderBy("id")
+    .execute();
+}
+
+/** The marks kept with a cancelled registration. */
+export function listCancelledMarks(db: Db, eventId: number, userId: number): Promise<KeptMarkRow[]> {
+  return db
+    .selectFrom("cancelled_marks")
+    .select(["route_id", "status", "marked_at", "zone_attempt", "top_attempt"])
+    .where("event_id", "=", eventId)
+    .where("user_id", "=", userId)
+    .orderBy("route_id")
+    .execute();
+}
+
+/** Stores a mark as it was, time and attempts included, unless one exists; true when this call stored it. */
+export async function restoreMark(db: Db, registrationId: number, mark: KeptMarkRow): Promise<boolean> {
+  const inserted = await db
+    .insertInto("marks")
+    .values({ registration_id: registrationId, ...mark })
+    .onConflict((oc) => oc.columns(["registration_id", "route_id"]).doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** As `restoreMark`, for the marks kept with a cancelled registration. */
+export async function restoreCancelledMark(
+  db: Db,
+  eventId: number,
+  userId: number,
+  mark: KeptMarkRow,
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto("cancelled_marks")
+    .values({ event_id: eventId, user_id: userId, ...mark })
+    .onConflict((oc) => oc.columns(["event_id", "user_id", "route_id"]).doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** Replaces the participant's result on the route (a correction); true when a row was there to change. */
+export async function replaceMark(db: Db, registrationId: number, mark: KeptMarkRow): Promise<boolean> {
+  const updated = await db
+    .updateTable("marks")
+    .set({
+      status: mark.status,
+      marked_at: mark.marked_at,
+      zone_attempt: mark.zone_attempt,
+      top_attempt: mark.top_attempt,
+    })
+    .where("registration_id", "=", registrationId)
+    .where("route_id", "=", mark.route_id)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
+}

@@ -72,3 +72,17 @@ export async function disqualifyCancelledRegistration(
     .where("user_id", "=", userId)
     .execute();
 }
+
+/** Takes a disqualification back: the registration counts again (its marks are brought back apart). */
+export async function clearDisqualification(db: Db, registrationId: number): Promise<void> {
+  await db.updateTable("registrations").set({ disqualified: 0 }).where("id", "=", registrationId).execute();
+}
+
+export async function clearCancelledDisqualification(db: Db, eventId: number, userId: number): Promise<void> {
+  await db
+    .updateTable("cancelled_registrations")
+    .set({ disqualified: 0 })
+    .where("event_id", "=", eventId)
+    .where("user_id", "=", userId)
+    .execute();
+}

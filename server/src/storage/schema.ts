@@ -108,7 +108,8 @@ export interface Tables {
     zone_attempt: Generated<number | null>;
     top_attempt: Generated<number | null>;
   };
-  scoreboard_versions: { event_id: number; version: number };
+  /** `change_seq`: the event's last change_log seq (0 before its first change). */
+  scoreboard_versions: { event_id: number; version: number; change_seq: Generated<number> };
   cancelled_registrations: {
     event_id: number;
     user_id: number;
@@ -151,6 +152,33 @@ export interface Tables {
   rate_counters: { key: string; window_start: number; window_end: number; count: number };
   readiness_probe: { id: number; written_at: string };
   schema_migrations: { name: string; applied_at: string };
+  /** Every change to a result, never updated (storage/changeLog.ts). */
+  change_log: {
+    id: Generated<number>;
+    event_id: number;
+    seq: number;
+    at: string;
+    actor_kind: "climber" | "organizer" | "judge" | "console";
+    actor_id: number | null;
+    kind:
+      | "mark"
+      | "withdrawal"
+      | "rejection"
+      | "disqualification"
+      | "undo"
+      | "judge"
+      | "correction"
+      | "format"
+      | "final";
+    user_id: number | null;
+    registration_id: number | null;
+    category_id: number | null;
+    route_id: number | null;
+    before: string | null;
+    after: string | null;
+    reason: string | null;
+    undoes: number | null;
+  };
 }
 
 export type Row<T extends keyof Tables> = Selectable<Tables[T]>;

@@ -1,0 +1,218 @@
+import { sql } from "kysely";
+import type { Db } from "./database.js";
+import { precompiled } from "./precompiled.js";
+import type { Row } from "./schema.js";
+
+/** Who made a change. */
+export type ActorKind = Row<"change_log">["actor_kind"];
+export type ChangeKind = Row<"change_log">["kind"];
+
+export interface Actor {
+  kind: ActorKind;
+  /** users.id for a climber, an organizer or a console user; judge_links.id for a judge. */
+  id: number | null;
+}
+
+/**
+ * One change as the log keeps it. `before` and `after` are JSON values (stored as their text): a route
+ * result as domain/routeResult.ts's RouteResult (status "none" for no result), a disqualification's
+ * removed results, a format change's settings, a final's category and version.
+ */
+export interface ChangeEntry {
+  eventId: number;
+  /** The instant the change counts from, as Date.toISOString() gives it. */
+  at: string;
+  actor: Actor;
+  kind: ChangeKind;
+  /** The climber whose result changed (users.id); absent for a format change or a final. */
+  userId?: number | null;
+  registrationId?: number | null;
+  categoryId?: number | null;
+  /** Absent for a change of the whole climber (a disqualification), a format change or a final. */
+  routeId?: number | null;
+  before?: unknown;
+  after?: unknown;
+  /** At most 500 characters (the table refuses more). */
+  reason?: string | null;
+  /** The entry an undo takes back. */
+  undoes?: number | null;
+}
+
+export type ChangeLogRow = Row<"change_log">;
+
+// The event's scoreboard_versions row is written by every change (its triggers) and so held until the
+// change commits: counting on it numbers each event's changes without gaps or twins on either back end.
+const nextSeq = precompiled((db: Db, eventId: number) =>
+  db
+    .insertInto("scoreboard_versions")
+    .values({ event_id: eventId, version: 1, change_seq: 1 })
+    .onConflict((oc) =>
+      oc.column("event_id").doUpdateSet({ change_seq: sql<number>`scoreboard_versions.change_seq + 1` }),
+    )
+    .returning("change_seq"),
+);
+
+const insertEntry = precompiled(
+  (
+    db: Db,
+    eventId: number,
+    seq: number,
+    at: string,
+    actorKind: ActorKind,
+    actorId: number | null,
+    kind: ChangeKind,
+    userId: number | null,
+    registrationId: number | null,
+    categoryId: number | null,
+    routeId: number | null,
+    before: string | null,
+    after: string | null,
+    reason: string | null,
+    undoes: number | null,
+  ) =>
+    db
+      .insertInto("change_log")
+      .values({
+        event_id: eventId,
+        seq,
+        at,
+        actor_kind: actorKind,
+        actor_id: actorId,
+        kind,
+        user_id: userId,
+        registration_id: registrationId,
+        category_id: categoryId,
+        route_id: routeId,
+        before,
+        after,
+        reason,
+        undoes,
+      })
+      .returning("id"),
+);
+
+function jsonOrNull(value: unknown): string | null {
+  return value === undefined || value === null ? null : JSON.stringify(value);
+}
+
+/**
+ * Writes one change into the event's log. Call it inside the transaction that makes the change, after
+ * the change's own writes (so the scoreboard version's row is taken in the same order as a mark's
+ * triggers take it): a change that rolls back leaves no entry, and one that commits always has one.
+ */
+export async function appendChange(tx: Db, change: ChangeEntry): Promise<{ id: number; seq: number }> {
+  const counted = await nextSeq.first(tx, change.eventId);
+  const seq = Number(counted?.change_seq);
+  const inserted = await insertEntry.first(
+    tx,
+    change.eventId,
+    seq,
+    change.at,
+    change.actor.kind,
+    change.actor.id,
+    change.kind,
+    change.userId ?? null,
+    change.registrationId ?? null,
+    change.categoryId ?? null,
+    change.routeId ?? null,
+    jsonOrNull(change.before),
+    jsonOrNull(change.after),
+    change.reason ?? null,
+    change.undoes ?? null,
+  );
+  return { id: Number(inserted?.id), seq };
+}
+
+export interface TrailFilter {
+  userId?: number;
+  routeId?: number;
+  actorKind?: ActorKind;
+  actorId?: number;
+  /** Only entries older than this one (its id), for the next page. */
+  before?: number;
+  limit: number;
+}
+
+/** An entry with what the trail shows beside it, read at display time (names are never logged). */
+export interface TrailRow extends ChangeLogRow {
+  climber_name: string | null;
+  actor_name: string | null;
+  route_name: string | null;
+  undone_by: number | null;
+}
+
+/** The event's entries, newest first, narrowed by the filter. */
+export function listTrail(db: Db, eventId: number, filter: TrailFilter): Promise<TrailRow[]> {
+  return db
+    .selectFrom("change_log as c")
+    .leftJoin("users as climber", "climber.id", "c.user_id")
+    .leftJoin("users as actor", (join) =>
+      join.onRef("actor.id", "=", "c.actor_id").on("c.actor_kind", "!=", "judge"),
+    )
+    .leftJoin("routes as r", "r.id", "c.route_id")
+    .leftJoin("change_log as u", "u.undoes", "c.id")
+    .selectAll("c")
+    .select([
+      "climber.name as climber_name",
+      "actor.name as actor_name",
+      "r.name as route_name",
+      "u.id as undone_by",
+    ])
+    .where("c.event_id", "=", eventId)
+    .$if(filter.userId !== undefined, (q) => q.where("c.user_id", "=", filter.userId ?? 0))
+    .$if(filter.routeId !== undefined, (q) => q.where("c.route_id", "=", filter.routeId ?? 0))
+    .$if(filter.actorKind !== undefined, (q) => q.where("c.actor_kind", "=", filter.actorKind ?? "climber"))
+    .$if(filter.actorId !== undefined, (q) => q.where("c.actor_id", "=", filter.actorId ?? 0))
+    .$if(filter.before !== undefined, (q) =>
+      q.where("c.seq", "<", (sub) =>
+        sub
+          .selectFrom("change_log")
+          .select("seq")
+          .where("id", "=", filter.before ?? 0)
+          .where("event_id", "=", eventId),
+      ),
+    )
+    .orderBy("c.seq", "desc")
+    .limit(filter.limit)
+    .execute();
+}
+
+export function findChange(db: Db, eventId: number, entryId: number): Promise<ChangeLogRow | undefined> {
+  return db
+    .selectFrom("change_log")
+    .selectAll()
+    .where("id", "=", entryId)
+    .where("event_id", "=", eventId)
+    .executeTakeFirst();
+}
+
+/** The undo entry that took this one back, if any. */
+export async function findUndoOf(db: Db, entryId: number): Promise<number | undefined> {
+  const row = await db.selectFrom("change_log").select("id").where("undoes", "=", entryId).executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * The first entry after `seq` that changed the climber's result on the route, or any of his results
+ * when `routeId` is null (changes of the whole climber count for every route).
+ */
+export function findLaterChange(
+  db: Db,
+  eventId: number,
+  seq: number,
+  userId: number,
+  routeId: number | null,
+): Promise<ChangeLogRow | undefined> {
+  return db
+    .selectFrom("change_log")
+    .selectAll()
+    .where("event_id", "=", eventId)
+    .where("user_id", "=", userId)
+    .where("seq", ">", seq)
+    .$if(routeId !== null, (q) =>
+      q.where((eb) => eb.or([eb("route_id", "=", routeId ?? 0), eb("route_id", "is", null)])),
+    )
+    .orderBy("seq")
+    .limit(1)
+    .executeTakeFirst();
+}
