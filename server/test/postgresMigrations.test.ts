@@ -35,7 +35,7 @@ describe.skipIf(testBackend !== "postgres")("PostgreSQL migrations", () => {
       "007_readiness_probe.sql",
       "008_formats.sql",
       "009_change_log.sql",
-      "014_standings_slices.sql",
+      "014_standings_scale.sql",
     ]);
     expect(await runPostgresMigrations(client)).toEqual([]);
     await client.query("INSERT INTO gyms (name, time_zone) VALUES ('Gym', 'UTC')");

@@ -1,3 +1,4 @@
+import { listChangesByVersion } from "../storage/changeLog.js";
 import { bulkReader, type Db, snapshot, transaction } from "../storage/database.js";
 import { type EventRow, findEventById } from "../storage/events.js";
 import {
@@ -32,6 +33,7 @@ import type { RouteResult } from "./routeResult.js";
 import { markPoints, rankByTotal, type ScoringType } from "./scoring.js";
 import { announceCommittedChange } from "./standingsChanges.js";
 import { readCategoryInSlices, SingleFlight } from "./standingsLoader.js";
+import { changesFromLog, logCatchUpLimit } from "./standingsTail.js";
 
 /** Marks on one route within one category. Tops and flashes are counted apart: a flash is not also a top. */
 export interface RouteTally {
@@ -629,6 +631,32 @@ async function catchUp(
   return latest;
 }
 
+/**
+ * Brings `board` to `version` with the change log's entries in between, whichever instance made them;
+ * undefined when they do not cover every step (see `changesFromLog`) or are too many.
+ */
+async function catchUpFromLog(
+  db: Db,
+  board: CategoryScoreboard,
+  version: number,
+  current: () => CategoryScoreboard | undefined,
+): Promise<CategoryScoreboard | undefined> {
+  if (version - board.version > logCatchUpLimit) return undefined;
+  // Every version up to `version` is committed (it was read so), and with it every entry that moved it.
+  const rows = await listChangesByVersion(db, board.event.id, board.version, version, logCatchUpLimit);
+  const changes = changesFromLog(rows, board.version, version, usesZones(board.event.scoring_type));
+  if (!changes) return undefined;
+  let latest = current() ?? board;
+  if (latest.version >= version) return latest.version === version ? latest : undefined;
+  if (latest.version < board.version) return undefined;
+  for (let next = latest.version + 1; next <= version; next += 1) {
+    const advanced = latest.advance(next, changes[next - board.version - 1]!);
+    if (!advanced) return undefined;
+    latest = advanced;
+  }
+  return latest;
+}
+
 function remember(cache: Map<string, CategoryScoreboard>, key: string, board: CategoryScoreboard): void {
   const cached = cache.get(key);
   // An older computation that finished late does not replace a newer scoreboard.
@@ -672,7 +700,9 @@ export async function categoryScoreboard(
         return cached;
       }
       if (cached.version < needed) {
-        const advanced = await catchUp(db, cached, needed, () => boards.get(key));
+        const advanced =
+          (await catchUp(db, cached, needed, () => boards.get(key))) ??
+          (await catchUpFromLog(db, cached, needed, () => boards.get(key)));
         if (advanced) {
           remember(boards, key, advanced);
           return advanced;

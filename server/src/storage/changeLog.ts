@@ -49,7 +49,7 @@ const nextSeq = precompiled((db: Db, eventId: number) =>
     .onConflict((oc) =>
       oc.column("event_id").doUpdateSet({ change_seq: sql<number>`scoreboard_versions.change_seq + 1` }),
     )
-    .returning("change_seq"),
+    .returning(["change_seq", "version"]),
 );
 
 const insertEntry = precompiled(
@@ -69,6 +69,7 @@ const insertEntry = precompiled(
     after: string | null,
     reason: string | null,
     undoes: number | null,
+    version: number | null,
   ) =>
     db
       .insertInto("change_log")
@@ -87,6 +88,7 @@ const insertEntry = precompiled(
         after,
         reason,
         undoes,
+        version,
       })
       .returning("id"),
 );
@@ -119,6 +121,8 @@ export async function appendChange(tx: Db, change: ChangeEntry): Promise<{ id: n
     jsonOrNull(change.after),
     change.reason ?? null,
     change.undoes ?? null,
+    // The change's own writes moved it already (their triggers), and it stays locked until commit.
+    counted ? Number(counted.version) : null,
   );
   return { id: Number(inserted?.id), seq };
 }
@@ -216,3 +220,34 @@ export function findLaterChange(
     .limit(1)
     .executeTakeFirst();
 }
+
+/** What applying an entry to kept standings needs of it. */
+export type AppliedChangeRow = Pick<
+  ChangeLogRow,
+  "version" | "kind" | "registration_id" | "category_id" | "route_id" | "after"
+>;
+
+/**
+ * The event's entries that moved its version past `after` up to `upTo`, in version order, at most
+ * `limit` of them.
+ */
+export function listChangesByVersion(
+  db: Db,
+  eventId: number,
+  after: number,
+  upTo: number,
+  limit: number,
+): Promise<AppliedChangeRow[]> {
+  return changesByVersion.all(db, eventId, after, upTo, limit);
+}
+
+const changesByVersion = precompiled((db: Db, eventId: number, after: number, upTo: number, limit: number) =>
+  db
+    .selectFrom("change_log")
+    .select(["version", "kind", "registration_id", "category_id", "route_id", "after"])
+    .where("event_id", "=", eventId)
+    .where("version", ">", after)
+    .where("version", "<=", upTo)
+    .orderBy("version")
+    .limit(limit),
+);
