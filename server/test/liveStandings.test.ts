@@ -7,6 +7,7 @@ import { disqualifyParticipant } from "../src/domain/organizers.js";
 import { register as registerClimber } from "../src/domain/registration.js";
 import { formatPoints, type ScoringType } from "../src/domain/scoring.js";
 import {
+  buildCategoryStandings,
   type CategoryStandings,
   categoryScoreboard,
   computeStandings,
@@ -333,6 +334,69 @@ describe.each(formatCases)(
     });
   },
 );
+
+describe("a category's first standings built in slices", () => {
+  // Enough climbers that the build takes many slices; marks given out of time order, with shared
+  // times, so that "finish" and "count best" order each climber's marks themselves.
+  const people = Array.from({ length: 3000 }, (_, index) => ({
+    registrationId: 100 + index,
+    userId: 1000 + index,
+    name: ["Ann", "Ben", "Cat", "Dan"][index % 4]!,
+  }));
+  function category(format: Format): StandingsMark[] {
+    const next = random(77);
+    const zones = usesZones(format.type);
+    const marks: StandingsMark[] = [];
+    for (const { id: routeId } of routePoints)
+      for (const person of people) {
+        if (next() < 0.4) continue;
+        const markedAt = new Date(Date.UTC(2025, 0, 1, 10, Math.floor(next() * 5))).toISOString();
+        const zoneAttempt = 1 + Math.floor(next() * 3);
+        const roll = next();
+        const status: MarkStatus = zones && roll < 0.3 ? "zone" : roll < 0.6 ? "flashed" : "completed";
+        marks.push({
+          registrationId: person.registrationId,
+          routeId,
+          status,
+          markedAt,
+          zoneAttempt,
+          ...(status === "completed" ? { topAttempt: zoneAttempt + Math.floor(next() * 3) } : {}),
+        });
+      }
+    return marks;
+  }
+
+  it.each<Format>([
+    { type: "fixed", countBest: 0, tieBreaks: [] },
+    { type: "division", countBest: 0, tieBreaks: [] },
+    ...formatCases,
+  ])(
+    "give the standings of one computation, letting other work run meanwhile: $type, count best $countBest, tie-breaks $tieBreaks",
+    async (format) => {
+      const input = {
+        scoringType: format.type,
+        format,
+        routes: routePoints,
+        participants: people,
+        marks: category(format),
+      };
+      let turns = 0;
+      let ticking = true;
+      const tick = () => {
+        turns += 1;
+        if (ticking) setImmediate(tick);
+      };
+      setImmediate(tick);
+      const built = await buildCategoryStandings(input, { yieldEvery: 0 });
+      ticking = false;
+      const whole = computeStandings(input);
+      expect(shownScored(built)).toEqual(shownScored(whole));
+      expect(Array.from(built.columns.texts ?? [])).toEqual(Array.from(whole.columns.texts ?? []));
+      // Every participant, and every pass over the marks, gave the loop a turn more than once.
+      expect(turns).toBeGreaterThan(4);
+    },
+  );
+});
 
 describe("standings kept in memory by a server", () => {
   let server: TestServer;

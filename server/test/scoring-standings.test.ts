@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatPoints, type ScoringType } from "../src/domain/scoring.js";
-import { computeStandings } from "../src/domain/standings.js";
+import { computeStandings, markTime } from "../src/domain/standings.js";
 import type { MarkStatus } from "../src/storage/marks.js";
 
 // Three routes: r1 100/120, r2 200/240, r3 300/360 (top/flash).
@@ -143,5 +143,26 @@ describe("standings of a category", () => {
     const ann = standings.byUser.get(100)!;
     expect([...ann.marks.entries()]).toEqual([[2, { status: "flashed", points: 120 }]]);
     expect(standings.byUser.get(101)!.marks.get(2)?.points).toBe(100);
+  });
+});
+
+describe("a mark's time", () => {
+  // The stored form, the same day again after another, and texts only Date.parse reads (or nobody).
+  it.each([
+    ["2025-01-01T10:00:00.000Z", Date.UTC(2025, 0, 1, 10)],
+    ["2025-01-01T23:59:59.999Z", Date.UTC(2025, 0, 1, 23, 59, 59, 999)],
+    ["2024-02-29T00:00:00.001Z", Date.UTC(2024, 1, 29, 0, 0, 0, 1)],
+    ["2025-01-01T10:00:00.000Z", Date.UTC(2025, 0, 1, 10)],
+    ["2025-01-01T24:00:00.000Z", Date.parse("2025-01-01T24:00:00.000Z") || 0],
+    ["2025-01-01T10:61:00.000Z", 0],
+    ["2025-13-01T10:00:00.000Z", 0],
+    ["2025-01-01T1a:00:00.000Z", 0],
+    ["2025-01-01 10:00:00.000Z", Date.parse("2025-01-01 10:00:00.000Z") || 0],
+    ["2025-01-01T10:00:00Z", Date.UTC(2025, 0, 1, 10)],
+    ["2025-01-01T10:00:00.000+01:00", Date.UTC(2025, 0, 1, 9)],
+    ["", 0],
+    [undefined, 0],
+  ])("%s is %d ms", (text, at) => {
+    expect(markTime(text)).toBe(at);
   });
 });

@@ -79,8 +79,12 @@ interface FormatRules {
   tieBreaks: readonly TieBreak[];
   /** What one result scores, with `sharers` marks on the route in the category (his own included). */
   routePoints(route: RoutePointsRow, result: RouteResult, sharers: number): number;
-  /** The score's first key and the format's own further order. */
-  rank(sum: Sums): { key: number; rest: number[]; total: number };
+  /** The score's first key. */
+  key(sum: Sums): number;
+  /** Points as shown. */
+  total(sum: Sums): number;
+  /** The format's own further order after the key, each highest best. */
+  rest: readonly ((sum: Sums) => number)[];
 }
 
 interface Sums {
@@ -112,7 +116,9 @@ const rules: Record<ScoringType, FormatRules> = {
     countBest: true,
     tieBreaks: ["flashes", "tops", "finish"],
     routePoints: (route, result) => pointsPool(route, result),
-    rank: (sum) => ({ key: rankingKey(sum.points), rest: [], total: sum.points }),
+    key: (sum) => rankingKey(sum.points),
+    total: (sum) => sum.points,
+    rest: [],
   },
   division: {
     zones: false,
@@ -120,7 +126,9 @@ const rules: Record<ScoringType, FormatRules> = {
     countBest: true,
     tieBreaks: ["flashes", "tops", "finish"],
     routePoints: (route, result, sharers) => pointsPool(route, result) / Math.max(1, sharers),
-    rank: (sum) => ({ key: rankingKey(sum.points), rest: [], total: sum.points }),
+    key: (sum) => rankingKey(sum.points),
+    total: (sum) => sum.points,
+    rest: [],
   },
   top_zone: {
     zones: true,
@@ -129,11 +137,9 @@ const rules: Record<ScoringType, FormatRules> = {
     tieBreaks: ["attempts", "finish"],
     routePoints: () => 0,
     // Tops and zones in one key (at most 1000 routes each); the attempts follow, fewer first.
-    rank: (sum) => ({
-      key: sum.tops * 1001 + sum.zones,
-      rest: [-sum.topAttempts, -sum.zoneAttempts],
-      total: sum.tops,
-    }),
+    key: (sum) => sum.tops * 1001 + sum.zones,
+    total: (sum) => sum.tops,
+    rest: [(sum) => -sum.topAttempts, (sum) => -sum.zoneAttempts],
   },
   ifsc_points: {
     zones: true,
@@ -141,7 +147,9 @@ const rules: Record<ScoringType, FormatRules> = {
     countBest: false,
     tieBreaks: ["attempts", "finish"],
     routePoints: (_, result) => ifscTenths(result),
-    rank: (sum) => ({ key: sum.points, rest: [], total: sum.points / 10 }),
+    key: (sum) => sum.points,
+    total: (sum) => sum.points / 10,
+    rest: [],
   },
 };
 
@@ -293,6 +301,7 @@ export class PackedMarks {
 }
 
 const scratch = new PackedMarks();
+const sums: Sums = { points: 0, tops: 0, flashes: 0, zones: 0, topAttempts: 0, zoneAttempts: 0 };
 
 /**
  * The climber's score from his marks, given in the order they were made (on equal points the earlier
@@ -334,7 +343,14 @@ export function scorePacked(format: Format, marks: PackedMarks, count: number): 
     for (let index = 0; index < filled; index += 1) counted[best[index]!] = 1;
     countedMarks = filled;
   }
-  const sum: Sums = { points: 0, tops: 0, flashes: 0, zones: 0, topAttempts: 0, zoneAttempts: 0 };
+  // One record of sums for every climber: scoring 50,000 of them made 50,000 of it, and more to collect.
+  const sum = sums;
+  sum.points = 0;
+  sum.tops = 0;
+  sum.flashes = 0;
+  sum.zones = 0;
+  sum.topAttempts = 0;
+  sum.zoneAttempts = 0;
   let attempts = 0;
   let finish = 0;
   for (let index = 0; index < count; index += 1) {
@@ -358,8 +374,8 @@ export function scorePacked(format: Format, marks: PackedMarks, count: number): 
     const time = at[index]!;
     if (time > finish) finish = time;
   }
-  const ranked = own.rank(sum);
-  const rest = ranked.rest;
+  const rest: number[] = [];
+  for (const part of own.rest) rest.push(part(sum));
   const formatParts = rest.length;
   for (const tieBreak of format.tieBreaks) {
     if (tieBreak === "flashes") rest.push(sum.flashes);
@@ -368,10 +384,10 @@ export function scorePacked(format: Format, marks: PackedMarks, count: number): 
     else rest.push(countedMarks === 0 ? noMarksFinish : -finish);
   }
   return {
-    key: ranked.key,
+    key: own.key(sum),
     rest,
     formatParts,
-    total: ranked.total,
+    total: own.total(sum),
     tops: sum.tops,
     zones: sum.zones,
     topAttempts: sum.topAttempts,

@@ -2,31 +2,26 @@ import type { MarkStatus } from "../storage/marks.js";
 import {
   type ClimberScore,
   type Format,
-  type FormatMark,
   isPlain,
   PackedMarks,
   packedIfscTenths,
-  packedStatus,
+  packedZone,
   plainFormat,
-  routePoints,
-  scoreClimber,
+  rankingKey,
   scorePacked,
   scoreText,
   usesZones,
 } from "./formats.js";
-import { markPoints, rankingKey, type ScoringType } from "./scoring.js";
+import type { ScoringType } from "./scoring.js";
 import {
-  type CategoryStandings,
-  inTally,
-  madeOrder,
-  markResult,
-  markTime,
-  type ParticipantMark,
-  type ParticipantStanding,
-  type RankingColumns,
-  type RouteTally,
-  shownMark,
-} from "./standings.js";
+  type ColumnRoute,
+  codeOfStatus,
+  MarkPool,
+  snapshotOf,
+  standingsFromSnapshot,
+  worthTable,
+} from "./standingColumns.js";
+import { type CategoryStandings, inTally, markResult, markTime, type RouteTally } from "./standings.js";
 
 /**
  * A change that standings depend on, as this instance made it. "none" moves the version without
@@ -51,46 +46,33 @@ export type StandingsChange =
   | { kind: "none" };
 
 interface Entry {
-  registrationId: number;
-  userId: number;
-  name: string;
+  readonly registrationId: number;
+  readonly userId: number;
+  /** The registration's own string, never copied. */
+  readonly name: string;
   total: number;
   key: number;
-  /** Replaced, never changed, once a standing handed it out. In the order the marks were made. */
-  statuses: Map<number, MarkStatus>;
-  /**
-   * The same marks as slots of the per-route points table (route index * 2, plus 1 for a flash), kept
-   * at slotStart in the instance's slot pool, with room for slotRoom of them.
-   */
-  slotStart: number;
-  slotCount: number;
-  slotRoom: number;
-  /** The number of the last rescore that moved him. */
-  movedIn: number;
   /** After `key`, highest best: the format's own further order and the tie-breaks (none in a plain format). */
   rest: readonly number[];
-  /** Formats beyond plain points: the score, and each mark's attempts and time (replaced, never changed). */
+  /** Formats beyond plain points: the score (replaced, never changed). */
   score: ClimberScore | undefined;
-  details: Map<number, MarkDetail>;
   /** Zone formats: the score as shown, made when the score changes rather than for every answer. */
   text: string;
+  /**
+   * His marks, in the order they were made, at `start` in the instance's mark pool. A change writes
+   * them anew at the pool's end, so that the places a standing handed out reads are never written.
+   */
+  start: number;
+  count: number;
+  /** The number of the last rescore that moved him. */
+  movedIn: number;
   /** His number in this instance, never given to anybody else (see RankingColumns.seats). */
   seat: number;
 }
 
-interface MarkDetail {
-  zoneAttempt: number;
-  topAttempt: number;
-  at: number;
-}
-
 const noRest: readonly number[] = [];
 
-interface RoutePointsRow {
-  id: number;
-  points_top: number;
-  points_flash: number;
-}
+interface RoutePointsRow extends ColumnRoute {}
 
 /** Best total first, then the rest of the score; then by name, then user id, as the full computation orders them. */
 function compare(a: Entry, b: Entry): number {
@@ -123,14 +105,26 @@ function position(order: readonly Entry[], entry: Entry): number {
   return low;
 }
 
-/** Room for this many more marks is left after each participant's slots, so that a mark rarely moves them. */
-const spareSlots = 4;
-
 /**
  * Past this many moved participants they are taken out in one pass, sorted among themselves and merged
  * back, rather than each found and moved on its own.
  */
 const movesBeforeMerge = 64;
+
+/** A division pool that changed: its route index, whether it shrank, and the climber whose mark moved it. */
+interface PoolChange {
+  route: number;
+  lowered: boolean;
+  own: Entry;
+}
+
+/** A mark to write: its slot (route index * 4 + status code), attempts and time. */
+interface NewMark {
+  slot: number;
+  zoneAttempt: number;
+  topAttempt: number;
+  at: number;
+}
 
 /**
  * One category's standings kept up to date change by change: a mark changes the totals of its
@@ -139,31 +133,25 @@ const movesBeforeMerge = 64;
  * change; standings handed out before stay as they were.
  */
 export class LiveStandings {
-  private readonly routes: Map<number, RoutePointsRow>;
+  private readonly routes: RoutePointsRow[] = [];
   private readonly routeIndex = new Map<number, number>();
   private readonly entries = new Map<number, Entry>();
   private readonly order: Entry[];
   private readonly tallies: Map<number, RouteTally>;
-  /** Who holds a mark on each route: the sharers of its pools. */
+  /** Division: who holds a mark on each route (by route index), the sharers of its pools. */
   private readonly onRoute = new Map<number, Set<Entry>>();
   private rescores = 0;
-  private pool = new Int32Array(0);
   /**
-   * Formats beyond plain points: beside each slot its result (a `PackedMarks` status code and the
-   * attempts) and its time, so that a rescore reads arrays instead of a map and an object per mark.
+   * Everybody's marks in one set of arrays, rather than a map and an object per mark: rescoring the
+   * thousands of sharers of a pool reads arrays, and a big category keeps no object per mark.
    */
-  private codes = new Uint8Array(0);
-  private zoneAttempts = new Int32Array(0);
-  private topAttempts = new Int32Array(0);
-  private times = new Float64Array(0);
-  private readonly packed = new PackedMarks();
-  /** Route ids by route index. */
-  private readonly routeIds: number[] = [];
-  /** Fixed points: what a top and a flash score never changes. */
-  private fixedWorth: Float64Array | undefined;
+  private pool: MarkPool;
   private poolEnd = 0;
-  /** Room given to participants still here. */
+  /** Places held by participants still here. */
   private poolInUse = 0;
+  private readonly packed = new PackedMarks();
+  /** Fixed points: what each slot scores never changes. */
+  private fixedWorth: Float64Array | undefined;
   private seats = 0;
   /** Tells answers made from these standings that a seat stands for the same person throughout. */
   private readonly seating = {};
@@ -171,137 +159,169 @@ export class LiveStandings {
   private readonly stayed: Entry[] = [];
   private readonly scoringType: ScoringType;
   private readonly format: Format;
-  /** Every mark counts and no tie-break: the totals are sums of the slot pool, as always. */
+  /** Every mark counts and no tie-break: the totals are sums of the pool's points, as always. */
   private readonly plain: boolean;
   private readonly zones: boolean;
+  private readonly division: boolean;
 
   constructor(format: Format | ScoringType, routes: readonly RoutePointsRow[], from: CategoryStandings) {
     this.format = typeof format === "string" ? plainFormat(format) : format;
     this.scoringType = this.format.type;
     this.plain = isPlain(this.format);
     this.zones = usesZones(this.format.type);
-    this.routes = new Map(routes.map((route) => [route.id, route]));
-    for (const route of routes)
-      if (!this.routeIndex.has(route.id)) {
-        this.routeIndex.set(route.id, this.routeIndex.size);
-        this.routeIds.push(route.id);
-      }
+    this.division = this.scoringType === "division";
+    for (const route of routes) {
+      const known = this.routeIndex.get(route.id);
+      if (known === undefined) {
+        this.routeIndex.set(route.id, this.routes.length);
+        this.routes.push(route);
+      } else this.routes[known] = route;
+    }
     this.tallies = new Map(from.tallies);
-    let slots = 0;
-    for (const standing of from.ranked) slots += standing.marks.size + spareSlots;
-    this.pool = new Int32Array(slots);
-    if (!this.plain) this.growDetails(slots);
+    const snapshot = snapshotOf(from);
+    if (snapshot) {
+      // Straight from the columns: no object per mark on the way.
+      const { people, starts, counts, totals, scores } = snapshot;
+      let marks = 0;
+      for (let row = 0; row < people.length; row += 1) marks += counts[row]!;
+      this.pool = new MarkPool(Math.max(1024, marks + (marks >> 2)));
+      const slots = snapshot.pool.slot;
+      const fromRoutes = snapshot.routes;
+      this.order = new Array<Entry>(people.length);
+      for (let row = 0; row < people.length; row += 1) {
+        const person = people[row]!;
+        const score = scores?.[row];
+        const entry = this.newEntry(person.registrationId, person.userId, person.name);
+        entry.total = totals[row]!;
+        entry.key = score?.key ?? rankingKey(entry.total);
+        entry.rest = score?.rest ?? noRest;
+        entry.score = score;
+        entry.text =
+          this.zones && score ? (snapshot.texts?.[row] ?? scoreText(this.format.type, score) ?? "0") : "";
+        const start = starts[row]!;
+        const count = counts[row]!;
+        entry.start = this.poolEnd;
+        entry.count = count;
+        this.pool.copy(snapshot.pool, start, this.poolEnd, count);
+        // The same routes may stand at other indices here.
+        for (let at = 0; at < count; at += 1) {
+          const slot = slots[start + at]!;
+          const index = this.routeIndex.get(fromRoutes[slot >> 2]!.id);
+          if (index === undefined) throw new Error("A standing's route is not among the routes given");
+          this.pool.slot[this.poolEnd + at] = index * 4 + (slot & 3);
+          if (this.division) this.sharersOf(index).add(entry);
+        }
+        this.poolEnd += count;
+        this.poolInUse += count;
+        this.order[row] = entry;
+      }
+      return;
+    }
+    // Standings made some other way: read their rows.
+    let marks = 0;
+    for (const standing of from.ranked) marks += standing.marks.size;
+    this.pool = new MarkPool(Math.max(1024, marks + (marks >> 2)));
     this.order = from.ranked.map((standing) => {
-      const entry: Entry = {
-        registrationId: standing.registrationId,
-        userId: standing.userId,
-        name: standing.name,
-        total: standing.total,
-        key: standing.score?.key ?? rankingKey(standing.total),
-        statuses: new Map([...standing.marks].map(([routeId, mark]) => [routeId, mark.status])),
-        slotStart: 0,
-        slotCount: 0,
-        slotRoom: 0,
-        movedIn: 0,
-        seat: this.seats++,
-        rest: standing.score?.rest ?? noRest,
-        score: standing.score,
-        text: this.zones && standing.score ? (scoreText(this.format.type, standing.score) ?? "0") : "",
-        details: new Map(
-          [...standing.marks].map(([routeId, mark]) => [
-            routeId,
-            { zoneAttempt: mark.zoneAttempt ?? 0, topAttempt: mark.topAttempt ?? 0, at: mark.at ?? 0 },
-          ]),
-        ),
-      };
-      this.placeSlots(entry);
-      this.entries.set(entry.registrationId, entry);
-      for (const routeId of standing.marks.keys()) this.sharersOf(routeId).add(entry);
+      const entry = this.newEntry(standing.registrationId, standing.userId, standing.name);
+      entry.total = standing.total;
+      entry.key = standing.score?.key ?? rankingKey(standing.total);
+      entry.rest = standing.score?.rest ?? noRest;
+      entry.score = standing.score;
+      entry.text = this.zones && standing.score ? (scoreText(this.format.type, standing.score) ?? "0") : "";
+      entry.start = this.poolEnd;
+      for (const [routeId, mark] of standing.marks) {
+        const index = this.routeIndex.get(routeId);
+        if (index === undefined) throw new Error("A standing's route is not among the routes given");
+        const result = markResult(mark.status, mark.zoneAttempt, mark.topAttempt);
+        const at = this.poolEnd++;
+        this.pool.slot[at] = index * 4 + codeOfStatus(mark.status);
+        this.pool.zoneAttempt[at] = result.zoneAttempt;
+        this.pool.topAttempt[at] = result.topAttempt;
+        this.pool.at[at] = mark.at ?? 0;
+        if (this.division) this.sharersOf(index).add(entry);
+      }
+      entry.count = this.poolEnd - entry.start;
+      this.poolInUse += entry.count;
       return entry;
     });
   }
 
+  private newEntry(registrationId: number, userId: number, name: string): Entry {
+    const entry: Entry = {
+      registrationId,
+      userId,
+      name,
+      total: 0,
+      key: 0,
+      rest: noRest,
+      score: undefined,
+      text: "",
+      start: 0,
+      count: 0,
+      movedIn: 0,
+      seat: this.seats++,
+    };
+    this.entries.set(registrationId, entry);
+    return entry;
+  }
+
+  /** The place of his mark on the route (by route index), or -1. */
+  private placeOf(entry: Entry, index: number): number {
+    const slots = this.pool.slot;
+    const end = entry.start + entry.count;
+    for (let at = entry.start; at < end; at += 1) if (slots[at]! >> 2 === index) return at;
+    return -1;
+  }
+
   /**
-   * Writes the entry's marks into the slot pool, in the order they were made: in place while they fit
-   * his room, else into new room at the pool's end. Everybody's slots in one array, rather than an
-   * array each, is what makes rescoring thousands of sharers of a pool quick.
+   * Writes his marks anew at the pool's end: those he has but the one at `leaving` (-1: all), then
+   * `added`. A full pool is replaced by a new one with everybody moved together; standings handed
+   * out keep the old one.
    */
-  private placeSlots(entry: Entry): void {
-    const count = entry.statuses.size;
-    if (count > entry.slotRoom) {
-      const room = count + spareSlots;
-      if (this.poolEnd + room > this.pool.length) this.compactPool(entry, room);
-      this.poolInUse += room - entry.slotRoom;
-      entry.slotStart = this.poolEnd;
-      entry.slotRoom = room;
-      this.poolEnd += room;
+  private rewrite(entry: Entry, leaving: number, added?: NewMark): void {
+    const skip = leaving < 0 ? -1 : leaving - entry.start;
+    const count = entry.count - (skip < 0 ? 0 : 1) + (added ? 1 : 0);
+    if (this.poolEnd + count > this.pool.length) this.compactPool(count);
+    const pool = this.pool;
+    const from = entry.start;
+    const to = this.poolEnd;
+    if (skip < 0) pool.copy(pool, from, to, entry.count);
+    else {
+      pool.copy(pool, from, to, skip);
+      pool.copy(pool, from + skip + 1, to + skip, entry.count - skip - 1);
     }
-    let at = entry.slotStart;
-    if (this.plain) {
-      for (const [routeId, status] of entry.statuses)
-        this.pool[at++] = this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0);
-    } else {
-      for (const [routeId, status] of entry.statuses) {
-        this.pool[at] = this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0);
-        // As `markResult` makes it from what is kept of the mark.
-        const detail = entry.details.get(routeId);
-        const result = markResult(status, detail?.zoneAttempt, detail?.topAttempt);
-        this.codes[at] = packedStatus(result.status);
-        this.zoneAttempts[at] = result.zoneAttempt;
-        this.topAttempts[at] = result.topAttempt;
-        this.times[at] = detail?.at ?? 0;
-        at += 1;
-      }
+    if (added) {
+      const at = to + count - 1;
+      pool.slot[at] = added.slot;
+      pool.zoneAttempt[at] = added.zoneAttempt;
+      pool.topAttempt[at] = added.topAttempt;
+      pool.at[at] = added.at;
+      pool.counted[at] = 1;
     }
-    entry.slotCount = count;
+    this.poolInUse += count - entry.count;
+    entry.start = to;
+    entry.count = count;
+    this.poolEnd = to + count;
   }
 
-  /** The arrays beside the slot pool, as long as it. */
-  private growDetails(length: number): void {
-    this.codes = new Uint8Array(length);
-    this.zoneAttempts = new Int32Array(length);
-    this.topAttempts = new Int32Array(length);
-    this.times = new Float64Array(length);
-  }
-
-  /** A pool with everybody's slots moved together, and room for `extra` more plus as many again. */
-  private compactPool(leaving: Entry, extra: number): void {
-    const pool = new Int32Array(Math.max(1024, 2 * (this.poolInUse + extra)));
-    const details = !this.plain;
-    const codes = details ? new Uint8Array(pool.length) : this.codes;
-    const zoneAttempts = details ? new Int32Array(pool.length) : this.zoneAttempts;
-    const topAttempts = details ? new Int32Array(pool.length) : this.topAttempts;
-    const times = details ? new Float64Array(pool.length) : this.times;
+  /** A new pool with everybody's marks moved together, and room for `extra` more plus as many again. */
+  private compactPool(extra: number): void {
+    const pool = new MarkPool(Math.max(1024, 2 * (this.poolInUse + extra)));
     let end = 0;
     for (const entry of this.order) {
-      if (entry === leaving || entry.slotRoom === 0) continue;
-      const from = entry.slotStart;
-      const to = from + entry.slotCount;
-      pool.set(this.pool.subarray(from, to), end);
-      if (details) {
-        codes.set(this.codes.subarray(from, to), end);
-        zoneAttempts.set(this.zoneAttempts.subarray(from, to), end);
-        topAttempts.set(this.topAttempts.subarray(from, to), end);
-        times.set(this.times.subarray(from, to), end);
-      }
-      entry.slotStart = end;
-      end += entry.slotRoom;
+      pool.copy(this.pool, entry.start, end, entry.count);
+      entry.start = end;
+      end += entry.count;
     }
     this.pool = pool;
-    this.codes = codes;
-    this.zoneAttempts = zoneAttempts;
-    this.topAttempts = topAttempts;
-    this.times = times;
     this.poolEnd = end;
-    this.poolInUse -= leaving.slotRoom;
-    leaving.slotRoom = 0;
   }
 
-  private sharersOf(routeId: number): Set<Entry> {
-    let sharers = this.onRoute.get(routeId);
+  private sharersOf(index: number): Set<Entry> {
+    let sharers = this.onRoute.get(index);
     if (!sharers) {
       sharers = new Set();
-      this.onRoute.set(routeId, sharers);
+      this.onRoute.set(index, sharers);
     }
     return sharers;
   }
@@ -328,11 +348,12 @@ export class LiveStandings {
   private mark(change: Extract<StandingsChange, { kind: "mark" }>): boolean {
     const { registrationId, routeId, status } = change;
     const entry = this.entries.get(registrationId);
-    const route = this.routes.get(routeId);
-    if (!entry || !route) return false;
-    const before = entry.statuses.get(routeId);
+    const index = this.routeIndex.get(routeId);
+    if (!entry || index === undefined) return false;
+    const before = this.placeOf(entry, index);
     // In a zone format a top may follow the route's zone; any other second mark does not fit.
-    if (before !== undefined && !(this.zones && before === "zone" && status !== "zone")) return false;
+    if (before >= 0 && !(this.zones && (this.pool.slot[before]! & 3) === packedZone && status !== "zone"))
+      return false;
     if (status === "zone" && !this.zones) return false;
     if (inTally(status)) {
       const tally = this.tallies.get(routeId) ?? { tops: 0, flashes: 0 };
@@ -343,79 +364,56 @@ export class LiveStandings {
           : { tops: tally.tops + 1, flashes: tally.flashes },
       );
     }
-    const sharers = this.sharersOf(routeId);
-    sharers.add(entry);
-    const statuses = new Map(entry.statuses);
-    if (before !== undefined) statuses.delete(routeId);
-    entry.statuses = statuses.set(routeId, status);
-    if (!this.plain) {
-      const result = markResult(status, change.zoneAttempt, change.topAttempt);
-      entry.details = new Map(entry.details).set(routeId, {
-        zoneAttempt: result.zoneAttempt,
-        topAttempt: result.topAttempt,
-        at: markTime(change.markedAt),
-      });
-    }
-    this.placeSlots(entry);
-    if (this.scoringType === "division") this.rescore(sharers, sharers.size);
-    else this.rescore([entry], 1);
+    const result = markResult(status, change.zoneAttempt, change.topAttempt);
+    this.rewrite(entry, before, {
+      slot: index * 4 + codeOfStatus(status),
+      zoneAttempt: result.zoneAttempt,
+      topAttempt: result.topAttempt,
+      at: this.plain ? 0 : markTime(change.markedAt),
+    });
+    if (this.division) {
+      const sharers = this.sharersOf(index);
+      sharers.add(entry);
+      this.rescore(sharers, sharers.size, { route: index, lowered: true, own: entry });
+    } else this.rescore([entry], 1);
     return true;
   }
 
   private unmark(registrationId: number, routeId: number): boolean {
     const entry = this.entries.get(registrationId);
-    const own = entry?.statuses.get(routeId);
-    if (!entry || !own) return false;
-    this.takeMarkOff(entry, routeId, own);
+    const index = this.routeIndex.get(routeId);
+    if (!entry || index === undefined) return false;
+    const place = this.placeOf(entry, index);
+    if (place < 0) return false;
+    this.takeMarkOff(entry, index, place);
     return true;
   }
 
-  private takeMarkOff(entry: Entry, routeId: number, status: MarkStatus): void {
-    if (inTally(status)) {
+  private takeMarkOff(entry: Entry, index: number, place: number): void {
+    const code = this.pool.slot[place]! & 3;
+    const routeId = this.routes[index]!.id;
+    if (code !== packedZone) {
       const tally = this.tallies.get(routeId) ?? { tops: 0, flashes: 0 };
       const left =
-        status === "flashed"
+        code === codeOfStatus("flashed")
           ? { tops: tally.tops, flashes: tally.flashes - 1 }
           : { tops: tally.tops - 1, flashes: tally.flashes };
       if (left.tops + left.flashes > 0) this.tallies.set(routeId, left);
       else this.tallies.delete(routeId);
     }
-    const sharers = this.sharersOf(routeId);
-    sharers.delete(entry);
-    const statuses = new Map(entry.statuses);
-    statuses.delete(routeId);
-    entry.statuses = statuses;
-    if (!this.plain) {
-      const details = new Map(entry.details);
-      details.delete(routeId);
-      entry.details = details;
-    }
-    this.placeSlots(entry);
-    if (this.scoringType === "division") this.rescore([...sharers, entry], sharers.size + 1);
-    else this.rescore([entry], 1);
+    this.rewrite(entry, place);
+    if (this.division) {
+      const sharers = this.sharersOf(index);
+      sharers.delete(entry);
+      this.rescore([...sharers, entry], sharers.size + 1, { route: index, lowered: false, own: entry });
+    } else this.rescore([entry], 1);
   }
 
   private join(registrationId: number, userId: number, name: string): boolean {
     if (this.entries.has(registrationId)) return false;
-    const entry: Entry = {
-      registrationId,
-      userId,
-      name,
-      total: 0,
-      key: 0,
-      statuses: new Map(),
-      slotStart: 0,
-      slotCount: 0,
-      slotRoom: 0,
-      movedIn: 0,
-      seat: this.seats++,
-      rest: noRest,
-      score: undefined,
-      details: new Map(),
-      text: "",
-    };
-    if (!this.plain) this.scoreEntry(entry, this.tallies);
-    this.entries.set(registrationId, entry);
+    const entry = this.newEntry(registrationId, userId, name);
+    entry.start = this.poolEnd;
+    if (!this.plain) this.scoreEntry(entry);
     this.order.splice(position(this.order, entry), 0, entry);
     return true;
   }
@@ -424,22 +422,21 @@ export class LiveStandings {
   private leave(registrationId: number): boolean {
     const entry = this.entries.get(registrationId);
     if (!entry) return false;
-    for (const [routeId, status] of [...entry.statuses]) this.takeMarkOff(entry, routeId, status);
+    const routes: number[] = [];
+    for (let at = entry.start; at < entry.start + entry.count; at += 1) routes.push(this.pool.slot[at]! >> 2);
+    for (const index of routes) this.takeMarkOff(entry, index, this.placeOf(entry, index));
     this.order.splice(position(this.order, entry), 1);
     this.entries.delete(registrationId);
-    this.poolInUse -= entry.slotRoom;
-    entry.slotRoom = 0;
     return true;
   }
 
   /** A format beyond plain points: the entry's score from his marks in the order they were made. */
   private scoreEntry(
     entry: Entry,
-    tallies: ReadonlyMap<number, RouteTally>,
-    /** Points formats: what a top and a flash on each route score now (see `worthNow`). */
+    /** Division: what each slot scores now (see `worthNow`). */
     worth?: Float64Array,
   ): void {
-    const count = entry.slotCount;
+    const count = entry.count;
     const packed = this.packed;
     packed.room(count);
     let table: Float64Array | undefined;
@@ -450,22 +447,21 @@ export class LiveStandings {
       } else table = worth ?? this.worthNow();
     }
     const ifsc = this.scoringType === "ifsc_points";
-    const { pool, codes, zoneAttempts, topAttempts, times, routeIds } = this;
+    const { slot: slots, zoneAttempt: zoneAttempts, topAttempt: topAttempts, at: times } = this.pool;
+    const routes = this.routes;
     let previousAt = Number.NEGATIVE_INFINITY;
     let previousRoute = 0;
+    let inOrder = true;
     for (let index = 0; index < count; index += 1) {
-      const at = entry.slotStart + index;
-      const slot = pool[at]!;
-      const routeId = routeIds[slot >> 1]!;
+      const at = entry.start + index;
+      const slot = slots[at]!;
+      const routeId = routes[slot >> 2]!.id;
       const time = times[at]!;
       // The marks are kept in the order they were made, but a time may say otherwise.
-      if (time < previousAt || (time === previousAt && routeId < previousRoute)) {
-        this.scoreEntryByTime(entry, tallies, worth);
-        return;
-      }
+      if (time < previousAt || (time === previousAt && routeId < previousRoute)) inOrder = false;
       previousAt = time;
       previousRoute = routeId;
-      const code = codes[at]!;
+      const code = slot & 3;
       const zoneAttempt = zoneAttempts[at]!;
       const topAttempt = topAttempts[at]!;
       packed.status[index] = code;
@@ -478,7 +474,42 @@ export class LiveStandings {
           ? packedIfscTenths(code, zoneAttempt, topAttempt)
           : 0;
     }
+    const places = inOrder ? undefined : this.sortPacked(entry);
     this.setScore(entry, scorePacked(this.format, packed, count));
+    const countBest = this.format.countBest;
+    if (countBest > 0) {
+      const flags = this.pool.counted;
+      for (let index = 0; index < count; index += 1)
+        flags[entry.start + (places ? places[index]! : index)] =
+          count > countBest ? packed.counted[index]! : 1;
+    }
+  }
+
+  /**
+   * `packed`'s first marks of `entry` in the order of their times, then route ids (stable); gives
+   * where each of them is among his places.
+   */
+  private sortPacked(entry: Entry): number[] {
+    const packed = this.packed;
+    const routes = this.routes;
+    const slots = this.pool.slot;
+    const places = Array.from({ length: entry.count }, (_, index) => index);
+    const routeOf = (index: number) => routes[slots[entry.start + index]! >> 2]!.id;
+    places.sort((a, b) => packed.at[a]! - packed.at[b]! || routeOf(a) - routeOf(b));
+    const status = packed.status.slice(0, entry.count);
+    const zoneAttempt = packed.zoneAttempt.slice(0, entry.count);
+    const topAttempt = packed.topAttempt.slice(0, entry.count);
+    const at = packed.at.slice(0, entry.count);
+    const points = packed.points.slice(0, entry.count);
+    for (let index = 0; index < places.length; index += 1) {
+      const from = places[index]!;
+      packed.status[index] = status[from]!;
+      packed.zoneAttempt[index] = zoneAttempt[from]!;
+      packed.topAttempt[index] = topAttempt[from]!;
+      packed.at[index] = at[from]!;
+      packed.points[index] = points[from]!;
+    }
+    return places;
   }
 
   private setScore(entry: Entry, score: ClimberScore): void {
@@ -489,52 +520,9 @@ export class LiveStandings {
     entry.rest = score.rest;
   }
 
-  /** `scoreEntry` for marks whose times say they were made in another order than they are kept in. */
-  private scoreEntryByTime(
-    entry: Entry,
-    tallies: ReadonlyMap<number, RouteTally>,
-    worth: Float64Array | undefined,
-  ): void {
-    const marks: { routeId: number; at: number; mark: FormatMark }[] = [];
-    for (const [routeId, status] of entry.statuses) {
-      const detail = entry.details.get(routeId);
-      const result = markResult(status, detail?.zoneAttempt, detail?.topAttempt);
-      const at = detail?.at ?? 0;
-      const points = worth
-        ? worth[this.routeIndex.get(routeId)! * 2 + (status === "flashed" ? 1 : 0)]!
-        : this.resultPoints(routeId, result, tallies);
-      marks.push({ routeId, at, mark: { result, points, at } });
-    }
-    marks.sort(madeOrder);
-    const list = new Array<FormatMark>(marks.length);
-    for (let index = 0; index < marks.length; index += 1) list[index] = marks[index]!.mark;
-    this.setScore(entry, scoreClimber(this.format, list));
-  }
-
-  private resultPoints(
-    routeId: number,
-    result: ReturnType<typeof markResult>,
-    tallies: ReadonlyMap<number, RouteTally>,
-  ): number {
-    const tally = tallies.get(routeId);
-    return routePoints(
-      this.scoringType,
-      this.routes.get(routeId)!,
-      result,
-      tally ? tally.tops + tally.flashes : 0,
-    );
-  }
-
-  /** What one mark scores with the route's tally as it is now. */
-  private points(routeId: number, status: MarkStatus, tallies: ReadonlyMap<number, RouteTally>): number {
-    const route = this.routes.get(routeId)!;
-    const tally = tallies.get(routeId);
-    return markPoints(
-      this.scoringType,
-      { pointsTop: route.points_top, pointsFlash: route.points_flash },
-      status,
-      tally ? tally.tops + tally.flashes : 0,
-    );
+  /** What each slot (route index * 4 + status code) scores with the tallies as they are now. */
+  private worthNow(): Float64Array {
+    return worthTable(this.format, this.plain, this.routes, this.tallies);
   }
 
   /**
@@ -543,23 +531,24 @@ export class LiveStandings {
    * (nearly sorted already, as they all lost or gained about the same) and merged with the rest, which
    * stays sorted.
    */
-  private rescore(moving: Iterable<Entry>, count: number): void {
+  private rescore(moving: Iterable<Entry>, count: number, shared?: PoolChange): void {
     if (!this.plain) {
-      this.rescoreByFormat(moving, count);
+      this.rescoreByFormat(moving, count, shared);
       return;
     }
-    // What a top and a flash on each route score now, worked out once for all the moved participants.
-    const worth = new Float64Array(this.routeIndex.size * 2);
-    for (const [routeId, index] of this.routeIndex) {
-      worth[index * 2] = this.points(routeId, "completed", this.tallies);
-      worth[index * 2 + 1] = this.points(routeId, "flashed", this.tallies);
+    // What each slot scores now, worked out once for all the moved participants.
+    let worth: Float64Array;
+    if (this.division) worth = this.worthNow();
+    else {
+      this.fixedWorth ??= this.worthNow();
+      worth = this.fixedWorth;
     }
-    const pool = this.pool;
+    const slots = this.pool.slot;
     const rescore = (entry: Entry) => {
       // Summed in the order the marks were made, as the full computation sums them.
       let total = 0;
-      const end = entry.slotStart + entry.slotCount;
-      for (let at = entry.slotStart; at < end; at += 1) total += worth[pool[at]!]!;
+      const end = entry.start + entry.count;
+      for (let at = entry.start; at < end; at += 1) total += worth[slots[at]!]!;
       entry.total = total;
       entry.key = rankingKey(total);
     };
@@ -586,18 +575,18 @@ export class LiveStandings {
     for (; next + 1 < batch.length; next += 2) {
       const a = batch[next]!;
       const b = batch[next + 1]!;
-      let atA = a.slotStart;
-      let atB = b.slotStart;
-      const endA = atA + a.slotCount;
-      const endB = atB + b.slotCount;
+      let atA = a.start;
+      let atB = b.start;
+      const endA = atA + a.count;
+      const endB = atB + b.count;
       let totalA = 0;
       let totalB = 0;
       while (atA < endA && atB < endB) {
-        totalA += worth[pool[atA++]!]!;
-        totalB += worth[pool[atB++]!]!;
+        totalA += worth[slots[atA++]!]!;
+        totalB += worth[slots[atB++]!]!;
       }
-      while (atA < endA) totalA += worth[pool[atA++]!]!;
-      while (atB < endB) totalB += worth[pool[atB++]!]!;
+      while (atA < endA) totalA += worth[slots[atA++]!]!;
+      while (atB < endB) totalB += worth[slots[atB++]!]!;
       a.total = totalA;
       a.key = rankingKey(totalA);
       b.total = totalB;
@@ -607,24 +596,15 @@ export class LiveStandings {
     this.mergeMoved(round);
   }
 
-  /** What a top and a flash on each route score now, by route index * 2 (+1 for a flash). */
-  private worthNow(): Float64Array {
-    const worth = new Float64Array(this.routeIndex.size * 2);
-    for (const [routeId, index] of this.routeIndex) {
-      worth[index * 2] = this.points(routeId, "completed", this.tallies);
-      worth[index * 2 + 1] = this.points(routeId, "flashed", this.tallies);
-    }
-    return worth;
-  }
-
   /** `rescore` for a format beyond plain points: each moved participant's score from the format. */
-  private rescoreByFormat(moving: Iterable<Entry>, count: number): void {
+  private rescoreByFormat(moving: Iterable<Entry>, count: number, shared?: PoolChange): void {
     // Many sharers of a division pool: the points of each route worked out once for all of them.
-    const worth = !this.zones && count > 1 ? this.worthNow() : undefined;
+    const worth = this.division && count > 1 ? this.worthNow() : undefined;
     if (count <= movesBeforeMerge) {
       for (const entry of moving) {
+        if (shared && worth && entry !== shared.own && this.keepsScore(entry, shared)) continue;
         this.order.splice(position(this.order, entry), 1);
-        this.scoreEntry(entry, this.tallies, worth);
+        this.rescoreSharer(entry, worth, shared);
         this.order.splice(position(this.order, entry), 0, entry);
       }
       return;
@@ -632,10 +612,68 @@ export class LiveStandings {
     this.rescores += 1;
     const round = this.rescores;
     for (const entry of moving) {
+      if (shared && worth && entry !== shared.own && this.keepsScore(entry, shared)) continue;
       entry.movedIn = round;
-      this.scoreEntry(entry, this.tallies, worth);
+      this.rescoreSharer(entry, worth, shared);
     }
     this.mergeMoved(round);
+  }
+
+  /**
+   * Count best: a pool that shrank leaves the score of a sharer whose mark on it did not count (it
+   * counts still less now). Tested on the flag his last scoring left (see MarkPool.counted).
+   */
+  private keepsScore(entry: Entry, shared: PoolChange): boolean {
+    if (this.format.countBest === 0 || !shared.lowered) return false;
+    const place = this.placeOf(entry, shared.route);
+    return place >= 0 && this.pool.counted[place] === 0;
+  }
+
+  /**
+   * A sharer's new score after his pool changed. With every mark counting only the points moved: the
+   * tie-breaks (flashes, tops, finish) are as they were, and the total is summed again in the order
+   * the marks were made, as the scorer sums it.
+   */
+  private rescoreSharer(entry: Entry, worth: Float64Array | undefined, shared: PoolChange | undefined): void {
+    const score = entry.score;
+    if (!shared || !worth || entry === shared.own || this.format.countBest > 0 || !score) {
+      this.scoreEntry(entry, worth);
+      return;
+    }
+    const { slot: slots, at: times } = this.pool;
+    const routes = this.routes;
+    let total = 0;
+    let previousAt = Number.NEGATIVE_INFINITY;
+    let previousRoute = 0;
+    const end = entry.start + entry.count;
+    for (let at = entry.start; at < end; at += 1) {
+      const slot = slots[at]!;
+      const time = times[at]!;
+      const routeId = routes[slot >> 2]!.id;
+      // Kept in another order than their times say: the scorer sums them in time order.
+      if (time < previousAt || (time === previousAt && routeId < previousRoute)) {
+        this.scoreEntry(entry, worth);
+        return;
+      }
+      previousAt = time;
+      previousRoute = routeId;
+      total += worth[slot]!;
+    }
+    const key = rankingKey(total);
+    // Written out rather than spread: spreading the record was slower than scoring him afresh.
+    entry.score = {
+      key,
+      rest: score.rest,
+      formatParts: score.formatParts,
+      total,
+      tops: score.tops,
+      zones: score.zones,
+      topAttempts: score.topAttempts,
+      zoneAttempts: score.zoneAttempts,
+      tenths: score.tenths,
+    };
+    entry.total = total;
+    entry.key = key;
   }
 
   /** Takes the participants moved in `round` out of the order, sorts them and merges them back. */
@@ -669,132 +707,43 @@ export class LiveStandings {
     // The people are the entries themselves: their ids and names never change, and the rest of what
     // a standing shows is copied here, so nothing is made per participant until somebody asks.
     const people = this.order.slice();
+    const starts = new Int32Array(count);
+    const counts = new Int32Array(count);
     const totals = new Float64Array(count);
     const ranks = new Float64Array(count);
     const seats = new Int32Array(count);
-    const statuses = new Array<ReadonlyMap<number, MarkStatus>>(count);
-    const details = this.plain ? undefined : new Array<ReadonlyMap<number, MarkDetail>>(count);
-    const scores = this.plain ? undefined : new Array<ClimberScore | undefined>(count);
+    const scores = this.plain ? undefined : new Array<ClimberScore>(count);
+    const texts = this.zones ? new Array<string>(count) : undefined;
     let previous: Entry | undefined;
     for (let index = 0; index < count; index += 1) {
       const entry = people[index]!;
+      starts[index] = entry.start;
+      counts[index] = entry.count;
       totals[index] = entry.total;
       seats[index] = entry.seat;
-      statuses[index] = entry.statuses;
-      if (details && scores) {
-        details[index] = entry.details;
-        scores[index] = entry.score;
-      }
+      if (scores) scores[index] = entry.score!;
+      if (texts) texts[index] = entry.text || "0";
       const shares = previous !== undefined && entry.key === previous.key && sameRest(entry, previous) === 0;
       ranks[index] = shares ? ranks[index - 1]! : index + 1;
       previous = entry;
     }
-    const tallies = new Map(this.tallies);
-    const format = this.format;
-    const zones = this.zones;
-    const markOf = (index: number) => {
-      const own = details?.[index];
-      if (!own) {
-        return (routeId: number, status: MarkStatus): ParticipantMark => ({
-          status,
-          points: this.points(routeId, status, tallies),
-        });
-      }
-      return (routeId: number, status: MarkStatus): ParticipantMark => {
-        const detail = own.get(routeId);
-        const result = markResult(status, detail?.zoneAttempt, detail?.topAttempt);
-        return shownMark(
-          format,
-          status,
-          this.resultPoints(routeId, result, tallies),
-          result,
-          zones,
-          detail?.at ?? 0,
-        );
-      };
-    };
-    const texts = this.zones ? people.map((entry) => entry.text || "0") : undefined;
-    const columns: RankingColumns = {
+    return standingsFromSnapshot({
+      format: this.format,
+      plain: this.plain,
+      zones: this.zones,
+      routes: this.routes,
+      routeIndex: this.routeIndex,
+      tallies: new Map(this.tallies),
+      pool: this.pool,
       people,
+      starts,
+      counts,
       totals,
       ranks,
       seats,
       seating: this.seating,
+      ...(scores ? { scores } : {}),
       ...(texts ? { texts } : {}),
-    };
-    let ranked: ParticipantStanding[] | undefined;
-    let byUser: Map<number, ParticipantStanding> | undefined;
-    const rankedNow = () => {
-      ranked ??= people.map((entry, index) => ({
-        registrationId: entry.registrationId,
-        userId: entry.userId,
-        name: entry.name,
-        total: totals[index]!,
-        rank: ranks[index]!,
-        marks: new ScoredMarks(statuses[index]!, markOf(index)),
-        ...(scores?.[index] ? { score: scores[index] } : {}),
-      }));
-      return ranked;
-    };
-    return {
-      scoringType: this.scoringType,
-      format,
-      tallies,
-      columns,
-      // Made on first use: the rows of a big category are often all that is asked for after a change.
-      get ranked() {
-        return rankedNow();
-      },
-      get byUser() {
-        byUser ??= new Map(rankedNow().map((standing) => [standing.userId, standing]));
-        return byUser;
-      },
-    };
-  }
-}
-
-/**
- * A participant's marks with their points, worked out when asked for from the tallies of one moment:
- * a shared pool changes the points of everybody on the route, and nobody reads them all.
- */
-class ScoredMarks implements ReadonlyMap<number, ParticipantMark> {
-  constructor(
-    private readonly statuses: ReadonlyMap<number, MarkStatus>,
-    private readonly score: (routeId: number, status: MarkStatus) => ParticipantMark,
-  ) {}
-
-  get size(): number {
-    return this.statuses.size;
-  }
-
-  has(routeId: number): boolean {
-    return this.statuses.has(routeId);
-  }
-
-  get(routeId: number): ParticipantMark | undefined {
-    const status = this.statuses.get(routeId);
-    return status === undefined ? undefined : this.score(routeId, status);
-  }
-
-  *entries(): MapIterator<[number, ParticipantMark]> {
-    for (const [routeId, status] of this.statuses) yield [routeId, this.score(routeId, status)];
-  }
-
-  keys(): MapIterator<number> {
-    return this.statuses.keys();
-  }
-
-  *values(): MapIterator<ParticipantMark> {
-    for (const [, mark] of this.entries()) yield mark;
-  }
-
-  [Symbol.iterator](): MapIterator<[number, ParticipantMark]> {
-    return this.entries();
-  }
-
-  forEach(
-    callback: (value: ParticipantMark, key: number, map: ReadonlyMap<number, ParticipantMark>) => void,
-  ): void {
-    for (const [routeId, mark] of this.entries()) callback(mark, routeId, this);
+    });
   }
 }

@@ -23,14 +23,21 @@ import {
   packedTop,
   packedZone,
   plainFormat,
-  routePoints,
+  rankingKey,
   scorePacked,
   scoreText,
   usesZones,
 } from "./formats.js";
 import { LiveStandings, type StandingsChange } from "./liveStandings.js";
 import type { RouteResult } from "./routeResult.js";
-import { markPoints, rankByTotal, type ScoringType } from "./scoring.js";
+import type { ScoringType } from "./scoring.js";
+import {
+  type ColumnRoute,
+  MarkPool,
+  type Person,
+  standingsFromSnapshot,
+  worthTable,
+} from "./standingColumns.js";
 import { announceCommittedChange } from "./standingsChanges.js";
 import { readCategoryInSlices, SingleFlight } from "./standingsLoader.js";
 import { changesFromLog, logCatchUpLimit } from "./standingsTail.js";
@@ -124,8 +131,64 @@ export function markResult(
 
 /** A mark's time for the formats: milliseconds, 0 when not known. */
 export function markTime(markedAt: string | undefined): number {
-  const at = markedAt === undefined ? Number.NaN : Date.parse(markedAt);
+  if (markedAt === undefined) return 0;
+  const quick = isoTime(markedAt);
+  if (quick >= 0) return quick;
+  const at = Date.parse(markedAt);
   return Number.isFinite(at) ? at : 0;
+}
+
+let lastDay = "";
+let lastDayAt = Number.NaN;
+
+/**
+ * Milliseconds of a time as Date.toISOString() writes it ("2025-01-01T10:00:00.000Z"), or -1 for any
+ * other text. The day is parsed once while the times stay on it: a million Date.parse calls took 70 ms
+ * of the 220 ms of re-scoring a 50,000-climber category in count best 5 in the formats benchmark.
+ */
+function isoTime(text: string): number {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 ||
+    text.charCodeAt(23) !== 90
+  )
+    return -1;
+  if (lastDay === "" || !text.startsWith(lastDay)) {
+    const day = text.slice(0, 10);
+    lastDayAt = /^\d{4}-\d{2}-\d{2}$/.test(day) ? Date.parse(`${day}T00:00:00.000Z`) : Number.NaN;
+    lastDay = day;
+  }
+  if (!Number.isFinite(lastDayAt)) return -1;
+  const hours = digits(text, 11, 2);
+  const minutes = digits(text, 14, 2);
+  const seconds = digits(text, 17, 2);
+  const milliseconds = digits(text, 20, 3);
+  // Anything unusual (24:00, a leap second, a letter) is left to Date.parse.
+  if (
+    hours < 0 ||
+    hours > 23 ||
+    minutes < 0 ||
+    minutes > 59 ||
+    seconds < 0 ||
+    seconds > 59 ||
+    milliseconds < 0
+  )
+    return -1;
+  return lastDayAt + ((hours * 60 + minutes) * 60 + seconds) * 1000 + milliseconds;
+}
+
+/** The number written by `length` decimal digits at `start`, or -1. */
+function digits(text: string, start: number, length: number): number {
+  let value = 0;
+  for (let at = start; at < start + length; at += 1) {
+    const digit = text.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 /** Counted in a route's tally (the sharers of a division pool): tops and flashes, never a zone only. */
@@ -144,122 +207,124 @@ const byName = (a: { name: string; userId: number }, b: { name: string; userId: 
 
 /**
  * One pass over the category's marks: first the tallies (a shared pool needs the number of sharers),
- * then every mark's points and every participant's total, then the ranks. Marks of people or routes
- * outside the input (a disqualified participant, another event's route) do not count.
+ * then every participant's score, then the ranks. Marks of people or routes outside the input (a
+ * disqualified participant, another event's route) do not count.
  */
 export function computeStandings(input: StandingsInput): CategoryStandings {
-  const format = input.format ?? plainFormat(input.scoringType);
-  if (!isPlain(format)) return computeFormatStandings(input, format);
-  const routes = new Map(input.routes.map((route) => [route.id, route]));
-  const participants = new Map(input.participants.map((p) => [p.registrationId, p]));
-  const counted = input.marks.filter(
-    (mark) => routes.has(mark.routeId) && participants.has(mark.registrationId),
-  );
+  const steps = standingSteps(input);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
 
-  const tallies = new Map<number, RouteTally>();
-  for (const mark of counted) {
-    const tally = tallies.get(mark.routeId) ?? { tops: 0, flashes: 0 };
-    if (mark.status === "flashed") tally.flashes += 1;
-    else tally.tops += 1;
-    tallies.set(mark.routeId, tally);
-  }
-
-  const marksByRegistration = new Map<number, Map<number, ParticipantMark>>();
-  const totals = new Map<number, number>();
-  for (const mark of counted) {
-    const route = routes.get(mark.routeId)!;
-    const sharers = marksOn(tallies.get(mark.routeId)!);
-    const points = markPoints(
-      input.scoringType,
-      { pointsTop: route.points_top, pointsFlash: route.points_flash },
-      mark.status,
-      sharers,
-    );
-    let own = marksByRegistration.get(mark.registrationId);
-    if (!own) {
-      own = new Map();
-      marksByRegistration.set(mark.registrationId, own);
-    }
-    own.set(mark.routeId, { status: mark.status, points });
-    totals.set(mark.registrationId, (totals.get(mark.registrationId) ?? 0) + points);
-  }
-
-  const ranked = rankByTotal(input.participants, (p) => totals.get(p.registrationId) ?? 0, byName).map(
-    ({ entry, rank }): ParticipantStanding => ({
-      registrationId: entry.registrationId,
-      userId: entry.userId,
-      name: entry.name,
-      total: totals.get(entry.registrationId) ?? 0,
-      rank,
-      marks: marksByRegistration.get(entry.registrationId) ?? new Map(),
-    }),
-  );
-  return {
-    scoringType: input.scoringType,
-    format,
-    tallies,
-    ranked,
-    byUser: new Map(ranked.map((standing) => [standing.userId, standing])),
-    columns: {
-      people: ranked,
-      totals: ranked.map((standing) => standing.total),
-      ranks: ranked.map((standing) => standing.rank),
-      seats: ranked.map((_, index) => index),
-      seating: {},
-    },
-  };
+export interface BuildOptions {
+  /** Milliseconds of work at most between two yields to the event loop (8 when not given). */
+  yieldEvery?: number;
 }
 
 /**
- * The full computation for a format with count best, tie-breaks or zones: each climber's marks go to
- * the format in the order they were made (by time, then route), which decides "count best" between
- * equal points and the order points are summed in, the same as the incremental standings use.
+ * `computeStandings` in slices that yield to the event loop, for a big category computed while the
+ * server answers others: the same standings, the same order of work.
  */
-function computeFormatStandings(input: StandingsInput, format: Format): CategoryStandings {
-  const routes = new Map(input.routes.map((route) => [route.id, route]));
-  const participants = new Map(input.participants.map((p) => [p.registrationId, p]));
-  const counted = input.marks.filter(
-    (mark) => routes.has(mark.routeId) && participants.has(mark.registrationId),
-  );
-  const tallies = new Map<number, RouteTally>();
-  for (const mark of counted) {
-    if (!inTally(mark.status)) continue;
-    const tally = tallies.get(mark.routeId) ?? { tops: 0, flashes: 0 };
-    if (mark.status === "flashed") tally.flashes += 1;
-    else tally.tops += 1;
-    tallies.set(mark.routeId, tally);
+export async function buildCategoryStandings(
+  input: StandingsInput,
+  options: BuildOptions = {},
+): Promise<CategoryStandings> {
+  const budget = options.yieldEvery ?? 8;
+  const steps = standingSteps(input);
+  let sliceStart = performance.now();
+  let step = steps.next();
+  while (!step.done) {
+    if (performance.now() - sliceStart >= budget) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    }
+    step = steps.next();
   }
+  return step.value;
+}
+
+/** How many marks or participants are worked on between two chances to yield. */
+const stepSize = 4096;
+
+/**
+ * The full computation, yielding every `stepSize` items of work. Each climber's marks go to the format
+ * in the order they were made (by time, then route) when the format needs times ("count best" between
+ * equal points, "finish"); plain points sum them in the order given, as they always were.
+ */
+function* standingSteps(input: StandingsInput): Generator<void, CategoryStandings, void> {
+  const format = input.format ?? plainFormat(input.scoringType);
+  const plain = isPlain(format);
   const zones = usesZones(format.type);
+  const ifsc = format.type === "ifsc_points";
   // Times decide only "count best" between equal points and "finish"; otherwise neither reading them
   // (a million dates in a big category) nor ordering by them changes a rank.
-  const timed = format.countBest > 0 || format.tieBreaks.includes("finish");
-  // Every mark's result, points and time in arrays by its place in `counted`, and each climber's marks
-  // as a list of places: with an object or three per mark, re-scoring 50,000 climbers with 20 marks
-  // each took 2.3 to 3.7 times fixed points' full computation in the formats benchmark, 2.0 to 2.7
-  // times this way.
-  const count = counted.length;
-  const codes = new Uint8Array(count);
-  const zoneAttempts = new Int32Array(count);
-  const topAttempts = new Int32Array(count);
-  const points = new Float64Array(count);
-  const times = new Float64Array(count);
-  const routeIds = new Int32Array(count);
-  // What a top and a flash score on each route: pools do not change within one computation.
-  const worth = new Map<number, { top: number; flash: number }>();
-  if (!zones)
-    for (const route of routes.values()) {
-      const tally = tallies.get(route.id);
-      const sharers = tally ? marksOn(tally) : 0;
-      worth.set(route.id, {
-        top: routePoints(format.type, route, { status: "top", zoneAttempt: 0, topAttempt: 0 }, sharers),
-        flash: routePoints(format.type, route, { status: "flashed", zoneAttempt: 1, topAttempt: 1 }, sharers),
-      });
+  const timed = !plain && (format.countBest > 0 || format.tieBreaks.includes("finish"));
+  const routes: ColumnRoute[] = [];
+  const routeIndex = new Map<number, number>();
+  for (const route of input.routes) {
+    const known = routeIndex.get(route.id);
+    if (known === undefined) {
+      routeIndex.set(route.id, routes.length);
+      routes.push(route);
+    } else routes[known] = route;
+  }
+  const participants = input.participants;
+  const personIndex = new Map<number, number>();
+  for (let index = 0; index < participants.length; index += 1)
+    personIndex.set(participants[index]!.registrationId, index);
+
+  // Pass 1: which marks count, whose they are, and the tallies.
+  const marks = input.marks;
+  const markPerson = new Int32Array(marks.length);
+  const markRoute = new Int32Array(marks.length);
+  const perPerson = new Int32Array(participants.length + 1);
+  const tops = new Int32Array(routes.length);
+  const flashes = new Int32Array(routes.length);
+  const firstMarked: number[] = [];
+  let counted = 0;
+  let lastRegistration = Number.NaN;
+  let lastPerson: number | undefined;
+  for (let index = 0; index < marks.length; index += 1) {
+    if ((index & (stepSize - 1)) === 0 && index > 0) yield;
+    const mark = marks[index]!;
+    const route = routeIndex.get(mark.routeId);
+    // The rows come by registration, mostly: one look-up per climber rather than per mark.
+    const person =
+      mark.registrationId === lastRegistration ? lastPerson : personIndex.get(mark.registrationId);
+    lastRegistration = mark.registrationId;
+    lastPerson = person;
+    if (route === undefined || person === undefined) {
+      markPerson[index] = -1;
+      continue;
     }
-  const ifsc = format.type === "ifsc_points";
-  const own = new Map<number, number[]>();
-  let longest = 0;
-  for (let index = 0; index < count; index += 1) {
-    const mark = counted[index]!;
+    markPerson[index] = person;
+    markRoute[index] = route;
+    perPerson[person + 1]! += 1;
+    counted += 1;
+    // Plain points count every mark toward the pool, as they always did; the formats never a zone only.
+    if (!plain && !inTally(mark.status)) continue;
+    if (tops[route] === 0 && flashes[route] === 0) firstMarked.push(route);
+    if (mark.status === "flashed") flashes[route]! += 1;
+    else tops[route]! += 1;
+  }
+  const tallies = new Map<number, RouteTally>();
+  for (const route of firstMarked)
+    tallies.set(routes[route]!.id, { tops: tops[route]!, flashes: flashes[route]! });
+
+  // Pass 2: every mark into its climber's range, in the order given.
+  for (let person = 0; person < participants.length; person += 1)
+    perPerson[person + 1]! += perPerson[person]!;
+  const starts = perPerson.slice(0, participants.length);
+  const next = perPerson.subarray(0, participants.length);
+  const pool = new MarkPool(counted);
+  for (let index = 0; index < marks.length; index += 1) {
+    if ((index & (stepSize - 1)) === 0 && index > 0) yield;
+    const person = markPerson[index]!;
+    if (person < 0) continue;
+    const mark = marks[index]!;
+    const at = next[person]!;
+    next[person] = at + 1;
     // As `markResult` reads the mark.
     let code: number;
     let zoneAttempt: number;
@@ -277,87 +342,295 @@ function computeFormatStandings(input: StandingsInput, format: Format): Category
       zoneAttempt = mark.zoneAttempt ?? mark.topAttempt ?? 1;
       topAttempt = mark.topAttempt ?? 1;
     }
-    codes[index] = code;
-    zoneAttempts[index] = zoneAttempt;
-    topAttempts[index] = topAttempt;
-    if (zones) points[index] = ifsc ? packedIfscTenths(code, zoneAttempt, topAttempt) : 0;
-    else {
-      const pools = worth.get(mark.routeId)!;
-      points[index] = code === packedFlash ? pools.flash : code === packedTop ? pools.top : 0;
-    }
-    times[index] = timed ? markTime(mark.markedAt) : 0;
-    routeIds[index] = mark.routeId;
-    let list = own.get(mark.registrationId);
-    if (!list) {
-      list = [];
-      own.set(mark.registrationId, list);
-    }
-    list.push(index);
-    if (list.length > longest) longest = list.length;
+    pool.slot[at] = markRoute[index]! * 4 + code;
+    pool.zoneAttempt[at] = zoneAttempt;
+    pool.topAttempt[at] = topAttempt;
+    pool.at[at] = timed ? markTime(mark.markedAt) : 0;
   }
-  const byTime = (a: number, b: number) => times[a]! - times[b]! || routeIds[a]! - routeIds[b]!;
+
+  // Pass 3: each climber's score.
+  const worth = worthTable(format, plain, routes, tallies);
+  const totals = new Float64Array(participants.length);
+  const keys = plain ? new Float64Array(participants.length) : undefined;
+  const scores = plain ? undefined : new Array<ClimberScore>(participants.length);
   const packed = new PackedMarks();
-  packed.room(longest);
-  const none: number[] = [];
-  const scored = input.participants.map((participant) => {
-    const list = own.get(participant.registrationId) ?? none;
-    if (timed && list.length > 1) list.sort(byTime);
-    for (let at = 0; at < list.length; at += 1) {
-      const index = list[at]!;
-      packed.status[at] = codes[index]!;
-      packed.zoneAttempt[at] = zoneAttempts[index]!;
-      packed.topAttempt[at] = topAttempts[index]!;
-      packed.points[at] = points[index]!;
-      packed.at[at] = times[index]!;
+  for (let person = 0; person < participants.length; person += 1) {
+    if ((person & (stepSize - 1)) === 0 && person > 0) yield;
+    const start = starts[person]!;
+    const count = (person + 1 < participants.length ? starts[person + 1]! : counted) - start;
+    if (plain) {
+      let total = 0;
+      for (let at = start; at < start + count; at += 1) total += worth[pool.slot[at]!]!;
+      totals[person] = total;
+      keys![person] = rankingKey(total);
+      continue;
     }
-    return { participant, list, score: scorePacked(format, packed, list.length) };
-  });
-  scored.sort((a, b) => compareScores(a.score, b.score) || byName(a.participant, b.participant));
-  const shownOf = (index: number): ParticipantMark => {
-    const status = counted[index]!.status;
-    const shownPoints = ifsc ? points[index]! / 10 : points[index]!;
-    // The same records as `shownMark` makes.
-    return zones
-      ? {
-          status,
-          points: shownPoints,
-          zoneAttempt: zoneAttempts[index]!,
-          topAttempt: topAttempts[index]!,
-          at: times[index]!,
-        }
-      : { status, points: shownPoints, at: times[index]! };
-  };
-  const ranked: ParticipantStanding[] = [];
-  scored.forEach((item, index) => {
-    const previous = ranked[index - 1];
-    const shares = previous?.score !== undefined && compareScores(previous.score, item.score) === 0;
-    const marks = new Map<number, ParticipantMark>();
-    for (const place of item.list) marks.set(routeIds[place]!, shownOf(place));
-    ranked.push({
-      registrationId: item.participant.registrationId,
-      userId: item.participant.userId,
-      name: item.participant.name,
-      total: item.score.total,
-      rank: shares && previous ? previous.rank : index + 1,
-      marks,
-      score: item.score,
-    });
-  });
-  return {
-    scoringType: input.scoringType,
+    if (timed && count > 1) sortByTime(pool, routes, start, count);
+    packed.room(count);
+    for (let index = 0; index < count; index += 1) {
+      const at = start + index;
+      const slot = pool.slot[at]!;
+      const code = slot & 3;
+      const zoneAttempt = pool.zoneAttempt[at]!;
+      const topAttempt = pool.topAttempt[at]!;
+      packed.status[index] = code;
+      packed.zoneAttempt[index] = zoneAttempt;
+      packed.topAttempt[index] = topAttempt;
+      packed.at[index] = pool.at[at]!;
+      packed.points[index] = zones
+        ? ifsc
+          ? packedIfscTenths(code, zoneAttempt, topAttempt)
+          : 0
+        : worth[slot]!;
+    }
+    const score = scorePacked(format, packed, count);
+    if (format.countBest > 0 && count > format.countBest)
+      pool.counted.set(packed.counted.subarray(0, count), start);
+    scores![person] = score;
+    totals[person] = score.total;
+  }
+  yield;
+
+  // The ranking: best first; the same order as a stable sort of the participants themselves.
+  const single = keys ?? (scores ? oneNumberOrder(scores) : undefined);
+  const byRank = single
+    ? (a: number, b: number) => single[b]! - single[a]! || byName(participants[a]!, participants[b]!)
+    : (a: number, b: number) =>
+        compareScores(scores![a]!, scores![b]!) || byName(participants[a]!, participants[b]!);
+  const order = yield* sortedSteps(participants.length, byRank);
+  const rows = order.length;
+  const people = new Array<Person>(rows);
+  const rowStarts = new Int32Array(rows);
+  const rowCounts = new Int32Array(rows);
+  const rowTotals = new Float64Array(rows);
+  const ranks = new Float64Array(rows);
+  const seats = new Int32Array(rows);
+  const rowScores = scores ? new Array<ClimberScore>(rows) : undefined;
+  const texts = zones ? new Array<string>(rows) : undefined;
+  for (let row = 0; row < rows; row += 1) {
+    if ((row & (stepSize - 1)) === 0 && row > 0) yield;
+    const person = order[row]!;
+    const start = starts[person]!;
+    people[row] = participants[person]!;
+    rowStarts[row] = start;
+    rowCounts[row] = (person + 1 < participants.length ? starts[person + 1]! : counted) - start;
+    rowTotals[row] = totals[person]!;
+    seats[row] = row;
+    let shares = false;
+    if (row > 0) {
+      const previous = order[row - 1]!;
+      shares = single
+        ? single[previous] === single[person]
+        : compareScores(scores![previous]!, scores![person]!) === 0;
+    }
+    ranks[row] = shares ? ranks[row - 1]! : row + 1;
+    if (rowScores) {
+      const score = scores![person]!;
+      rowScores[row] = score;
+      if (texts) texts[row] = scoreText(format.type, score) ?? "0";
+    }
+  }
+  return standingsFromSnapshot({
     format,
+    plain,
+    zones,
+    routes,
+    routeIndex,
     tallies,
-    ranked,
-    byUser: new Map(ranked.map((standing) => [standing.userId, standing])),
-    columns: {
-      people: ranked,
-      totals: ranked.map((standing) => standing.total),
-      ranks: ranked.map((standing) => standing.rank),
-      seats: ranked.map((_, index) => index),
-      seating: {},
-      ...(zones ? { texts: ranked.map((p) => (p.score && scoreText(format.type, p.score)) ?? "0") } : {}),
-    },
-  };
+    pool,
+    people,
+    starts: rowStarts,
+    counts: rowCounts,
+    totals: rowTotals,
+    ranks,
+    seats,
+    seating: {},
+    ...(rowScores ? { scores: rowScores } : {}),
+    ...(texts ? { texts } : {}),
+  });
+}
+
+/**
+ * 0 to count - 1 sorted by `compare`, stable, yielding every `stepSize` comparisons or so. Our own merge
+ * sort rather than Array.prototype.sort because that cannot yield: sorting a 50,000-climber category
+ * in one call held the event loop for 35 to 62 ms in the memory benchmark's build.
+ */
+function* sortedSteps(
+  count: number,
+  compare: (a: number, b: number) => number,
+): Generator<void, Int32Array, void> {
+  let from = new Int32Array(count);
+  let to = new Int32Array(count);
+  const run = 32;
+  let work = 0;
+  for (let start = 0; start < count; start += run) {
+    insertRun(from, start, Math.min(count, start + run), compare);
+    work += run * 5;
+    if (work >= stepSize) {
+      work = 0;
+      yield;
+    }
+  }
+  for (let width = run; width < count; width *= 2) {
+    for (let low = 0; low < count; low += 2 * width) {
+      const high = Math.min(count, low + 2 * width);
+      merge(from, to, low, Math.min(count, low + width), high, compare);
+      work += high - low;
+      if (work >= stepSize) {
+        work = 0;
+        yield;
+      }
+    }
+    const swap = from;
+    from = to;
+    to = swap;
+  }
+  return from;
+}
+
+/** Below this a part of a score is the sentinel of "no marks" (see formats.ts), below every real value. */
+const sentinelBelow = -(2 ** 52);
+
+/**
+ * The scores' order (`compareScores`, best highest) as one number per climber, when every part of the
+ * scores is a whole number and all of them together fit a double exactly; else undefined. Comparing
+ * one number rather than a key and a list took sorting 50,000 climbers in top-zone from about 50 ms.
+ */
+function oneNumberOrder(scores: readonly ClimberScore[]): Float64Array | undefined {
+  const count = scores.length;
+  const order = new Float64Array(count);
+  if (count === 0) return order;
+  const parts = 1 + scores[0]!.rest.length;
+  const part = (score: ClimberScore, index: number) => (index === 0 ? score.key : score.rest[index - 1]!);
+  const lows = new Float64Array(parts).fill(Number.POSITIVE_INFINITY);
+  const highs = new Float64Array(parts).fill(Number.NEGATIVE_INFINITY);
+  const sentinels = new Float64Array(parts).fill(Number.NaN);
+  for (const score of scores) {
+    if (score.rest.length !== parts - 1) return undefined;
+    for (let index = 0; index < parts; index += 1) {
+      const value = part(score, index);
+      if (!Number.isSafeInteger(value)) return undefined;
+      if (value < sentinelBelow) {
+        if (!Number.isNaN(sentinels[index]!) && sentinels[index] !== value) return undefined;
+        sentinels[index] = value;
+        continue;
+      }
+      if (value < lows[index]!) lows[index] = value;
+      if (value > highs[index]!) highs[index] = value;
+    }
+  }
+  // Each part's place: its value less the lowest, the sentinel one below that; weighted by the spans after it.
+  const weights = new Float64Array(parts);
+  let span = 1;
+  for (let index = parts - 1; index >= 0; index -= 1) {
+    if (lows[index] === Number.POSITIVE_INFINITY) lows[index] = highs[index] = 0;
+    if (!Number.isNaN(sentinels[index]!)) lows[index]! -= 1;
+    weights[index] = span;
+    span *= highs[index]! - lows[index]! + 1;
+    if (span > Number.MAX_SAFE_INTEGER) return undefined;
+  }
+  for (let at = 0; at < count; at += 1) {
+    const score = scores[at]!;
+    let value = 0;
+    for (let index = 0; index < parts; index += 1) {
+      const own = part(score, index);
+      value += ((own < sentinelBelow ? lows[index]! : own) - lows[index]!) * weights[index]!;
+    }
+    order[at] = value;
+  }
+  return order;
+}
+
+/** from[start, end) = start .. end - 1 sorted by `compare`, stable. */
+function insertRun(
+  from: Int32Array,
+  start: number,
+  end: number,
+  compare: (a: number, b: number) => number,
+): void {
+  for (let item = start; item < end; item += 1) {
+    let place = item;
+    while (place > start && compare(from[place - 1]!, item) > 0) {
+      from[place] = from[place - 1]!;
+      place -= 1;
+    }
+    from[place] = item;
+  }
+}
+
+/** Merges the sorted runs from[low, middle) and from[middle, high) into to[low, high), the left first on a tie. */
+function merge(
+  from: Int32Array,
+  to: Int32Array,
+  low: number,
+  middle: number,
+  high: number,
+  compare: (a: number, b: number) => number,
+): void {
+  let left = low;
+  let right = middle;
+  let at = low;
+  while (left < middle && right < high) {
+    const a = from[left]!;
+    const b = from[right]!;
+    if (compare(a, b) <= 0) {
+      to[at++] = a;
+      left += 1;
+    } else {
+      to[at++] = b;
+      right += 1;
+    }
+  }
+  while (left < middle) to[at++] = from[left++]!;
+  while (right < high) to[at++] = from[right++]!;
+}
+
+/** Scratch of `sortByTime`: a climber's places in their order, and a copy of them. */
+let timeOrder = new Int32Array(64);
+let moved = new MarkPool(64);
+
+/**
+ * A climber's few marks ordered by time, then route id, in place (stable, as the sort it stands for):
+ * the order found on the places' numbers, then the marks moved once, rather than swapping every
+ * column at each step.
+ */
+function sortByTime(pool: MarkPool, routes: readonly ColumnRoute[], start: number, count: number): void {
+  const { at, slot } = pool;
+  let sorted = true;
+  for (let index = start + 1; index < start + count && sorted; index += 1)
+    sorted =
+      at[index - 1]! < at[index]! ||
+      (at[index - 1] === at[index] && routes[slot[index - 1]! >> 2]!.id <= routes[slot[index]! >> 2]!.id);
+  if (sorted) return;
+  if (timeOrder.length < count) {
+    timeOrder = new Int32Array(count * 2);
+    moved = new MarkPool(count * 2);
+  }
+  const order = timeOrder;
+  for (let index = 0; index < count; index += 1) {
+    const place = start + index;
+    const time = at[place]!;
+    const routeId = routes[slot[place]! >> 2]!.id;
+    let to = index;
+    while (to > 0) {
+      const other = order[to - 1]!;
+      const earlier = at[other]! < time || (at[other] === time && routes[slot[other]! >> 2]!.id <= routeId);
+      if (earlier) break;
+      order[to] = other;
+      to -= 1;
+    }
+    order[to] = place;
+  }
+  moved.copy(pool, start, 0, count);
+  for (let index = 0; index < count; index += 1) {
+    const from = order[index]! - start;
+    const to = start + index;
+    pool.slot[to] = moved.slot[from]!;
+    pool.zoneAttempt[to] = moved.zoneAttempt[from]!;
+    pool.topAttempt[to] = moved.topAttempt[from]!;
+    pool.at[to] = moved.at[from]!;
+    pool.counted[to] = moved.counted[from]!;
+  }
 }
 
 /** Earlier first; marks made in the same millisecond by route id. */

@@ -119,8 +119,9 @@ export class RankingAnswerWriter {
       out.set(middle, at);
       if (texts) {
         const bytes = this.textBytes[seats[index]!]!;
-        out.set(bytes, at + middle.length);
-        at += middle.length + bytes.length;
+        at += middle.length;
+        // Byte by byte: for a score text of a few bytes, `set` cost more than the rest of its row.
+        for (let byte = 0; byte < bytes.length; byte += 1) out[at++] = bytes[byte]!;
       } else at = writePoints(out, at + middle.length, totals[index]!);
       out[at++] = quote;
       out[at++] = closingBrace;
