@@ -1027,19 +1027,28 @@ async function loadScoreboard(
   read: (version: number) => void,
 ): Promise<CategoryScoreboard | null> {
   const started = performance.now();
-  // One read transaction, so that the version stamped on the result is the one its data belongs to.
-  const fresh = await snapshot(bulkReader(db), async (tx) => {
+  // One read transaction, so that the version stamped on the result is the one its data belongs to;
+  // computed after it ends, so that the connection goes back to the others meanwhile.
+  const loaded = await snapshot(bulkReader(db), async (tx) => {
     const version = await readScoreboardVersion(tx, eventId);
     read(version);
     const event = await findEventById(tx, eventId);
     if (!event) return null;
     const routes = await listEventRoutes(tx, eventId);
     const format = formatOfEvent(event);
-    const { participants, marks } = await readCategoryInSlices(tx, eventId, categoryId, !isPlain(format));
-    const standings = computeStandings({ scoringType: format.type, format, routes, participants, marks });
-    return new CategoryScoreboard(db, version, event, categoryId, routes, standings);
+    const rows = await readCategoryInSlices(tx, eventId, categoryId, !isPlain(format));
+    return { version, event, routes, format, ...rows };
   });
-  if (!fresh) return null;
+  if (!loaded) return null;
+  const { version, event, routes, format, participants, marks } = loaded;
+  const standings = await buildCategoryStandings({
+    scoringType: format.type,
+    format,
+    routes,
+    participants,
+    marks,
+  });
+  const fresh = new CategoryScoreboard(db, version, event, categoryId, routes, standings);
   const seconds = (performance.now() - started) / 1000;
   for (const observer of rebuildObservers.get(db) ?? []) observer(seconds);
   return fresh;
