@@ -12,7 +12,7 @@
 // TEST_DATABASE_URL.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { request as httpsRequest } from "node:https";
+import { Agent, request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServerProcess } from "../serverProcess.mjs";
@@ -30,12 +30,12 @@ function pin(pid, cores) {
   execFileSync("taskset", ["-a", "-p", "-c", cores, String(pid)], { stdio: "ignore" });
 }
 
-function call(serverUrl, method, path, fields, extraHeaders = {}) {
+function call(serverUrl, method, path, fields, extraHeaders = {}, agent = undefined) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const request = httpsRequest(
       new URL(path, serverUrl),
-      { method, headers: { ...(fields ? headers : {}), ...extraHeaders }, rejectUnauthorized: false },
+      { method, headers: { ...(fields ? headers : {}), ...extraHeaders }, rejectUnauthorized: false, agent },
       (response) => {
         let text = "";
         response.setEncoding("utf8");
@@ -345,15 +345,18 @@ const percentile = (values, p) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 
-/** Cheap requests one after another until `until` settles; their times. */
-async function cheapWhile(serverUrl, session, until) {
+/**
+ * Cheap requests one after another until `until` settles, on one kept-alive connection as the app's
+ * own requests go; their times.
+ */
+async function cheapWhile(serverUrl, session, until, agent) {
   let done = false;
   until.finally(() => {
     done = true;
   });
   const times = [];
   while (!done) {
-    const answer = await call(serverUrl, "POST", api("event_list"), session);
+    const answer = await call(serverUrl, "POST", api("event_list"), session, {}, agent);
     if (answer.status >= 500) throw new Error(`the cheap request answered ${answer.status}`);
     times.push(answer.ms);
   }
@@ -401,13 +404,20 @@ async function benchCold(rootDir, backend, postgresUrl) {
       try {
         const organizer = await signInOrganizer(server.url);
         const climber = await signInClimber(server.url, "bench-scale-cheap@example.com");
+        const agent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
         const idle = [];
         for (let i = 0; i < 200; i += 1)
-          idle.push((await call(server.url, "POST", api("event_list"), climber)).ms);
+          idle.push((await call(server.url, "POST", api("event_list"), climber, {}, agent)).ms);
         const before = metricValue(await scrape(server.url), "cragwise_standings_rebuild_seconds_count");
         const started = performance.now();
         const all = Promise.all(Array.from({ length: 50 }, () => ask(server.url, organizer)));
-        const cheap = await cheapWhile(server.url, climber, all);
+        // And one request on a connection of its own made meanwhile.
+        const fresh = new Promise((resolve) => setTimeout(resolve, 100)).then(() =>
+          call(server.url, "GET", "/healthz"),
+        );
+        const cheap = await cheapWhile(server.url, climber, all, agent);
+        const freshMs = (await fresh).ms;
+        agent.destroy();
         const answers = await all;
         const seconds = (performance.now() - started) / 1000;
         const loads =
@@ -420,7 +430,8 @@ async function benchCold(rootDir, backend, postgresUrl) {
           `stampede on ${backend}, 50 requests at once for a cold ${climbers.toLocaleString("en")}-climber category: ` +
             `${failed} answered 5xx, ${loads} load(s), the last answer after ${seconds.toFixed(2)} s; a cheap request's p99 ` +
             `meanwhile ${busyP99.toFixed(1)} ms over ${cheap.length} requests beside ${idleP99.toFixed(1)} ms idle (baseline, same server) ` +
-            `= ${(busyP99 / idleP99).toFixed(1)}x: gate ${gate ? "holds" : "FAILS"} (no 5xx, one load, p99 <= 100 ms and <= 10x idle)`,
+            `= ${(busyP99 / idleP99).toFixed(1)}x: gate ${gate ? "holds" : "FAILS"} (no 5xx, one load, p99 <= 100 ms and <= 10x idle); ` +
+            `/healthz on a new connection made 100 ms in: ${freshMs.toFixed(0)} ms`,
         );
       } finally {
         await server.stop();

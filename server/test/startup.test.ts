@@ -112,6 +112,7 @@ describe("database", () => {
       "007_readiness_probe.sql",
       "008_formats.sql",
       "009_change_log.sql",
+      "014_standings_scale.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
