@@ -91,6 +91,12 @@ describe(`a cold category's standings (${testBackend})`, () => {
           )
           .sort(),
       ).toEqual(whole.marks.map((row) => row.join(" ")).sort());
+      // A plain points format reads neither times nor attempts.
+      const plain = await readCategoryInSlices(server.db, eventId, categoryId, false, slice);
+      expect(plain.marks.map((m) => Object.keys(m).length).every((length) => length === 3)).toBe(true);
+      expect(plain.marks.map((m) => `${m.registrationId} ${m.routeId} ${m.status}`).sort()).toEqual(
+        whole.marks.map((row) => row.slice(0, 3).join(" ")).sort(),
+      );
     }
   });
 

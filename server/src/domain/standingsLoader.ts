@@ -1,9 +1,5 @@
 import type { Db } from "../storage/database.js";
-import {
-  listRankedRegistrationsAfter,
-  listRegistrationsMarkResults,
-  type MarkStatus,
-} from "../storage/marks.js";
+import { listRankedRegistrationsAfter, listRegistrationsMarks, type MarkStatus } from "../storage/marks.js";
 
 /**
  * Participants per slice of a cold load. Each slice is two short queries (the participants by id, then
@@ -51,15 +47,23 @@ export async function readCategoryInSlices(
     if (rows.length === 0) break;
     for (const row of rows)
       participants.push({ registrationId: row.id, userId: row.user_id, name: row.name });
-    const found = await listRegistrationsMarkResults(
+    const found = await listRegistrationsMarks(
       db,
       rows.map((row) => row.id),
+      withResults,
     );
-    for (const [registrationId, routeId, status, markedAt, zoneAttempt, topAttempt] of found) {
+    for (const row of found) {
       marks.push(
         withResults
-          ? { registrationId, routeId, status, markedAt, zoneAttempt, topAttempt }
-          : { registrationId, routeId, status },
+          ? {
+              registrationId: row.registration_id,
+              routeId: row.route_id,
+              status: row.status,
+              markedAt: row.marked_at,
+              zoneAttempt: row.zone_attempt,
+              topAttempt: row.top_attempt,
+            }
+          : { registrationId: row.registration_id, routeId: row.route_id, status: row.status },
       );
     }
     if (rows.length < slice) break;

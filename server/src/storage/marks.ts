@@ -334,27 +334,44 @@ const rankedSlice = precompiled(
       .limit(limit),
 );
 
-/** The marks of the given participants, as `listCategoryMarkResults` gives them, by participant then route. */
-export async function listRegistrationsMarkResults(
+/** A mark of `listRegistrationsMarks`; the time and the attempts only when asked for. */
+export interface SlicedMarkRow {
+  registration_id: number;
+  route_id: number;
+  status: MarkStatus;
+  marked_at?: string;
+  zone_attempt?: number | null;
+  top_attempt?: number | null;
+}
+
+/**
+ * The marks of the given participants, by participant then route; with each mark's time and attempts
+ * when `withResults` (a plain points format reads neither, and 500,000 time texts are garbage enough
+ * to make a collection pause that the event loop feels).
+ */
+export async function listRegistrationsMarks(
   db: Db,
   registrationIds: readonly number[],
-): Promise<CategoryMarkResultRow[]> {
+  withResults: boolean,
+): Promise<SlicedMarkRow[]> {
   if (registrationIds.length === 0) return [];
-  const rows = await db
+  const query = db
     .selectFrom("marks as m")
-    .select(["m.registration_id", "m.route_id", "m.status", "m.marked_at", "m.zone_attempt", "m.top_attempt"])
     .where("m.registration_id", "in", registrationIds)
     .orderBy("m.registration_id")
-    .orderBy("m.route_id")
-    .execute();
-  return rows.map((row) => [
-    row.registration_id,
-    row.route_id,
-    row.status,
-    row.marked_at,
-    row.zone_attempt,
-    row.top_attempt,
-  ]);
+    .orderBy("m.route_id");
+  return withResults
+    ? query
+        .select([
+          "m.registration_id",
+          "m.route_id",
+          "m.status",
+          "m.marked_at",
+          "m.zone_attempt",
+          "m.top_attempt",
+        ])
+        .execute()
+    : query.select(["m.registration_id", "m.route_id", "m.status"]).execute();
 }
 
 /** The columns of a mark that a change log entry keeps to bring it back exactly. */
