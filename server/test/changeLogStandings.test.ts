@@ -120,6 +120,51 @@ describe.skipIf(testBackend !== "postgres")("standings of two instances kept by 
     }
   });
 
+  it("lets a mark commit while another mark of the event is still open, both numbered in commit order", async () => {
+    const [held, quick] = [climbers[0]!, climbers[1]!];
+    const [heldRoute, quickRoute] = [routes.at(-1)!, routes.at(-2)!];
+    await withdrawMark(first.db, first.clock, held.userId, held.userId, heldRoute);
+    await withdrawMark(first.db, first.clock, quick.userId, quick.userId, quickRoute);
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let markedInside: () => void = () => {};
+    const inside = new Promise<void>((resolve) => {
+      markedInside = resolve;
+    });
+    // The first mark stays open after its writes and its log entry, until the second one is through.
+    const open = transaction(first.db, async (tx: Db) => {
+      expect(await completeRoute(tx, first.clock, held.userId, heldRoute, "completed")).toBe(true);
+      markedInside();
+      await released;
+    });
+    await inside;
+    const through = completeRoute(second.db, second.clock, quick.userId, quickRoute, "flashed").then(
+      () => "through",
+    );
+    const outcome = await Promise.race([
+      through,
+      new Promise((resolve) => setTimeout(() => resolve("still waiting"), 3_000)),
+    ]);
+    release();
+    await open;
+    await through;
+    expect(outcome).toBe("through");
+    const entries = await first.sql.all(
+      "SELECT user_id, route_id, seq, version FROM change_log WHERE event_id = ? ORDER BY seq DESC LIMIT 2",
+      eventId,
+    );
+    // The one that committed first has the lower number and version.
+    expect(entries.map((row) => [Number(row.user_id), Number(row.route_id)])).toEqual([
+      [held.userId, heldRoute],
+      [quick.userId, quickRoute],
+    ]);
+    expect(Number(entries[0].seq)).toBe(Number(entries[1].seq) + 1);
+    expect(Number(entries[0].version)).toBe(Number(entries[1].version) + 1);
+    await expectBothMatch("after both");
+  });
+
   it("stays equal to a full computation while four writers on both instances hold their changes open", async () => {
     const next = random(27);
     const servers = [first, second];

@@ -1,5 +1,5 @@
 import { listChangesByVersion } from "../storage/changeLog.js";
-import { bulkReader, type Db, snapshot, transaction } from "../storage/database.js";
+import { bulkReader, type Db, isPostgres, snapshot, transaction } from "../storage/database.js";
 import { type EventRow, findEventById } from "../storage/events.js";
 import {
   listCategoryMarkResults,
@@ -860,8 +860,11 @@ export async function changingStandings<T>(
       work(tx, async (eventId, change, from) => {
         // Inside a caller's transaction the outcome is not known here: leave the version to tell.
         if (db.isTransaction) return;
-        noted = noteChange(db, eventId, await readScoreboardVersion(tx, eventId), change, from);
         notedEvent = eventId;
+        // On PostgreSQL a mark moves the version at its commit (migration 014), so the version read here
+        // is not the one it moves the event to: the change log brings it in after the commit instead.
+        if ((change.kind === "mark" || change.kind === "unmark") && isPostgres(db)) return;
+        noted = noteChange(db, eventId, await readScoreboardVersion(tx, eventId), change, from);
       }),
     );
     noted?.settle(true);

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Db } from "./database.js";
+import { type Db, isPostgres } from "./database.js";
 import { precompiled } from "./precompiled.js";
 import type { Row } from "./schema.js";
 
@@ -102,13 +102,17 @@ function jsonOrNull(value: unknown): string | null {
  * the change's own writes (so the scoreboard version's row is taken in the same order as a mark's
  * triggers take it): a change that rolls back leaves no entry, and one that commits always has one.
  */
-export async function appendChange(tx: Db, change: ChangeEntry): Promise<{ id: number; seq: number }> {
-  const counted = await nextSeq.first(tx, change.eventId);
-  const seq = Number(counted?.change_seq);
+export async function appendChange(tx: Db, change: ChangeEntry): Promise<{ id: number; seq: number | null }> {
+  // On PostgreSQL the entry takes its number and version at commit (migration 014's deferred trigger),
+  // so that the event's row is not held from here to the commit; SQLite runs one writer at a time.
+  const postgres = isPostgres(tx);
+  const counted = postgres ? undefined : await nextSeq.first(tx, change.eventId);
+  const seq = postgres ? null : Number(counted?.change_seq);
   const inserted = await insertEntry.first(
     tx,
     change.eventId,
-    seq,
+    // Given at commit on PostgreSQL (see above); a committed entry always has its number.
+    seq as number,
     change.at,
     change.actor.kind,
     change.actor.id,
@@ -121,7 +125,7 @@ export async function appendChange(tx: Db, change: ChangeEntry): Promise<{ id: n
     jsonOrNull(change.after),
     change.reason ?? null,
     change.undoes ?? null,
-    // The change's own writes moved it already (their triggers), and it stays locked until commit.
+    // SQLite: the change's own writes moved it already (their triggers), and it stays locked until commit.
     counted ? Number(counted.version) : null,
   );
   return { id: Number(inserted?.id), seq };
