@@ -280,6 +280,7 @@ export async function run({ rootDir }) {
     const started = performance.now();
     const endAt = started + minutes * 60_000;
     let sent = 0;
+    let accepted = 0;
     let turn = 0;
     const inFlight = new Set();
     const sampler = setInterval(() => {
@@ -312,7 +313,10 @@ export async function run({ rootDir }) {
           ...marker.climber,
           route_id: routeId,
           new_status: next() < 0.25 ? "flashed" : "completed",
-        }).then(() => post(server, "user_standing", { ...fields, participant_id: marker.climber.user_id }));
+        }).then((answer) => {
+          if (answer.includes('"true"')) accepted += 1;
+          return post(server, "user_standing", { ...fields, participant_id: marker.climber.user_id });
+        });
         inFlight.add(work);
         work.finally(() => inFlight.delete(work));
       }
@@ -329,7 +333,7 @@ export async function run({ rootDir }) {
     const endpoints = ["complete_route", "user_standing", "standings"];
     console.log(
       `league: ${events.length} events x ${climbersPerEvent} climbers on 2 instances (PostgreSQL), ${minutes} min, ` +
-        `${perSecond.toFixed(0)} marks/s planned, ${sent} sent, ${boardCount} boards (${(boardBytes / 1e6).toFixed(1)} MB received)`,
+        `${perSecond.toFixed(0)} marks/s planned, ${sent} sent, ${accepted} answered "true", ${boardCount} boards (${(boardBytes / 1e6).toFixed(1)} MB received)`,
     );
     console.log(
       `  minute | requests | 5xx | ${endpoints.map((e) => `p99 ${e} ms`).join(" | ")} | RSS MB (instance 1, 2)`,
