@@ -66,6 +66,11 @@ try {
   for (const name of modules) {
     console.log(`\n== ${name.replace(/\.mjs$/, "")}`);
     const module = await import(pathToFileURL(join(benchDir, name)).href);
+    // A long soak (league) runs only when named.
+    if (module.onlyWhenNamed && chosen.length === 0) {
+      console.log("skipped: runs only when named (npm run bench -- <name>)");
+      continue;
+    }
     try {
       await module.run(context);
     } catch (error) {

@@ -16,6 +16,24 @@ if (!process.env.PUBLIC_URL?.trim()) {
   process.exit(1);
 }
 
+// `npm run serve -- --workers 4` is WORKERS=4: that many processes on the port (PostgreSQL only; the
+// server says why when it refuses).
+const args = process.argv.slice(2);
+let workers;
+for (let index = 0; index < args.length; index += 1) {
+  const [name, inline] = args[index].split("=", 2);
+  if (name !== "--workers") {
+    console.error(`npm run serve takes only --workers N, not ${args[index]}`);
+    process.exit(1);
+  }
+  const value = inline ?? args[++index];
+  if (!/^\d+$/.test(value ?? "")) {
+    console.error("--workers needs a number of processes, such as --workers 4");
+    process.exit(1);
+  }
+  workers = value;
+}
+
 ensureInstall();
 const { buildApp, appDist } = await import("./build-app.mjs");
 try {
@@ -26,6 +44,7 @@ try {
 }
 
 const env = { ...process.env, NODE_ENV: "production", DEMO_DATA: "0" };
+if (workers !== undefined) env.WORKERS = workers;
 env.DATA_DIR ??= join(rootDir, "server", "data");
 env.APP_DIST ??= appDist;
 

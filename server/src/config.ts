@@ -177,6 +177,7 @@ export interface Config {
   metrics: MetricsSettings;
   privacy: PrivacySettings;
   emailCodes: EmailCodeSettings;
+  processes: ProcessSettings;
 }
 
 /** Sign-in by a code sent by e-mail. */
@@ -193,6 +194,28 @@ export interface EmailCodeSettings {
 function emailCodeSettings(env: Env): EmailCodeSettings {
   const mailReachesClimbers = text(env, "SMTP_URL") !== null || env.NODE_ENV?.trim() !== "production";
   return { enabled: flagSetting(env, "EMAIL_CODE_SIGNIN", mailReachesClimbers) };
+}
+
+/** Several server processes on one machine (WORKERS, or `npm run serve -- --workers N`). */
+export interface ProcessSettings {
+  /**
+   * How many processes share the port through node's cluster module: 1 runs the server in this
+   * process. Above 1 only on PostgreSQL: each process keeps its own standings and learns of the
+   * others' changes through the database, which a SQLite file shared by processes cannot tell them.
+   */
+  workers: number;
+}
+
+export const workersNeedPostgres =
+  "WORKERS above 1 needs PostgreSQL (DATABASE_URL): each process keeps its own standings and hears of " +
+  "the other processes' changes through PostgreSQL's notifications, and SQLite has none (its one file " +
+  "also takes one writer at a time, so more processes would only wait for each other). Use one process " +
+  "on SQLite, or set DATABASE_URL.";
+
+function processSettings(env: Env, databaseUrl: string | null): ProcessSettings {
+  const workers = whole(env, "WORKERS", 1, 1);
+  if (workers > 1 && !databaseUrl) throw new ConfigError(workersNeedPostgres);
+  return { workers };
 }
 
 /** How the SQLite file meets a power loss (see SqliteSynchronous in storage/database.ts). */
@@ -545,5 +568,6 @@ export function loadConfig(env: Env = process.env): Config {
       ),
     },
     emailCodes: emailCodeSettings(env),
+    processes: processSettings(env, databaseUrl),
   };
 }

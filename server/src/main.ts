@@ -1,7 +1,9 @@
+import cluster from "node:cluster";
 import { join } from "node:path";
 import { buildApp } from "./app.js";
 import { systemClock } from "./clock.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
+import { loadTlsCredentials } from "./http/tls.js";
 import { demoBanner, emptyDatabaseNotice, liveBoardLines } from "./seed/banner.js";
 import { isDatabaseEmpty, seedDemo } from "./seed/demo.js";
 import { emailCodeLine, migrationLine, noClimberSignInWarning } from "./startupLines.js";
@@ -14,6 +16,7 @@ import {
 } from "./storage/database.js";
 import { ensurePrivateFolder } from "./storage/files.js";
 import { SchemaTooNewError } from "./storage/migrations.js";
+import { startWorkers, type WorkerMessage } from "./workers.js";
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -29,6 +32,9 @@ async function main(): Promise<void> {
     throw error;
   }
   ensurePrivateFolder(config.dataDir);
+  // Several processes: this one starts them and waits; each of them comes back here as a worker.
+  const worker = cluster.isWorker;
+  const primary = config.processes.workers > 1 && !worker;
   let storage: Storage;
   try {
     storage = await openStorage({
@@ -52,9 +58,26 @@ async function main(): Promise<void> {
   const { db } = storage;
   const clock = systemClock;
 
-  const empty = await isDatabaseEmpty(db);
+  // A worker's primary migrated and seeded already, and prints the start-up lines once for all.
+  const empty = !worker && (await isDatabaseEmpty(db));
   const seeded = empty && config.demoData ? await seedDemo(db, config, clock.now()) : null;
   if (empty && !seeded) process.stdout.write(emptyDatabaseNotice);
+  if (primary) {
+    let port: number;
+    try {
+      // Made here, once: workers that each made a missing certificate would serve different ones.
+      await loadTlsCredentials(config);
+      port = await startWorkers(config.processes.workers);
+    } catch (error) {
+      if (seeded) process.stdout.write(demoBanner(config, seeded));
+      await storage.close();
+      fail((error as Error).message);
+    }
+    process.stdout.write(await startupText(config, storage, port, seeded, clock));
+    // The workers have connections of their own; this process only watches over them from now on.
+    await storage.close();
+    return;
+  }
   const app = await buildApp({ config, db, storage, clock });
 
   try {
@@ -106,24 +129,46 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  if (worker) {
+    // The primary passes its signals on as messages: a signal of a terminal's Ctrl-C reaches every
+    // process of the group as well, and a second SIGINT would make this one leave without its drain.
+    process.on("message", (message: WorkerMessage) => {
+      if (message?.kind === "stop" && !stopping) stop(message.signal);
+    });
+    process.send?.({ kind: "listening", port } satisfies WorkerMessage);
+    return;
+  }
+  process.stdout.write(await startupText(config, storage, port, seeded, clock));
+}
+
+/** What the server says once it listens, in one write. */
+async function startupText(
+  config: Config,
+  storage: Storage,
+  port: number,
+  seeded: Awaited<ReturnType<typeof seedDemo>> | null,
+  clock: typeof systemClock,
+): Promise<string> {
+  const { db } = storage;
   // Read first, so that the start-up lines come out together.
   const boardLines = await liveBoardLines(db, config, port, clock).catch(() => "");
   // One write: whoever reads up to "Listening on" finds the lines after it there too.
-  process.stdout.write(
-    [
-      seeded ? demoBanner(config, seeded) : "",
-      `Listening on https://${config.host}:${port}/\n`,
-      boardLines,
-      storage.backend === "postgres"
-        ? `Database: PostgreSQL at ${describeUrl(config.databaseUrl ?? "")}\n`
-        : `Database: SQLite file ${join(config.dataDir, "cragwise.db")}\n`,
-      noClimberSignInWarning(config),
-      emailCodeLine(config),
-      config.devIdentity
-        ? "WARNING: development sign-in is ON (DEV_IDENTITY): anyone can sign in as any climber without Google or Facebook. Never on a public server.\n"
-        : "Development sign-in is off.\n",
-    ].join(""),
-  );
+  return [
+    seeded ? demoBanner(config, seeded) : "",
+    `Listening on https://${config.host}:${port}/\n`,
+    config.processes.workers > 1
+      ? `Processes: ${config.processes.workers} workers share the port (WORKERS)\n`
+      : "",
+    boardLines,
+    storage.backend === "postgres"
+      ? `Database: PostgreSQL at ${describeUrl(config.databaseUrl ?? "")}\n`
+      : `Database: SQLite file ${join(config.dataDir, "cragwise.db")}\n`,
+    noClimberSignInWarning(config),
+    emailCodeLine(config),
+    config.devIdentity
+      ? "WARNING: development sign-in is ON (DEV_IDENTITY): anyone can sign in as any climber without Google or Facebook. Never on a public server.\n"
+      : "Development sign-in is off.\n",
+  ].join("");
 }
 
 main().catch((error: unknown) => {

@@ -30,6 +30,10 @@ const entry = (eventId: number, changes: Partial<ChangeEntry> = {}): ChangeEntry
 });
 
 describe("appendChange", () => {
+  /** The number an entry has once its change committed (PostgreSQL gives it at the commit). */
+  const committedSeq = async (id: number): Promise<number> =>
+    Number(await server.sql.value("SELECT seq FROM change_log WHERE id = ?", id));
+
   it("numbers each event's entries on its own and keeps what it was given", async () => {
     const a = (await makeEvent(server.db, server.clock, gym, "A")).id;
     const b = (await makeEvent(server.db, server.clock, gym, "B")).id;
@@ -38,7 +42,11 @@ describe("appendChange", () => {
     const second = await transaction(server.db, (tx) =>
       appendChange(tx, entry(a, { kind: "format", userId: null, routeId: undefined, reason: "Ruled so" })),
     );
-    expect([first.seq, other.seq, second.seq]).toEqual([1, 1, 2]);
+    expect([
+      await committedSeq(first.id),
+      await committedSeq(other.id),
+      await committedSeq(second.id),
+    ]).toEqual([1, 1, 2]);
     expect(new Set([first.id, other.id, second.id]).size).toBe(3);
     const rows = await server.sql.all(
       `SELECT id, event_id, seq, at, actor_kind, actor_id, kind, user_id, registration_id, category_id,
@@ -83,7 +91,9 @@ describe("appendChange", () => {
       }),
     ).rejects.toThrow("the change fails");
     expect(await server.sql.value("SELECT count(*) FROM change_log WHERE event_id = ?", event)).toBe(0);
-    expect((await transaction(server.db, (tx) => appendChange(tx, entry(event)))).seq).toBe(1);
+    expect(
+      await committedSeq((await transaction(server.db, (tx) => appendChange(tx, entry(event)))).id),
+    ).toBe(1);
   });
 
   it("gives changes made at once distinct numbers without gaps", async () => {
@@ -93,9 +103,8 @@ describe("appendChange", () => {
         transaction(server.db, (tx) => appendChange(tx, entry(event, { userId: index + 1 }))),
       ),
     );
-    expect(results.map((result) => result.seq).sort((x, y) => x - y)).toEqual(
-      Array.from({ length: 20 }, (_, index) => index + 1),
-    );
+    const seqs = await Promise.all(results.map((result) => committedSeq(result.id)));
+    expect(seqs.sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, index) => index + 1));
   });
 
   it("refuses a reason past 500 characters and an unknown kind", async () => {

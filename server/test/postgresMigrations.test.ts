@@ -39,6 +39,7 @@ describe.skipIf(testBackend !== "postgres")("PostgreSQL migrations", () => {
       "011_judge_links.sql",
       "012_email_codes.sql",
       "013_account_deletion_and_public_names.sql",
+      "014_standings_scale.sql",
     ]);
     expect(await runPostgresMigrations(client)).toEqual([]);
     await client.query("INSERT INTO gyms (name, time_zone) VALUES ('Gym', 'UTC')");

@@ -116,6 +116,7 @@ describe("database", () => {
       "011_judge_links.sql",
       "012_email_codes.sql",
       "013_account_deletion_and_public_names.sql",
+      "014_standings_scale.sql",
     ]);
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")

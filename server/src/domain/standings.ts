@@ -1,4 +1,5 @@
-import { type Db, snapshot, transaction } from "../storage/database.js";
+import { listChangesByVersion } from "../storage/changeLog.js";
+import { bulkReader, type Db, isPostgres, snapshot, transaction } from "../storage/database.js";
 import { type EventRow, findEventById } from "../storage/events.js";
 import {
   listCategoryMarkResults,
@@ -38,6 +39,8 @@ import {
   worthTable,
 } from "./standingColumns.js";
 import { announceCommittedChange } from "./standingsChanges.js";
+import { readCategoryInSlices, SingleFlight } from "./standingsLoader.js";
+import { changesFromLog, logCatchUpLimit } from "./standingsTail.js";
 
 /** Marks on one route within one category. Tops and flashes are counted apart: a flash is not also a top. */
 export interface RouteTally {
@@ -929,8 +932,11 @@ export async function changingStandings<T>(
       work(tx, async (eventId, change, from) => {
         // Inside a caller's transaction the outcome is not known here: leave the version to tell.
         if (db.isTransaction) return;
-        noted = noteChange(db, eventId, await readScoreboardVersion(tx, eventId), change, from);
         notedEvent = eventId;
+        // On PostgreSQL a mark moves the version at its commit (migration 014), so the version read here
+        // is not the one it moves the event to: the change log brings it in after the commit instead.
+        if ((change.kind === "mark" || change.kind === "unmark") && isPostgres(db)) return;
+        noted = noteChange(db, eventId, await readScoreboardVersion(tx, eventId), change, from);
       }),
     );
     noted?.settle(true);
@@ -973,6 +979,32 @@ async function catchUp(
   return latest;
 }
 
+/**
+ * Brings `board` to `version` with the change log's entries in between, whichever instance made them;
+ * undefined when they do not cover every step (see `changesFromLog`) or are too many.
+ */
+async function catchUpFromLog(
+  db: Db,
+  board: CategoryScoreboard,
+  version: number,
+  current: () => CategoryScoreboard | undefined,
+): Promise<CategoryScoreboard | undefined> {
+  if (version - board.version > logCatchUpLimit) return undefined;
+  // Every version up to `version` is committed (it was read so), and with it every entry that moved it.
+  const rows = await listChangesByVersion(db, board.event.id, board.version, version, logCatchUpLimit);
+  const changes = changesFromLog(rows, board.version, version, usesZones(board.event.scoring_type));
+  if (!changes) return undefined;
+  let latest = current() ?? board;
+  if (latest.version >= version) return latest.version === version ? latest : undefined;
+  if (latest.version < board.version) return undefined;
+  for (let next = latest.version + 1; next <= version; next += 1) {
+    const advanced = latest.advance(next, changes[next - board.version - 1]!);
+    if (!advanced) return undefined;
+    latest = advanced;
+  }
+  return latest;
+}
+
 function remember(cache: Map<string, CategoryScoreboard>, key: string, board: CategoryScoreboard): void {
   const cached = cache.get(key);
   // An older computation that finished late does not replace a newer scoreboard.
@@ -1006,38 +1038,94 @@ export async function categoryScoreboard(
   }
   const boards = cache;
   const key = `${eventId}/${categoryId}`;
-  const cached = boards.get(key);
-  if (cached) {
-    const version = versionNow ?? (await readScoreboardVersion(db, eventId));
-    if (cached.version === version) {
-      remember(boards, key, cached);
-      return cached;
-    }
-    if (cached.version < version) {
-      const advanced = await catchUp(db, cached, version, () => boards.get(key));
-      if (advanced) {
-        remember(boards, key, advanced);
-        return advanced;
+  let needed = versionNow;
+  for (;;) {
+    const cached = boards.get(key);
+    if (cached) {
+      needed ??= await readScoreboardVersion(db, eventId);
+      if (cached.version === needed) {
+        remember(boards, key, cached);
+        return cached;
+      }
+      if (cached.version < needed) {
+        const advanced =
+          (await catchUp(db, cached, needed, () => boards.get(key))) ??
+          (await catchUpFromLog(db, cached, needed, () => boards.get(key)));
+        if (advanced) {
+          remember(boards, key, advanced);
+          return advanced;
+        }
       }
     }
+    const loads = coldLoadsOf(db);
+    if (loads.has(key)) {
+      needed ??= await readScoreboardVersion(db, eventId);
+      const shared = await loads.join(key, needed);
+      // The load in flight read an older version than this request must see: ask again from the top.
+      if (shared === SingleFlight.stale) continue;
+      if (shared === null) return undefined;
+      if (shared !== undefined) {
+        remember(boards, key, shared);
+        return shared;
+      }
+    }
+    const fresh = await loads.start(key, (read) => loadScoreboard(db, eventId, categoryId, read));
+    if (!fresh) {
+      boards.delete(key);
+      return undefined;
+    }
+    remember(boards, key, fresh);
+    return fresh;
   }
+}
+
+/** Cold loads in flight, by database and category. */
+const coldLoads = new WeakMap<Db, SingleFlight<CategoryScoreboard | null>>();
+
+function coldLoadsOf(db: Db): SingleFlight<CategoryScoreboard | null> {
+  let loads = coldLoads.get(db);
+  if (!loads) {
+    loads = new SingleFlight();
+    coldLoads.set(db, loads);
+  }
+  return loads;
+}
+
+/**
+ * The category computed afresh from the database, read in slices in one snapshot on a connection
+ * suited to a long read (`bulkReader`); null for an unknown event.
+ */
+async function loadScoreboard(
+  db: Db,
+  eventId: number,
+  categoryId: number,
+  read: (version: number) => void,
+): Promise<CategoryScoreboard | null> {
   const started = performance.now();
-  // One read transaction, so that the version stamped on the result is the one its data belongs to.
-  const fresh = await snapshot(db, async (tx) => {
+  // One read transaction, so that the version stamped on the result is the one its data belongs to;
+  // computed after it ends, so that the connection goes back to the others meanwhile.
+  const loaded = await snapshot(bulkReader(db), async (tx) => {
     const version = await readScoreboardVersion(tx, eventId);
+    read(version);
     const event = await findEventById(tx, eventId);
-    if (!event) return undefined;
+    if (!event) return null;
     const routes = await listEventRoutes(tx, eventId);
-    const standings = await loadCategoryStandings(tx, event, categoryId, routes);
-    return new CategoryScoreboard(db, version, event, categoryId, routes, standings);
+    const format = formatOfEvent(event);
+    const rows = await readCategoryInSlices(tx, eventId, categoryId, !isPlain(format));
+    return { version, event, routes, format, ...rows };
   });
-  if (!fresh) {
-    boards.delete(key);
-    return undefined;
-  }
+  if (!loaded) return null;
+  const { version, event, routes, format, participants, marks } = loaded;
+  const standings = await buildCategoryStandings({
+    scoringType: format.type,
+    format,
+    routes,
+    participants,
+    marks,
+  });
+  const fresh = new CategoryScoreboard(db, version, event, categoryId, routes, standings);
   const seconds = (performance.now() - started) / 1000;
   for (const observer of rebuildObservers.get(db) ?? []) observer(seconds);
-  remember(boards, key, fresh);
   return fresh;
 }
 

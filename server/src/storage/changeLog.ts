@@ -49,7 +49,7 @@ const nextSeq = precompiled((db: Db, eventId: number) =>
     .onConflict((oc) =>
       oc.column("event_id").doUpdateSet({ change_seq: sql<number>`scoreboard_versions.change_seq + 1` }),
     )
-    .returning("change_seq"),
+    .returning(["change_seq", "version"]),
 );
 
 type EntryArgs = [
@@ -115,6 +115,7 @@ const insertEntry = precompiled(
     after: string | null,
     reason: string | null,
     undoes: number | null,
+    version: number | null,
   ) =>
     db
       .insertInto("change_log")
@@ -135,62 +136,8 @@ const insertEntry = precompiled(
           reason,
           undoes,
         ),
+        version,
       })
-      .returning(["id", "seq"]),
-);
-
-// On PostgreSQL the number and the entry are one statement: every change of an event waits for the
-// event's version row, so each round trip made while holding it is paid by every mark of the event. In
-// the marks benchmark, against the same run without the log, two statements cost about half the marks
-// a second, one about a quarter.
-const numberedEntry = precompiled(
-  (
-    db: Db,
-    eventId: number,
-    at: string,
-    actorKind: ActorKind,
-    actorId: number | null,
-    kind: ChangeKind,
-    userId: number | null,
-    registrationId: number | null,
-    categoryId: number | null,
-    routeId: number | null,
-    before: string | null,
-    after: string | null,
-    reason: string | null,
-    undoes: number | null,
-  ) =>
-    db
-      .with("counted", (cte) =>
-        cte
-          .insertInto("scoreboard_versions")
-          .values({ event_id: eventId, version: 1, change_seq: 1 })
-          .onConflict((oc) =>
-            oc
-              .column("event_id")
-              .doUpdateSet({ change_seq: sql<number>`scoreboard_versions.change_seq + 1` }),
-          )
-          .returning(["event_id", "change_seq"]),
-      )
-      .insertInto("change_log")
-      .values((eb) => ({
-        event_id: eb.selectFrom("counted").select("event_id"),
-        seq: eb.selectFrom("counted").select("change_seq"),
-        ...entryColumns(
-          at,
-          actorKind,
-          actorId,
-          kind,
-          userId,
-          registrationId,
-          categoryId,
-          routeId,
-          before,
-          after,
-          reason,
-          undoes,
-        ),
-      }))
       .returning(["id", "seq"]),
 );
 
@@ -203,8 +150,17 @@ function jsonOrNull(value: unknown): string | null {
  * the change's own writes (so the scoreboard version's row is taken in the same order as a mark's
  * triggers take it): a change that rolls back leaves no entry, and one that commits always has one.
  */
-export async function appendChange(tx: Db, change: ChangeEntry): Promise<{ id: number; seq: number }> {
-  const entry: EntryArgs = [
+export async function appendChange(tx: Db, change: ChangeEntry): Promise<{ id: number; seq: number | null }> {
+  // On PostgreSQL the entry takes its number and version at commit (migration 014's deferred trigger),
+  // so that the event's row is not held from here to the commit; SQLite runs one writer at a time.
+  const postgres = isPostgres(tx);
+  const counted = postgres ? undefined : await nextSeq.first(tx, change.eventId);
+  const seq = postgres ? null : Number(counted?.change_seq);
+  const inserted = await insertEntry.first(
+    tx,
+    change.eventId,
+    // Given at commit on PostgreSQL (see above); a committed entry always has its number.
+    seq as number,
     change.at,
     change.actor.kind,
     change.actor.id,
@@ -217,14 +173,10 @@ export async function appendChange(tx: Db, change: ChangeEntry): Promise<{ id: n
     jsonOrNull(change.after),
     change.reason ?? null,
     change.undoes ?? null,
-  ];
-  if (isPostgres(tx)) {
-    const written = await numberedEntry.first(tx, change.eventId, ...entry);
-    return { id: Number(written?.id), seq: Number(written?.seq) };
-  }
-  const counted = await nextSeq.first(tx, change.eventId);
-  const written = await insertEntry.first(tx, change.eventId, Number(counted?.change_seq), ...entry);
-  return { id: Number(written?.id), seq: Number(written?.seq) };
+    // SQLite: the change's own writes moved it already (their triggers), and it stays locked until commit.
+    counted ? Number(counted.version) : null,
+  );
+  return { id: Number(inserted?.id), seq };
 }
 
 export interface TrailFilter {
@@ -324,3 +276,34 @@ export function findLaterChange(
     .limit(1)
     .executeTakeFirst();
 }
+
+/** What applying an entry to kept standings needs of it. */
+export type AppliedChangeRow = Pick<
+  ChangeLogRow,
+  "version" | "kind" | "registration_id" | "category_id" | "route_id" | "after"
+>;
+
+/**
+ * The event's entries that moved its version past `after` up to `upTo`, in version order, at most
+ * `limit` of them.
+ */
+export function listChangesByVersion(
+  db: Db,
+  eventId: number,
+  after: number,
+  upTo: number,
+  limit: number,
+): Promise<AppliedChangeRow[]> {
+  return changesByVersion.all(db, eventId, after, upTo, limit);
+}
+
+const changesByVersion = precompiled((db: Db, eventId: number, after: number, upTo: number, limit: number) =>
+  db
+    .selectFrom("change_log")
+    .select(["version", "kind", "registration_id", "category_id", "route_id", "after"])
+    .where("event_id", "=", eventId)
+    .where("version", ">", after)
+    .where("version", "<=", upTo)
+    .orderBy("version")
+    .limit(limit),
+);

@@ -266,14 +266,49 @@ export function statementCache(db: BetterSqlite3.Database) {
   };
 }
 
+/** A second connection per SQLite database for long reads, opened on first use (see `bulkReader`). */
+const bulkReaders = new WeakMap<Db, () => Db>();
+
+/**
+ * Where to run a read of many queries in one snapshot (a cold category's standings, in slices): on
+ * SQLite a connection of its own, since a transaction holds the one connection every request shares
+ * and the slices' pauses would let nobody in (WAL mode lets the reader keep its snapshot while the main
+ * connection writes); on PostgreSQL, and for an in-memory file, the database itself.
+ */
+export function bulkReader(db: Db): Db {
+  return bulkReaders.get(db)?.() ?? db;
+}
+
 export function openSqliteStorage(file: string, options: StorageOptions = {}): Storage {
   const raw = openDatabase(file, options);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statementCache(raw) }) });
+  let reader: { raw: BetterSqlite3.Database; db: Db } | undefined;
+  if (file !== ":memory:") {
+    bulkReaders.set(db, () => {
+      if (!reader) {
+        const readerRaw = new BetterSqlite3(file, { readonly: true });
+        readerRaw.pragma(
+          `busy_timeout = ${Math.trunc(options.statementTimeoutMs ?? defaultStatementTimeoutMs)}`,
+        );
+        reader = {
+          raw: readerRaw,
+          db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: statementCache(readerRaw) }) }),
+        };
+      }
+      return reader.db;
+    });
+  }
   return {
     backend: "sqlite",
     db,
     async close() {
       if (!raw.open) return;
+      bulkReaders.delete(db);
+      if (reader) {
+        await reader.db.destroy();
+        if (reader.raw.open) reader.raw.close();
+        reader = undefined;
+      }
       await db.destroy();
       // Kysely closes the file only when it opened its connection, that is once a query ran.
       if (raw.open) raw.close();

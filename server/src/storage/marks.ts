@@ -312,6 +312,74 @@ export async function setCategoryConfirmed(db: Db, registrationId: number): Prom
     .execute();
 }
 
+/**
+ * One slice of the category's ranked participants: the next `limit` after registration id `afterId`,
+ * in id order. A big category is read slice by slice so that no single query runs long.
+ */
+export function listRankedRegistrationsAfter(
+  db: Db,
+  eventId: number,
+  categoryId: number,
+  afterId: number,
+  limit: number,
+): Promise<RankedRegistrationRow[]> {
+  return rankedSlice.all(db, eventId, categoryId, afterId, limit);
+}
+
+const rankedSlice = precompiled(
+  (db: Db, eventId: number, categoryId: number, afterId: number, limit: number) =>
+    db
+      .selectFrom("registrations as r")
+      .innerJoin("users as u", "u.id", "r.user_id")
+      .select(["r.id", "r.user_id", "r.name", "r.public_name_style", "r.nickname", "u.deleted_at"])
+      .where("r.event_id", "=", eventId)
+      .where("r.category_id", "=", categoryId)
+      .where("r.disqualified", "=", 0)
+      .where("r.id", ">", afterId)
+      .orderBy("r.id")
+      .limit(limit),
+);
+
+/** A mark of `listRegistrationsMarks`; the time and the attempts only when asked for. */
+export interface SlicedMarkRow {
+  registration_id: number;
+  route_id: number;
+  status: MarkStatus;
+  marked_at?: string;
+  zone_attempt?: number | null;
+  top_attempt?: number | null;
+}
+
+/**
+ * The marks of the given participants, by participant then route; with each mark's time and attempts
+ * when `withResults` (a plain points format reads neither, and 500,000 time texts are garbage enough
+ * to make a collection pause that the event loop feels).
+ */
+export async function listRegistrationsMarks(
+  db: Db,
+  registrationIds: readonly number[],
+  withResults: boolean,
+): Promise<SlicedMarkRow[]> {
+  if (registrationIds.length === 0) return [];
+  const query = db
+    .selectFrom("marks as m")
+    .where("m.registration_id", "in", registrationIds)
+    .orderBy("m.registration_id")
+    .orderBy("m.route_id");
+  return withResults
+    ? query
+        .select([
+          "m.registration_id",
+          "m.route_id",
+          "m.status",
+          "m.marked_at",
+          "m.zone_attempt",
+          "m.top_attempt",
+        ])
+        .execute()
+    : query.select(["m.registration_id", "m.route_id", "m.status"]).execute();
+}
+
 /** The columns of a mark that a change log entry keeps to bring it back exactly. */
 export type KeptMarkRow = Pick<MarkRow, "route_id" | "status" | "marked_at" | "zone_attempt" | "top_attempt">;
 

@@ -238,6 +238,8 @@ export interface Tables {
     after: string | null;
     reason: string | null;
     undoes: number | null;
+    /** The event's scoreboard version once the change was written (NULL: written before it was kept). */
+    version: Generated<number | null>;
   };
 }
 

@@ -1,0 +1,571 @@
+// Several instances and big categories, each figure beside its baseline from the same run:
+// - marks: complete_route on SQLite (SQLITE_SYNCHRONOUS=FULL, the default), on PostgreSQL with one
+//   instance and with two instances on one database, rounds interleaved (SQLite, PG x1, PG x2, ...);
+//   targets: PG x1 >= 0.5 of SQLite, PG x2 >= 1.7 of PG x1;
+// - the other instance's first standings after a mark beside the same instance's (target <= 2x);
+// - the stampede: 50 requests at once for the cold standings of a 50,000-climber category, with a cheap
+//   request's p99 meanwhile beside its idle p99 (gates: no 5xx, one load, p99 <= 100 ms and <= 10x idle);
+// - the cold load: the largest event loop delay (monitorEventLoopDelay, through /metrics) over the first
+//   standings of that category after a start (gate: <= 50 ms), median of 3 starts.
+// Servers are pinned to cores 0-9 (taskset), this process, the load generator, to 11-13.
+// BENCH_SCALE_PARTS=marks,cross,stampede runs a subset; PostgreSQL parts need BENCH_DATABASE_URL or
+// TEST_DATABASE_URL.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request as httpsRequest } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServerProcess } from "../serverProcess.mjs";
+import { loadServerModules, multipartBody, spread } from "./lib/common.mjs";
+import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
+
+const serverCores = ["0-4", "5-9"];
+const loadCores = "11-13";
+const boundary = "----bench-scale-boundary";
+const headers = { "content-type": `multipart/form-data; boundary=${boundary}` };
+const api = (name) => `/app/index.php/ConsumerApi/${name}`;
+const organizerPassword = "bench-organizer-password";
+
+function pin(pid, cores) {
+  execFileSync("taskset", ["-a", "-p", "-c", cores, String(pid)], { stdio: "ignore" });
+}
+
+function call(serverUrl, method, path, fields, extraHeaders = {}, agent = undefined) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const request = httpsRequest(
+      new URL(path, serverUrl),
+      { method, headers: { ...(fields ? headers : {}), ...extraHeaders }, rejectUnauthorized: false, agent },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk) => {
+          text += chunk;
+        });
+        response.on("end", () => {
+          let json;
+          try {
+            json = JSON.parse(text);
+          } catch {}
+          resolve({ status: response.statusCode, json, text, ms: performance.now() - started });
+        });
+      },
+    );
+    request.on("error", reject);
+    request.end(fields ? multipartBody(fields, boundary) : undefined);
+  });
+}
+
+const post = async (serverUrl, name, fields) => {
+  const answer = await call(serverUrl, "POST", name.startsWith("/") ? name : api(name), fields);
+  if (answer.status !== 200)
+    throw new Error(`${name} answered ${answer.status}: ${answer.text.slice(0, 200)}`);
+  return answer.json;
+};
+
+async function signInClimber(serverUrl, email) {
+  const proof = await post(serverUrl, "/dev-identity/google/token", { email });
+  const answer = await post(serverUrl, "google_login", { google_id: proof.id, id_token: proof.token });
+  return { token: String(answer.data.auth_token), user_id: String(answer.data.user_id) };
+}
+
+async function signInOrganizer(serverUrl) {
+  const answer = await post(serverUrl, "email_login", {
+    email: "organizer@example.com",
+    password: organizerPassword,
+  });
+  return { token: String(answer.data.auth_token), user_id: String(answer.data.user_id) };
+}
+
+/** A server of our own on a fresh data folder (and database), pinned to `cores`. */
+async function startServer(rootDir, { name, databaseUrl = "", dataDir, cores, env = {} }) {
+  const server = await startServerProcess({
+    rootDir,
+    name,
+    env: {
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, "no-app"),
+      DATABASE_URL: databaseUrl,
+      DEV_IDENTITY: "1",
+      DEMO_DATA: "1",
+      DEMO_ORGANIZER_PASSWORD: organizerPassword,
+      LOG_LEVEL: "warn",
+      SOCIAL_LOGIN_PER_ADDRESS: "100000",
+      ...env,
+    },
+  });
+  pin(server.child.pid, cores);
+  return { ...server, url: `https://127.0.0.1:${server.port}/` };
+}
+
+async function runningEvent(serverUrl, session) {
+  const list = await post(serverUrl, "event_list", session);
+  const event = list.data.find((entry) => entry.name === "Bouldering Night");
+  const details = await post(serverUrl, "event_details", { ...session, event_id: event.id });
+  return { eventId: event.id, categoryId: details.data.categories[0].id };
+}
+
+/** `count` new climbers registered and checked in through `serverUrl`, in the category. */
+async function newClimbers(serverUrl, eventId, categoryId, count, label) {
+  const climbers = [];
+  for (let i = 0; i < count; i += 1) {
+    const session = await signInClimber(serverUrl, `bench-scale-${label}-${i}@example.com`);
+    const registered = await post(serverUrl, "register_user", {
+      ...session,
+      event_id: eventId,
+      category_id: categoryId,
+      name: `Bench ${label} ${i}`,
+      phone: "1",
+      email: "bench@example.com",
+      birthdate: "2000-01-01",
+    });
+    if (registered.success !== "true") throw new Error(`Registering ${label} ${i} failed`);
+    await post(serverUrl, "checkin_participant", {
+      ...session,
+      event_id: eventId,
+      participant_id: session.user_id,
+    });
+    climbers.push(session);
+  }
+  return climbers;
+}
+
+async function routesOf(serverUrl, session, eventId) {
+  const standing = await post(serverUrl, "user_standing", {
+    ...session,
+    event_id: eventId,
+    participant_id: session.user_id,
+  });
+  return standing.data.routes.map((route) => route.id);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Marks
+
+const markClimbers = 200;
+const markConnections = 50;
+const markSeconds = 5;
+
+/** complete_route for 200 new climbers over `servers` (connections split evenly), marks per second. */
+async function measureMarks(servers, label) {
+  const { default: autocannon } = await import("autocannon");
+  const first = await signInClimber(servers[0], `bench-scale-${label}-probe@example.com`);
+  const { eventId, categoryId } = await runningEvent(servers[0], first);
+  const climbers = await newClimbers(servers[0], eventId, categoryId, markClimbers, label);
+  const routeIds = await routesOf(servers[0], climbers[0], eventId);
+  const bodies = servers.map(() => []);
+  let next = 0;
+  for (const routeId of routeIds) {
+    for (const climber of climbers) {
+      bodies[next % servers.length].push(
+        multipartBody({ ...climber, route_id: routeId, new_status: "completed" }, boundary),
+      );
+      next += 1;
+    }
+  }
+  const started = performance.now();
+  let last = started;
+  const results = await Promise.all(
+    servers.map((url, index) => {
+      let turn = 0;
+      return autocannon({
+        url,
+        connections: markConnections / servers.length,
+        duration: markSeconds,
+        amount: bodies[index].length,
+        requests: [
+          {
+            method: "POST",
+            path: api("complete_route"),
+            headers,
+            setupRequest: (request) => {
+              request.body = bodies[index][turn % bodies[index].length];
+              turn += 1;
+              return request;
+            },
+            onResponse: () => {
+              last = performance.now();
+            },
+          },
+        ],
+      });
+    }),
+  );
+  const failed = results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
+  if (failed > 0) throw new Error(`complete_route: ${failed} requests failed`);
+  const total = results.reduce((sum, r) => sum + r.requests.total, 0);
+  return total / ((last - started) / 1000);
+}
+
+async function benchMarks(rootDir, postgresUrl) {
+  const work = mkdtempSync(join(tmpdir(), "bench-scale-marks-"));
+  const cleanups = [() => rmSync(work, { recursive: true, force: true })];
+  try {
+    const sqlite = await startServer(rootDir, {
+      name: "SQLite server",
+      dataDir: join(work, "sqlite"),
+      cores: serverCores[0],
+      env: { SQLITE_SYNCHRONOUS: "FULL" },
+    });
+    cleanups.push(() => sqlite.stop());
+    const one = await freshPostgresDatabase(postgresUrl, "bench_scale_one");
+    cleanups.push(() => one.drop());
+    const pgOne = await startServer(rootDir, {
+      name: "PostgreSQL server",
+      databaseUrl: one.url,
+      dataDir: join(work, "pg-one"),
+      cores: serverCores[0],
+    });
+    cleanups.push(() => pgOne.stop());
+    const two = await freshPostgresDatabase(postgresUrl, "bench_scale_two");
+    cleanups.push(() => two.drop());
+    const pgTwo = [];
+    for (const [index, cores] of serverCores.entries()) {
+      const server = await startServer(rootDir, {
+        name: `PostgreSQL instance ${index + 1}`,
+        databaseUrl: two.url,
+        dataDir: join(work, `pg-two-${index}`),
+        cores,
+        env: index > 0 ? { DEMO_DATA: "0" } : {},
+      });
+      cleanups.push(() => server.stop());
+      pgTwo.push(server);
+    }
+    const rates = { sqlite: [], one: [], two: [] };
+    const rounds = 5;
+    for (let round = 1; round <= rounds; round += 1) {
+      rates.sqlite.push(await measureMarks([sqlite.url], `s${round}`));
+      rates.one.push(await measureMarks([pgOne.url], `o${round}`));
+      rates.two.push(
+        await measureMarks(
+          pgTwo.map((server) => server.url),
+          `t${round}`,
+        ),
+      );
+      console.log(
+        `  round ${round}: SQLite ${rates.sqlite.at(-1).toFixed(0)}, PostgreSQL x1 ${rates.one.at(-1).toFixed(0)}, ` +
+          `x2 ${rates.two.at(-1).toFixed(0)} marks/s`,
+      );
+    }
+    const sqliteRate = spread(rates.sqlite, 0);
+    const oneRate = spread(rates.one, 0);
+    const twoRate = spread(rates.two, 0);
+    console.log(
+      `complete_route, SQLite (SQLITE_SYNCHRONOUS=FULL, the default), one instance: ${sqliteRate.text} marks/s`,
+    );
+    console.log(`complete_route, PostgreSQL, one instance: ${oneRate.text} marks/s`);
+    console.log(`complete_route, PostgreSQL, two instances on one database: ${twoRate.text} marks/s`);
+    const pgToSqlite = oneRate.median / sqliteRate.median;
+    const twoToOne = twoRate.median / oneRate.median;
+    console.log(
+      `PostgreSQL x1 / SQLite: ${pgToSqlite.toFixed(2)} (target >= 0.5${pgToSqlite < 0.5 ? ": BELOW TARGET" : ""}); ` +
+        `PostgreSQL x2 / x1: ${twoToOne.toFixed(2)} (target >= 1.7${twoToOne < 1.7 ? ": BELOW TARGET" : ""}); medians of ${rounds}, interleaved`,
+    );
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Big categories
+
+/** A category of `climbers` written straight into the database (a quarter of the routes marked each). */
+async function bigCategory(rootDir, dataDir, databaseUrl, name, climbers) {
+  const { CompiledQuery } = await import("kysely");
+  const m = await loadServerModules(rootDir, { database: "storage/database.ts" });
+  // Writing 50,000 climbers' marks takes longer than a request's statement timeout.
+  const storage = await m.database.openStorage({
+    databaseUrl,
+    sqliteFile: join(dataDir, "cragwise.db"),
+    poolSize: 1,
+    statementTimeoutMs: 600_000,
+  });
+  const postgres = storage.backend === "postgres";
+  const run = async (text, ...params) => {
+    let n = 0;
+    const query = postgres ? text.replace(/\?/g, () => `$${++n}`) : text;
+    return (await storage.db.executeQuery(CompiledQuery.raw(query, params))).rows;
+  };
+  try {
+    const [{ id: eventId }] = await run("SELECT id FROM events WHERE name = 'Bouldering Night'");
+    await run("INSERT INTO categories (event_id, name, position) VALUES (?, ?, 90)", eventId, name);
+    const [{ id: categoryId }] = await run(
+      "SELECT id FROM categories WHERE event_id = ? AND name = ?",
+      eventId,
+      name,
+    );
+    const at = "2026-06-01T18:00:00.000Z";
+    await run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO users (name, created_at) SELECT ? || ' ' || i, ? FROM n`,
+      climbers,
+      name,
+      at,
+    );
+    await run(
+      `INSERT INTO registrations (event_id, user_id, category_id, name, phone, email, birthdate, registered_at)
+       SELECT ?, id, ?, name, '', '', '', ? FROM users WHERE name LIKE ? || ' %'`,
+      eventId,
+      categoryId,
+      at,
+      name,
+    );
+    if (postgres) await run("ALTER TABLE marks DISABLE TRIGGER marks_version");
+    await run(
+      `INSERT INTO marks (registration_id, route_id, status, marked_at)
+       SELECT r.id, ro.id, CASE WHEN (r.id + ro.id) % 3 = 0 THEN 'flashed' ELSE 'completed' END, ?
+       FROM registrations r JOIN routes ro ON ro.event_id = r.event_id
+       WHERE r.category_id = ? AND (r.id * 7 + ro.id) % 4 = 0`,
+      at,
+      categoryId,
+    );
+    if (postgres) {
+      await run("ALTER TABLE marks ENABLE TRIGGER marks_version");
+      await run("UPDATE scoreboard_versions SET version = version + 1 WHERE event_id = ?", eventId);
+    }
+    return { eventId: Number(eventId), categoryId: Number(categoryId) };
+  } finally {
+    await storage.close();
+  }
+}
+
+const metricValue = (text, name, label = "") => {
+  const line = text
+    .split("\n")
+    .find((l) => l.startsWith(`${name}${label} `) || (label === "" && l.startsWith(`${name} `)));
+  return line ? Number(line.split(" ").at(-1)) : 0;
+};
+
+async function scrape(serverUrl) {
+  return (await call(serverUrl, "GET", "/metrics")).text;
+}
+
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+
+/**
+ * Cheap requests one after another until `until` settles, on one kept-alive connection as the app's
+ * own requests go; their times.
+ */
+async function cheapWhile(serverUrl, session, until, agent) {
+  let done = false;
+  until.finally(() => {
+    done = true;
+  });
+  const times = [];
+  while (!done) {
+    const answer = await call(serverUrl, "POST", api("event_list"), session, {}, agent);
+    if (answer.status >= 500) throw new Error(`the cheap request answered ${answer.status}`);
+    times.push(answer.ms);
+  }
+  return times;
+}
+
+async function benchCold(rootDir, backend, postgresUrl) {
+  const work = mkdtempSync(join(tmpdir(), "bench-scale-cold-"));
+  const cleanups = [() => rmSync(work, { recursive: true, force: true })];
+  try {
+    const database =
+      backend === "PostgreSQL" ? await freshPostgresDatabase(postgresUrl, "bench_scale_cold") : null;
+    if (database) cleanups.push(() => database.drop());
+    const dataDir = join(work, "data");
+    const options = {
+      name: `${backend} server`,
+      databaseUrl: database?.url ?? "",
+      dataDir,
+      cores: serverCores[0],
+    };
+    // The first start seeds the demo; the category goes in with no server running.
+    const seeding = await startServer(rootDir, options);
+    await seeding.stop();
+    const climbers = 50_000;
+    const { eventId, categoryId } = await bigCategory(
+      rootDir,
+      dataDir,
+      database?.url ?? "",
+      "Cold open",
+      climbers,
+    );
+    // As the console and the app ask: they take compressed answers.
+    const ask = (url, organizer) =>
+      call(
+        url,
+        "POST",
+        api("standings"),
+        { ...organizer, event_id: eventId, category_id: categoryId },
+        { "accept-encoding": "br, gzip" },
+      );
+
+    // The stampede, on a fresh start: 50 at once, a climber's cheap request meanwhile.
+    {
+      const server = await startServer(rootDir, options);
+      try {
+        const organizer = await signInOrganizer(server.url);
+        const climber = await signInClimber(server.url, "bench-scale-cheap@example.com");
+        const agent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
+        const idle = [];
+        for (let i = 0; i < 200; i += 1)
+          idle.push((await call(server.url, "POST", api("event_list"), climber, {}, agent)).ms);
+        const before = metricValue(await scrape(server.url), "cragwise_standings_rebuild_seconds_count");
+        const started = performance.now();
+        const all = Promise.all(Array.from({ length: 50 }, () => ask(server.url, organizer)));
+        // And one request on a connection of its own made meanwhile.
+        const fresh = new Promise((resolve) => setTimeout(resolve, 100)).then(() =>
+          call(server.url, "GET", "/healthz"),
+        );
+        const cheap = await cheapWhile(server.url, climber, all, agent);
+        const freshMs = (await fresh).ms;
+        agent.destroy();
+        const answers = await all;
+        const seconds = (performance.now() - started) / 1000;
+        const loads =
+          metricValue(await scrape(server.url), "cragwise_standings_rebuild_seconds_count") - before;
+        const failed = answers.filter((answer) => answer.status >= 500).length;
+        const idleP99 = percentile(idle, 99);
+        const busyP99 = cheap.length > 0 ? percentile(cheap, 99) : 0;
+        const gate = failed === 0 && loads === 1 && busyP99 <= 100 && busyP99 <= 10 * idleP99;
+        console.log(
+          `stampede on ${backend}, 50 requests at once for a cold ${climbers.toLocaleString("en")}-climber category: ` +
+            `${failed} answered 5xx, ${loads} load(s), the last answer after ${seconds.toFixed(2)} s; a cheap request's p99 ` +
+            `meanwhile ${busyP99.toFixed(1)} ms over ${cheap.length} requests beside ${idleP99.toFixed(1)} ms idle (baseline, same server) ` +
+            `= ${(busyP99 / idleP99).toFixed(1)}x: gate ${gate ? "holds" : "FAILS"} (no 5xx, one load, p99 <= 100 ms and <= 10x idle); ` +
+            `/healthz on a new connection made 100 ms in: ${freshMs.toFixed(0)} ms`,
+        );
+      } finally {
+        await server.stop();
+      }
+    }
+
+    // The cold load: one request after each of three starts, the largest event loop delay over it.
+    const delays = [];
+    const times = [];
+    for (let start = 0; start < 3; start += 1) {
+      const server = await startServer(rootDir, options);
+      try {
+        const organizer = await signInOrganizer(server.url);
+        await scrape(server.url);
+        const answer = await ask(server.url, organizer);
+        if (answer.status !== 200) throw new Error(`the cold standings answered ${answer.status}`);
+        times.push(answer.ms);
+        const text = await scrape(server.url);
+        delays.push(metricValue(text, "cragwise_event_loop_delay_seconds", '{stat="max"}') * 1000);
+      } finally {
+        await server.stop();
+      }
+    }
+    const delay = spread(delays, 0);
+    console.log(
+      `cold load on ${backend}, first standings of ${climbers.toLocaleString("en")} climbers after a start: ` +
+        `${spread(times, 0).text} ms; the largest event loop delay over it ${delay.text} ms ` +
+        `(gate <= 50 ms${delay.median > 50 ? ": FAILS" : ": holds"}; medians of 3 starts)`,
+    );
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The other instance's first standings after a mark
+
+async function benchCross(rootDir, postgresUrl) {
+  const work = mkdtempSync(join(tmpdir(), "bench-scale-cross-"));
+  const cleanups = [() => rmSync(work, { recursive: true, force: true })];
+  try {
+    const database = await freshPostgresDatabase(postgresUrl, "bench_scale_cross");
+    cleanups.push(() => database.drop());
+    const seeding = await startServer(rootDir, {
+      name: "seeding server",
+      databaseUrl: database.url,
+      dataDir: join(work, "seed"),
+      cores: serverCores[0],
+    });
+    await seeding.stop();
+    for (const climbers of [50_000, 10_000, 2_000, 1_000]) {
+      const { eventId, categoryId } = await bigCategory(
+        rootDir,
+        join(work, "seed"),
+        database.url,
+        `Cross ${climbers}`,
+        climbers,
+      );
+      const servers = [];
+      for (const [index, cores] of serverCores.entries()) {
+        const server = await startServer(rootDir, {
+          name: `instance ${index + 1}`,
+          databaseUrl: database.url,
+          dataDir: join(work, `i${index}`),
+          cores,
+          env: { DEMO_DATA: "0" },
+        });
+        cleanups.push(() => server.stop());
+        servers.push(server);
+      }
+      const [a, b] = servers;
+      const organizer = await signInOrganizer(a.url);
+      const marker = (await newClimbers(a.url, eventId, categoryId, 20, `cross${climbers}`)).map((s) => s);
+      const routeIds = await routesOf(a.url, marker[0], eventId);
+      const ask = async (server) => {
+        const answer = await call(server.url, "POST", api("standings"), {
+          ...organizer,
+          event_id: eventId,
+          category_id: categoryId,
+        });
+        if (answer.status !== 200) throw new Error(`standings answered ${answer.status}`);
+        return answer.ms;
+      };
+      await ask(a);
+      await ask(b);
+      const same = [];
+      const other = [];
+      for (let round = 0; round < 15; round += 1) {
+        const climber = marker[round % marker.length];
+        const routeId = routeIds[Math.floor(round / marker.length) % routeIds.length];
+        const marked = await post(a.url, "complete_route", {
+          ...climber,
+          route_id: routeId,
+          new_status: "completed",
+        });
+        if (marked.success !== "true") throw new Error("a bench mark was refused");
+        // Each instance's first standings after the mark, in turns first and second.
+        if (round % 2 === 0) {
+          other.push(await ask(b));
+          same.push(await ask(a));
+        } else {
+          same.push(await ask(a));
+          other.push(await ask(b));
+        }
+      }
+      const sameMs = spread(same, 1);
+      const otherMs = spread(other, 1);
+      const ratio = otherMs.median / sameMs.median;
+      console.log(
+        `first standings after a mark, ${climbers.toLocaleString("en")} climbers, PostgreSQL: the other instance ` +
+          `${otherMs.text} ms, the instance that took it (baseline) ${sameMs.text} ms: ${ratio.toFixed(2)}x ` +
+          `(target <= 2x${ratio > 2 ? ": BELOW TARGET" : ""}; medians of 15)`,
+      );
+      for (const server of servers) await server.stop();
+    }
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  }
+}
+
+export async function run({ rootDir }) {
+  pin(process.pid, loadCores);
+  const postgresUrl = benchPostgresUrl();
+  const parts = (process.env.BENCH_SCALE_PARTS || "marks,cross,stampede").split(",");
+  if (parts.includes("marks")) {
+    if (postgresUrl) await benchMarks(rootDir, postgresUrl);
+    else console.log("marks on PostgreSQL: skipped (no BENCH_DATABASE_URL or TEST_DATABASE_URL)");
+  }
+  if (parts.includes("cross")) {
+    if (postgresUrl) await benchCross(rootDir, postgresUrl);
+    else console.log("cross-instance standings: skipped (no PostgreSQL)");
+  }
+  if (parts.includes("stampede")) {
+    await benchCold(rootDir, "SQLite");
+    if (postgresUrl) await benchCold(rootDir, "PostgreSQL", postgresUrl);
+  }
+}

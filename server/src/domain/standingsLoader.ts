@@ -1,0 +1,180 @@
+import type { Db } from "../storage/database.js";
+import { listRankedRegistrationsAfter, listRegistrationsMarks, type MarkStatus } from "../storage/marks.js";
+import { climberName, publicName } from "./climberNames.js";
+
+/**
+ * Participants per slice of a cold load. Each slice is two short queries (the participants by id, then
+ * their marks), so no query of a 50,000-climber category comes near the statement timeout, and the
+ * event loop gets a turn between slices. 2,000 climbers of ~40 marks each is ~80,000 mark rows, a few
+ * tens of milliseconds on either back end.
+ */
+export const participantsPerSlice = 2_000;
+
+export interface LoadedParticipant {
+  registrationId: number;
+  userId: number;
+  name: string;
+  /** How the public live board names him. */
+  publicName: string;
+}
+
+export interface LoadedMark {
+  registrationId: number;
+  routeId: number;
+  status: MarkStatus;
+  markedAt?: string;
+  zoneAttempt?: number | null;
+  topAttempt?: number | null;
+}
+
+/** Lets timers, I/O and other requests run before the next slice. */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The category's ranked participants and their marks, read slice by slice. Call it inside one snapshot
+ * (`snapshot`), so that the slices belong to one moment; `withResults` keeps each mark's time and
+ * attempts, which a plain points format does not read.
+ */
+export async function readCategoryInSlices(
+  db: Db,
+  eventId: number,
+  categoryId: number,
+  withResults: boolean,
+  slice = participantsPerSlice,
+): Promise<{ participants: LoadedParticipant[]; marks: LoadedMark[] }> {
+  const participants: LoadedParticipant[] = [];
+  const marks: LoadedMark[] = [];
+  let after = 0;
+  for (;;) {
+    const rows = await listRankedRegistrationsAfter(db, eventId, categoryId, after, slice);
+    if (rows.length === 0) break;
+    for (const row of rows)
+      participants.push({
+        registrationId: row.id,
+        userId: row.user_id,
+        name: climberName(row.name, row.deleted_at),
+        publicName: publicName(row.name, row.public_name_style, row.nickname, row.deleted_at),
+      });
+    const found = await listRegistrationsMarks(
+      db,
+      rows.map((row) => row.id),
+      withResults,
+    );
+    for (const row of found) {
+      marks.push(
+        withResults
+          ? {
+              registrationId: row.registration_id,
+              routeId: row.route_id,
+              status: row.status,
+              markedAt: row.marked_at,
+              zoneAttempt: row.zone_attempt,
+              topAttempt: row.top_attempt,
+            }
+          : { registrationId: row.registration_id, routeId: row.route_id, status: row.status },
+      );
+    }
+    if (rows.length < slice) break;
+    after = rows[rows.length - 1]!.id;
+    await turn();
+  }
+  return { participants, marks };
+}
+
+/**
+ * Cold loads at most this many at once per instance. A load is mostly this process's own work, so more
+ * at once would not end sooner; each holds a database connection (its snapshot) while it runs, and the
+ * requests of everybody else need the rest of the pool.
+ */
+const loadsAtOnce = 2;
+
+interface Flight<T> {
+  /** The version the load's snapshot reads, once it read it. */
+  version: Promise<number>;
+  result: Promise<T>;
+}
+
+/**
+ * One load per key at a time (single flight): 50 requests for one cold category wait for the one load
+ * rather than each reading and computing 50,000 climbers. A request that must see a version newer than
+ * the one a load in flight reads is not given that load's result: it waits for it to end and then asks
+ * again (`stale`), and a newer load starts then.
+ */
+export class SingleFlight<T> {
+  private readonly flights = new Map<string, Flight<T>>();
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  static readonly stale = Symbol("stale");
+
+  /** True while a load of `key` runs. */
+  has(key: string): boolean {
+    return this.flights.has(key);
+  }
+
+  /**
+   * The result of the load of `key` in flight when it reads version `atLeast` or later, `stale` when
+   * it reads an older one (given once it ended), undefined when none is in flight.
+   */
+  async join(key: string, atLeast: number): Promise<T | typeof SingleFlight.stale | undefined> {
+    const flight = this.flights.get(key);
+    if (!flight) return undefined;
+    let version: number;
+    try {
+      version = await flight.version;
+    } catch {
+      version = -1;
+    }
+    if (version >= atLeast) return flight.result;
+    await flight.result.catch(() => {});
+    return SingleFlight.stale;
+  }
+
+  /**
+   * Starts the load of `key`; `load` calls `read(version)` as soon as its snapshot has read the version.
+   * Loads of other keys beyond `loadsAtOnce` wait for their turn first.
+   */
+  start(key: string, load: (read: (version: number) => void) => Promise<T>): Promise<T> {
+    let readVersion: (version: number) => void = () => {};
+    let failVersion: (error: unknown) => void = () => {};
+    const version = new Promise<number>((resolve, reject) => {
+      readVersion = resolve;
+      failVersion = reject;
+    });
+    version.catch(() => {});
+    const result = (async () => {
+      await this.acquire();
+      try {
+        return await load(readVersion);
+      } finally {
+        this.release();
+      }
+    })();
+    const flight = { version, result };
+    this.flights.set(key, flight);
+    result
+      .then(
+        () => failVersion(new Error("the load read no version")),
+        (error: unknown) => failVersion(error),
+      )
+      .finally(() => {
+        if (this.flights.get(key) === flight) this.flights.delete(key);
+      });
+    return result;
+  }
+
+  private async acquire(): Promise<void> {
+    if (this.running < loadsAtOnce) {
+      this.running += 1;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    // The slot passes straight to the next load waiting, or is given back.
+    if (next) next();
+    else this.running -= 1;
+  }
+}
