@@ -2,11 +2,17 @@
 // reads the category in slices, and what it gives is what one whole read gives.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultDatabaseLimits } from "../src/config.js";
-import { categoryScoreboard, loadCategoryStandings, onStandingsRebuilt } from "../src/domain/standings.js";
+import {
+  categoryScoreboard,
+  loadCategoryStandings,
+  markStatusCode,
+  markTime,
+  onStandingsRebuilt,
+} from "../src/domain/standings.js";
 import { readCategoryInSlices, SingleFlight } from "../src/domain/standingsLoader.js";
 import { openPostgresStorage } from "../src/storage/database.js";
 import { findEventById } from "../src/storage/events.js";
-import { listCategoryMarkResults, listRankedRegistrations } from "../src/storage/marks.js";
+import { listCategoryMarkResults, listRankedRegistrations, type MarkStatus } from "../src/storage/marks.js";
 import { type SqlFixture, sqlFixture, testBackend } from "./database.js";
 import { demoOrganizerEmail, startTestServer, type TestServer } from "./helpers.js";
 
@@ -84,18 +90,40 @@ describe(`a cold category's standings (${testBackend})`, () => {
       expect(sliced.participants.map((p) => `${p.registrationId} ${p.userId} ${p.name}`).sort()).toEqual(
         whole.participants.map((p) => `${p.id} ${p.user_id} ${p.name}`).sort(),
       );
-      expect(
-        sliced.marks
-          .map((m) =>
-            [m.registrationId, m.routeId, m.status, m.markedAt, m.zoneAttempt, m.topAttempt].join(" "),
-          )
-          .sort(),
-      ).toEqual(whole.marks.map((row) => row.join(" ")).sort());
+      // The marks come as columns (status codes, times in milliseconds), one index a mark.
+      const rowsOf = (marks: typeof sliced.marks) =>
+        Array.from({ length: marks.count }, (_, i) =>
+          [
+            marks.registrationIds[i],
+            marks.routeIds[i],
+            marks.statuses[i],
+            marks.times[i],
+            marks.zoneAttempts[i],
+            marks.topAttempts[i],
+          ].join(" "),
+        ).sort();
+      const wholeRows = whole.marks
+        .map(([registrationId, routeId, status, markedAt, zoneAttempt, topAttempt]) =>
+          [
+            registrationId,
+            routeId,
+            markStatusCode(status as MarkStatus),
+            markTime(markedAt as string),
+            zoneAttempt ?? 0,
+            topAttempt ?? 0,
+          ].join(" "),
+        )
+        .sort();
+      expect(sliced.marks.count).toBe(whole.marks.length);
+      expect(rowsOf(sliced.marks)).toEqual(wholeRows);
       // A plain points format reads neither times nor attempts.
       const plain = await readCategoryInSlices(server.db, eventId, categoryId, false, slice);
-      expect(plain.marks.map((m) => Object.keys(m).length).every((length) => length === 3)).toBe(true);
-      expect(plain.marks.map((m) => `${m.registrationId} ${m.routeId} ${m.status}`).sort()).toEqual(
-        whole.marks.map((row) => row.slice(0, 3).join(" ")).sort(),
+      expect(rowsOf(plain.marks)).toEqual(
+        whole.marks
+          .map(([registrationId, routeId, status]) =>
+            [registrationId, routeId, markStatusCode(status as MarkStatus), 0, 0, 0].join(" "),
+          )
+          .sort(),
       );
     }
   });
