@@ -254,6 +254,31 @@ describe("one load per category at a time", () => {
     expect(flights.has("1/2")).toBe(false);
   });
 
+  it("hands a load's result to the requests that joined it one turn of the event loop each", async () => {
+    const flights = new SingleFlight<string>();
+    const held = heldLoad(1, "done");
+    const started = flights.start("1/2", held.load);
+    await Promise.resolve();
+    // A counter moved once per turn, beside the joiners: each must see another value.
+    let turn = 0;
+    let ticking = true;
+    const tick = () => {
+      turn += 1;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const turns = await Promise.all(
+      Array.from({ length: 5 }, async (_, index) => {
+        if (index === 0) held.finish();
+        expect(await flights.join("1/2", 1)).toBe("done");
+        return turn;
+      }),
+    );
+    ticking = false;
+    expect(await started).toBe("done");
+    expect(new Set(turns).size).toBe(turns.length);
+  });
+
   it("runs two loads of different categories at once and starts a third when one ends", async () => {
     const flights = new SingleFlight<number>();
     const loads = [heldLoad(1, 1), heldLoad(1, 2), heldLoad(1, 3)];

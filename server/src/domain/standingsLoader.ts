@@ -130,6 +130,8 @@ export class SingleFlight<T> {
   private readonly flights = new Map<string, Flight<T>>();
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  /** The last joiner's turn to be handed the result (`handOut`). */
+  private handing: Promise<void> = Promise.resolve();
 
   static readonly stale = Symbol("stale");
 
@@ -151,9 +153,26 @@ export class SingleFlight<T> {
     } catch {
       version = -1;
     }
-    if (version >= atLeast) return flight.result;
+    if (version >= atLeast) {
+      const result = await flight.result;
+      await this.handOut();
+      return result;
+    }
     await flight.result.catch(() => {});
     return SingleFlight.stale;
+  }
+
+  /**
+   * Resolves in a turn of the event loop of its own, after the one of the joiner before. The joiners of
+   * a load all wake when it ends; each goes on to send its answer (a 50,000-climber category's is
+   * ~250 KB, ~0.5 ms to encrypt and write), and 50 of them in one turn held every other request for
+   * ~27 ms in the stampede benchmark. An immediate queued from inside an immediate's callback waits for
+   * the next turn, so I/O is polled between any two of them.
+   */
+  private handOut(): Promise<void> {
+    const turn = this.handing.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    this.handing = turn;
+    return turn;
   }
 
   /**
