@@ -22,8 +22,9 @@ export interface LoadedParticipant {
 
 /**
  * The marks of a load as growing columns: each slice's rows are copied in and die young, rather than
- * ~500,000 mark objects of a 50,000-climber category living through the whole read and build, whose
- * collection blocked the event loop for 100-200 ms right after the load (the stampede benchmark).
+ * ~500,000 mark objects of a 50,000-climber category living through the whole read and build for the
+ * collector to trace and move. So kept, the longest collection pause over the stampede benchmark on
+ * PostgreSQL was a 9 ms scavenge (--trace-gc).
  */
 class MarkColumns {
   count = 0;
