@@ -12,9 +12,10 @@
 // TEST_DATABASE_URL.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { Agent, request as httpsRequest } from "node:https";
+import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { startServerProcess } from "../serverProcess.mjs";
 import { loadServerModules, multipartBody, spread } from "./lib/common.mjs";
 import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
@@ -30,12 +31,12 @@ function pin(pid, cores) {
   execFileSync("taskset", ["-a", "-p", "-c", cores, String(pid)], { stdio: "ignore" });
 }
 
-function call(serverUrl, method, path, fields, extraHeaders = {}, agent = undefined) {
+function call(serverUrl, method, path, fields, extraHeaders = {}) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const request = httpsRequest(
       new URL(path, serverUrl),
-      { method, headers: { ...(fields ? headers : {}), ...extraHeaders }, rejectUnauthorized: false, agent },
+      { method, headers: { ...(fields ? headers : {}), ...extraHeaders }, rejectUnauthorized: false },
       (response) => {
         let text = "";
         response.setEncoding("utf8");
@@ -346,20 +347,28 @@ const percentile = (values, p) => {
 };
 
 /**
- * Cheap requests one after another until `until` settles, on one kept-alive connection as the app's
- * own requests go; their times.
+ * Cheap requests one after another (the climber's event list) in a thread of their own
+ * (lib/cheapClient.mjs), `count` of them or until `until` settles; their times.
  */
-async function cheapWhile(serverUrl, session, until, agent) {
-  let done = false;
-  until.finally(() => {
-    done = true;
+async function cheapRequests(serverUrl, session, { count, until } = {}) {
+  const worker = new Worker(new URL("./lib/cheapClient.mjs", import.meta.url), {
+    workerData: {
+      url: serverUrl,
+      path: api("event_list"),
+      body: multipartBody(session, boundary),
+      headers,
+      count,
+    },
   });
-  const times = [];
-  while (!done) {
-    const answer = await call(serverUrl, "POST", api("event_list"), session, {}, agent);
-    if (answer.status >= 500) throw new Error(`the cheap request answered ${answer.status}`);
-    times.push(answer.ms);
-  }
+  const done = new Promise((resolve, reject) => {
+    worker.once("message", resolve);
+    worker.once("error", reject);
+  });
+  until?.finally(() => worker.postMessage("stop"));
+  const { times, statuses } = await done;
+  await worker.terminate();
+  const failed = statuses.find((status) => status >= 500);
+  if (failed !== undefined) throw new Error(`the cheap request answered ${failed}`);
   return times;
 }
 
@@ -404,10 +413,7 @@ async function benchCold(rootDir, backend, postgresUrl) {
       try {
         const organizer = await signInOrganizer(server.url);
         const climber = await signInClimber(server.url, "bench-scale-cheap@example.com");
-        const agent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
-        const idle = [];
-        for (let i = 0; i < 200; i += 1)
-          idle.push((await call(server.url, "POST", api("event_list"), climber, {}, agent)).ms);
+        const idle = await cheapRequests(server.url, climber, { count: 200 });
         const before = metricValue(await scrape(server.url), "cragwise_standings_rebuild_seconds_count");
         const started = performance.now();
         const all = Promise.all(Array.from({ length: 50 }, () => ask(server.url, organizer)));
@@ -415,14 +421,14 @@ async function benchCold(rootDir, backend, postgresUrl) {
         const fresh = new Promise((resolve) => setTimeout(resolve, 100)).then(() =>
           call(server.url, "GET", "/healthz"),
         );
-        const cheap = await cheapWhile(server.url, climber, all, agent);
+        const cheap = await cheapRequests(server.url, climber, { until: all });
         const freshMs = (await fresh).ms;
-        agent.destroy();
         const answers = await all;
         const seconds = (performance.now() - started) / 1000;
         const loads =
           metricValue(await scrape(server.url), "cragwise_standings_rebuild_seconds_count") - before;
         const failed = answers.filter((answer) => answer.status >= 500).length;
+        if (failed > 0) console.log(`the server said:\n${server.output().slice(-3000)}`);
         const idleP99 = percentile(idle, 99);
         const busyP99 = cheap.length > 0 ? percentile(cheap, 99) : 0;
         const gate = failed === 0 && loads === 1 && busyP99 <= 100 && busyP99 <= 10 * idleP99;
@@ -447,7 +453,8 @@ async function benchCold(rootDir, backend, postgresUrl) {
         const organizer = await signInOrganizer(server.url);
         await scrape(server.url);
         const answer = await ask(server.url, organizer);
-        if (answer.status !== 200) throw new Error(`the cold standings answered ${answer.status}`);
+        if (answer.status !== 200)
+          throw new Error(`the cold standings answered ${answer.status}: ${server.output().slice(-3000)}`);
         times.push(answer.ms);
         const text = await scrape(server.url);
         delays.push(metricValue(text, "cragwise_event_loop_delay_seconds", '{stat="max"}') * 1000);
@@ -565,7 +572,7 @@ export async function run({ rootDir }) {
     else console.log("cross-instance standings: skipped (no PostgreSQL)");
   }
   if (parts.includes("stampede")) {
-    await benchCold(rootDir, "SQLite");
+    if (process.env.BENCH_SCALE_BACKENDS !== "postgres") await benchCold(rootDir, "SQLite");
     if (postgresUrl) await benchCold(rootDir, "PostgreSQL", postgresUrl);
   }
 }

@@ -2,11 +2,17 @@
 // reads the category in slices, and what it gives is what one whole read gives.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultDatabaseLimits } from "../src/config.js";
-import { categoryScoreboard, loadCategoryStandings, onStandingsRebuilt } from "../src/domain/standings.js";
+import {
+  categoryScoreboard,
+  loadCategoryStandings,
+  markStatusCode,
+  markTime,
+  onStandingsRebuilt,
+} from "../src/domain/standings.js";
 import { readCategoryInSlices, SingleFlight } from "../src/domain/standingsLoader.js";
 import { openPostgresStorage } from "../src/storage/database.js";
 import { findEventById } from "../src/storage/events.js";
-import { listCategoryMarkResults, listRankedRegistrations } from "../src/storage/marks.js";
+import { listCategoryMarkResults, listRankedRegistrations, type MarkStatus } from "../src/storage/marks.js";
 import { type SqlFixture, sqlFixture, testBackend } from "./database.js";
 import { demoOrganizerEmail, startTestServer, type TestServer } from "./helpers.js";
 
@@ -84,18 +90,40 @@ describe(`a cold category's standings (${testBackend})`, () => {
       expect(sliced.participants.map((p) => `${p.registrationId} ${p.userId} ${p.name}`).sort()).toEqual(
         whole.participants.map((p) => `${p.id} ${p.user_id} ${p.name}`).sort(),
       );
-      expect(
-        sliced.marks
-          .map((m) =>
-            [m.registrationId, m.routeId, m.status, m.markedAt, m.zoneAttempt, m.topAttempt].join(" "),
-          )
-          .sort(),
-      ).toEqual(whole.marks.map((row) => row.join(" ")).sort());
+      // The marks come as columns (status codes, times in milliseconds), one index a mark.
+      const rowsOf = (marks: typeof sliced.marks) =>
+        Array.from({ length: marks.count }, (_, i) =>
+          [
+            marks.registrationIds[i],
+            marks.routeIds[i],
+            marks.statuses[i],
+            marks.times[i],
+            marks.zoneAttempts[i],
+            marks.topAttempts[i],
+          ].join(" "),
+        ).sort();
+      const wholeRows = whole.marks
+        .map(([registrationId, routeId, status, markedAt, zoneAttempt, topAttempt]) =>
+          [
+            registrationId,
+            routeId,
+            markStatusCode(status as MarkStatus),
+            markTime(markedAt as string),
+            zoneAttempt ?? 0,
+            topAttempt ?? 0,
+          ].join(" "),
+        )
+        .sort();
+      expect(sliced.marks.count).toBe(whole.marks.length);
+      expect(rowsOf(sliced.marks)).toEqual(wholeRows);
       // A plain points format reads neither times nor attempts.
       const plain = await readCategoryInSlices(server.db, eventId, categoryId, false, slice);
-      expect(plain.marks.map((m) => Object.keys(m).length).every((length) => length === 3)).toBe(true);
-      expect(plain.marks.map((m) => `${m.registrationId} ${m.routeId} ${m.status}`).sort()).toEqual(
-        whole.marks.map((row) => row.slice(0, 3).join(" ")).sort(),
+      expect(rowsOf(plain.marks)).toEqual(
+        whole.marks
+          .map(([registrationId, routeId, status]) =>
+            [registrationId, routeId, markStatusCode(status as MarkStatus), 0, 0, 0].join(" "),
+          )
+          .sort(),
       );
     }
   });
@@ -224,6 +252,31 @@ describe("one load per category at a time", () => {
     expect(await older).toBe("at 5");
     expect(await newer).toBe(SingleFlight.stale);
     expect(flights.has("1/2")).toBe(false);
+  });
+
+  it("hands a load's result to the requests that joined it one turn of the event loop each", async () => {
+    const flights = new SingleFlight<string>();
+    const held = heldLoad(1, "done");
+    const started = flights.start("1/2", held.load);
+    await Promise.resolve();
+    // A counter moved once per turn, beside the joiners: each must see another value.
+    let turn = 0;
+    let ticking = true;
+    const tick = () => {
+      turn += 1;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const turns = await Promise.all(
+      Array.from({ length: 5 }, async (_, index) => {
+        if (index === 0) held.finish();
+        expect(await flights.join("1/2", 1)).toBe("done");
+        return turn;
+      }),
+    );
+    ticking = false;
+    expect(await started).toBe("done");
+    expect(new Set(turns).size).toBe(turns.length);
   });
 
   it("runs two loads of different categories at once and starts a third when one ends", async () => {

@@ -640,6 +640,32 @@ describe("standings kept in memory by a server", () => {
     expect(latest.sent).toBeLessThan(first.sent);
   });
 
+  it("makes the first compressed form of an answer off the event loop, the same bytes as made on it", async () => {
+    const json = JSON.stringify({
+      data: Array.from({ length: 20_000 }, (_, index) => ({
+        ranking: String(index + 1),
+        name: `N ${index % 997}`,
+      })),
+    });
+    for (const accepted of [
+      { br: true, gzip: true },
+      { br: false, gzip: true },
+    ]) {
+      const forms = new CompressedForms(Buffer.from(json));
+      let turned = false;
+      setImmediate(() => {
+        turned = true;
+      });
+      // Two requests at once wait for one compression.
+      await Promise.all([forms.prepare(accepted), forms.prepare(accepted)]);
+      expect(turned).toBe(true);
+      const prepared = forms.pick(accepted)!;
+      const onLoop = new CompressedForms(Buffer.from(json)).pick(accepted)!;
+      expect(prepared.encoding).toBe(accepted.br ? "br" : "gzip");
+      expect(prepared.bytes.equals(onLoop.bytes)).toBe(true);
+    }
+  });
+
   it("gives readers of one answer the same bytes while its stronger form is made", async () => {
     const json = JSON.stringify({
       data: Array.from({ length: 3000 }, (_, index) => ({

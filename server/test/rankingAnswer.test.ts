@@ -106,4 +106,37 @@ describe("the standings answer written as bytes", () => {
     expect(bytes.toString("utf8")).toBe(expected(columns));
     expect(bytes.buffer.byteLength - bytes.length).toBeLessThan(bytes.length / 16);
   });
+
+  it("writes a big answer in turns of the event loop, the same bytes, one write after the other", async () => {
+    const count = 50_000;
+    const people = Array.from({ length: count }, (_, index) => ({
+      userId: index + 1,
+      name: `Climber "${index % 997}"`,
+    }));
+    const seats = people.map((_, index) => index);
+    const seating = {};
+    const first = {
+      people,
+      totals: people.map((_, i) => (count - i) / 3),
+      ranks: seats.map((i) => i + 1),
+      seats,
+      seating,
+    };
+    // The next version moves two people: its write shares the rows kept by the first.
+    const second = { ...first, totals: first.totals.map((t, i) => (i < 2 ? t + 1 : t)) };
+    const writer = new RankingAnswerWriter();
+    let turns = 0;
+    let ticking = true;
+    const tick = () => {
+      turns += 1;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    // 0 ms between yields: a yield every step, so the write must span several turns.
+    const [a, b] = await Promise.all([writer.writeInTurns(first, 0), writer.writeInTurns(second, 0)]);
+    ticking = false;
+    expect(turns).toBeGreaterThan(2 * Math.floor(count / 2048));
+    expect(a.toString("utf8")).toBe(expected(first));
+    expect(b.toString("utf8")).toBe(expected(second));
+  });
 });

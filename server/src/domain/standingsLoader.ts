@@ -1,6 +1,8 @@
 import type { Db } from "../storage/database.js";
-import { listRankedRegistrationsAfter, listRegistrationsMarks, type MarkStatus } from "../storage/marks.js";
+import { listRankedRegistrationsAfter, listRegistrationsMarks } from "../storage/marks.js";
 import { climberName, publicName } from "./climberNames.js";
+import { markTime } from "./markTime.js";
+import { codeOfStatus } from "./standingColumns.js";
 
 /**
  * Participants per slice of a cold load. Each slice is two short queries (the participants by id, then
@@ -18,13 +20,38 @@ export interface LoadedParticipant {
   publicName: string;
 }
 
-export interface LoadedMark {
-  registrationId: number;
-  routeId: number;
-  status: MarkStatus;
-  markedAt?: string;
-  zoneAttempt?: number | null;
-  topAttempt?: number | null;
+/**
+ * The marks of a load as growing columns: each slice's rows are copied in and die young, rather than
+ * ~500,000 mark objects of a 50,000-climber category living through the whole read and build for the
+ * collector to trace and move. So kept, the longest collection pause over the stampede benchmark on
+ * PostgreSQL was a 9 ms scavenge (--trace-gc).
+ */
+class MarkColumns {
+  count = 0;
+  registrationIds = new Int32Array(1024);
+  routeIds = new Int32Array(1024);
+  statuses = new Uint8Array(1024);
+  // Attempts are 1 to 99 (the database's check), 0 where not given.
+  zoneAttempts = new Uint8Array(1024);
+  topAttempts = new Uint8Array(1024);
+  times = new Float64Array(1024);
+
+  room(more: number): void {
+    const needed = this.count + more;
+    if (needed <= this.registrationIds.length) return;
+    let size = this.registrationIds.length * 2;
+    while (size < needed) size *= 2;
+    const grow = <T extends Int32Array | Uint8Array | Float64Array>(old: T, made: T): T => {
+      made.set(old.subarray(0, this.count));
+      return made;
+    };
+    this.registrationIds = grow(this.registrationIds, new Int32Array(size));
+    this.routeIds = grow(this.routeIds, new Int32Array(size));
+    this.statuses = grow(this.statuses, new Uint8Array(size));
+    this.zoneAttempts = grow(this.zoneAttempts, new Uint8Array(size));
+    this.topAttempts = grow(this.topAttempts, new Uint8Array(size));
+    this.times = grow(this.times, new Float64Array(size));
+  }
 }
 
 /** Lets timers, I/O and other requests run before the next slice. */
@@ -33,7 +60,7 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /**
  * The category's ranked participants and their marks, read slice by slice. Call it inside one snapshot
  * (`snapshot`), so that the slices belong to one moment; `withResults` keeps each mark's time and
- * attempts, which a plain points format does not read.
+ * attempts (0 otherwise), which a plain points format does not read.
  */
 export async function readCategoryInSlices(
   db: Db,
@@ -41,9 +68,9 @@ export async function readCategoryInSlices(
   categoryId: number,
   withResults: boolean,
   slice = participantsPerSlice,
-): Promise<{ participants: LoadedParticipant[]; marks: LoadedMark[] }> {
+): Promise<{ participants: LoadedParticipant[]; marks: MarkColumns }> {
   const participants: LoadedParticipant[] = [];
-  const marks: LoadedMark[] = [];
+  const marks = new MarkColumns();
   let after = 0;
   for (;;) {
     const rows = await listRankedRegistrationsAfter(db, eventId, categoryId, after, slice);
@@ -60,20 +87,20 @@ export async function readCategoryInSlices(
       rows.map((row) => row.id),
       withResults,
     );
+    marks.room(found.length);
+    let at = marks.count;
     for (const row of found) {
-      marks.push(
-        withResults
-          ? {
-              registrationId: row.registration_id,
-              routeId: row.route_id,
-              status: row.status,
-              markedAt: row.marked_at,
-              zoneAttempt: row.zone_attempt,
-              topAttempt: row.top_attempt,
-            }
-          : { registrationId: row.registration_id, routeId: row.route_id, status: row.status },
-      );
+      marks.registrationIds[at] = row.registration_id;
+      marks.routeIds[at] = row.route_id;
+      marks.statuses[at] = codeOfStatus(row.status);
+      if (withResults) {
+        marks.zoneAttempts[at] = row.zone_attempt ?? 0;
+        marks.topAttempts[at] = row.top_attempt ?? 0;
+        marks.times[at] = markTime(row.marked_at);
+      }
+      at += 1;
     }
+    marks.count = at;
     if (rows.length < slice) break;
     after = rows[rows.length - 1]!.id;
     await turn();
@@ -104,6 +131,8 @@ export class SingleFlight<T> {
   private readonly flights = new Map<string, Flight<T>>();
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  /** The last joiner's turn to be handed the result (`handOut`). */
+  private handing: Promise<void> = Promise.resolve();
 
   static readonly stale = Symbol("stale");
 
@@ -125,9 +154,26 @@ export class SingleFlight<T> {
     } catch {
       version = -1;
     }
-    if (version >= atLeast) return flight.result;
+    if (version >= atLeast) {
+      const result = await flight.result;
+      await this.handOut();
+      return result;
+    }
     await flight.result.catch(() => {});
     return SingleFlight.stale;
+  }
+
+  /**
+   * Resolves in a turn of the event loop of its own, after the one of the joiner before. The joiners of
+   * a load all wake when it ends; each goes on to send its answer (a 50,000-climber category's is
+   * ~250 KB, ~0.5 ms to encrypt and write), and 50 of them in one turn held every other request for
+   * ~27 ms in the stampede benchmark. An immediate queued from inside an immediate's callback waits for
+   * the next turn, so I/O is polled between any two of them.
+   */
+  private handOut(): Promise<void> {
+    const turn = this.handing.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    this.handing = turn;
+    return turn;
   }
 
   /**

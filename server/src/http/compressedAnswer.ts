@@ -1,4 +1,8 @@
-import { brotliCompress, brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from "node:zlib";
+
+const brotliOnPool = promisify(brotliCompress);
+const gzipOnPool = promisify(gzip);
 
 export type AnswerEncoding = "br" | "gzip";
 
@@ -61,11 +65,39 @@ export class CompressedForms {
   private gzip: Buffer | undefined;
   private strongStarted = false;
   private asked = 0;
+  private quickMade: Promise<void> | undefined;
+  private gzipMade: Promise<void> | undefined;
 
   constructor(private readonly json: string | Buffer) {}
 
   private text(): Buffer {
     return typeof this.json === "string" ? Buffer.from(this.json, "utf8") : this.json;
+  }
+
+  /**
+   * Makes on the thread pool the form that `pick` gives for `accepted` when it is not made yet, so that
+   * the requests that wait for it get it without it being made on the event loop: a 50,000-climber
+   * category's answer written and compressed in one turn held the loop for ~45 ms in the cold load
+   * benchmark. The same settings give the same bytes; should the pool fail, `pick` makes it there.
+   */
+  async prepare(accepted: AcceptedEncodings): Promise<void> {
+    if (accepted.br) {
+      if (this.brotli) return;
+      this.quickMade ??= (async () => {
+        const text = this.text();
+        const bytes = await brotliOnPool(text, quickBrotli(text.length));
+        this.brotli ??= bytes;
+      })().catch(() => {});
+      await this.quickMade;
+      return;
+    }
+    if (accepted.gzip && !this.gzip) {
+      this.gzipMade ??= (async () => {
+        const bytes = await gzipOnPool(this.text(), { level: 4 });
+        this.gzip ??= bytes;
+      })().catch(() => {});
+      await this.gzipMade;
+    }
   }
 
   /**

@@ -307,7 +307,9 @@ export function registerEndpoint<Fields extends TObject, Answer extends TSchema>
       definition.outcome?.(answer);
       if (answer instanceof JsonAnswer) {
         reply.code(200).type("application/json; charset=utf-8");
-        const form = answer.compressed?.pick(acceptedEncodings(request.headers["accept-encoding"]));
+        const accepted = acceptedEncodings(request.headers["accept-encoding"]);
+        await answer.compressed?.prepare(accepted);
+        const form = answer.compressed?.pick(accepted);
         if (!form) return reply.send(answer.json);
         return reply
           .header("content-encoding", form.encoding)

@@ -16,6 +16,8 @@ const quote = 0x22;
 const closingBrace = 0x7d;
 const zero = 0x30;
 const point = 0x2e;
+/** Rows written between two chances to yield (`writeInTurns`). */
+const rowsPerStep = 2048;
 
 function digitCount(value: number): number {
   let digits = 1;
@@ -69,8 +71,41 @@ export class RankingAnswerWriter {
   /** Zone formats, by seat: the score text last written and its bytes, kept while it stays the same. */
   private shownTexts: string[] = [];
   private textBytes: Buffer[] = [];
+  /** The write in turns last started: the next waits for it, as both fill the same kept rows. */
+  private writing: Promise<unknown> = Promise.resolve();
 
   write(columns: RankingColumns): Buffer {
+    const steps = this.steps(columns);
+    let step = steps.next();
+    while (!step.done) step = steps.next();
+    return step.value;
+  }
+
+  /**
+   * `write` in slices of at most `yieldEvery` milliseconds between turns of the event loop, the same
+   * bytes: the first answer of a 50,000-climber category took 35-40 ms in one turn in the cold load
+   * benchmark.
+   */
+  writeInTurns(columns: RankingColumns, yieldEvery = 8): Promise<Buffer> {
+    const written = this.writing.then(async () => {
+      const steps = this.steps(columns);
+      let sliceStart = performance.now();
+      let step = steps.next();
+      while (!step.done) {
+        if (performance.now() - sliceStart >= yieldEvery) {
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          sliceStart = performance.now();
+        }
+        step = steps.next();
+      }
+      return step.value;
+    });
+    this.writing = written.catch(() => {});
+    return written;
+  }
+
+  /** The work of `write`, yielding every `rowsPerStep` rows. */
+  private *steps(columns: RankingColumns): Generator<void, Buffer, void> {
     const { people, totals, ranks, seats, seating } = columns;
     // By seat where the standings keep them so; `texts` is made for the asking.
     const seatTexts = columns.seatTexts;
@@ -87,6 +122,7 @@ export class RankingAnswerWriter {
     let room = answerStart.length + answerEnd.length;
     let largestTotal = 0;
     for (let index = 0; index < count; index += 1) {
+      if (index > 0 && index % rowsPerStep === 0) yield;
       const seat = seats[index]!;
       let middle = middles[seat];
       if (middle === undefined) {
@@ -117,6 +153,7 @@ export class RankingAnswerWriter {
     out.set(answerStart, 0);
     let at = answerStart.length;
     for (let index = 0; index < count; index += 1) {
+      if (index > 0 && index % rowsPerStep === 0) yield;
       if (index > 0) out[at++] = comma;
       out.set(rowStart, at);
       at = writeWhole(out, at + rowStart.length, ranks[index]!);

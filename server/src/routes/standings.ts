@@ -47,10 +47,10 @@ export function registerStandingsRoutes(app: FastifyInstance): void {
       const board = await categoryScoreboard(db, eventId, categoryId, category.version);
       if (!board) throw notFound("No such event");
       // Every organizer of the event gets the same answer until a mark or a registration changes.
-      return board.derive(
-        "ranking",
-        ({ standings }) =>
-          new JsonAnswer(writerOf(`${eventId}/${categoryId}`).write(standings.columns), { shared: true }),
+      return board.derive("ranking", ({ standings }) =>
+        writerOf(`${eventId}/${categoryId}`)
+          .writeInTurns(standings.columns)
+          .then((bytes) => new JsonAnswer(bytes, { shared: true })),
       );
     },
   });
