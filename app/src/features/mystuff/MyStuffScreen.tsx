@@ -1,9 +1,11 @@
 import { logOutOutline } from "ionicons/icons";
 import { type ReactNode, useEffect } from "react";
 import { missingState } from "../../core/cubit";
-import { useNavigator } from "../../core/navigation";
+import { appLanguages, formattingLanguage, languageNames } from "../../core/i18n/i18n";
+import { type Navigator, useNavigator } from "../../core/navigation";
 import { useCubitState } from "../../core/useCubit";
 import type { Session } from "../../session/session";
+import { BlurredDialog, showBlurredDialog } from "../../shared/dialogs";
 import { IonIcon } from "../../shared/IonIcon";
 import { LoadingWidget } from "../../shared/LoadingWidget";
 import { AboutTheAppPage } from "./AboutTheAppPage";
@@ -19,6 +21,7 @@ import { PersonalDataPage } from "./PersonalDataPage";
 import { PersonalDataCubit } from "./personalDataCubit";
 import { TopErrorView } from "./TopErrorView";
 import "./mystuff.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 /** How the menu's pages are made; the tests put holders over fakes in. */
 export interface MyStuffPages {
@@ -55,6 +58,7 @@ export function MyStuffPage({
   createPersonalData = () => new PersonalDataCubit(session),
   about = () => <AboutTheAppPage />,
 }: MyStuffScreenProps) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
 
   const openHistory = () => {
@@ -69,29 +73,36 @@ export function MyStuffPage({
 
   return (
     <div className="mystuff-menu" data-testid="mystuff-menu">
-      <h1 className="mystuff-menu-title">My stuff</h1>
+      <h1 className="mystuff-menu-title">{t("mystuff.title")}</h1>
       <img className="mystuff-top-line" src="assets/images/topLine.png" alt="" draggable={false} />
       <div className="mystuff-menu-body app-scroll">
         <MenuRow
-          label="Past events"
+          label={t("mystuff.pastEvents")}
           icon="assets/images/orange_rock.png"
           line="assets/images/rightLine.png"
           onOpen={openHistory}
           testId="menu-past-events"
         />
         <MenuRow
-          label="Personal data"
+          label={t("mystuff.personalData")}
           icon="assets/images/yellow_rock.png"
           line="assets/images/leftLine.png"
           onOpen={openPersonalData}
           testId="menu-personal-data"
         />
         <MenuRow
-          label="About the app"
+          label={t("mystuff.aboutTheApp")}
           icon="assets/images/blue_rock.png"
           line="assets/images/leftLine.png"
           onOpen={openAbout}
           testId="menu-about"
+        />
+        <MenuRow
+          label={t("mystuff.language")}
+          icon="assets/images/orange_rock.png"
+          line="assets/images/rightLine.png"
+          onOpen={() => chooseLanguage(navigator, cubit)}
+          testId="menu-language"
         />
         <div className="mystuff-logout-row">
           <button
@@ -101,11 +112,45 @@ export function MyStuffPage({
             onClick={() => void cubit.logout()}
           >
             <IonIcon icon={logOutOutline} className="mystuff-logout-icon" />
-            <span>Logout</span>
+            <span>{t("mystuff.logout")}</span>
           </button>
         </div>
       </div>
     </div>
+  );
+}
+
+/** The small chooser of the app's languages, each named in itself; the one in use is marked. */
+function chooseLanguage(navigator: Navigator, cubit: MyStuffCubit): void {
+  showBlurredDialog<void>(navigator, (close) => <LanguageChooser cubit={cubit} close={close} />);
+}
+
+function LanguageChooser({ cubit, close }: { cubit: MyStuffCubit; close: () => void }) {
+  const { t } = useTranslation();
+  const current = formattingLanguage();
+  return (
+    <BlurredDialog widthPercent={80} testId="language-chooser">
+      <div className="language-chooser">
+        <p className="language-chooser-title">{t("mystuff.chooseLanguage")}</p>
+        {appLanguages.map((language) => (
+          <button
+            key={language}
+            type="button"
+            lang={language}
+            translate="no"
+            className={language === current ? "language-option language-option-current" : "language-option"}
+            aria-current={language === current ? "true" : undefined}
+            data-testid={`language-${language}`}
+            onClick={() => {
+              close();
+              void cubit.chooseLanguage(language);
+            }}
+          >
+            {languageNames[language]}
+          </button>
+        ))}
+      </div>
+    </BlurredDialog>
   );
 }
 
@@ -123,6 +168,7 @@ function MenuRow({
   onOpen: () => void;
   testId: string;
 }) {
+  const { t } = useTranslation();
   return (
     <div className="menu-row" data-testid={testId}>
       <div className="menu-row-line">
@@ -131,7 +177,7 @@ function MenuRow({
         <button
           type="button"
           className="menu-row-arrow"
-          aria-label={`Open ${label}`}
+          aria-label={t("mystuff.open", { label })}
           data-testid={`${testId}-open`}
           onClick={onOpen}
         >

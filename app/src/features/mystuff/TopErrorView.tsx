@@ -1,7 +1,9 @@
 import "./mystuff.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 /** A failure on a "My stuff" page: the message near the top, with "Refresh" under it. */
 export function TopErrorView({ message, onRefresh }: { message: string; onRefresh: () => void }) {
+  const { t } = useTranslation();
   return (
     <div className="mystuff-error" data-testid="error-view">
       <p className="mystuff-error-message" data-testid="error-message">
@@ -13,7 +15,7 @@ export function TopErrorView({ message, onRefresh }: { message: string; onRefres
         data-testid="error-refresh"
         onClick={() => onRefresh()}
       >
-        Refresh
+        {t("mystuff.refresh")}
       </button>
     </div>
   );

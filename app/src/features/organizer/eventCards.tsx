@@ -1,5 +1,5 @@
 import type { OrganizerEventItem } from "../../BO/organizerEventItem";
-import { formatDate } from "../../core/formatting";
+import { localDateTime } from "../../core/formatting";
 import { NetworkImage } from "../../shared/NetworkImage";
 import { RIGHT_ARROW } from "./organizerParts";
 import "./organizer.css";
@@ -8,7 +8,7 @@ const PLACEHOLDER_PICTURE = "assets/images/placeholder.png";
 const CARD_DATE_PATTERN = "dd.MM.yyyy HH:mm";
 
 export function cardDate(date: Date): string {
-  return formatDate(date, CARD_DATE_PATTERN);
+  return localDateTime(date, CARD_DATE_PATTERN);
 }
 
 function Arrow() {
