@@ -1,8 +1,27 @@
 import type { ReactNode } from "react";
 import "./components.css";
+import { useTranslation } from "../core/i18n/i18n";
 
 /** The message of a failed fetch; the line break after the comma is part of it. */
 export const SERVER_NOT_RESPONDING = "We are sorry,\n our server is not responding";
+
+/**
+ * The failures' texts that the holders keep in English (they never touch the catalogue), shown in the
+ * chosen language; any other message (the server's own) is shown as it came.
+ */
+const knownMessages: Record<string, string> = {
+  [SERVER_NOT_RESPONDING]: "common.serverNotResponding",
+  "Invalid request": "common.invalidRequest",
+  "Not authorized": "common.notAuthorized",
+  "Server error": "common.serverError",
+};
+
+/** A failure's message in the chosen language when it is one of the app's own. */
+export function useFailureText(message: string): { text: string; isData: boolean } {
+  const { t } = useTranslation();
+  const key = Object.hasOwn(knownMessages, message) ? knownMessages[message] : undefined;
+  return key ? { text: t(key), isData: false } : { text: message, isData: true };
+}
 
 export interface ErrorViewProps {
   message: string;
@@ -13,12 +32,18 @@ export interface ErrorViewProps {
 }
 
 export function ErrorView({ message, onRefresh, children }: ErrorViewProps) {
+  const { t } = useTranslation();
+  const failure = useFailureText(message);
   return (
     <div className="error-view" data-testid="error-view">
       {children}
       <div className="error-view-body">
-        <p className="error-view-message" data-testid="error-message">
-          {message}
+        <p
+          className="error-view-message"
+          data-testid="error-message"
+          translate={failure.isData ? "no" : undefined}
+        >
+          {failure.text}
         </p>
         {onRefresh ? (
           <button
@@ -27,7 +52,7 @@ export function ErrorView({ message, onRefresh, children }: ErrorViewProps) {
             data-testid="error-refresh"
             onClick={() => onRefresh()}
           >
-            Refresh
+            {t("common.refresh")}
           </button>
         ) : null}
       </div>

@@ -18,6 +18,7 @@ import { LoadingWidget } from "../../shared/LoadingWidget";
 import type { LoginCubit, RunningIntro } from "./loginCubit";
 import { LoginErrorState, LoginInitialState, LoginLoadedState } from "./loginStates";
 import "./login.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 /** The signed-out user's screen: the intro, the climber / organizer choice and its sign-in. */
 export function LoginPage({ cubit, runningIntro }: { cubit: LoginCubit; runningIntro?: RunningIntro }) {
@@ -91,6 +92,7 @@ function LoginLoadedView({
 
 /** The content that fades in once the title is visible. */
 function LoginContent({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedState }) {
+  const { t } = useTranslation();
   // The title and the choice come first; the sign-in below them follows in the next render, while the
   // fade-in has hardly begun, so that the choice is on the screen one render sooner.
   const restShown = useDeferredValue(true, false);
@@ -98,21 +100,21 @@ function LoginContent({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedS
     <div className="login-content app-scroll" data-testid="login-content">
       <div className="login-column">
         <div className="login-space-5" />
-        <h1 className="login-title" data-testid="login-title">
+        <h1 className="login-title" data-testid="login-title" translate="no">
           <span className="login-title-white">{"crag ".toUpperCase()}</span>
           <span className="login-title-gold">{"wise".toUpperCase()}</span>
         </h1>
         <div className="login-space-10" />
         <div className="login-choices">
           <ChoiceButton
-            label={"I am a \nclimber"}
+            label={t("signin.climber")}
             icon="assets/icons/climber_icon.png"
             active={state.activeSelection === UserInterfaceType.climber}
             testId="choice-climber"
             onClick={() => cubit.setActiveSelection(UserInterfaceType.climber)}
           />
           <ChoiceButton
-            label={"I am an \norganizer"}
+            label={t("signin.organizer")}
             icon="assets/icons/organizer_icon.png"
             active={state.activeSelection === UserInterfaceType.organizer}
             testId="choice-organizer"
@@ -152,18 +154,19 @@ function ChoiceButton(props: {
 }
 
 function ClimberOptions({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedState }) {
+  const { t } = useTranslation();
   const selection = state.activeSelection;
   return (
     <>
       <SocialButton
-        label="Continue with Facebook"
+        label={t("signin.facebook")}
         icon="assets/icons/fb_icon.png"
         glowing={state.loginType === LoginTypes.facebook}
         testId="login-facebook"
         onClick={() => void cubit.facebookSignIn(selection)}
       />
       <SocialButton
-        label="Continue with Google"
+        label={t("signin.google")}
         icon="assets/icons/google_icon.png"
         glowing={state.loginType === LoginTypes.google}
         testId="login-google"
@@ -198,6 +201,7 @@ function SocialButton(props: {
 }
 
 function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedState }) {
+  const { t } = useTranslation();
   const passwordInput = useRef<HTMLInputElement>(null);
   const email = useEditableText(state.emailController);
   const password = useEditableText(state.passwordController);
@@ -222,7 +226,7 @@ function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoaded
       <div className="login-space-20" />
       <TextField
         id="login-email"
-        label="Email Address"
+        label={t("signin.email")}
         icon={mailOutline}
         controller={state.emailController}
         value={email}
@@ -236,7 +240,7 @@ function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoaded
       <div className="login-space-2" />
       <TextField
         id="login-password"
-        label="Password"
+        label={t("signin.password")}
         icon={keyOutline}
         controller={state.passwordController}
         value={password}
@@ -249,7 +253,7 @@ function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoaded
           <button
             type="button"
             className="login-eye"
-            aria-label={state.passwordObscured ? "Show password" : "Hide password"}
+            aria-label={state.passwordObscured ? t("signin.showPassword") : t("signin.hidePassword")}
             data-testid="login-eye"
             data-shown={!state.passwordObscured}
             onClick={() => cubit.setVisibility()}
@@ -260,7 +264,7 @@ function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoaded
       />
       <div className="login-space-2" />
       <button type="button" className="login-button" data-testid="login-button" onClick={signIn}>
-        Login
+        {t("signin.login")}
       </button>
       <div className="login-space-5" />
       <Footer />
@@ -317,9 +321,10 @@ function TextField(props: {
 }
 
 function Footer() {
+  const { t } = useTranslation();
   return (
     <div className="login-footer" data-testid="login-footer">
-      <span className="login-footer-text">powered by LUMETRA</span>
+      <span className="login-footer-text">{t("signin.poweredBy")}</span>
       <img
         className="login-footer-icon"
         src="assets/icons/lumetra_icon.png"
