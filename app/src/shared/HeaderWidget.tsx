@@ -4,8 +4,8 @@ import { useTranslation } from "../core/i18n/i18n";
 
 export interface HeaderWidgetProps {
   title: string;
-  /** The title is data (an event's or a route's name), not a text of the app. */
-  titleIsData?: boolean;
+  /** Most titles are data (an event's, a route's, a climber's name); a page named by the app says so. */
+  titleFromCatalogue?: boolean;
   /** Replaces the default close action (leaving the page this header is on). */
   onClose?: () => void;
 }
@@ -13,7 +13,7 @@ export interface HeaderWidgetProps {
 export const CLOSE_ICON = "assets/icons/x-circle.png";
 
 /** Page title in Schoolbell with the close icon at the right end. */
-export function HeaderWidget({ title, titleIsData, onClose }: HeaderWidgetProps) {
+export function HeaderWidget({ title, titleFromCatalogue = false, onClose }: HeaderWidgetProps) {
   const { t } = useTranslation();
   const route = useRoute();
   const navigator = useNavigator();
@@ -27,7 +27,7 @@ export function HeaderWidget({ title, titleIsData, onClose }: HeaderWidgetProps)
       <h1
         className="header-widget-title"
         data-testid="header-title"
-        translate={titleIsData ? "no" : undefined}
+        translate={titleFromCatalogue ? undefined : "no"}
       >
         {title}
       </h1>

@@ -1,6 +1,7 @@
 import type { EventCategoriesItem } from "../../BO/eventCategoriesItem";
 import type { EditableText } from "../../core/editableText";
 import { dateFormat } from "../../core/formatting";
+import { i18n } from "../../core/i18n/i18n";
 import { type Navigator, useNavigator } from "../../core/navigation";
 import { CustomFilledButton } from "../../shared/CustomFilledButton";
 import { BlurredDialog, showBlurredDialog, showNotice, showWaitingOverlayFor } from "../../shared/dialogs";
@@ -8,6 +9,7 @@ import { FormChoiceField, PersonalDataFields } from "../../shared/formFields";
 import { EventPageFrame, EventSummary } from "./EventPageFrame";
 import type { RegisterToEventCubit, RegisterToEventLoadedState } from "./registerToEventCubit";
 import "./register.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 export const NO_CATEGORIES = "There are no categories for this event";
 
@@ -18,12 +20,13 @@ export function RegisterToEventScreen({
   state: RegisterToEventLoadedState;
   cubit: RegisterToEventCubit;
 }) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const { event } = state;
 
   const chooseCategory = () => {
     if (event.category.length === 0) {
-      showNotice(navigator, NO_CATEGORIES, { blurredBackdrop: true });
+      showNotice(navigator, i18n.t("events.noCategories"), { blurredBackdrop: true });
       return;
     }
     showCategoryChooser(navigator, event.category, state.categoryNameText, state.categoryIdText);
@@ -69,15 +72,15 @@ export function RegisterToEventScreen({
         }}
       />
       <FormChoiceField
-        caption="Select category"
+        caption={t("events.selectCategory")}
         text={state.categoryNameText}
         onOpen={chooseCategory}
-        error={state.categoryValidation ? "Please select category" : null}
+        error={state.categoryValidation ? t("events.categoryMissing") : null}
         testId="field-category"
       />
       <div className="register-button-row">
         <CustomFilledButton
-          label="Register"
+          label={t("events.register")}
           icon="assets/icons/register_hand_primary.png"
           iconWidth={26}
           iconHeight={26}
@@ -112,8 +115,16 @@ function showCategoryChooser(
               close();
             }}
           >
-            <span className="category-chooser-name">{category.name}</span>
-            <span className="category-chooser-fee">{category.fee === "" ? "FREE" : category.fee}</span>
+            <span className="category-chooser-name" translate="no">
+              {category.name}
+            </span>
+            {category.fee === "" ? (
+              <span className="category-chooser-fee">{i18n.t("events.free")}</span>
+            ) : (
+              <span className="category-chooser-fee" translate="no">
+                {category.fee}
+              </span>
+            )}
           </button>
         ))}
       </div>
@@ -130,10 +141,12 @@ function showTermsDialog(navigator: Navigator, terms: string, onAgree: () => Pro
       className="terms-dialog"
       testId="terms-dialog"
     >
-      <div className="terms-dialog-text app-scroll">{terms}</div>
+      <div className="terms-dialog-text app-scroll" translate="no">
+        {terms}
+      </div>
       <div className="terms-dialog-actions">
         <button type="button" className="terms-dialog-action" onClick={() => close()}>
-          I Disagree
+          {i18n.t("events.disagree")}
         </button>
         <button
           type="button"
@@ -143,7 +156,7 @@ function showTermsDialog(navigator: Navigator, terms: string, onAgree: () => Pro
             void onAgree();
           }}
         >
-          I Agree
+          {i18n.t("events.agree")}
         </button>
       </div>
     </BlurredDialog>

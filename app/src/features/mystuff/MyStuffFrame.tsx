@@ -18,7 +18,7 @@ export function MyStuffFrame({
 }) {
   return (
     <div className="mystuff-page" data-testid={testId}>
-      <HeaderWidget title={title} titleIsData={titleIsData} />
+      <HeaderWidget title={title} titleFromCatalogue={!titleIsData} />
       <img className="mystuff-top-line" src="assets/images/topLine.png" alt="" draggable={false} />
       <div className={bodyClassName ? `mystuff-body app-scroll ${bodyClassName}` : "mystuff-body app-scroll"}>
         {children}
