@@ -1,26 +1,15 @@
 import type { ReactNode } from "react";
 import "./components.css";
-import { useTranslation } from "../core/i18n/i18n";
+import { knownText, useTranslation } from "../core/i18n/i18n";
 
 /** The message of a failed fetch; the line break after the comma is part of it. */
 export const SERVER_NOT_RESPONDING = "We are sorry,\n our server is not responding";
 
-/**
- * The failures' texts that the holders keep in English (they never touch the catalogue), shown in the
- * chosen language; any other message (the server's own) is shown as it came.
- */
-const knownMessages: Record<string, string> = {
-  [SERVER_NOT_RESPONDING]: "common.serverNotResponding",
-  "Invalid request": "common.invalidRequest",
-  "Not authorized": "common.notAuthorized",
-  "Server error": "common.serverError",
-};
-
 /** A failure's message in the chosen language when it is one of the app's own. */
 export function useFailureText(message: string): { text: string; isData: boolean } {
-  const { t } = useTranslation();
-  const key = Object.hasOwn(knownMessages, message) ? knownMessages[message] : undefined;
-  return key ? { text: t(key), isData: false } : { text: message, isData: true };
+  // Subscribes the view to language changes.
+  useTranslation();
+  return knownText(message);
 }
 
 export interface ErrorViewProps {

@@ -100,6 +100,30 @@ export function formattingLanguage(): AppLanguage {
   return isAppLanguage(language) ? language : "en";
 }
 
+let englishKeys: Map<string, string> | undefined;
+
+function keysOf(tree: object, prefix: string, into: Map<string, string>): void {
+  for (const [key, value] of Object.entries(tree)) {
+    const path = prefix === "" ? key : `${prefix}.${key}`;
+    if (typeof value === "string") {
+      if (!into.has(value)) into.set(value, path);
+    } else if (value && typeof value === "object") keysOf(value, path, into);
+  }
+}
+
+/**
+ * A message a state holder keeps in English (holders never touch the catalogue) in the chosen language,
+ * found by its English text; anything else (the server's own words) comes back as it is, marked as data.
+ */
+export function knownText(message: string): { text: string; isData: boolean } {
+  if (!englishKeys) {
+    englishKeys = new Map();
+    keysOf(en, "", englishKeys);
+  }
+  const key = englishKeys.get(message);
+  return key === undefined ? { text: message, isData: true } : { text: i18n.t(key), isData: false };
+}
+
 /** What the app asks the server's texts in: the pseudo-locale reads English. */
 export const requestLanguage = formattingLanguage;
 

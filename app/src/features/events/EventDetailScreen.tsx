@@ -84,7 +84,7 @@ export function EventDetailScreen({
       return;
     }
     if (cancelled) route.close();
-    else showNotice(navigator, i18n.t("events.cannotCancel"));
+    else showNotice(navigator, CANNOT_CANCEL);
   };
 
   return (
@@ -152,7 +152,7 @@ export function showMapChooser(
         console.debug("the map app could not be opened", error);
       }
       if (opened) close();
-      else showNotice(navigator, i18n.t("events.installGoogleMaps"));
+      else showNotice(navigator, INSTALL_GOOGLE_MAPS);
     };
     const openWaze = async () => {
       let opened = false;
@@ -162,7 +162,7 @@ export function showMapChooser(
         console.debug("Waze could not be opened", error);
       }
       if (opened) close();
-      else showNotice(navigator, i18n.t("events.installWaze"));
+      else showNotice(navigator, INSTALL_WAZE);
     };
     return (
       <BlurredDialog widthPercent={90} heightPercent={18} className="map-chooser" testId="map-chooser">

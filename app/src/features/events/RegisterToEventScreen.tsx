@@ -26,7 +26,7 @@ export function RegisterToEventScreen({
 
   const chooseCategory = () => {
     if (event.category.length === 0) {
-      showNotice(navigator, i18n.t("events.noCategories"), { blurredBackdrop: true });
+      showNotice(navigator, NO_CATEGORIES, { blurredBackdrop: true });
       return;
     }
     showCategoryChooser(navigator, event.category, state.categoryNameText, state.categoryIdText);

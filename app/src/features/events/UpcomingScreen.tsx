@@ -99,7 +99,6 @@ function allEvent(events: readonly EventItem[], open: (event: EventItem) => void
 }
 
 function LargeEventCard({ event, onOpen }: { event: EventItem; onOpen: () => void }) {
-  const { t } = useTranslation();
   return (
     <button type="button" className="event-card-large" data-testid="event-card-large" onClick={onOpen}>
       <NetworkPicture

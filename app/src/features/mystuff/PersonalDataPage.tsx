@@ -60,7 +60,7 @@ function PersonalDataForm({ state, cubit }: { state: PersonalDataLoadedState; cu
     }
     if (cubit.isClosed) return;
     // A refused value (too long, a date ahead, an e-mail of another account) must not pass for saved.
-    showNotice(navigator, saved ? t("mystuff.personalDataSaved") : t("mystuff.personalDataNotSaved"), {
+    showNotice(navigator, saved ? PERSONAL_DATA_SAVED : PERSONAL_DATA_NOT_SAVED, {
       testId: saved ? "personal-data-saved" : "personal-data-not-saved",
       textSize: BANNER_TEXT_SIZE,
     });
