@@ -7,7 +7,7 @@ import { VirtualList } from "../../shared/VirtualList";
 import { Filter, noFilterColor } from "./scoreboardStates";
 import { cssColor } from "./timeText";
 import "./scoreboard.css";
-import { useTranslation } from "../../core/i18n/i18n";
+import { knownText, useTranslation } from "../../core/i18n/i18n";
 
 const PURE_WHITE = 0xffffffff;
 
@@ -61,7 +61,7 @@ export function ScoreboardInfoRows({
         <div className="scoreboard-info-cell scoreboard-info-cell-end">
           <span className="scoreboard-label">{t("scoreboard.timeTilEnd")}</span>
           <span className="scoreboard-time" data-testid="scoreboard-time">
-            {timeText}
+            {knownText(timeText).text}
           </span>
         </div>
       </div>
