@@ -121,9 +121,11 @@ function OrganizerEventDetailScreen({
               data-testid="organizer-category"
               onClick={() => void openCategory(navigator, eventId, category)}
             >
-              <span className="organizer-category-name">{category.name}</span>
+              <span className="organizer-category-name" translate="no">
+                {category.name}
+              </span>
               <span className="organizer-category-count" data-testid="organizer-category-count">
-                {`${category.participants} people`}
+                {t("organizer.people", { n: category.participants })}
               </span>
             </button>
           ))}

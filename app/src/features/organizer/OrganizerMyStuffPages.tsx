@@ -167,14 +167,14 @@ export function OrganizerMyGymsPage({
         <HeaderWidget title={t("organizer.myGymsTitle")} titleFromCatalogue />
         <TopLine />
         <div className="organizer-gyms app-scroll">
-          <p className="organizer-gyms-text" data-testid="gyms-info-text">
+          <p className="organizer-gyms-text" data-testid="gyms-info-text" translate="no">
             {state.infoText}
           </p>
-          <p className="organizer-gyms-text organizer-gyms-contact" data-testid="gyms-contact">
+          <p className="organizer-gyms-text organizer-gyms-contact" data-testid="gyms-contact" translate="no">
             {contact}
           </p>
           {state.gyms.map((gym) => (
-            <p key={gym.id} className="organizer-gym-name" data-testid="gym-name">
+            <p key={gym.id} className="organizer-gym-name" data-testid="gym-name" translate="no">
               {gym.name}
             </p>
           ))}

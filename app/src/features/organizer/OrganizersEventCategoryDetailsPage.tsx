@@ -135,7 +135,7 @@ function StandingRow({
     >
       <div className="standing-row-content">
         <span className="standing-row-rank" data-testid="standing-rank">{`${participant.ranking}. `}</span>
-        <span className="standing-row-name" data-testid="standing-name">
+        <span className="standing-row-name" data-testid="standing-name" translate="no">
           {participant.participantName}
         </span>
         <span className="standing-row-points" data-testid="standing-points">

@@ -213,9 +213,11 @@ export const RowElement = memo(function RowElement({ route }: { route: Routes })
               : t("scoreboard.topAt", { top: route.topAttempt, zone: route.zoneAttempt })
           }
         >
-          <span data-testid="route-result">{zoneResultText(route)}</span>
+          <span data-testid="route-result" translate="no">
+            {zoneResultText(route)}
+          </span>
           {route.status !== RouteStatus.zone ? (
-            <span className="route-row-result-zone-attempt">{`Z${route.zoneAttempt}`}</span>
+            <span className="route-row-result-zone-attempt" translate="no">{`Z${route.zoneAttempt}`}</span>
           ) : null}
         </span>
       ) : (

@@ -42,7 +42,7 @@ function RouteRow({
         data-testid="route-photos-swatch"
         style={{ backgroundColor: cssColor(route.color) }}
       />
-      <span className="route-photos-name" data-testid="route-photos-name">
+      <span className="route-photos-name" data-testid="route-photos-name" translate="no">
         {route.name}
       </span>
       <button
