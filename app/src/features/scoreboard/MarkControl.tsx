@@ -151,7 +151,10 @@ export function MarkControl({
         if (!inert) onMark({ outer: outer.current, inner: inner.current });
       }}
     >
-      <span className="mark-control-points" data-testid={`${testId}-points`}>{`${points} pts `}</span>
+      <span
+        className="mark-control-points"
+        data-testid={`${testId}-points`}
+      >{`${t("scoreboard.pts", { points })} `}</span>
       <span className="mark-control-rings">
         <TintedPicture
           src={look.outer}
