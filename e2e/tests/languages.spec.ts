@@ -201,14 +201,14 @@ async function walkEveryScreen(
   await look(page, form, "registration");
   await snap("registration");
   await form.getByTestId("register-submit").click();
-  await expect(form.getByText(text("events.categoryMissing"))).toBeVisible();
+  await expect(form.getByText(text("events.categoryMissing"), { exact: true })).toBeVisible();
   await look(page, form, "registration with its faults");
   await form.getByTestId("field-category").click();
   await look(page, page.getByTestId("category-chooser"), "category chooser");
   await page.getByTestId("category-chooser").getByText("Open Men").click();
   await form.getByTestId("register-submit").click();
   await look(page, page.getByTestId("terms-dialog"), "terms");
-  await page.getByTestId("terms-dialog").getByText(text("events.agree")).click();
+  await page.getByTestId("terms-dialog").getByText(text("events.agree"), { exact: true }).click();
   const outcome = page.getByTestId("registration-response");
   await expect(outcome.getByTestId("registration-message")).toHaveText(text("events.registered"));
   await look(page, outcome, "registration outcome");

@@ -125,7 +125,7 @@ function OrganizerEventDetailScreen({
                 {category.name}
               </span>
               <span className="organizer-category-count" data-testid="organizer-category-count">
-                {t("organizer.people", { n: category.participants })}
+                {t("organizer.people", { count: Number(category.participants) })}
               </span>
             </button>
           ))}
