@@ -238,6 +238,7 @@ async function walkEveryScreen(
   await look(page, categoryDialog, "category question");
   await snap("category-question");
   await categoryDialog.getByRole("button", { name: text("scoreboard.confirm") }).click();
+  await expect(categoryDialog).toHaveCount(0);
   const board = page.getByTestId("scoreboard-loaded");
   await expect(board.getByTestId("route-row").first()).toBeVisible();
   await look(page, board, "scoreboard");

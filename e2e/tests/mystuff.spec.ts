@@ -16,10 +16,15 @@ async function openMyStuff(page: Page, name: string = alex.name): Promise<void> 
   await expect(page.getByTestId("mystuff-menu")).toBeVisible();
 }
 
-test("the menu: three rows where only the arrow opens a page, and the Logout button", async ({ page }) => {
+test("the menu: four rows where only the arrow opens a page, and the Logout button", async ({ page }) => {
   await openMyStuff(page);
   const menu = page.getByTestId("mystuff-menu");
-  await expect(menu.locator(".menu-row-label")).toHaveText(["Past events", "Personal data", "About the app"]);
+  await expect(menu.locator(".menu-row-label")).toHaveText([
+    "Past events",
+    "Personal data",
+    "About the app",
+    "Language",
+  ]);
   await expect(menu.getByRole("heading", { name: "My stuff" })).toHaveCSS("font-family", /Schoolbell/);
   await expect(page.getByTestId("mystuff-logout")).toHaveText("Logout");
   await expect(page.getByTestId("mystuff-logout")).toHaveCSS("border-top-color", "rgb(255, 193, 7)");
