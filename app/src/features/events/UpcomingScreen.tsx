@@ -1,6 +1,6 @@
 import { Fragment, useEffect } from "react";
 import type { EventItem } from "../../BO/eventItem";
-import { parseEventTimestamp } from "../../BO/eventTimestamp";
+import { parseEventTimestamp, shownEventTimestamp } from "../../BO/eventTimestamp";
 import { type Navigator, useNavigator } from "../../core/navigation";
 import { urlLauncher as platformUrlLauncher } from "../../platform/services";
 import type { UrlLauncher } from "../../platform/urlLauncher";
@@ -115,7 +115,7 @@ function LargeEventCard({ event, onOpen }: { event: EventItem; onOpen: () => voi
         <span className="event-card-arrow-spacer" />
         <span className="event-card-place" translate="no">
           <span className="event-card-city">{event.city}</span>
-          <span className="event-card-date">{event.startDate}</span>
+          <span className="event-card-date">{shownEventTimestamp(event.startDate)}</span>
         </span>
         <img className="event-card-arrow" src={RIGHT_ARROW} alt="" draggable={false} />
       </span>
@@ -153,7 +153,7 @@ function SmallEventCard({ event, onOpen }: { event: EventItem; onOpen: () => voi
         <span className="event-card-small-row">
           <span className="event-card-place event-card-place-start">
             <span className="event-card-city">{event.city}</span>
-            <span className="event-card-date">{event.startDate}</span>
+            <span className="event-card-date">{shownEventTimestamp(event.startDate)}</span>
           </span>
           <img className="event-card-arrow" src={RIGHT_ARROW} alt="" draggable={false} />
         </span>

@@ -1,5 +1,6 @@
 import { Fragment, useEffect } from "react";
 import type { EventItem } from "../../BO/eventItem";
+import { shownEventTimestamp } from "../../BO/eventTimestamp";
 import { missingState } from "../../core/cubit";
 import { useNavigator } from "../../core/navigation";
 import { useCubitState } from "../../core/useCubit";
@@ -102,7 +103,7 @@ function HistoryEntry({ event, onOpen }: { event: EventItem; onOpen: () => void 
         <span className="history-entry-row">
           <span className="history-entry-place">
             <span className="history-entry-city">{event.city}</span>
-            <span className="history-entry-date">{event.startDate}</span>
+            <span className="history-entry-date">{shownEventTimestamp(event.startDate)}</span>
           </span>
           <img className="history-entry-arrow" src={RIGHT_ARROW} alt="" draggable={false} />
         </span>
