@@ -89,6 +89,16 @@ function unreadableTexts(page: Page): Promise<string[]> {
         faults.push(`no size: ${label}`);
         continue;
       }
+      // A longer word must stay inside the button it labels, not run over its border.
+      const button = element.closest("button");
+      if (button) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const drawn = range.getBoundingClientRect();
+        const frame = button.getBoundingClientRect();
+        if (drawn.right > frame.right + 1 || drawn.left < frame.left - 1)
+          faults.push(`out of its button: ${label}`);
+      }
       const style = getComputedStyle(element);
       if (
         style.display.startsWith("inline") &&
@@ -243,8 +253,13 @@ async function walkEveryScreen(
   await expect(board.getByTestId("route-row").first()).toBeVisible();
   await look(page, board, "scoreboard");
   await snap("scoreboard");
-  await board.getByTestId("filter-toggle").click();
-  await expect(board.getByTestId("filter-chips")).toBeVisible();
+  // The board may still be drawn anew from the confirmation's reload: the toggle is pressed until the
+  // chips show (a press that landed on the board being replaced opens nothing).
+  await expect(async () => {
+    if (!(await board.getByTestId("filter-chips").isVisible()))
+      await board.getByTestId("filter-toggle").click();
+    await expect(board.getByTestId("filter-chips")).toBeVisible({ timeout: 2000 });
+  }).toPass();
   await look(page, board, "scoreboard with its filter");
   await board.getByTestId("filter-toggle").click();
   await board.getByTestId("route-row").first().getByTestId("route-row-item").click();
@@ -430,12 +445,16 @@ test("the chosen language is kept for the next start, and the server's texts com
 });
 
 test.describe("the phone's own language", () => {
-  test.use({ locale: "ro-RO" });
+  test.use({ locale: "ro-RO", viewport: { width: 360, height: 640 } });
 
   test("is the app's language until another is chosen", async ({ page }) => {
     await page.goto("/");
     await expect(page.getByTestId("choice-climber")).toHaveText(
       lookUp(ro, "signin.climber").replace(/\s+/g, " ").trim(),
     );
+    await page.getByTestId("choice-climber").click();
+    await expect(page.getByTestId("login-google")).toHaveText(lookUp(ro, "signin.google"));
+    await looksIn(ro, "ro")(page, page.getByTestId("login-content"), "sign-in");
+    await shot(page, "lang-ro-360-signin");
   });
 });
