@@ -72,7 +72,7 @@ describe("the VITE_ settings a build was made with", () => {
 
   it("makes a build with newer files than every source stale when its settings differ", () => {
     const dir = tempDir();
-    for (const sub of ["", "console", "live"]) {
+    for (const sub of ["", "console", "live", "judge"]) {
       mkdirSync(join(dir, sub), { recursive: true });
       writeFileSync(join(dir, sub, "index.html"), "<!doctype html>");
     }
