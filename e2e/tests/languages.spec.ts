@@ -38,29 +38,44 @@ function allTexts(tree: Tree): string[] {
   return Object.values(tree).flatMap((value) => (typeof value === "string" ? [value] : allTexts(value)));
 }
 
-/** A language's texts as the screens show them: "Attempt {{value}}" matches "Attempt 3". */
+/**
+ * A language's texts as the screens show them: "Attempt {{value}}" matches "Attempt 3", and "Sent to
+ * <address>{{address}}</address>." matches "Sent to nora@example.com." (the element is the data's).
+ */
 function textPatterns(tree: Tree): RegExp[] {
   return allTexts(tree).map((text) => {
-    const parts = text.split(/\{\{\s*\w+\s*\}\}/).map((part) =>
-      part
-        .replace(/\s+/g, " ")
-        .trim()
-        .replace(/[.*+?^${}()|[\]\\]/g, "\\$&"),
-    );
+    const parts = text
+      .replace(/<\/?\w+>/g, "")
+      .split(/\{\{\s*\w+\s*\}\}/)
+      .map((part) =>
+        part
+          .replace(/\s+/g, " ")
+          .trim()
+          .replace(/[.*+?^${}()|[\]\\]/g, "\\$&"),
+      );
     return new RegExp(`^${parts.join("[\\s\\S]+?")}$`);
   });
 }
 
-/** The visible texts of the page outside what is marked as data; each as "text <tag.class>". */
+/**
+ * The visible texts of the page outside what is marked as data; each as "text <tag.class>". A sentence
+ * with data inside it ("We sent a code to <span translate=no>…</span>.") is taken whole, data and all,
+ * since its words around the data are one text of the catalogue.
+ */
 function shownTexts(page: Page): Promise<{ text: string; where: string }[]> {
   return page.evaluate(() => {
     const found: { text: string; where: string }[] = [];
+    const sentences = new Set<Element>();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = (node.textContent ?? "").replace(/\s+/g, " ").trim();
       const element = node.parentElement;
-      if (!text || !element) continue;
+      if (!element) continue;
       if (element.closest('script, style, noscript, template, svg, [translate="no"]')) continue;
+      const withData = element.querySelector(':scope > [translate="no"]') !== null;
+      if (withData && sentences.has(element)) continue;
+      if (withData) sentences.add(element);
+      const text = ((withData ? element.textContent : node.textContent) ?? "").replace(/\s+/g, " ").trim();
+      if (!text) continue;
       if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       // Numbers, times, signs: no words to translate.
       if (!/\p{L}/u.test(text)) continue;
@@ -210,9 +225,21 @@ async function walkEveryScreen(
   const form = page.getByTestId("register-screen");
   await look(page, form, "registration");
   await snap("registration");
+  await form.getByTestId("field-public-name").click();
+  const nameChooser = page.getByTestId("public-name-chooser");
+  await look(page, nameChooser, "public name chooser");
+  await snap("public-name-chooser");
+  await nameChooser.getByTestId("public-name-nickname").click();
+  await expect(nameChooser).toHaveCount(0);
+  await expect(form.getByTestId("field-public-name")).toHaveValue(text("events.nickname"));
   await form.getByTestId("register-submit").click();
   await expect(form.getByText(text("events.categoryMissing"), { exact: true })).toBeVisible();
+  await expect(form.getByText(text("events.nicknameMissing"), { exact: true })).toBeVisible();
   await look(page, form, "registration with its faults");
+  await snap("registration-faults");
+  await form.getByTestId("field-public-name").click();
+  await page.getByTestId("public-name-chooser").getByTestId("public-name-initial").click();
+  await expect(form.getByTestId("field-public-name")).toHaveValue(text("events.publicNameInitial"));
   await form.getByTestId("field-category").click();
   await look(page, page.getByTestId("category-chooser"), "category chooser");
   await page.getByTestId("category-chooser").getByText("Open Men").click();
@@ -240,7 +267,9 @@ async function walkEveryScreen(
   await expect(page.getByTestId("event-detail-screen")).toHaveCount(0);
 
   await card("Bouldering Night").click();
+  await expect(page.getByTestId("event-detail-screen").getByTestId("start-number")).toBeVisible();
   await look(page, page.getByTestId("event-detail-screen"), "running event");
+  await snap("running-event");
   await page.getByRole("button", { name: text("events.openScoreboard") }).click();
   await look(page, page.getByTestId("onboarding-close"), "scoreboard picture");
   await page.getByTestId("onboarding-close").click();
@@ -297,6 +326,17 @@ async function walkEveryScreen(
   await snap("language-chooser");
   await page.getByTestId("dialog-backdrop").click({ position: { x: 10, y: 10 } });
   await expect(page.getByTestId("language-chooser")).toHaveCount(0);
+  await page.getByTestId("menu-delete-account-open").click();
+  const deletion = page.getByTestId("delete-dialog");
+  await look(page, deletion, "account deletion");
+  await snap("account-deletion");
+  await deletion.getByTestId("delete-keep").click();
+  await expect(deletion).toHaveCount(0);
+  await page.getByTestId("menu-download-data-open").click();
+  await expect(page.getByTestId("download-notice")).toHaveText(text("mystuff.download.saved"));
+  await look(page, page.getByTestId("download-notice"), "data downloaded");
+  await snap("data-downloaded");
+  await expect(page.getByTestId("download-notice")).toBeHidden({ timeout: 5000 });
   await page.getByTestId("menu-past-events-open").click();
   const history = page.getByTestId("history-screen");
   await expect(history.getByTestId("history-entry")).toHaveCount(1);
@@ -322,6 +362,25 @@ async function walkEveryScreen(
 
   // ---- The organizer, after the climber signed out ----
   await page.getByTestId("mystuff-logout").click();
+  // The sign-in by e-mail code, both its steps, a wrong code among them.
+  await page.getByTestId("choice-climber").click();
+  await page.getByTestId("login-email-code").click();
+  await look(page, page.getByTestId("login-code-send"), "e-mail code address");
+  await snap("email-code-address");
+  await page.getByTestId("login-code-send").click();
+  await expect(page.getByTestId("login-code-problem")).toHaveText(text("signin.code.invalidAddress"));
+  await look(page, page.getByTestId("login-code-send"), "e-mail code address with its fault");
+  await page.getByLabel(text("signin.email")).fill("walker@example.com");
+  await page.getByTestId("login-code-send").click();
+  await expect(page.getByTestId("login-code-sent")).toContainText("walker@example.com");
+  await look(page, page.getByTestId("login-code-sent"), "e-mail code");
+  await page.getByLabel(text("signin.code.code")).fill("000000");
+  await page.getByTestId("login-code-submit").click();
+  await expect(page.getByTestId("login-code-problem")).not.toBeEmpty();
+  await look(page, page.getByTestId("login-code-problem"), "e-mail code, a wrong one");
+  await snap("email-code-wrong");
+  await page.getByTestId("login-code-change").click();
+  await page.getByTestId("login-code-back").click();
   await page.getByTestId("choice-organizer").click();
   await look(page, page.getByTestId("login-email"), "organizer sign-in");
   await snap("organizer-signin");
