@@ -321,6 +321,9 @@ async function walkEveryScreen(
   const menu = page.getByTestId("mystuff-menu");
   await look(page, menu, "my stuff");
   await snap("mystuff");
+  // The rows below the fold: the data, the deletion and Logout.
+  await page.getByTestId("mystuff-logout").scrollIntoViewIfNeeded();
+  await snap("mystuff-below");
   await page.getByTestId("menu-language-open").click();
   await look(page, page.getByTestId("language-chooser"), "language chooser");
   await snap("language-chooser");
