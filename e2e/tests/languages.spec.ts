@@ -278,6 +278,9 @@ async function walkEveryScreen(
   await snap("category-question");
   await categoryDialog.getByRole("button", { name: text("scoreboard.confirm") }).click();
   await expect(categoryDialog).toHaveCount(0);
+  // The confirmation loads the scoreboard anew: the walk goes on on the board loaded after it.
+  await expect(page.locator('[data-testid="scoreboard-loaded"][data-category-confirmed="1"]')).toBeVisible();
+  await expect(page.getByTestId("waiting-overlay")).toBeHidden();
   const board = page.getByTestId("scoreboard-loaded");
   await expect(board.getByTestId("route-row").first()).toBeVisible();
   await look(page, board, "scoreboard");
