@@ -16,7 +16,7 @@ async function openMyStuff(page: Page, name: string = alex.name): Promise<void> 
   await expect(page.getByTestId("mystuff-menu")).toBeVisible();
 }
 
-test("the menu: three rows where only the arrow opens a page, the data and deletion rows, and the Logout button", async ({
+test("the menu: four rows where only the arrow opens a page, the data and deletion rows, and the Logout button", async ({
   page,
 }) => {
   await openMyStuff(page);
@@ -25,6 +25,7 @@ test("the menu: three rows where only the arrow opens a page, the data and delet
     "Past events",
     "Personal data",
     "About the app",
+    "Language",
     "Download my data",
     "Delete my account",
   ]);

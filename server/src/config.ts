@@ -361,11 +361,11 @@ function bundledAppVersion(): string {
 
 const versionNumbers = (value: string) => value.split(".").map(Number);
 
-const defaultUpdateMessage =
+export const defaultUpdateMessage =
   "Cragwise {latest} is out. Please update the app from the store to get the newest features and fixes.";
-const defaultUnsupportedMessage =
+export const defaultUnsupportedMessage =
   "This version of Cragwise is no longer supported. Please update the app to version {minimum} or later to go on.";
-const defaultMyGymsInfoText =
+export const defaultMyGymsInfoText =
   "These are the gyms whose events you run. To add a gym, or another organizer to one of yours, contact the Cragwise team.";
 
 function organizerSettings(env: Env, minAppVersion: string): OrganizerSettings {

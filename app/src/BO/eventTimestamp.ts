@@ -1,3 +1,5 @@
+import { APP_DATE_PATTERN, localDateTime } from "../core/formatting";
+import { formattingLanguage } from "../core/i18n/i18n";
 import { ParseError } from "./json";
 
 // "yyyy-MM-dd HH:mm" at the start; whatever follows the minutes (seconds, a zone) is ignored.
@@ -20,4 +22,17 @@ export function parseEventTimestamp(text: string): Date {
     throw new ParseError(`"${text}" is not a calendar time`);
   }
   return date;
+}
+
+/**
+ * An event's start as the lists show it: English keeps the server's "yyyy-MM-dd HH:mm" as sent; German
+ * and Romanian write it as their locales do. A text that cannot be read is shown as it came.
+ */
+export function shownEventTimestamp(text: string): string {
+  if (formattingLanguage() === "en") return text;
+  try {
+    return localDateTime(parseEventTimestamp(text), APP_DATE_PATTERN);
+  } catch {
+    return text;
+  }
 }

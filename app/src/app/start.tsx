@@ -1,8 +1,10 @@
 import { lazy, type ReactNode, Suspense, useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { isAppLanguage, pickLanguage, pseudoLanguage, switchLanguage } from "../core/i18n/i18n";
 import { NavigatorHost } from "../core/navigation";
 import { registerAppWorker } from "../platform/appWorker";
 import { isAndroidApp, pushMessaging, startPlatform } from "../platform/services";
+import { SecureStorageService, StorageKeys } from "../session/secureStorageService";
 import { AppFrame } from "../shared/AppFrame";
 import { setupIonic } from "../shared/ionic";
 import { LoadingWidget } from "../shared/LoadingWidget";
@@ -52,6 +54,16 @@ function appRoot() {
   return <MyApp />;
 }
 
+/** The language chosen in My stuff, else the phone's first language the app has. */
+async function startLanguage(): Promise<void> {
+  const stored = await SecureStorageService.instance.getValue(StorageKeys.language).catch(() => undefined);
+  const language =
+    isAppLanguage(stored) || stored === pseudoLanguage ? stored : pickLanguage(navigator.languages);
+  await switchLanguage(language).catch((error: unknown) =>
+    console.error("the language could not be loaded", error),
+  );
+}
+
 async function main(): Promise<void> {
   // 1. The UI toolkit's bindings, before any platform service is used.
   setupIonic();
@@ -63,6 +75,8 @@ async function main(): Promise<void> {
   await pushMessaging.initialize();
   // 3. The handler for push messages that arrive in the background.
   await pushMessaging.registerBackgroundHandler();
+  // The texts' language, before the first screen is drawn in it.
+  await startLanguage();
   // 4. The application root.
   createRoot(document.getElementById("root")!).render(appRoot());
   // The web app works offline once its worker ran; the Android app carries its files itself.

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { dateFormat, durationToString, formatDate } from "./formatting";
+import { afterEach, describe, expect, it } from "vitest";
+import { dateFormat, durationToString, formatDate, localDateTime, localNumber } from "./formatting";
+import { switchLanguage } from "./i18n/i18n";
 
 describe("durationToString", () => {
   it.each([
@@ -36,5 +37,30 @@ describe("date formats (local time)", () => {
   it("dateFormat uses the 24-hour clock", () => {
     expect(dateFormat.format(new Date(2023, 11, 31, 23, 59))).toBe("2023-12-31 23:59");
     expect(dateFormat.format(new Date(2023, 0, 1, 0, 0))).toBe("2023-01-01 00:00");
+  });
+});
+
+describe("dates and numbers in the chosen language", () => {
+  const at = new Date(2027, 0, 6, 4, 4);
+  afterEach(async () => {
+    await switchLanguage("en");
+  });
+
+  it.each([
+    ["en", "yyyy-MM-dd HH:mm", "2027-01-06 04:04", "1234.5"],
+    ["en", "dd.MM.yyyy HH:mm", "06.01.2027 04:04", "1234.5"],
+    ["en-XA", "yyyy-MM-dd HH:mm", "2027-01-06 04:04", "1234.5"],
+    ["de", "yyyy-MM-dd HH:mm", "06.01.2027, 04:04", "1.234,5"],
+    ["ro", "yyyy-MM-dd HH:mm", "06.01.2027, 04:04", "1.234,5"],
+  ] as const)("%s, English pattern %s: %s and %s", async (language, pattern, date, number) => {
+    await switchLanguage(language);
+    expect(localDateTime(at, pattern)).toBe(date);
+    expect(localNumber(1234.5)).toBe(number);
+  });
+
+  it("the app-wide format follows the language", async () => {
+    expect(dateFormat.format(at)).toBe("2027-01-06 04:04");
+    await switchLanguage("de");
+    expect(dateFormat.format(at)).toBe("06.01.2027, 04:04");
   });
 });

@@ -1,3 +1,5 @@
+import { requestLanguage } from "../core/i18n/i18n";
+
 /** One request as handed to the HTTP client: the multipart body, when there is one, is a FormData. */
 export interface HttpClientRequest {
   readonly method: string;
@@ -51,6 +53,8 @@ export function createHttpClient(fetchFunction?: FetchFunction): HttpClient {
       const response = await doFetch(request.url, {
         method: request.method,
         body: request.body,
+        // The server's own texts (system message, info text, e-mails) come back in the language shown.
+        headers: { "Accept-Language": requestLanguage() },
         signal: abort.signal,
       });
       return {

@@ -18,6 +18,8 @@ export const StorageKeys = {
    * later message could not be told from the one confirmed, and would never be announced.
    */
   systemMessageSeen: "systemMessageSeen",
+  /** The language chosen in My stuff ("en", "de" or "ro"); without it the phone's language is used. */
+  language: "language",
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

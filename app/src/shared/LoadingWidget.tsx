@@ -1,5 +1,6 @@
 import type { JSX as Ionic } from "@ionic/core/components";
 import { defineCustomElement } from "@ionic/core/components/ion-spinner.js";
+import { useTranslation } from "../core/i18n/i18n";
 import { ionElement } from "./ionElement";
 import "./components.css";
 
@@ -7,12 +8,13 @@ const IonSpinner = ionElement<HTMLIonSpinnerElement, Ionic.IonSpinner>("ion-spin
 
 /** The app's progress spinner, in gold. */
 export function GoldSpinner({ className }: { className?: string }) {
+  const { t } = useTranslation();
   return (
     <IonSpinner
       name="circular"
       className={className ? `gold-spinner ${className}` : "gold-spinner"}
       data-testid="gold-spinner"
-      aria-label="Loading"
+      aria-label={t("common.loading")}
     />
   );
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import type { DialogHandle, Navigator } from "../core/navigation";
 import { GoldSpinner } from "./LoadingWidget";
 import "./components.css";
+import { knownText, useTranslation } from "../core/i18n/i18n";
 
 /** How long a self-closing notice stays up. */
 export const NOTICE_DURATION_MS = 2000;
@@ -19,10 +20,16 @@ export function NoticeBox({
   testId?: string;
   textSize?: number;
 }) {
+  useTranslation();
+  const shown = knownText(text);
   return (
     <div className="notice-box" role="status" data-testid={testId}>
-      <span className="notice-box-text" style={textSize === undefined ? undefined : { fontSize: textSize }}>
-        {text}
+      <span
+        className="notice-box-text"
+        style={textSize === undefined ? undefined : { fontSize: textSize }}
+        translate={shown.isData ? "no" : undefined}
+      >
+        {shown.text}
       </span>
     </div>
   );

@@ -4,6 +4,7 @@ import { type EditableText, useEditableText } from "../core/editableText";
 import { DatePickerField } from "./DatePickerField";
 import { IonIcon } from "./IonIcon";
 import "./formFields.css";
+import { useTranslation } from "../core/i18n/i18n";
 
 /** The server keeps at most this many characters of each personal datum (name, phone, e-mail, date). */
 export const PERSONAL_DATUM_MAX_LENGTH = 200;
@@ -72,6 +73,7 @@ export function FormTextField({
   /** The most characters the server keeps; typing or pasting stops there. */
   maxLength?: number;
 }) {
+  const { t } = useTranslation();
   const value = useEditableText(text);
   const id = useId();
   const own = useRef<HTMLInputElement>(null);
@@ -103,7 +105,7 @@ export function FormTextField({
         <button
           type="button"
           className="form-input-done"
-          aria-label="Done"
+          aria-label={t("common.done")}
           // Keep the focus where it is until the tap lands, then let the keyboard go.
           onMouseDown={(mouse) => mouse.preventDefault()}
           onClick={() => ref.current?.blur()}
@@ -150,8 +152,13 @@ export function FormChoiceField({
   error,
   testId,
   onOpen,
-}: FieldProps & { onOpen: () => void }) {
-  const value = useEditableText(text);
+  shown = (value) => value,
+}: FieldProps & {
+  onOpen: () => void;
+  /** What the field shows for the holder's value, e.g. its English choice in the chosen language. */
+  shown?: (value: string) => string;
+}) {
+  const value = shown(useEditableText(text));
   const id = useId();
   return (
     <FormField caption={caption} inputId={id} error={error}>
@@ -190,24 +197,25 @@ export function PersonalDataFields({
   texts: PersonalDataTexts;
   errors: PersonalDataErrors;
 }) {
+  const { t } = useTranslation();
   const phone = useRef<HTMLInputElement>(null);
   const email = useRef<HTMLInputElement>(null);
   const birthdate = useRef<HTMLInputElement>(null);
   return (
     <>
       <FormTextField
-        caption="Name"
+        caption={t("form.name")}
         text={texts.name}
-        error={errors.name ? "Please enter your name" : null}
+        error={errors.name ? t("form.nameMissing") : null}
         next={phone}
         autoCapitalize="words"
         maxLength={PERSONAL_DATUM_MAX_LENGTH}
         testId="field-name"
       />
       <FormTextField
-        caption="Phone"
+        caption={t("form.phone")}
         text={texts.phone}
-        error={errors.phone ? "Please enter your phone number" : null}
+        error={errors.phone ? t("form.phoneMissing") : null}
         inputRef={phone}
         next={email}
         keyboard="numeric"
@@ -215,9 +223,9 @@ export function PersonalDataFields({
         testId="field-phone"
       />
       <FormTextField
-        caption="Email"
+        caption={t("form.email")}
         text={texts.email}
-        error={errors.email ? "Please enter your email address" : null}
+        error={errors.email ? t("form.emailMissing") : null}
         inputRef={email}
         next={birthdate}
         keyboard="text"
@@ -226,10 +234,10 @@ export function PersonalDataFields({
         testId="field-email"
       />
       <FormDateField
-        caption="Date of birth"
+        caption={t("form.birthdate")}
         text={texts.birthdate}
         inputRef={birthdate}
-        error={errors.birthdate ? "Please enter your date of birth" : null}
+        error={errors.birthdate ? t("form.birthdateMissing") : null}
         testId="field-birthdate"
       />
     </>

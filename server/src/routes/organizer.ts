@@ -3,7 +3,8 @@ import type { FastifyInstance } from "fastify";
 import { categoriesWithCounts, disqualifyParticipant, eventsRunBy, gymsRunBy } from "../domain/organizers.js";
 import { RepeatedExports } from "../domain/repeatedExports.js";
 import { eventSheets, isPlainAddress, resultsMail } from "../domain/resultsExport.js";
-import { systemMessageFor } from "../domain/systemMessage.js";
+import { languageOf } from "../domain/serverLanguage.js";
+import { myGymsInfoTextFor, systemMessageFor } from "../domain/systemMessage.js";
 import { type EndpointCall, registerEndpoint, signedInUser } from "../http/endpoints.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { limiterKey } from "../http/rateLimit.js";
@@ -217,7 +218,8 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
     answer: Type.Object({ data: Type.Object({ value: Type.String() }) }),
     handler: (call) => {
       organizer(call);
-      return { data: { value: config.organizers.myGymsInfoText } };
+      const language = languageOf(call.request.headers["accept-language"]);
+      return { data: { value: myGymsInfoTextFor(config.organizers.myGymsInfoText, language) } };
     },
   });
 
@@ -238,7 +240,12 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
       }),
     }),
     handler: (call) => {
-      const message = systemMessageFor(call.fields.app_version, config.organizers, config.minAppVersion);
+      const message = systemMessageFor(
+        call.fields.app_version,
+        config.organizers,
+        config.minAppVersion,
+        languageOf(call.request.headers["accept-language"]),
+      );
       if (!message) throw badRequest('Field "app_version" has the wrong form');
       return {
         data: {

@@ -2,6 +2,7 @@ import { openOutline } from "ionicons/icons";
 import type { EventDetailItem } from "../../BO/eventDetailItem";
 import type { UserStandingItem } from "../../BO/userStandingItem";
 import { dateFormat } from "../../core/formatting";
+import { i18n } from "../../core/i18n/i18n";
 import { type Navigator, useNavigator, useRoute } from "../../core/navigation";
 import type { MapLauncher } from "../../platform/mapLauncher";
 import {
@@ -24,6 +25,7 @@ import { NetworkPicture, PLACEHOLDER_PICTURE } from "./NetworkPicture";
 import { RulesDetailScreen } from "./RulesDetailScreen";
 import { RegisterToEventCubit } from "./registerToEventCubit";
 import "./eventDetail.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 // Opened from here with its holder made here; its code loads when first opened.
 const RegisterToEventPage = lazyScreen(() =>
@@ -52,6 +54,7 @@ export function EventDetailScreen({
   mapLauncher = platformMapLauncher,
   urlLauncher = platformUrlLauncher,
 }: EventDetailScreenProps) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const route = useRoute();
   const session = useSession();
@@ -97,36 +100,36 @@ export function EventDetailScreen({
         data-testid="event-address"
         onClick={() => showMapChooser(navigator, event, mapLauncher, urlLauncher)}
       >
-        <span className="event-detail-address-text">{`${event.city}, ${event.address}`}</span>
+        <span className="event-detail-address-text" translate="no">{`${event.city}, ${event.address}`}</span>
         <IonIcon icon={openOutline} className="event-detail-address-icon" />
       </button>
-      <span className="event-detail-start" data-testid="event-start">
+      <span className="event-detail-start" data-testid="event-start" translate="no">
         {dateFormat.format(event.startDate)}
       </span>
       {event.registered ? (
         <div className="event-detail-actions" data-testid="registered-actions">
-          <span className="event-detail-category" data-testid="registered-category">
+          <span className="event-detail-category" data-testid="registered-category" translate="no">
             {standing?.category ?? ""}
           </span>
           {event.startNumber !== "" ? (
             <span className="event-detail-start-number" data-testid="start-number">
-              {`Start number ${event.startNumber}`}
+              {t("events.startNumber", { number: event.startNumber })}
             </span>
           ) : null}
-          <CustomFilledButton label="Rules" onClick={openRules} />
-          <CustomFilledButton label="Open scoreboard" onClick={() => void openScoreboard()} />
+          <CustomFilledButton label={t("events.rules")} onClick={openRules} />
+          <CustomFilledButton label={t("events.openScoreboard")} onClick={() => void openScoreboard()} />
           <CustomOutlinedButton
             className="event-detail-cancel"
-            label="Cancel registration"
+            label={t("events.cancelRegistration")}
             icon="assets/icons/cancel_registration_hand.png"
             onClick={() => void cancelRegistration()}
           />
         </div>
       ) : (
         <div className="event-detail-actions" data-testid="unregistered-actions">
-          <CustomOutlinedButton label="Rules" onClick={openRules} />
+          <CustomOutlinedButton label={t("events.rules")} onClick={openRules} />
           <CustomFilledButton
-            label="Register"
+            label={t("events.register")}
             icon="assets/icons/register_hand_primary.png"
             iconWidth={26}
             iconHeight={26}
@@ -169,10 +172,10 @@ export function showMapChooser(
     return (
       <BlurredDialog widthPercent={90} heightPercent={18} className="map-chooser" testId="map-chooser">
         <button type="button" className="map-chooser-entry" onClick={() => void openGoogleMaps()}>
-          Open in Google Maps
+          {i18n.t("events.openInGoogleMaps")}
         </button>
         <button type="button" className="map-chooser-entry" onClick={() => void openWaze()}>
-          Open in Waze
+          {i18n.t("events.openInWaze")}
         </button>
       </BlurredDialog>
     );

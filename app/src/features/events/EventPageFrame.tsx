@@ -63,10 +63,20 @@ export function EventSummary({
 }) {
   return (
     <div className={className ? `event-summary ${className}` : "event-summary"} data-testid="event-summary">
-      <span className="event-summary-gym">{gym}</span>
-      <span className="event-summary-name">{name}</span>
-      <span className="event-summary-city">{city}</span>
-      {start === undefined ? null : <span className="event-summary-start">{start}</span>}
+      <span className="event-summary-gym" translate="no">
+        {gym}
+      </span>
+      <span className="event-summary-name" translate="no">
+        {name}
+      </span>
+      <span className="event-summary-city" translate="no">
+        {city}
+      </span>
+      {start === undefined ? null : (
+        <span className="event-summary-start" translate="no">
+          {start}
+        </span>
+      )}
     </div>
   );
 }

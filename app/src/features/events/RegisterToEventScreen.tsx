@@ -2,6 +2,7 @@ import { useRef } from "react";
 import type { EventCategoriesItem } from "../../BO/eventCategoriesItem";
 import { type EditableText, useEditableText } from "../../core/editableText";
 import { dateFormat } from "../../core/formatting";
+import { i18n, knownText } from "../../core/i18n/i18n";
 import { type Navigator, useNavigator } from "../../core/navigation";
 import { CustomFilledButton } from "../../shared/CustomFilledButton";
 import { BlurredDialog, showBlurredDialog, showNotice, showWaitingOverlayFor } from "../../shared/dialogs";
@@ -9,13 +10,13 @@ import { FormChoiceField, FormTextField, PersonalDataFields } from "../../shared
 import { EventPageFrame, EventSummary } from "./EventPageFrame";
 import {
   NICKNAME_MAX_LENGTH,
-  NICKNAME_MISSING,
   PUBLIC_NAME_LABELS,
   type PublicNameStyle,
   type RegisterToEventCubit,
   type RegisterToEventLoadedState,
 } from "./registerToEventCubit";
 import "./register.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 export const NO_CATEGORIES = "There are no categories for this event";
 
@@ -26,6 +27,7 @@ export function RegisterToEventScreen({
   state: RegisterToEventLoadedState;
   cubit: RegisterToEventCubit;
 }) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const { event } = state;
   const publicNameStyle = useEditableText(state.publicNameStyleText);
@@ -80,15 +82,16 @@ export function RegisterToEventScreen({
         }}
       />
       <FormChoiceField
-        caption="Select category"
+        caption={t("events.selectCategory")}
         text={state.categoryNameText}
         onOpen={chooseCategory}
-        error={state.categoryValidation ? "Please select category" : null}
+        error={state.categoryValidation ? t("events.categoryMissing") : null}
         testId="field-category"
       />
       <FormChoiceField
-        caption="Name on the live board"
+        caption={t("events.publicName")}
         text={state.publicNameLabelText}
+        shown={(label) => knownText(label).text}
         onOpen={() =>
           showPublicNameChooser(navigator, state.nameText.text, (style) => cubit.choosePublicName(style))
         }
@@ -97,9 +100,9 @@ export function RegisterToEventScreen({
       />
       {publicNameStyle === "nickname" ? (
         <FormTextField
-          caption="Nickname"
+          caption={t("events.nickname")}
           text={state.nicknameText}
-          error={state.nicknameValidation ? NICKNAME_MISSING : null}
+          error={state.nicknameValidation ? t("events.nicknameMissing") : null}
           testId="field-nickname"
           inputRef={lastField}
           next={lastField}
@@ -108,7 +111,7 @@ export function RegisterToEventScreen({
       ) : null}
       <div className="register-button-row">
         <CustomFilledButton
-          label="Register"
+          label={t("events.register")}
           icon="assets/icons/register_hand_primary.png"
           iconWidth={26}
           iconHeight={26}
@@ -143,8 +146,16 @@ function showCategoryChooser(
               close();
             }}
           >
-            <span className="category-chooser-name">{category.name}</span>
-            <span className="category-chooser-fee">{category.fee === "" ? "FREE" : category.fee}</span>
+            <span className="category-chooser-name" translate="no">
+              {category.name}
+            </span>
+            {category.fee === "" ? (
+              <span className="category-chooser-fee">{i18n.t("events.free")}</span>
+            ) : (
+              <span className="category-chooser-fee" translate="no">
+                {category.fee}
+              </span>
+            )}
           </button>
         ))}
       </div>
@@ -170,7 +181,7 @@ function showPublicNameChooser(
   const examples: Record<PublicNameStyle, string> = {
     full: name.trim(),
     initial: firstNameAndInitial(name),
-    nickname: "A name you choose",
+    nickname: i18n.t("events.nicknameExample"),
   };
   showBlurredDialog<void>(navigator, (close) => (
     <BlurredDialog widthPercent={80} className="category-chooser" testId="public-name-chooser">
@@ -186,8 +197,10 @@ function showPublicNameChooser(
               close();
             }}
           >
-            <span className="category-chooser-name">{PUBLIC_NAME_LABELS[style]}</span>
-            <span className="category-chooser-fee">{examples[style]}</span>
+            <span className="category-chooser-name">{knownText(PUBLIC_NAME_LABELS[style]).text}</span>
+            <span className="category-chooser-fee" translate={style === "nickname" ? undefined : "no"}>
+              {examples[style]}
+            </span>
           </button>
         ))}
       </div>
@@ -196,6 +209,7 @@ function showPublicNameChooser(
 }
 
 function showTermsDialog(navigator: Navigator, terms: string, onAgree: () => Promise<void>) {
+  const termsName = i18n.t("events.termsAndConditions");
   showBlurredDialog<void>(navigator, (close) => (
     <BlurredDialog
       widthPercent={90}
@@ -206,12 +220,12 @@ function showTermsDialog(navigator: Navigator, terms: string, onAgree: () => Pro
     >
       {/* Focusable, so that long terms can be scrolled from the keyboard too. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text with no control inside */}
-      <section className="terms-dialog-text app-scroll" aria-label="Terms and conditions" tabIndex={0}>
+      <section className="terms-dialog-text app-scroll" aria-label={termsName} tabIndex={0} translate="no">
         {terms}
       </section>
       <div className="terms-dialog-actions">
         <button type="button" className="terms-dialog-action touch-target" onClick={() => close()}>
-          I Disagree
+          {i18n.t("events.disagree")}
         </button>
         <button
           type="button"
@@ -221,7 +235,7 @@ function showTermsDialog(navigator: Navigator, terms: string, onAgree: () => Pro
             void onAgree();
           }}
         >
-          I Agree
+          {i18n.t("events.agree")}
         </button>
       </div>
     </BlurredDialog>

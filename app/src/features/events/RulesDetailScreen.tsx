@@ -9,7 +9,7 @@ export function RulesDetailScreen({ event }: { event: EventDetailItem }) {
     <div className="rules-screen" data-testid="rules-screen">
       <HeaderWidget title={event.name} />
       <img className="top-line" src="assets/images/topLine.png" alt="" draggable={false} />
-      <div className="rules-text app-scroll" data-testid="rules-text">
+      <div className="rules-text app-scroll" data-testid="rules-text" translate="no">
         {event.description}
       </div>
     </div>

@@ -13,6 +13,7 @@ import {
   UpcomingPageLoadedState,
 } from "./upcomingPageCubit";
 import "./upcoming.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 /**
  * The climber's first tab. Fetches whenever it is built with a holder; the shell makes a fresh
@@ -26,6 +27,7 @@ export function UpcomingPage({ cubit }: { cubit: UpcomingPageCubit }) {
 }
 
 export function UpcomingPageWidget({ cubit }: { cubit: UpcomingPageCubit }) {
+  const { t } = useTranslation();
   const state = useCubitState(cubit);
   if (state instanceof UpcomingPageInitialState) return <LoadingWidget />;
   if (state instanceof UpcomingPageLoadedState) {
@@ -35,11 +37,11 @@ export function UpcomingPageWidget({ cubit }: { cubit: UpcomingPageCubit }) {
     return (
       <ErrorView message={state.message} onRefresh={() => void cubit.fetchData()}>
         <div className="upcoming-error-header">
-          <h1 className="upcoming-error-title">Upcoming events</h1>
+          <h1 className="upcoming-error-title">{t("events.upcomingEvents")}</h1>
           <button
             type="button"
             className="upcoming-logout"
-            aria-label="Log out"
+            aria-label={t("events.logOut")}
             data-testid="upcoming-logout"
             onClick={() => void cubit.logout()}
           >

@@ -1,6 +1,6 @@
 import { Fragment, useEffect } from "react";
 import type { EventItem } from "../../BO/eventItem";
-import { parseEventTimestamp } from "../../BO/eventTimestamp";
+import { parseEventTimestamp, shownEventTimestamp } from "../../BO/eventTimestamp";
 import { type Navigator, useNavigator } from "../../core/navigation";
 import { urlLauncher as platformUrlLauncher } from "../../platform/services";
 import type { UrlLauncher } from "../../platform/urlLauncher";
@@ -13,6 +13,7 @@ import { NetworkPicture, PLACEHOLDER_PICTURE } from "./NetworkPicture";
 import type { UpcomingPageCubit } from "./upcomingPageCubit";
 import "./events.css";
 import "./upcoming.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 const RIGHT_ARROW = "assets/icons/rightArrow.png";
 
@@ -38,13 +39,14 @@ export function UpcomingScreen({
   cubit,
   urlLauncher = platformUrlLauncher,
 }: UpcomingScreenProps) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const session = useSession();
   const open = (event: EventItem) => void openEvent(event, navigator, session, cubit, urlLauncher);
   return (
     <div className="upcoming-screen" data-testid="upcoming-screen">
       <div className="upcoming-header">
-        <h1 className="upcoming-title">Events</h1>
+        <h1 className="upcoming-title">{t("events.title")}</h1>
         <img className="top-line" src="assets/images/topLine.png" alt="" draggable={false} />
       </div>
       <div className="upcoming-body app-scroll" data-testid="upcoming-body">
@@ -103,13 +105,17 @@ function LargeEventCard({ event, onOpen }: { event: EventItem; onOpen: () => voi
         className="event-card-large-picture"
         src={event.badge === "" ? PLACEHOLDER_PICTURE : event.badge}
       />
-      <span className="event-card-gym">{event.gymName}</span>
-      <span className="event-card-name">{event.name}</span>
+      <span className="event-card-gym" translate="no">
+        {event.gymName}
+      </span>
+      <span className="event-card-name" translate="no">
+        {event.name}
+      </span>
       <span className="event-card-large-row">
         <span className="event-card-arrow-spacer" />
-        <span className="event-card-place">
+        <span className="event-card-place" translate="no">
           <span className="event-card-city">{event.city}</span>
-          <span className="event-card-date">{event.startDate}</span>
+          <span className="event-card-date">{shownEventTimestamp(event.startDate)}</span>
         </span>
         <img className="event-card-arrow" src={RIGHT_ARROW} alt="" draggable={false} />
       </span>
@@ -118,6 +124,7 @@ function LargeEventCard({ event, onOpen }: { event: EventItem; onOpen: () => voi
 }
 
 function SmallEventCard({ event, onOpen }: { event: EventItem; onOpen: () => void }) {
+  const { t } = useTranslation();
   return (
     <button type="button" className="event-card-small" data-testid="event-card-small" onClick={onOpen}>
       <span className="event-card-thumb">
@@ -130,23 +137,23 @@ function SmallEventCard({ event, onOpen }: { event: EventItem; onOpen: () => voi
           <img
             className="event-card-registered"
             src="assets/icons/orangeThick.png"
-            alt="Registered"
+            alt={t("events.registered")}
             data-testid="event-registered-mark"
             draggable={false}
           />
         ) : null}
         {event.guest ? (
           <span className="event-card-guest" data-testid="event-guest-label">
-            Guest
+            {t("events.guest")}
           </span>
         ) : null}
       </span>
-      <span className="event-card-small-text">
+      <span className="event-card-small-text" translate="no">
         <span className="event-card-name event-card-small-name">{event.name}</span>
         <span className="event-card-small-row">
           <span className="event-card-place event-card-place-start">
             <span className="event-card-city">{event.city}</span>
-            <span className="event-card-date">{event.startDate}</span>
+            <span className="event-card-date">{shownEventTimestamp(event.startDate)}</span>
           </span>
           <img className="event-card-arrow" src={RIGHT_ARROW} alt="" draggable={false} />
         </span>
@@ -157,6 +164,7 @@ function SmallEventCard({ event, onOpen }: { event: EventItem; onOpen: () => voi
 
 /** `events` stands for the state shown: each new state draws the list anew and shows the message again. */
 function EmptyList({ message, events }: { message: string; events: readonly EventItem[] }) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const asksForUpgrade = message.includes("upgrade");
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new state is the trigger, not an input
@@ -177,7 +185,7 @@ function EmptyList({ message, events }: { message: string; events: readonly Even
         alt=""
         draggable={false}
       />
-      <p className="upcoming-empty-text">There are no upcoming events</p>
+      <p className="upcoming-empty-text">{t("events.noUpcoming")}</p>
       <img className="upcoming-empty-eclipse" src="assets/images/greyEclipse.png" alt="" draggable={false} />
     </div>
   );

@@ -24,8 +24,6 @@ export const DEFAULT_PUBLIC_NAME: PublicNameStyle = "initial";
 /** The server keeps nicknames of at most this many characters. */
 export const NICKNAME_MAX_LENGTH = 40;
 
-export const NICKNAME_MISSING = "Please enter a nickname";
-
 export function isPublicNameStyle(text: string): text is PublicNameStyle {
   return text === "full" || text === "initial" || text === "nickname";
 }

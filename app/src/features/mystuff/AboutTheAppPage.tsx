@@ -5,6 +5,7 @@ import type { UrlLauncher } from "../../platform/urlLauncher";
 import { IonIcon } from "../../shared/IonIcon";
 import { MyStuffFrame } from "./MyStuffFrame";
 import "./mystuff.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 export const ABOUT_TOPICS =
   "...how the app works...\n...what happens with your data...\n...past events...\nlive scoreboard...";
@@ -22,6 +23,7 @@ export function AboutTheAppPage({
   websiteHost?: string;
   consoleUrl?: string;
 }) {
+  const { t } = useTranslation();
   const openWebsite = () => {
     // A site that cannot be opened is simply not opened; there is nothing to tell.
     urlLauncher.launch(`https://${websiteHost}`).catch((error: unknown) => {
@@ -29,8 +31,8 @@ export function AboutTheAppPage({
     });
   };
   return (
-    <MyStuffFrame title="About the app" testId="about-page" bodyClassName="about-body">
-      <p className="about-gold about-maker-line">An app developed by</p>
+    <MyStuffFrame title={t("mystuff.aboutTheApp")} testId="about-page" bodyClassName="about-body">
+      <p className="about-gold about-maker-line">{t("mystuff.developedBy")}</p>
       <img
         className="about-maker-icon"
         src="assets/icons/lumetra_icon.png"
@@ -38,22 +40,24 @@ export function AboutTheAppPage({
         data-testid="about-maker-icon"
         draggable={false}
       />
-      <p className="about-gold about-more">More information</p>
-      <p className="about-grey about-visit">Visit:</p>
+      <p className="about-gold about-more">{t("mystuff.moreInformation")}</p>
+      <p className="about-grey about-visit">{t("mystuff.visit")}</p>
       <button
         type="button"
         className="about-link touch-target"
         data-testid="about-link"
         onClick={openWebsite}
       >
-        <span className="about-link-text">{websiteHost}</span>
+        <span className="about-link-text" translate="no">
+          {websiteHost}
+        </span>
         <IonIcon icon={openOutline} className="about-link-icon" />
       </button>
       <p className="about-grey about-topics" data-testid="about-topics">
-        {ABOUT_TOPICS}
+        {t("mystuff.aboutTopics")}
       </p>
       <div className="about-organizer-box" data-testid="about-organizer-note">
-        {organizerNote(consoleUrl)}
+        {t("mystuff.organizerNote", { consoleUrl })}
       </div>
     </MyStuffFrame>
   );

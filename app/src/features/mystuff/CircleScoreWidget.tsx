@@ -1,4 +1,5 @@
 import "./mystuff.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 /** First, second and third place get the trophy; so does a rank of 0 or below. */
 export function isPodium(rank: number): boolean {
@@ -15,6 +16,7 @@ export function CircleScoreWidget({
   score: string;
   rank: number;
 }) {
+  const { t } = useTranslation();
   const podium = isPodium(rank);
   return (
     <div
@@ -32,16 +34,16 @@ export function CircleScoreWidget({
         />
       ) : null}
       <div className="circle-score-texts">
-        <span className="circle-score-caption">Category:</span>
-        <span className="circle-score-category" data-testid="circle-score-category">
+        <span className="circle-score-caption">{t("mystuff.category")}</span>
+        <span className="circle-score-category" data-testid="circle-score-category" translate="no">
           {category}
         </span>
-        <span className="circle-score-caption">Your score:</span>
-        <span className="circle-score-value" data-testid="circle-score-score">
+        <span className="circle-score-caption">{t("mystuff.yourScore")}</span>
+        <span className="circle-score-value" data-testid="circle-score-score" translate="no">
           {score}
         </span>
-        <span className="circle-score-caption">Your rank:</span>
-        <span className="circle-score-value" data-testid="circle-score-rank">
+        <span className="circle-score-caption">{t("mystuff.yourRank")}</span>
+        <span className="circle-score-value" data-testid="circle-score-rank" translate="no">
           {String(rank)}
         </span>
       </div>

@@ -72,7 +72,12 @@ export function HistoryEventDetailScreen({
 }: HistoryEventDetailServices & { details: EventDetailItem; standing: UserStandingItem }) {
   const navigator = useNavigator();
   return (
-    <MyStuffFrame title={details.name} testId="history-detail-screen" bodyClassName="history-detail-body">
+    <MyStuffFrame
+      title={details.name}
+      titleIsData
+      testId="history-detail-screen"
+      bodyClassName="history-detail-body"
+    >
       {details.badge === "" ? (
         <img
           className="history-detail-picture"
@@ -88,19 +93,28 @@ export function HistoryEventDetailScreen({
           testId="history-detail-picture"
         />
       )}
-      <span className="history-detail-gym">{details.gym}</span>
-      <span className="history-detail-name">{details.name}</span>
-      <span className="history-detail-city">{details.city}</span>
+      <span className="history-detail-gym" translate="no">
+        {details.gym}
+      </span>
+      <span className="history-detail-name" translate="no">
+        {details.name}
+      </span>
+      <span className="history-detail-city" translate="no">
+        {details.city}
+      </span>
       <button
         type="button"
         className="history-detail-address touch-target"
         data-testid="history-detail-address"
         onClick={() => showVenueMapChooser(navigator, details, mapLauncher, urlLauncher)}
       >
-        <span className="history-detail-address-text">{`${details.city}, ${details.address}`}</span>
+        <span
+          className="history-detail-address-text"
+          translate="no"
+        >{`${details.city}, ${details.address}`}</span>
         <IonIcon icon={openOutline} className="history-detail-address-icon" />
       </button>
-      <span className="history-detail-start" data-testid="history-detail-start">
+      <span className="history-detail-start" data-testid="history-detail-start" translate="no">
         {dateFormat.format(details.startDate)}
       </span>
       <CircleScoreWidget category={standing.category} score={standing.totalPoints} rank={standing.ranking} />

@@ -1,5 +1,6 @@
 import { Fragment, useEffect } from "react";
 import type { EventItem } from "../../BO/eventItem";
+import { shownEventTimestamp } from "../../BO/eventTimestamp";
 import { missingState } from "../../core/cubit";
 import { useNavigator } from "../../core/navigation";
 import { useCubitState } from "../../core/useCubit";
@@ -17,6 +18,7 @@ import {
 } from "./historypageCubit";
 import { MyStuffFrame } from "./MyStuffFrame";
 import "./mystuff.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 const RIGHT_ARROW = "assets/icons/rightArrow.png";
 
@@ -57,13 +59,14 @@ export function HistoryScreen({
   createDetailCubit = (event) => new HistoryEventDetailPageCubit(session, event),
   ...services
 }: HistoryOpeners & { events: readonly EventItem[] }) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const open = (event: EventItem) => {
     const detail = createDetailCubit(event);
     void navigator.push(() => <HistoryEventDetailPage cubit={detail} {...services} />, { owns: [detail] });
   };
   return (
-    <MyStuffFrame title="My past events" testId="history-screen">
+    <MyStuffFrame title={t("mystuff.myPastEvents")} testId="history-screen">
       {events.length === 0 ? (
         <EmptyHistory />
       ) : (
@@ -95,12 +98,12 @@ function HistoryEntry({ event, onOpen }: { event: EventItem; onOpen: () => void 
           <NetworkImage className="history-thumb-picture" src={event.badge} testId="history-thumb-picture" />
         )}
       </span>
-      <span className="history-entry-text">
+      <span className="history-entry-text" translate="no">
         <span className="history-entry-name">{event.name}</span>
         <span className="history-entry-row">
           <span className="history-entry-place">
             <span className="history-entry-city">{event.city}</span>
-            <span className="history-entry-date">{event.startDate}</span>
+            <span className="history-entry-date">{shownEventTimestamp(event.startDate)}</span>
           </span>
           <img className="history-entry-arrow" src={RIGHT_ARROW} alt="" draggable={false} />
         </span>
@@ -110,11 +113,12 @@ function HistoryEntry({ event, onOpen }: { event: EventItem; onOpen: () => void 
 }
 
 function EmptyHistory() {
+  const { t } = useTranslation();
   return (
     <div className="history-empty" data-testid="history-empty">
       <img className="history-empty-trophy" src="assets/images/tropySteelGrey.png" alt="" draggable={false} />
-      <p className="history-empty-text">You have no events in your history</p>
-      <p className="history-empty-call">Register today!</p>
+      <p className="history-empty-text">{t("mystuff.noHistory")}</p>
+      <p className="history-empty-call">{t("mystuff.registerToday")}</p>
       <img className="history-empty-eclipse" src="assets/images/greyEclipse.png" alt="" draggable={false} />
     </div>
   );

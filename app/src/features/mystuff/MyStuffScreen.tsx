@@ -1,6 +1,7 @@
 import { downloadOutline, logOutOutline, trashOutline } from "ionicons/icons";
 import { type ReactNode, useEffect } from "react";
 import { missingState } from "../../core/cubit";
+import { appLanguages, formattingLanguage, i18n, knownText, languageNames } from "../../core/i18n/i18n";
 import { type Navigator, useNavigator } from "../../core/navigation";
 import { useCubitState } from "../../core/useCubit";
 import type { Session } from "../../session/session";
@@ -21,6 +22,7 @@ import { PersonalDataPage } from "./PersonalDataPage";
 import { PersonalDataCubit } from "./personalDataCubit";
 import { TopErrorView } from "./TopErrorView";
 import "./mystuff.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 /** How the menu's pages are made; the tests put holders over fakes in. */
 export interface MyStuffPages {
@@ -57,6 +59,7 @@ export function MyStuffPage({
   createPersonalData = () => new PersonalDataCubit(session),
   about = () => <AboutTheAppPage />,
 }: MyStuffScreenProps) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
 
   const openHistory = () => {
@@ -89,38 +92,45 @@ export function MyStuffPage({
 
   return (
     <div className="mystuff-menu" data-testid="mystuff-menu">
-      <h1 className="mystuff-menu-title">My stuff</h1>
+      <h1 className="mystuff-menu-title">{t("mystuff.title")}</h1>
       <img className="mystuff-top-line" src="assets/images/topLine.png" alt="" draggable={false} />
       <div className="mystuff-menu-body app-scroll">
         <MenuRow
-          label="Past events"
+          label={t("mystuff.pastEvents")}
           icon="assets/images/orange_rock.png"
           line="assets/images/rightLine.png"
           onOpen={openHistory}
           testId="menu-past-events"
         />
         <MenuRow
-          label="Personal data"
+          label={t("mystuff.personalData")}
           icon="assets/images/yellow_rock.png"
           line="assets/images/leftLine.png"
           onOpen={openPersonalData}
           testId="menu-personal-data"
         />
         <MenuRow
-          label="About the app"
+          label={t("mystuff.aboutTheApp")}
           icon="assets/images/blue_rock.png"
           line="assets/images/leftLine.png"
           onOpen={openAbout}
           testId="menu-about"
         />
+        <MenuRow
+          label={t("mystuff.language")}
+          icon="assets/images/orange_rock.png"
+          line="assets/images/rightLine.png"
+          onOpen={() => chooseLanguage(navigator, cubit)}
+          testId="menu-language"
+        />
         <ActionRow
-          label="Download my data"
+          label={t("mystuff.downloadData")}
           icon={downloadOutline}
           onOpen={() => void downloadMyData()}
           testId="menu-download-data"
         />
         <ActionRow
-          label="Delete my account"
+          label={t("mystuff.deleteAccount")}
           icon={trashOutline}
           onOpen={deleteAccount}
           testId="menu-delete-account"
@@ -134,7 +144,7 @@ export function MyStuffPage({
             onClick={() => void cubit.logout()}
           >
             <IonIcon icon={logOutOutline} className="mystuff-logout-icon" />
-            <span>Logout</span>
+            <span>{t("mystuff.logout")}</span>
           </button>
         </div>
       </div>
@@ -161,10 +171,11 @@ export const DELETION_CONSEQUENCES = [
 function confirmDeletion(navigator: Navigator, onConfirm: () => Promise<void>) {
   showBlurredDialog<void>(navigator, (close) => (
     <BlurredDialog widthPercent={90} look="light" className="delete-dialog" testId="delete-dialog">
-      <h2 className="delete-dialog-title">Delete your account?</h2>
+      <h2 className="delete-dialog-title">{i18n.t("mystuff.deletion.title")}</h2>
       <ul className="delete-dialog-text app-scroll">
         {DELETION_CONSEQUENCES.map((line) => (
-          <li key={line}>{line}</li>
+          // Kept in English for the tests to read; each line is shown from the catalogue.
+          <li key={line}>{knownText(line).text}</li>
         ))}
       </ul>
       <div className="delete-dialog-actions">
@@ -174,7 +185,7 @@ function confirmDeletion(navigator: Navigator, onConfirm: () => Promise<void>) {
           onClick={() => close()}
           data-testid="delete-keep"
         >
-          Keep my account
+          {i18n.t("mystuff.deletion.keep")}
         </button>
         <button
           type="button"
@@ -185,7 +196,7 @@ function confirmDeletion(navigator: Navigator, onConfirm: () => Promise<void>) {
             void onConfirm();
           }}
         >
-          Delete
+          {i18n.t("mystuff.deletion.confirm")}
         </button>
       </div>
     </BlurredDialog>
@@ -221,6 +232,40 @@ function ActionRow({
   );
 }
 
+/** The small chooser of the app's languages, each named in itself; the one in use is marked. */
+function chooseLanguage(navigator: Navigator, cubit: MyStuffCubit): void {
+  showBlurredDialog<void>(navigator, (close) => <LanguageChooser cubit={cubit} close={close} />);
+}
+
+function LanguageChooser({ cubit, close }: { cubit: MyStuffCubit; close: () => void }) {
+  const { t } = useTranslation();
+  const current = formattingLanguage();
+  return (
+    <BlurredDialog widthPercent={80} testId="language-chooser">
+      <div className="language-chooser">
+        <p className="language-chooser-title">{t("mystuff.chooseLanguage")}</p>
+        {appLanguages.map((language) => (
+          <button
+            key={language}
+            type="button"
+            lang={language}
+            translate="no"
+            className={language === current ? "language-option language-option-current" : "language-option"}
+            aria-current={language === current ? "true" : undefined}
+            data-testid={`language-${language}`}
+            onClick={() => {
+              close();
+              void cubit.chooseLanguage(language);
+            }}
+          >
+            {languageNames[language]}
+          </button>
+        ))}
+      </div>
+    </BlurredDialog>
+  );
+}
+
 /** One menu entry; only its arrow opens the page. */
 function MenuRow({
   label,
@@ -235,6 +280,7 @@ function MenuRow({
   onOpen: () => void;
   testId: string;
 }) {
+  const { t } = useTranslation();
   return (
     <div className="menu-row" data-testid={testId}>
       <div className="menu-row-line">
@@ -243,7 +289,7 @@ function MenuRow({
         <button
           type="button"
           className="menu-row-arrow touch-target"
-          aria-label={`Open ${label}`}
+          aria-label={t("mystuff.open", { label })}
           data-testid={`${testId}-open`}
           onClick={onOpen}
         >

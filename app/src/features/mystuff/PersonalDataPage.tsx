@@ -16,6 +16,7 @@ import {
 } from "./personalDataCubit";
 import { TopErrorView } from "./TopErrorView";
 import "./mystuff.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 export const PERSONAL_DATA_SAVED = "You saved your Personal data's successfully!";
 export const PERSONAL_DATA_NOT_SAVED = "Nothing was saved. Please check your data.";
@@ -38,6 +39,7 @@ export function PersonalDataPage({ cubit }: { cubit: PersonalDataCubit }) {
 }
 
 function PersonalDataForm({ state, cubit }: { state: PersonalDataLoadedState; cubit: PersonalDataCubit }) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
 
   const save = async () => {
@@ -65,8 +67,12 @@ function PersonalDataForm({ state, cubit }: { state: PersonalDataLoadedState; cu
   };
 
   return (
-    <MyStuffFrame title="Personal data" testId="personal-data-page" bodyClassName="personal-data-body">
-      <p className="personal-data-intro">This data is used to streamline your registration to events</p>
+    <MyStuffFrame
+      title={t("mystuff.personalData")}
+      testId="personal-data-page"
+      bodyClassName="personal-data-body"
+    >
+      <p className="personal-data-intro">{t("mystuff.personalDataIntro")}</p>
       <PersonalDataFields
         texts={{
           name: state.nameText,
@@ -89,7 +95,7 @@ function PersonalDataForm({ state, cubit }: { state: PersonalDataLoadedState; cu
           onClick={() => void save()}
         >
           <IonIcon icon={checkmark} className="personal-data-save-icon" />
-          <span>Save</span>
+          <span>{t("mystuff.save")}</span>
         </button>
       </div>
     </MyStuffFrame>

@@ -1,7 +1,9 @@
 import { Cubit, CubitState } from "../../core/cubit";
+import { type AppLanguage, switchLanguage } from "../../core/i18n/i18n";
 import { AccountDataService } from "../../network/service/accountDataService";
 import type { FileSaver } from "../../platform/fileSaver";
 import { fileSaver } from "../../platform/services";
+import { SecureStorageService, StorageKeys } from "../../session/secureStorageService";
 import type { Session } from "../../session/session";
 
 export abstract class MyStuffState extends CubitState {}
@@ -41,12 +43,24 @@ export class MyStuffCubit extends Cubit<MyStuffState> {
     private readonly _session: Pick<Session, "signOut" | "getUser" | "accountDeleted">,
     private readonly _service: AccountDataService = new AccountDataService(),
     private readonly _files: FileSaver = fileSaver,
+    private readonly _storage: Pick<SecureStorageService, "save"> = SecureStorageService.instance,
   ) {
     super(new MyStuffInitialState());
   }
 
   fetchData(): void {
     this.emit(new MyStuffLoadedState());
+  }
+
+  /**
+   * Every screen redraws in the language at once; it is kept for the next start, also after a sign-out.
+   * A store that cannot write leaves the language chosen for this run.
+   */
+  async chooseLanguage(language: AppLanguage): Promise<void> {
+    await switchLanguage(language);
+    await this._storage.save(StorageKeys.language, language).catch((error: unknown) => {
+      console.error("the language could not be stored", error);
+    });
   }
 
   /** On success the session changes and the router replaces the whole shell by the login screen. */

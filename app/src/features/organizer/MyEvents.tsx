@@ -10,6 +10,7 @@ import {
 } from "./organizersEventsPageCubit";
 import { showSystemMessage } from "./systemMessageDialog";
 import "./organizer.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 export interface MyEventsProps {
   state: OrganizersEventsLoadedState;
@@ -20,6 +21,7 @@ export interface MyEventsProps {
 
 /** The organizer's current events; made anew for every loaded state, each time checking the message. */
 export function MyEvents({ state, cubit, openEvent }: MyEventsProps) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const noticeShown = useRef(false);
 
@@ -46,7 +48,7 @@ export function MyEvents({ state, cubit, openEvent }: MyEventsProps) {
   return (
     <div className="organizer-page organizer-tab" data-testid="organizer-events">
       <div className="organizer-tab-header">
-        <h1 className="organizer-tab-title">Organizer view</h1>
+        <h1 className="organizer-tab-title">{t("organizer.view")}</h1>
         <TopLine />
       </div>
       <div className="organizer-tab-body app-scroll" data-testid="organizer-events-body">
@@ -73,6 +75,7 @@ export function MyEvents({ state, cubit, openEvent }: MyEventsProps) {
 }
 
 function NoEvents() {
+  const { t } = useTranslation();
   return (
     <div className="organizer-empty" data-testid="organizer-events-empty">
       <img
@@ -81,7 +84,7 @@ function NoEvents() {
         alt=""
         draggable={false}
       />
-      <p className="organizer-empty-text">There are no upcoming events</p>
+      <p className="organizer-empty-text">{t("organizer.noUpcoming")}</p>
       <img className="organizer-empty-eclipse" src="assets/images/greyEclipse.png" alt="" draggable={false} />
     </div>
   );

@@ -20,6 +20,7 @@ import { type OrganizerOpeners, organizerOpeners } from "./organizerOpeners";
 import { type OpenCategory, TopLine } from "./organizerParts";
 import { RefreshableList } from "./RefreshableList";
 import "./organizer.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 export const EXPORTED = "Your exported successfully your results.";
 export const EXPORT_FAILED = "You can't export right now, try again later.";
@@ -81,6 +82,7 @@ function OrganizerEventDetailScreen({
   openCategory,
   openers,
 }: OrganizerEventDetailScreenProps) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const session = useSession();
   const target = { navigator, session, eventId, eventName: event.name };
@@ -119,9 +121,11 @@ function OrganizerEventDetailScreen({
               data-testid="organizer-category"
               onClick={() => void openCategory(navigator, eventId, category)}
             >
-              <span className="organizer-category-name">{category.name}</span>
+              <span className="organizer-category-name" translate="no">
+                {category.name}
+              </span>
               <span className="organizer-category-count" data-testid="organizer-category-count">
-                {`${category.participants} people`}
+                {t("organizer.people", { count: Number(category.participants) })}
               </span>
             </button>
           ))}
@@ -129,17 +133,17 @@ function OrganizerEventDetailScreen({
       </RefreshableList>
       <div className="organizer-event-buttons">
         <CustomFilledButton
-          label="Check-in code"
+          label={t("organizer.checkInCode")}
           data-testid="organizer-checkin-code"
           onClick={() => void openers.checkInCode(target)}
         />
         <CustomFilledButton
-          label="Add route photos"
+          label={t("organizer.addRoutePhotos")}
           data-testid="organizer-route-photos"
           onClick={() => void openers.routePhotos(target)}
         />
         <CustomFilledButton
-          label="Send results"
+          label={t("organizer.sendResults")}
           data-testid="organizer-send-results"
           onClick={() => void sendResults()}
         />

@@ -28,6 +28,7 @@ import {
 import { openOrganizerEventDetails } from "./organizerNavigation";
 import { ListSeparator, RIGHT_ARROW, TopLine } from "./organizerParts";
 import "./organizer.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 /** The organizer's second tab; the shell makes it, with its holder, each time it builds the tabs. */
 export function OrganizerMyStuffPage({ cubit }: { cubit: OrganizerMyStuffCubit }) {
@@ -63,22 +64,23 @@ function OrganizerMyStuffScreen({
   onPastEvents: () => void;
   onMyGyms: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <div className="organizer-page organizer-tab" data-testid="organizer-my-stuff">
       <div className="organizer-tab-header">
-        <h1 className="organizer-tab-title">My stuff</h1>
+        <h1 className="organizer-tab-title">{t("organizer.myStuff")}</h1>
         <TopLine />
       </div>
       <div className="organizer-tab-body app-scroll">
         <MenuRow
-          label="Past events"
+          label={t("organizer.pastEvents")}
           picture="assets/images/orange_rock.png"
           separator="assets/images/rightLine.png"
           testId="menu-past-events"
           onOpen={onPastEvents}
         />
         <MenuRow
-          label="My gyms"
+          label={t("organizer.myGyms")}
           picture="assets/images/blue_rock.png"
           separator="assets/images/leftLine.png"
           testId="menu-my-gyms"
@@ -92,7 +94,7 @@ function OrganizerMyStuffScreen({
             onClick={onLogout}
           >
             <IonIcon icon={logOutOutline} className="organizer-logout-icon" />
-            <span>Logout</span>
+            <span>{t("organizer.logout")}</span>
           </button>
         </div>
       </div>
@@ -152,6 +154,7 @@ export function OrganizerMyGymsPage({
   cubit: OrganizersMyGymsCubit;
   contact?: string;
 }) {
+  const { t } = useTranslation();
   useEffect(() => {
     void cubit.fetchData();
   }, [cubit]);
@@ -161,17 +164,17 @@ export function OrganizerMyGymsPage({
   if (state instanceof OrganizerMyGymsLoadedState) {
     return (
       <div className="organizer-page" data-testid="organizer-my-gyms">
-        <HeaderWidget title="My Gyms" />
+        <HeaderWidget title={t("organizer.myGymsTitle")} titleFromCatalogue />
         <TopLine />
         <div className="organizer-gyms app-scroll">
-          <p className="organizer-gyms-text" data-testid="gyms-info-text">
+          <p className="organizer-gyms-text" data-testid="gyms-info-text" translate="no">
             {state.infoText}
           </p>
-          <p className="organizer-gyms-text organizer-gyms-contact" data-testid="gyms-contact">
+          <p className="organizer-gyms-text organizer-gyms-contact" data-testid="gyms-contact" translate="no">
             {contact}
           </p>
           {state.gyms.map((gym) => (
-            <p key={gym.id} className="organizer-gym-name" data-testid="gym-name">
+            <p key={gym.id} className="organizer-gym-name" data-testid="gym-name" translate="no">
               {gym.name}
             </p>
           ))}
@@ -193,6 +196,7 @@ export function OrganizerPastEventsPage({
   cubit: OrganizerPastEventCubit;
   openEvent?: (navigator: Navigator, session: Session, eventId: string) => Promise<unknown>;
 }) {
+  const { t } = useTranslation();
   useEffect(() => {
     void cubit.fetchData();
   }, [cubit]);
@@ -204,7 +208,7 @@ export function OrganizerPastEventsPage({
   if (state instanceof OrganizerPastLoadedState) {
     return (
       <div className="organizer-page" data-testid="organizer-past-events">
-        <HeaderWidget title="Past events" />
+        <HeaderWidget title={t("organizer.pastEvents")} titleFromCatalogue />
         <TopLine />
         <div className="organizer-past-list app-scroll">
           {state.events.map((event, index) => (

@@ -18,6 +18,7 @@ import {
 } from "./organizersEventCategoryDetailsPageCubit";
 import { RefreshableList } from "./RefreshableList";
 import "./organizer.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 export const DISQUALIFY_WARNING =
   "All completed routes of the participant will be deleted. If the event is with points division, all the points will be recalculated.";
@@ -116,6 +117,7 @@ function StandingRow({
   onOpen: (participant: ParticipantItem) => void;
   onDisqualify: (participant: ParticipantItem) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <SwipeRow
       className="standing-row"
@@ -127,13 +129,13 @@ function StandingRow({
       end={{
         className: "organizer-row-action",
         testId: "disqualify-action",
-        label: <span className="organizer-row-action-label">DISQUALIFY</span>,
+        label: <span className="organizer-row-action-label">{t("organizer.disqualifyAction")}</span>,
         onPress: () => onDisqualify(participant),
       }}
     >
       <div className="standing-row-content">
         <span className="standing-row-rank" data-testid="standing-rank">{`${participant.ranking}. `}</span>
-        <span className="standing-row-name" data-testid="standing-name">
+        <span className="standing-row-name" data-testid="standing-name" translate="no">
           {participant.participantName}
         </span>
         <span className="standing-row-points" data-testid="standing-points">
@@ -151,15 +153,16 @@ function DisqualifyDialogBox({
   onDisqualify: () => void;
   onDecline: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <div className="organizer-confirm-box disqualify-dialog" data-testid="disqualify-dialog">
-      <p className="organizer-confirm-text">{DISQUALIFY_WARNING}</p>
+      <p className="organizer-confirm-text">{t("organizer.disqualifyWarning")}</p>
       <div className="organizer-confirm-actions">
         <button type="button" className="organizer-confirm-danger" onClick={onDisqualify}>
-          Disqualify participant
+          {t("organizer.disqualifyParticipant")}
         </button>
         <button type="button" className="organizer-confirm-decline" onClick={onDecline}>
-          No Way!
+          {t("organizer.noWayCapital")}
         </button>
       </div>
     </div>

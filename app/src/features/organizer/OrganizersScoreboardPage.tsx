@@ -20,6 +20,7 @@ import {
 } from "./organizersScoreboardCubit";
 import { RefreshableList } from "./RefreshableList";
 import "./organizer.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 const { ScoreboardInfoRows, FilterToggle, FilterChips, RowElement, Filter, routeRowHeight } = scoreboardParts;
 
@@ -121,6 +122,7 @@ function ScoreboardPage({
 
 /** A route row; a marked one reveals REJECT from its trailing edge. Taps do nothing. */
 function ReviewedRouteRow({ route, onReject }: { route: Routes; onReject: (route: Routes) => void }) {
+  const { t } = useTranslation();
   if (route.status === RouteStatus.notCompleted) {
     return (
       <div className="route-row organizer-route-row" data-testid="route-row" data-route-id={route.id}>
@@ -138,7 +140,7 @@ function ReviewedRouteRow({ route, onReject }: { route: Routes; onReject: (route
       end={{
         className: "organizer-row-action",
         testId: "reject-action",
-        label: <span className="organizer-row-action-label">REJECT</span>,
+        label: <span className="organizer-row-action-label">{t("organizer.rejectAction")}</span>,
         onPress: () => onReject(route),
       }}
     >
@@ -148,10 +150,11 @@ function ReviewedRouteRow({ route, onReject }: { route: Routes; onReject: (route
 }
 
 function RejectDialogBox({ onReject, onDecline }: { onReject: () => Promise<void>; onDecline: () => void }) {
+  const { t } = useTranslation();
   const [busy, once] = useOnce();
   return (
     <div className="organizer-confirm-box reject-dialog" data-testid="reject-dialog">
-      <p className="organizer-confirm-text">{REJECT_QUESTION}</p>
+      <p className="organizer-confirm-text">{t("organizer.rejectQuestion")}</p>
       <div className="organizer-confirm-actions">
         <button
           type="button"
@@ -159,7 +162,7 @@ function RejectDialogBox({ onReject, onDecline }: { onReject: () => Promise<void
           disabled={busy}
           onClick={() => once(onReject)}
         >
-          Reject route
+          {t("organizer.rejectRoute")}
         </button>
         <button
           type="button"
@@ -167,7 +170,7 @@ function RejectDialogBox({ onReject, onDecline }: { onReject: () => Promise<void
           disabled={busy}
           onClick={() => once(onDecline)}
         >
-          No way!
+          {t("organizer.noWay")}
         </button>
       </div>
     </div>

@@ -1,5 +1,5 @@
 import type { OrganizerEventItem } from "../../BO/organizerEventItem";
-import { formatDate } from "../../core/formatting";
+import { localDateTime } from "../../core/formatting";
 import { NetworkImage } from "../../shared/NetworkImage";
 import { RIGHT_ARROW } from "./organizerParts";
 import "./organizer.css";
@@ -8,7 +8,7 @@ const PLACEHOLDER_PICTURE = "assets/images/placeholder.png";
 const CARD_DATE_PATTERN = "dd.MM.yyyy HH:mm";
 
 export function cardDate(date: Date): string {
-  return formatDate(date, CARD_DATE_PATTERN);
+  return localDateTime(date, CARD_DATE_PATTERN);
 }
 
 function Arrow() {
@@ -29,12 +29,14 @@ export function LargeEventCard({ event, onOpen }: { event: OrganizerEventItem; o
       ) : (
         <NetworkImage className="organizer-card-large-picture" src={event.badge} bandHeight={40} />
       )}
-      <span className="organizer-card-gym">{event.gym}</span>
-      <span className="organizer-card-name" data-testid="organizer-event-name">
+      <span className="organizer-card-gym" translate="no">
+        {event.gym}
+      </span>
+      <span className="organizer-card-name" data-testid="organizer-event-name" translate="no">
         {event.name}
       </span>
       <span className="organizer-card-row">
-        <span className="organizer-card-place">
+        <span className="organizer-card-place" translate="no">
           <span className="organizer-card-city">{event.city}</span>
           <span className="organizer-card-date">{cardDate(event.startDate)}</span>
         </span>
@@ -64,11 +66,15 @@ export function CompactEventRow({
         )}
       </span>
       <span className="organizer-card-small-text">
-        <span className="organizer-card-name organizer-card-small-name" data-testid="organizer-event-name">
+        <span
+          className="organizer-card-name organizer-card-small-name"
+          data-testid="organizer-event-name"
+          translate="no"
+        >
           {event.name}
         </span>
         <span className="organizer-card-row">
-          <span className="organizer-card-place organizer-card-place-start">
+          <span className="organizer-card-place organizer-card-place-start" translate="no">
             <span className="organizer-card-city">{event.city}</span>
             <span className="organizer-card-date">{cardDate(event.startDate)}</span>
           </span>

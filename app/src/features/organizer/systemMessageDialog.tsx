@@ -1,3 +1,4 @@
+import { i18n } from "../../core/i18n/i18n";
 import type { DialogHandle, Navigator } from "../../core/navigation";
 import { SystemNotice } from "./organizersEventsPageCubit";
 import "./organizer.css";
@@ -19,7 +20,9 @@ export function showSystemMessage(
       return navigator.showDialog<void>(
         (close) => (
           <div className="system-message" data-testid="system-message" data-notice={notice}>
-            <p className="system-message-text">{text}</p>
+            <p className="system-message-text" translate="no">
+              {text}
+            </p>
             <button
               type="button"
               className="system-message-ok"
@@ -29,7 +32,7 @@ export function showSystemMessage(
                 close();
               }}
             >
-              OK
+              {i18n.t("organizer.ok")}
             </button>
           </div>
         ),
@@ -39,7 +42,9 @@ export function showSystemMessage(
       return navigator.showDialog<void>(
         () => (
           <div className="system-message" data-testid="system-message" data-notice={notice}>
-            <p className="system-message-text">{text}</p>
+            <p className="system-message-text" translate="no">
+              {text}
+            </p>
           </div>
         ),
         { dismissible: false, closeOnBack: false },

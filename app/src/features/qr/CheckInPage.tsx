@@ -8,15 +8,17 @@ import type { CheckInPageCubit } from "./checkInPageCubit";
 import { CheckInPageErrorState, CheckInPageInitialState, CheckInPageLoadedState } from "./checkInPageStates";
 import { QrCodeImage } from "./QrCodeImage";
 import "./qr.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 export const CHECK_IN_TITLE = "Check-in Qr code:";
 
 function CheckInCodeView({ state }: { state: CheckInPageLoadedState }) {
+  const { t } = useTranslation();
   return (
     <div className="check-in-page" data-testid="check-in-page">
       <HeaderWidget title={state.event.name} />
       <img className="check-in-top-line" src="assets/images/topLine.png" alt="" draggable={false} />
-      <h2 className="check-in-title">{CHECK_IN_TITLE}</h2>
+      <h2 className="check-in-title">{t("qr.checkInTitle")}</h2>
       <div className="check-in-frame" data-testid="check-in-frame">
         <div className="check-in-quiet-zone">
           <QrCodeImage text={state.code} testId="check-in-code" />

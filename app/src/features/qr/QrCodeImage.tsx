@@ -1,5 +1,6 @@
 import QRCode from "qrcode";
 import { useMemo } from "react";
+import { useTranslation } from "../../core/i18n/i18n";
 
 /** The dark modules of a QR code as one SVG path, one unit per module. */
 export function qrModulesPath(text: string): { size: number; path: string } {
@@ -16,6 +17,7 @@ export function qrModulesPath(text: string): { size: number; path: string } {
 
 /** `text` as a QR code, black on white, filling its box; the version follows the text's length. */
 export function QrCodeImage({ text, testId }: { text: string; testId?: string }) {
+  const { t } = useTranslation();
   const { size, path } = useMemo(() => qrModulesPath(text), [text]);
   return (
     <svg
@@ -23,7 +25,7 @@ export function QrCodeImage({ text, testId }: { text: string; testId?: string })
       viewBox={`0 0 ${size} ${size}`}
       shapeRendering="crispEdges"
       role="img"
-      aria-label="Check-in QR code"
+      aria-label={t("qr.checkInCode")}
       data-testid={testId}
       data-code={text}
       data-modules={size}

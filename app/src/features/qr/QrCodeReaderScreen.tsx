@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { useTranslation } from "../../core/i18n/i18n";
 import { useRoute } from "../../core/navigation";
 import type { BarcodeScanner } from "../../platform/barcodeScanner";
 import { HeaderWidget } from "../../shared/HeaderWidget";
@@ -10,13 +11,14 @@ export const CAMERA_OFF_HINT = "To scan a QR code, please go to\nSettings and en
 
 /** The reader without a camera: why, and where to switch it on. */
 export function CameraOffView({ eventName }: { eventName: string }) {
+  const { t } = useTranslation();
   return (
     <div className="qr-reader qr-reader-plain" data-testid="qr-camera-off">
       <HeaderWidget title={eventName} />
       <div className="qr-reader-message">
         <img className="qr-reader-camera-off" src="assets/images/CameraOff.png" alt="" draggable={false} />
-        <p className="qr-reader-message-title">{CAMERA_OFF_TITLE}</p>
-        <p className="qr-reader-message-text">{CAMERA_OFF_HINT}</p>
+        <p className="qr-reader-message-title">{t("qr.cameraOff")}</p>
+        <p className="qr-reader-message-text">{t("qr.cameraOffHint")}</p>
       </div>
     </div>
   );
@@ -35,6 +37,7 @@ export function QrCodeReaderScreen({
   cubit: QrCodeReaderCubit;
   scanner: BarcodeScanner;
 }) {
+  const { t } = useTranslation();
   const route = useRoute();
   const preview = useRef<HTMLVideoElement>(null);
   const [cameraFailed, setCameraFailed] = useState(false);
@@ -67,7 +70,7 @@ export function QrCodeReaderScreen({
       <video ref={preview} className="qr-reader-preview" data-testid="qr-preview" muted playsInline />
       <div className="qr-reader-overlay">
         <HeaderWidget title={state.eventName} />
-        <p className="qr-reader-prompt">Scan a QR code</p>
+        <p className="qr-reader-prompt">{t("qr.scan")}</p>
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { missingState } from "../../core/cubit";
 import { useCubitState } from "../../core/useCubit";
 import type { BarcodeScanner } from "../../platform/barcodeScanner";
+import { useFailureText } from "../../shared/ErrorView";
 import { HeaderWidget } from "../../shared/HeaderWidget";
 import { LoadingWidget } from "../../shared/LoadingWidget";
 import { type OpenFreshScoreboard, RouteDetailsForCode } from "../scoreboard/entry";
@@ -13,18 +14,25 @@ import {
   QrCodeReaderNavigate,
 } from "./qrCodeReaderStates";
 import "./qr.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 export const NOT_RECOGNIZED_TITLE = "QR code not recognized";
 
 function QrCodeErrorView({ state }: { state: QrCodeReaderErrorState }) {
+  const { t } = useTranslation();
+  const failure = useFailureText(state.message);
   return (
     <div className="qr-reader qr-reader-plain" data-testid="qr-error">
       <HeaderWidget title={state.eventName} />
       <div className="qr-reader-message">
         <img className="qr-reader-frown" src="assets/icons/frown.png" alt="" draggable={false} />
-        <p className="qr-reader-message-title">{NOT_RECOGNIZED_TITLE}</p>
-        <p className="qr-reader-message-text" data-testid="qr-error-message">
-          {state.message}
+        <p className="qr-reader-message-title">{t("qr.notRecognizedTitle")}</p>
+        <p
+          className="qr-reader-message-text"
+          data-testid="qr-error-message"
+          translate={failure.isData ? "no" : undefined}
+        >
+          {failure.text}
         </p>
       </div>
     </div>

@@ -1,4 +1,5 @@
 import { type CSSProperties, type Ref, useRef } from "react";
+import { useTranslation } from "../../core/i18n/i18n";
 
 /** How long the rings turn before the mark is sent. */
 export const RING_TURN_MS = 250;
@@ -6,7 +7,8 @@ export const RING_TURN_MS = 250;
 export const GREY = "#71797E";
 
 export interface ControlLook {
-  label: string;
+  /** The catalogue key of its caption. */
+  label: "scoreboard.top" | "scoreboard.flash" | "scoreboard.zone";
   outer: string;
   inner: string;
   glyph: string;
@@ -14,7 +16,7 @@ export interface ControlLook {
 }
 
 export const TOP_LOOK: ControlLook = {
-  label: "Top!",
+  label: "scoreboard.top",
   outer: "assets/icons/blueCircle1.png",
   inner: "assets/icons/blueCircle2.png",
   glyph: "assets/icons/blueHand.png",
@@ -22,7 +24,7 @@ export const TOP_LOOK: ControlLook = {
 };
 
 export const FLASH_LOOK: ControlLook = {
-  label: "flash!",
+  label: "scoreboard.flash",
   outer: "assets/icons/yellowCircle1.png",
   inner: "assets/icons/yellowCircle2.png",
   glyph: "assets/icons/yellowFlash.png",
@@ -31,7 +33,7 @@ export const FLASH_LOOK: ControlLook = {
 
 /** The zone control of the formats that count zones: the top's rings and hand in the route's colour. */
 export function zoneLook(routeColor: string): ControlLook {
-  return { ...TOP_LOOK, label: "Zone!", tints: [routeColor, routeColor, routeColor] };
+  return { ...TOP_LOOK, label: "scoreboard.zone", tints: [routeColor, routeColor, routeColor] };
 }
 
 export const MIN_ATTEMPTS = 1;
@@ -47,26 +49,31 @@ export function AttemptsStepper({
   onChange: (value: number) => void;
   disabled: boolean;
 }) {
+  const { t } = useTranslation();
   return (
     <div className="attempts-stepper" data-testid="attempts-stepper">
       <button
         type="button"
         className="attempts-stepper-button"
-        aria-label="One attempt fewer"
+        aria-label={t("scoreboard.attemptFewer")}
         data-testid="attempts-fewer"
         disabled={disabled || value <= MIN_ATTEMPTS}
         onClick={() => onChange(Math.max(MIN_ATTEMPTS, value - 1))}
       >
         −
       </button>
-      <output className="attempts-stepper-value" aria-live="polite" aria-label={`Attempt ${value}`}>
-        <span className="attempts-stepper-caption">Attempt</span>
+      <output
+        className="attempts-stepper-value"
+        aria-live="polite"
+        aria-label={t("scoreboard.attemptNumber", { value })}
+      >
+        <span className="attempts-stepper-caption">{t("scoreboard.attempt")}</span>
         <span data-testid="attempts-value">{value}</span>
       </output>
       <button
         type="button"
         className="attempts-stepper-button"
-        aria-label="One attempt more"
+        aria-label={t("scoreboard.attemptMore")}
         data-testid="attempts-more"
         disabled={disabled || value >= MAX_ATTEMPTS}
         onClick={() => onChange(Math.min(MAX_ATTEMPTS, value + 1))}
@@ -129,6 +136,7 @@ export function MarkControl({
   onMark: (rings: { outer: HTMLSpanElement | null; inner: HTMLSpanElement | null }) => void;
   testId: string;
 }) {
+  const { t } = useTranslation();
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [outerTint, innerTint, glyphTint] = completed ? [GREY, GREY, GREY] : look.tints;
@@ -143,7 +151,10 @@ export function MarkControl({
         if (!inert) onMark({ outer: outer.current, inner: inner.current });
       }}
     >
-      <span className="mark-control-points" data-testid={`${testId}-points`}>{`${points} pts `}</span>
+      <span
+        className="mark-control-points"
+        data-testid={`${testId}-points`}
+      >{`${t("scoreboard.pts", { points })} `}</span>
       <span className="mark-control-rings">
         <TintedPicture
           src={look.outer}
@@ -162,7 +173,7 @@ export function MarkControl({
         <TintedPicture src={look.glyph} size={40} tint={glyphTint} />
       </span>
       <span className="mark-control-label" style={{ color: completed ? GREY : look.tints[0] }}>
-        {look.label}
+        {t(look.label)}
       </span>
     </button>
   );

@@ -1,8 +1,10 @@
 import { useEffect, useState } from "react";
 import { missingState } from "../../core/cubit";
+import { knownText } from "../../core/i18n/i18n";
 import { useCloseOnUnmount, useCubitState } from "../../core/useCubit";
 import type { Haptics } from "../../platform/haptics";
 import { useSession } from "../../session/sessionContext";
+import { useFailureText } from "../../shared/ErrorView";
 import { HeaderWidget } from "../../shared/HeaderWidget";
 import { LoadingWidget } from "../../shared/LoadingWidget";
 import { RouteDetailsScreen } from "./RouteDetailsScreen";
@@ -16,12 +18,16 @@ import type { OpenFreshScoreboard } from "./scoreboardNavigation";
 import "./routeDetails.css";
 
 function RouteDetailsErrorView({ state }: { state: RouteDetailsErrorState }) {
+  const failure = useFailureText(state.message);
+  const title = knownText(state.title);
   return (
     <div className="route-details" data-testid="route-details-error">
-      <HeaderWidget title={state.title} />
+      <HeaderWidget title={title.text} titleFromCatalogue={!title.isData} />
       <div className="route-details-error">
         <img className="route-details-frown" src="assets/icons/frown.png" alt="" draggable={false} />
-        <p className="route-details-error-message">{state.message}</p>
+        <p className="route-details-error-message" translate={failure.isData ? "no" : undefined}>
+          {failure.text}
+        </p>
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { RouteDetail } from "../../BO/routeDetail";
 import { RouteStatus } from "../../BO/routeStatus";
+import { useTranslation } from "../../core/i18n/i18n";
 import { useNavigator, useRoute } from "../../core/navigation";
 import type { Haptics } from "../../platform/haptics";
 import { haptics as deviceHaptics } from "../../platform/services";
@@ -40,6 +41,7 @@ export function RouteDetailsScreen({
   haptics = deviceHaptics,
   disqualified = false,
 }: RouteDetailsScreenProps) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const route = useRoute();
   const [detail] = useState<RouteDetail>(state.detail);
@@ -99,7 +101,7 @@ export function RouteDetailsScreen({
             <img src={state.sponsor.badge} alt={state.sponsor.name} draggable={false} />
           ) : null}
         </div>
-        <h2 className="route-details-name" data-testid="route-details-name">
+        <h2 className="route-details-name" data-testid="route-details-name" translate="no">
           {detail.name}
         </h2>
         <div
@@ -109,29 +111,33 @@ export function RouteDetailsScreen({
         />
         <div className="route-details-stats" data-testid="route-stats">
           <div className="route-details-stat">
-            <img src="assets/images/completed.png" alt="Tops" draggable={false} />
+            <img src="assets/images/completed.png" alt={t("scoreboard.tops")} draggable={false} />
             <div className="route-details-stat-text">
               <span data-testid="route-stats-tops">{detail.tops}</span>
-              {detail.zoneFormat ? null : <span>{`${detail.pointsTop} pts`}</span>}
+              {detail.zoneFormat ? null : <span>{t("scoreboard.pts", { points: detail.pointsTop })}</span>}
             </div>
           </div>
           <div className="route-details-stat">
-            <img src="assets/images/Flash.png" alt="Flashes" draggable={false} />
+            <img src="assets/images/Flash.png" alt={t("scoreboard.flashes")} draggable={false} />
             <div className="route-details-stat-text">
               <span data-testid="route-stats-flashes">{detail.flashes}</span>
-              {detail.zoneFormat ? null : <span>{`${detail.pointsFlash} pts`}</span>}
+              {detail.zoneFormat ? null : <span>{t("scoreboard.pts", { points: detail.pointsFlash })}</span>}
             </div>
           </div>
           {zoneWithin ? (
             <div className="route-details-stat-text" data-testid="route-stats-within">
-              <span data-testid="route-stats-zone-points">{`Zone ${detail.currentPointsTop} pts`}</span>
-              <span data-testid="route-stats-top-points">{`Top ${detail.currentPointsFlash} pts`}</span>
+              <span data-testid="route-stats-zone-points">
+                {t("scoreboard.zonePts", { points: detail.currentPointsTop })}
+              </span>
+              <span data-testid="route-stats-top-points">
+                {t("scoreboard.topPts", { points: detail.currentPointsFlash })}
+              </span>
             </div>
           ) : null}
         </div>
         {disqualified ? (
           <p className="route-details-disqualified" data-testid="route-details-disqualified">
-            {DISQUALIFIED_FROM_EVENT}
+            {t("scoreboard.disqualifiedFromEvent")}
           </p>
         ) : detail.zoneFormat ? (
           <>

@@ -2,6 +2,7 @@ import { useCallback, useEffect } from "react";
 import { missingState } from "../../core/cubit";
 import { useRoute } from "../../core/navigation";
 import { useCubitState } from "../../core/useCubit";
+import { useFailureText } from "../../shared/ErrorView";
 import { CLOSE_ICON } from "../../shared/HeaderWidget";
 import { LoadingWidget } from "../../shared/LoadingWidget";
 import { NetworkImage } from "../../shared/NetworkImage";
@@ -16,16 +17,18 @@ import {
   ScoreboardLoadedState,
 } from "./scoreboardStates";
 import "./scoreboard.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 /** The light grey band behind the picture's progress indicator. */
 const PICTURE_BAND = "#DADBDD";
 
 function CornerClose({ onClose, testId }: { onClose: () => void; testId: string }) {
+  const { t } = useTranslation();
   return (
     <button
       type="button"
       className="scoreboard-corner-close"
-      aria-label="Close"
+      aria-label={t("common.close")}
       data-testid={testId}
       onClick={onClose}
     >
@@ -35,6 +38,7 @@ function CornerClose({ onClose, testId }: { onClose: () => void; testId: string 
 }
 
 function OnBoardImageView({ state, cubit }: { state: OnBoardImageLoadedState; cubit: ScoreboardCubit }) {
+  const { t } = useTranslation();
   return (
     <div className="scoreboard-page" data-testid="scoreboard-onboarding">
       <NetworkImage
@@ -42,7 +46,7 @@ function OnBoardImageView({ state, cubit }: { state: OnBoardImageLoadedState; cu
         className="scoreboard-onboarding"
         bandColor={PICTURE_BAND}
         bandHeight={88}
-        alt="How the scoreboard works"
+        alt={t("scoreboard.howItWorks")}
         testId="onboarding-image"
       />
       <CornerClose testId="onboarding-close" onClose={() => cubit.reloadPage(state.eventId)} />
@@ -52,15 +56,22 @@ function OnBoardImageView({ state, cubit }: { state: OnBoardImageLoadedState; cu
 
 function ScoreboardErrorView({ state }: { state: ScoreboardErrorState }) {
   const route = useRoute();
+  const failure = useFailureText(state.message);
   return (
     <div className="scoreboard-page" data-testid="scoreboard-error">
       <CornerClose testId="scoreboard-error-close" onClose={() => route.close()} />
       <div className="scoreboard-error">
         <img className="scoreboard-error-frown" src="assets/icons/frown.png" alt="" draggable={false} />
-        <p className="scoreboard-error-message" data-testid="error-message">
-          {state.message}
+        <p
+          className="scoreboard-error-message"
+          data-testid="error-message"
+          translate={failure.isData ? "no" : undefined}
+        >
+          {failure.text}
         </p>
-        <p className="scoreboard-error-detail">{state.detail}</p>
+        <p className="scoreboard-error-detail" translate="no">
+          {state.detail}
+        </p>
       </div>
     </div>
   );

@@ -17,6 +17,7 @@ import { FilterChips, FilterToggle, RouteList, ScoreboardInfoRows } from "./scor
 import { Filter, type ScoreboardLoadedState } from "./scoreboardStates";
 import { timeTilEndText } from "./timeText";
 import "./scoreboard.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 const IonRefresher = ionElement<HTMLIonRefresherElement, Ionic.IonRefresher>(
   "ion-refresher",
@@ -36,6 +37,7 @@ export interface ScoreboardScreenProps {
 
 /** The loaded scoreboard: the climber's standing, the colour filter and the route list. */
 export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrReader }: ScoreboardScreenProps) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const route = useRoute();
   const { event, standing } = state;
@@ -166,7 +168,7 @@ export function ScoreboardScreen({ state, cubit, openFreshScoreboard, openQrRead
           <button
             type="button"
             className="scoreboard-qr-button"
-            aria-label="Scan a route code"
+            aria-label={t("scoreboard.scanRouteCode")}
             data-testid="qr-button"
             onClick={() =>
               void whileAway(() =>

@@ -3,6 +3,7 @@ import { showBlurredDialog, showNotice, showWaitingOverlayFor } from "../../shar
 import { useOnce } from "../../shared/useOnce";
 import type { ScoreboardCubit } from "./scoreboardCubit";
 import "./scoreboard.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 export const CONFIRM_FAILED = "Uups, something happened while confirming your category.";
 export const CANCELLED = "You canceled successfully the registration from this event.";
@@ -20,17 +21,15 @@ function CategoryDialogBox({
   onCancelRegistration: () => Promise<void>;
   onConfirm: () => Promise<void>;
 }) {
+  const { t } = useTranslation();
   const [busy, once] = useOnce();
   return (
     <div className="scoreboard-dialog-box" data-testid="category-dialog">
-      <p className="scoreboard-dialog-text">Please confirm the category you are registered in</p>
-      <p className="scoreboard-dialog-category" data-testid="category-dialog-category">
+      <p className="scoreboard-dialog-text">{t("scoreboard.confirmCategory")}</p>
+      <p className="scoreboard-dialog-category" data-testid="category-dialog-category" translate="no">
         {category}
       </p>
-      <p className="scoreboard-dialog-text">
-        If you intended to register in another category, please cancel your registration and register again in
-        the correct category.
-      </p>
+      <p className="scoreboard-dialog-text">{t("scoreboard.otherCategory")}</p>
       <div className="scoreboard-dialog-actions">
         <button
           type="button"
@@ -38,7 +37,7 @@ function CategoryDialogBox({
           disabled={busy}
           onClick={() => once(onCancelRegistration)}
         >
-          Cancel registration
+          {t("scoreboard.cancelRegistration")}
         </button>
         <button
           type="button"
@@ -46,7 +45,7 @@ function CategoryDialogBox({
           disabled={busy}
           onClick={() => once(onConfirm)}
         >
-          Confirm
+          {t("scoreboard.confirm")}
         </button>
       </div>
     </div>
@@ -99,10 +98,11 @@ function WithdrawalDialogBox({
   onUnmark: () => Promise<void>;
   onDecline: () => void;
 }) {
+  const { t } = useTranslation();
   const [busy, once] = useOnce();
   return (
     <div className="scoreboard-dialog-box" data-testid="withdrawal-dialog">
-      <p className="scoreboard-dialog-text">Are you sure you want to unmark this route?</p>
+      <p className="scoreboard-dialog-text">{t("scoreboard.unmarkQuestion")}</p>
       <div className="scoreboard-dialog-actions">
         <button
           type="button"
@@ -110,7 +110,7 @@ function WithdrawalDialogBox({
           disabled={busy}
           onClick={() => once(onUnmark)}
         >
-          Unmark route
+          {t("scoreboard.unmarkRoute")}
         </button>
         <button
           type="button"
@@ -118,7 +118,7 @@ function WithdrawalDialogBox({
           disabled={busy}
           onClick={() => once(onDecline)}
         >
-          No way!
+          {t("scoreboard.noWay")}
         </button>
       </div>
     </div>

@@ -7,6 +7,7 @@ import { VirtualList } from "../../shared/VirtualList";
 import { Filter, noFilterColor } from "./scoreboardStates";
 import { cssColor } from "./timeText";
 import "./scoreboard.css";
+import { knownText, useTranslation } from "../../core/i18n/i18n";
 
 const PURE_WHITE = 0xffffffff;
 
@@ -47,34 +48,35 @@ export function ScoreboardInfoRows({
   /** A disqualified participant has no place in the ranking: the rank's place says so. */
   disqualified?: boolean;
 }) {
+  const { t } = useTranslation();
   return (
     <div className="scoreboard-info" data-testid="scoreboard-info">
       <div className="scoreboard-info-row">
         <div className="scoreboard-info-cell">
-          <span className="scoreboard-label">Category:</span>
-          <span className="scoreboard-category" data-testid="scoreboard-category">
+          <span className="scoreboard-label">{t("scoreboard.category")}</span>
+          <span className="scoreboard-category" data-testid="scoreboard-category" translate="no">
             {category}
           </span>
         </div>
         <div className="scoreboard-info-cell scoreboard-info-cell-end">
-          <span className="scoreboard-label">Time til end:</span>
+          <span className="scoreboard-label">{t("scoreboard.timeTilEnd")}</span>
           <span className="scoreboard-time" data-testid="scoreboard-time">
-            {timeText}
+            {knownText(timeText).text}
           </span>
         </div>
       </div>
       <div className="scoreboard-info-row">
         <div className="scoreboard-info-cell">
-          <span className="scoreboard-label">Your score:</span>
+          <span className="scoreboard-label">{t("scoreboard.yourScore")}</span>
           <span className="scoreboard-big" data-testid="scoreboard-score">
             {totalPoints}
           </span>
         </div>
         <div className="scoreboard-info-cell scoreboard-info-cell-end">
-          <span className="scoreboard-label">Your rank:</span>
+          <span className="scoreboard-label">{t("scoreboard.yourRank")}</span>
           {disqualified ? (
             <span className="scoreboard-disqualified" data-testid="scoreboard-rank">
-              {DISQUALIFIED}
+              {t("scoreboard.disqualified")}
             </span>
           ) : (
             <span className="scoreboard-big" data-testid="scoreboard-rank">
@@ -88,13 +90,14 @@ export function ScoreboardInfoRows({
 }
 
 export function FilterToggle({ filter, onToggle }: { filter: Filter; onToggle: () => void }) {
+  const { t } = useTranslation();
   const opened = filter === Filter.opened;
   return (
     <div className="scoreboard-filter-toggle-row">
       <button
         type="button"
         className="scoreboard-filter-toggle touch-target"
-        aria-label={opened ? "Hide colour filter" : "Show colour filter"}
+        aria-label={opened ? t("scoreboard.hideFilter") : t("scoreboard.showFilter")}
         aria-pressed={opened}
         data-testid="filter-toggle"
         onClick={() => onToggle()}
@@ -170,23 +173,24 @@ export function PictureIcon({ className }: { className?: string }) {
  * standing brings new route objects, so a row is drawn again only when its route was reloaded.
  */
 export const RowElement = memo(function RowElement({ route }: { route: Routes }) {
+  const { t } = useTranslation();
   return (
     <div className="route-row-content" data-testid="route-row-content">
       <div className="route-row-main">
         <div className="route-row-title">
           <span className="route-row-swatch" style={{ background: cssColor(route.color) }} />
-          <span className="route-row-name" data-testid="route-name">
+          <span className="route-row-name" data-testid="route-name" translate="no">
             {route.name}
           </span>
         </div>
         <div className="route-row-stats">
-          <img src="assets/images/completed.png" alt="Tops" draggable={false} />
+          <img src="assets/images/completed.png" alt={t("scoreboard.tops")} draggable={false} />
           <span data-testid="route-tops">{route.tops}</span>
-          <img src="assets/images/Flash.png" alt="Flashes" draggable={false} />
+          <img src="assets/images/Flash.png" alt={t("scoreboard.flashes")} draggable={false} />
           <span data-testid="route-flashes">{route.flashes}</span>
           {route.zoneFormat ? null : (
             <>
-              <img src="assets/images/circle.png" alt="Points" draggable={false} />
+              <img src="assets/images/circle.png" alt={t("scoreboard.points")} draggable={false} />
               <span data-testid="route-points">
                 {route.pointsTop}/{route.pointsFlash}
               </span>
@@ -205,13 +209,15 @@ export const RowElement = memo(function RowElement({ route }: { route: Routes })
           role="img"
           aria-label={
             route.status === RouteStatus.zone
-              ? `Zone at attempt ${route.zoneAttempt}`
-              : `Top at attempt ${route.topAttempt}, zone at attempt ${route.zoneAttempt}`
+              ? t("scoreboard.zoneAt", { zone: route.zoneAttempt })
+              : t("scoreboard.topAt", { top: route.topAttempt, zone: route.zoneAttempt })
           }
         >
-          <span data-testid="route-result">{zoneResultText(route)}</span>
+          <span data-testid="route-result" translate="no">
+            {zoneResultText(route)}
+          </span>
           {route.status !== RouteStatus.zone ? (
-            <span className="route-row-result-zone-attempt">{`Z${route.zoneAttempt}`}</span>
+            <span className="route-row-result-zone-attempt" translate="no">{`Z${route.zoneAttempt}`}</span>
           ) : null}
         </span>
       ) : (
@@ -243,6 +249,7 @@ export function RouteRow({
   readOnly,
   ...actions
 }: { route: Routes; readOnly: boolean } & RouteRowActions) {
+  const { t } = useTranslation();
   if (readOnly) {
     return (
       <div className="route-row route-row-readonly" data-testid="route-row" data-route-id={route.id}>
@@ -266,7 +273,7 @@ export function RouteRow({
         label: (
           <span className="route-row-action-label">
             <PictureIcon className="route-row-action-icon" />
-            Route Image
+            {t("scoreboard.routeImage")}
           </span>
         ),
         onPress: () => actions.onRouteImage(route),
@@ -276,7 +283,7 @@ export function RouteRow({
           ? {
               className: "route-row-action",
               testId: "unmark-action",
-              label: <span className="route-row-action-label">UNMARK</span>,
+              label: <span className="route-row-action-label">{t("scoreboard.unmark")}</span>,
               onPress: () => actions.onUnmark(route),
             }
           : undefined
@@ -303,10 +310,11 @@ export function RouteList({
   readOnly,
   ...actions
 }: { routes: readonly Routes[]; selectedColor: number; readOnly: boolean } & RouteRowActions) {
+  const { t } = useTranslation();
   if (routes.length === 0) {
     return (
       <div className="scoreboard-no-routes" data-testid="no-routes">
-        Routes are under construction
+        {t("scoreboard.underConstruction")}
       </div>
     );
   }

@@ -1,16 +1,18 @@
 import "./shell.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 /** Shown by a shell whose connectivity check failed; only "Try Again" checks again. */
 export function OfflineScreen({ onTryAgain }: { onTryAgain: () => void }) {
+  const { t } = useTranslation();
   return (
     <div className="offline-screen" data-testid="offline-screen">
       <img className="offline-eclipse" src="assets/images/greyEclipse.png" alt="" draggable={false} />
       <div className="offline-column">
         <img className="offline-picture" src="assets/images/WifiOff.png" alt="" draggable={false} />
         <div className="offline-space-2" />
-        <p className="offline-title">No internet connection</p>
+        <p className="offline-title">{t("shell.offlineTitle")}</p>
         <div className="offline-space-4" />
-        <p className="offline-text">{"Please check your internet\nconnection and try again."}</p>
+        <p className="offline-text">{t("shell.offlineText")}</p>
         <div className="offline-space-5" />
         <button
           type="button"
@@ -18,7 +20,7 @@ export function OfflineScreen({ onTryAgain }: { onTryAgain: () => void }) {
           data-testid="offline-try-again"
           onClick={() => onTryAgain()}
         >
-          Try Again
+          {t("shell.tryAgain")}
         </button>
       </div>
     </div>

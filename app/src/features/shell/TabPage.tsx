@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import type { Closable } from "../../core/navigation";
 import "./shell.css";
+import { useTranslation } from "../../core/i18n/i18n";
 
 /** The pages behind the two tabs, made afresh for every TabPage, and the holders they own. */
 export interface TabPages {
@@ -11,13 +12,14 @@ export interface TabPages {
 export type TabPagesFactory = () => TabPages;
 
 interface TabSpec {
-  readonly label: string;
+  /** The catalogue key of its label. */
+  readonly label: "shell.tabEvents" | "shell.tabMyStuff";
   readonly className: string;
 }
 
 const tabs: readonly TabSpec[] = [
-  { label: "Events", className: "tab-events" },
-  { label: "My stuff", className: "tab-my-stuff" },
+  { label: "shell.tabEvents", className: "tab-events" },
+  { label: "shell.tabMyStuff", className: "tab-my-stuff" },
 ];
 
 export interface TabPageProps {
@@ -31,6 +33,7 @@ export interface TabPageProps {
  * are made when the TabPage is, and their holders are closed with it: a tab always starts afresh.
  */
 export function TabPage({ index, onSelect, createPages }: TabPageProps) {
+  const { t } = useTranslation();
   const [made] = useState(createPages);
   useEffect(
     () => () => {
@@ -54,7 +57,7 @@ export function TabPage({ index, onSelect, createPages }: TabPageProps) {
               data-testid={`tab-${tabIndex}`}
               onClick={() => onSelect(tabIndex)}
             >
-              <span className="tab-label">{tab.label}</span>
+              <span className="tab-label">{t(tab.label)}</span>
               {active ? (
                 <img
                   className="tab-active-line"

@@ -24,6 +24,8 @@ import {
 import type { LoginCubit, RunningIntro } from "./loginCubit";
 import { LoginErrorState, LoginInitialState, LoginLoadedState } from "./loginStates";
 import "./login.css";
+import { Trans } from "react-i18next";
+import { type TFunction, useTranslation } from "../../core/i18n/i18n";
 
 /** The signed-out user's screen: the intro, the climber / organizer choice and its sign-in. */
 export function LoginPage({
@@ -117,6 +119,7 @@ function LoginContent({
   codeCubit: EmailCodeCubit;
   state: LoginLoadedState;
 }) {
+  const { t } = useTranslation();
   // The title and the choice come first; the sign-in below them follows in the next render, while the
   // fade-in has hardly begun, so that the choice is on the screen one render sooner.
   const restShown = useDeferredValue(true, false);
@@ -125,14 +128,14 @@ function LoginContent({
     <div className="login-content app-scroll" data-testid="login-content">
       <div className="login-column">
         <div className="login-space-5" />
-        <h1 className="login-title" data-testid="login-title">
+        <h1 className="login-title" data-testid="login-title" translate="no">
           <span className="login-title-white">{"crag ".toUpperCase()}</span>
           <span className="login-title-gold">{"wise".toUpperCase()}</span>
         </h1>
         <div className="login-space-10" />
         <div className="login-choices">
           <ChoiceButton
-            label={"I am a \nclimber"}
+            label={t("signin.climber")}
             icon="assets/icons/climber_icon.png"
             active={state.activeSelection === UserInterfaceType.climber}
             // A provider's failure replays the stored choice; without the climber side its button is gone.
@@ -144,7 +147,7 @@ function LoginContent({
             onClick={() => cubit.setActiveSelection(UserInterfaceType.climber)}
           />
           <ChoiceButton
-            label={"I am an \norganizer"}
+            label={t("signin.organizer")}
             icon="assets/icons/organizer_icon.png"
             active={state.activeSelection === UserInterfaceType.organizer}
             testId="choice-organizer"
@@ -200,13 +203,14 @@ function ClimberOptions({
   /** Set once the code's steps were opened from here: coming back, their button takes the focus. */
   codeClosed: RefObject<boolean>;
 }) {
+  const { t } = useTranslation();
   const selection = state.activeSelection;
   const { signIns } = state;
   return (
     <>
       {signIns.facebook ? (
         <SocialButton
-          label="Continue with Facebook"
+          label={t("signin.facebook")}
           icon="assets/icons/fb_icon.png"
           glowing={state.loginType === LoginTypes.facebook}
           focused={state.focusSignIn === "facebook"}
@@ -216,7 +220,7 @@ function ClimberOptions({
       ) : null}
       {signIns.google ? (
         <SocialButton
-          label="Continue with Google"
+          label={t("signin.google")}
           icon="assets/icons/google_icon.png"
           glowing={state.loginType === LoginTypes.google}
           focused={state.focusSignIn === "google"}
@@ -226,7 +230,7 @@ function ClimberOptions({
       ) : null}
       {signIns.emailCode ? (
         <SocialButton
-          label="Continue with e-mail"
+          label={t("signin.emailCode")}
           ionIcon={mailOutline}
           glowing={state.loginType === EMAIL_CODE_LOGIN_TYPE}
           // Back from the code's steps, the focus is where it was before them.
@@ -240,7 +244,7 @@ function ClimberOptions({
       ) : null}
       {!signIns.facebook && !signIns.google && !signIns.emailCode ? (
         <p className="login-code-text" data-testid="login-no-sign-in">
-          This server offers no sign-in for climbers yet. Ask the gym.
+          {t("signin.noSignIn")}
         </p>
       ) : null}
       <div className="login-space-5" />
@@ -250,32 +254,32 @@ function ClimberOptions({
   );
 }
 
-const problemTexts: Record<Exclude<EmailCodeProblem, "wrong">, string> = {
-  invalidAddress: "Type a valid e-mail address.",
-  shortCode: "Type the six digits of the code.",
-  expired: "This code has expired or was already used. Send a new code.",
-  tries: "Too many wrong codes. Send a new code.",
-  password: 'This address signs in with its password: choose "I am an organizer".',
-  tooMany: "Too many attempts. Try again in a minute.",
-  failed: "The server cannot be reached. Check your connection and try again.",
+/** The key of each problem's text; a wrong code says how many tries are left, in the language's plural. */
+const problemKeys: Record<Exclude<EmailCodeProblem, "wrong">, string> = {
+  invalidAddress: "signin.code.invalidAddress",
+  shortCode: "signin.code.shortCode",
+  expired: "signin.code.expired",
+  tries: "signin.code.tries",
+  password: "signin.code.password",
+  tooMany: "signin.code.tooMany",
+  failed: "signin.code.failed",
 };
 
-function problemText(state: EmailCodeState): string | null {
+function problemText(state: EmailCodeState, t: TFunction): string | null {
   if (state.problem === null) return null;
-  if (state.problem === "wrong") {
-    return `That code is not right. ${state.triesLeft} more ${state.triesLeft === 1 ? "try" : "tries"}.`;
-  }
-  return problemTexts[state.problem];
+  if (state.problem === "wrong") return t("signin.code.wrong", { count: state.triesLeft });
+  return t(problemKeys[state.problem]);
 }
 
 /** The climber types his address, then the six-digit code the server mailed to it. */
 function EmailCodeForm({ codeCubit, onBack }: { codeCubit: EmailCodeCubit; onBack: () => void }) {
+  const { t } = useTranslation();
   const state = useCubitState(codeCubit);
   const address = useEditableText(state.addressText);
   const code = useEditableText(state.codeText);
   const codeInput = useRef<HTMLInputElement>(null);
   const addressInput = useRef<HTMLInputElement>(null);
-  const problem = problemText(state);
+  const problem = problemText(state, t);
 
   // The field of each step takes the focus when the step opens, so the keyboard follows.
   useEffect(() => {
@@ -294,10 +298,10 @@ function EmailCodeForm({ codeCubit, onBack }: { codeCubit: EmailCodeCubit; onBac
       <div className="login-space-2" />
       {state.step === "address" ? (
         <>
-          <p className="login-code-text">We send you a six-digit code to sign in with.</p>
+          <p className="login-code-text">{t("signin.code.intro")}</p>
           <TextField
             id="login-code-email"
-            label="Email Address"
+            label={t("signin.email")}
             icon={mailOutline}
             controller={state.addressText}
             value={address}
@@ -317,21 +321,25 @@ function EmailCodeForm({ codeCubit, onBack }: { codeCubit: EmailCodeCubit; onBac
             aria-busy={state.busy}
             onClick={() => void codeCubit.sendCode()}
           >
-            Send code
+            {t("signin.code.send")}
           </button>
           <button type="button" className="login-code-link" data-testid="login-code-back" onClick={onBack}>
-            Back
+            {t("signin.code.back")}
           </button>
         </>
       ) : (
         <>
           <p className="login-code-text" data-testid="login-code-sent">
-            {state.sentAgain ? "A new code is on its way to " : "We sent a six-digit code to "}
-            <span className="login-code-address">{state.address}</span>.
+            <Trans
+              t={t}
+              i18nKey={state.sentAgain ? "signin.code.sentAgain" : "signin.code.sent"}
+              values={{ address: state.address }}
+              components={{ address: <span className="login-code-address" translate="no" /> }}
+            />
           </p>
           <TextField
             id="login-code"
-            label="Six-digit code"
+            label={t("signin.code.code")}
             icon={keyOutline}
             controller={state.codeText}
             value={code}
@@ -353,7 +361,7 @@ function EmailCodeForm({ codeCubit, onBack }: { codeCubit: EmailCodeCubit; onBac
             aria-busy={state.busy}
             onClick={() => void codeCubit.signIn()}
           >
-            Sign in
+            {t("signin.code.signIn")}
           </button>
           <button
             type="button"
@@ -362,7 +370,9 @@ function EmailCodeForm({ codeCubit, onBack }: { codeCubit: EmailCodeCubit; onBac
             disabled={state.busy || state.resendIn > 0}
             onClick={() => void codeCubit.resend()}
           >
-            {state.resendIn > 0 ? `Send a new code in ${state.resendIn} s` : "Send a new code"}
+            {state.resendIn > 0
+              ? t("signin.code.resendIn", { seconds: state.resendIn })
+              : t("signin.code.resend")}
           </button>
           <button
             type="button"
@@ -370,7 +380,7 @@ function EmailCodeForm({ codeCubit, onBack }: { codeCubit: EmailCodeCubit; onBac
             data-testid="login-code-change"
             onClick={() => codeCubit.changeAddress()}
           >
-            Use another address
+            {t("signin.code.changeAddress")}
           </button>
         </>
       )}
@@ -424,6 +434,7 @@ function SocialButton(props: {
 }
 
 function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoadedState }) {
+  const { t } = useTranslation();
   const passwordInput = useRef<HTMLInputElement>(null);
   const email = useEditableText(state.emailController);
   const password = useEditableText(state.passwordController);
@@ -448,7 +459,7 @@ function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoaded
       <div className="login-space-20" />
       <TextField
         id="login-email"
-        label="Email Address"
+        label={t("signin.email")}
         autoFocus={state.focusSignIn === "email"}
         icon={mailOutline}
         controller={state.emailController}
@@ -463,7 +474,7 @@ function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoaded
       <div className="login-space-2" />
       <TextField
         id="login-password"
-        label="Password"
+        label={t("signin.password")}
         icon={keyOutline}
         controller={state.passwordController}
         value={password}
@@ -476,7 +487,7 @@ function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoaded
           <button
             type="button"
             className="login-eye touch-target"
-            aria-label={state.passwordObscured ? "Show password" : "Hide password"}
+            aria-label={state.passwordObscured ? t("signin.showPassword") : t("signin.hidePassword")}
             data-testid="login-eye"
             data-shown={!state.passwordObscured}
             onClick={() => cubit.setVisibility()}
@@ -487,7 +498,7 @@ function OrganizerForm({ cubit, state }: { cubit: LoginCubit; state: LoginLoaded
       />
       <div className="login-space-2" />
       <button type="button" className="login-button" data-testid="login-button" onClick={signIn}>
-        Login
+        {t("signin.login")}
       </button>
       <div className="login-space-5" />
       <Footer />
@@ -550,9 +561,10 @@ function TextField(props: {
 }
 
 function Footer() {
+  const { t } = useTranslation();
   return (
     <div className="login-footer" data-testid="login-footer">
-      <span className="login-footer-text">powered by LUMETRA</span>
+      <span className="login-footer-text">{t("signin.poweredBy")}</span>
       <img
         className="login-footer-icon"
         src="assets/icons/lumetra_icon.png"

@@ -74,6 +74,8 @@ export function DevIdentityDialog({ provider, loadAccounts, onDone }: DevIdentit
         aria-modal="true"
         aria-labelledby="dev-identity-title"
         data-testid="dev-identity-dialog"
+        // The development stand-in for Google's and Facebook's own sign-in pages, which are not the app's.
+        translate="no"
       >
         <h2 id="dev-identity-title" className="dev-identity-title">
           {providerTitles[provider]}

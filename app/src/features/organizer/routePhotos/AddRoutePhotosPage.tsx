@@ -4,6 +4,7 @@ import { missingState } from "../../../core/cubit";
 import { useNavigator, useRoute } from "../../../core/navigation";
 import { useCubitState } from "../../../core/useCubit";
 import { showNotice } from "../../../shared/dialogs";
+import { useFailureText } from "../../../shared/ErrorView";
 import { CLOSE_ICON, HeaderWidget } from "../../../shared/HeaderWidget";
 import { LoadingWidget } from "../../../shared/LoadingWidget";
 import {
@@ -14,6 +15,7 @@ import {
 import type { AddRoutePhotosCubit } from "./addRoutePhotosCubit";
 import { type PhotoSource, showCameraNotice, showPhotoSourceDialog } from "./routePhotoDialogs";
 import "./routePhotos.css";
+import { useTranslation } from "../../../core/i18n/i18n";
 
 export const PHOTO_DELETED = "You deleted the route image successfully.";
 
@@ -31,6 +33,7 @@ function RouteRow({
   onCamera: () => void;
   onBin: () => void;
 }) {
+  const { t } = useTranslation();
   const hasPhoto = route.picture !== "";
   return (
     <li className="route-photos-row" data-testid="route-photos-row" data-route-id={route.routeId}>
@@ -39,13 +42,17 @@ function RouteRow({
         data-testid="route-photos-swatch"
         style={{ backgroundColor: cssColor(route.color) }}
       />
-      <span className="route-photos-name" data-testid="route-photos-name">
+      <span className="route-photos-name" data-testid="route-photos-name" translate="no">
         {route.name}
       </span>
       <button
         type="button"
         className="route-photos-icon"
-        aria-label={hasPhoto ? `Remove the photo of ${route.name}` : `Add a photo of ${route.name}`}
+        aria-label={
+          hasPhoto
+            ? t("organizer.removePhoto", { name: route.name })
+            : t("organizer.addPhoto", { name: route.name })
+        }
         data-testid={hasPhoto ? "route-photos-bin" : "route-photos-camera"}
         onClick={hasPhoto ? onBin : onCamera}
       >
@@ -56,6 +63,7 @@ function RouteRow({
 }
 
 function RoutesScreen({ state, cubit }: { state: AddRoutePhotoLoadedState; cubit: AddRoutePhotosCubit }) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
 
   const choose = (route: OrganizerEventRouteItem) => async (source: PhotoSource, close: () => void) => {
@@ -81,7 +89,7 @@ function RoutesScreen({ state, cubit }: { state: AddRoutePhotoLoadedState; cubit
     <div className="route-photos-page" data-testid="route-photos-loaded">
       <HeaderWidget title={state.eventName} />
       <img className="route-photos-top-line" src="assets/images/topLine.png" alt="" draggable={false} />
-      <h2 className="route-photos-title">Add route photos</h2>
+      <h2 className="route-photos-title">{t("organizer.routePhotosTitle")}</h2>
       <ul className="route-photos-list app-scroll" data-testid="route-photos-list">
         {state.routes.map((route) => (
           <RouteRow
@@ -98,7 +106,9 @@ function RoutesScreen({ state, cubit }: { state: AddRoutePhotoLoadedState; cubit
 
 /** No retry here: the organizer closes the screen and opens it again. */
 function RoutePhotosErrorView({ state }: { state: AddRoutePhotoErrorState }) {
+  const { t } = useTranslation();
   const route = useRoute();
+  const failure = useFailureText(state.message);
   return (
     <div className="route-photos-page route-photos-error" data-testid="route-photos-error">
       <img
@@ -110,7 +120,7 @@ function RoutePhotosErrorView({ state }: { state: AddRoutePhotoErrorState }) {
       <button
         type="button"
         className="route-photos-error-close"
-        aria-label="Close"
+        aria-label={t("common.close")}
         data-testid="route-photos-error-close"
         onClick={() => route.close()}
       >
@@ -118,8 +128,12 @@ function RoutePhotosErrorView({ state }: { state: AddRoutePhotoErrorState }) {
       </button>
       <div className="route-photos-error-body">
         <img className="route-photos-error-frown" src="assets/icons/frown.png" alt="" draggable={false} />
-        <p className="route-photos-error-message" data-testid="error-message">
-          {state.message}
+        <p
+          className="route-photos-error-message"
+          data-testid="error-message"
+          translate={failure.isData ? "no" : undefined}
+        >
+          {failure.text}
         </p>
       </div>
     </div>

@@ -1,3 +1,4 @@
+import { i18n } from "../../../core/i18n/i18n";
 import type { DialogHandle, Navigator } from "../../../core/navigation";
 import { CustomFilledButton } from "../../../shared/CustomFilledButton";
 
@@ -16,16 +17,16 @@ export function showPhotoSourceDialog(
   return navigator.showDialog<void>(
     (close) => (
       <div className="route-photos-options" data-testid="route-photos-options">
-        <p className="route-photos-options-title">Choose Option</p>
+        <p className="route-photos-options-title">{i18n.t("organizer.chooseOption")}</p>
         <CustomFilledButton
           className="route-photos-option"
-          label="Take Picture"
+          label={i18n.t("organizer.takePicture")}
           data-testid="route-photos-take-picture"
           onClick={() => choose("camera", () => close())}
         />
         <CustomFilledButton
           className="route-photos-option"
-          label="Open Gallery"
+          label={i18n.t("organizer.openGallery")}
           data-testid="route-photos-open-gallery"
           onClick={() => choose("gallery", () => close())}
         />
@@ -43,7 +44,7 @@ export function showCameraNotice(navigator: Navigator): DialogHandle<void> {
   const handle = navigator.showDialog<void>(
     () => (
       <div className="route-photos-camera-notice" role="status" data-testid="route-photos-camera-notice">
-        {CAMERA_NOT_ENABLED}
+        {i18n.t("organizer.cameraNotEnabled")}
       </div>
     ),
     { dismissible: true },

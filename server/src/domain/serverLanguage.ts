@@ -1,0 +1,31 @@
+import Negotiator from "negotiator";
+
+/** The languages the server writes its own texts in; English is the source and the fallback. */
+export const serverLanguages = ["en", "de", "ro"] as const;
+export type ServerLanguage = (typeof serverLanguages)[number];
+
+/** Longer headers are cut before they are read: an outside text never costs more than this. */
+const maxHeaderLength = 256;
+
+/**
+ * The caller's preferred language among the server's, from its Accept-Language header (the app sends the
+ * climber's choice there). No header, or none of ours in it, is English.
+ */
+export function languageOf(acceptLanguage: string | string[] | undefined): ServerLanguage {
+  const header = Array.isArray(acceptLanguage) ? acceptLanguage.join(",") : acceptLanguage;
+  if (!header) return "en";
+  const negotiator = new Negotiator({ headers: { "accept-language": header.slice(0, maxHeaderLength) } });
+  const chosen = negotiator.language([...serverLanguages]);
+  return serverLanguages.find((language) => language === chosen) ?? "en";
+}
+
+/** One text in each of the server's languages. */
+export type Translated = Record<ServerLanguage, string>;
+
+/**
+ * A text the operator may set: his own text is his for every language; the server's default is
+ * written in the caller's.
+ */
+export function ownOrTranslated(configured: string, defaults: Translated, language: ServerLanguage): string {
+  return configured === defaults.en ? defaults[language] : configured;
+}
