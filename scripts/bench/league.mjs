@@ -15,6 +15,7 @@ import { Agent, request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import { startServerProcess } from "../serverProcess.mjs";
 import { multipartBody, openSeedStorage, random } from "./lib/common.mjs";
 import { percentile } from "./lib/loadWorkers.mjs";
@@ -225,7 +226,7 @@ function minuteRecorder(startAt) {
   };
 }
 
-function climberWorker({ instances, ca, startAt, until, climbers, organizers, seed: seedNumber }) {
+function climberWorker({ instances, ca, startAt, until, climbers, organizers, probe, seed: seedNumber }) {
   const next = random(seedNumber);
   const agents = instances.map(
     () => new Agent({ keepAlive: true, maxSockets: 128, maxFreeSockets: 128, ca, timeout: 60_000 }),
@@ -326,8 +327,32 @@ function climberWorker({ instances, ca, startAt, until, climbers, organizers, se
       await sleep(organizerEveryMs * (0.5 + next()));
     }
   };
+  // The cheapest signed-in request at a steady few a second on each instance: how much of a p99's drift
+  // from minute to minute is the shared machine's rather than the soak's.
+  const probeLoop = async (instance) => {
+    while (wallNow() < until) {
+      const answer = await post(instance, api("onboarding_on_standings"), {
+        token: probe.token,
+        user_id: String(probe.userId),
+      });
+      recorder.record(
+        "probe",
+        answer.ms,
+        outcomeOf(answer, () => true),
+      );
+      await sleep(200);
+    }
+  };
   return {
-    run: () => Promise.all([...climbers.map(climberLoop), ...organizers.map(organizerLoop)]),
+    // Nothing before the first minute starts, so that every request falls in a minute that is reported.
+    run: async () => {
+      await sleep(startAt - wallNow());
+      await Promise.all([
+        ...climbers.map(climberLoop),
+        ...organizers.map(organizerLoop),
+        ...(probe ? instances.map((_, i) => probeLoop(i)) : []),
+      ]);
+    },
     take: (minute) => {
       const marks = marksByMinute.get(minute) ?? [];
       marksByMinute.delete(minute);
@@ -339,51 +364,95 @@ function climberWorker({ instances, ca, startAt, until, climbers, organizers, se
   };
 }
 
+/**
+ * The rows of a board message: every row of a whole board ("board"), or the rows that changed, whole, in
+ * a message that carries only those ("delta", a list per category where a run of unchanged rows is given
+ * as [start, count, shift]). Either way a climber's tops are in his row whenever they changed.
+ */
+function rowsOf(event, message) {
+  const rows = [];
+  for (const category of message.categories ?? []) {
+    for (const row of (event === "board" ? category.standings : category.rows) ?? []) {
+      if (row && !Array.isArray(row) && typeof row.tops === "number") rows.push(row);
+    }
+  }
+  return rows;
+}
+
 function boardWorker({ ca, boards }) {
   const seen = [];
   const requests = [];
   let ended = 0;
+  let wireBytes = 0;
   const open = (board) =>
     new Promise((resolve, reject) => {
       const last = new Map();
-      const request = httpsRequest(board.url, { ca, agent: false, headers: { accept: "text/event-stream" } });
+      let first = true;
+      const onMessage = (event, data) => {
+        if (event !== "board" && event !== "delta") return;
+        const at = wallNow();
+        for (const row of rowsOf(event, JSON.parse(data))) {
+          const before = last.get(row.name) ?? 0;
+          if (row.tops <= before) continue;
+          last.set(row.name, row.tops);
+          if (!first)
+            for (let tops = before + 1; tops <= row.tops; tops += 1)
+              seen.push({ board: board.index, event: board.event, name: row.name, tops, at });
+        }
+        if (first && event === "board") {
+          first = false;
+          resolve();
+        }
+      };
+      // As a browser's EventSource asks, so that the stream is sent the way a board gets it.
+      const request = httpsRequest(board.url, {
+        ca,
+        agent: false,
+        headers: { accept: "text/event-stream", "accept-encoding": "gzip, deflate, br" },
+      });
       request.on("response", (response) => {
         if (response.statusCode !== 200) {
           reject(new Error(`a board's stream answered ${response.statusCode}`));
           response.resume();
           return;
         }
-        response.setEncoding("utf8");
-        let buffer = "";
-        let first = true;
         response.on("data", (chunk) => {
+          wireBytes += chunk.length;
+        });
+        const encoding = response.headers["content-encoding"];
+        const body =
+          encoding === "deflate"
+            ? response.pipe(createInflate())
+            : encoding === "gzip"
+              ? response.pipe(createGunzip())
+              : encoding === "br"
+                ? response.pipe(createBrotliDecompress())
+                : response;
+        body.setEncoding("utf8");
+        let buffer = "";
+        body.on("data", (chunk) => {
           buffer += chunk;
           for (;;) {
             const end = buffer.indexOf("\n\n");
             if (end < 0) break;
             const block = buffer.slice(0, end);
             buffer = buffer.slice(end + 2);
-            if (!block.startsWith("event: board\n")) continue;
-            const at = wallNow();
-            const snapshot = JSON.parse(block.slice(block.indexOf("\ndata: ") + 7));
-            for (const category of snapshot.categories) {
-              for (const standing of category.standings) {
-                const before = last.get(standing.name) ?? 0;
-                if (standing.tops > before) {
-                  last.set(standing.name, standing.tops);
-                  if (!first)
-                    for (let tops = before + 1; tops <= standing.tops; tops += 1)
-                      seen.push({ board: board.index, event: board.event, name: standing.name, tops, at });
-                }
+            let event = "message";
+            let data;
+            for (const line of block.split("\n")) {
+              if (line.startsWith("event:")) event = line.slice(6).trim();
+              else if (line.startsWith("data:")) {
+                const value = line.slice(5).replace(/^ /, "");
+                data = data === undefined ? value : `${data}\n${value}`;
               }
             }
-            if (first) {
-              first = false;
-              resolve();
-            }
+            if (data !== undefined) onMessage(event, data);
           }
         });
-        response.on("end", () => {
+        body.on("end", () => {
+          ended += 1;
+        });
+        body.on("error", () => {
           ended += 1;
         });
       });
@@ -396,7 +465,11 @@ function boardWorker({ ca, boards }) {
     });
   return {
     ready: () => Promise.all(boards.map(open)),
-    take: () => ({ seen: seen.splice(0), ended }),
+    take: () => {
+      const bytes = wireBytes;
+      wireBytes = 0;
+      return { seen: seen.splice(0), ended, wireBytes: bytes };
+    },
     close: () => {
       for (const request of requests) request.destroy();
     },
@@ -547,7 +620,7 @@ function minuteFigures(minute, boardsOfEvent, seen) {
   return rows;
 }
 
-const endpointOrder = ["complete_route", "user_standing", "standings", "mark -> board"];
+const endpointOrder = ["complete_route", "user_standing", "standings", "mark -> board", "probe"];
 
 function printMinute(index, rows, memory) {
   const parts = endpointOrder
@@ -646,7 +719,17 @@ async function runOn(rootDir, databaseUrl) {
       const worker = startWorker(loadCores[w % (loadCores.length - 1 || 1)]);
       workers.push(worker);
       climberProcesses.push(worker);
-      worker.send({ role: "climbers", instances, ca, startAt, until, climbers, organizers, seed: 1000 + w });
+      worker.send({
+        role: "climbers",
+        instances,
+        ca,
+        startAt,
+        until,
+        climbers,
+        organizers,
+        probe: w === 0 ? events[0].organizer : undefined,
+        seed: 1000 + w,
+      });
     }
     await Promise.all(climberProcesses.map((w) => w.waitFor("ready")));
     for (const worker of climberProcesses) worker.send({ kind: "go" });
@@ -660,10 +743,13 @@ async function runOn(rootDir, databaseUrl) {
     /** `event|name|tops` -> board index -> arrival time. */
     const seen = new Map();
     let boardStreamsEnded = 0;
+    /** Bytes all boards were sent between two collections (a minute apart). */
+    const boardBytes = [];
     const collectBoards = async () => {
       boardWorkerProcess.send({ kind: "take" });
       const answer = await boardWorkerProcess.waitFor("taken");
       boardStreamsEnded = answer.ended;
+      boardBytes.push(answer.wireBytes);
       for (const s of answer.seen) {
         const key = `${s.event}|${s.name}|${s.tops}`;
         let arrivals = seen.get(key);
@@ -697,6 +783,9 @@ async function runOn(rootDir, databaseUrl) {
       await collectBoards();
       minutesData.push(data);
       printMinute(minute, minuteFigures(data, boardsOfEvent, seen), memoryByMinute[minute]);
+      console.log(
+        `            boards were sent ${(boardBytes.at(-1) / boardCount / 60 / 1024).toFixed(1)} KB/s each on the wire`,
+      );
     }
     await done;
     // Anything answered after the last minute's end goes to the last minute.
@@ -727,7 +816,10 @@ async function runOn(rootDir, databaseUrl) {
     const totalFailed = final.reduce(
       (sum, rows) =>
         sum +
-        ["complete_route", "user_standing", "standings"].reduce((s, n) => s + (rows[n]?.failed ?? 0), 0),
+        ["complete_route", "user_standing", "standings", "probe"].reduce(
+          (s, n) => s + (rows[n]?.failed ?? 0),
+          0,
+        ),
       0,
     );
     const refused = final.reduce((sum, rows) => sum + (rows.complete_route?.refused ?? 0), 0);
@@ -741,14 +833,16 @@ async function runOn(rootDir, databaseUrl) {
       missing === 0 && boardStreamsEnded === 0,
       `(mark, board) pairs never on the board: ${missing}; board streams that ended: ${boardStreamsEnded}`,
     ]);
-    for (const name of endpointOrder) {
+    const probeRatio = final.at(-1).probe?.p99 / final[0].probe?.p99;
+    for (const name of endpointOrder.filter((n) => n !== "probe")) {
       const first = final[0][name]?.p99;
       const lastP99 = final.at(-1)[name]?.p99;
       const flat = lastP99 <= Math.max(first * flatRatio, first + flatSlackMs);
       verdicts.push([
         flat,
         `${name} p99 flat: minute 1 ${ms(first)} ms, minute ${final.length} ${ms(lastP99)} ms` +
-          ` (ratio ${(lastP99 / first).toFixed(2)}; worst minute ${ms(Math.max(...final.map((rows) => rows[name]?.p99 ?? 0)))} ms)`,
+          ` (ratio ${(lastP99 / first).toFixed(2)}, the probe's ${probeRatio.toFixed(2)}; ` +
+          `worst minute ${ms(Math.max(...final.map((rows) => rows[name]?.p99 ?? 0)))} ms)`,
       ]);
     }
     const base = Math.min(1, memoryByMinute.length - 1);
@@ -769,7 +863,8 @@ async function runOn(rootDir, databaseUrl) {
     );
     verdicts.push([stored === marks, `every mark answered "true" is stored (${stored} of ${marks})`]);
     console.log(
-      `  flat taken as: the last minute's p99 <= ${flatRatio} x the first minute's (or within ${flatSlackMs} ms of it);` +
+      `  flat taken as: the last minute's p99 <= ${flatRatio} x the first minute's (or within ${flatSlackMs} ms of it;` +
+        " the probe, onboarding_on_standings 5/s on each instance, shows the shared machine's own drift);" +
         ` memory: the last minute's RSS within ${memoryShare * 100} % of minute ${base + 1}'s`,
     );
     for (const [ok, text] of verdicts) console.log(`  ${ok ? "ok  " : "FAIL"} ${text}`);
