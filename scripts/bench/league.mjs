@@ -267,7 +267,9 @@ function climberWorker({ instances, ca, startAt, until, climbers, organizers, pr
     });
   const outcomeOf = (answer, ok) =>
     answer.status >= 500 ? "5xx" : answer.status !== 200 ? "failed" : ok(answer.text) ? "ok" : "refused";
-  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  // Never past the end, so that the run stops with it rather than after every climber's last pause.
+  const sleep = (ms) =>
+    new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(ms, until - wallNow()))));
   const marked = '"true"';
 
   const climberLoop = async (climber) => {
