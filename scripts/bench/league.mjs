@@ -639,7 +639,10 @@ function printMinute(index, rows, memory) {
       return `${name} ${row.count} p50 ${ms(row.p50)} p99 ${ms(row.p99)} ms${trouble ? ` (${trouble})` : ""}`;
     });
   const mem = memory
-    .map((m, i) => `instance ${i + 1} RSS ${mb(m?.rss)} heap ${mb(m?.heapUsed)}/${mb(m?.heapTotal)}`)
+    .map(
+      (m, i) =>
+        `instance ${i + 1} RSS ${mb(m?.rss)} heap ${mb(m?.heapUsed)}/${mb(m?.heapTotal)} (floor ${mb(m?.heapFloor)})`,
+    )
     .join("; ");
   console.log(`  minute ${index + 1}: ${parts.join(" | ")}`);
   console.log(`            ${mem}`);
@@ -764,11 +767,20 @@ async function runOn(rootDir, databaseUrl) {
     };
     const minutesData = [];
     const memoryByMinute = [];
+    // heapUsed read once a minute is wherever the collector happens to be; the lowest of the minute's
+    // samples (one a second) is close to what is live after a collection.
+    let heapFloors = servers.map(() => Number.POSITIVE_INFINITY);
+    const sampler = setInterval(() => {
+      heapFloors = memoryFiles.map((file, i) =>
+        Math.min(heapFloors[i], readMemory(file)?.heapUsed ?? Number.POSITIVE_INFINITY),
+      );
+    }, 1000);
     const done = Promise.all(climberProcesses.map((w) => w.waitFor("done")));
     for (let minute = 0; minute < minutes; minute += 1) {
       const end = startAt + (minute + 1) * 60_000;
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, end - wallNow())));
-      memoryByMinute.push(memoryFiles.map(readMemory));
+      memoryByMinute.push(memoryFiles.map((file, i) => ({ ...readMemory(file), heapFloor: heapFloors[i] })));
+      heapFloors = servers.map(() => Number.POSITIVE_INFINITY);
       // Requests are counted in the minute they were answered; the last one of a minute may still be on its way.
       await new Promise((resolve) => setTimeout(resolve, boardGraceMs));
       const data = emptyMinute();
@@ -790,6 +802,7 @@ async function runOn(rootDir, databaseUrl) {
       );
     }
     await done;
+    clearInterval(sampler);
     // Anything answered after the last minute's end goes to the last minute.
     const last = minutesData.at(-1);
     for (const w of climberProcesses) {
@@ -855,7 +868,7 @@ async function runOn(rootDir, databaseUrl) {
       verdicts.push([
         Math.abs(growth) <= memoryShare,
         `instance ${i + 1} memory flat: RSS minute ${base + 1} ${mb(from?.rss)}, minute ${memoryByMinute.length} ` +
-          `${mb(to?.rss)} (${(growth * 100).toFixed(1)} %); heap used ${mb(from?.heapUsed)} -> ${mb(to?.heapUsed)}`,
+          `${mb(to?.rss)} (${(growth * 100).toFixed(1)} %); the minute's lowest heap used ${mb(from?.heapFloor)} -> ${mb(to?.heapFloor)}`,
       ]);
     }
     const marks = minutesData.reduce((sum, data) => sum + data.marks.length, 0);
