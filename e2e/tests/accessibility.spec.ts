@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { type AxeFinding, controlsOf, seriousFindings } from "../accessibility";
+import { consoleApi } from "../consoleApi";
 import {
   artifactsDir,
   demoClimbers,
@@ -106,8 +107,9 @@ test("the judge page passes axe on its climber list and on a climber's routes, a
   request,
   server,
 }) => {
-  const { eventId, send } = await organizersEvent(request, server, secondGymOrganizer, "Zone Cup");
-  const link = (await send("POST", `events/${eventId}/judges`, {
+  const organizer = await consoleApi(request, server, secondGymOrganizer);
+  const eventId = await organizer.eventId("Zone Cup");
+  const link = (await organizer.send("POST", `events/${eventId}/judges`, {
     label: "Judge Ana",
     routeIds: null,
     categoryIds: null,
@@ -191,44 +193,6 @@ test.describe("on a laptop and a projector", () => {
   });
 });
 
-/** The console's API as the given organizer, and the id of his event of that name. */
-async function organizersEvent(
-  request: APIRequestContext,
-  server: TestServer,
-  organizer: { email: string; password: string },
-  eventName: string,
-): Promise<{
-  eventId: number;
-  send: (method: "POST" | "PUT", path: string, body: unknown) => Promise<unknown>;
-}> {
-  const headers = { origin: server.origin };
-  const session = await request.post("console/api/session", { headers, data: organizer });
-  expect(session.status()).toBe(200);
-  const { csrfToken } = (await session.json()) as { csrfToken: string };
-  const send = async (method: "POST" | "PUT", path: string, body: unknown) => {
-    const answer = await request.fetch(`console/api/${path}`, {
-      method,
-      headers: { ...headers, "x-csrf-token": csrfToken },
-      data: body,
-    });
-    expect(answer.status(), `${method} ${path}`).toBe(200);
-    return answer.json();
-  };
-  const { gyms } = (await (await request.get("console/api/gyms", { headers })).json()) as {
-    gyms: { id: number }[];
-  };
-  for (const gym of gyms) {
-    const { events } = (await (
-      await request.get(`console/api/gyms/${gym.id}/events`, { headers })
-    ).json()) as {
-      events: { id: number; name: string }[];
-    };
-    const event = events.find((e) => e.name === eventName);
-    if (event) return { eventId: event.id, send };
-  }
-  throw new Error(`No event "${eventName}" for ${organizer.email}`);
-}
-
 /** The address of the event's live board, turned on through the console's API. */
 async function boardAddress(
   request: APIRequestContext,
@@ -236,8 +200,9 @@ async function boardAddress(
   organizer: { email: string; password: string },
   eventName: string,
 ): Promise<string> {
-  const { eventId, send } = await organizersEvent(request, server, organizer, eventName);
-  const answer = (await send("PUT", `events/${eventId}/live-board`, { on: true })) as {
+  const organizersConsole = await consoleApi(request, server, organizer);
+  const eventId = await organizersConsole.eventId(eventName);
+  const answer = (await organizersConsole.send("PUT", `events/${eventId}/live-board`, { on: true })) as {
     liveBoard: { url: string };
   };
   return answer.liveBoard.url;

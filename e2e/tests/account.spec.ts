@@ -3,7 +3,8 @@ import { join } from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { seriousFindings } from "../accessibility";
 import { type ApiSession, api, apiSignIn } from "../api";
-import { demoClimbers, demoOrganizer, expect, shot, type TestServer, test } from "../fixtures";
+import { consoleApi } from "../consoleApi";
+import { demoClimbers, demoOrganizer, expect, shot, test } from "../fixtures";
 import { settled } from "../settle";
 
 /** Nothing of impact "serious" or "critical" on the screen as it is once it has settled. */
@@ -19,31 +20,6 @@ const dana = {
   birthdate: "1996-05-14",
   nickname: "The Gecko",
 };
-
-/** The organizer console's JSON API, signed in as the demo organizer. */
-async function consoleApi(request: APIRequestContext, server: TestServer) {
-  const headers = { origin: server.origin };
-  const session = await request.post("console/api/session", {
-    headers,
-    data: { email: demoOrganizer.email, password: demoOrganizer.password },
-  });
-  expect(session.status(), "console sign-in").toBe(200);
-  return async (path: string) => {
-    const answer = await request.get(`console/api/${path}`, { headers });
-    expect(answer.status(), `GET ${path}`).toBe(200);
-    return (await answer.json()) as Record<string, unknown>;
-  };
-}
-
-async function runningEvent(get: (path: string) => Promise<Record<string, unknown>>) {
-  const { gyms } = (await get("gyms")) as { gyms: { id: number }[] };
-  for (const gym of gyms) {
-    const { events } = (await get(`gyms/${gym.id}/events`)) as { events: { id: number; name: string }[] };
-    const found = events.find((event) => event.name === "Bouldering Night");
-    if (found) return found.id;
-  }
-  throw new Error("No Bouldering Night");
-}
 
 interface BoardLine {
   rank: number;
@@ -95,9 +71,11 @@ test("a climber chooses his public name, deletes his account from My stuff, and 
   request,
   server,
 }) => {
-  const get = await consoleApi(request, server);
-  const eventId = await runningEvent(get);
-  const { liveBoard } = (await get(`events/${eventId}/live-board`)) as { liveBoard: { url: string } };
+  const organizer = await consoleApi(request, server);
+  const eventId = await organizer.eventId("Bouldering Night");
+  const { liveBoard } = (await organizer.get(`events/${eventId}/live-board`)) as {
+    liveBoard: { url: string };
+  };
 
   // A new climber, whose profile the form is filled from.
   await page.goto("/");

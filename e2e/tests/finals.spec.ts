@@ -1,44 +1,11 @@
 import { join } from "node:path";
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { api, apiSignIn } from "../api";
-import { artifactsDir, demoClimbers, demoOrganizer, expect, shot, type TestServer, test } from "../fixtures";
+import { consoleApi } from "../consoleApi";
+import { artifactsDir, demoClimbers, demoOrganizer, expect, shot, test } from "../fixtures";
 import { steady } from "../settle";
 
 const alex = demoClimbers[0];
-
-/** The organizer console's JSON API as the demo organizer, beside the page's own session. */
-async function consoleApi(request: APIRequestContext, server: TestServer) {
-  const headers = { origin: server.origin };
-  const session = await request.post("console/api/session", { headers, data: demoOrganizer });
-  expect(session.status(), "console sign-in").toBe(200);
-  const { csrfToken } = (await session.json()) as { csrfToken: string };
-  return {
-    async get(path: string) {
-      const answer = await request.get(`console/api/${path}`, { headers });
-      expect(answer.status(), `GET ${path}`).toBe(200);
-      return (await answer.json()) as Record<string, unknown>;
-    },
-    async put(path: string, body: unknown) {
-      const answer = await request.put(`console/api/${path}`, {
-        headers: { ...headers, "x-csrf-token": csrfToken },
-        data: body,
-      });
-      expect(answer.status(), `PUT ${path}`).toBe(200);
-      return (await answer.json()) as Record<string, unknown>;
-    },
-    async eventId(name: string): Promise<number> {
-      const { gyms } = (await this.get("gyms")) as { gyms: { id: number }[] };
-      for (const gym of gyms) {
-        const { events } = (await this.get(`gyms/${gym.id}/events`)) as {
-          events: { id: number; name: string }[];
-        };
-        const found = events.find((event) => event.name === name);
-        if (found) return found.id;
-      }
-      throw new Error(`No event "${name}"`);
-    },
-  };
-}
 
 async function signInToConsolePage(page: Page) {
   await page.goto("/console/");
@@ -91,7 +58,7 @@ test("the console marks a category final, the board shows Final results, and eve
   await page.setViewportSize({ width: 1280, height: 800 });
   const organizer = await consoleApi(request, server);
   const eventId = await organizer.eventId("Winter Open");
-  const { liveBoard } = (await organizer.put(`events/${eventId}/live-board`, { on: true })) as {
+  const { liveBoard } = (await organizer.send("PUT", `events/${eventId}/live-board`, { on: true })) as {
     liveBoard: { url: string };
   };
 

@@ -1,40 +1,10 @@
-import type { APIRequestContext, Browser, BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { api, apiSignIn } from "../api";
+import { consoleApi } from "../consoleApi";
 import { demoClimbers, expect, secondGymOrganizer, shot, type TestServer, test } from "../fixtures";
 import { readQrCode } from "../qrImage";
 
 // The judge page on a phone in portrait (the default 412×915); the console on a laptop in a context of its own.
-
-interface Console {
-  get(path: string): Promise<Record<string, unknown>>;
-  send(method: "POST" | "PUT", path: string, body: unknown): Promise<Record<string, unknown>>;
-}
-
-async function consoleApi(request: APIRequestContext, server: TestServer): Promise<Console> {
-  const headers = { origin: server.origin };
-  const session = await request.post("console/api/session", {
-    headers,
-    data: { email: secondGymOrganizer.email, password: secondGymOrganizer.password },
-  });
-  expect(session.status(), "console sign-in").toBe(200);
-  const { csrfToken } = (await session.json()) as { csrfToken: string };
-  return {
-    async get(path) {
-      const answer = await request.get(`console/api/${path}`, { headers });
-      expect(answer.status(), `GET ${path}`).toBe(200);
-      return (await answer.json()) as Record<string, unknown>;
-    },
-    async send(method, path, body) {
-      const answer = await request.fetch(`console/api/${path}`, {
-        method,
-        headers: { ...headers, "x-csrf-token": csrfToken },
-        data: body,
-      });
-      expect(answer.status(), `${method} ${path}: ${await answer.text()}`).toBe(200);
-      return (await answer.json()) as Record<string, unknown>;
-    },
-  };
-}
 
 async function consolePage(
   browser: Browser,
@@ -186,7 +156,7 @@ test("fifty results entered with the network cut for 60 s, some in the event's l
   server,
 }) => {
   test.setTimeout(6 * 60_000);
-  const organizer = await consoleApi(request, server);
+  const organizer = await consoleApi(request, server, secondGymOrganizer);
   const { gyms } = (await organizer.get("gyms")) as { gyms: { id: number; timeZone: string }[] };
   const gym = gyms[0]!;
   // The event ends on a whole minute 100 to 160 s from now: its last minute falls inside the test.
@@ -319,7 +289,7 @@ test("a judge page opened with the typed code keeps the entries it held when the
   request,
   server,
 }) => {
-  const organizer = await consoleApi(request, server);
+  const organizer = await consoleApi(request, server, secondGymOrganizer);
   const { gyms } = (await organizer.get("gyms")) as { gyms: { id: number }[] };
   const { events } = (await organizer.get(`gyms/${gyms[0]!.id}/events`)) as {
     events: { id: number; name: string }[];

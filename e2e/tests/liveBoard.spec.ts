@@ -1,14 +1,7 @@
 import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import { type ApiSession, api, apiSignIn } from "../api";
-import {
-  demoClimbers,
-  demoOrganizer,
-  expect,
-  secondGymOrganizer,
-  shot,
-  type TestServer,
-  test,
-} from "../fixtures";
+import { type ConsoleApi, consoleApi } from "../consoleApi";
+import { demoClimbers, expect, secondGymOrganizer, shot, type TestServer, test } from "../fixtures";
 import { readQrCode } from "../qrImage";
 import { settle, steady } from "../settle";
 
@@ -19,56 +12,8 @@ const chris = demoClimbers[2];
 // The board is a projector's page: a 1080p screen without touch. The climber's phone gets its own context.
 test.use({ viewport: { width: 1920, height: 1080 }, isMobile: false, hasTouch: false });
 
-/** The organizer console's JSON API, signed in as the demo organizer. */
-interface Console {
-  get(path: string): Promise<Record<string, unknown>>;
-  send(method: "POST" | "PUT", path: string, body: unknown): Promise<Record<string, unknown>>;
-}
-
-async function signInToConsole(
-  request: APIRequestContext,
-  server: TestServer,
-  account: { email: string; password: string } = demoOrganizer,
-): Promise<Console> {
-  const headers = { origin: server.origin };
-  const session = await request.post("console/api/session", {
-    headers,
-    data: { email: account.email, password: account.password },
-  });
-  expect(session.status(), "console sign-in").toBe(200);
-  const { csrfToken } = (await session.json()) as { csrfToken: string };
-  return {
-    async get(path) {
-      const answer = await request.get(`console/api/${path}`, { headers });
-      expect(answer.status(), `GET ${path}`).toBe(200);
-      return (await answer.json()) as Record<string, unknown>;
-    },
-    async send(method, path, body) {
-      const answer = await request.fetch(`console/api/${path}`, {
-        method,
-        headers: { ...headers, "x-csrf-token": csrfToken },
-        data: body,
-      });
-      expect(answer.status(), `${method} ${path}: ${await answer.text()}`).toBe(200);
-      return (await answer.json()) as Record<string, unknown>;
-    },
-  };
-}
-
-async function eventIdNamed(organizer: Console, name: string): Promise<number> {
-  const { gyms } = (await organizer.get("gyms")) as { gyms: { id: number }[] };
-  for (const gym of gyms) {
-    const { events } = (await organizer.get(`gyms/${gym.id}/events`)) as {
-      events: { id: number; name: string }[];
-    };
-    const found = events.find((event) => event.name === name);
-    if (found) return found.id;
-  }
-  throw new Error(`The organizer has no event "${name}"`);
-}
-
 /** Turns the event's board on (the demo's running event has it on already) and returns its address. */
-async function boardOn(organizer: Console, eventId: number): Promise<string> {
+async function boardOn(organizer: ConsoleApi, eventId: number): Promise<string> {
   const { liveBoard } = (await organizer.send("PUT", `events/${eventId}/live-board`, { on: true })) as {
     liveBoard: { on: boolean; url: string };
   };
@@ -125,8 +70,8 @@ test("a climber's mark in the app reaches the projector's board within a second"
   request,
   server,
 }) => {
-  const organizer = await signInToConsole(request, server);
-  const eventId = await eventIdNamed(organizer, "Bouldering Night");
+  const organizer = await consoleApi(request, server);
+  const eventId = await organizer.eventId("Bouldering Night");
   const { liveBoard } = (await organizer.get(`events/${eventId}/live-board`)) as {
     liveBoard: { on: boolean; url: string };
   };
@@ -167,8 +112,8 @@ test("a board that loses the server says so, keeps the standings, and catches up
   request,
   server,
 }) => {
-  const organizer = await signInToConsole(request, server);
-  const eventId = await eventIdNamed(organizer, "Bouldering Night");
+  const organizer = await consoleApi(request, server);
+  const eventId = await organizer.eventId("Bouldering Night");
   const url = await boardOn(organizer, eventId);
   await page.goto(url);
   await expect(lineOf(page, chris.name)).toBeVisible();
@@ -207,8 +152,8 @@ test("the board follows marks through the deltas of a deflated stream, without a
   request,
   server,
 }) => {
-  const organizer = await signInToConsole(request, server);
-  const eventId = await eventIdNamed(organizer, "Bouldering Night");
+  const organizer = await consoleApi(request, server);
+  const eventId = await organizer.eventId("Bouldering Night");
   const { liveBoard } = (await organizer.get(`events/${eventId}/live-board`)) as {
     liveBoard: { url: string };
   };
@@ -249,8 +194,8 @@ test("the board follows marks through the deltas of a deflated stream, without a
 });
 
 test("the board of an event that has ended shows its final standings", async ({ page, request, server }) => {
-  const organizer = await signInToConsole(request, server);
-  const url = await boardOn(organizer, await eventIdNamed(organizer, "Winter Open"));
+  const organizer = await consoleApi(request, server);
+  const url = await boardOn(organizer, await organizer.eventId("Winter Open"));
   await page.goto(url);
   await expect(board(page).getByTestId("board-event")).toHaveText("Winter Open");
   await expect(board(page).getByTestId("board-final")).toHaveText("Final standings");
@@ -265,8 +210,8 @@ test("the board reads from across the hall at 1080p and looks the same at 720p",
   server,
   browser,
 }) => {
-  const organizer = await signInToConsole(request, server);
-  const url = await boardOn(organizer, await eventIdNamed(organizer, "Bouldering Night"));
+  const organizer = await consoleApi(request, server);
+  const url = await boardOn(organizer, await organizer.eventId("Bouldering Night"));
   await page.clock.install();
   await page.goto(url);
   await expect(lineOf(page, alex.name)).toBeVisible();
@@ -342,8 +287,8 @@ test("a board with more categories than a screen holds pages through them every 
   server,
 }) => {
   test.setTimeout(120_000);
-  const organizer = await signInToConsole(request, server);
-  const eventId = await eventIdNamed(organizer, "Bouldering Night");
+  const organizer = await consoleApi(request, server);
+  const eventId = await organizer.eventId("Bouldering Night");
   const added = ["Youth U12", "Youth U14", "Youth U16", "Masters 40+", "Masters 50+", "Para", "Team"];
   for (const name of added) await organizer.send("POST", `events/${eventId}/categories`, { name, fee: "" });
   const { category: long } = (await organizer.send("POST", `events/${eventId}/categories`, {
@@ -424,8 +369,8 @@ test("a board turned off in the console says it is not available, and comes back
   request,
   server,
 }) => {
-  const organizer = await signInToConsole(request, server);
-  const eventId = await eventIdNamed(organizer, "Bouldering Night");
+  const organizer = await consoleApi(request, server);
+  const eventId = await organizer.eventId("Bouldering Night");
   const url = await boardOn(organizer, eventId);
   await page.clock.install();
   await page.goto(url);
@@ -451,8 +396,8 @@ test("the board of an IFSC points event shows points with their tenth, tops and 
   request,
   server,
 }) => {
-  const organizer = await signInToConsole(request, server, secondGymOrganizer);
-  await page.goto(await boardOn(organizer, await eventIdNamed(organizer, "Zone Cup")));
+  const organizer = await consoleApi(request, server, secondGymOrganizer);
+  await page.goto(await boardOn(organizer, await organizer.eventId("Zone Cup")));
   await expect(board(page).getByTestId("board-event")).toHaveText("Zone Cup");
   await expect(board(page).getByTestId("board-label")).toHaveText(["Points", "Tops", "Zones"]);
   const figures = (name: string) =>
@@ -482,7 +427,7 @@ test("the board of an IFSC points event shows points with their tenth, tops and 
   await shot(page, "live-board-zone-cup-1080p");
 
   // In top-zone, with "fewer attempts" as its tie-break: four figures, the tops first.
-  const eventId = await eventIdNamed(organizer, "Zone Cup");
+  const eventId = await organizer.eventId("Zone Cup");
   const { event } = (await organizer.get(`events/${eventId}`)) as { event: Record<string, unknown> };
   await organizer.send("PUT", `events/${eventId}`, {
     ...event,

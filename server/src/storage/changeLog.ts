@@ -52,51 +52,6 @@ const nextSeq = precompiled((db: Db, eventId: number) =>
     .returning(["change_seq", "version"]),
 );
 
-type EntryArgs = [
-  at: string,
-  actorKind: ActorKind,
-  actorId: number | null,
-  kind: ChangeKind,
-  userId: number | null,
-  registrationId: number | null,
-  categoryId: number | null,
-  routeId: number | null,
-  before: string | null,
-  after: string | null,
-  reason: string | null,
-  undoes: number | null,
-];
-
-const entryColumns = (
-  ...[
-    at,
-    actorKind,
-    actorId,
-    kind,
-    userId,
-    registrationId,
-    categoryId,
-    routeId,
-    before,
-    after,
-    reason,
-    undoes,
-  ]: EntryArgs
-) => ({
-  at,
-  actor_kind: actorKind,
-  actor_id: actorId,
-  kind,
-  user_id: userId,
-  registration_id: registrationId,
-  category_id: categoryId,
-  route_id: routeId,
-  before,
-  after,
-  reason,
-  undoes,
-});
-
 // precompiled() counts the arguments by the builder's declared parameters: no rest parameters here.
 const insertEntry = precompiled(
   (
@@ -122,20 +77,18 @@ const insertEntry = precompiled(
       .values({
         event_id: eventId,
         seq,
-        ...entryColumns(
-          at,
-          actorKind,
-          actorId,
-          kind,
-          userId,
-          registrationId,
-          categoryId,
-          routeId,
-          before,
-          after,
-          reason,
-          undoes,
-        ),
+        at,
+        actor_kind: actorKind,
+        actor_id: actorId,
+        kind,
+        user_id: userId,
+        registration_id: registrationId,
+        category_id: categoryId,
+        route_id: routeId,
+        before,
+        after,
+        reason,
+        undoes,
         version,
       })
       .returning(["id", "seq"]),
