@@ -2,6 +2,8 @@
 //
 // The app's folders form layers; a folder imports only the folders listed for it, so imports flow one way:
 //   platform -> core -> BO (records) -> network -> session -> shared -> features -> app
+// texts/ (the catalogue engine and the languages on offer) sits beside platform at the bottom: every
+// build, the console, the live board and the judge page included, takes its texts through it.
 // Features sit side by side: a feature reaches another only through that feature's entry file.
 // console/ is the organizer console, built apart: it and the phone app never import each other.
 // live/ is the gym's projector board, built apart too: it may use core/ and shared/, never a feature.
@@ -11,12 +13,13 @@ const src = "^app/src";
 
 /** Each layer and the layers it may import (besides itself). */
 const layers = {
+  texts: [],
   platform: [],
-  core: ["platform"],
-  BO: ["core"],
-  network: ["BO", "core", "platform"],
-  session: ["network", "BO", "core", "platform"],
-  shared: ["BO", "core", "platform"],
+  core: ["platform", "texts"],
+  BO: ["core", "texts"],
+  network: ["BO", "core", "platform", "texts"],
+  session: ["network", "BO", "core", "platform", "texts"],
+  shared: ["BO", "core", "platform", "texts"],
 };
 const allLayers = [...Object.keys(layers), "features", "app", "console", "live", "judge"];
 
@@ -60,10 +63,11 @@ module.exports = {
     },
     {
       name: "console-stands-alone",
-      comment: "the organizer console is a build of its own: it imports nothing of the phone app",
+      comment:
+        "the organizer console is a build of its own: it imports nothing of the phone app (texts/ is every build's)",
       severity: "error",
       from: { path: `${src}/console/` },
-      to: { path: `${src}/`, pathNot: `${src}/console/` },
+      to: { path: `${src}/`, pathNot: [`${src}/console/`, `${src}/texts/`] },
     },
     {
       name: "nothing-imports-the-console",
@@ -78,7 +82,7 @@ module.exports = {
         "the live board is a build of its own: it may use core/ and shared/, never a feature or the app",
       severity: "error",
       from: { path: `${src}/live/` },
-      to: { path: `${src}/`, pathNot: [`${src}/live/`, `${src}/core/`, `${src}/shared/`] },
+      to: { path: `${src}/`, pathNot: [`${src}/live/`, `${src}/core/`, `${src}/shared/`, `${src}/texts/`] },
     },
     {
       name: "nothing-imports-the-live-board",
@@ -92,7 +96,7 @@ module.exports = {
       comment: "the judge page is a build of its own: it may use core/, never a feature or the app",
       severity: "error",
       from: { path: `${src}/judge/` },
-      to: { path: `${src}/`, pathNot: [`${src}/judge/`, `${src}/core/`] },
+      to: { path: `${src}/`, pathNot: [`${src}/judge/`, `${src}/core/`, `${src}/texts/`] },
     },
     {
       name: "nothing-imports-the-judge-page",

@@ -1,6 +1,6 @@
 import { lazy, type ReactNode, Suspense, useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
-import { isAppLanguage, pickLanguage, pseudoLanguage, switchLanguage } from "../core/i18n/i18n";
+import { switchLanguage } from "../core/i18n/i18n";
 import { NavigatorHost } from "../core/navigation";
 import { registerAppWorker } from "../platform/appWorker";
 import { isAndroidApp, pushMessaging, startPlatform } from "../platform/services";
@@ -8,6 +8,7 @@ import { SecureStorageService, StorageKeys } from "../session/secureStorageServi
 import { AppFrame } from "../shared/AppFrame";
 import { setupIonic } from "../shared/ionic";
 import { LoadingWidget } from "../shared/LoadingWidget";
+import { isAppLanguage, pickLanguage, pseudoLanguage } from "../texts/languages";
 import { MyApp } from "./MyApp";
 import { removeStartIntro } from "./startView";
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { pickLanguage, wrapPseudo } from "../../texts/languages";
 import de from "./de.json";
 import en from "./en.json";
-import { i18n, pickLanguage, switchLanguage, wrapPseudo } from "./i18n";
+import { i18n, switchLanguage } from "./i18n";
 import ro from "./ro.json";
 
 type Tree = { [key: string]: string | Tree };

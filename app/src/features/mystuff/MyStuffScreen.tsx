@@ -1,13 +1,14 @@
 import { downloadOutline, logOutOutline, trashOutline } from "ionicons/icons";
 import { type ReactNode, useEffect } from "react";
 import { missingState } from "../../core/cubit";
-import { appLanguages, formattingLanguage, i18n, knownText, languageNames } from "../../core/i18n/i18n";
+import { formattingLanguage, i18n, knownText } from "../../core/i18n/i18n";
 import { type Navigator, useNavigator } from "../../core/navigation";
 import { useCubitState } from "../../core/useCubit";
 import type { Session } from "../../session/session";
 import { BlurredDialog, showBlurredDialog, showNotice, showWaitingOverlay } from "../../shared/dialogs";
 import { IonIcon } from "../../shared/IonIcon";
 import { LoadingWidget } from "../../shared/LoadingWidget";
+import { appLanguages, languageNames } from "../../texts/languages";
 import { AboutTheAppPage } from "./AboutTheAppPage";
 import { HistoryPage } from "./HistoryPage";
 import { HistorypageCubit } from "./historypageCubit";

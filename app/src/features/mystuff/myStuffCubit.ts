@@ -1,10 +1,11 @@
 import { Cubit, CubitState } from "../../core/cubit";
-import { type AppLanguage, switchLanguage } from "../../core/i18n/i18n";
+import { switchLanguage } from "../../core/i18n/i18n";
 import { AccountDataService } from "../../network/service/accountDataService";
 import type { FileSaver } from "../../platform/fileSaver";
 import { fileSaver } from "../../platform/services";
 import { SecureStorageService, StorageKeys } from "../../session/secureStorageService";
 import type { Session } from "../../session/session";
+import type { AppLanguage } from "../../texts/languages";
 
 export abstract class MyStuffState extends CubitState {}
 
