@@ -1,11 +1,14 @@
 import { type FormEvent, useState } from "react";
 import { api, type Category } from "./api";
+import { t as text, useTranslation } from "./i18n";
+import { shownNumber } from "./shownValues";
 import { Banner, Loading, useAction, useLoad } from "./ui";
 
 /** The server's limit on a fee's text. */
 const feeLength = 40;
 
 export function CategoriesTab({ eventId }: { eventId: number }) {
+  const { t } = useTranslation();
   const categories = useLoad(() => api.categories(eventId), [eventId]);
   const [name, setName] = useState("");
   const [fee, setFee] = useState("");
@@ -15,7 +18,7 @@ export function CategoriesTab({ eventId }: { eventId: number }) {
   const add = async (event: FormEvent) => {
     event.preventDefault();
     const trimmed = name.trim();
-    if (!trimmed) return action.setError("The category needs a name.");
+    if (!trimmed) return action.setError(text("categories.needName"));
     if (await action.run(() => api.addCategory(eventId, trimmed, fee.trim()))) {
       setName("");
       setFee("");
@@ -43,10 +46,10 @@ export function CategoriesTab({ eventId }: { eventId: number }) {
       <table className="c-table c-narrow" data-testid="category-table">
         <thead>
           <tr>
-            <th>Order</th>
-            <th>Category</th>
-            <th>Fee</th>
-            <th className="c-num">Participants</th>
+            <th>{t("categories.order")}</th>
+            <th>{t("categories.category")}</th>
+            <th>{t("categories.fee")}</th>
+            <th className="c-num">{t("categories.participants")}</th>
             <th />
           </tr>
         </thead>
@@ -70,22 +73,22 @@ export function CategoriesTab({ eventId }: { eventId: number }) {
       </table>
       <form className="c-inline-form" onSubmit={add}>
         <input
-          aria-label="New category"
-          placeholder="New category, such as Open Women"
+          aria-label={t("categories.newCategory")}
+          placeholder={t("categories.newPlaceholder")}
           maxLength={100}
           value={name}
           onChange={(e) => setName(e.target.value)}
         />
         <input
-          aria-label="Entry fee"
+          aria-label={t("categories.entryFee")}
           className="c-fee"
-          placeholder="Fee, such as $15"
+          placeholder={t("categories.feePlaceholder")}
           maxLength={feeLength}
           value={fee}
           onChange={(e) => setFee(e.target.value)}
         />
         <button type="submit" className="c-button c-primary" disabled={action.busy}>
-          Add category
+          {t("categories.add")}
         </button>
       </form>
     </div>
@@ -107,6 +110,7 @@ function CategoryRow({
   onMove: (by: number) => void;
   onRemove: () => void;
 }) {
+  const { t } = useTranslation();
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState(category.name);
   const [fee, setFee] = useState(category.fee);
@@ -117,12 +121,12 @@ function CategoryRow({
   const formId = `category-${category.id}`;
   return (
     <tr>
-      <td className="c-num">{index + 1}</td>
-      <td>
+      <td className="c-num">{shownNumber(index + 1)}</td>
+      <td translate={editing ? undefined : "no"}>
         {editing ? (
           <form id={formId} onSubmit={save} className="c-inline-form">
             <input
-              aria-label="Category name"
+              aria-label={t("categories.categoryName")}
               // biome-ignore lint/a11y/noAutofocus: the field was asked for by "Edit"
               autoFocus
               maxLength={100}
@@ -133,17 +137,17 @@ function CategoryRow({
               }}
             />
             <button type="submit" className="c-button c-small c-primary">
-              Save
+              {t("categories.save")}
             </button>
           </form>
         ) : (
           category.name
         )}
       </td>
-      <td>
+      <td translate={editing ? undefined : "no"}>
         {editing ? (
           <input
-            aria-label="Fee"
+            aria-label={t("categories.fee")}
             className="c-fee"
             form={formId}
             maxLength={feeLength}
@@ -157,14 +161,14 @@ function CategoryRow({
           category.fee
         )}
       </td>
-      <td className="c-num">{category.participantCount}</td>
+      <td className="c-num">{shownNumber(category.participantCount)}</td>
       <td className="c-row-actions">
         <button
           type="button"
           className="c-button c-small"
           disabled={index === 0}
           onClick={() => onMove(-1)}
-          aria-label="Move up"
+          aria-label={t("categories.moveUp")}
         >
           ↑
         </button>
@@ -173,21 +177,21 @@ function CategoryRow({
           className="c-button c-small"
           disabled={last}
           onClick={() => onMove(1)}
-          aria-label="Move down"
+          aria-label={t("categories.moveDown")}
         >
           ↓
         </button>
         <button type="button" className="c-button c-small" onClick={() => setEditing(true)}>
-          Edit
+          {t("categories.edit")}
         </button>
         <button
           type="button"
           className="c-button c-small c-danger"
           disabled={category.participantCount > 0}
-          title={category.participantCount > 0 ? "Climbers are registered in it" : undefined}
+          title={category.participantCount > 0 ? t("categories.hasClimbers") : undefined}
           onClick={onRemove}
         >
-          Remove
+          {t("categories.remove")}
         </button>
       </td>
     </tr>

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { api, type ConsoleEvent, type Gym } from "./api";
 import { CategoriesTab } from "./CategoriesTab";
 import { EventForm } from "./EventForm";
+import { useTranslation } from "./i18n";
 import { JudgesTab } from "./JudgesTab";
 import { LiveBoardSwitch } from "./LiveBoardSwitch";
 import { ParticipantsTab, StandingsTab } from "./LiveTabs";
@@ -10,17 +11,8 @@ import { type EventTab, eventTabs, go } from "./router";
 import { TrailTab } from "./TrailTab";
 import { Banner, ConfirmDialog, Loading, PageTitle, useAction, useLoad } from "./ui";
 
-const tabLabels: Record<EventTab, string> = {
-  details: "Details",
-  categories: "Categories",
-  routes: "Routes",
-  participants: "Participants",
-  standings: "Standings",
-  trail: "Trail",
-  judges: "Judges",
-};
-
 export function EventPage({ eventId, tab }: { eventId: number; tab: EventTab }) {
+  const { t } = useTranslation();
   const loaded = useLoad(async () => {
     const [details, gyms] = await Promise.all([api.eventDetails(eventId), api.gyms()]);
     return { ...details, gym: gyms.find((g) => g.id === details.event.gymId) };
@@ -28,7 +20,7 @@ export function EventPage({ eventId, tab }: { eventId: number; tab: EventTab }) 
   if (loaded.error) return <Banner kind="error">{loaded.error}</Banner>;
   if (!loaded.data) return <Loading />;
   const { event, gym, registrations } = loaded.data;
-  if (!gym) return <Banner kind="error">This event's gym is not one of yours.</Banner>;
+  if (!gym) return <Banner kind="error">{t("event.notYourGym")}</Banner>;
   return <EventView event={event} gym={gym} registrations={registrations} tab={tab} reload={loaded.reload} />;
 }
 
@@ -45,6 +37,7 @@ function EventView({
   tab: EventTab;
   reload: () => Promise<void>;
 }) {
+  const { t } = useTranslation();
   const action = useAction();
   const [deleting, setDeleting] = useState(false);
   // The board's switch rewrites the terms: the form starts again from the event as stored.
@@ -59,36 +52,43 @@ function EventView({
   return (
     <section>
       <p className="c-crumbs">
-        <a href="#/gyms">Gyms</a> / <a href={`#/gyms/${gym.id}`}>{gym.name}</a> / {event.name}
+        {/* The names are data: the slashes stand apart, so that no line of words holds a name. */}
+        <a href="#/gyms">{t("event.gyms")}</a>
+        <span> / </span>
+        <a href={`#/gyms/${gym.id}`} translate="no">
+          {gym.name}
+        </a>
+        <span> / </span>
+        <span translate="no">{event.name}</span>
       </p>
       <PageTitle
         actions={
           <>
             <span className={event.published ? "c-tag c-tag-on" : "c-tag"} data-testid="event-state">
-              {event.published ? "Published" : "Draft"}
+              {event.published ? t("event.published") : t("event.draft")}
             </span>
             <button type="button" className="c-button c-primary" onClick={publish} disabled={action.busy}>
-              {event.published ? "Unpublish" : "Publish"}
+              {event.published ? t("event.unpublish") : t("event.publish")}
             </button>
             <a className="c-button" href={`#/events/${event.id}/qr`} target="_blank" rel="noopener">
-              Route QR sheets
+              {t("event.qrSheets")}
             </a>
             <a className="c-button" href={`#/events/${event.id}/standings`}>
-              Results
+              {t("event.results")}
             </a>
             <button
               type="button"
               className="c-button c-danger"
               disabled={registrations > 0 || action.busy}
-              title={registrations > 0 ? "Climbers are registered: the event cannot be deleted" : undefined}
+              title={registrations > 0 ? t("event.cannotDelete") : undefined}
               onClick={() => setDeleting(true)}
             >
-              Delete
+              {t("event.delete")}
             </button>
           </>
         }
       >
-        {event.name}
+        <span translate="no">{event.name}</span>
       </PageTitle>
       {action.error ? <Banner kind="error">{action.error}</Banner> : null}
       <LiveBoardSwitch
@@ -96,10 +96,14 @@ function EventView({
         published={event.published}
         onTermsChanged={() => void reload().then(() => setFormVersion((v) => v + 1))}
       />
-      <nav className="c-tabs" aria-label="Event">
-        {eventTabs.map((t) => (
-          <a key={t} href={`#/events/${event.id}/${t}`} className={t === tab ? "c-active" : undefined}>
-            {tabLabels[t]}
+      <nav className="c-tabs" aria-label={t("event.tabsLabel")}>
+        {eventTabs.map((name) => (
+          <a
+            key={name}
+            href={`#/events/${event.id}/${name}`}
+            className={name === tab ? "c-active" : undefined}
+          >
+            {t(`event.tabs.${name}`)}
           </a>
         ))}
       </nav>
@@ -120,12 +124,12 @@ function EventView({
       {tab === "judges" ? <JudgesTab eventId={event.id} /> : null}
       {deleting ? (
         <ConfirmDialog
-          title={`Delete ${event.name}?`}
-          confirmLabel="Delete the event"
+          title={t("event.deleteTitle", { name: event.name })}
+          confirmLabel={t("event.deleteConfirm")}
           onConfirm={() => void remove()}
           onCancel={() => setDeleting(false)}
         >
-          The event, its categories and its routes are deleted for good. Nobody is registered yet.
+          {t("event.deleteText")}
         </ConfirmDialog>
       ) : null}
     </section>

@@ -1,6 +1,9 @@
 import { useState } from "react";
 import { api, type CategoryFinal, type FinalVersionSummary } from "./api";
+import { t as text, useTranslation } from "./i18n";
+import { shownNumber, shownPoints, shownWallClock } from "./shownValues";
 import { Banner, ConfirmDialog, useAction, useLoad } from "./ui";
+import { Words } from "./Words";
 
 /** The longest reason the server keeps with a change of final results. */
 const reasonLimit = 500;
@@ -18,6 +21,7 @@ export function FinalPanel({
   categoryId: number;
   categoryName: string;
 }) {
+  const { t } = useTranslation();
   const finals = useLoad(() => api.finals(eventId), [eventId]);
   const action = useAction();
   const [asking, setAsking] = useState<"final" | "undo" | null>(null);
@@ -33,7 +37,7 @@ export function FinalPanel({
   };
   const undoFinal = async () => {
     if (reason.trim() === "") {
-      action.setError("Say why the results are no longer final.");
+      action.setError(text("finals.sayWhy"));
       return;
     }
     setAsking(null);
@@ -47,7 +51,7 @@ export function FinalPanel({
     <div className="c-final" data-testid="final-panel">
       <p className="c-final-state">
         <span className={state.final ? "c-tag c-tag-on" : "c-tag"} data-testid="final-state">
-          {state.final ? `Final results (version ${state.version})` : "Provisional results"}
+          {state.final ? t("finals.final", { version: state.version }) : t("finals.provisional")}
         </span>{" "}
         {state.final ? (
           <button
@@ -59,7 +63,7 @@ export function FinalPanel({
               setAsking("undo");
             }}
           >
-            Undo final
+            {t("finals.undo")}
           </button>
         ) : (
           <button
@@ -68,7 +72,7 @@ export function FinalPanel({
             disabled={action.busy}
             onClick={() => setAsking("final")}
           >
-            Mark final
+            {t("finals.mark")}
           </button>
         )}
       </p>
@@ -83,7 +87,7 @@ export function FinalPanel({
                 className="c-button c-small"
                 onClick={() => setShown(shown === version.version ? null : version.version)}
               >
-                {shown === version.version ? "Hide" : "Show"} version {version.version}
+                {t(shown === version.version ? "finals.hide" : "finals.show", { version: version.version })}
               </button>
               {shown === version.version ? (
                 <VersionTable eventId={eventId} categoryId={categoryId} version={version.version} />
@@ -94,25 +98,24 @@ export function FinalPanel({
       ) : null}
       {asking === "final" ? (
         <ConfirmDialog
-          title={`Mark ${categoryName} final?`}
-          confirmLabel="Mark final"
+          title={t("finals.markTitle", { category: categoryName })}
+          confirmLabel={t("finals.mark")}
           onConfirm={() => void markFinal()}
           onCancel={() => setAsking(null)}
         >
-          The ranking as it stands now is kept as the final results. The board and the exports show it as
-          final; any later change to these results needs a reason and makes a new version.
+          {t("finals.markText")}
         </ConfirmDialog>
       ) : null}
       {asking === "undo" ? (
         <ConfirmDialog
-          title={`Make ${categoryName} provisional again?`}
-          confirmLabel="Undo final"
+          title={t("finals.undoTitle", { category: categoryName })}
+          confirmLabel={t("finals.undo")}
           onConfirm={() => void undoFinal()}
           onCancel={() => setAsking(null)}
         >
           {action.error ? <Banner kind="error">{action.error}</Banner> : null}
           <label className="c-field">
-            <span>Reason (kept in the event's trail)</span>
+            <span>{t("finals.reason")}</span>
             <textarea
               value={reason}
               maxLength={reasonLimit}
@@ -130,11 +133,27 @@ export function FinalPanel({
 function VersionLine({ version }: { version: FinalVersionSummary }) {
   return (
     <span className="c-muted">
-      Version {version.version}, {version.madeAt}
-      {version.reason ? `: ${version.reason}` : ""}
-      {version.withdrawnAt
-        ? ` (no longer final since ${version.withdrawnAt}: ${version.withdrawnReason})`
-        : ""}
+      <span>
+        <Words
+          text={version.reason ? "finals.versionWithReason" : "finals.version"}
+          values={{
+            version: version.version,
+            madeAt: shownWallClock(version.madeAt),
+            reason: version.reason,
+          }}
+        />
+      </span>
+      {version.withdrawnAt ? (
+        <>
+          {" "}
+          <span>
+            <Words
+              text="finals.withdrawn"
+              values={{ at: shownWallClock(version.withdrawnAt), reason: version.withdrawnReason }}
+            />
+          </span>
+        </>
+      ) : null}
     </span>
   );
 }
@@ -148,6 +167,7 @@ function VersionTable({
   categoryId: number;
   version: number;
 }) {
+  const { t } = useTranslation();
   const loaded = useLoad(
     () => api.finalVersion(eventId, categoryId, version),
     [eventId, categoryId, version],
@@ -158,19 +178,21 @@ function VersionTable({
     <table className="c-table c-narrow" data-testid="final-version-table" data-version={version}>
       <thead>
         <tr>
-          <th className="c-num">Rank</th>
-          <th className="c-num">Start no.</th>
-          <th>Climber</th>
-          <th className="c-num">Points</th>
+          <th className="c-num">{t("finals.rank")}</th>
+          <th className="c-num">{t("finals.startNo")}</th>
+          <th>{t("finals.climber")}</th>
+          <th className="c-num">{t("finals.points")}</th>
         </tr>
       </thead>
       <tbody>
         {loaded.data.ranking.map((line) => (
           <tr key={line.climberId} data-testid="final-version-line">
-            <td className="c-num">{line.rank}.</td>
+            <td className="c-num">{shownNumber(line.rank)}.</td>
             <td className="c-num">{line.startNumber ?? ""}</td>
-            <td className="c-strong">{line.name}</td>
-            <td className="c-num">{line.points}</td>
+            <td className="c-strong" translate="no">
+              {line.name}
+            </td>
+            <td className="c-num">{shownPoints(line.points)}</td>
           </tr>
         ))}
       </tbody>

@@ -1,8 +1,10 @@
 import { useState } from "react";
 import { api } from "./api";
+import { useTranslation } from "./i18n";
 import { type JudgeLink, judgesApi, type MadeJudgeLink } from "./judgesApi";
 import { QrImage } from "./QrSheetPage";
 import { Banner, ConfirmDialog, Loading, useAction, useLoad } from "./ui";
+import { Words } from "./Words";
 
 /** Picks some of a list, or all of it (also what is added later) when nothing is picked. */
 function Choice({
@@ -18,10 +20,10 @@ function Choice({
 }) {
   return (
     <fieldset className="c-field c-span c-judge-choice">
-      <legend className="c-label">{legend} (none ticked: all)</legend>
+      <legend className="c-label">{legend}</legend>
       <div className="c-judge-checks">
         {items.map((item) => (
-          <label key={item.id}>
+          <label key={item.id} translate="no">
             <input
               type="checkbox"
               checked={chosen.includes(item.id)}
@@ -42,6 +44,7 @@ function Choice({
  * with its code typed in. The address and the code are shown once, when the link is made.
  */
 export function JudgesTab({ eventId }: { eventId: number }) {
+  const { t } = useTranslation();
   const loaded = useLoad(async () => {
     const [links, details] = await Promise.all([judgesApi.links(eventId), api.eventDetails(eventId)]);
     return { ...links, categories: details.categories, routes: details.routes };
@@ -94,23 +97,27 @@ export function JudgesTab({ eventId }: { eventId: number }) {
         <div className="c-panel c-judge-made" data-testid="judge-link-made">
           <QrImage text={made.url} />
           <div>
-            <h3>{made.link.label}</h3>
+            <h3 translate="no">{made.link.label}</h3>
             <p>
-              Scan the code with the judge's phone, or open{" "}
-              <code data-testid="judge-link-url">{made.url}</code>
+              <Words
+                text="judges.scan"
+                values={{ url: made.url }}
+                parts={{ url: <code data-testid="judge-link-url" translate="no" /> }}
+              />
             </p>
             <p>
-              Or type this code at <code>{loaded.data.page}</code>:{" "}
-              <strong className="c-judge-code" data-testid="judge-link-code">
-                {made.code}
-              </strong>
+              <Words
+                text="judges.typeCode"
+                values={{ page: loaded.data.page, code: made.code }}
+                parts={{
+                  page: <code translate="no" />,
+                  code: <strong className="c-judge-code" data-testid="judge-link-code" translate="no" />,
+                }}
+              />
             </p>
-            <p className="c-muted">
-              Shown only now: the server keeps neither the address nor the code, only their hashes. The link
-              works from the event's start until 30 minutes after its end.
-            </p>
+            <p className="c-muted">{t("judges.shownOnce")}</p>
             <button type="button" className="c-button" onClick={() => setMade(undefined)}>
-              Done
+              {t("judges.done")}
             </button>
           </div>
         </div>
@@ -122,50 +129,57 @@ export function JudgesTab({ eventId }: { eventId: number }) {
           void make();
         }}
       >
-        <h3>New judge link</h3>
+        <h3>{t("judges.newLink")}</h3>
         <div className="c-field">
-          <label htmlFor="judge-label">Label (shown in the trail)</label>
+          <label htmlFor="judge-label">{t("judges.labelField")}</label>
           <input
             id="judge-label"
             maxLength={80}
             value={label}
             onChange={(e) => setLabel(e.target.value)}
-            placeholder="Judge, boulders 1 to 5"
+            placeholder={t("judges.labelPlaceholder")}
           />
         </div>
-        <Choice legend="Routes" items={routes} chosen={routeIds} onChange={setRouteIds} />
-        <Choice legend="Categories" items={categories} chosen={categoryIds} onChange={setCategoryIds} />
+        <Choice legend={t("judges.routesChoice")} items={routes} chosen={routeIds} onChange={setRouteIds} />
+        <Choice
+          legend={t("judges.categoriesChoice")}
+          items={categories}
+          chosen={categoryIds}
+          onChange={setCategoryIds}
+        />
         <div>
           <button
             type="submit"
             className="c-button c-primary"
             disabled={action.busy || label.trim() === "" || live >= max}
           >
-            Make the judge link
+            {t("judges.make")}
           </button>{" "}
-          <span className="c-muted">
-            {live} of at most {max} links in use
-          </span>
+          <span className="c-muted">{t("judges.inUse", { live, max })}</span>
         </div>
       </form>
       {links.length ? (
         <table className="c-table" data-testid="judge-table">
           <thead>
             <tr>
-              <th>Label</th>
-              <th>Routes</th>
-              <th>Categories</th>
-              <th>State</th>
+              <th>{t("judges.label")}</th>
+              <th>{t("judges.routes")}</th>
+              <th>{t("judges.categories")}</th>
+              <th>{t("judges.state")}</th>
               <th />
             </tr>
           </thead>
           <tbody>
             {links.map((link) => (
               <tr key={link.id}>
-                <td>{link.label}</td>
-                <td>{limitText(link.routeIds, routeNames, "All")}</td>
-                <td>{limitText(link.categoryIds, categoryNames, "All")}</td>
-                <td>{link.revokedAt ? "Revoked" : "Active"}</td>
+                <td translate="no">{link.label}</td>
+                <td translate={link.routeIds === null ? undefined : "no"}>
+                  {limitText(link.routeIds, routeNames, t("judges.all"))}
+                </td>
+                <td translate={link.categoryIds === null ? undefined : "no"}>
+                  {limitText(link.categoryIds, categoryNames, t("judges.all"))}
+                </td>
+                <td>{link.revokedAt ? t("judges.revoked") : t("judges.active")}</td>
                 <td>
                   {link.revokedAt ? null : (
                     <button
@@ -174,7 +188,7 @@ export function JudgesTab({ eventId }: { eventId: number }) {
                       disabled={action.busy}
                       onClick={() => setRevoking(link)}
                     >
-                      Revoke
+                      {t("judges.revoke")}
                     </button>
                   )}
                 </td>
@@ -183,17 +197,16 @@ export function JudgesTab({ eventId }: { eventId: number }) {
           </tbody>
         </table>
       ) : (
-        <p className="c-muted">No judge links yet.</p>
+        <p className="c-muted">{t("judges.none")}</p>
       )}
       {revoking ? (
         <ConfirmDialog
-          title={`Revoke ${revoking.label}?`}
-          confirmLabel="Revoke the link"
+          title={t("judges.revokeTitle", { label: revoking.label })}
+          confirmLabel={t("judges.revokeConfirm")}
           onConfirm={() => void revoke(revoking)}
           onCancel={() => setRevoking(undefined)}
         >
-          The link stops working at once. Entries its phone still holds are refused, and the phone shows them
-          as refused.
+          {t("judges.revokeText")}
         </ConfirmDialog>
       ) : null}
     </section>

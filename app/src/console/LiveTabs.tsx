@@ -1,9 +1,13 @@
 import { useEffect, useState } from "react";
 import { api, type CategoryStandings, type Standing } from "./api";
 import { FinalPanel } from "./FinalResults";
+import { type TFunction, useTranslation } from "./i18n";
+import { shownNumber, shownPoints, shownWallClock } from "./shownValues";
 import { Banner, Loading, useLoad } from "./ui";
 
 interface StandingColumn {
+  /** Names the column apart from the others, in any language. */
+  key: string;
   label: string;
   /** Words, not a figure: left-aligned and muted. */
   text?: boolean;
@@ -15,23 +19,35 @@ interface StandingColumn {
  * (and how many routes counted when only the best N do), tops, zones and attempts in zone formats, and
  * which tie-break decided where one did.
  */
-function standingColumns(format: CategoryStandings["format"]): StandingColumn[] {
+function standingColumns(format: CategoryStandings["format"], t: TFunction): StandingColumn[] {
+  const figure = (key: string, value: (line: Standing) => number): StandingColumn => ({
+    key,
+    label: t(`live.${key}`),
+    value: (line) => shownNumber(value(line)),
+  });
   const columns: StandingColumn[] =
     format?.type === "top_zone" || format?.type === "ifsc_points"
       ? [
-          { label: "Tops", value: (s) => s.tops },
-          { label: "Zones", value: (s) => s.zones ?? 0 },
-          { label: "Top attempts", value: (s) => s.topAttempts ?? 0 },
-          { label: "Zone attempts", value: (s) => s.zoneAttempts ?? 0 },
+          figure("tops", (s) => s.tops),
+          figure("zones", (s) => s.zones ?? 0),
+          figure("topAttempts", (s) => s.topAttempts ?? 0),
+          figure("zoneAttempts", (s) => s.zoneAttempts ?? 0),
         ]
-      : [
-          { label: "Tops", value: (s) => s.tops },
-          { label: "Flashes", value: (s) => s.flashes },
-        ];
+      : [figure("tops", (s) => s.tops), figure("flashes", (s) => s.flashes)];
   if (format && format.countBest > 0)
-    columns.push({ label: `Counted (best ${format.countBest})`, value: (s) => s.counted ?? 0 });
+    columns.push({
+      key: "counted",
+      label: t("live.counted", { count: format.countBest }),
+      value: (s) => shownNumber(s.counted ?? 0),
+    });
+  // The rule that decided is the server's text, shown as it comes.
   if (format && format.tieBreaks.length > 0)
-    columns.push({ label: "Decided by", text: true, value: (s) => s.decidedBy ?? "" });
+    columns.push({
+      key: "decidedBy",
+      label: t("live.decidedBy"),
+      text: true,
+      value: (s) => s.decidedBy ?? "",
+    });
   return columns;
 }
 
@@ -46,6 +62,7 @@ function useRefresh(reload: () => Promise<void>) {
 }
 
 export function ParticipantsTab({ eventId }: { eventId: number }) {
+  const { t } = useTranslation();
   const participants = useLoad(() => api.participants(eventId), [eventId]);
   useRefresh(participants.reload);
   const list = participants.data ?? [];
@@ -56,23 +73,23 @@ export function ParticipantsTab({ eventId }: { eventId: number }) {
       {participants.loading && !participants.data ? <Loading /> : null}
       {participants.data ? (
         <p className="c-muted">
-          {list.length} registered, {checkedIn} checked in.{" "}
+          {t("live.registered", { registered: list.length, checkedIn })}{" "}
           <a className="c-button c-small" href={`#/events/${eventId}/scorecards`}>
-            Print scorecards
+            {t("live.printScorecards")}
           </a>{" "}
           <a className="c-button c-small" href={`#/events/${eventId}/start-lists`}>
-            Print start lists
+            {t("live.printStartLists")}
           </a>
         </p>
       ) : null}
       <table className="c-table" data-testid="participant-table">
         <thead>
           <tr>
-            <th className="c-num">Start no.</th>
-            <th>Climber</th>
-            <th>Category</th>
-            <th>Check-in</th>
-            <th>Checked in at (gym time)</th>
+            <th className="c-num">{t("live.startNo")}</th>
+            <th>{t("live.climber")}</th>
+            <th>{t("live.category")}</th>
+            <th>{t("live.checkIn")}</th>
+            <th>{t("live.checkedInAt")}</th>
           </tr>
         </thead>
         <tbody>
@@ -82,16 +99,16 @@ export function ParticipantsTab({ eventId }: { eventId: number }) {
                 {p.startNumber ?? ""}
               </td>
               <td className="c-strong">
-                {p.name}
-                {p.disqualified ? <span className="c-tag c-tag-dq">Disqualified</span> : null}
+                <span translate="no">{p.name}</span>
+                {p.disqualified ? <span className="c-tag c-tag-dq">{t("live.disqualified")}</span> : null}
               </td>
-              <td>{p.category}</td>
+              <td translate="no">{p.category}</td>
               <td>
                 <span className={p.checkedIn ? "c-tag c-tag-on" : "c-tag"}>
-                  {p.checkedIn ? "Checked in" : "Not yet"}
+                  {p.checkedIn ? t("live.checkedIn") : t("live.notYet")}
                 </span>
               </td>
-              <td>{p.checkedInAt.replace("T", " ")}</td>
+              <td>{shownWallClock(p.checkedInAt)}</td>
             </tr>
           ))}
         </tbody>
@@ -101,6 +118,7 @@ export function ParticipantsTab({ eventId }: { eventId: number }) {
 }
 
 export function StandingsTab({ eventId }: { eventId: number }) {
+  const { t } = useTranslation();
   const standings = useLoad(() => api.standings(eventId), [eventId]);
   const files = useLoad(() => api.resultFiles(eventId), [eventId]);
   const [chosen, setChosen] = useState<number | null>(null);
@@ -109,15 +127,15 @@ export function StandingsTab({ eventId }: { eventId: number }) {
   if (standings.error) return <Banner kind="error">{standings.error}</Banner>;
   if (!standings.data) return <Loading />;
   const categories = standings.data;
-  if (categories.length === 0) return <p className="c-muted">The event has no categories yet.</p>;
+  if (categories.length === 0) return <p className="c-muted">{t("live.noCategories")}</p>;
   const category = categories.find((c) => c.id === chosen) ?? categories[0];
   if (!category) return null;
   const file = files.data?.files.find((f) => f.categoryId === category.id);
-  const columns = standingColumns(category.format);
+  const columns = standingColumns(category.format, t);
   return (
     <div>
       <div className="c-tabs c-subtabs">
-        <div className="c-tablist" role="tablist" aria-label="Category">
+        <div className="c-tablist" role="tablist" aria-label={t("live.categoryTabs")}>
           {categories.map((c) => (
             <button
               key={c.id}
@@ -127,7 +145,7 @@ export function StandingsTab({ eventId }: { eventId: number }) {
               className={c.id === category.id ? "c-active" : undefined}
               onClick={() => setChosen(c.id)}
             >
-              {c.name}
+              <span translate="no">{c.name}</span>
             </button>
           ))}
         </div>
@@ -139,14 +157,14 @@ export function StandingsTab({ eventId }: { eventId: number }) {
                 href={api.resultFileUrl(eventId, category.id, "csv")}
                 download={file.fileName}
               >
-                Download results (CSV)
+                {t("live.downloadCsv")}
               </a>{" "}
               <a
                 className="c-button c-small"
                 href={api.resultFileUrl(eventId, category.id, "xlsx")}
                 download={file.xlsxFileName}
               >
-                Download results (XLSX)
+                {t("live.downloadXlsx")}
               </a>
             </>
           ) : null}{" "}
@@ -157,12 +175,12 @@ export function StandingsTab({ eventId }: { eventId: number }) {
                 href={api.workbookUrl(eventId)}
                 download={files.data.workbookFileName}
               >
-                All categories (XLSX)
+                {t("live.workbook")}
               </a>{" "}
             </>
           ) : null}
           <button type="button" className="c-button c-small" onClick={() => void standings.reload()}>
-            Refresh
+            {t("live.refresh")}
           </button>
         </span>
       </div>
@@ -170,35 +188,41 @@ export function StandingsTab({ eventId }: { eventId: number }) {
       <table className="c-table c-narrow" data-testid="standings-table">
         <thead>
           <tr>
-            <th className="c-num">Rank</th>
-            <th>Climber</th>
+            <th className="c-num">{t("live.rank")}</th>
+            <th>{t("live.climber")}</th>
             {columns.map((column) => (
-              <th key={column.label} className={column.text ? undefined : "c-num"}>
+              <th key={column.key} className={column.text ? undefined : "c-num"}>
                 {column.label}
               </th>
             ))}
-            <th className="c-num">{category.format?.type === "top_zone" ? "Score" : "Points"}</th>
+            <th className="c-num">
+              {category.format?.type === "top_zone" ? t("live.score") : t("live.points")}
+            </th>
           </tr>
         </thead>
         <tbody>
           {category.standings.map((s) => (
             <tr key={s.userId} data-testid="standing">
-              <td className="c-num">{s.rank}.</td>
-              <td className="c-strong">{s.name}</td>
+              <td className="c-num">{shownNumber(s.rank)}.</td>
+              <td className="c-strong" translate="no">
+                {s.name}
+              </td>
               {columns.map((column) => (
-                <td key={column.label} className={column.text ? "c-muted" : "c-num"}>
+                <td
+                  key={column.key}
+                  className={column.text ? "c-muted" : "c-num"}
+                  translate={column.text ? "no" : undefined}
+                >
                   {column.value(s)}
                 </td>
               ))}
-              <td className="c-num c-points-cell">{s.points}</td>
+              <td className="c-num c-points-cell">{shownPoints(s.points)}</td>
             </tr>
           ))}
         </tbody>
       </table>
-      {category.standings.length === 0 ? (
-        <p className="c-muted">Nobody ranked in this category yet.</p>
-      ) : null}
-      <p className="c-muted">Disqualified climbers are not ranked. The standings refresh every 30 seconds.</p>
+      {category.standings.length === 0 ? <p className="c-muted">{t("live.nobodyRanked")}</p> : null}
+      <p className="c-muted">{t("live.notRanked")}</p>
     </div>
   );
 }

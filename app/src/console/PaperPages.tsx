@@ -1,6 +1,8 @@
 import { api, type PaperData } from "./api";
+import { useTranslation } from "./i18n";
 import type { PaperKind } from "./router";
 import { Banner, Loading, useLoad } from "./ui";
+import { Words } from "./Words";
 
 /** Boxes for the attempts a judge ticks on a scorecard: enough for a long qualifier on one route. */
 const attemptBoxes = 10;
@@ -13,6 +15,7 @@ type Climber = PaperData["categories"][number]["climbers"][number];
  * Roboto, whose bundled faces carry Romanian and other accented letters (ș ț ă î â, ö ü ß).
  */
 export function PaperPage({ eventId, kind }: { eventId: number; kind: PaperKind }) {
+  const { t } = useTranslation();
   const loaded = useLoad(() => api.paper(eventId), [eventId]);
   if (loaded.error) return <Banner kind="error">{loaded.error}</Banner>;
   if (!loaded.data) return <Loading />;
@@ -23,20 +26,19 @@ export function PaperPage({ eventId, kind }: { eventId: number; kind: PaperKind 
     <div className="c-print c-paper">
       <div className="c-print-bar">
         <a href={`#/events/${eventId}/participants`} className="c-button">
-          Back to the event
+          {t("paper.back")}
         </a>
         <span data-testid="paper-summary">
-          {data.eventName}:{" "}
-          {kind === "scorecards"
-            ? `${climbers} ${climbers === 1 ? "scorecard" : "scorecards"}`
-            : `${pages} ${pages === 1 ? "start list" : "start lists"}`}
-          , one per A4 page
+          <Words
+            text={kind === "scorecards" ? "paper.scorecards" : "paper.startLists"}
+            values={{ event: data.eventName, count: pages }}
+          />
         </span>
         <button type="button" className="c-button c-primary" onClick={() => window.print()}>
-          Print
+          {t("paper.print")}
         </button>
       </div>
-      {pages === 0 ? <p className="c-muted">Nobody is registered yet.</p> : null}
+      {pages === 0 ? <p className="c-muted">{t("paper.nobody")}</p> : null}
       {kind === "scorecards"
         ? data.categories.flatMap((category) =>
             category.climbers.map((climber) => (
@@ -56,37 +58,40 @@ export function PaperPage({ eventId, kind }: { eventId: number; kind: PaperKind 
 }
 
 function Scorecard({ data, category, climber }: { data: PaperData; category: string; climber: Climber }) {
+  const { t } = useTranslation();
   return (
     <section className="c-paper-page" data-testid="scorecard">
       <header className="c-paper-head">
         <div>
-          <p className="c-paper-event">{data.eventName}</p>
-          <h2 className="c-paper-name" data-testid="scorecard-name">
+          <p className="c-paper-event" translate="no">
+            {data.eventName}
+          </p>
+          <h2 className="c-paper-name" data-testid="scorecard-name" translate="no">
             {climber.name}
           </h2>
-          <p className="c-paper-category" data-testid="scorecard-category">
+          <p className="c-paper-category" data-testid="scorecard-category" translate="no">
             {category}
           </p>
         </div>
         <div className="c-paper-number" data-testid="scorecard-number">
-          <span>Start number</span>
+          <span>{t("paper.startNumber")}</span>
           <strong>{climber.startNumber ?? ""}</strong>
         </div>
       </header>
       <table className="c-paper-table c-scorecard-table">
         <thead>
           <tr>
-            <th>Route</th>
-            <th>Attempts</th>
-            <th>Zone</th>
-            <th>Top</th>
-            <th>Judge's initials</th>
+            <th>{t("paper.route")}</th>
+            <th>{t("paper.attempts")}</th>
+            <th>{t("paper.zone")}</th>
+            <th>{t("paper.top")}</th>
+            <th>{t("paper.initials")}</th>
           </tr>
         </thead>
         <tbody>
           {data.routes.map((route) => (
             <tr key={route.id} data-testid="scorecard-route">
-              <td>
+              <td translate="no">
                 <span className="c-paper-route">{route.name}</span>
                 <span className="c-paper-colour">{route.colourName}</span>
               </td>
@@ -112,7 +117,7 @@ function Scorecard({ data, category, climber }: { data: PaperData; category: str
         </tbody>
       </table>
       <footer className="c-paper-foot">
-        <span>Write the attempt number in Zone and Top. Judge's signature:</span>
+        <span>{t("paper.signature")}</span>
         <span className="c-paper-line" />
       </footer>
     </section>
@@ -126,24 +131,27 @@ function StartList({
   eventName: string;
   category: PaperData["categories"][number];
 }) {
+  const { t } = useTranslation();
   return (
     <section className="c-paper-page c-paper-list" data-testid="start-list">
       <header className="c-paper-head">
         <div>
-          <p className="c-paper-event">{eventName}</p>
-          <h2 className="c-paper-name">{category.name}</h2>
-          <p className="c-paper-category">
-            Start list, {category.climbers.length} {category.climbers.length === 1 ? "climber" : "climbers"}
+          <p className="c-paper-event" translate="no">
+            {eventName}
           </p>
+          <h2 className="c-paper-name" translate="no">
+            {category.name}
+          </h2>
+          <p className="c-paper-category">{t("paper.startList", { count: category.climbers.length })}</p>
         </div>
       </header>
       <table className="c-paper-table c-start-table">
         <thead>
           <tr>
-            <th>Start number</th>
-            <th>Name</th>
-            <th>Present</th>
-            <th>Notes</th>
+            <th>{t("paper.startNumber")}</th>
+            <th>{t("paper.name")}</th>
+            <th>{t("paper.present")}</th>
+            <th>{t("paper.notes")}</th>
           </tr>
         </thead>
         <tbody>
@@ -151,8 +159,8 @@ function StartList({
             <tr key={climber.startNumber ?? climber.name} data-testid="start-list-line">
               <td className="c-paper-start">{climber.startNumber ?? ""}</td>
               <td>
-                {climber.name}
-                {climber.disqualified ? <span className="c-paper-dq"> (disqualified)</span> : null}
+                <span translate="no">{climber.name}</span>
+                {climber.disqualified ? <span className="c-paper-dq"> {t("paper.disqualified")}</span> : null}
               </td>
               <td>
                 <span className="c-paper-box" />

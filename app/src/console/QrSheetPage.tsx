@@ -1,12 +1,16 @@
 import QRCode from "qrcode";
 import { useEffect, useState } from "react";
 import { api, type RouteCode } from "./api";
+import { useTranslation } from "./i18n";
 import { cssColor } from "./rgb";
+import { shownNumber } from "./shownValues";
 import { Banner, Loading, useLoad } from "./ui";
+import { Words } from "./Words";
 
 export const cardsPerSheet = 8;
 
 export function QrImage({ text }: { text: string }) {
+  const { t } = useTranslation();
   const [src, setSrc] = useState("");
   useEffect(() => {
     let live = true;
@@ -19,7 +23,7 @@ export function QrImage({ text }: { text: string }) {
     };
   }, [text]);
   return src ? (
-    <img className="c-qr" src={src} alt={`QR code ${text}`} data-code={text} />
+    <img className="c-qr" src={src} alt={t("qrSheet.qrCode", { code: text })} data-code={text} />
   ) : (
     <span className="c-qr" />
   );
@@ -33,6 +37,7 @@ function chunks<T>(items: T[], size: number): T[][] {
 
 /** The printable route cards: A4 pages of eight, each with the code the app's reader marks the route by. */
 export function QrSheetPage({ eventId }: { eventId: number }) {
+  const { t } = useTranslation();
   const loaded = useLoad(() => api.routeCodes(eventId), [eventId]);
   if (loaded.error) return <Banner kind="error">{loaded.error}</Banner>;
   if (!loaded.data) return <Loading />;
@@ -42,17 +47,23 @@ export function QrSheetPage({ eventId }: { eventId: number }) {
     <div className="c-print">
       <div className="c-print-bar">
         <a href={`#/events/${eventId}/routes`} className="c-button">
-          Back to the event
+          {t("qrSheet.back")}
         </a>
         <span>
-          {eventName}: {codes.length} route {codes.length === 1 ? "card" : "cards"} on {sheets}{" "}
-          {sheets === 1 ? "A4 page" : "A4 pages"}
+          <Words
+            text="qrSheet.summary"
+            values={{
+              event: eventName,
+              cards: t("qrSheet.cards", { count: codes.length }),
+              pages: t("qrSheet.pages", { count: sheets }),
+            }}
+          />
         </span>
         <button type="button" className="c-button c-primary" onClick={() => window.print()}>
-          Print
+          {t("qrSheet.print")}
         </button>
       </div>
-      {codes.length === 0 ? <p className="c-muted">The event has no routes yet.</p> : null}
+      {codes.length === 0 ? <p className="c-muted">{t("qrSheet.noRoutes")}</p> : null}
       {chunks(codes, cardsPerSheet).map((page) => (
         <section className="c-sheet" key={page[0]?.routeId}>
           {page.map((route) => (
@@ -65,18 +76,21 @@ export function QrSheetPage({ eventId }: { eventId: number }) {
 }
 
 function RouteCard({ route, eventName }: { route: RouteCode; eventName: string }) {
+  const { t } = useTranslation();
   return (
     <article className="c-card" data-testid="route-card" data-route-id={route.routeId}>
       <header>
         <span className="c-card-swatch" style={{ backgroundColor: cssColor(route.colour.rgb) }} />
-        <h2>{route.name}</h2>
+        <h2 translate="no">{route.name}</h2>
       </header>
       <QrImage text={route.code} />
       <footer>
         <span>
-          Top {route.topPoints} · Flash {route.flashPoints}
+          {t("qrSheet.points", { top: shownNumber(route.topPoints), flash: shownNumber(route.flashPoints) })}
         </span>
-        <span className="c-card-event">{eventName}</span>
+        <span className="c-card-event" translate="no">
+          {eventName}
+        </span>
       </footer>
     </article>
   );

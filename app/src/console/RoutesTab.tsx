@@ -9,8 +9,11 @@ import {
   type ScoringType,
   usesZones,
 } from "./api";
+import { t as text, useTranslation } from "./i18n";
 import { cssColor, isRgb } from "./rgb";
+import { shownNumber } from "./shownValues";
 import { Banner, ConfirmDialog, Loading, useAction, useLoad } from "./ui";
+import { Words } from "./Words";
 
 export function Swatch({ rgb }: { rgb: string }) {
   return <span className="c-swatch" style={{ backgroundColor: cssColor(rgb) }} aria-hidden="true" />;
@@ -34,13 +37,14 @@ function ColourInput({
   /** Shows "Colour" above the list, as a form's other fields have their names (a table's column has it in its heading). */
   labelled?: boolean;
 }) {
+  const { t } = useTranslation();
   const named = palette.find((c) => c.name === value || c.rgb === value.replace(/\s/g, ""));
   const [custom, setCustom] = useState(!named && value !== "");
   const input = (
     <span className="c-color-input">
       <Swatch rgb={rgbOf(value, palette)} />
       <select
-        aria-label="Colour"
+        aria-label={t("routes.colour")}
         value={custom ? "" : (named?.name ?? "")}
         onChange={(e) => {
           if (e.target.value === "") setCustom(true);
@@ -51,15 +55,15 @@ function ColourInput({
         }}
       >
         {palette.map((c) => (
-          <option key={c.name} value={c.name}>
+          <option key={c.name} value={c.name} translate="no">
             {c.name}
           </option>
         ))}
-        <option value="">Other (r,g,b)</option>
+        <option value="">{t("routes.otherColour")}</option>
       </select>
       {custom ? (
         <input
-          aria-label="Colour as r,g,b"
+          aria-label={t("routes.colourAsRgb")}
           className="c-rgb"
           placeholder="r,g,b"
           value={named ? named.rgb : value}
@@ -71,7 +75,7 @@ function ColourInput({
   return labelled ? (
     // biome-ignore lint/a11y/noLabelWithoutControl: the list inside is the control; its name is its own aria-label
     <label>
-      Colour
+      {t("routes.colour")}
       {input}
     </label>
   ) : (
@@ -80,14 +84,13 @@ function ColourInput({
 }
 
 function checkRoute(route: RouteFields, palette: readonly Colour[]): string | null {
-  if (!route.name.trim()) return "The route needs a name.";
-  if (!isRgb(rgbOf(route.colour, palette))) return "The colour is r,g,b with each number from 0 to 255.";
-  if (!Number.isInteger(route.topPoints) || route.topPoints < 0)
-    return "Top points are a whole number, 0 or more.";
+  if (!route.name.trim()) return text("routes.needName");
+  if (!isRgb(rgbOf(route.colour, palette))) return text("routes.badColour");
+  if (!Number.isInteger(route.topPoints) || route.topPoints < 0) return text("routes.badTopPoints");
   if (!Number.isInteger(route.flashPoints) || route.flashPoints < 0) {
-    return "Flash points are a whole number, 0 or more.";
+    return text("routes.badFlashPoints");
   }
-  if (!Number.isInteger(route.order) || route.order < 1) return "The order is a whole number, 1 or more.";
+  if (!Number.isInteger(route.order) || route.order < 1) return text("routes.badOrder");
   return null;
 }
 
@@ -98,6 +101,7 @@ const difficultyLength = 20;
 const colourText = (route: Route) => route.colour.name || route.colour.rgb;
 
 export function RoutesTab({ eventId, scoringType }: { eventId: number; scoringType: ScoringType }) {
+  const { t } = useTranslation();
   const routes = useLoad(() => api.routes(eventId), [eventId]);
   const palette = useLoad(() => api.colours(), []);
   const action = useAction();
@@ -146,12 +150,12 @@ export function RoutesTab({ eventId, scoringType }: { eventId: number; scoringTy
       <table className="c-table" data-testid="route-table">
         <thead>
           <tr>
-            <th className="c-num">Order</th>
-            <th>Route</th>
-            <th>Colour</th>
-            <th>Difficulty</th>
-            <th className="c-num">Top</th>
-            <th className="c-num">Flash</th>
+            <th className="c-num">{t("routes.order")}</th>
+            <th>{t("routes.route")}</th>
+            <th>{t("routes.colour")}</th>
+            <th>{t("routes.difficulty")}</th>
+            <th className="c-num">{t("routes.top")}</th>
+            <th className="c-num">{t("routes.flash")}</th>
             <th />
           </tr>
         </thead>
@@ -185,7 +189,7 @@ export function RoutesTab({ eventId, scoringType }: { eventId: number; scoringTy
           ))}
         </tbody>
       </table>
-      {list.length === 0 && routes.data ? <p className="c-muted">No routes yet.</p> : null}
+      {list.length === 0 && routes.data ? <p className="c-muted">{t("routes.noRoutes")}</p> : null}
       <div className="c-columns">
         {colours.length ? (
           <AddRoutes
@@ -201,12 +205,13 @@ export function RoutesTab({ eventId, scoringType }: { eventId: number; scoringTy
       </div>
       {deleting ? (
         <ConfirmDialog
-          title={`Delete ${deleting.route.name}?`}
-          confirmLabel="Delete the route and its marks"
+          title={t("routes.deleteTitle", { name: deleting.route.name })}
+          confirmLabel={t("routes.deleteConfirm")}
           onConfirm={() => void remove(deleting.route, true)}
           onCancel={() => setDeleting(null)}
         >
-          {deleting.question}
+          {/* The server's own question, with the count of marks it would delete. */}
+          <span translate="no">{deleting.question}</span>
         </ConfirmDialog>
       ) : null}
     </div>
@@ -243,6 +248,7 @@ function RouteRow({
   onSave: (fields: RouteFields) => Promise<boolean>;
   onDelete: () => void;
 }) {
+  const { t } = useTranslation();
   const [dropTarget, setDropTarget] = useState(false);
   const [editing, setEditing] = useState(false);
   const [fields, setFields] = useState<RouteFields>({ ...route, colour: colourText(route) });
@@ -273,25 +279,27 @@ function RouteRow({
         }}
       >
         <td className="c-num">
-          <span className="c-drag-handle" title="Drag to move the route" aria-hidden="true">
+          <span className="c-drag-handle" title={t("routes.dragHandle")} aria-hidden="true">
             ⠿
           </span>{" "}
-          {route.order}
+          {shownNumber(route.order)}
         </td>
-        <td className="c-strong">{route.name}</td>
-        <td>
+        <td className="c-strong" translate="no">
+          {route.name}
+        </td>
+        <td translate="no">
           <Swatch rgb={route.colour.rgb} /> {route.colour.name || route.colour.rgb}
         </td>
-        <td>{route.difficulty}</td>
-        <td className="c-num">{route.topPoints}</td>
-        <td className="c-num">{route.flashPoints}</td>
+        <td translate="no">{route.difficulty}</td>
+        <td className="c-num">{shownNumber(route.topPoints)}</td>
+        <td className="c-num">{shownNumber(route.flashPoints)}</td>
         <td className="c-row-actions">
           <button
             type="button"
             className="c-button c-small"
             disabled={first || busy}
             onClick={() => onMove(-1)}
-            aria-label={`Move ${route.name} up`}
+            aria-label={t("routes.moveUp", { name: route.name })}
           >
             ↑
           </button>
@@ -300,15 +308,15 @@ function RouteRow({
             className="c-button c-small"
             disabled={last || busy}
             onClick={() => onMove(1)}
-            aria-label={`Move ${route.name} down`}
+            aria-label={t("routes.moveDown", { name: route.name })}
           >
             ↓
           </button>
           <button type="button" className="c-button c-small" onClick={() => setEditing(true)}>
-            Edit
+            {t("routes.edit")}
           </button>
           <button type="button" className="c-button c-small c-danger" onClick={onDelete}>
-            Delete
+            {t("routes.delete")}
           </button>
         </td>
       </tr>
@@ -337,11 +345,11 @@ function RouteRow({
   );
   return (
     <tr className="c-editing">
-      <td className="c-num">{number("order", "Order")}</td>
+      <td className="c-num">{number("order", t("routes.order"))}</td>
       <td>
         <form id={`route-${route.id}`} onSubmit={save}>
           <input
-            aria-label="Route name"
+            aria-label={t("routes.routeName")}
             maxLength={60}
             value={fields.name}
             onChange={(e) => setFields({ ...fields, name: e.target.value })}
@@ -361,7 +369,7 @@ function RouteRow({
       </td>
       <td>
         <input
-          aria-label="Difficulty"
+          aria-label={t("routes.difficulty")}
           className="c-difficulty"
           form={`route-${route.id}`}
           maxLength={difficultyLength}
@@ -369,14 +377,14 @@ function RouteRow({
           onChange={(e) => setFields({ ...fields, difficulty: e.target.value })}
         />
       </td>
-      <td className="c-num">{number("topPoints", "Top points")}</td>
-      <td className="c-num">{number("flashPoints", "Flash points")}</td>
+      <td className="c-num">{number("topPoints", t("routes.topPoints"))}</td>
+      <td className="c-num">{number("flashPoints", t("routes.flashPoints"))}</td>
       <td className="c-row-actions">
         <button type="submit" form={`route-${route.id}`} className="c-button c-small c-primary">
-          Save
+          {t("routes.save")}
         </button>
         <button type="button" className="c-button c-small" onClick={() => setEditing(false)}>
-          Cancel
+          {t("routes.cancel")}
         </button>
       </td>
     </tr>
@@ -395,8 +403,9 @@ function AddRoutes({
   zones: boolean;
   onAdded: () => void;
 }) {
+  const { t } = useTranslation();
   const [name, setName] = useState("");
-  const [prefix, setPrefix] = useState("Boulder");
+  const [prefix, setPrefix] = useState(() => text("routes.defaultPrefix"));
   const [count, setCount] = useState(1);
   const [colour, setColour] = useState<string>(palette[0]?.name ?? "");
   const [topPoints, setTopPoints] = useState(100);
@@ -416,10 +425,8 @@ function AddRoutes({
       order: 1,
     };
     const problem = checkRoute(fields, palette);
-    if (problem)
-      return action.setError(numbered && !fields.name ? "The routes need a name to number." : problem);
-    if (!Number.isInteger(count) || count < 1 || count > 1000)
-      return action.setError("Add 1 to 1000 routes at once.");
+    if (problem) return action.setError(numbered && !fields.name ? text("routes.needNameToNumber") : problem);
+    if (!Number.isInteger(count) || count < 1 || count > 1000) return action.setError(text("routes.tooMany"));
     const { order, ...route } = fields;
     const ok = await action.run(() =>
       numbered
@@ -435,16 +442,15 @@ function AddRoutes({
 
   return (
     <form className="c-panel c-form" onSubmit={submit} data-testid="add-routes">
-      <h2>Add routes</h2>
+      <h2>{t("routes.addRoutes")}</h2>
       {zones ? (
         <p className="c-muted" data-testid="zone-note">
-          Each route has a zone in this event's format: climbers mark the zone and the top, each with the
-          attempt it took. The top and flash points are kept but do not score in it.
+          {t("routes.zoneNote")}
         </p>
       ) : null}
       <div className="c-row">
         <label>
-          How many
+          {t("routes.howMany")}
           <input
             className="c-points"
             type="number"
@@ -456,24 +462,26 @@ function AddRoutes({
         </label>
         {count > 1 ? (
           <label>
-            Named
+            {t("routes.named")}
             <input maxLength={50} value={prefix} onChange={(e) => setPrefix(e.target.value)} />
           </label>
         ) : (
           <label>
-            Name
+            {t("routes.name")}
             <input maxLength={60} value={name} onChange={(e) => setName(e.target.value)} />
           </label>
         )}
         {count > 1 ? (
-          <span className="c-muted">numbered on from the routes there ("{prefix.trim()} 1", …)</span>
+          <span className="c-muted">
+            <Words text="routes.numbered" values={{ prefix: prefix.trim() }} />
+          </span>
         ) : null}
       </div>
       <div className="c-row">
         <ColourInput value={colour} palette={palette} onChange={setColour} labelled />
         {count > 1 ? null : (
           <label>
-            Difficulty
+            {t("routes.difficulty")}
             <input
               className="c-difficulty"
               maxLength={difficultyLength}
@@ -483,7 +491,7 @@ function AddRoutes({
           </label>
         )}
         <label>
-          Top
+          {t("routes.top")}
           <input
             className="c-points"
             type="number"
@@ -493,7 +501,7 @@ function AddRoutes({
           />
         </label>
         <label>
-          Flash
+          {t("routes.flash")}
           <input
             className="c-points"
             type="number"
@@ -506,7 +514,7 @@ function AddRoutes({
       {action.error ? <Banner kind="error">{action.error}</Banner> : null}
       <div className="c-actions">
         <button type="submit" className="c-button c-primary" disabled={action.busy}>
-          {count > 1 ? `Add ${count} routes` : "Add route"}
+          {count > 1 ? t("routes.addCount", { count }) : t("routes.addOne")}
         </button>
       </div>
     </form>
@@ -514,6 +522,7 @@ function AddRoutes({
 }
 
 function CsvImport({ eventId, onImported }: { eventId: number; onImported: () => void }) {
+  const { t } = useTranslation();
   const [csv, setCsv] = useState("");
   const [fileName, setFileName] = useState("");
   const [preview, setPreview] = useState<CsvPreview | null>(null);
@@ -544,41 +553,35 @@ function CsvImport({ eventId, onImported }: { eventId: number; onImported: () =>
 
   return (
     <div className="c-panel c-form" data-testid="csv-import">
-      <h2>Import from a CSV file</h2>
-      <p className="c-muted">
-        One route a line: name, colour, top points, flash points. The colour is a hold colour's name or
-        "r,g,b". A first line of headings is skipped.
-      </p>
+      <h2>{t("routes.csvTitle")}</h2>
+      <p className="c-muted">{t("routes.csvHelp")}</p>
       <input
         type="file"
         accept=".csv,text/csv"
-        aria-label="CSV file"
+        aria-label={t("routes.csvFile")}
         onChange={(e) => void choose(e.target.files?.[0])}
       />
       {action.error ? <Banner kind="error">{action.error}</Banner> : null}
-      {imported ? (
-        <Banner kind="info">{imported === 1 ? "1 route imported." : `${imported} routes imported.`}</Banner>
-      ) : null}
+      {imported ? <Banner kind="info">{t("routes.imported", { count: imported })}</Banner> : null}
       {preview ? (
         <>
           {problems.length ? (
             <Banner kind="error">
-              {fileName}: {problems.length} {problems.length === 1 ? "line needs" : "lines need"} fixing.
-              Nothing is imported until every line is right.
+              <Words text="routes.csvFaults" values={{ file: fileName, count: problems.length }} />
             </Banner>
           ) : (
             <Banner kind="info">
-              {fileName}: {count} {count === 1 ? "route" : "routes"}, every line is right.
+              <Words text="routes.csvRight" values={{ file: fileName, count }} />
             </Banner>
           )}
           <table className="c-table" data-testid="csv-preview">
             <thead>
               <tr>
-                <th className="c-num">Line</th>
-                <th>Route</th>
-                <th>Colour</th>
-                <th className="c-num">Top</th>
-                <th className="c-num">Flash</th>
+                <th className="c-num">{t("routes.line")}</th>
+                <th>{t("routes.route")}</th>
+                <th>{t("routes.colour")}</th>
+                <th className="c-num">{t("routes.top")}</th>
+                <th className="c-num">{t("routes.flash")}</th>
               </tr>
             </thead>
             <tbody>
@@ -591,12 +594,12 @@ function CsvImport({ eventId, onImported }: { eventId: number; onImported: () =>
                   row.route ? (
                     <tr key={`r${row.line}`}>
                       <td className="c-num">{row.line}</td>
-                      <td>{row.route.name}</td>
-                      <td>
+                      <td translate="no">{row.route.name}</td>
+                      <td translate="no">
                         <Swatch rgb={row.route.colour.rgb} /> {row.route.colour.name || row.route.colour.rgb}
                       </td>
-                      <td className="c-num">{row.route.topPoints}</td>
-                      <td className="c-num">{row.route.flashPoints}</td>
+                      <td className="c-num">{shownNumber(row.route.topPoints)}</td>
+                      <td className="c-num">{shownNumber(row.route.flashPoints)}</td>
                     </tr>
                   ) : (
                     <tr
@@ -604,8 +607,9 @@ function CsvImport({ eventId, onImported }: { eventId: number; onImported: () =>
                       className="c-bad-line"
                       data-testid="csv-bad-line"
                     >
-                      <td className="c-num">{row.line || "file"}</td>
-                      <td colSpan={4}>
+                      <td className="c-num">{row.line || t("routes.wholeFile")}</td>
+                      {/* The line's fault is the server's text, shown as it comes, as is the line itself. */}
+                      <td colSpan={4} translate="no">
                         <strong>{row.problem?.reason}</strong>
                         {row.problem?.text ? <code className="c-line-text">{row.problem.text}</code> : null}
                       </td>
@@ -623,8 +627,8 @@ function CsvImport({ eventId, onImported }: { eventId: number; onImported: () =>
               onClick={() => void importAll()}
             >
               {problems.length > 0
-                ? `Fix ${problems.length === 1 ? "1 line" : `${problems.length} lines`} to import`
-                : `Import ${count} ${count === 1 ? "route" : "routes"}`}
+                ? t("routes.fixToImport", { count: problems.length })
+                : t("routes.importCount", { count })}
             </button>
           </div>
         </>

@@ -8,27 +8,31 @@ import {
   type TrailFilter,
   usesZones,
 } from "./api";
+import { t, useTranslation } from "./i18n";
 import { Banner, errorText, Field, Loading, useAction, useLoad } from "./ui";
+import { Words } from "./Words";
 
 /** A result as the trail writes it: "Zone (2)", "Top (4)", "Top", "Flash", "no result". */
 export function resultText(result: LoggedResult | null | undefined): string {
-  if (!result || result.status === "none") return "no result";
-  if (result.status === "zone") return `Zone (${result.zoneAttempt})`;
-  if (result.status === "flashed") return "Flash";
-  return result.topAttempt > 0 ? `Top (${result.topAttempt})` : "Top";
+  if (!result || result.status === "none") return t("trail.noResult");
+  if (result.status === "zone") return t("trail.zoneAt", { attempt: result.zoneAttempt });
+  if (result.status === "flashed") return t("trail.flash");
+  return result.topAttempt > 0 ? t("trail.topAt", { attempt: result.topAttempt }) : t("trail.top");
 }
 
-const kindLabels: Record<string, string> = {
-  mark: "Mark",
-  withdrawal: "Withdrawn",
-  rejection: "Rejected",
-  disqualification: "Disqualified",
-  undo: "Undo",
-  judge: "Judge",
-  correction: "Correction",
-  format: "Format",
-  final: "Final",
-};
+const entryKinds = [
+  "mark",
+  "withdrawal",
+  "rejection",
+  "disqualification",
+  "undo",
+  "judge",
+  "correction",
+  "format",
+  "final",
+];
+/** An entry's kind in words; a kind this console does not know yet is shown as the server names it. */
+const kindLabel = (kind: string) => (entryKinds.includes(kind) ? t(`trail.kinds.${kind}`) : kind);
 
 interface LoggedFormat {
   scoringType: string;
@@ -41,9 +45,10 @@ interface LoggedDisqualification {
   results: unknown[];
 }
 
+// The scoring type and tie-breaks are the server's codes, written as they are stored.
 const formatText = (format: LoggedFormat | null) =>
   format
-    ? `${format.scoringType}${format.countBest > 0 ? ` best ${format.countBest}` : ""}${format.tieBreaks.length > 0 ? `, ties: ${format.tieBreaks.join(", ")}` : ""}`
+    ? `${format.scoringType}${format.countBest > 0 ? ` ${t("trail.best", { count: format.countBest })}` : ""}${format.tieBreaks.length > 0 ? `, ${t("trail.ties", { list: format.tieBreaks.join(", ") })}` : ""}`
     : "—";
 
 interface LoggedFinal {
@@ -56,32 +61,42 @@ interface LoggedFinal {
 function finalText(entry: TrailEntry): string {
   const before = (entry.before as LoggedFinal | null)?.version ?? null;
   const after = (entry.after as LoggedFinal | null)?.version ?? null;
-  if (after === null) return `Final results taken back (version ${before ?? "?"} was final)`;
-  if (before === null) return `Results marked final (version ${after})`;
-  return `Final results: version ${after} after this change (version ${before} kept)`;
+  if (after === null) return t("trail.finalTakenBack", { version: before ?? "?" });
+  if (before === null) return t("trail.markedFinal", { version: after });
+  return t("trail.finalNewVersion", { after, before });
 }
 
 /** What changed, in words: "Route 7: Zone (2) → Top (4)". */
 export function changeText(entry: TrailEntry): string {
   if (entry.kind === "format")
-    return `Format: ${formatText(entry.before as LoggedFormat | null)} → ${formatText(entry.after as LoggedFormat | null)}`;
+    return t("trail.formatChange", {
+      before: formatText(entry.before as LoggedFormat | null),
+      after: formatText(entry.after as LoggedFormat | null),
+    });
   if (entry.kind === "final") return finalText(entry);
   if (entry.routeId === null) {
     const before = entry.before as LoggedDisqualification | null;
     const after = entry.after as LoggedDisqualification | null;
-    if (after?.disqualified) return `Disqualified: ${before?.results.length ?? 0} results removed`;
-    return `Disqualification undone: ${after?.results.length ?? 0} results back`;
+    if (after?.disqualified) return t("trail.disqualified", { count: before?.results.length ?? 0 });
+    return t("trail.disqualificationUndone", { count: after?.results.length ?? 0 });
   }
-  return `${entry.routeName}: ${resultText(entry.before as LoggedResult)} → ${resultText(entry.after as LoggedResult)}`;
+  return t("trail.routeChange", {
+    route: entry.routeName,
+    before: resultText(entry.before as LoggedResult),
+    after: resultText(entry.after as LoggedResult),
+  });
 }
 
 const actorKinds: ActorKind[] = ["climber", "organizer", "judge", "console"];
+const actorKindText = (kind: string) =>
+  actorKinds.some((known) => known === kind) ? t(`trail.actorKinds.${kind}`) : kind;
 
 /**
  * The event's change log: every mark, withdrawal, rejection, disqualification, judge's entry, correction
  * and format change, newest first, with who made it; rejections and disqualifications can be undone.
  */
 export function TrailTab({ eventId, scoringType }: { eventId: number; scoringType: ScoringType }) {
+  const { t } = useTranslation();
   const [filter, setFilter] = useState<TrailFilter>({});
   const [older, setOlder] = useState<{ entries: TrailEntry[]; next: number | null } | null>(null);
   const trail = useLoad(() => api.trail(eventId, filter), [eventId, filter]);
@@ -126,7 +141,7 @@ export function TrailTab({ eventId, scoringType }: { eventId: number; scoringTyp
   return (
     <div data-testid="trail">
       <div className="c-row c-trail-filters">
-        <Field label="Climber">
+        <Field label={t("trail.climber")}>
           {(id) => (
             <select
               id={id}
@@ -134,16 +149,16 @@ export function TrailTab({ eventId, scoringType }: { eventId: number; scoringTyp
               value={filter.climberId ?? ""}
               onChange={(e) => change({ ...filter, climberId: Number(e.target.value) || undefined })}
             >
-              <option value="">Every climber</option>
+              <option value="">{t("trail.everyClimber")}</option>
               {(participants.data ?? []).map((p) => (
-                <option key={p.userId} value={p.userId}>
+                <option key={p.userId} value={p.userId} translate="no">
                   {p.name}
                 </option>
               ))}
             </select>
           )}
         </Field>
-        <Field label="Route">
+        <Field label={t("trail.route")}>
           {(id) => (
             <select
               id={id}
@@ -151,16 +166,16 @@ export function TrailTab({ eventId, scoringType }: { eventId: number; scoringTyp
               value={filter.routeId ?? ""}
               onChange={(e) => change({ ...filter, routeId: Number(e.target.value) || undefined })}
             >
-              <option value="">Every route</option>
+              <option value="">{t("trail.everyRoute")}</option>
               {(routes.data ?? []).map((r) => (
-                <option key={r.id} value={r.id}>
+                <option key={r.id} value={r.id} translate="no">
                   {r.name}
                 </option>
               ))}
             </select>
           )}
         </Field>
-        <Field label="By">
+        <Field label={t("trail.byField")}>
           {(id) => (
             <select
               id={id}
@@ -175,42 +190,42 @@ export function TrailTab({ eventId, scoringType }: { eventId: number; scoringTyp
                 });
               }}
             >
-              <option value="">Anyone</option>
+              <option value="">{t("trail.anyone")}</option>
               {actorKinds.map((kind) => (
                 <option key={kind} value={kind}>
-                  Every {kind}
+                  {t(`trail.everyKind.${kind}`)}
                 </option>
               ))}
               {[...actors].map(([value, name]) => (
                 <option key={value} value={value}>
-                  {name} ({value.split(":")[0]})
+                  {t("trail.actor", { name, kind: actorKindText(value.split(":")[0] ?? "") })}
                 </option>
               ))}
             </select>
           )}
         </Field>
         <button type="button" className="c-button" onClick={() => void reload()}>
-          Refresh
+          {t("trail.refresh")}
         </button>
       </div>
       {filter.climberId && filter.routeId ? (
         <p className="c-muted" data-testid="trail-history">
-          The climber's history on this route, newest first.
+          {t("trail.history")}
         </p>
       ) : null}
       {trail.error ? <Banner kind="error">{trail.error}</Banner> : null}
       {!trail.data && !trail.error ? <Loading /> : null}
-      {trail.data && entries.length === 0 ? <p className="c-muted">No changes yet.</p> : null}
+      {trail.data && entries.length === 0 ? <p className="c-muted">{t("trail.noChanges")}</p> : null}
       <ol className="c-trail" data-testid="trail-entries">
         {entries.map((entry) => (
           <li key={entry.id} data-testid="trail-entry" data-kind={entry.kind} className="c-trail-entry">
             <span className="c-trail-time">{entry.atLocal.slice(11, 16)}</span>{" "}
-            <span className="c-tag">{kindLabels[entry.kind] ?? entry.kind}</span>{" "}
+            <span className="c-tag">{kindLabel(entry.kind)}</span>{" "}
             {entry.climberName ? (
               <button
                 type="button"
                 className="c-link"
-                title="This climber's history on this route"
+                title={t("trail.historyButton")}
                 onClick={() =>
                   change({
                     ...filter,
@@ -219,16 +234,24 @@ export function TrailTab({ eventId, scoringType }: { eventId: number; scoringTyp
                   })
                 }
               >
-                {entry.climberName}
+                <span translate="no">{entry.climberName}</span>
               </button>
             ) : null}
             {entry.climberName ? " — " : ""}
-            <span data-testid="trail-change">{changeText(entry)}</span> — by {entry.actor.name}
-            {entry.reason ? <span className="c-muted"> ({entry.reason})</span> : null}
+            <span data-testid="trail-change">{changeText(entry)}</span>{" "}
+            <span>
+              <Words text="trail.by" values={{ name: entry.actor.name }} />
+            </span>
+            {entry.reason ? (
+              <span className="c-muted" translate="no">
+                {" "}
+                ({entry.reason})
+              </span>
+            ) : null}
             {entry.undoneBy ? (
               <>
                 {" "}
-                <span className="c-tag">Undone</span>
+                <span className="c-tag">{t("trail.undone")}</span>
               </>
             ) : null}
             {entry.undoable ? (
@@ -238,16 +261,20 @@ export function TrailTab({ eventId, scoringType }: { eventId: number; scoringTyp
                 data-testid="trail-undo"
                 onClick={() => void undo(entry)}
               >
-                Undo
+                {t("trail.undo")}
               </button>
             ) : null}
-            {undoError?.id === entry.id ? <Banner kind="error">{undoError.text}</Banner> : null}
+            {undoError?.id === entry.id ? (
+              <Banner kind="error">
+                <span translate="no">{undoError.text}</span>
+              </Banner>
+            ) : null}
           </li>
         ))}
       </ol>
       {next !== null ? (
         <button type="button" className="c-button" onClick={() => void action.run(loadOlder)}>
-          Older changes
+          {t("trail.older")}
         </button>
       ) : null}
       {action.error ? <Banner kind="error">{action.error}</Banner> : null}
@@ -276,18 +303,9 @@ function CorrectionForm({
   routes: { id: number; name: string }[];
   onCorrected: () => void;
 }) {
+  const { t } = useTranslation();
   const zones = usesZones(scoringType);
-  const statuses: [LoggedResult["status"], string][] = zones
-    ? [
-        ["none", "No result"],
-        ["zone", "Zone"],
-        ["top", "Top"],
-      ]
-    : [
-        ["none", "No result"],
-        ["top", "Top"],
-        ["flashed", "Flash"],
-      ];
+  const statuses: LoggedResult["status"][] = zones ? ["none", "zone", "top"] : ["none", "top", "flashed"];
   const [climberId, setClimberId] = useState(0);
   const [routeId, setRouteId] = useState(0);
   const [status, setStatus] = useState<LoggedResult["status"]>("top");
@@ -314,9 +332,9 @@ function CorrectionForm({
 
   return (
     <form className="c-panel c-form" onSubmit={submit} data-testid="correction-form">
-      <h2>Correct a result</h2>
+      <h2>{t("trail.correctTitle")}</h2>
       <div className="c-row">
-        <Field label="Climber">
+        <Field label={t("trail.climber")}>
           {(id) => (
             <select
               id={id}
@@ -324,16 +342,16 @@ function CorrectionForm({
               value={climberId || ""}
               onChange={(e) => setClimberId(Number(e.target.value))}
             >
-              <option value="">Choose…</option>
+              <option value="">{t("trail.choose")}</option>
               {climbers.map((c) => (
-                <option key={c.id} value={c.id}>
+                <option key={c.id} value={c.id} translate="no">
                   {c.name}
                 </option>
               ))}
             </select>
           )}
         </Field>
-        <Field label="Route">
+        <Field label={t("trail.route")}>
           {(id) => (
             <select
               id={id}
@@ -341,32 +359,32 @@ function CorrectionForm({
               value={routeId || ""}
               onChange={(e) => setRouteId(Number(e.target.value))}
             >
-              <option value="">Choose…</option>
+              <option value="">{t("trail.choose")}</option>
               {routes.map((r) => (
-                <option key={r.id} value={r.id}>
+                <option key={r.id} value={r.id} translate="no">
                   {r.name}
                 </option>
               ))}
             </select>
           )}
         </Field>
-        <Field label="Result">
+        <Field label={t("trail.result")}>
           {(id) => (
             <select
               id={id}
               value={status}
               onChange={(e) => setStatus(e.target.value as LoggedResult["status"])}
             >
-              {statuses.map(([value, label]) => (
+              {statuses.map((value) => (
                 <option key={value} value={value}>
-                  {label}
+                  {t(`trail.statuses.${value}`)}
                 </option>
               ))}
             </select>
           )}
         </Field>
         {zones && status !== "none" ? (
-          <Field label="Zone attempt">
+          <Field label={t("trail.zoneAttempt")}>
             {(id) => (
               <input
                 id={id}
@@ -380,7 +398,7 @@ function CorrectionForm({
           </Field>
         ) : null}
         {zones && status === "top" ? (
-          <Field label="Top attempt">
+          <Field label={t("trail.topAttempt")}>
             {(id) => (
               <input
                 id={id}
@@ -394,7 +412,7 @@ function CorrectionForm({
           </Field>
         ) : null}
       </div>
-      <Field label="Reason" hint="Kept with the change in the trail (at most 500 characters).">
+      <Field label={t("trail.reason")} hint={t("trail.reasonHint")}>
         {(id) => (
           <textarea
             id={id}
@@ -406,9 +424,9 @@ function CorrectionForm({
         )}
       </Field>
       {action.error ? <Banner kind="error">{action.error}</Banner> : null}
-      {done ? <Banner kind="info">The result is corrected.</Banner> : null}
+      {done ? <Banner kind="info">{t("trail.corrected")}</Banner> : null}
       <button type="submit" className="c-button c-primary" disabled={action.busy}>
-        Correct the result
+        {t("trail.correct")}
       </button>
     </form>
   );
