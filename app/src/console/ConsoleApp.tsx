@@ -1,35 +1,82 @@
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { api, type Organizer } from "./api";
 import { EventPage } from "./EventPage";
 import { GymEventsPage } from "./GymEventsPage";
 import { GymsPage } from "./GymsPage";
+import { useTranslation } from "./i18n";
 import { PaperPage } from "./PaperPages";
 import { QrSheetPage } from "./QrSheetPage";
 import { go, usePlace } from "./router";
 import { ForgotPasswordPage, SetPasswordPage, SignInPage } from "./SignInPages";
-import { Banner, errorText, Loading } from "./ui";
+import { Banner, LanguageSwitch, Loading, shownError } from "./ui";
+
+/** The console's top bar: the brand, what the signed-in organizer has, and the language on every page. */
+function TopBar({ children }: { children?: ReactNode }) {
+  const { t } = useTranslation();
+  return (
+    <header className="c-topbar">
+      <a href="#/gyms" className="c-brand">
+        <span translate="no" className="c-brand-name">
+          Cragwise
+        </span>{" "}
+        <span>{t("shell.console")}</span>
+      </a>
+      {children ?? <span className="c-topbar-space" />}
+      <LanguageSwitch />
+    </header>
+  );
+}
+
+/** A page without the organizer's own bar (signing in, a password link): the brand and the language. */
+function SignedOut({ children }: { children: ReactNode }) {
+  return (
+    <div className="c-shell c-signed-out">
+      <TopBar />
+      {children}
+    </div>
+  );
+}
 
 export function ConsoleApp() {
+  const { t } = useTranslation();
   const place = usePlace();
   const [organizer, setOrganizer] = useState<Organizer | null | undefined>(undefined);
-  const [failure, setFailure] = useState<string | undefined>();
+  const [failure, setFailure] = useState<ReactNode>();
 
   useEffect(() => {
     api.currentSession().then(setOrganizer, (error: unknown) => {
-      setFailure(errorText(error));
+      setFailure(shownError(error));
       setOrganizer(null);
     });
   }, []);
 
-  if (place.page === "forgot") return <ForgotPasswordPage />;
-  if (place.page === "set-password") return <SetPasswordPage token={place.token} />;
-  if (organizer === undefined) return <Loading />;
+  if (place.page === "forgot") {
+    return (
+      <SignedOut>
+        <ForgotPasswordPage />
+      </SignedOut>
+    );
+  }
+  if (place.page === "set-password") {
+    return (
+      <SignedOut>
+        <SetPasswordPage token={place.token} />
+      </SignedOut>
+    );
+  }
+  if (organizer === undefined) {
+    return (
+      <SignedOut>
+        <Loading />
+      </SignedOut>
+    );
+  }
   if (organizer === null) {
     return (
-      <>
+      <SignedOut>
         {failure ? <Banner kind="error">{failure}</Banner> : null}
         <SignInPage onSignedIn={setOrganizer} />
-      </>
+      </SignedOut>
     );
   }
   if (place.page === "qr") return <QrSheetPage eventId={place.eventId} />;
@@ -47,22 +94,21 @@ export function ConsoleApp() {
 
   return (
     <div className="c-shell">
-      <header className="c-topbar">
-        <a href="#/gyms" className="c-brand">
-          Cragwise <span>organizer console</span>
-        </a>
-        <nav className="c-topnav">
+      <TopBar>
+        <nav className="c-topnav" aria-label={t("shell.navigation")}>
           <a href="#/gyms" className="c-active">
-            Gyms
+            {t("shell.gyms")}
           </a>
         </nav>
         <div className="c-user">
-          <span data-testid="console-user">{organizer.email}</span>
+          <span data-testid="console-user" translate="no">
+            {organizer.email}
+          </span>
           <button type="button" className="c-button c-small" onClick={signOut}>
-            Sign out
+            {t("shell.signOut")}
           </button>
         </div>
-      </header>
+      </TopBar>
       <main className="c-main">
         {place.page === "gyms" ? <GymsPage /> : null}
         {place.page === "gym" ? <GymEventsPage gymId={place.gymId} /> : null}

@@ -1,6 +1,8 @@
 // The console's JSON API client. The session lives in an HttpOnly cookie; every change carries the CSRF
 // token the server handed out with the session.
 
+import { formattingLanguage, t } from "./i18n";
+
 export interface Organizer {
   id: number;
   email: string;
@@ -245,16 +247,33 @@ export interface RouteCode {
   code: string;
 }
 
-/** A refusal from the server, with the text it gave. */
+/** A message the console makes itself (no answer, or none in words): its catalogue text. */
+export interface OwnText {
+  key: string;
+  values?: Record<string, string | number>;
+}
+
+/**
+ * A refusal from the server, with the text it gave; or the console's own message, whose text is the
+ * English one and `own` its catalogue text, shown in the chosen language.
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly details: unknown = undefined,
+    readonly own: OwnText | undefined = undefined,
   ) {
     super(message);
   }
 }
+
+function ownError(status: number, own: OwnText, details?: unknown): ApiError {
+  return new ApiError(status, t(own.key, { ...own.values, lng: "en" }), details, own);
+}
+
+/** The language the server answers its own texts in; the pseudo-locale reads English. */
+const languageHeader = () => ({ "accept-language": formattingLanguage() });
 
 const base = "api";
 
@@ -263,7 +282,7 @@ let csrfToken = "";
 let pictureMaxBytes = 0;
 
 export async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = { accept: "application/json" };
+  const headers: Record<string, string> = { accept: "application/json", ...languageHeader() };
   if (body !== undefined) headers["content-type"] = "application/json";
   if (method !== "GET" && csrfToken) headers["x-csrf-token"] = csrfToken;
   let response: Response;
@@ -275,7 +294,7 @@ export async function request<T>(method: string, path: string, body?: unknown): 
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
-    throw new ApiError(0, "The server cannot be reached. Check the connection and try again.");
+    throw ownError(0, { key: "errors.unreachable" });
   }
   const text = await response.text();
   let json: unknown;
@@ -286,38 +305,57 @@ export async function request<T>(method: string, path: string, body?: unknown): 
   }
   if (!response.ok) {
     const record = (json ?? {}) as { message?: string; error?: string };
-    const message =
-      record.message ??
-      record.error ??
-      (response.status === 401 ? "Please sign in." : `The server refused (${response.status}).`);
-    throw new ApiError(response.status, message, json);
+    const message = record.message ?? record.error;
+    if (message !== undefined) throw new ApiError(response.status, message, json);
+    throw ownError(
+      response.status,
+      response.status === 401
+        ? { key: "errors.signIn" }
+        : { key: "errors.refused", values: { status: response.status } },
+      json,
+    );
   }
   return json as T;
 }
 
-const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+/** "2.5 MB" in English, "2,5 MB" in German and Romanian. */
+function megabytes(bytes: number): string {
+  const value = Math.round((bytes / (1024 * 1024)) * 10) / 10;
+  const language = formattingLanguage();
+  return `${language === "en" ? value : new Intl.NumberFormat(language).format(value)} MB`;
+}
 
 /** Sends a picture file as the request's body, as the picture endpoints take it. */
 async function upload(path: string, file: File): Promise<string> {
   // Refused here, in the server's words: the server answers a bigger one at once with 413 and closes the
   // connection, which the browser, still sending, may report as a lost connection instead.
   if (pictureMaxBytes > 0 && file.size > pictureMaxBytes) {
-    throw new ApiError(413, `The picture is larger than ${megabytes(pictureMaxBytes)}`);
+    throw ownError(413, { key: "errors.pictureTooLarge", values: { size: megabytes(pictureMaxBytes) } });
   }
   let response: Response;
   try {
     response = await fetch(`${base}${path}`, {
       method: "PUT",
-      headers: { accept: "application/json", "content-type": file.type, "x-csrf-token": csrfToken },
+      headers: {
+        accept: "application/json",
+        "content-type": file.type,
+        "x-csrf-token": csrfToken,
+        ...languageHeader(),
+      },
       credentials: "same-origin",
       body: file,
     });
   } catch {
-    throw new ApiError(0, "The server cannot be reached. Check the connection and try again.");
+    throw ownError(0, { key: "errors.unreachable" });
   }
   const json = (await response.json().catch(() => ({}))) as { picture?: string; error?: string };
   if (!response.ok) {
-    throw new ApiError(response.status, json.error ?? `The picture was refused (${response.status}).`, json);
+    if (json.error !== undefined) throw new ApiError(response.status, json.error, json);
+    throw ownError(
+      response.status,
+      { key: "errors.pictureRefused", values: { status: response.status } },
+      json,
+    );
   }
   return json.picture ?? "";
 }

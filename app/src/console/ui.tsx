@@ -1,9 +1,30 @@
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
+import { appLanguages, languageNames } from "../texts/languages";
 import { ApiError } from "./api";
+import { chooseLanguage, formattingLanguage, t, useTranslation } from "./i18n";
 
+/** A failure as a text: the console's own words in the chosen language, or the server's as they came. */
 export function errorText(error: unknown): string {
+  if (error instanceof ApiError && error.own) return t(error.own.key, error.own.values);
   if (error instanceof ApiError || error instanceof Error) return error.message;
-  return "Something went wrong. Please try again.";
+  return t("errors.unknown");
+}
+
+/** A catalogue text drawn anew when the language changes (for a message kept in a screen's state). */
+export function CatalogueText({ id, values }: { id: string; values?: Record<string, unknown> }) {
+  const { t } = useTranslation();
+  return <>{t(id, values)}</>;
+}
+
+/**
+ * A failure as shown: the console's own words follow a change of language; the server's words are data
+ * (the server already answers in the language the console asks for).
+ */
+export function shownError(error: unknown): ReactNode {
+  if (error instanceof ApiError && error.own)
+    return <CatalogueText id={error.own.key} values={error.own.values} />;
+  if (error instanceof ApiError || error instanceof Error) return <span translate="no">{error.message}</span>;
+  return <CatalogueText id="errors.unknown" />;
 }
 
 /**
@@ -14,7 +35,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[]) {
   const key = JSON.stringify(deps);
   const latest = useRef(load);
   latest.current = load;
-  const [state, setState] = useState<{ key?: string; data?: T; error?: string; loading: boolean }>({
+  const [state, setState] = useState<{ key?: string; data?: T; error?: ReactNode; loading: boolean }>({
     loading: true,
   });
   const generation = useRef(0);
@@ -25,7 +46,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[]) {
       const data = await latest.current();
       if (mine === generation.current) setState({ key, data, loading: false });
     } catch (error) {
-      if (mine === generation.current) setState({ key, error: errorText(error), loading: false });
+      if (mine === generation.current) setState({ key, error: shownError(error), loading: false });
     }
   }, [key]);
   useEffect(() => {
@@ -57,8 +78,8 @@ export function Field({
   hint,
   children,
 }: {
-  label: string;
-  hint?: string;
+  label: ReactNode;
+  hint?: ReactNode;
   children: (id: string) => ReactNode;
 }) {
   const id = useId();
@@ -80,7 +101,8 @@ export function Banner({ kind, children }: { kind: "error" | "info"; children: R
 }
 
 export function Loading() {
-  return <p className="c-muted">Loading…</p>;
+  const { t } = useTranslation();
+  return <p className="c-muted">{t("common.loading")}</p>;
 }
 
 /** A modal question; Escape or "Cancel" closes it. */
@@ -92,14 +114,15 @@ export function ConfirmDialog({
   onCancel,
   wide = false,
 }: {
-  title: string;
+  title: ReactNode;
   children: ReactNode;
-  confirmLabel: string;
+  confirmLabel: ReactNode;
   onConfirm: () => void;
   onCancel: () => void;
   /** For a body with tables side by side. */
   wide?: boolean;
 }) {
+  const { t } = useTranslation();
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const dialog = ref.current;
@@ -119,7 +142,7 @@ export function ConfirmDialog({
       <div className="c-dialog-body">{children}</div>
       <div className="c-actions">
         <button type="button" className="c-button" onClick={onCancel}>
-          Cancel
+          {t("common.cancel")}
         </button>
         <button type="button" className="c-button c-primary c-danger" onClick={onConfirm}>
           {confirmLabel}
@@ -129,10 +152,13 @@ export function ConfirmDialog({
   );
 }
 
-/** Runs an action while showing that it runs, and keeps its failure text for the screen. */
+/**
+ * Runs an action while showing that it runs, and keeps its failure for the screen (a text, or a
+ * catalogue text that follows a change of language: `<CatalogueText id=… />`).
+ */
 export function useAction() {
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>();
+  const [error, setError] = useState<ReactNode>();
   const run = useCallback(async (action: () => Promise<unknown>): Promise<boolean> => {
     setBusy(true);
     setError(undefined);
@@ -140,11 +166,37 @@ export function useAction() {
       await action();
       return true;
     } catch (failure) {
-      setError(errorText(failure));
+      setError(shownError(failure));
       return false;
     } finally {
       setBusy(false);
     }
   }, []);
   return { busy, error, setError, run };
+}
+
+/**
+ * The console's language, in its top bar on every page: each language under its own name. The choice is
+ * kept for the next visit; every page redraws in it at once and keeps what was typed.
+ */
+export function LanguageSwitch() {
+  const { t } = useTranslation();
+  const id = useId();
+  return (
+    <span className="c-language">
+      <label htmlFor={id}>{t("language.label")}</label>
+      <select
+        id={id}
+        data-testid="console-language"
+        value={formattingLanguage()}
+        onChange={(e) => void chooseLanguage(e.target.value)}
+      >
+        {appLanguages.map((language) => (
+          <option key={language} value={language} lang={language} translate="no">
+            {languageNames[language]}
+          </option>
+        ))}
+      </select>
+    </span>
+  );
 }
