@@ -1,8 +1,8 @@
 import { type FormEvent, useState } from "react";
 import { api, type Category } from "./api";
-import { t as text, useTranslation } from "./i18n";
+import { useTranslation } from "./i18n";
 import { shownNumber } from "./shownValues";
-import { Banner, Loading, useAction, useLoad } from "./ui";
+import { Banner, CatalogueText, Loading, useAction, useLoad } from "./ui";
 
 /** The server's limit on a fee's text. */
 const feeLength = 40;
@@ -18,7 +18,7 @@ export function CategoriesTab({ eventId }: { eventId: number }) {
   const add = async (event: FormEvent) => {
     event.preventDefault();
     const trimmed = name.trim();
-    if (!trimmed) return action.setError(text("categories.needName"));
+    if (!trimmed) return action.setError(<CatalogueText id="categories.needName" />);
     if (await action.run(() => api.addCategory(eventId, trimmed, fee.trim()))) {
       setName("");
       setFee("");

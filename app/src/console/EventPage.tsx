@@ -10,6 +10,7 @@ import { RoutesTab } from "./RoutesTab";
 import { type EventTab, eventTabs, go } from "./router";
 import { TrailTab } from "./TrailTab";
 import { Banner, ConfirmDialog, Loading, PageTitle, useAction, useLoad } from "./ui";
+import { Words } from "./Words";
 
 export function EventPage({ eventId, tab }: { eventId: number; tab: EventTab }) {
   const { t } = useTranslation();
@@ -124,7 +125,7 @@ function EventView({
       {tab === "judges" ? <JudgesTab eventId={event.id} /> : null}
       {deleting ? (
         <ConfirmDialog
-          title={t("event.deleteTitle", { name: event.name })}
+          title={<Words text="event.deleteTitle" values={{ name: event.name }} />}
           confirmLabel={t("event.deleteConfirm")}
           onConfirm={() => void remove()}
           onCancel={() => setDeleting(false)}

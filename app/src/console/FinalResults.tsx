@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { api, type CategoryFinal, type FinalVersionSummary } from "./api";
-import { t as text, useTranslation } from "./i18n";
+import { useTranslation } from "./i18n";
 import { shownNumber, shownPoints, shownWallClock } from "./shownValues";
-import { Banner, ConfirmDialog, useAction, useLoad } from "./ui";
+import { Banner, CatalogueText, ConfirmDialog, useAction, useLoad } from "./ui";
 import { Words } from "./Words";
 
 /** The longest reason the server keeps with a change of final results. */
@@ -37,7 +37,7 @@ export function FinalPanel({
   };
   const undoFinal = async () => {
     if (reason.trim() === "") {
-      action.setError(text("finals.sayWhy"));
+      action.setError(<CatalogueText id="finals.sayWhy" />);
       return;
     }
     setAsking(null);
@@ -98,7 +98,7 @@ export function FinalPanel({
       ) : null}
       {asking === "final" ? (
         <ConfirmDialog
-          title={t("finals.markTitle", { category: categoryName })}
+          title={<Words text="finals.markTitle" values={{ category: categoryName }} />}
           confirmLabel={t("finals.mark")}
           onConfirm={() => void markFinal()}
           onCancel={() => setAsking(null)}
@@ -108,7 +108,7 @@ export function FinalPanel({
       ) : null}
       {asking === "undo" ? (
         <ConfirmDialog
-          title={t("finals.undoTitle", { category: categoryName })}
+          title={<Words text="finals.undoTitle" values={{ category: categoryName }} />}
           confirmLabel={t("finals.undo")}
           onConfirm={() => void undoFinal()}
           onCancel={() => setAsking(null)}

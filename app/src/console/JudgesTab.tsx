@@ -201,7 +201,7 @@ export function JudgesTab({ eventId }: { eventId: number }) {
       )}
       {revoking ? (
         <ConfirmDialog
-          title={t("judges.revokeTitle", { label: revoking.label })}
+          title={<Words text="judges.revokeTitle" values={{ label: revoking.label }} />}
           confirmLabel={t("judges.revokeConfirm")}
           onConfirm={() => void revoke(revoking)}
           onCancel={() => setRevoking(undefined)}

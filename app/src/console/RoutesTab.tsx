@@ -9,10 +9,10 @@ import {
   type ScoringType,
   usesZones,
 } from "./api";
-import { t as text, useTranslation } from "./i18n";
+import { useTranslation } from "./i18n";
 import { cssColor, isRgb } from "./rgb";
 import { shownNumber } from "./shownValues";
-import { Banner, ConfirmDialog, Loading, useAction, useLoad } from "./ui";
+import { Banner, CatalogueText, ConfirmDialog, Loading, useAction, useLoad } from "./ui";
 import { Words } from "./Words";
 
 export function Swatch({ rgb }: { rgb: string }) {
@@ -83,14 +83,15 @@ function ColourInput({
   );
 }
 
+/** What is wrong with a route's fields, as the catalogue key of its text. */
 function checkRoute(route: RouteFields, palette: readonly Colour[]): string | null {
-  if (!route.name.trim()) return text("routes.needName");
-  if (!isRgb(rgbOf(route.colour, palette))) return text("routes.badColour");
-  if (!Number.isInteger(route.topPoints) || route.topPoints < 0) return text("routes.badTopPoints");
+  if (!route.name.trim()) return "routes.needName";
+  if (!isRgb(rgbOf(route.colour, palette))) return "routes.badColour";
+  if (!Number.isInteger(route.topPoints) || route.topPoints < 0) return "routes.badTopPoints";
   if (!Number.isInteger(route.flashPoints) || route.flashPoints < 0) {
-    return text("routes.badFlashPoints");
+    return "routes.badFlashPoints";
   }
-  if (!Number.isInteger(route.order) || route.order < 1) return text("routes.badOrder");
+  if (!Number.isInteger(route.order) || route.order < 1) return "routes.badOrder";
   return null;
 }
 
@@ -205,7 +206,7 @@ export function RoutesTab({ eventId, scoringType }: { eventId: number; scoringTy
       </div>
       {deleting ? (
         <ConfirmDialog
-          title={t("routes.deleteTitle", { name: deleting.route.name })}
+          title={<Words text="routes.deleteTitle" values={{ name: deleting.route.name }} />}
           confirmLabel={t("routes.deleteConfirm")}
           onConfirm={() => void remove(deleting.route, true)}
           onCancel={() => setDeleting(null)}
@@ -358,7 +359,7 @@ function RouteRow({
             }}
           />
         </form>
-        {problem ? <small className="c-problem">{problem}</small> : null}
+        {problem ? <small className="c-problem">{t(problem)}</small> : null}
       </td>
       <td>
         <ColourInput
@@ -405,7 +406,7 @@ function AddRoutes({
 }) {
   const { t } = useTranslation();
   const [name, setName] = useState("");
-  const [prefix, setPrefix] = useState(() => text("routes.defaultPrefix"));
+  const [prefix, setPrefix] = useState(() => t("routes.defaultPrefix"));
   const [count, setCount] = useState(1);
   const [colour, setColour] = useState<string>(palette[0]?.name ?? "");
   const [topPoints, setTopPoints] = useState(100);
@@ -425,8 +426,12 @@ function AddRoutes({
       order: 1,
     };
     const problem = checkRoute(fields, palette);
-    if (problem) return action.setError(numbered && !fields.name ? text("routes.needNameToNumber") : problem);
-    if (!Number.isInteger(count) || count < 1 || count > 1000) return action.setError(text("routes.tooMany"));
+    if (problem)
+      return action.setError(
+        <CatalogueText id={numbered && !fields.name ? "routes.needNameToNumber" : problem} />,
+      );
+    if (!Number.isInteger(count) || count < 1 || count > 1000)
+      return action.setError(<CatalogueText id="routes.tooMany" />);
     const { order, ...route } = fields;
     const ok = await action.run(() =>
       numbered

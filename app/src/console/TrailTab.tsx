@@ -1,4 +1,4 @@
-import { type FormEvent, useState } from "react";
+import { type FormEvent, type ReactNode, useState } from "react";
 import {
   type ActorKind,
   api,
@@ -9,7 +9,7 @@ import {
   usesZones,
 } from "./api";
 import { t, useTranslation } from "./i18n";
-import { Banner, errorText, Field, Loading, useAction, useLoad } from "./ui";
+import { Banner, Field, Loading, shownError, useAction, useLoad } from "./ui";
 import { Words } from "./Words";
 
 /** A result as the trail writes it: "Zone (2)", "Top (4)", "Top", "Flash", "no result". */
@@ -103,7 +103,7 @@ export function TrailTab({ eventId, scoringType }: { eventId: number; scoringTyp
   const participants = useLoad(() => api.participants(eventId), [eventId]);
   const routes = useLoad(() => api.routes(eventId), [eventId]);
   const action = useAction();
-  const [undoError, setUndoError] = useState<{ id: number; text: string } | null>(null);
+  const [undoError, setUndoError] = useState<{ id: number; text: ReactNode } | null>(null);
 
   const reload = async () => {
     setOlder(null);
@@ -126,7 +126,7 @@ export function TrailTab({ eventId, scoringType }: { eventId: number; scoringTyp
       await api.undoChange(eventId, entry.id);
       await reload();
     } catch (error) {
-      setUndoError({ id: entry.id, text: errorText(error) });
+      setUndoError({ id: entry.id, text: shownError(error) });
     }
   };
   const actorValue = filter.actorKind
@@ -264,11 +264,7 @@ export function TrailTab({ eventId, scoringType }: { eventId: number; scoringTyp
                 {t("trail.undo")}
               </button>
             ) : null}
-            {undoError?.id === entry.id ? (
-              <Banner kind="error">
-                <span translate="no">{undoError.text}</span>
-              </Banner>
-            ) : null}
+            {undoError?.id === entry.id ? <Banner kind="error">{undoError.text}</Banner> : null}
           </li>
         ))}
       </ol>
