@@ -1,4 +1,5 @@
 import { type FormEvent, useState } from "react";
+import { Trans } from "react-i18next";
 import {
   ApiError,
   api,
@@ -9,8 +10,9 @@ import {
   type PictureKind,
 } from "./api";
 import { FormatFields, RankingsBeforeAfter } from "./FormatFields";
+import { useTranslation } from "./i18n";
 import { wallClock } from "./time";
-import { Banner, ConfirmDialog, Field, useAction } from "./ui";
+import { Banner, CatalogueText, ConfirmDialog, Field, useAction } from "./ui";
 
 function emptyEvent(gym: Gym): EventFields {
   const now = Date.now();
@@ -61,6 +63,7 @@ export function EventForm({
   /** A picture was uploaded or removed: the event is read again. */
   onPicture?: () => void;
 }) {
+  const { t } = useTranslation();
   const [fields, setFields] = useState<EventFields>(event ? fieldsOf(event) : emptyEvent(gym));
   /** The server's explanation of what a change of scoring would do, while it waits for a yes. */
   const [confirming, setConfirming] = useState<{ question: string; rankings: CategoryRankings[] } | null>(
@@ -96,21 +99,36 @@ export function EventForm({
     else if (ok && saved) onSaved(saved);
   };
 
+  // One text with the zone in it, as the form's hint has always been read.
+  const localTime = t("eventForm.localTime", { zone: gym.timeZone });
+
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    if (!fields.name.trim()) return action.setError("The event needs a name.");
-    if (!fields.start || !fields.end) return action.setError("The event needs a start and an end.");
-    if (fields.end <= fields.start) return action.setError("The end must be after the start.");
-    if (!validUrl(fields.guestUrl)) return action.setError("The guest web page is not a web address.");
-    if (fields.guest && !fields.guestUrl.trim()) return action.setError("A guest event needs its web page.");
-    if (!validUrl(fields.sponsorUrl)) return action.setError("The sponsor's link is not a web address.");
+    const refuse = (id: string) => action.setError(<CatalogueText id={id} />);
+    if (!fields.name.trim()) return refuse("eventForm.needsName");
+    if (!fields.start || !fields.end) return refuse("eventForm.needsTimes");
+    if (fields.end <= fields.start) return refuse("eventForm.endBeforeStart");
+    if (!validUrl(fields.guestUrl)) return refuse("eventForm.guestUrlBad");
+    if (fields.guest && !fields.guestUrl.trim()) return refuse("eventForm.guestNeedsUrl");
+    if (!validUrl(fields.sponsorUrl)) return refuse("eventForm.sponsorUrlBad");
     void save();
   };
 
   return (
     <form className="c-panel c-form c-grid" onSubmit={submit} data-testid="event-form">
-      <h2 className="c-span">{event ? "Event details" : `New event at ${gym.name}`}</h2>
-      <Field label="Name">
+      <h2 className="c-span">
+        {event ? (
+          t("eventForm.detailsTitle")
+        ) : (
+          <Trans
+            t={t}
+            i18nKey="eventForm.newTitle"
+            values={{ name: gym.name }}
+            components={{ name: <span translate="no" /> }}
+          />
+        )}
+      </h2>
+      <Field label={t("eventForm.name")}>
         {(id) => (
           <input
             id={id}
@@ -121,7 +139,7 @@ export function EventForm({
           />
         )}
       </Field>
-      <Field label="Start" hint={`Local time in ${gym.timeZone}`}>
+      <Field label={t("eventForm.start")} hint={localTime}>
         {(id) => (
           <input
             id={id}
@@ -132,7 +150,7 @@ export function EventForm({
           />
         )}
       </Field>
-      <Field label="End" hint={`Local time in ${gym.timeZone}`}>
+      <Field label={t("eventForm.end")} hint={localTime}>
         {(id) => (
           <input
             id={id}
@@ -154,7 +172,7 @@ export function EventForm({
             checked={fields.checkinRequired}
             onChange={(e) => set("checkinRequired")(e.target.checked)}
           />{" "}
-          Check-in required (climbers scan the live check-in code at the venue before they mark)
+          {t("eventForm.checkIn")}
         </label>
         <label>
           <input
@@ -162,14 +180,14 @@ export function EventForm({
             checked={fields.routeQrCodes}
             onChange={(e) => set("routeQrCodes")(e.target.checked)}
           />{" "}
-          Route QR codes (climbers mark a route by scanning the card beside it)
+          {t("eventForm.routeQrCodes")}
         </label>
         <label>
           <input type="checkbox" checked={fields.guest} onChange={(e) => set("guest")(e.target.checked)} />{" "}
-          Guest event (run elsewhere: the app opens its web page instead of registering)
+          {t("eventForm.guest")}
         </label>
       </div>
-      <Field label="Rules">
+      <Field label={t("eventForm.rules")}>
         {(id) => (
           <textarea
             id={id}
@@ -180,7 +198,7 @@ export function EventForm({
           />
         )}
       </Field>
-      <Field label="Terms" hint="Climbers accept these when they register">
+      <Field label={t("eventForm.terms")} hint={t("eventForm.termsHint")}>
         {(id) => (
           <textarea
             id={id}
@@ -191,7 +209,7 @@ export function EventForm({
           />
         )}
       </Field>
-      <Field label="Guest web page" hint="For a guest event: the page the app opens instead of registering">
+      <Field label={t("eventForm.guestUrl")} hint={t("eventForm.guestUrlHint")}>
         {(id) => (
           <input
             id={id}
@@ -203,7 +221,7 @@ export function EventForm({
           />
         )}
       </Field>
-      <Field label="Sponsor">
+      <Field label={t("eventForm.sponsor")}>
         {(id) => (
           <input
             id={id}
@@ -213,7 +231,7 @@ export function EventForm({
           />
         )}
       </Field>
-      <Field label="Sponsor's link">
+      <Field label={t("eventForm.sponsorUrl")}>
         {(id) => (
           <input
             id={id}
@@ -230,7 +248,8 @@ export function EventForm({
           <PictureField
             eventId={event.id}
             kind="event"
-            label="Event picture"
+            label={t("eventForm.eventPicture")}
+            fileLabel={t("eventForm.eventPictureFile")}
             address={event.picture}
             onChanged={onPicture}
           />
@@ -238,12 +257,13 @@ export function EventForm({
             <PictureField
               eventId={event.id}
               kind="sponsor"
-              label="Sponsor's picture"
+              label={t("eventForm.sponsorPicture")}
+              fileLabel={t("eventForm.sponsorPictureFile")}
               address={event.sponsorPicture}
               onChanged={onPicture}
             />
           ) : (
-            <p className="c-muted">Save a sponsor to add the sponsor's picture.</p>
+            <p className="c-muted">{t("eventForm.saveSponsorFirst")}</p>
           )}
         </div>
       ) : null}
@@ -255,22 +275,22 @@ export function EventForm({
       <div className="c-actions c-span">
         {onCancel ? (
           <button type="button" className="c-button" onClick={onCancel}>
-            Cancel
+            {t("common.cancel")}
           </button>
         ) : null}
         <button type="submit" className="c-button c-primary" disabled={action.busy}>
-          {event ? "Save" : "Create event"}
+          {event ? t("common.save") : t("eventForm.create")}
         </button>
       </div>
       {confirming ? (
         <ConfirmDialog
-          title="Change the scoring?"
-          confirmLabel="Change the scoring"
+          title={t("eventForm.changeScoringTitle")}
+          confirmLabel={t("eventForm.changeScoring")}
           onConfirm={() => void save(true)}
           onCancel={() => setConfirming(null)}
           wide={confirming.rankings.length > 0}
         >
-          <p>{confirming.question}</p>
+          <p translate="no">{confirming.question}</p>
           {confirming.rankings.length > 0 ? <RankingsBeforeAfter rankings={confirming.rankings} /> : null}
         </ConfirmDialog>
       ) : null}
@@ -283,15 +303,18 @@ function PictureField({
   eventId,
   kind,
   label,
+  fileLabel,
   address,
   onChanged,
 }: {
   eventId: number;
   kind: PictureKind;
   label: string;
+  fileLabel: string;
   address: string;
   onChanged: () => void;
 }) {
+  const { t } = useTranslation();
   const action = useAction();
   const choose = async (file: File | undefined) => {
     if (file && (await action.run(() => api.uploadPicture(eventId, kind, file)))) onChanged();
@@ -302,11 +325,15 @@ function PictureField({
   return (
     <div className="c-field c-picture" data-testid={`${kind}-picture`}>
       <span className="c-label">{label}</span>
-      {address ? <img src={address} alt={label} /> : <span className="c-picture-none">No picture</span>}
+      {address ? (
+        <img src={address} alt={label} />
+      ) : (
+        <span className="c-picture-none">{t("eventForm.noPicture")}</span>
+      )}
       <input
         type="file"
         accept="image/jpeg,image/png,image/webp"
-        aria-label={`${label} file`}
+        aria-label={fileLabel}
         disabled={action.busy}
         onChange={(e) => void choose(e.target.files?.[0])}
       />
@@ -317,7 +344,7 @@ function PictureField({
           onClick={() => void remove()}
           disabled={action.busy}
         >
-          Remove the picture
+          {t("eventForm.removePicture")}
         </button>
       ) : null}
       {action.error ? <Banner kind="error">{action.error}</Banner> : null}

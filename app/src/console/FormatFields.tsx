@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import {
   allowsCountBest,
   api,
@@ -10,21 +10,11 @@ import {
   type TieBreak,
   tieBreaksOf,
 } from "./api";
-import { Field } from "./ui";
+import { useTranslation } from "./i18n";
+import { Field, shownError } from "./ui";
 
-export const scoringLabels: Record<ScoringType, string> = {
-  fixed: "Fixed points (each route's top and flash points)",
-  division: "Points division (each route's points shared among the climbers who topped it)",
-  top_zone: "Top and zone (most tops, then zones, then fewest attempts)",
-  ifsc_points: "IFSC points (a top 25, a zone 10, each less 0.1 an attempt before it)",
-};
-
-export const tieBreakLabels: Record<TieBreak, string> = {
-  flashes: "More flashes",
-  tops: "More tops",
-  attempts: "Fewer attempts in all",
-  finish: "Earlier finish (the earlier time of the mark that brought the final score)",
-};
+/** The scoring types in the order the form offers them (their labels: "format.scoringLabels.<type>"). */
+const scoringTypes: readonly ScoringType[] = ["fixed", "division", "top_zone", "ifsc_points"];
 
 /** The format as chosen, with what does not apply to its type left out. */
 export function choiceFor(choice: FormatChoice, type: ScoringType): FormatChoice {
@@ -47,6 +37,7 @@ export function FormatFields({
   choice: FormatChoice;
   onChange: (choice: FormatChoice) => void;
 }) {
+  const { t } = useTranslation();
   const { scoringType, countBest, tieBreaks } = choice;
   const toggle = (rule: TieBreak, on: boolean) =>
     onChange({
@@ -55,24 +46,24 @@ export function FormatFields({
     });
   return (
     <fieldset className="c-span c-format" data-testid="format-fields">
-      <legend>Format</legend>
-      <Field label="Scoring">
+      <legend>{t("format.legend")}</legend>
+      <Field label={t("format.scoring")}>
         {(id) => (
           <select
             id={id}
             value={scoringType}
             onChange={(e) => onChange(choiceFor(choice, e.target.value as ScoringType))}
           >
-            {(Object.keys(scoringLabels) as ScoringType[]).map((type) => (
+            {scoringTypes.map((type) => (
               <option key={type} value={type}>
-                {scoringLabels[type]}
+                {t(`format.scoringLabels.${type}`)}
               </option>
             ))}
           </select>
         )}
       </Field>
       {allowsCountBest(scoringType) ? (
-        <Field label="Count best" hint="Only this many of each climber's best routes count; 0: all of them">
+        <Field label={t("format.countBest")} hint={t("format.countBestHint")}>
           {(id) => (
             <input
               id={id}
@@ -92,12 +83,10 @@ export function FormatFields({
           )}
         </Field>
       ) : (
-        <p className="c-muted c-format-note">
-          Each route has a zone: climbers mark the zone and the top with their attempts.
-        </p>
+        <p className="c-muted c-format-note">{t("format.zoneNote")}</p>
       )}
       <div className="c-field c-span">
-        <span className="c-label">Tie-breaks, in the order ticked (else the rank is shared)</span>
+        <span className="c-label">{t("format.tieBreaks")}</span>
         <div className="c-checks">
           {tieBreaksOf[scoringType].map((rule) => {
             const place = tieBreaks.indexOf(rule);
@@ -108,7 +97,7 @@ export function FormatFields({
                   checked={place >= 0}
                   onChange={(e) => toggle(rule, e.target.checked)}
                 />{" "}
-                {tieBreakLabels[rule]}
+                {t(`format.tieBreakLabels.${rule}`)}
                 {place >= 0 ? <span className="c-muted"> ({place + 1})</span> : null}
               </label>
             );
@@ -128,8 +117,9 @@ function splitMark(mark: string): [string, string] {
 
 /** Three made-up climbers ranked by the server in the chosen format, refreshed as the choice changes. */
 function FormatExample({ choice }: { choice: FormatChoice }) {
+  const { t } = useTranslation();
   const [climbers, setClimbers] = useState<ExampleClimber[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ReactNode>(null);
   const { scoringType, countBest } = choice;
   const rules = choice.tieBreaks.join(",");
   useEffect(() => {
@@ -144,7 +134,7 @@ function FormatExample({ choice }: { choice: FormatChoice }) {
         }
       },
       (failure: unknown) => {
-        if (current) setError(failure instanceof Error ? failure.message : String(failure));
+        if (current) setError(shownError(failure));
       },
     );
     return () => {
@@ -156,18 +146,20 @@ function FormatExample({ choice }: { choice: FormatChoice }) {
   ].sort();
   return (
     <div className="c-field c-span" data-testid="format-example">
-      <span className="c-label">Worked example: three climbers, ranked by the scoring engine</span>
+      <span className="c-label">{t("format.example")}</span>
       {error ? <p className="c-muted">{error}</p> : null}
       {climbers ? (
         <table className="c-table c-narrow c-example">
           <thead>
             <tr>
-              <th>Climber</th>
+              <th>{t("format.climber")}</th>
               {routes.map((route) => (
-                <th key={route}>{route}</th>
+                <th key={route} translate="no">
+                  {route}
+                </th>
               ))}
-              <th className="c-num">Score</th>
-              <th className="c-num">Rank</th>
+              <th className="c-num">{t("format.score")}</th>
+              <th className="c-num">{t("format.rank")}</th>
             </tr>
           </thead>
           <tbody>
@@ -175,11 +167,11 @@ function FormatExample({ choice }: { choice: FormatChoice }) {
               const results = new Map(climber.marks.map((mark) => splitMark(mark)));
               return (
                 <tr key={climber.name} data-testid="example-row">
-                  <td>{climber.name}</td>
+                  <td translate="no">{climber.name}</td>
                   {routes.map((route) => (
-                    <td key={route}>{results.get(route) ?? "–"}</td>
+                    <ExampleResult key={route} result={results.get(route)} />
                   ))}
-                  <td className="c-num" data-testid="example-score">
+                  <td className="c-num" data-testid="example-score" translate="no">
                     {climber.score}
                   </td>
                   <td className="c-num" data-testid="example-rank">
@@ -195,6 +187,16 @@ function FormatExample({ choice }: { choice: FormatChoice }) {
   );
 }
 
+/**
+ * One route's result in the example: a points format's "flash" and "top" are words of the catalogue;
+ * "T2 Z1" (a top at the second attempt, the zone at the first) is written as the board writes it.
+ */
+function ExampleResult({ result }: { result: string | undefined }) {
+  const { t } = useTranslation();
+  if (result === "flash" || result === "top") return <td>{t(`format.results.${result}`)}</td>;
+  return <td translate="no">{result ?? "–"}</td>;
+}
+
 function RankingTable({ caption, rows }: { caption: string; rows: RankingRow[] }) {
   return (
     <table className="c-table c-ranking">
@@ -204,8 +206,10 @@ function RankingTable({ caption, rows }: { caption: string; rows: RankingRow[] }
           // biome-ignore lint/suspicious/noArrayIndexKey: a ranking's line is its place; names may repeat
           <tr key={index}>
             <td className="c-num">{row.rank}</td>
-            <td>{row.name}</td>
-            <td className="c-num">{row.score}</td>
+            <td translate="no">{row.name}</td>
+            <td className="c-num" translate="no">
+              {row.score}
+            </td>
           </tr>
         ))}
       </tbody>
@@ -215,25 +219,26 @@ function RankingTable({ caption, rows }: { caption: string; rows: RankingRow[] }
 
 /** Every category's ranking now and after the change, side by side, for the question before changing. */
 export function RankingsBeforeAfter({ rankings }: { rankings: CategoryRankings[] }) {
+  const { t } = useTranslation();
   return (
     <div className="c-rankings" data-testid="format-rankings">
       {rankings.map((category) => (
         <section key={category.categoryId} data-testid="format-ranking" data-category={category.name}>
           <h3>
-            {category.name}
+            <span translate="no">{category.name}</span>
             {category.participants > category.before.length ? (
               <span className="c-muted">
                 {" "}
-                (the first {category.before.length} of {category.participants})
+                {t("format.firstOf", { shown: category.before.length, all: category.participants })}
               </span>
             ) : null}
           </h3>
           <div className="c-side-by-side">
             <div data-testid="ranking-before">
-              <RankingTable caption="Now" rows={category.before} />
+              <RankingTable caption={t("format.now")} rows={category.before} />
             </div>
             <div data-testid="ranking-after">
-              <RankingTable caption="After the change" rows={category.after} />
+              <RankingTable caption={t("format.after")} rows={category.after} />
             </div>
           </div>
         </section>

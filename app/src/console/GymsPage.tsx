@@ -1,7 +1,9 @@
 import { type FormEvent, useMemo, useState } from "react";
+import { Trans } from "react-i18next";
 import { api, type Gym } from "./api";
+import { formattingLanguage, useTranslation } from "./i18n";
 import { isKnownTimeZone, knownTimeZones } from "./time";
-import { Banner, Field, Loading, PageTitle, useAction, useLoad } from "./ui";
+import { Banner, CatalogueText, Field, Loading, PageTitle, useAction, useLoad } from "./ui";
 
 type GymFields = Omit<Gym, "id">;
 
@@ -15,7 +17,16 @@ const emptyGym: GymFields = {
   timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC",
 };
 
+/** "46.77120, 23.62360" in English, "46,77120; 23,62360" where the comma is the decimal sign. */
+function position(latitude: number, longitude: number): string {
+  const language = formattingLanguage();
+  if (language === "en") return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+  const number = new Intl.NumberFormat(language, { minimumFractionDigits: 5, maximumFractionDigits: 5 });
+  return `${number.format(latitude)}; ${number.format(longitude)}`;
+}
+
 export function GymsPage() {
+  const { t } = useTranslation();
   const gyms = useLoad(() => api.gyms(), []);
   const [editing, setEditing] = useState<Gym | "new" | null>(null);
   const [inviting, setInviting] = useState<Gym | null>(null);
@@ -25,11 +36,11 @@ export function GymsPage() {
       <PageTitle
         actions={
           <button type="button" className="c-button c-primary" onClick={() => setEditing("new")}>
-            New gym
+            {t("gyms.new")}
           </button>
         }
       >
-        Your gyms
+        {t("gyms.title")}
       </PageTitle>
       {gyms.error ? <Banner kind="error">{gyms.error}</Banner> : null}
       {gyms.loading && !gyms.data ? <Loading /> : null}
@@ -46,46 +57,46 @@ export function GymsPage() {
       {inviting ? <InviteForm gym={inviting} onClose={() => setInviting(null)} /> : null}
       {gyms.data ? (
         gyms.data.length === 0 ? (
-          <p className="c-muted">No gyms yet. Create the first one with "New gym".</p>
+          <p className="c-muted">{t("gyms.none")}</p>
         ) : (
           <table className="c-table" data-testid="gym-table">
             <thead>
               <tr>
-                <th>Name</th>
-                <th>Address</th>
-                <th>City</th>
-                <th>Country</th>
-                <th>Time zone</th>
-                <th>Position</th>
+                <th>{t("gyms.name")}</th>
+                <th>{t("gyms.address")}</th>
+                <th>{t("gyms.city")}</th>
+                <th>{t("gyms.country")}</th>
+                <th>{t("gyms.timeZone")}</th>
+                <th>{t("gyms.position")}</th>
                 <th />
               </tr>
             </thead>
             <tbody>
               {gyms.data.map((gym) => (
                 <tr key={gym.id}>
-                  <td>
+                  <td translate="no">
                     <a href={`#/gyms/${gym.id}`} className="c-strong">
                       {gym.name}
                     </a>
                   </td>
-                  <td>{gym.address}</td>
-                  <td>{gym.city}</td>
-                  <td>{gym.country}</td>
-                  <td>{gym.timeZone}</td>
-                  <td className="c-num">
+                  <td translate="no">{gym.address}</td>
+                  <td translate="no">{gym.city}</td>
+                  <td translate="no">{gym.country}</td>
+                  <td translate="no">{gym.timeZone}</td>
+                  <td className="c-num" translate="no">
                     {gym.latitude === null || gym.longitude === null
                       ? "—"
-                      : `${gym.latitude.toFixed(5)}, ${gym.longitude.toFixed(5)}`}
+                      : position(gym.latitude, gym.longitude)}
                   </td>
                   <td className="c-row-actions">
                     <a href={`#/gyms/${gym.id}`} className="c-button c-small c-primary">
-                      Events
+                      {t("gyms.events")}
                     </a>
                     <button type="button" className="c-button c-small" onClick={() => setEditing(gym)}>
-                      Edit
+                      {t("common.edit")}
                     </button>
                     <button type="button" className="c-button c-small" onClick={() => setInviting(gym)}>
-                      Invite organizer
+                      {t("gyms.invite")}
                     </button>
                   </td>
                 </tr>
@@ -99,6 +110,7 @@ export function GymsPage() {
 }
 
 function GymForm({ gym, onDone, onCancel }: { gym?: Gym; onDone: () => void; onCancel: () => void }) {
+  const { t } = useTranslation();
   const [fields, setFields] = useState<GymFields>(gym ? { ...gym } : emptyGym);
   const [latitude, setLatitude] = useState(fields.latitude === null ? "" : String(fields.latitude));
   const [longitude, setLongitude] = useState(fields.longitude === null ? "" : String(fields.longitude));
@@ -109,19 +121,26 @@ function GymForm({ gym, onDone, onCancel }: { gym?: Gym; onDone: () => void; onC
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (!fields.name.trim()) return action.setError("The gym needs a name.");
+    if (!fields.name.trim()) return action.setError(<CatalogueText id="gyms.needsName" />);
     // A position is both numbers or neither.
     const located = latitude.trim() !== "" || longitude.trim() !== "";
     const lat = Number(latitude);
     const lon = Number(longitude);
     if (located && (latitude.trim() === "" || !Number.isFinite(lat) || lat < -90 || lat > 90)) {
-      return action.setError("The latitude is a number from -90 to 90.");
+      return action.setError(<CatalogueText id="gyms.badLatitude" />);
     }
     if (located && (longitude.trim() === "" || !Number.isFinite(lon) || lon < -180 || lon > 180)) {
-      return action.setError("The longitude is a number from -180 to 180.");
+      return action.setError(<CatalogueText id="gyms.badLongitude" />);
     }
     if (!isKnownTimeZone(fields.timeZone)) {
-      return action.setError(`"${fields.timeZone}" is not an IANA time zone (such as Europe/Vienna).`);
+      return action.setError(
+        <Trans
+          t={t}
+          i18nKey="gyms.badZone"
+          values={{ zone: fields.timeZone }}
+          components={{ zone: <span translate="no" /> }}
+        />,
+      );
     }
     const body = {
       ...fields,
@@ -134,25 +153,36 @@ function GymForm({ gym, onDone, onCancel }: { gym?: Gym; onDone: () => void; onC
 
   return (
     <form className="c-panel c-form c-grid" onSubmit={submit} data-testid="gym-form">
-      <h2 className="c-span">{gym ? `Edit ${gym.name}` : "New gym"}</h2>
-      <Field label="Name">
+      <h2 className="c-span">
+        {gym ? (
+          <Trans
+            t={t}
+            i18nKey="gyms.editTitle"
+            values={{ name: gym.name }}
+            components={{ name: <span translate="no" /> }}
+          />
+        ) : (
+          t("gyms.new")
+        )}
+      </h2>
+      <Field label={t("gyms.name")}>
         {(id) => <input id={id} required maxLength={100} value={fields.name} onChange={set("name")} />}
       </Field>
-      <Field label="Address">
+      <Field label={t("gyms.address")}>
         {(id) => <input id={id} maxLength={200} value={fields.address} onChange={set("address")} />}
       </Field>
-      <Field label="City">
+      <Field label={t("gyms.city")}>
         {(id) => <input id={id} maxLength={100} value={fields.city} onChange={set("city")} />}
       </Field>
-      <Field label="Country">
+      <Field label={t("gyms.country")}>
         {(id) => <input id={id} maxLength={100} value={fields.country} onChange={set("country")} />}
       </Field>
-      <Field label="Latitude" hint="Decimal degrees, north positive">
+      <Field label={t("gyms.latitude")} hint={t("gyms.latitudeHint")}>
         {(id) => (
           <input id={id} inputMode="decimal" value={latitude} onChange={(e) => setLatitude(e.target.value)} />
         )}
       </Field>
-      <Field label="Longitude" hint="Decimal degrees, east positive">
+      <Field label={t("gyms.longitude")} hint={t("gyms.longitudeHint")}>
         {(id) => (
           <input
             id={id}
@@ -162,7 +192,7 @@ function GymForm({ gym, onDone, onCancel }: { gym?: Gym; onDone: () => void; onC
           />
         )}
       </Field>
-      <Field label="Time zone" hint="Event times are entered in this zone">
+      <Field label={t("gyms.timeZone")} hint={t("gyms.timeZoneHint")}>
         {(id) => (
           <>
             <input id={id} list={`${id}-zones`} required value={fields.timeZone} onChange={set("timeZone")} />
@@ -181,10 +211,10 @@ function GymForm({ gym, onDone, onCancel }: { gym?: Gym; onDone: () => void; onC
       ) : null}
       <div className="c-actions c-span">
         <button type="button" className="c-button" onClick={onCancel}>
-          Cancel
+          {t("common.cancel")}
         </button>
         <button type="submit" className="c-button c-primary" disabled={action.busy}>
-          {gym ? "Save" : "Create gym"}
+          {gym ? t("common.save") : t("gyms.create")}
         </button>
       </div>
     </form>
@@ -192,9 +222,11 @@ function GymForm({ gym, onDone, onCancel }: { gym?: Gym; onDone: () => void; onC
 }
 
 function InviteForm({ gym, onClose }: { gym: Gym; onClose: () => void }) {
+  const { t } = useTranslation();
   const [email, setEmail] = useState("");
   const [name, setName] = useState("");
-  const [sent, setSent] = useState("");
+  /** The last invitation sent: to whom, and whether he was new or an organizer already. */
+  const [sent, setSent] = useState<{ address: string; invited: boolean } | null>(null);
   const action = useAction();
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -204,38 +236,47 @@ function InviteForm({ gym, onClose }: { gym: Gym; onClose: () => void }) {
       invited = (await api.inviteOrganizer(gym.id, address, name.trim())).invited;
     });
     if (ok) {
-      setSent(
-        invited
-          ? `The invitation to ${address} is sent.`
-          : `${address} has an organizer account already and now runs this gym's events too.`,
-      );
+      setSent({ address, invited });
       setEmail("");
       setName("");
     }
   };
   return (
     <form className="c-panel c-form" onSubmit={submit}>
-      <h2>Invite an organizer to {gym.name}</h2>
-      <p className="c-muted">
-        The new organizer gets an e-mail with a one-time link to set a password, and then runs this gym's
-        events with you.
-      </p>
-      <Field label="E-mail">
+      <h2>
+        <Trans
+          t={t}
+          i18nKey="gyms.inviteTitle"
+          values={{ name: gym.name }}
+          components={{ name: <span translate="no" /> }}
+        />
+      </h2>
+      <p className="c-muted">{t("gyms.inviteIntro")}</p>
+      <Field label={t("gyms.inviteEmail")}>
         {(id) => (
           <input id={id} type="email" required value={email} onChange={(e) => setEmail(e.target.value)} />
         )}
       </Field>
-      <Field label="Name (optional)">
+      <Field label={t("gyms.inviteName")}>
         {(id) => <input id={id} maxLength={120} value={name} onChange={(e) => setName(e.target.value)} />}
       </Field>
-      {sent ? <Banner kind="info">{sent}</Banner> : null}
+      {sent ? (
+        <Banner kind="info">
+          <Trans
+            t={t}
+            i18nKey={sent.invited ? "gyms.invited" : "gyms.alreadyOrganizer"}
+            values={{ address: sent.address }}
+            components={{ address: <span translate="no" /> }}
+          />
+        </Banner>
+      ) : null}
       {action.error ? <Banner kind="error">{action.error}</Banner> : null}
       <div className="c-actions">
         <button type="button" className="c-button" onClick={onClose}>
-          Close
+          {t("common.close")}
         </button>
         <button type="submit" className="c-button c-primary" disabled={action.busy}>
-          Send invitation
+          {t("gyms.sendInvitation")}
         </button>
       </div>
     </form>

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { api, type LiveBoard } from "./api";
+import { useTranslation } from "./i18n";
 import { Banner, useAction, useLoad } from "./ui";
 
 /**
@@ -15,6 +16,7 @@ export function LiveBoardSwitch({
   published: boolean;
   onTermsChanged: () => void;
 }) {
+  const { t } = useTranslation();
   const loaded = useLoad(() => api.liveBoard(eventId), [eventId]);
   const [board, setBoard] = useState<LiveBoard | undefined>();
   const action = useAction();
@@ -43,22 +45,21 @@ export function LiveBoardSwitch({
             disabled={!shown || action.busy}
             onChange={(e) => void toggle(e.target.checked)}
           />
-          <span>Live board</span>
+          <span>{t("eventForm.liveBoard.title")}</span>
         </label>
         {shown?.on && shown.url ? (
           <span className="c-live-board-address">
-            <code data-testid="live-board-url">{shown.url}</code>
+            <code data-testid="live-board-url" translate="no">
+              {shown.url}
+            </code>
             <a className="c-button" href={shown.url} target="_blank" rel="noopener">
-              Open
+              {t("common.open")}
             </a>
           </span>
         ) : null}
       </div>
       <p className="c-muted">
-        A public page for a projector in the gym: each category's standings with the name each climber chose
-        for it when registering, updated within a second of every mark. Turning it on adds a sentence saying
-        so to the event's terms; turning it off takes it out.
-        {shown?.on && !published ? " It shows once the event is published." : ""}
+        {shown?.on && !published ? t("eventForm.liveBoard.aboutUnpublished") : t("eventForm.liveBoard.about")}
       </p>
       {loaded.error ? <Banner kind="error">{loaded.error}</Banner> : null}
       {action.error ? <Banner kind="error">{action.error}</Banner> : null}

@@ -1,13 +1,16 @@
 import { type FormEvent, useEffect, useState } from "react";
 import { ApiError, api, type Organizer } from "./api";
+import { useTranslation } from "./i18n";
 import { go } from "./router";
-import { Banner, Field, Loading, useAction } from "./ui";
+import { Banner, CatalogueText, Field, Loading, useAction } from "./ui";
 
 function Card({ title, children }: { title: string; children: React.ReactNode }) {
   return (
     <main className="c-signin">
       <div className="c-signin-card">
-        <p className="c-brand">Cragwise</p>
+        <p className="c-brand" translate="no">
+          Cragwise
+        </p>
         <h1>{title}</h1>
         {children}
       </div>
@@ -16,6 +19,7 @@ function Card({ title, children }: { title: string; children: React.ReactNode })
 }
 
 export function SignInPage({ onSignedIn }: { onSignedIn: (organizer: Organizer) => void }) {
+  const { t } = useTranslation();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const action = useAction();
@@ -27,9 +31,9 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (organizer: Organizer) 
     }
   };
   return (
-    <Card title="Organizer console">
+    <Card title={t("signIn.title")}>
       <form onSubmit={submit} className="c-form" data-testid="signin-form">
-        <Field label="E-mail">
+        <Field label={t("signIn.email")}>
           {(id) => (
             <input
               id={id}
@@ -43,7 +47,7 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (organizer: Organizer) 
             />
           )}
         </Field>
-        <Field label="Password">
+        <Field label={t("signIn.password")}>
           {(id) => (
             <input
               id={id}
@@ -57,10 +61,10 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (organizer: Organizer) 
         </Field>
         {action.error ? <Banner kind="error">{action.error}</Banner> : null}
         <button type="submit" className="c-button c-primary" disabled={action.busy}>
-          Sign in
+          {t("signIn.submit")}
         </button>
         <a href="#/forgot" className="c-link">
-          Forgot password?
+          {t("signIn.forgot")}
         </a>
       </form>
     </Card>
@@ -68,6 +72,7 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (organizer: Organizer) 
 }
 
 export function ForgotPasswordPage() {
+  const { t } = useTranslation();
   const [email, setEmail] = useState("");
   const [sent, setSent] = useState(false);
   const action = useAction();
@@ -76,28 +81,25 @@ export function ForgotPasswordPage() {
     if (await action.run(() => api.forgotPassword(email.trim()))) setSent(true);
   };
   return (
-    <Card title="Forgot password">
+    <Card title={t("signIn.forgotTitle")}>
       {sent ? (
-        <Banner kind="info">
-          If an organizer account has this address, a link to set a new password is on its way. The link works
-          once.
-        </Banner>
+        <Banner kind="info">{t("signIn.forgotSent")}</Banner>
       ) : (
         <form onSubmit={submit} className="c-form">
-          <p className="c-muted">We send a one-time link to set a new password.</p>
-          <Field label="E-mail">
+          <p className="c-muted">{t("signIn.forgotIntro")}</p>
+          <Field label={t("signIn.email")}>
             {(id) => (
               <input id={id} type="email" required value={email} onChange={(e) => setEmail(e.target.value)} />
             )}
           </Field>
           {action.error ? <Banner kind="error">{action.error}</Banner> : null}
           <button type="submit" className="c-button c-primary" disabled={action.busy}>
-            Send the link
+            {t("signIn.sendLink")}
           </button>
         </form>
       )}
       <a href="#/" className="c-link">
-        Back to sign-in
+        {t("signIn.back")}
       </a>
     </Card>
   );
@@ -136,6 +138,7 @@ function useLinkUsable(token: string): boolean | null {
 }
 
 export function SetPasswordPage({ token }: { token: string }) {
+  const { t } = useTranslation();
   const usable = useLinkUsable(token);
   const [password, setPassword] = useState("");
   const [repeat, setRepeat] = useState("");
@@ -146,11 +149,11 @@ export function SetPasswordPage({ token }: { token: string }) {
     event.preventDefault();
     setSuggestions([]);
     if (password.length < minPasswordLength) {
-      action.setError(`The password needs at least ${minPasswordLength} characters.`);
+      action.setError(<CatalogueText id="signIn.tooShort" values={{ length: minPasswordLength }} />);
       return;
     }
     if (password !== repeat) {
-      action.setError("The two passwords differ.");
+      action.setError(<CatalogueText id="signIn.differ" />);
       return;
     }
     const set = async () => {
@@ -166,44 +169,42 @@ export function SetPasswordPage({ token }: { token: string }) {
   };
   if (!token) {
     return (
-      <Card title="Set your password">
-        <Banner kind="error">This link is incomplete. Open the link from the e-mail once more.</Banner>
+      <Card title={t("signIn.setTitle")}>
+        <Banner kind="error">{t("signIn.linkIncomplete")}</Banner>
       </Card>
     );
   }
   if (usable === null) {
     return (
-      <Card title="Set your password">
+      <Card title={t("signIn.setTitle")}>
         <Loading />
       </Card>
     );
   }
   if (!usable && !done) {
     return (
-      <Card title="Set your password">
-        <Banner kind="error">
-          This link is no longer valid: it was used already, or it has expired. Ask for a new one.
-        </Banner>
+      <Card title={t("signIn.setTitle")}>
+        <Banner kind="error">{t("signIn.linkInvalid")}</Banner>
         <a href="#/forgot" className="c-link">
-          Forgot password?
+          {t("signIn.forgot")}
         </a>
       </Card>
     );
   }
   return (
-    <Card title="Set your password">
+    <Card title={t("signIn.setTitle")}>
       {done ? (
         <>
-          <Banner kind="info">Your password is set. You can sign in now.</Banner>
+          <Banner kind="info">{t("signIn.passwordSet")}</Banner>
           <button type="button" className="c-button c-primary" onClick={() => go({ page: "gyms" })}>
-            Sign in
+            {t("signIn.submit")}
           </button>
         </>
       ) : (
         <form onSubmit={submit} className="c-form">
           <Field
-            label="New password"
-            hint={`At least ${minPasswordLength} characters, hard to guess: not your name, e-mail or gym.`}
+            label={t("signIn.newPassword")}
+            hint={t("signIn.newPasswordHint", { length: minPasswordLength })}
           >
             {(id) => (
               <input
@@ -216,7 +217,7 @@ export function SetPasswordPage({ token }: { token: string }) {
               />
             )}
           </Field>
-          <Field label="Repeat the password">
+          <Field label={t("signIn.repeat")}>
             {(id) => (
               <input
                 id={id}
@@ -232,7 +233,8 @@ export function SetPasswordPage({ token }: { token: string }) {
             <Banner kind="error">
               <p className="c-banner-text">{action.error}</p>
               {suggestions.length ? (
-                <ul className="c-suggestions" data-testid="password-suggestions">
+                // The server's advice on the password, in its own words.
+                <ul className="c-suggestions" data-testid="password-suggestions" translate="no">
                   {suggestions.map((suggestion) => (
                     <li key={suggestion}>{suggestion}</li>
                   ))}
@@ -241,7 +243,7 @@ export function SetPasswordPage({ token }: { token: string }) {
             </Banner>
           ) : null}
           <button type="submit" className="c-button c-primary" disabled={action.busy}>
-            Set the password
+            {t("signIn.setSubmit")}
           </button>
         </form>
       )}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isRgb } from "./rgb";
-import { isKnownTimeZone, wallClock } from "./time";
+import { isKnownTimeZone, showWallClock, wallClock } from "./time";
 
 describe("wall-clock times in a gym's zone", () => {
   const instant = new Date("2026-07-01T10:05:00Z");
@@ -35,5 +35,16 @@ describe("r,g,b colours", () => {
     ["-1,0,0", false],
   ])("%s is valid: %s", (text, valid) => {
     expect(isRgb(text)).toBe(valid);
+  });
+});
+
+describe("a gym's wall-clock time in the console's language", () => {
+  it.each([
+    ["en", "2026-03-01T18:30", "2026-03-01 18:30"],
+    ["de", "2026-03-01T18:30", "01.03.2026, 18:30"],
+    ["ro", "2026-03-01T08:05", "01.03.2026, 08:05"],
+    ["de", "2026-12-31T23:59", "31.12.2026, 23:59"],
+  ] as const)("%s: %s", (language, value, expected) => {
+    expect(showWallClock(value, language)).toBe(expected);
   });
 });
