@@ -16,9 +16,10 @@ function TopBar({ children }: { children?: ReactNode }) {
   return (
     <header className="c-topbar">
       <a href="#/gyms" className="c-brand">
+        {/* The space is the name's, so that the link holds no text of its own beside the data. */}
         <span translate="no" className="c-brand-name">
-          Cragwise
-        </span>{" "}
+          {"Cragwise "}
+        </span>
         <span>{t("shell.console")}</span>
       </a>
       {children ?? <span className="c-topbar-space" />}

@@ -242,7 +242,7 @@ function InviteForm({ gym, onClose }: { gym: Gym; onClose: () => void }) {
     }
   };
   return (
-    <form className="c-panel c-form" onSubmit={submit}>
+    <form className="c-panel c-form" onSubmit={submit} data-testid="invite-form">
       <h2>
         <Trans
           t={t}
