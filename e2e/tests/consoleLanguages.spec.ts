@@ -317,6 +317,16 @@ test("a change of language redraws the open form at once and keeps what was type
     ),
   );
 
+  // A decimal typed the German way is one, and shown so.
+  await gymForm.getByLabel(lookUp(de, "gyms.latitude"), { exact: true }).fill("45,5641");
+  await gymForm.getByLabel(lookUp(de, "gyms.longitude"), { exact: true }).fill("25,2");
+  await gymForm.getByLabel(lookUp(de, "gyms.timeZone"), { exact: true }).fill("Europe/Bucharest");
+  await gymForm.getByRole("button", { name: lookUp(de, "gyms.create") }).click();
+  await expect(gymForm).toHaveCount(0);
+  await expect(
+    page.getByTestId("gym-table").getByRole("row").filter({ hasText: "Piatra Craiului" }),
+  ).toContainText("45,56410; 25,20000");
+
   // Kept for the next visit, before the first page draws; every request asks in it.
   const asked = page.waitForRequest((request) => request.url().includes("/console/api/"));
   await page.reload();
