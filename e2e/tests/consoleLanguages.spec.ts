@@ -226,6 +226,12 @@ async function walkSetUpPages(
   await snap("change-scoring");
   await question.getByRole("button", { name: text("common.cancel") }).click();
   await expect(question).toHaveCount(0);
+
+  // A printed page keeps the top bar, and the language in it, on the screen.
+  await page.goto(`/console/#/events/${await api.eventId("Bouldering Night")}/qr`);
+  await expect(page.getByTestId("route-card").first()).toBeVisible();
+  await walk.part(page, topBar, "top bar of the QR sheet");
+  await expect(page.getByTestId("console-language")).toBeVisible();
 }
 
 /** Chooses the language in the top bar's switch; the page redraws in it at once. */

@@ -80,8 +80,19 @@ export function ConsoleApp() {
       </SignedOut>
     );
   }
-  if (place.page === "qr") return <QrSheetPage eventId={place.eventId} />;
-  if (place.page === "paper") return <PaperPage eventId={place.eventId} kind={place.kind} />;
+  if (place.page === "qr" || place.page === "paper") {
+    // The printed pages keep the top bar on the screen, for the language; it is not printed.
+    return (
+      <div className="c-printed">
+        <TopBar />
+        {place.page === "qr" ? (
+          <QrSheetPage eventId={place.eventId} />
+        ) : (
+          <PaperPage eventId={place.eventId} kind={place.kind} />
+        )}
+      </div>
+    );
+  }
 
   const signOut = async () => {
     try {
