@@ -239,6 +239,7 @@ async function choose(page: Page, language: "de" | "ro", tree: Tree): Promise<vo
   const before = await page.locator("h1").first().textContent();
   await page.getByTestId("console-language").selectOption(language);
   await expect(page.locator("html")).toHaveAttribute("lang", language);
+  await expect(page).toHaveTitle(lookUp(tree, "shell.title"));
   await expect(page.getByLabel(lookUp(tree, "language.label"), { exact: true })).toHaveValue(language);
   await expect(page.locator("h1").first()).not.toHaveText(before ?? "");
 }

@@ -41,6 +41,10 @@ function SignedOut({ children }: { children: ReactNode }) {
 export function ConsoleApp() {
   const { t } = useTranslation();
   const place = usePlace();
+  // The window's title follows the language as the pages do.
+  useEffect(() => {
+    document.title = t("shell.title");
+  }, [t]);
   const [organizer, setOrganizer] = useState<Organizer | null | undefined>(undefined);
   const [failure, setFailure] = useState<ReactNode>();
 
