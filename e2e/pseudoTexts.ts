@@ -65,11 +65,12 @@ export function textPatterns(tree: Tree): RegExp[] {
  * with data inside it ("We sent a code to <span translate=no>…</span>.") is taken whole, data and all,
  * since its words around the data are one text of the catalogue.
  */
-export function shownTexts(page: Page): Promise<{ text: string; where: string }[]> {
-  return page.evaluate(() => {
+export function shownTexts(page: Page | Locator): Promise<{ text: string; where: string }[]> {
+  // Of the whole page, or of one part of it (a locator's element) where the rest is not yet translated.
+  const find = (root?: Element) => {
     const found: { text: string; where: string }[] = [];
     const sentences = new Set<Element>();
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const element = node.parentElement;
       if (!element) continue;
@@ -85,7 +86,9 @@ export function shownTexts(page: Page): Promise<{ text: string; where: string }[
       found.push({ text, where: `<${element.tagName.toLowerCase()}.${element.className}>` });
     }
     return found;
-  });
+  };
+  // The function itself goes to the browser (a closure around it would not): a page calls it with no root.
+  return "goto" in page ? page.evaluate(find as () => ReturnType<typeof find>) : page.evaluate(find);
 }
 
 /** The texts of the screen that cannot be read (squeezed or cut without an ellipsis). */
@@ -185,3 +188,29 @@ export const pseudoLook: Look = async (page, screen, name) => {
     )
     .toEqual([]);
 };
+
+/**
+ * The checks of `looksIn` and `pseudoLook` on one part of the page alone (each part's texts are checked
+ * where it shows; the rest of the page is judged by its own walk).
+ */
+export function withinOnly(look: "pseudo" | { tree: Tree; language: string }): Look {
+  const wrappedText = /^⟦[\s\S]*⟧$/;
+  const patterns = look === "pseudo" ? [wrappedText] : textPatterns(look.tree);
+  const what = look === "pseudo" ? "do not come from the catalogue" : `are not ${look.language}`;
+  return async (page, screen, name) => {
+    await expect(screen).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await expect
+      .poll(
+        async () =>
+          (await shownTexts(screen))
+            .filter(({ text }) => !patterns.some((pattern) => pattern.test(text)))
+            .map(({ text, where }) => `${text} ${where}`),
+        { message: `texts on "${name}" that ${what}` },
+      )
+      .toEqual([]);
+    await expect
+      .poll(() => unreadableTexts(page), { message: `texts on "${name}" that cannot be read` })
+      .toEqual([]);
+  };
+}

@@ -16,9 +16,10 @@ function TopBar({ children }: { children?: ReactNode }) {
   return (
     <header className="c-topbar">
       <a href="#/gyms" className="c-brand">
+        {/* The space is the name's, so that the link holds no text of its own beside the data. */}
         <span translate="no" className="c-brand-name">
-          Cragwise
-        </span>{" "}
+          {"Cragwise "}
+        </span>
         <span>{t("shell.console")}</span>
       </a>
       {children ?? <span className="c-topbar-space" />}
@@ -40,6 +41,10 @@ function SignedOut({ children }: { children: ReactNode }) {
 export function ConsoleApp() {
   const { t } = useTranslation();
   const place = usePlace();
+  // The window's title follows the language as the pages do.
+  useEffect(() => {
+    document.title = t("shell.title");
+  }, [t]);
   const [organizer, setOrganizer] = useState<Organizer | null | undefined>(undefined);
   const [failure, setFailure] = useState<ReactNode>();
 
@@ -79,8 +84,19 @@ export function ConsoleApp() {
       </SignedOut>
     );
   }
-  if (place.page === "qr") return <QrSheetPage eventId={place.eventId} />;
-  if (place.page === "paper") return <PaperPage eventId={place.eventId} kind={place.kind} />;
+  if (place.page === "qr" || place.page === "paper") {
+    // The printed pages keep the top bar on the screen, for the language; it is not printed.
+    return (
+      <div className="c-printed">
+        <TopBar />
+        {place.page === "qr" ? (
+          <QrSheetPage eventId={place.eventId} />
+        ) : (
+          <PaperPage eventId={place.eventId} kind={place.kind} />
+        )}
+      </div>
+    );
+  }
 
   const signOut = async () => {
     try {

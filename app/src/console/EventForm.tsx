@@ -191,6 +191,7 @@ export function EventForm({
         {(id) => (
           <textarea
             id={id}
+            translate="no"
             rows={5}
             maxLength={5000}
             value={fields.rules}
@@ -202,6 +203,7 @@ export function EventForm({
         {(id) => (
           <textarea
             id={id}
+            translate="no"
             rows={5}
             maxLength={5000}
             value={fields.terms}

@@ -25,6 +25,11 @@ function position(latitude: number, longitude: number): string {
   return `${number.format(latitude)}; ${number.format(longitude)}`;
 }
 
+/** A typed decimal: where the comma is the decimal sign (German, Romanian) it is taken as one too. */
+function decimal(text: string): number {
+  return Number(formattingLanguage() === "en" ? text : text.trim().replace(",", "."));
+}
+
 export function GymsPage() {
   const { t } = useTranslation();
   const gyms = useLoad(() => api.gyms(), []);
@@ -124,8 +129,8 @@ function GymForm({ gym, onDone, onCancel }: { gym?: Gym; onDone: () => void; onC
     if (!fields.name.trim()) return action.setError(<CatalogueText id="gyms.needsName" />);
     // A position is both numbers or neither.
     const located = latitude.trim() !== "" || longitude.trim() !== "";
-    const lat = Number(latitude);
-    const lon = Number(longitude);
+    const lat = decimal(latitude);
+    const lon = decimal(longitude);
     if (located && (latitude.trim() === "" || !Number.isFinite(lat) || lat < -90 || lat > 90)) {
       return action.setError(<CatalogueText id="gyms.badLatitude" />);
     }
@@ -242,7 +247,7 @@ function InviteForm({ gym, onClose }: { gym: Gym; onClose: () => void }) {
     }
   };
   return (
-    <form className="c-panel c-form" onSubmit={submit}>
+    <form className="c-panel c-form" onSubmit={submit} data-testid="invite-form">
       <h2>
         <Trans
           t={t}
