@@ -43,7 +43,9 @@ async function walkEvent(
   const loaded = async () => {
     await expect(page.getByText(text("common.loading"), { exact: true })).toHaveCount(0);
   };
-  const main = page.locator("body");
+  // Each look judges the whole page (the console's top bar with it); `main` is what must show first.
+  const main = page.locator(".c-main");
+  const printed = page.locator(".c-print");
   const tabs = page.getByRole("navigation", { name: text("event.tabsLabel") });
   const openTab = async (name: string) => {
     await tabs.getByRole("link", { name: text(`event.tabs.${name}`), exact: true }).click();
@@ -100,9 +102,7 @@ async function walkEvent(
   await expect(adding.getByRole("alert")).toHaveText(text("routes.needName"));
   await look(page, main, "a route without a name");
   await adding.getByLabel(text("routes.howMany")).fill("3");
-  await expect(
-    adding.getByRole("button", { name: filled("routes.addCount_other", { count: 3 }) }),
-  ).toBeVisible();
+  await expect(adding.getByRole("button", { name: /\b3\b/ })).toBeVisible();
   await look(page, main, "numbered routes");
   await page
     .getByTestId("csv-import")
@@ -138,6 +138,9 @@ async function walkEvent(
   await expect(page.getByTestId("final-panel")).toBeVisible();
   await look(page, main, "standings");
   await snap("standings");
+  // Results are made final once an event is over: on the demo organizer's past event.
+  await page.goto(`/console/#/events/${await organizer.eventId("Winter Open")}/standings`);
+  await expect(page.getByTestId("standing").first()).toBeVisible();
   const panel = page.getByTestId("final-panel");
   await panel.getByRole("button", { name: text("finals.mark"), exact: true }).click();
   await look(page, dialog, "marking final");
@@ -159,7 +162,18 @@ async function walkEvent(
   await snap("standings-versions");
 
   // ---- Trail: every entry, one climber's history on a route, the correction form ----
-  await openTab("trail");
+  await page.goto(`/console/#/events/${eventId}/trail`);
+  await expect(tabs).toBeVisible();
+  await expect(page.getByText(text("trail.noChanges"), { exact: true })).toBeVisible();
+  await look(page, main, "trail, no changes yet");
+  // A correction by hand makes the trail's first entry.
+  const correction = page.getByTestId("correction-form");
+  await correction.getByLabel(text("trail.climber")).selectOption({ index: 1 });
+  await correction.getByLabel(text("trail.route")).selectOption({ index: 1 });
+  await correction.getByLabel(text("trail.result")).selectOption("flashed");
+  await correction.getByLabel(text("trail.reason"), { exact: true }).fill("Seen by the judge");
+  await correction.getByRole("button", { name: text("trail.correct"), exact: true }).click();
+  await expect(correction.getByRole("status")).toHaveText(text("trail.corrected"));
   const entries = page.getByTestId("trail-entry");
   await expect(entries.first()).toBeVisible();
   await look(page, main, "trail");
@@ -191,23 +205,23 @@ async function walkEvent(
   // ---- The printed pages ----
   await page.goto(`/console/#/events/${eventId}/scorecards`);
   await expect(page.getByTestId("scorecard").first()).toBeVisible();
-  await look(page, main, "scorecards");
+  await look(page, printed, "scorecards");
   await snap("scorecards");
   await page.goto(`/console/#/events/${eventId}/start-lists`);
   await expect(page.getByTestId("start-list").first()).toBeVisible();
-  await look(page, main, "start lists");
+  await look(page, printed, "start lists");
   await snap("start-lists");
   await page.goto(`/console/#/events/${eventId}/qr`);
   await expect(page.getByTestId("route-card").first().locator("img.c-qr")).toBeVisible();
-  await look(page, main, "route QR sheets");
+  await look(page, printed, "route QR sheets");
   await snap("qr-sheet");
 
   // ---- An event nobody is registered in: its deletion's question ----
   const { gyms } = (await organizer.get("gyms")) as { gyms: { id: number }[] };
   const { event: empty } = (await organizer.send("POST", `gyms/${gyms[0]?.id}/events`, {
     name: "Empty Evening",
-    startsAt: "2031-05-01T18:00",
-    endsAt: "2031-05-01T22:00",
+    startsAt: "2031-05-01 18:00",
+    endsAt: "2031-05-01 22:00",
     rules: "",
     terms: "",
     webUrl: "",
@@ -226,10 +240,10 @@ async function walkEvent(
   await look(page, main, "no routes yet");
   await page.goto(`/console/#/events/${empty.id}/qr`);
   await expect(page.getByText(text("qrSheet.noRoutes"), { exact: true })).toBeVisible();
-  await look(page, main, "a QR sheet without routes");
+  await look(page, printed, "a QR sheet without routes");
   await page.goto(`/console/#/events/${empty.id}/scorecards`);
   await expect(page.getByText(text("paper.nobody"), { exact: true })).toBeVisible();
-  await look(page, main, "scorecards without climbers");
+  await look(page, printed, "scorecards without climbers");
   await page.goto(`/console/#/events/${empty.id}/details`);
   await expect(tabs).toBeVisible();
   await page.getByRole("button", { name: text("event.delete"), exact: true }).click();

@@ -243,9 +243,8 @@ export function TrailTab({ eventId, scoringType }: { eventId: number; scoringTyp
               <Words text="trail.by" values={{ name: entry.actor.name }} />
             </span>
             {entry.reason ? (
-              <span className="c-muted" translate="no">
-                {" "}
-                ({entry.reason})
+              <span className="c-muted">
+                <span translate="no"> ({entry.reason})</span>
               </span>
             ) : null}
             {entry.undoneBy ? (
