@@ -278,12 +278,14 @@ test.describe("the pseudo-locale", () => {
   });
 });
 
-for (const [language, locale, tree] of [
-  ["German", "de-DE", de],
-  ["Romanian", "ro-RO", ro],
+// The console's laptop sizes: a smaller screen wraps the longer German words sooner.
+for (const [language, locale, tree, width, height] of [
+  ["German", "de-DE", de, 1280, 800],
+  ["German", "de-DE", de, 1024, 768],
+  ["Romanian", "ro-RO", ro, 1280, 800],
 ] as const) {
-  test.describe(language, () => {
-    test.use({ locale });
+  test.describe(`${language} at ${width}x${height}`, () => {
+    test.use({ locale, viewport: { width, height } });
 
     test(`an event's pages show ${language} texts only, and every one can be read`, async ({
       page,
@@ -291,7 +293,7 @@ for (const [language, locale, tree] of [
     }) => {
       test.setTimeout(240_000);
       await walkEvent(page, server, tree, looksIn(tree, locale.slice(0, 2)), {
-        shots: `console-event-${locale.slice(0, 2)}`,
+        shots: `console-event-${locale.slice(0, 2)}-${width}`,
       });
       await expect(page.locator("html")).toHaveAttribute("lang", locale.slice(0, 2));
     });
