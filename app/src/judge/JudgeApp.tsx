@@ -210,10 +210,18 @@ function ClimberRoutes({
           ) : (
             <strong data-testid="climber-name">{t("climbers.climber")}</strong>
           )}
-          <span>
-            {climber?.startNumber ? t("climbers.number", { number: climber.startNumber }) : ""}
+          {climber?.startNumber ? (
+            <span>
+              <Trans
+                t={t}
+                i18nKey="climbers.numberAndCategory"
+                values={{ number: climber.startNumber, category: climber.category }}
+                components={{ category: <span translate="no" /> }}
+              />
+            </span>
+          ) : (
             <span translate="no">{climber?.category}</span>
-          </span>
+          )}
         </div>
       </div>
       <ul className="j-routes">

@@ -90,7 +90,12 @@ function ClockView({ clock, left }: { clock: BoardClock; left: number }) {
   return (
     <div className="lb-clock" data-testid="board-clock" data-kind={clock.kind}>
       <span className="lb-clock-label">{t(clockLabels[clock.kind])}</span>
-      <span className="lb-clock-value" data-testid="board-time-left" translate="no">
+      <span
+        className="lb-clock-value"
+        data-testid="board-time-left"
+        // "h:mm:ss" is figures alone; days and hours are said in the board's words.
+        translate={countdownParts(left).days === 0 ? "no" : undefined}
+      >
         <CountdownValue ms={left} />
       </span>
     </div>

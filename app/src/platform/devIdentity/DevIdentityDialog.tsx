@@ -96,7 +96,7 @@ export function DevIdentityDialog({
                   data-testid="dev-identity-account"
                   onClick={() => onDone(account.email)}
                 >
-                  <span className="dev-identity-avatar" aria-hidden="true">
+                  <span className="dev-identity-avatar" aria-hidden="true" translate="no">
                     {account.name.slice(0, 1).toUpperCase()}
                   </span>
                   <span className="dev-identity-account-text" translate="no">
