@@ -27,6 +27,8 @@ interface Walk {
   look: Look;
   /** Screenshots under this prefix, to be looked at. */
   shots?: string;
+  /** The locale's decimal sign. */
+  decimal: "." | ",";
 }
 
 const fill = (text: string, values: Record<string, string>) =>
@@ -88,6 +90,62 @@ async function walkBoard(page: Page, request: APIRequestContext, server: TestSer
   await walk.look(page, liveBoard, "the final results");
   await snap(page, walk, "board-final");
 
+  // The zone formats' longer labels, and points with their tenth in the locale.
+  const zoneOrganizer = await consoleApi(request, server, secondGymOrganizer);
+  await page.goto(await boardOf(zoneOrganizer, "Zone Cup"));
+  await expect(liveBoard.getByTestId("board-label").first()).toHaveText(text("columns.points"));
+  await expect(liveBoard.getByTestId("board-points").first()).toHaveText(
+    walk.decimal === "," ? "84,7" : "84.7",
+  );
+  await walk.look(page, liveBoard, "an IFSC points board");
+  await snap(page, walk, "board-ifsc");
+  const eventId = await zoneOrganizer.eventId("Zone Cup");
+  const { event } = (await zoneOrganizer.get(`events/${eventId}`)) as { event: Record<string, unknown> };
+  await zoneOrganizer.send("PUT", `events/${eventId}`, {
+    ...event,
+    sponsorName: "",
+    sponsorUrl: "",
+    scoringType: "top_zone",
+    tieBreaks: ["attempts"],
+    confirm: true,
+  });
+  await page.reload();
+  await expect(liveBoard.getByTestId("board-label")).toHaveText(
+    ["tops", "zones", "topAttempts", "zoneAttempts"].map((key) => text(`columns.${key}`)),
+  );
+  for (const size of [
+    { width: 1920, height: 1080 },
+    { width: 1280, height: 720 },
+  ]) {
+    await page.setViewportSize(size);
+    await walk.look(page, liveBoard, `a top-zone board at ${size.height}p`);
+    // The labels stand over their own figures: none runs into the next or past the lines' end.
+    await expect.poll(() => labelsOverlapping(page), { message: "labels that run over" }).toEqual([]);
+    await snap(page, walk, `board-top-zone-${size.height}`);
+  }
+  await page.setViewportSize({ width: 1920, height: 1080 });
+}
+
+/** The heading labels that run into the next one or past the end of their category's lines. */
+function labelsOverlapping(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="board-category"]')].flatMap((category) => {
+      const end = category.querySelector(".lb-heading")!.getBoundingClientRect().right;
+      const labels = [...category.querySelectorAll('[data-testid="board-label"]')].map((label) => {
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        return { text: label.textContent ?? "", box: range.getBoundingClientRect() };
+      });
+      return labels.flatMap(({ text, box }, i) => {
+        const next = labels[i + 1];
+        if (box.right > end + 0.5) return [`${text} past the end by ${Math.ceil(box.right - end)} px`];
+        if (next && box.right > next.box.left - 4) {
+          return [`${text} into ${next.text} by ${Math.ceil(box.right - next.box.left + 4)} px`];
+        }
+        return [];
+      });
+    }),
+  );
 }
 
 const routeCard = (page: Page, name: string) => page.locator(`[data-testid="route"][data-route="${name}"]`);
@@ -227,7 +285,12 @@ for (const [name, locale, tree, look, shots] of [
     tree === "pseudo" ? wrapped(catalogues.en) : catalogues.de;
   const walk = (catalogues: { en: Tree; de: Tree }): Walk => {
     const chosen = texts(catalogues);
-    return { tree: chosen, look: look === pseudoLook ? pseudoLook : looksIn(chosen, "de"), shots };
+    return {
+      tree: chosen,
+      look: look === pseudoLook ? pseudoLook : looksIn(chosen, "de"),
+      shots,
+      decimal: tree === "de" ? "," : ".",
+    };
   };
 
   test.describe(`in ${name}`, () => {
