@@ -70,6 +70,7 @@ async function walkBoard(page: Page, request: APIRequestContext, server: TestSer
   await expect(liveBoard.getByTestId("board-line").first()).toBeVisible();
   await expect(liveBoard.locator(".lb-clock-label")).toHaveText(text("clock.timeLeft"));
   await expect(liveBoard.getByTestId("board-status")).toHaveText(text("board.live"));
+  await expect(page).toHaveTitle(fill(text("board.documentTitle"), { event: "Bouldering Night" }));
   await expect(liveBoard.getByTestId("board-label").first()).toHaveText(text("columns.points"));
   await walk.look(page, liveBoard, "the running board");
   await walk.look(page, liveBoard.getByTestId("board-qr"), "the QR corner");
@@ -170,6 +171,7 @@ async function walkJudge(
   await page.goto("/judge/");
   const codeField = page.getByLabel(text("code.label"));
   await expect(codeField).toBeVisible();
+  await expect(page).toHaveTitle(text("pageTitle"));
   await walk.look(page, page.locator(".j-code"), "the judge's code");
   await snap(page, walk, "judge-code");
   await codeField.fill(made.code);

@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { pickLanguage } from "../texts/languages";
 import { openEntryStore } from "./entryStore";
-import { switchLanguage } from "./i18n";
+import { switchLanguage, t } from "./i18n";
 import { JudgeApp } from "./JudgeApp";
 import { JudgeCubit } from "./judgeCubit";
 import "./judge.css";
@@ -16,6 +16,7 @@ async function main(): Promise<void> {
   // The phone's language from the first frame; its catalogue is precached by the worker, so this holds
   // offline too (and a catalogue that cannot be had leaves the page in English rather than blank).
   await switchLanguage(pickLanguage(navigator.languages)).catch(() => undefined);
+  document.title = t("pageTitle");
   const cubit = new JudgeCubit(await openEntryStore());
   window.addEventListener("online", () => cubit.retry());
   createRoot(root).render(<JudgeApp cubit={cubit} />);

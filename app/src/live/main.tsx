@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { boardLanguage, switchLanguage } from "./i18n";
+import { boardLanguage, switchLanguage, t } from "./i18n";
 import { LiveBoardApp } from "./LiveBoardApp";
 import "./live.css";
 
@@ -10,6 +10,8 @@ async function main(): Promise<void> {
   // The board is drawn in its language from the first frame; a language that cannot be fetched leaves it
   // in English rather than blank.
   await switchLanguage(boardLanguage(window.location.search, navigator.languages)).catch(() => undefined);
+  // Until the board's event names it.
+  document.title = t("board.pageTitle");
   createRoot(root).render(
     <StrictMode>
       <LiveBoardApp pathname={window.location.pathname} />
