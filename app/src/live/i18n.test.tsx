@@ -1,4 +1,6 @@
+import { cleanup, render, screen } from "@testing-library/react";
 import { afterAll, describe, expect, it } from "vitest";
+import { CategoryBlock } from "./BoardScreens";
 import { countdownText } from "./boardClock";
 import { figure } from "./boardColumns";
 import { boardLanguage, switchLanguage, t } from "./i18n";
@@ -39,5 +41,36 @@ describe("the board in German", () => {
       "3 zile 2 h",
       "20 de zile 2 h",
     ]);
+  });
+});
+
+describe("the tie-break beside a name", () => {
+  afterAll(() => switchLanguage("en"));
+
+  it.each([
+    ["en", "earlier finish", "earlier finish", null],
+    ["de", "earlier finish", "früher fertig", null],
+    ["ro", "fewer attempts", "mai puține încercări", null],
+    // Words the board does not know are the server's, shown as they come and marked as data.
+    ["de", "coin toss", "coin toss", "no"],
+  ] as const)("in %s, %j reads %j", async (language, sent, shown, translate) => {
+    await switchLanguage(language);
+    const lines = [{ rank: 1, name: "Dan", points: 0, tops: 0, flashes: 0, decidedBy: sent }];
+    render(
+      <CategoryBlock
+        block={{
+          category: { id: 1, name: "Open", standings: lines },
+          first: 0,
+          lines,
+          continued: false,
+          continues: false,
+        }}
+        risen={new Set()}
+        version={1}
+      />,
+    );
+    const decided = screen.getByTestId("board-decided");
+    expect([decided.textContent, decided.getAttribute("translate")]).toEqual([shown, translate]);
+    cleanup();
   });
 });
