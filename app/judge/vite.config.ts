@@ -17,6 +17,8 @@ export default defineConfig({
       registerType: "autoUpdate",
       manifest: false,
       workbox: {
+        // The German and Romanian catalogues are chunks of their own in assets/: precached with the rest,
+        // so a page opened once opens offline in the phone's language too.
         globPatterns: ["index.html", "assets/*.{js,css}"],
         navigateFallback: "index.html",
         navigateFallbackAllowlist: [/^\/judge\/?$/],

@@ -10,6 +10,32 @@ let session = null;
 
 const $ = (id) => document.getElementById(id);
 
+// The page's own texts in the language the server chose, handed over in the page.
+const { lang, texts } = JSON.parse($("account-texts").textContent);
+const plurals = new Intl.PluralRules(lang === "en-XA" ? "en" : lang);
+
+function text(key, values = {}) {
+  const found = texts[key] ?? texts[`${key}_${plurals.select(values.count ?? 0)}`] ?? texts[`${key}_other`];
+  return found.replace(/\{\{(\w+)\}\}/g, (_, name) => String(values[name] ?? ""));
+}
+
+/** A text of this page with data in it, the data marked so that no translation touches it. */
+function withData(key, values) {
+  const fragment = document.createDocumentFragment();
+  const parts = texts[key].split(/\{\{(\w+)\}\}/);
+  parts.forEach((part, index) => {
+    if (index % 2 === 0) {
+      if (part) fragment.append(part);
+      return;
+    }
+    const data = document.createElement("span");
+    data.translate = false;
+    data.textContent = String(values[part] ?? "");
+    fragment.append(data);
+  });
+  return fragment;
+}
+
 // Each step replaces the one before: the focus goes to its heading, so a keyboard or a screen reader
 // goes on from there rather than from a button that is gone.
 function show(section) {
@@ -17,9 +43,11 @@ function show(section) {
   $(section).querySelector("h2")?.focus();
 }
 
-function say(text) {
+// The server's own words are shown as they come, as data; the page's are its texts.
+function say(text, { fromServer = false } = {}) {
   const message = $("message");
   message.textContent = text;
+  message.translate = !fromServer;
   message.hidden = !text;
   // The page can be longer than the phone's screen: the message comes into view where it is.
   if (text) message.scrollIntoView({ block: "nearest" });
@@ -37,13 +65,16 @@ const signedInFields = () => ({ token: session.token, user_id: session.userId })
 
 async function signedIn(answer) {
   if (answer.status !== 200 || !answer.json.data?.auth_token) {
-    say(answer.json.error || "That sign-in did not work. Try again.");
+    if (answer.json.error) say(answer.json.error, { fromServer: true });
+    else say(text("signInFailed"));
     return;
   }
   session = { token: answer.json.data.auth_token, userId: answer.json.data.user_id };
   const profile = await post("get_user_data", signedInFields());
   const data = profile.json.data ?? {};
-  $("account-name").textContent = data.name || data.email || "you";
+  const name = data.name || data.email;
+  $("account-name").textContent = name || text("you");
+  $("account-name").translate = !name;
   say("");
   show("account");
 }
@@ -122,7 +153,7 @@ function loadFacebook(appId) {
       window.FB.init({ appId, version: "v19.0", cookie: false, xfbml: false, status: false });
       resolve(window.FB);
     };
-    script.onerror = () => reject(new Error("Facebook's sign-in could not be loaded"));
+    script.onerror = () => reject(new Error(text("facebookFailed")));
     document.head.appendChild(script);
   });
 }
@@ -145,7 +176,7 @@ async function facebookSignIn(appId) {
 function button(label, onClick, kind = "") {
   const element = document.createElement("button");
   element.type = "button";
-  element.textContent = label;
+  element.append(label);
   if (kind) element.className = kind;
   element.addEventListener("click", async () => {
     element.disabled = true;
@@ -162,9 +193,9 @@ function button(label, onClick, kind = "") {
 }
 
 const codeRefusals = {
-  expired: "That code has expired. Ask for a new one.",
-  tries: "That code has no tries left. Ask for a new one.",
-  password: "This address signs in with its password: use e-mail and password below.",
+  expired: "codeExpired",
+  tries: "codeTries",
+  password: "codePassword",
 };
 
 // A six-digit code sent to the address, as the app's "Continue with e-mail" signs in.
@@ -175,9 +206,11 @@ function offerEmailCode() {
   form.addEventListener("submit", async (event) => {
     event.preventDefault();
     const answer = await post("email_code_request", { email: address() });
-    if (answer.status !== 200) return say(answer.json.error || "No code could be sent. Try again.");
+    if (answer.status !== 200) {
+      return answer.json.error ? say(answer.json.error, { fromServer: true }) : say(text("codeNotSent"));
+    }
     say("");
-    $("code-sent").textContent = `A code is on its way to ${address()}. It is valid for 10 minutes.`;
+    $("code-sent").replaceChildren(withData("codeSent", { address: address() }));
     $("code-entry").hidden = false;
     form.querySelector('[name="code"]').focus();
   });
@@ -185,8 +218,16 @@ function offerEmailCode() {
     const code = String(new FormData(form).get("code") ?? "");
     const answer = await post("email_code_login", { email: address(), code });
     const refusal = answer.json.refusal;
-    if (refusal === "wrong") return say(`That code is not right: ${answer.json.tries_left} tries left.`);
-    if (refusal) return say(codeRefusals[refusal] ?? "That code did not work. Ask for a new one.");
+    if (refusal === "wrong") {
+      const tries = Number(answer.json.tries_left);
+      return say(
+        text("codeWrong", {
+          count: tries,
+          tries: new Intl.NumberFormat(plurals.resolvedOptions().locale).format(tries),
+        }),
+      );
+    }
+    if (refusal) return say(text(codeRefusals[refusal] ?? "codeFailed"));
     await signedIn(answer);
   });
 }
@@ -197,7 +238,7 @@ async function offerSignIns() {
   const providers = $("providers");
   if (options.google) {
     providers.append(
-      button("Continue with Google", async () => {
+      button(text("google"), async () => {
         const proof = await googleSignIn(options.google);
         if (proof) await signedIn(await post("google_login", { google_id: proof.id, id_token: proof.token }));
       }),
@@ -205,7 +246,7 @@ async function offerSignIns() {
   }
   if (options.facebook) {
     providers.append(
-      button("Continue with Facebook", async () => {
+      button(text("facebook"), async () => {
         const proof = await facebookSignIn(options.facebook);
         if (proof)
           await signedIn(await post("facebook_login", { facebook_id: proof.id, access_token: proof.token }));
@@ -230,11 +271,15 @@ async function offerSignIns() {
     const accounts = (await (await fetch("/dev-identity/accounts")).json()).accounts ?? [];
     for (const account of accounts) {
       providers.append(
-        button(`Development sign-in: ${account.name}`, () => devSignIn("google", account.email), "plain"),
+        button(
+          withData("devAccount", { name: account.name }),
+          () => devSignIn("google", account.email),
+          "plain",
+        ),
       );
     }
     const label = document.createElement("label");
-    label.textContent = "Development sign-in with another e-mail";
+    label.textContent = text("devOther");
     const input = document.createElement("input");
     input.type = "email";
     input.maxLength = 254;
@@ -246,9 +291,9 @@ async function offerSignIns() {
     ]) {
       providers.append(
         button(
-          `Development sign-in with ${name}`,
+          text("devWith", { provider: name }),
           async () => {
-            if (!input.value.trim()) return say("Type the e-mail address first.");
+            if (!input.value.trim()) return say(text("typeEmail"));
             await devSignIn(provider, input.value.trim());
           },
           "plain",
@@ -277,7 +322,9 @@ function start() {
   });
   $("download").addEventListener("click", async () => {
     const answer = await post("download_my_data", signedInFields());
-    if (answer.status !== 200) return say(answer.json.error || "Your data could not be read. Try again.");
+    if (answer.status !== 200) {
+      return answer.json.error ? say(answer.json.error, { fromServer: true }) : say(text("readFailed"));
+    }
     saveFile(answer.json.file_name, `${JSON.stringify(answer.json.data, null, 2)}\n`);
   });
   $("delete").addEventListener("click", () => {
@@ -296,11 +343,13 @@ function start() {
       say("");
       show("deleted");
     } else {
-      say(answer.json.msg || answer.json.error || "Your account could not be deleted. Try again.");
+      const told = answer.json.msg || answer.json.error;
+      if (told) say(told, { fromServer: true });
+      else say(text("deleteFailed"));
       show("account");
     }
   });
-  offerSignIns().catch(() => say("The sign-in choices could not be loaded. Reload the page."));
+  offerSignIns().catch(() => say(text("optionsFailed")));
 }
 
 start();

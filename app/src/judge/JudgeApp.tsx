@@ -1,41 +1,55 @@
 import { useEffect, useMemo, useState } from "react";
+import { Trans } from "react-i18next";
 import { useCubitState } from "../core/useCubit";
+import { formattingLanguage, knownText, type TFunction, useTranslation } from "./i18n";
 import { type JudgeBoard, usesZones } from "./judgeApi";
 import type { JudgeCubit, RouteView } from "./judgeCubit";
 
-const refusalTexts: Record<string, string> = {
-  revoked: "the judge link was revoked",
-  unknownClimber: "not a climber of this event",
-  notYours: "not a route or category of this link",
-  notRunning: "the event was not running",
-  notCheckedIn: "the climber has not checked in",
-  disqualified: "the climber is disqualified",
-  invalidResult: "not a result of this format",
-  otherJudge: "another judge entered this result",
-  final: "the category's results are final: the organizer corrects them",
-};
+const refusalKeys = {
+  revoked: "reasons.revoked",
+  unknownClimber: "reasons.unknownClimber",
+  notYours: "reasons.notYours",
+  notRunning: "reasons.notRunning",
+  notCheckedIn: "reasons.notCheckedIn",
+  disqualified: "reasons.disqualified",
+  invalidResult: "reasons.invalidResult",
+  otherJudge: "reasons.otherJudge",
+  final: "reasons.final",
+} as const;
+
+/** A refusal's reason in the page's language; one this page does not know is the server's word. */
+function reasonText(reason: string | undefined, t: TFunction): string {
+  const key = Object.hasOwn(refusalKeys, reason ?? "")
+    ? refusalKeys[reason as keyof typeof refusalKeys]
+    : undefined;
+  return key ? t(key) : (reason ?? "");
+}
+
+/** A count in the page's language. */
+function count(value: number): string {
+  return new Intl.NumberFormat(formattingLanguage()).format(value);
+}
 
 export function JudgeApp({ cubit }: { cubit: JudgeCubit }) {
+  const { t } = useTranslation();
   const state = useCubitState(cubit);
-  if (state.phase === "opening") return <p className="j-note">Opening…</p>;
+  if (state.phase === "opening") return <p className="j-note">{t("opening")}</p>;
   if (state.phase === "code") return <CodeForm cubit={cubit} message={state.message} />;
   const board = state.board;
   if (!board) return null;
   return (
     <main className="j-page">
       <header className="j-bar">
-        <div className="j-bar-text">
+        <div className="j-bar-text" translate="no">
           <strong>{board.event.name}</strong>
           <span>{board.label}</span>
         </div>
         <output className={state.waiting > 0 ? "j-waiting j-waiting-on" : "j-waiting"} data-testid="waiting">
-          {state.waiting > 0 ? `${state.waiting} waiting` : "All sent"}
+          {state.waiting > 0 ? t("bar.waiting", { count: state.waiting }) : t("bar.allSent")}
         </output>
       </header>
-      {board.revoked ? <p className="j-alert">This judge link was revoked: nothing more is stored.</p> : null}
-      {!state.online ? (
-        <p className="j-offline">Offline: entries are kept on this phone and sent later.</p>
-      ) : null}
+      {board.revoked ? <p className="j-alert">{t("bar.revoked")}</p> : null}
+      {!state.online ? <p className="j-offline">{t("bar.offline")}</p> : null}
       <RefusedList cubit={cubit} />
       {state.climberId === null ? (
         <ClimberSearch cubit={cubit} board={board} query={state.query} />
@@ -47,6 +61,8 @@ export function JudgeApp({ cubit }: { cubit: JudgeCubit }) {
 }
 
 function CodeForm({ cubit, message }: { cubit: JudgeCubit; message: string }) {
+  const { t } = useTranslation();
+  const shown = knownText(message);
   const [code, setCode] = useState("");
   const [busy, setBusy] = useState(false);
   return (
@@ -59,8 +75,8 @@ function CodeForm({ cubit, message }: { cubit: JudgeCubit; message: string }) {
           void cubit.submitCode(code).finally(() => setBusy(false));
         }}
       >
-        <h1>Judge</h1>
-        <label htmlFor="judge-code">The code of your judge link</label>
+        <h1>{t("code.title")}</h1>
+        <label htmlFor="judge-code">{t("code.label")}</label>
         <input
           id="judge-code"
           autoComplete="off"
@@ -70,9 +86,13 @@ function CodeForm({ cubit, message }: { cubit: JudgeCubit; message: string }) {
           value={code}
           onChange={(event) => setCode(event.target.value)}
         />
-        {message ? <p className="j-alert">{message}</p> : null}
+        {message ? (
+          <p className="j-alert" translate={shown.isData ? "no" : undefined}>
+            {shown.text}
+          </p>
+        ) : null}
         <button type="submit" className="j-button j-primary" disabled={busy || code.trim() === ""}>
-          Open
+          {t("code.open")}
         </button>
       </form>
     </main>
@@ -80,23 +100,32 @@ function CodeForm({ cubit, message }: { cubit: JudgeCubit; message: string }) {
 }
 
 function RefusedList({ cubit }: { cubit: JudgeCubit }) {
+  const { t } = useTranslation();
   const state = useCubitState(cubit);
   const refused = state.entries.filter((entry) => entry.state === "refused");
   if (refused.length === 0) return null;
   const names = new Map(state.board?.climbers.map((c) => [c.registrationId, c.name]));
   const routes = new Map(state.board?.routes.map((r) => [r.id, r.name]));
   return (
-    <section className="j-refused" aria-label="Refused entries">
-      <h2>{refused.length === 1 ? "1 entry refused" : `${refused.length} entries refused`}</h2>
+    <section className="j-refused" aria-label={t("refused.listLabel")}>
+      <h2>{t("refused.count", { count: refused.length })}</h2>
       <ul>
         {refused.map((entry) => (
           <li key={entry.id} data-testid="refused-entry">
             <span>
-              {names.get(entry.registrationId) ?? "Climber"}, {routes.get(entry.routeId) ?? "route"}:{" "}
-              {refusalTexts[entry.reason ?? ""] ?? entry.reason}
+              <Trans
+                t={t}
+                i18nKey="refused.entry"
+                values={{
+                  name: names.get(entry.registrationId) ?? t("refused.climber"),
+                  route: routes.get(entry.routeId) ?? t("refused.route"),
+                  reason: reasonText(entry.reason, t),
+                }}
+                components={{ name: <span translate="no" />, route: <span translate="no" /> }}
+              />
             </span>
             <button type="button" className="j-button" onClick={() => void cubit.dismiss(entry.id)}>
-              OK
+              {t("refused.ok")}
             </button>
           </li>
         ))}
@@ -106,6 +135,7 @@ function RefusedList({ cubit }: { cubit: JudgeCubit }) {
 }
 
 function ClimberSearch({ cubit, board, query }: { cubit: JudgeCubit; board: JudgeBoard; query: string }) {
+  const { t } = useTranslation();
   const shown = useMemo(() => {
     const text = query.trim().toLowerCase();
     const climbers = [...board.climbers].sort(
@@ -124,22 +154,27 @@ function ClimberSearch({ cubit, board, query }: { cubit: JudgeCubit; board: Judg
         className="j-search"
         type="search"
         inputMode="search"
-        placeholder="Start number or name"
-        aria-label="Start number or name"
+        placeholder={t("climbers.search")}
+        aria-label={t("climbers.search")}
         value={query}
         onChange={(event) => cubit.search(event.target.value)}
       />
       <ul className="j-climbers">
         {shown.map((climber) => (
           <li key={climber.registrationId}>
-            <button type="button" className="j-climber" onClick={() => cubit.choose(climber.registrationId)}>
+            <button
+              type="button"
+              className="j-climber"
+              translate="no"
+              onClick={() => cubit.choose(climber.registrationId)}
+            >
               <span className="j-number">{climber.startNumber ?? ""}</span>
               <span className="j-name">{climber.name}</span>
               <span className="j-category">{climber.category}</span>
             </button>
           </li>
         ))}
-        {shown.length === 0 ? <li className="j-note">No climber found</li> : null}
+        {shown.length === 0 ? <li className="j-note">{t("climbers.none")}</li> : null}
       </ul>
     </section>
   );
@@ -154,6 +189,7 @@ function ClimberRoutes({
   board: JudgeBoard;
   registrationId: number;
 }) {
+  const { t } = useTranslation();
   const state = useCubitState(cubit);
   const climber = board.climbers.find((c) => c.registrationId === registrationId);
   // A climber's routes start at the top, wherever the list was scrolled to.
@@ -164,14 +200,28 @@ function ClimberRoutes({
     <section>
       <div className="j-climber-head">
         <button type="button" className="j-button" onClick={() => cubit.choose(null)}>
-          ‹ Climbers
+          {t("climbers.back")}
         </button>
         <div>
-          <strong data-testid="climber-name">{climber?.name ?? "Climber"}</strong>
-          <span>
-            {climber?.startNumber ? `No. ${climber.startNumber} · ` : ""}
-            {climber?.category}
-          </span>
+          {climber ? (
+            <strong data-testid="climber-name" translate="no">
+              {climber.name}
+            </strong>
+          ) : (
+            <strong data-testid="climber-name">{t("climbers.climber")}</strong>
+          )}
+          {climber?.startNumber ? (
+            <span>
+              <Trans
+                t={t}
+                i18nKey="climbers.numberAndCategory"
+                values={{ number: climber.startNumber, category: climber.category }}
+                components={{ category: <span translate="no" /> }}
+              />
+            </span>
+          ) : (
+            <span translate="no">{climber?.category}</span>
+          )}
         </div>
       </div>
       <ul className="j-routes">
@@ -190,26 +240,27 @@ function ClimberRoutes({
   );
 }
 
-function resultText(view: RouteView, zones: boolean): string {
+function resultText(view: RouteView, zones: boolean, t: TFunction): string {
   const { result } = view;
   switch (result.status) {
     case "none":
-      return "No result";
+      return t("route.noResult");
     case "flashed":
-      return "Flash";
+      return t("route.flash");
     case "zone":
-      return `Zone at ${result.zoneAttempt}`;
+      return t("route.zoneAt", { zone: count(result.zoneAttempt) });
     case "top":
-      return zones ? `Top at ${result.topAttempt}, zone at ${result.zoneAttempt}` : "Top";
+      return zones
+        ? t("route.topAtZoneAt", { top: count(result.topAttempt), zone: count(result.zoneAttempt) })
+        : t("route.top");
   }
 }
 
-const stateTexts: Record<RouteView["state"], string> = {
-  pending: "Waiting to send",
-  stored: "Stored",
-  refused: "Refused",
-  none: "",
-};
+const stateKeys = {
+  pending: "route.pending",
+  stored: "route.stored",
+  refused: "route.refused",
+} as const;
 
 function RouteCard({
   cubit,
@@ -224,30 +275,31 @@ function RouteCard({
   view: RouteView;
   attempts: number;
 }) {
+  const { t } = useTranslation();
   const byOther = view.by === "judge";
   return (
     <li className="j-route" data-testid="route" data-route={route.name} data-state={view.state}>
       <div className="j-route-head">
         <span className="j-swatch" style={{ background: route.colorHex }} aria-hidden="true" />
-        <strong>{route.name}</strong>
+        <strong translate="no">{route.name}</strong>
         <span className={`j-state j-state-${view.state}`} data-testid="entry-state">
-          {stateTexts[view.state]}
+          {view.state === "none" ? "" : t(stateKeys[view.state])}
         </span>
       </div>
       <div className="j-result-line">
         <span className="j-result" data-testid="result">
-          {resultText(view, zones)}
-          {view.by === "climber" && view.result.status !== "none" ? " (climber's own)" : ""}
-          {byOther ? " (another judge)" : ""}
+          {resultText(view, zones, t)}
+          {view.by === "climber" && view.result.status !== "none" ? t("route.climbersOwn") : ""}
+          {byOther ? t("route.otherJudge") : ""}
         </span>
         <button
           type="button"
           className="j-button j-small"
           disabled={byOther || view.result.status === "none"}
-          aria-label={`Clear ${route.name}`}
+          aria-label={t("route.clearLabel", { route: route.name })}
           onClick={() => void cubit.enter(route.id, "clear")}
         >
-          Clear
+          {t("route.clear")}
         </button>
       </div>
       {zones ? (
@@ -256,18 +308,18 @@ function RouteCard({
             <button
               type="button"
               className="j-button j-round"
-              aria-label={`Fewer attempts on ${route.name}`}
+              aria-label={t("route.fewer", { route: route.name })}
               onClick={() => cubit.changeAttempts(route.id, -1)}
             >
               −
             </button>
-            <output aria-label={`Attempts on ${route.name}`} data-testid="attempts">
-              {attempts}
+            <output aria-label={t("route.attempts", { route: route.name })} data-testid="attempts">
+              {count(attempts)}
             </output>
             <button
               type="button"
               className="j-button j-round"
-              aria-label={`More attempts on ${route.name}`}
+              aria-label={t("route.more", { route: route.name })}
               onClick={() => cubit.changeAttempts(route.id, 1)}
             >
               +
@@ -279,7 +331,7 @@ function RouteCard({
             disabled={byOther}
             onClick={() => void cubit.enter(route.id, "zone")}
           >
-            Zone
+            {t("route.zone")}
           </button>
           <button
             type="button"
@@ -287,7 +339,7 @@ function RouteCard({
             disabled={byOther}
             onClick={() => void cubit.enter(route.id, "top")}
           >
-            Top
+            {t("route.top")}
           </button>
         </div>
       ) : (
@@ -298,7 +350,7 @@ function RouteCard({
             disabled={byOther}
             onClick={() => void cubit.enter(route.id, "top")}
           >
-            Top
+            {t("route.top")}
           </button>
           <button
             type="button"
@@ -306,12 +358,12 @@ function RouteCard({
             disabled={byOther}
             onClick={() => void cubit.enter(route.id, "flash")}
           >
-            Flash
+            {t("route.flash")}
           </button>
         </div>
       )}
       {view.state === "refused" ? (
-        <p className="j-alert">Refused: {refusalTexts[view.reason ?? ""] ?? view.reason}</p>
+        <p className="j-alert">{t("route.onRoute", { reason: reasonText(view.reason, t) })}</p>
       ) : null}
     </li>
   );

@@ -1,7 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from "react";
-import { type BoardClock, boardClock } from "./boardClock";
+import { type BoardClock, boardClock, countdownParts, countdownText } from "./boardClock";
 import { boardColumns, hasScored } from "./boardColumns";
 import { lineKey, useBodyBox, usePageTurns, useRisen, useServerNow } from "./boardHooks";
+import { formattingLanguage, knownText, useTranslation } from "./i18n";
 import { boardStyleProperties, pageSizeFor } from "./layout";
 import { type Block, type Page, pageBoard } from "./paging";
 import { QrCorner } from "./QrCorner";
@@ -59,22 +60,43 @@ export function NoticeScreen({
   );
 }
 
-function ClockView({ clock }: { clock: BoardClock }) {
+const clockLabels = {
+  before: "clock.startsIn",
+  running: "clock.timeLeft",
+  final: "clock.finalStandings",
+} as const;
+
+/** The countdown in the board's language: "h:mm:ss" within a day, days and hours beyond. */
+function CountdownValue({ ms }: { ms: number }) {
+  const { t } = useTranslation();
+  const parts = countdownParts(ms);
+  if (parts.days === 0) return <>{countdownText(ms)}</>;
+  const number = new Intl.NumberFormat(formattingLanguage());
+  return <>{t("clock.days", { count: parts.days, hours: number.format(parts.hours) })}</>;
+}
+
+function ClockView({ clock, left }: { clock: BoardClock; left: number }) {
+  const { t } = useTranslation();
   if (clock.kind === "final") {
     return (
       <div className="lb-clock lb-clock-final" data-testid="board-final">
         <svg className="lb-final-check" viewBox="0 0 24 24" aria-hidden="true">
           <path d="M4.5 12.5l5 5 10-11" fill="none" stroke="currentColor" strokeWidth="3" />
         </svg>
-        <span>{clock.label}</span>
+        <span>{t(clockLabels.final)}</span>
       </div>
     );
   }
   return (
     <div className="lb-clock" data-testid="board-clock" data-kind={clock.kind}>
-      <span className="lb-clock-label">{clock.label}</span>
-      <span className="lb-clock-value" data-testid="board-time-left">
-        {clock.value}
+      <span className="lb-clock-label">{t(clockLabels[clock.kind])}</span>
+      <span
+        className="lb-clock-value"
+        data-testid="board-time-left"
+        // "h:mm:ss" is figures alone; days and hours are said in the board's words.
+        translate={countdownParts(left).days === 0 ? "no" : undefined}
+      >
+        <CountdownValue ms={left} />
       </span>
     </div>
   );
@@ -92,6 +114,7 @@ export function CategoryBlock({
   version: number;
   format?: BoardFormat;
 }) {
+  const { t } = useTranslation();
   const { category, lines } = block;
   const columns = boardColumns(format);
   return (
@@ -103,21 +126,23 @@ export function CategoryBlock({
     >
       <header className="lb-heading">
         <h2 className="lb-category-name">
-          <span data-testid="board-category-name">{category.name}</span>
-          {block.continued ? <span className="lb-continued">continued</span> : null}
+          <span data-testid="board-category-name" translate="no">
+            {category.name}
+          </span>
+          {block.continued ? <span className="lb-continued">{t("board.continued")}</span> : null}
           {category.final === undefined ? null : (
             <span
               className={category.final ? "lb-results lb-results-final" : "lb-results"}
               data-testid="board-results"
             >
-              {category.final ? "Final results" : "Provisional results"}
+              {category.final ? t("board.finalResults") : t("board.provisionalResults")}
             </span>
           )}
         </h2>
         {category.standings.length > 0
           ? columns.map((column) => (
               <span key={column.key} className="lb-label" data-testid="board-label">
-                {column.label}
+                {column.label(t)}
               </span>
             ))
           : null}
@@ -134,19 +159,17 @@ export function CategoryBlock({
               className={`lb-line${line.rank <= 3 && hasScored(line) ? ` lb-rank-${line.rank}` : ""}${rose ? " lb-rose" : ""}`}
               data-testid="board-line"
             >
-              <span className="lb-rank" data-testid="board-rank">
+              <span className="lb-rank" data-testid="board-rank" translate="no">
                 {line.rank}
               </span>
               <span className="lb-name" data-testid="board-name">
                 {line.decidedBy ? (
                   <>
-                    <span>{line.name}</span>
-                    <span className="lb-decided" data-testid="board-decided">
-                      {line.decidedBy}
-                    </span>
+                    <span translate="no">{line.name}</span>
+                    <DecidedBy words={line.decidedBy} />
                   </>
                 ) : (
-                  line.name
+                  <span translate="no">{line.name}</span>
                 )}
               </span>
               {columns.map((column) => (
@@ -154,6 +177,7 @@ export function CategoryBlock({
                   key={column.key}
                   className={column.main ? "lb-points" : "lb-count"}
                   data-testid={`board-${column.key}`}
+                  translate="no"
                 >
                   {column.value(line)}
                 </span>
@@ -162,19 +186,31 @@ export function CategoryBlock({
           );
         })}
         {category.standings.length === 0 ? (
-          <li className="lb-line lb-empty">No climbers in this category yet</li>
+          <li className="lb-line lb-empty">{t("board.noClimbers")}</li>
         ) : null}
       </ol>
     </article>
   );
 }
 
+/** The tie-break that decided, as the server names it: its known words in the board's language. */
+function DecidedBy({ words }: { words: string }) {
+  const known = knownText(words);
+  return (
+    <span className="lb-decided" data-testid="board-decided" translate={known.isData ? "no" : undefined}>
+      {known.text}
+    </span>
+  );
+}
+
 function PageIndicator({ page, count, turn }: { page: number; count: number; turn: number }) {
+  const { t } = useTranslation();
   if (count <= 1) return <div className="lb-pages" />;
+  const number = new Intl.NumberFormat(formattingLanguage());
   return (
     <div className="lb-pages" data-testid="board-pages">
       <span className="lb-pages-text">
-        Page {page + 1} of {count}
+        {t("board.pageOf", { page: number.format(page + 1), count: number.format(count) })}
       </span>
       <span className="lb-dots" aria-hidden="true">
         {Array.from({ length: count }, (_, i) => (
@@ -207,14 +243,15 @@ export function BoardView({
     [snapshot.categories, size],
   );
   const { page, turn } = usePageTurns(pages.length, pageTurnMs);
+  const { t } = useTranslation();
   const now = useServerNow(clockOffsetMs);
   const clock = boardClock(snapshot.event, snapshot.final, now);
   const columns = size?.columns ?? 1;
   const shown = pages[page] ?? [];
   const risen = useRisen(snapshot);
   useEffect(() => {
-    document.title = `${snapshot.event.name} · Live board`;
-  }, [snapshot.event.name]);
+    document.title = t("board.documentTitle", { event: snapshot.event.name });
+  }, [snapshot.event.name, t]);
 
   return (
     <div
@@ -228,20 +265,23 @@ export function BoardView({
         <div className="lb-title">
           <CragMark className="lb-mark" />
           <div className="lb-title-text">
-            <h1 className="lb-event" data-testid="board-event">
+            <h1 className="lb-event" data-testid="board-event" translate="no">
               {snapshot.event.name}
             </h1>
-            <p className="lb-gym" data-testid="board-gym">
+            <p className="lb-gym" data-testid="board-gym" translate="no">
               {snapshot.event.gym}
             </p>
           </div>
         </div>
-        <ClockView clock={clock} />
+        <ClockView
+          clock={clock}
+          left={clock.kind === "before" ? snapshot.event.start - now : snapshot.event.end - now}
+        />
         <QrCorner url={snapshot.appUrl} />
       </header>
       <main className="lb-body" ref={bodyRef} data-testid="board-body" data-page={page}>
         {snapshot.categories.length === 0 ? (
-          <p className="lb-nothing">The standings appear here once the event has categories.</p>
+          <p className="lb-nothing">{t("board.nothing")}</p>
         ) : (
           shown.map((column) => (
             <section className="lb-column" key={column.map((b) => `${b.category.id}:${b.first}`).join(",")}>
@@ -262,15 +302,15 @@ export function BoardView({
         <PageIndicator page={page} count={pages.length} turn={turn} />
         <span className={lost ? "lb-status lb-status-lost" : "lb-status"} data-testid="board-status">
           <span className="lb-status-dot" aria-hidden="true" />
-          {lost ? "Offline" : "Live"}
+          {lost ? t("board.offline") : t("board.live")}
         </span>
       </footer>
       {lost ? (
         <div className="lb-lost" role="alert" data-testid="board-connection-lost">
           <span className="lb-spinner" aria-hidden="true" />
           <div>
-            <p className="lb-lost-title">Connection lost</p>
-            <p className="lb-lost-detail">Reconnecting… the standings shown may be behind.</p>
+            <p className="lb-lost-title">{t("board.lostTitle")}</p>
+            <p className="lb-lost-detail">{t("board.lostDetail")}</p>
           </div>
         </div>
       ) : null}

@@ -1,5 +1,6 @@
 import QRCode from "qrcode";
 import { useMemo } from "react";
+import { useTranslation } from "./i18n";
 
 /** The dark modules as one SVG path, each run of dark modules in a row one rectangle. */
 export function qrRunsPath(text: string): { size: number; path: string } {
@@ -26,20 +27,21 @@ const margin = 2;
 
 /** The corner that sends people in the gym to the app: the QR code of its address and a line saying so. */
 export function QrCorner({ url }: { url: string }) {
+  const { t } = useTranslation();
   const { size, path } = useMemo(() => qrRunsPath(url), [url]);
   const box = size + 2 * margin;
   return (
     <div className="lb-qr" data-testid="board-qr">
       <p className="lb-qr-text">
-        Follow live <br />
-        in the app
+        {t("qr.followLive")} <br />
+        {t("qr.inTheApp")}
       </p>
       <svg
         className="lb-qr-code"
         viewBox={`${-margin} ${-margin} ${box} ${box}`}
         shapeRendering="crispEdges"
         role="img"
-        aria-label={`QR code of ${url}`}
+        aria-label={t("qr.label", { url })}
         data-testid="board-qr-code"
         data-url={url}
       >

@@ -16,15 +16,30 @@ function twoDigits(value: number): string {
  * counts as a whole one, so the clock reads "0:00:01" until the very end and never "0:00:00" before it.
  */
 export function countdownText(ms: number): string {
-  const seconds = Math.max(0, Math.ceil(ms / secondMs));
-  if (seconds < daySeconds) {
-    const hours = Math.trunc(seconds / 3600);
-    const minutes = Math.trunc((seconds % 3600) / 60);
-    return `${hours}:${twoDigits(minutes)}:${twoDigits(seconds % 60)}`;
-  }
-  const days = Math.trunc(seconds / daySeconds);
-  const hours = Math.trunc((seconds % daySeconds) / 3600);
+  const { days, hours, minutes, seconds } = countdownParts(ms);
+  if (days === 0) return `${hours}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
   return `${days} ${days === 1 ? "day" : "days"} ${hours} h`;
+}
+
+/**
+ * The countdown's parts, counted as `countdownText` counts: days stay 0 within a day (the hours then run
+ * to 23), and beyond a day minutes and seconds are not shown.
+ */
+export function countdownParts(ms: number): {
+  days: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+} {
+  const total = Math.max(0, Math.ceil(ms / secondMs));
+  const days = Math.trunc(total / daySeconds);
+  const rest = total - days * daySeconds;
+  return {
+    days,
+    hours: Math.trunc(rest / 3600),
+    minutes: Math.trunc((rest % 3600) / 60),
+    seconds: rest % 60,
+  };
 }
 
 /** The board's clock at `now` (the server's time, in ms) for an event from `start` to `end`. */

@@ -1,25 +1,60 @@
+import { formattingLanguage, type TFunction } from "./i18n";
 import type { BoardFormat, BoardStanding } from "./snapshot";
 
 /** One figure column of the board: its label and what a line shows in it. */
 export interface BoardColumn {
   key: string;
-  label: string;
+  label: (t: TFunction) => string;
   /** The column the rank is decided on first, drawn larger and in gold. */
   main: boolean;
   value: (line: BoardStanding) => string;
 }
 
-/** Whole points as they are, others with their tenth. */
-export function figure(value: number): string {
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+// Without grouping: English keeps its plain "1250.5", and a figure column stays narrow in every language.
+const numberFormats = new Map<string, { whole: Intl.NumberFormat; tenth: Intl.NumberFormat }>();
+function formats() {
+  const language = formattingLanguage();
+  let found = numberFormats.get(language);
+  if (!found) {
+    found = {
+      whole: new Intl.NumberFormat(language, { useGrouping: false, maximumFractionDigits: 0 }),
+      tenth: new Intl.NumberFormat(language, {
+        useGrouping: false,
+        minimumFractionDigits: 1,
+        maximumFractionDigits: 1,
+      }),
+    };
+    numberFormats.set(language, found);
+  }
+  return found;
 }
 
-const tops: BoardColumn = { key: "tops", label: "Tops", main: false, value: (line) => String(line.tops) };
+/** A count in the board's language. */
+function count(value: number): string {
+  return formats().whole.format(value);
+}
+
+/** Points with their tenth, in the board's language ("84.7", "84,7"). */
+function tenth(value: number): string {
+  return formats().tenth.format(value);
+}
+
+/** Whole points as they are, others with their tenth. */
+export function figure(value: number): string {
+  return Number.isInteger(value) ? count(value) : tenth(value);
+}
+
+const tops: BoardColumn = {
+  key: "tops",
+  label: (t) => t("columns.tops"),
+  main: false,
+  value: (line) => count(line.tops),
+};
 const zones: BoardColumn = {
   key: "zones",
-  label: "Zones",
+  label: (t) => t("columns.zones"),
   main: false,
-  value: (line) => String(line.zones ?? 0),
+  value: (line) => count(line.zones ?? 0),
 };
 
 /**
@@ -32,33 +67,38 @@ export function boardColumns(format: BoardFormat | undefined): BoardColumn[] {
     return [
       { ...tops, main: true },
       zones,
-      { key: "topAttempts", label: "Top att.", main: false, value: (line) => String(line.topAttempts ?? 0) },
+      {
+        key: "topAttempts",
+        label: (t) => t("columns.topAttempts"),
+        main: false,
+        value: (line) => count(line.topAttempts ?? 0),
+      },
       {
         key: "zoneAttempts",
-        label: "Zone att.",
+        label: (t) => t("columns.zoneAttempts"),
         main: false,
-        value: (line) => String(line.zoneAttempts ?? 0),
+        value: (line) => count(line.zoneAttempts ?? 0),
       },
     ];
   }
   if (format?.type === "ifsc_points") {
     return [
-      { key: "points", label: "Points", main: true, value: (line) => line.points.toFixed(1) },
+      { key: "points", label: (t) => t("columns.points"), main: true, value: (line) => tenth(line.points) },
       tops,
       zones,
     ];
   }
   const columns: BoardColumn[] = [
-    { key: "points", label: "Points", main: true, value: (line) => figure(line.points) },
+    { key: "points", label: (t) => t("columns.points"), main: true, value: (line) => figure(line.points) },
     tops,
-    { key: "flashes", label: "Flashes", main: false, value: (line) => String(line.flashes) },
+    { key: "flashes", label: (t) => t("columns.flashes"), main: false, value: (line) => count(line.flashes) },
   ];
   if (format && format.countBest > 0) {
     columns.push({
       key: "counted",
-      label: `Best ${format.countBest}`,
+      label: (t) => t("columns.best", { number: count(format.countBest) }),
       main: false,
-      value: (line) => String(line.counted ?? 0),
+      value: (line) => count(line.counted ?? 0),
     });
   }
   return columns;

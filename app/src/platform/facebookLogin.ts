@@ -1,5 +1,6 @@
 import { HttpDevIdentityClient } from "./devIdentity/devIdentityClient";
-import { DevIdentitySignIn } from "./devIdentity/devIdentitySignIn";
+import { BrowserDevIdentityPrompt, DevIdentitySignIn } from "./devIdentity/devIdentitySignIn";
+import type { DevIdentityTexts } from "./devIdentity/devIdentityTexts";
 
 export type FacebookLoginStatus = "success" | "cancelled" | "failed" | "operationInProgress";
 
@@ -84,6 +85,14 @@ export function createBrowserFacebookLogin(
   apiHost: string,
   appId: string | undefined,
   loadWeb: FacebookWebLoginLoader,
+  devTexts?: () => DevIdentityTexts,
 ): FacebookLoginClient {
-  return new BrowserFacebookLogin(appId, new DevIdentitySignIn(new HttpDevIdentityClient(apiHost)), loadWeb);
+  return new BrowserFacebookLogin(
+    appId,
+    new DevIdentitySignIn(
+      new HttpDevIdentityClient(apiHost),
+      new BrowserDevIdentityPrompt(undefined, devTexts),
+    ),
+    loadWeb,
+  );
 }

@@ -1,5 +1,6 @@
 import { HttpDevIdentityClient } from "./devIdentity/devIdentityClient";
-import { DevIdentitySignIn } from "./devIdentity/devIdentitySignIn";
+import { BrowserDevIdentityPrompt, DevIdentitySignIn } from "./devIdentity/devIdentitySignIn";
+import type { DevIdentityTexts } from "./devIdentity/devIdentityTexts";
 
 /** The Google account chosen in the device's interactive sign-in. */
 export interface GoogleAccount {
@@ -68,16 +69,20 @@ export class BrowserGoogleSignIn implements GoogleSignInClient {
 
 /**
  * The browser's Google sign-in; without a client id it signs in through the API host's development
- * identity provider, at `apiHost`.
+ * identity provider, at `apiHost`, whose chooser shows `devTexts`.
  */
 export function createBrowserGoogleSignIn(
   apiHost: string,
   clientId: string | undefined,
   loadWeb: GoogleWebSignInLoader,
+  devTexts?: () => DevIdentityTexts,
 ): GoogleSignInClient {
   return new BrowserGoogleSignIn(
     clientId,
-    new DevIdentitySignIn(new HttpDevIdentityClient(apiHost)),
+    new DevIdentitySignIn(
+      new HttpDevIdentityClient(apiHost),
+      new BrowserDevIdentityPrompt(undefined, devTexts),
+    ),
     loadWeb,
   );
 }

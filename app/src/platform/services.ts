@@ -3,6 +3,7 @@ import { type BackButton, browserBackButton } from "./backButton";
 import type { BarcodeScanner } from "./barcodeScanner";
 import { BrowserCameraPermission, type CameraPermission } from "./cameraPermission";
 import { BrowserConnectivity, type Connectivity } from "./connectivity";
+import type { DevIdentityTexts } from "./devIdentity/devIdentityTexts";
 import { createBrowserFacebookLogin, type FacebookLoginClient } from "./facebookLogin";
 import { BrowserFileSaver, type FileSaver } from "./fileSaver";
 import { createBrowserGoogleSignIn, type GoogleSignInClient } from "./googleSignIn";
@@ -144,23 +145,33 @@ export const pushMessaging: PushMessaging = {
  * Google sign-in: the native one in the Android app built with a Google client id; otherwise the
  * browser's (Google's web sign-in with a client id, the API host's development provider without).
  */
-export function createGoogleSignIn(apiHost: string): GoogleSignInClient {
+export function createGoogleSignIn(apiHost: string, devTexts?: () => DevIdentityTexts): GoogleSignInClient {
   return (
     android?.googleSignIn ??
-    createBrowserGoogleSignIn(apiHost, ids.googleClientId, async (clientId) => {
-      const { GoogleWebSignIn } = await import("./web/googleWebSignIn");
-      return new GoogleWebSignIn(clientId);
-    })
+    createBrowserGoogleSignIn(
+      apiHost,
+      ids.googleClientId,
+      async (clientId) => {
+        const { GoogleWebSignIn } = await import("./web/googleWebSignIn");
+        return new GoogleWebSignIn(clientId);
+      },
+      devTexts,
+    )
   );
 }
 
 /** Facebook Login, chosen like Google's sign-in. */
-export function createFacebookLogin(apiHost: string): FacebookLoginClient {
+export function createFacebookLogin(apiHost: string, devTexts?: () => DevIdentityTexts): FacebookLoginClient {
   return (
     android?.facebookLogin ??
-    createBrowserFacebookLogin(apiHost, ids.facebookAppId, async (appId) => {
-      const { FacebookWebLogin } = await import("./web/facebookWebLogin");
-      return new FacebookWebLogin(appId);
-    })
+    createBrowserFacebookLogin(
+      apiHost,
+      ids.facebookAppId,
+      async (appId) => {
+        const { FacebookWebLogin } = await import("./web/facebookWebLogin");
+        return new FacebookWebLogin(appId);
+      },
+      devTexts,
+    )
   );
 }

@@ -6,6 +6,7 @@ import { AuthenticationService } from "../network/service/authenticationService"
 import type { FacebookLoginClient } from "../platform/facebookLogin";
 import type { GoogleSignInClient } from "../platform/googleSignIn";
 import { createFacebookLogin, createGoogleSignIn } from "../platform/services";
+import { devSignInTexts } from "./devSignInTexts";
 import { SecureStorageService, StorageKeys } from "./secureStorageService";
 
 /** The two user interfaces; the member's text is what is stored and compared. */
@@ -99,8 +100,8 @@ export class AuthenticationCubit extends Cubit<AuthenticationState> {
   }
 
   private static _internal(): AuthenticationCubit {
-    const googleSignIn = createGoogleSignIn(settings.apiHost);
-    const facebookLogin = createFacebookLogin(settings.apiHost);
+    const googleSignIn = createGoogleSignIn(settings.apiHost, devSignInTexts);
+    const facebookLogin = createFacebookLogin(settings.apiHost, devSignInTexts);
     return new AuthenticationCubit({
       service: new AuthenticationService(undefined, googleSignIn, facebookLogin),
       storage: SecureStorageService.instance,

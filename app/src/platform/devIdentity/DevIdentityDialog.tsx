@@ -1,11 +1,7 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import type { DevAccount, DevIdentityProviderName } from "./devIdentityClient";
+import { type DevIdentityTexts, englishDevIdentityTexts } from "./devIdentityTexts";
 import "./devIdentity.css";
-
-const providerTitles: Record<DevIdentityProviderName, string> = {
-  google: "Sign in with Google",
-  facebook: "Log in with Facebook",
-};
 
 const emailShape = /^[^\s@]+@[^\s@]+$/;
 
@@ -16,13 +12,20 @@ export interface DevIdentityDialogProps {
   loadAccounts: () => Promise<DevAccount[]>;
   /** The chosen e-mail address, or null when the user cancels. Called once. */
   onDone: (email: string | null) => void;
+  /** In the app's language; English without. */
+  texts?: DevIdentityTexts;
 }
 
 /**
  * The development identity provider's account chooser, in the app's look: the demo climbers, a field
  * for any other address, and Cancel.
  */
-export function DevIdentityDialog({ provider, loadAccounts, onDone }: DevIdentityDialogProps) {
+export function DevIdentityDialog({
+  provider,
+  loadAccounts,
+  onDone,
+  texts = englishDevIdentityTexts,
+}: DevIdentityDialogProps) {
   const [list, setList] = useState<AccountList>({ kind: "loading" });
   const [email, setEmail] = useState("");
   const box = useRef<HTMLDivElement>(null);
@@ -74,20 +77,16 @@ export function DevIdentityDialog({ provider, loadAccounts, onDone }: DevIdentit
         aria-modal="true"
         aria-labelledby="dev-identity-title"
         data-testid="dev-identity-dialog"
-        // The development stand-in for Google's and Facebook's own sign-in pages, which are not the app's.
-        translate="no"
       >
         <h2 id="dev-identity-title" className="dev-identity-title">
-          {providerTitles[provider]}
+          {texts.title[provider]}
         </h2>
-        <p className="dev-identity-note">Development identity provider of this server</p>
+        <p className="dev-identity-note">{texts.note}</p>
         <div className="dev-identity-accounts">
           {list.kind === "loading" ? (
-            <div className="dev-identity-spinner" role="progressbar" aria-label="Loading" />
+            <div className="dev-identity-spinner" role="progressbar" aria-label={texts.loading} />
           ) : null}
-          {list.kind === "failed" ? (
-            <p className="dev-identity-note">The demo accounts could not be loaded.</p>
-          ) : null}
+          {list.kind === "failed" ? <p className="dev-identity-note">{texts.failed}</p> : null}
           {list.kind === "loaded"
             ? list.accounts.map((account) => (
                 <button
@@ -97,10 +96,10 @@ export function DevIdentityDialog({ provider, loadAccounts, onDone }: DevIdentit
                   data-testid="dev-identity-account"
                   onClick={() => onDone(account.email)}
                 >
-                  <span className="dev-identity-avatar" aria-hidden="true">
+                  <span className="dev-identity-avatar" aria-hidden="true" translate="no">
                     {account.name.slice(0, 1).toUpperCase()}
                   </span>
-                  <span className="dev-identity-account-text">
+                  <span className="dev-identity-account-text" translate="no">
                     <span className="dev-identity-account-name">{account.name}</span>
                     <span className="dev-identity-account-email">{account.email}</span>
                   </span>
@@ -110,7 +109,7 @@ export function DevIdentityDialog({ provider, loadAccounts, onDone }: DevIdentit
         </div>
         <form className="dev-identity-other" onSubmit={submit}>
           <label className="dev-identity-label" htmlFor="dev-identity-email">
-            Another e-mail
+            {texts.otherEmail}
           </label>
           <input
             id="dev-identity-email"
@@ -130,7 +129,7 @@ export function DevIdentityDialog({ provider, loadAccounts, onDone }: DevIdentit
             data-testid="dev-identity-continue"
             disabled={!canContinue}
           >
-            Continue
+            {texts.continue}
           </button>
         </form>
         <button
@@ -139,7 +138,7 @@ export function DevIdentityDialog({ provider, loadAccounts, onDone }: DevIdentit
           data-testid="dev-identity-cancel"
           onClick={() => onDone(null)}
         >
-          Cancel
+          {texts.cancel}
         </button>
       </div>
     </div>

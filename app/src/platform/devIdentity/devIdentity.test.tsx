@@ -5,6 +5,7 @@ import { BrowserGoogleSignIn } from "../googleSignIn";
 import { DevIdentityDialog } from "./DevIdentityDialog";
 import type { DevAccount, DevIdentityClient, DevIdentityProviderName, DevProof } from "./devIdentityClient";
 import { BrowserDevIdentityPrompt, type DevIdentityPrompt, DevIdentitySignIn } from "./devIdentitySignIn";
+import { englishDevIdentityTexts } from "./devIdentityTexts";
 
 const climbers: DevAccount[] = [
   { name: "Alex Climber", email: "alex@example.com" },
@@ -217,6 +218,38 @@ describe("BrowserDevIdentityPrompt", () => {
     expect(await answer).toBeNull();
     expect(screenBeneath.inert).toBe(false);
     expect(document.activeElement).toBe(opener);
+    column.remove();
+  });
+
+  it("shows the texts its maker hands in, as they are when it opens", async () => {
+    const column = document.createElement("div");
+    document.body.appendChild(column);
+    let cancel = "Abbrechen";
+    const prompt = new BrowserDevIdentityPrompt(
+      () => column,
+      () => ({ ...englishDevIdentityTexts, title: { google: "Mit Google anmelden", facebook: "-" }, cancel }),
+    );
+    const opened = async () => {
+      let answer: Promise<string | null> = Promise.resolve(null);
+      await act(async () => {
+        answer = prompt.choose("google", async () => climbers);
+      });
+      const texts = [
+        column.querySelector("#dev-identity-title")?.textContent,
+        column.querySelector('[data-testid="dev-identity-cancel"]')?.textContent,
+      ];
+      await act(async () => {
+        (column.querySelector('[data-testid="dev-identity-cancel"]') as HTMLButtonElement).click();
+      });
+      expect(await answer).toBeNull();
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      });
+      return texts;
+    };
+    expect(await opened()).toEqual(["Mit Google anmelden", "Abbrechen"]);
+    cancel = "Anulează";
+    expect(await opened()).toEqual(["Mit Google anmelden", "Anulează"]);
     column.remove();
   });
 });

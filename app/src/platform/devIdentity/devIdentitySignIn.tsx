@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { DevIdentityDialog } from "./DevIdentityDialog";
 import type { DevAccount, DevIdentityClient, DevIdentityProviderName } from "./devIdentityClient";
+import { type DevIdentityTexts, englishDevIdentityTexts } from "./devIdentityTexts";
 
 /** Asks the user which account to sign in with: an e-mail address, or null when cancelled. */
 export interface DevIdentityPrompt {
@@ -19,7 +20,11 @@ function appColumn(): HTMLElement {
  * so the root is mounted inside the app column, where it covers the screens like any dialog.
  */
 export class BrowserDevIdentityPrompt implements DevIdentityPrompt {
-  constructor(private readonly _container: () => HTMLElement = appColumn) {}
+  /** `texts` is asked each time the chooser opens, so that it follows the app's language of the moment. */
+  constructor(
+    private readonly _container: () => HTMLElement = appColumn,
+    private readonly _texts: () => DevIdentityTexts = () => englishDevIdentityTexts,
+  ) {}
 
   choose(
     provider: DevIdentityProviderName,
@@ -51,7 +56,14 @@ export class BrowserDevIdentityPrompt implements DevIdentityPrompt {
           host.remove();
         }, 0);
       };
-      root.render(<DevIdentityDialog provider={provider} loadAccounts={loadAccounts} onDone={finish} />);
+      root.render(
+        <DevIdentityDialog
+          provider={provider}
+          loadAccounts={loadAccounts}
+          onDone={finish}
+          texts={this._texts()}
+        />,
+      );
     });
   }
 }
