@@ -142,16 +142,21 @@ export class ServerMetrics {
   answered(request: FastifyRequest, reply: FastifyReply): void {
     const route = request.routeOptions.url ?? "(none)";
     const status = reply.statusCode;
-    const key = `${request.method} ${status} ${route}`;
-    let timer = this.timers.get(key);
-    if (!timer) {
-      timer = this.requests.labels(request.method, route, String(status));
-      this.timers.set(key, timer);
-    }
-    timer.observe(reply.elapsedTime / 1000);
+    this.answeredAt(request.method, route, status, reply.elapsedTime / 1000);
     if (request.method !== "POST") return;
     const way = signInRoutes.get(route);
     if (way) this.signIns.labels(way, signInOutcome(way, status)).inc();
+  }
+
+  /** An answer by its method, route pattern and status, and how long it took in seconds. */
+  answeredAt(method: string, route: string, status: number, seconds: number): void {
+    const key = `${method} ${status} ${route}`;
+    let timer = this.timers.get(key);
+    if (!timer) {
+      timer = this.requests.labels(method, route, String(status));
+      this.timers.set(key, timer);
+    }
+    timer.observe(seconds);
   }
 
   mark(outcome: MarkOutcome): void {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Config, consoleDistOf, serverRoot } from "../config.js";
 import { uploadedPictureName } from "../storage/pictureFiles.js";
 import { type BuiltFile, BuiltFiles, sendBuilt } from "./builtFiles.js";
+import type { StaticFrontDoor } from "./staticFrontDoor.js";
 
 const longCache = "public, max-age=31536000, immutable";
 const shortCache = "public, max-age=300";
@@ -86,31 +87,45 @@ export function acceptsType(accept: string | undefined, type: string): boolean {
  * stores the PNGs it fetched for offline use and matches them with the page's own requests, whose
  * Accept differs from its fetch's, so a Vary on them would make every stored picture miss.
  */
+export function choosePicture(
+  files: BuiltFiles,
+  folder: string,
+  file: string,
+  accept: string | undefined,
+): { chosen: BuiltFile; byAccept: boolean } | undefined {
+  if (!pictureName.test(file)) return undefined;
+  const png = files.get(`${folder}/${file}`);
+  if (!png) return undefined;
+  let chosen: BuiltFile = png;
+  if (file.endsWith(".png")) {
+    for (const { type, extension } of pictureEncodings) {
+      const candidate = files.get(`${folder}/${file.replace(/\.png$/, extension)}`);
+      if (candidate && candidate.plain.size < chosen.plain.size && acceptsType(accept, type)) {
+        chosen = candidate;
+      }
+    }
+  }
+  return { chosen, byAccept: chosen !== png };
+}
+
 function pictureHandler(files: BuiltFiles, folder: string) {
   return (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
-    const file = request.params.file;
-    if (!pictureName.test(file)) return reply.callNotFound();
-    const png = files.get(`${folder}/${file}`);
-    if (!png) return reply.callNotFound();
-    let chosen: BuiltFile = png;
-    if (file.endsWith(".png")) {
-      for (const { type, extension } of pictureEncodings) {
-        const candidate = files.get(`${folder}/${file.replace(/\.png$/, extension)}`);
-        if (
-          candidate &&
-          candidate.plain.size < chosen.plain.size &&
-          acceptsType(request.headers.accept, type)
-        ) {
-          chosen = candidate;
-        }
-      }
-      if (chosen !== png) addVary(reply, "accept");
-    }
-    return sendBuilt(request, reply, chosen, addVary);
+    const picture = choosePicture(files, folder, request.params.file, request.headers.accept);
+    if (!picture) return reply.callNotFound();
+    if (picture.byAccept) addVary(reply, "accept");
+    return sendBuilt(request, reply, picture.chosen, addVary);
   };
 }
 
-export async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
+/**
+ * The build's files, the console's and the pictures. `front` (when given) is told which of these routes
+ * it may answer in front of Fastify, and how (http/staticFrontDoor.ts).
+ */
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  config: Config,
+  front?: StaticFrontDoor,
+): Promise<void> {
   const built = existsSync(config.appDist);
   if (!built) app.log.info({ appDist: config.appDist }, "no app build to serve");
   // The console's files are its own (registerConsolePages); the board's page is read by its routes.
@@ -164,13 +179,24 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       if (request.headers.range !== undefined) return reply.sendFile(file.name, config.appDist);
       return sendBuilt(request, reply, file, addVary);
     });
+    front?.own("/*", (params) => {
+      const name = params["*"];
+      return name === undefined ? undefined : { kind: "file", lookup: () => files.get(name) };
+    });
     for (const folder of ["assets/images", "assets/icons", "icons"]) {
       app.get(`/${folder}/:file`, pictureHandler(files, folder));
+      front?.own(`/${folder}/:file`, (params) => {
+        const file = params.file;
+        if (file === undefined) return undefined;
+        return { kind: "picture", lookup: (accept) => choosePicture(files, folder, file, accept) };
+      });
     }
+    front?.own("/", () => ({ kind: "file", lookup: () => files.get("index.html") }));
   }
 
-  const startPage = files?.get("index.html");
   app.get("/", (request, reply) => {
+    // Looked up each time: a new build's start page replaces the old one while the server runs.
+    const startPage = files?.get("index.html");
     if (startPage) return sendBuilt(request, reply, startPage, addVary);
     return reply
       .code(200)
@@ -179,7 +205,7 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       .send(notBuiltPage);
   });
 
-  await registerConsolePages(app, config, consoleFiles);
+  await registerConsolePages(app, config, consoleFiles, front);
   await registerJudgePages(app, config, files);
 
   const pictureFolders = [join(config.dataDir, "pictures"), config.seedPicturesDir];
@@ -216,6 +242,7 @@ async function registerConsolePages(
   app: FastifyInstance,
   config: Config,
   files: BuiltFiles | undefined,
+  front: StaticFrontDoor | undefined,
 ): Promise<void> {
   const root = consoleDistOf(config);
   if (files) {
@@ -225,10 +252,15 @@ async function registerConsolePages(
       if (request.headers.range !== undefined) return reply.sendFile(file.name, root);
       return sendBuilt(request, reply, file, addVary);
     });
+    front?.own("/console/*", (params) => {
+      const name = params["*"];
+      return name === undefined ? undefined : { kind: "file", lookup: () => files.get(name) };
+    });
+    front?.own("/console/", () => ({ kind: "file", lookup: () => files.get("index.html") }));
   }
-  const startPage = files?.get("index.html");
   app.get("/console", (_request, reply) => reply.redirect("/console/", 301));
   app.get("/console/", (request, reply) => {
+    const startPage = files?.get("index.html");
     if (startPage) return sendBuilt(request, reply, startPage, addVary);
     return reply
       .code(200)

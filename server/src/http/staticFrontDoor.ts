@@ -1,0 +1,256 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
+import { performance } from "node:perf_hooks";
+import type { FastifyBaseLogger } from "fastify";
+import FindMyWay from "find-my-way";
+import { type BuiltFile, chooseEncoding, notModified, type Variant } from "./builtFiles.js";
+import type { ServerMetrics } from "./metrics.js";
+import { documentOnlyHeaders, subresourceDestinations, subresourceType } from "./securityHeaders.js";
+
+/**
+ * The router settings of the Fastify instance, given to it and to the copy of its routes kept here, so
+ * that both give a path to the same route.
+ */
+export const routerOptions = {
+  caseSensitive: true,
+  ignoreTrailingSlash: false,
+  ignoreDuplicateSlashes: false,
+  maxParamLength: 100,
+  useSemicolonDelimiter: false,
+} as const;
+
+/** What a route of the static files answers for a path: a file of a build, or a picture chosen by Accept. */
+export type Target =
+  | { kind: "file"; lookup: () => BuiltFile | undefined }
+  | {
+      kind: "picture";
+      lookup: (accept: string | undefined) => { chosen: BuiltFile; byAccept: boolean } | undefined;
+    };
+
+/** Turns a route's parameters (its `*` or `:file`) into what it would answer, or nothing (its 404). */
+export type Owner = (params: Record<string, string | undefined>) => Target | undefined;
+
+interface Decision {
+  route: string;
+  target: Target;
+}
+
+export interface FrontDoorSettings {
+  /** The fixed security headers of every answer, in the order they are set. */
+  securityHeaders: readonly (readonly [string, string])[];
+  /** What CORS says on an answer to a request without Origin: the Vary field it names. */
+  corsVary: string;
+  metrics: ServerMetrics | null;
+  log: FastifyBaseLogger;
+}
+
+/** Only plain paths are taken here; anything that needs decoding or could be read two ways goes to Fastify. */
+const plainPath = /^\/[A-Za-z0-9._~/-]{0,1023}$/;
+/** Paths whose answers other hooks change (never stored, the pictures' cross-origin policy). */
+const othersPrefixes = ["/app/", "/dev-identity/", "/console/api/", "/pictures/"];
+const documentOnly = new Set(documentOnlyHeaders);
+/** Paths looked up before, at most this many (only paths of existing files are kept). */
+const maxDecisions = 4096;
+
+/** Headers of one answer of one variant, made once: the full set in the order the pipeline sets them. */
+interface AnswerHeaders {
+  subresource: boolean;
+  lists: Map<string, string[]>;
+}
+
+/**
+ * The build's files answered in front of Fastify. A request for them went through Fastify's whole
+ * pipeline (request and reply objects, a child logger, the security, CORS, metrics and file hooks),
+ * which cost more than half of a static answer's time: `/` was served at the rate of `/healthz`. Here a
+ * GET or HEAD of a file kept in memory is answered from headers made once per file, with the same
+ * status, bytes and headers, in the same order, as the pipeline gives (test/staticFrontDoor.test.ts
+ * compares both over HTTPS); everything else (a Range, an Origin, a file streamed from disk, any path
+ * it does not know) goes on to Fastify untouched.
+ *
+ * Which route a path belongs to is asked of a router built from every route the app registers, with
+ * Fastify's own router settings and the same library, so a route added later that takes a file's path
+ * takes it from here too.
+ */
+export class StaticFrontDoor {
+  private readonly routes: { method: string; url: string }[] = [];
+  private readonly owners = new Map<string, Owner>();
+  private router: FindMyWay.Instance<FindMyWay.HTTPVersion.V1> | undefined;
+  private readonly decisions = new Map<string, Decision>();
+  private readonly answers = new WeakMap<Variant, AnswerHeaders>();
+  private settings: FrontDoorSettings | undefined;
+  private open = false;
+
+  /** Every route of the app, told by Fastify's onRoute hook. */
+  knowRoute(method: string | readonly string[], url: string, constrained: boolean): void {
+    // A route that depends on more than the path cannot be told apart here: all goes to Fastify then.
+    if (constrained) this.routes.push({ method: "*", url: "" });
+    for (const one of typeof method === "string" ? [method] : method) {
+      if (one === "GET") this.routes.push({ method: one, url });
+    }
+  }
+
+  /** A route of the static files that this may answer for, by its pattern as registered. */
+  own(route: string, owner: Owner): void {
+    this.owners.set(route, owner);
+  }
+
+  /** Called once every route is registered (Fastify's onReady). */
+  start(settings: FrontDoorSettings): void {
+    this.settings = settings;
+    if (this.owners.size === 0 || this.routes.some((route) => route.method === "*")) return;
+    const router = FindMyWay({ ...routerOptions });
+    for (const { method, url } of this.routes) router.on(method as "GET", url, () => {}, url);
+    this.router = router;
+    this.open = true;
+  }
+
+  /** From the start of the server's close on, every request is Fastify's, which answers them 503. */
+  stop(): void {
+    this.open = false;
+  }
+
+  private decide(path: string): Decision | undefined {
+    if (!plainPath.test(path) || othersPrefixes.some((prefix) => path.startsWith(prefix))) return undefined;
+    const found = this.router?.find("GET", path);
+    const route = found?.store as string | undefined;
+    const owner = route === undefined ? undefined : this.owners.get(route);
+    const target = owner?.(found!.params);
+    if (!target || !route) return undefined;
+    // Kept only for a file that is there now, so that asking for made-up paths cannot fill the table.
+    const exists = target.kind === "file" ? target.lookup() : target.lookup(undefined);
+    if (!exists) return undefined;
+    if (this.decisions.size >= maxDecisions) this.decisions.clear();
+    const decision = { route, target };
+    this.decisions.set(path, decision);
+    return decision;
+  }
+
+  /** Answers the request and says true, or leaves it untouched for Fastify and says false. */
+  answer(request: IncomingMessage, response: ServerResponse): boolean {
+    if (!this.open) return false;
+    const method = request.method;
+    if (method !== "GET" && method !== "HEAD") return false;
+    const headers = request.headers;
+    if (headers.range !== undefined || headers.origin !== undefined) return false;
+    const url = request.url ?? "";
+    const query = url.indexOf("?");
+    const path = query === -1 ? url : url.slice(0, query);
+    const decision = this.decisions.get(path) ?? this.decide(path);
+    if (!decision) return false;
+    const started = performance.now();
+    let file: BuiltFile | undefined;
+    let byAccept = false;
+    if (decision.target.kind === "file") {
+      file = decision.target.lookup();
+    } else {
+      const picture = decision.target.lookup(headers.accept);
+      file = picture?.chosen;
+      byAccept = picture?.byAccept ?? false;
+    }
+    if (!file) return false;
+    const encoding = chooseEncoding(headers["accept-encoding"], file.copies);
+    const variant = encoding ? file.copies[encoding]! : file.plain;
+    // A large file is streamed by the pipeline.
+    if (!variant.body) return false;
+    const status = notModified(headers, variant) ? 304 : 200;
+    const list = this.headersOf(variant, status, byAccept, file.varies, headers);
+    response.writeHead(status, list);
+    if (status === 304 || method === "HEAD") response.end();
+    else response.end(variant.body);
+    this.answered(request, method, decision.route, status, path, started);
+    return true;
+  }
+
+  private headersOf(
+    variant: Variant,
+    status: 200 | 304,
+    byAccept: boolean,
+    varies: boolean,
+    headers: IncomingHttpHeaders,
+  ): string[] {
+    let answer = this.answers.get(variant);
+    if (!answer) {
+      answer = { subresource: subresourceType.test(variant.headers["content-type"] ?? ""), lists: new Map() };
+      this.answers.set(variant, answer);
+    }
+    // The security hook leaves the document-only headers off a 200 that a page loads as a file of its own.
+    const destination = headers["sec-fetch-dest"];
+    const lean =
+      status === 200 &&
+      answer.subresource &&
+      typeof destination === "string" &&
+      subresourceDestinations.has(destination);
+    const key = `${status}${lean ? "l" : ""}${byAccept ? "a" : ""}${varies ? "e" : ""}`;
+    let list = answer.lists.get(key);
+    if (!list) {
+      list = this.makeHeaders(variant, status, lean, byAccept, varies);
+      answer.lists.set(key, list);
+    }
+    return list;
+  }
+
+  /**
+   * In the pipeline's order: the security hook's headers (set on the response itself, first), then
+   * the reply's own: Vary (CORS, then the file's fields), the file's headers, and the resource policy.
+   */
+  private makeHeaders(
+    variant: Variant,
+    status: 200 | 304,
+    lean: boolean,
+    byAccept: boolean,
+    varies: boolean,
+  ): string[] {
+    const settings = this.settings!;
+    const list: string[] = [];
+    for (const [name, value] of settings.securityHeaders) {
+      if (!(lean && documentOnly.has(name))) list.push(name, value);
+    }
+    const vary = [settings.corsVary, ...(byAccept ? ["accept"] : []), ...(varies ? ["accept-encoding"] : [])]
+      .filter(Boolean)
+      .join(", ");
+    if (vary) list.push("vary", vary);
+    for (const [name, value] of Object.entries(
+      status === 304 ? variant.notModifiedHeaders : variant.headers,
+    )) {
+      list.push(name, value);
+    }
+    list.push("cross-origin-resource-policy", "same-origin");
+    return list;
+  }
+
+  /**
+   * Counted as the pipeline counts it (method, route pattern, status, time); the log line goes out at
+   * debug level, where the pipeline wrote two at info.
+   */
+  private answered(
+    request: IncomingMessage,
+    method: string,
+    route: string,
+    status: number,
+    path: string,
+    started: number,
+  ): void {
+    const { metrics, log } = this.settings!;
+    const milliseconds = performance.now() - started;
+    metrics?.answeredAt(method, route, status, milliseconds / 1000);
+    if (log.level === "debug" || log.level === "trace") {
+      log.debug(
+        {
+          req: { method, url: path, ip: request.socket.remoteAddress },
+          res: { statusCode: status },
+          responseTime: milliseconds,
+        },
+        "static file answered",
+      );
+    }
+  }
+}
+
+/** Passes each request to the front door first and to Fastify's handler when it leaves it. */
+export function frontDoorHandler(
+  front: StaticFrontDoor,
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+): (request: IncomingMessage, response: ServerResponse) => void {
+  return (request, response) => {
+    if (!front.answer(request, response)) handler(request, response);
+  };
+}
