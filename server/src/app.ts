@@ -173,6 +173,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       return server;
     },
   });
+  app.decorate("staticFrontDoor", front ?? null);
   if (front) {
     app.addHook("onRoute", (route) =>
       front.knowRoute(route.method, route.url, route.constraints !== undefined),

@@ -63,7 +63,14 @@ describe("the build's files answered in front of Fastify", () => {
   beforeAll(async () => {
     files = mkdtempSync(join(tmpdir(), "cragwise-front-"));
     const dist = join(files, "dist");
-    for (const folder of ["assets/images", "assets/icons", "icons", "console/assets", "live", "judge"]) {
+    for (const folder of [
+      "assets/images",
+      "assets/icons",
+      "icons",
+      "console/assets",
+      "live/assets",
+      "judge/assets",
+    ]) {
       mkdirSync(join(dist, folder), { recursive: true });
     }
     const withCopies = (path: string, body: string) => {
@@ -92,7 +99,10 @@ describe("the build's files answered in front of Fastify", () => {
     // Files at paths that other routes own: those routes answer them, never the build.
     writeFileSync(join(dist, "healthz"), "not the health check");
     writeFileSync(join(dist, "live", "index.html"), "<!doctype html><title>board</title>");
-    writeFileSync(join(dist, "judge", "index.html"), "<!doctype html><title>judge</title>");
+    withCopies(join(dist, "live", "assets", "board-1a2b.js"), script);
+    withCopies(join(dist, "judge", "index.html"), `<!doctype html><title>judge</title>${" ".repeat(300)}`);
+    writeFileSync(join(dist, "judge", "sw.js"), "self.addEventListener('fetch', () => {});");
+    writeFileSync(join(dist, "judge", "assets", "judge-1a2b.js"), "console.log('judge')");
     const env = { appDist: dist };
     front = await startTestServer({ seed: false, env });
     pipeline = await startTestServer({ seed: false, env, staticFrontDoor: false });
@@ -195,7 +205,20 @@ describe("the build's files answered in front of Fastify", () => {
     ["an encoded path", "GET", "/assets/index%2DZz98Yy76.js", {}, false],
     ["a path of another route", "GET", "/healthz", {}, false],
     ["the board's folder", "GET", "/live/index.html", {}, false],
-    ["the judge's folder", "GET", "/judge/index.html", {}, false],
+    ["the judge page", "GET", "/judge/", { "accept-encoding": browser, "sec-fetch-dest": "document" }, true],
+    ["the judge page, HEAD", "HEAD", "/judge/", {}, true],
+    ["the judge page by its name", "GET", "/judge/index.html", { "accept-encoding": "gzip" }, true],
+    ["the judge page's worker", "GET", "/judge/sw.js", { "sec-fetch-dest": "serviceworker" }, true],
+    ["a judge bundle", "GET", "/judge/assets/judge-1a2b.js", { "sec-fetch-dest": "script" }, true],
+    [
+      "a board bundle",
+      "GET",
+      "/live/assets/board-1a2b.js",
+      { "accept-encoding": browser, "sec-fetch-dest": "script" },
+      true,
+    ],
+    ["a board file that is not there", "GET", "/live/assets/missing-1a2b.js", {}, false],
+    ["the judge page without its slash", "GET", "/judge", {}, false],
     ["a POST", "POST", "/", {}, false],
     ["the console without its slash", "GET", "/console", {}, false],
   ];
@@ -215,6 +238,8 @@ describe("the build's files answered in front of Fastify", () => {
 
   it.each<[string, string, Record<string, string>]>([
     ["/", "If-None-Match", { "accept-encoding": browser }],
+    ["/judge/", "If-None-Match", { "accept-encoding": browser }],
+    ["/live/assets/board-1a2b.js", "If-None-Match", { "accept-encoding": "gzip" }],
     ["/assets/index-Zz98Yy76.js", "If-None-Match", { "accept-encoding": "gzip", "sec-fetch-dest": "script" }],
     ["/assets/roboto-latin-400-normal-Ab12.woff2", "If-None-Match", { "sec-fetch-dest": "font" }],
     ["/assets/images/splash.png", "If-None-Match", { accept: imageAccept, "sec-fetch-dest": "image" }],
@@ -247,8 +272,18 @@ describe("the build's files answered in front of Fastify", () => {
         .filter((line) => !line.includes('route="/metrics"'))
         .sort();
     };
+    // The pipeline counts an answer once its last byte has left, which may come a moment after the client
+    // read it: asked again until both agree.
+    await expect
+      .poll(async () => {
+        const [ours, theirs] = [await counts(front), await counts(pipeline)];
+        return [
+          ...ours.filter((line) => !theirs.includes(line)),
+          ...theirs.filter((line) => !ours.includes(line)),
+        ];
+      })
+      .toEqual([]);
     const ours = await counts(front);
-    expect(ours).toEqual(await counts(pipeline));
     expect(ours).toContainEqual(
       expect.stringMatching(/method="GET",route="\/assets\/images\/:file",status="200"/),
     );

@@ -1,5 +1,5 @@
 import { existsSync, statSync } from "node:fs";
-import { join, resolve, sep } from "node:path";
+import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Config, consoleDistOf, serverRoot } from "../config.js";
@@ -30,6 +30,40 @@ export function cacheControlFor(appDist: string, file: string): string {
   const inner = file.slice(assets.length);
   if (inner.startsWith(`images${sep}`) || inner.startsWith(`icons${sep}`)) return shortCache;
   return longCache;
+}
+
+/**
+ * The app's build holds the judge page's (judge/) and the live board's (live/) too, each with its own
+ * rules: the judge page's as the app's, the board's files under live/assets for a year (Vite's hashed
+ * names, its fonts among them) and its page never kept without asking.
+ */
+function appCacheControl(appDist: string): (file: string) => string {
+  const judge = join(appDist, "judge");
+  const live = join(appDist, "live") + sep;
+  const liveAssets = join(appDist, "live", "assets") + sep;
+  return (file) => {
+    if (file.startsWith(judge + sep)) return cacheControlFor(judge, file);
+    if (file.startsWith(live)) return file.startsWith(liveAssets) ? longCache : "no-cache";
+    return cacheControlFor(appDist, file);
+  };
+}
+
+/** Answers with a file of the app's table: from memory, or through the static plugin for a Range. */
+function sendFromBuild(appDist: string) {
+  return (request: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply => {
+    if (request.headers.range !== undefined) return reply.sendFile(file.name, appDist);
+    return sendBuilt(request, reply, file, addVary);
+  };
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The app's build (with the judge page's and the live board's), null when there is none. */
+    builtFiles: {
+      files: BuiltFiles;
+      send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply;
+    } | null;
+  }
 }
 
 /**
@@ -129,9 +163,8 @@ export async function registerStaticFiles(
   const built = existsSync(config.appDist);
   if (!built) app.log.info({ appDist: config.appDist }, "no app build to serve");
   // The console's files are its own (registerConsolePages); the board's page is read by its routes.
-  const files = built
-    ? new BuiltFiles(config.appDist, (path) => cacheControlFor(config.appDist, path), ["console"])
-    : undefined;
+  const appCache = appCacheControl(config.appDist);
+  const files = built ? new BuiltFiles(config.appDist, appCache, ["console"]) : undefined;
   const consoleRoot = consoleDistOf(config);
   const consoleFiles = existsSync(join(consoleRoot, "index.html"))
     ? new BuiltFiles(consoleRoot, (path) => cacheControlFor(consoleRoot, path))
@@ -158,7 +191,7 @@ export async function registerStaticFiles(
     preCompressed: built,
     setHeaders: (res, path) => {
       const console = isConsoles(path);
-      res.setHeader("cache-control", cacheControlFor(console ? consoleRoot : config.appDist, path));
+      res.setHeader("cache-control", console ? cacheControlFor(consoleRoot, path) : appCache(path));
       varyByEncoding(res, path, console ? consoleFiles : files);
     },
   });
@@ -206,7 +239,8 @@ export async function registerStaticFiles(
   });
 
   await registerConsolePages(app, config, consoleFiles, front);
-  await registerJudgePages(app, config, files);
+  await registerJudgePages(app, config, files, front);
+  app.decorate("builtFiles", files ? { files, send: sendFromBuild(config.appDist) } : null);
 
   const pictureFolders = [join(config.dataDir, "pictures"), config.seedPicturesDir];
   app.get<{ Params: { file: string } }>("/pictures/:file", (request, reply) => {
@@ -274,38 +308,50 @@ const judgeNotBuiltPage = notBuiltPage
   .replace("The app is not built", "The judge page is not built")
   .replace("the app from", "the judge page from");
 
+/** Search engines are kept off the judge page and the live board: their addresses are handed out, not linked. */
+const notIndexed = "noindex, nofollow";
+
 /**
  * The judge page at /judge/ and its files under it (its service worker at /judge/sw.js, so that the
- * worker's scope is /judge/ and nothing else), with the app's cache rules.
+ * worker's scope is /judge/ and nothing else), with the app's cache rules, from the app's table.
  */
 async function registerJudgePages(
   app: FastifyInstance,
   config: Config,
   files: BuiltFiles | undefined,
+  front: StaticFrontDoor | undefined,
 ): Promise<void> {
-  const root = resolve(config.appDist, "judge");
-  if (existsSync(join(root, "index.html"))) {
-    await app.register(fastifyStatic, {
-      root,
-      prefix: "/judge/",
-      decorateReply: false,
-      index: false,
-      wildcard: true,
-      dotfiles: "ignore",
-      cacheControl: false,
-      preCompressed: true,
-      setHeaders: (res, path) => {
-        res.setHeader("cache-control", cacheControlFor(root, path));
-        varyByEncoding(res, path, files);
-      },
+  if (files) {
+    app.get<{ Params: { "*": string } }>("/judge/*", (request, reply) => {
+      const file = files.get(`judge/${request.params["*"]}`);
+      if (!file) return reply.callNotFound();
+      if (request.headers.range !== undefined) return reply.sendFile(file.name, config.appDist);
+      return sendBuilt(request, reply, file, addVary);
     });
+    front?.own("/judge/*", (params) => {
+      const name = params["*"];
+      return name === undefined ? undefined : { kind: "file", lookup: () => files.get(`judge/${name}`) };
+    });
+    front?.own("/judge/", () => ({
+      kind: "file",
+      lookup: () => files.get("judge/index.html"),
+      extra: [["x-robots-tag", notIndexed]],
+    }));
   }
   app.get("/judge", (_request, reply) => reply.redirect("/judge/", 301));
-  app.get("/judge/", (_request, reply) => {
+  app.get("/judge/", (request, reply) => {
+    const page = files?.get("judge/index.html");
+    if (page) {
+      reply.header("x-robots-tag", notIndexed);
+      if (request.headers.range !== undefined) return reply.sendFile(page.name, config.appDist);
+      return sendBuilt(request, reply, page, addVary);
+    }
+    // A page put in place after the start, before its change is told: read from disk as it is.
+    const root = join(config.appDist, "judge");
     if (existsSync(join(root, "index.html"))) {
       return reply
         .header("cache-control", "no-cache")
-        .header("x-robots-tag", "noindex, nofollow")
+        .header("x-robots-tag", notIndexed)
         .sendFile("index.html", root);
     }
     return reply

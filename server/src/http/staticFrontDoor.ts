@@ -20,11 +20,18 @@ export const routerOptions = {
 
 /** What a route of the static files answers for a path: a file of a build, or a picture chosen by Accept. */
 export type Target =
-  | { kind: "file"; lookup: () => BuiltFile | undefined }
+  | {
+      kind: "file";
+      lookup: () => BuiltFile | undefined;
+      /** Headers the route sets before the file's own (after Vary), the same on every answer. */
+      extra?: Extra;
+    }
   | {
       kind: "picture";
       lookup: (accept: string | undefined) => { chosen: BuiltFile; byAccept: boolean } | undefined;
     };
+
+type Extra = readonly (readonly [string, string])[];
 
 /** Turns a route's parameters (its `*` or `:file`) into what it would answer, or nothing (its 404). */
 export type Owner = (params: Record<string, string | undefined>) => Target | undefined;
@@ -139,8 +146,10 @@ export class StaticFrontDoor {
     const started = performance.now();
     let file: BuiltFile | undefined;
     let byAccept = false;
+    let extra: Extra | undefined;
     if (decision.target.kind === "file") {
       file = decision.target.lookup();
+      extra = decision.target.extra;
     } else {
       const picture = decision.target.lookup(headers.accept);
       file = picture?.chosen;
@@ -152,7 +161,7 @@ export class StaticFrontDoor {
     // A large file is streamed by the pipeline.
     if (!variant.body) return false;
     const status = notModified(headers, variant) ? 304 : 200;
-    const list = this.headersOf(variant, status, byAccept, file.varies, headers);
+    const list = this.headersOf(variant, status, byAccept, file.varies, extra, decision.route, headers);
     response.writeHead(status, list);
     if (status === 304 || method === "HEAD") response.end();
     else response.end(variant.body);
@@ -165,6 +174,8 @@ export class StaticFrontDoor {
     status: 200 | 304,
     byAccept: boolean,
     varies: boolean,
+    extra: Extra | undefined,
+    route: string,
     headers: IncomingHttpHeaders,
   ): string[] {
     let answer = this.answers.get(variant);
@@ -179,10 +190,11 @@ export class StaticFrontDoor {
       answer.subresource &&
       typeof destination === "string" &&
       subresourceDestinations.has(destination);
-    const key = `${status}${lean ? "l" : ""}${byAccept ? "a" : ""}${varies ? "e" : ""}`;
+    // A route's own headers are its own: the same file through another route goes without them.
+    const key = `${status}${lean ? "l" : ""}${byAccept ? "a" : ""}${varies ? "e" : ""}${extra ? route : ""}`;
     let list = answer.lists.get(key);
     if (!list) {
-      list = this.makeHeaders(variant, status, lean, byAccept, varies);
+      list = this.makeHeaders(variant, status, lean, byAccept, varies, extra);
       answer.lists.set(key, list);
     }
     return list;
@@ -198,6 +210,7 @@ export class StaticFrontDoor {
     lean: boolean,
     byAccept: boolean,
     varies: boolean,
+    extra: Extra | undefined,
   ): string[] {
     const settings = this.settings!;
     const list: string[] = [];
@@ -208,6 +221,7 @@ export class StaticFrontDoor {
       .filter(Boolean)
       .join(", ");
     if (vary) list.push("vary", vary);
+    for (const [name, value] of extra ?? []) list.push(name, value);
     for (const [name, value] of Object.entries(
       status === 304 ? variant.notModifiedHeaders : variant.headers,
     )) {
@@ -242,6 +256,13 @@ export class StaticFrontDoor {
         "static file answered",
       );
     }
+  }
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Null when the build's files go through the pipeline too (BuildOptions.staticFrontDoor). */
+    staticFrontDoor: StaticFrontDoor | null;
   }
 }
 
