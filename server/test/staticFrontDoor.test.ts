@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { connect as tlsConnect } from "node:tls";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./helpers.js";
@@ -298,5 +299,49 @@ describe("the build's files answered in front of Fastify", () => {
     for (const path of ["/", "/index.html"]) {
       await expect.poll(async () => (await ask(front, "GET", path, {})).body.toString("utf8")).toBe(next);
     }
+  });
+});
+
+describe("the build's files while the server drains", () => {
+  let files: string;
+  let server: TestServer | undefined;
+  afterAll(async () => {
+    await server?.close();
+    rmSync(files, { recursive: true, force: true });
+  });
+
+  it("are answered with Connection: close once the server has stopped taking connections", async () => {
+    files = mkdtempSync(join(tmpdir(), "cragwise-front-drain-"));
+    mkdirSync(join(files, "assets"));
+    writeFileSync(join(files, "index.html"), "<!doctype html><title>App</title>");
+    writeFileSync(join(files, "assets", "start-Ab12.js"), "console.log(1)");
+    server = await startTestServer({ seed: false, env: { appDist: files } });
+    // Connected before the stop, its request sent after it (within the wait such a connection gets).
+    const socket = tlsConnect({
+      host: "127.0.0.1",
+      port: server.port,
+      ca: server.ca,
+      servername: "localhost",
+    });
+    await new Promise<void>((resolve) => socket.once("secureConnect", () => resolve()));
+    const drained = server.app.drain.drain({ graceMs: 0, boundMs: 5000 });
+    const deadline = Date.now() + 5000;
+    while (server.app.drain.phase !== "stopping" && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(server.app.drain.phase).toBe("stopping");
+    let answer = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => {
+      answer += chunk;
+    });
+    const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+    socket.write("GET /assets/start-Ab12.js HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\nconnection: close\r\n/i);
+    expect(answer.match(/\r\nconnection:/gi)).toHaveLength(1);
+    expect(answer.endsWith("\r\n\r\nconsole.log(1)")).toBe(true);
+    expect(pipelinePaths(server)).toEqual([]);
+    expect(await drained).toEqual({ cut: 0 });
   });
 });
