@@ -279,7 +279,13 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   if (front) {
     app.addHook("onReady", (done) => {
       // The CORS plugin names Origin in Vary on every answer, as its origins are a list (never "*").
-      front.start({ securityHeaders, corsVary: "Origin", metrics, log: app.log });
+      front.start({
+        securityHeaders,
+        corsVary: "Origin",
+        corsOrigins: new Set(ctx.config.corsOrigins),
+        metrics,
+        log: app.log,
+      });
       done();
     });
   }

@@ -162,7 +162,8 @@ export async function registerStaticFiles(
 ): Promise<void> {
   const built = existsSync(config.appDist);
   if (!built) app.log.info({ appDist: config.appDist }, "no app build to serve");
-  // The console's files are its own (registerConsolePages); the board's page is read by its routes.
+  // The console's files are its own (registerConsolePages); the judge page's and the board's are in the
+  // app's, each taken by its own routes.
   const appCache = appCacheControl(config.appDist);
   const files = built ? new BuiltFiles(config.appDist, appCache, ["console"]) : undefined;
   const consoleRoot = consoleDistOf(config);

@@ -44,8 +44,10 @@ interface Decision {
 export interface FrontDoorSettings {
   /** The fixed security headers of every answer, in the order they are set. */
   securityHeaders: readonly (readonly [string, string])[];
-  /** What CORS says on an answer to a request without Origin: the Vary field it names. */
+  /** The Vary field CORS names on every answer. */
   corsVary: string;
+  /** The origins CORS lets read the answers: a request from one gets Access-Control-Allow-Origin. */
+  corsOrigins: ReadonlySet<string>;
   metrics: ServerMetrics | null;
   log: FastifyBaseLogger;
 }
@@ -70,8 +72,8 @@ interface AnswerHeaders {
  * which cost more than half of a static answer's time: `/` was served at the rate of `/healthz`. Here a
  * GET or HEAD of a file kept in memory is answered from headers made once per file, with the same
  * status, bytes and headers, in the same order, as the pipeline gives (test/staticFrontDoor.test.ts
- * compares both over HTTPS); everything else (a Range, an Origin, a file streamed from disk, any path
- * it does not know) goes on to Fastify untouched.
+ * compares both over HTTPS); everything else (a Range, a file streamed from disk, any path it does not
+ * know) goes on to Fastify untouched.
  *
  * Which route a path belongs to is asked of a router built from every route the app registers, with
  * Fastify's own router settings and the same library, so a route added later that takes a file's path
@@ -137,7 +139,7 @@ export class StaticFrontDoor {
     const method = request.method;
     if (method !== "GET" && method !== "HEAD") return false;
     const headers = request.headers;
-    if (headers.range !== undefined || headers.origin !== undefined) return false;
+    if (headers.range !== undefined) return false;
     const url = request.url ?? "";
     const query = url.indexOf("?");
     const path = query === -1 ? url : url.slice(0, query);
@@ -161,7 +163,19 @@ export class StaticFrontDoor {
     // A large file is streamed by the pipeline.
     if (!variant.body) return false;
     const status = notModified(headers, variant) ? 304 : 200;
-    const list = this.headersOf(variant, status, byAccept, file.varies, extra, decision.route, headers);
+    // CORS names the origin back to one it allows, and says nothing more to any other.
+    const origin = headers.origin;
+    const allowed = origin !== undefined && this.settings!.corsOrigins.has(origin) ? origin : undefined;
+    const list = this.headersOf(
+      variant,
+      status,
+      byAccept,
+      file.varies,
+      extra,
+      decision.route,
+      allowed,
+      headers,
+    );
     response.writeHead(status, list);
     if (status === 304 || method === "HEAD") response.end();
     else response.end(variant.body);
@@ -176,6 +190,7 @@ export class StaticFrontDoor {
     varies: boolean,
     extra: Extra | undefined,
     route: string,
+    allowed: string | undefined,
     headers: IncomingHttpHeaders,
   ): string[] {
     let answer = this.answers.get(variant);
@@ -191,10 +206,10 @@ export class StaticFrontDoor {
       typeof destination === "string" &&
       subresourceDestinations.has(destination);
     // A route's own headers are its own: the same file through another route goes without them.
-    const key = `${status}${lean ? "l" : ""}${byAccept ? "a" : ""}${varies ? "e" : ""}${extra ? route : ""}`;
+    const key = `${status}${lean ? "l" : ""}${byAccept ? "a" : ""}${varies ? "e" : ""}${extra ? route : ""} ${allowed ?? ""}`;
     let list = answer.lists.get(key);
     if (!list) {
-      list = this.makeHeaders(variant, status, lean, byAccept, varies, extra);
+      list = this.makeHeaders(variant, status, lean, byAccept, varies, extra, allowed);
       answer.lists.set(key, list);
     }
     return list;
@@ -202,7 +217,8 @@ export class StaticFrontDoor {
 
   /**
    * In the pipeline's order: the security hook's headers (set on the response itself, first), then
-   * the reply's own: Vary (CORS, then the file's fields), the file's headers, and the resource policy.
+   * the reply's own: Vary (CORS, then the file's fields), CORS's allowed origin, the route's own, the
+   * file's headers, and the resource policy.
    */
   private makeHeaders(
     variant: Variant,
@@ -211,6 +227,7 @@ export class StaticFrontDoor {
     byAccept: boolean,
     varies: boolean,
     extra: Extra | undefined,
+    allowed: string | undefined,
   ): string[] {
     const settings = this.settings!;
     const list: string[] = [];
@@ -221,6 +238,7 @@ export class StaticFrontDoor {
       .filter(Boolean)
       .join(", ");
     if (vary) list.push("vary", vary);
+    if (allowed !== undefined) list.push("access-control-allow-origin", allowed);
     for (const [name, value] of extra ?? []) list.push(name, value);
     for (const [name, value] of Object.entries(
       status === 304 ? variant.notModifiedHeaders : variant.headers,
