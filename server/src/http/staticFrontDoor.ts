@@ -3,7 +3,7 @@ import { performance } from "node:perf_hooks";
 import type { FastifyBaseLogger } from "fastify";
 import FindMyWay from "find-my-way";
 import { type BuiltFile, chooseEncoding, notModified, type Variant } from "./builtFiles.js";
-import type { ServerMetrics } from "./metrics.js";
+import type { AnswerTimer, ServerMetrics } from "./metrics.js";
 import { documentOnlyHeaders, subresourceDestinations, subresourceType } from "./securityHeaders.js";
 
 /**
@@ -39,6 +39,8 @@ export type Owner = (params: Record<string, string | undefined>) => Target | und
 interface Decision {
   route: string;
   target: Target;
+  /** The metrics' series of this route, by status and method (see answered). */
+  timers: Map<number, AnswerTimer>;
 }
 
 export interface FrontDoorSettings {
@@ -63,7 +65,10 @@ const maxDecisions = 4096;
 /** Headers of one answer of one variant, made once: the full set in the order the pipeline sets them. */
 interface AnswerHeaders {
   subresource: boolean;
-  lists: Map<string, string[]>;
+  /** By the answer's kind (a number, see headersOf): no string is made per request. */
+  plain: (string[] | undefined)[];
+  /** Those of a route with headers of its own or for an allowed origin, by route, origin and kind. */
+  other: Map<string, (string[] | undefined)[]>;
 }
 
 /**
@@ -128,7 +133,7 @@ export class StaticFrontDoor {
     const exists = target.kind === "file" ? target.lookup() : target.lookup(undefined);
     if (!exists) return undefined;
     if (this.decisions.size >= maxDecisions) this.decisions.clear();
-    const decision = { route, target };
+    const decision = { route, target, timers: new Map<number, AnswerTimer>() };
     this.decisions.set(path, decision);
     return decision;
   }
@@ -179,7 +184,7 @@ export class StaticFrontDoor {
     response.writeHead(status, list);
     if (status === 304 || method === "HEAD") response.end();
     else response.end(variant.body);
-    this.answered(request, method, decision.route, status, path, started);
+    this.answered(request, method, decision, status, path, started);
     return true;
   }
 
@@ -195,7 +200,11 @@ export class StaticFrontDoor {
   ): string[] {
     let answer = this.answers.get(variant);
     if (!answer) {
-      answer = { subresource: subresourceType.test(variant.headers["content-type"] ?? ""), lists: new Map() };
+      answer = {
+        subresource: subresourceType.test(variant.headers["content-type"] ?? ""),
+        plain: [],
+        other: new Map(),
+      };
       this.answers.set(variant, answer);
     }
     // The security hook leaves the document-only headers off a 200 that a page loads as a file of its own.
@@ -205,12 +214,18 @@ export class StaticFrontDoor {
       answer.subresource &&
       typeof destination === "string" &&
       subresourceDestinations.has(destination);
-    // A route's own headers are its own: the same file through another route goes without them.
-    const key = `${status}${lean ? "l" : ""}${byAccept ? "a" : ""}${varies ? "e" : ""}${extra ? route : ""} ${allowed ?? ""}`;
-    let list = answer.lists.get(key);
+    const kind = (status === 304 ? 1 : 0) | (lean ? 2 : 0) | (byAccept ? 4 : 0) | (varies ? 8 : 0);
+    let lists = answer.plain;
+    if (extra || allowed !== undefined) {
+      // A route's own headers are its own: the same file through another route goes without them.
+      const key = `${extra ? route : ""} ${allowed ?? ""}`;
+      lists = answer.other.get(key) ?? [];
+      answer.other.set(key, lists);
+    }
+    let list = lists[kind];
     if (!list) {
       list = this.makeHeaders(variant, status, lean, byAccept, varies, extra, allowed);
-      answer.lists.set(key, list);
+      lists[kind] = list;
     }
     return list;
   }
@@ -256,14 +271,22 @@ export class StaticFrontDoor {
   private answered(
     request: IncomingMessage,
     method: string,
-    route: string,
+    decision: Decision,
     status: number,
     path: string,
     started: number,
   ): void {
     const { metrics, log } = this.settings!;
     const milliseconds = performance.now() - started;
-    metrics?.answeredAt(method, route, status, milliseconds / 1000);
+    if (metrics) {
+      const key = status * 2 + (method === "HEAD" ? 1 : 0);
+      let timer = decision.timers.get(key);
+      if (!timer) {
+        timer = metrics.timer(method, decision.route, status);
+        decision.timers.set(key, timer);
+      }
+      timer.observe(milliseconds / 1000);
+    }
     if (log.level === "debug" || log.level === "trace") {
       log.debug(
         {
