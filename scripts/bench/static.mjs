@@ -110,14 +110,24 @@ export async function run({ rootDir, appDist: givenDist }) {
     const picture = readdirSync(join(appDist, "assets", "images")).find((name) => name.endsWith(".png"));
     if (!startChunk || !font || !picture)
       throw new Error("the build lacks a start chunk, a font or a picture");
+    // As Chromium asks for them: the page's module scripts and fonts are CORS requests that name the
+    // page's origin even on its own server, and each says what it loads.
     const cases = [
-      { what: "index.html", path: "/", headers: browserHeaders },
-      { what: "the start chunk", path: `/${startChunk}`, headers: browserHeaders },
-      { what: "a font", path: `/assets/${font}`, headers: browserHeaders },
+      { what: "index.html", path: "/", headers: { ...browserHeaders, "sec-fetch-dest": "document" } },
+      {
+        what: "the start chunk",
+        path: `/${startChunk}`,
+        headers: { ...browserHeaders, origin: ours, "sec-fetch-dest": "script" },
+      },
+      {
+        what: "a font",
+        path: `/assets/${font}`,
+        headers: { ...browserHeaders, origin: ours, "sec-fetch-dest": "font" },
+      },
       {
         what: "a picture",
         path: `/assets/images/${picture}`,
-        headers: { ...browserHeaders, accept: imageAccept },
+        headers: { ...browserHeaders, accept: imageAccept, "sec-fetch-dest": "image" },
       },
     ];
     // What the server answers is what the bare one gives back, byte for byte.

@@ -1,3 +1,4 @@
+import { createServer as createHttpsServer } from "node:https";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext } from "./context.js";
 import { DevIdentityProvider } from "./domain/devIdentity.js";
@@ -25,6 +26,7 @@ import { instanceCheck, Readiness } from "./http/readiness.js";
 import { registerSecurityHeaders } from "./http/securityHeaders.js";
 import { SignInLimits } from "./http/signInLimits.js";
 import { registerStaticFiles } from "./http/static.js";
+import { frontDoorHandler, routerOptions, StaticFrontDoor } from "./http/staticFrontDoor.js";
 import { loadTlsCredentials, type TlsCredentials, tlsServerOptions } from "./http/tls.js";
 import { createMailer } from "./mail/mailer.js";
 import { corsPlugin } from "./plugins/cors.js";
@@ -64,6 +66,8 @@ export interface BuildOptions {
   tls?: TlsCredentials;
   /** Sign-in proof checks in place of the ones the settings make (tests use keys of their own). */
   verifiers?: Partial<IdentityVerifiers>;
+  /** False sends the build's files through Fastify's whole pipeline too (tests compare both). */
+  staticFrontDoor?: boolean;
 }
 
 /** The log line of a request the database failed, by why: each calls for a different remedy. */
@@ -152,12 +156,33 @@ function rateCountersFor(ctx: AppContext): RateCounters {
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const tls = options.tls ?? (await loadTlsCredentials(ctx.config, ctx.clock.now()));
   const { connections } = ctx.config;
+  const https = { key: tls.key, cert: tls.cert, ...tlsServerOptions, ...httpsTimeouts(connections) };
+  const timeouts = fastifyTimeouts(connections);
+  const front = options.staticFrontDoor === false ? undefined : new StaticFrontDoor();
   const app = Fastify({
-    https: { key: tls.key, cert: tls.cert, ...tlsServerOptions, ...httpsTimeouts(connections) },
-    ...fastifyTimeouts(connections),
+    https,
+    ...timeouts,
+    routerOptions,
     logger: loggerOptions(ctx.config.logLevel, options.logStream),
     trustProxy: ctx.config.trustProxy,
+    // The server Fastify would make, with the build's files answered in front of its pipeline.
+    serverFactory: (handler) => {
+      const server = createHttpsServer(https, front ? frontDoorHandler(front, handler) : handler);
+      server.keepAliveTimeout = timeouts.keepAliveTimeout;
+      server.requestTimeout = timeouts.requestTimeout;
+      return server;
+    },
   });
+  app.decorate("staticFrontDoor", front ?? null);
+  if (front) {
+    app.addHook("onRoute", (route) =>
+      front.knowRoute(route.method, route.url, route.constraints !== undefined),
+    );
+    app.addHook("preClose", (done) => {
+      front.stop();
+      done();
+    });
+  }
   capIdleConnections(app.server, connections.maxIdleConnections);
   await app.register(databasePlugin, ctx);
   await app.register(sessionPlugin);
@@ -248,9 +273,22 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     handler: async (_request, reply) => reply.code(204).send(),
   });
 
-  await registerSecurityHeaders(app, ctx.config);
+  const securityHeaders = await registerSecurityHeaders(app, ctx.config);
   await app.register(corsPlugin, { origins: ctx.config.corsOrigins });
-  await registerStaticFiles(app, ctx.config);
+  await registerStaticFiles(app, ctx.config, front);
+  if (front) {
+    app.addHook("onReady", (done) => {
+      // The CORS plugin names Origin in Vary on every answer, as its origins are a list (never "*").
+      front.start({
+        securityHeaders,
+        corsVary: "Origin",
+        corsOrigins: new Set(ctx.config.corsOrigins),
+        metrics,
+        log: app.log,
+      });
+      done();
+    });
+  }
 
   await preparePasswordChecks(ctx.config.passwordCost);
   const verifiers = await identityVerifiers(ctx, options.verifiers ?? {}, app);

@@ -72,6 +72,8 @@ export interface TestServerOptions {
   sharedDatabaseUrl?: string;
   /** Registers more routes (for instance a test endpoint) before the server starts listening. */
   register?: (app: FastifyInstance) => void | Promise<void>;
+  /** False: the build's files go through Fastify's whole pipeline too (see http/staticFrontDoor.ts). */
+  staticFrontDoor?: boolean;
 }
 
 export interface TestServer {
@@ -202,7 +204,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   });
   const verifiers = typeof options.verifiers === "function" ? options.verifiers(clock) : options.verifiers;
-  const app = await buildApp({ config, db, storage, clock }, { logStream, verifiers });
+  const app = await buildApp(
+    { config, db, storage, clock },
+    { logStream, verifiers, staticFrontDoor: options.staticFrontDoor },
+  );
   await options.register?.(app);
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();

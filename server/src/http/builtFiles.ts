@@ -8,6 +8,7 @@ import {
   statSync,
   watch,
 } from "node:fs";
+import type { IncomingHttpHeaders } from "node:http";
 import { join, relative, sep } from "node:path";
 import { Readable } from "node:stream";
 import { isUtf8MimeType, mime } from "@fastify/send";
@@ -249,14 +250,14 @@ function parseAndChoose(
 }
 
 /** Whether the client's copy is current: If-None-Match first, else If-Modified-Since (as RFC 9110 says). */
-function notModified(request: FastifyRequest, variant: Variant): boolean {
-  const match = request.headers["if-none-match"];
+export function notModified(headers: IncomingHttpHeaders, variant: Variant): boolean {
+  const match = headers["if-none-match"];
   if (match !== undefined) {
     const strip = (tag: string) => tag.trim().replace(/^W\//, "");
     const own = strip(variant.etag);
     return match.split(",").some((tag) => tag.trim() === "*" || strip(tag) === own);
   }
-  const since = request.headers["if-modified-since"];
+  const since = headers["if-modified-since"];
   if (since === undefined) return false;
   const at = Date.parse(since);
   return !Number.isNaN(at) && variant.modifiedMs <= at;
@@ -275,7 +276,7 @@ export function sendBuilt(
   const encoding = chooseEncoding(request.headers["accept-encoding"], file.copies);
   const chosen = encoding ? file.copies[encoding]! : file.plain;
   if (file.varies) addVary(reply, "accept-encoding");
-  if (notModified(request, chosen)) return reply.code(304).headers(chosen.notModifiedHeaders).send();
+  if (notModified(request.headers, chosen)) return reply.code(304).headers(chosen.notModifiedHeaders).send();
   reply.headers(chosen.headers);
   if (chosen.body) return reply.send(chosen.body);
   // An empty stream, not nothing: for nothing Fastify's HEAD answer would say a length of 0.

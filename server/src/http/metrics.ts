@@ -47,6 +47,8 @@ export function addressMatcher(entries: readonly string[]): (address: string | u
 }
 
 type RequestTimer = ReturnType<Histogram<"method" | "route" | "status">["labels"]>;
+/** The series of one method, route and status: what an answer's time is observed in. */
+export type AnswerTimer = Pick<RequestTimer, "observe">;
 
 /**
  * The server's figures in Prometheus' text form. One registry per app, so that several apps in one
@@ -142,16 +144,21 @@ export class ServerMetrics {
   answered(request: FastifyRequest, reply: FastifyReply): void {
     const route = request.routeOptions.url ?? "(none)";
     const status = reply.statusCode;
-    const key = `${request.method} ${status} ${route}`;
-    let timer = this.timers.get(key);
-    if (!timer) {
-      timer = this.requests.labels(request.method, route, String(status));
-      this.timers.set(key, timer);
-    }
-    timer.observe(reply.elapsedTime / 1000);
+    this.timer(request.method, route, status).observe(reply.elapsedTime / 1000);
     if (request.method !== "POST") return;
     const way = signInRoutes.get(route);
     if (way) this.signIns.labels(way, signInOutcome(way, status)).inc();
+  }
+
+  /** The series of answers by this method, route pattern and status, for their times in seconds. */
+  timer(method: string, route: string, status: number): AnswerTimer {
+    const key = `${method} ${status} ${route}`;
+    let timer = this.timers.get(key);
+    if (!timer) {
+      timer = this.requests.labels(method, route, String(status));
+      this.timers.set(key, timer);
+    }
+    return timer;
   }
 
   mark(outcome: MarkOutcome): void {

@@ -104,13 +104,13 @@ export const documentOnlyHeaders = [
  * or frame as "document" or "iframe", and fetch() as "empty": all of those keep every header, and so
  * does a client that declares nothing.
  */
-const subresourceDestinations = new Set(["script", "style", "font", "image"]);
+export const subresourceDestinations: ReadonlySet<string> = new Set(["script", "style", "font", "image"]);
 
 /**
  * Types that no browser runs as a document of its own. An SVG picture is one (it may hold scripts), and
  * so are HTML and XML, so those keep the page's rules even when loaded as a picture.
  */
-const subresourceType =
+export const subresourceType =
   /^(?:(?:application|text)\/javascript|text\/css|font\/|image\/(?:png|webp|avif|jpeg|gif)\b)/i;
 
 /** Whether an answer is a file loaded into a page that the page's own headers already govern. */
@@ -129,7 +129,10 @@ export function isSubresourceAnswer(destination: unknown, contentType: unknown):
  * picture that a page loads drops the document-only headers and keeps the rest (HSTS, nosniff, CORP,
  * the referrer policy).
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  config: Config,
+): Promise<readonly (readonly [string, string])[]> {
   const headers = fixedHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -175,4 +178,6 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     }
     done(null, payload);
   });
+  // The same headers, for the answers made in front of Fastify (http/staticFrontDoor.ts).
+  return headers;
 }

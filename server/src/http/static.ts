@@ -1,10 +1,11 @@
 import { existsSync, statSync } from "node:fs";
-import { join, resolve, sep } from "node:path";
+import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Config, consoleDistOf, serverRoot } from "../config.js";
 import { uploadedPictureName } from "../storage/pictureFiles.js";
 import { type BuiltFile, BuiltFiles, sendBuilt } from "./builtFiles.js";
+import type { StaticFrontDoor } from "./staticFrontDoor.js";
 
 const longCache = "public, max-age=31536000, immutable";
 const shortCache = "public, max-age=300";
@@ -29,6 +30,40 @@ export function cacheControlFor(appDist: string, file: string): string {
   const inner = file.slice(assets.length);
   if (inner.startsWith(`images${sep}`) || inner.startsWith(`icons${sep}`)) return shortCache;
   return longCache;
+}
+
+/**
+ * The app's build holds the judge page's (judge/) and the live board's (live/) too, each with its own
+ * rules: the judge page's as the app's, the board's files under live/assets for a year (Vite's hashed
+ * names, its fonts among them) and its page never kept without asking.
+ */
+function appCacheControl(appDist: string): (file: string) => string {
+  const judge = join(appDist, "judge");
+  const live = join(appDist, "live") + sep;
+  const liveAssets = join(appDist, "live", "assets") + sep;
+  return (file) => {
+    if (file.startsWith(judge + sep)) return cacheControlFor(judge, file);
+    if (file.startsWith(live)) return file.startsWith(liveAssets) ? longCache : "no-cache";
+    return cacheControlFor(appDist, file);
+  };
+}
+
+/** Answers with a file of the app's table: from memory, or through the static plugin for a Range. */
+function sendFromBuild(appDist: string) {
+  return (request: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply => {
+    if (request.headers.range !== undefined) return reply.sendFile(file.name, appDist);
+    return sendBuilt(request, reply, file, addVary);
+  };
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The app's build (with the judge page's and the live board's), null when there is none. */
+    builtFiles: {
+      files: BuiltFiles;
+      send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply;
+    } | null;
+  }
 }
 
 /**
@@ -86,37 +121,51 @@ export function acceptsType(accept: string | undefined, type: string): boolean {
  * stores the PNGs it fetched for offline use and matches them with the page's own requests, whose
  * Accept differs from its fetch's, so a Vary on them would make every stored picture miss.
  */
+export function choosePicture(
+  files: BuiltFiles,
+  folder: string,
+  file: string,
+  accept: string | undefined,
+): { chosen: BuiltFile; byAccept: boolean } | undefined {
+  if (!pictureName.test(file)) return undefined;
+  const png = files.get(`${folder}/${file}`);
+  if (!png) return undefined;
+  let chosen: BuiltFile = png;
+  if (file.endsWith(".png")) {
+    for (const { type, extension } of pictureEncodings) {
+      const candidate = files.get(`${folder}/${file.replace(/\.png$/, extension)}`);
+      if (candidate && candidate.plain.size < chosen.plain.size && acceptsType(accept, type)) {
+        chosen = candidate;
+      }
+    }
+  }
+  return { chosen, byAccept: chosen !== png };
+}
+
 function pictureHandler(files: BuiltFiles, folder: string) {
   return (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
-    const file = request.params.file;
-    if (!pictureName.test(file)) return reply.callNotFound();
-    const png = files.get(`${folder}/${file}`);
-    if (!png) return reply.callNotFound();
-    let chosen: BuiltFile = png;
-    if (file.endsWith(".png")) {
-      for (const { type, extension } of pictureEncodings) {
-        const candidate = files.get(`${folder}/${file.replace(/\.png$/, extension)}`);
-        if (
-          candidate &&
-          candidate.plain.size < chosen.plain.size &&
-          acceptsType(request.headers.accept, type)
-        ) {
-          chosen = candidate;
-        }
-      }
-      if (chosen !== png) addVary(reply, "accept");
-    }
-    return sendBuilt(request, reply, chosen, addVary);
+    const picture = choosePicture(files, folder, request.params.file, request.headers.accept);
+    if (!picture) return reply.callNotFound();
+    if (picture.byAccept) addVary(reply, "accept");
+    return sendBuilt(request, reply, picture.chosen, addVary);
   };
 }
 
-export async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
+/**
+ * The build's files, the console's and the pictures. `front` (when given) is told which of these routes
+ * it may answer in front of Fastify, and how (http/staticFrontDoor.ts).
+ */
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  config: Config,
+  front?: StaticFrontDoor,
+): Promise<void> {
   const built = existsSync(config.appDist);
   if (!built) app.log.info({ appDist: config.appDist }, "no app build to serve");
-  // The console's files are its own (registerConsolePages); the board's page is read by its routes.
-  const files = built
-    ? new BuiltFiles(config.appDist, (path) => cacheControlFor(config.appDist, path), ["console"])
-    : undefined;
+  // The console's files are its own (registerConsolePages); the judge page's and the board's are in the
+  // app's, each taken by its own routes.
+  const appCache = appCacheControl(config.appDist);
+  const files = built ? new BuiltFiles(config.appDist, appCache, ["console"]) : undefined;
   const consoleRoot = consoleDistOf(config);
   const consoleFiles = existsSync(join(consoleRoot, "index.html"))
     ? new BuiltFiles(consoleRoot, (path) => cacheControlFor(consoleRoot, path))
@@ -143,7 +192,7 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
     preCompressed: built,
     setHeaders: (res, path) => {
       const console = isConsoles(path);
-      res.setHeader("cache-control", cacheControlFor(console ? consoleRoot : config.appDist, path));
+      res.setHeader("cache-control", console ? cacheControlFor(consoleRoot, path) : appCache(path));
       varyByEncoding(res, path, console ? consoleFiles : files);
     },
   });
@@ -164,13 +213,24 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       if (request.headers.range !== undefined) return reply.sendFile(file.name, config.appDist);
       return sendBuilt(request, reply, file, addVary);
     });
+    front?.own("/*", (params) => {
+      const name = params["*"];
+      return name === undefined ? undefined : { kind: "file", lookup: () => files.get(name) };
+    });
     for (const folder of ["assets/images", "assets/icons", "icons"]) {
       app.get(`/${folder}/:file`, pictureHandler(files, folder));
+      front?.own(`/${folder}/:file`, (params) => {
+        const file = params.file;
+        if (file === undefined) return undefined;
+        return { kind: "picture", lookup: (accept) => choosePicture(files, folder, file, accept) };
+      });
     }
+    front?.own("/", () => ({ kind: "file", lookup: () => files.get("index.html") }));
   }
 
-  const startPage = files?.get("index.html");
   app.get("/", (request, reply) => {
+    // Looked up each time: a new build's start page replaces the old one while the server runs.
+    const startPage = files?.get("index.html");
     if (startPage) return sendBuilt(request, reply, startPage, addVary);
     return reply
       .code(200)
@@ -179,8 +239,9 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       .send(notBuiltPage);
   });
 
-  await registerConsolePages(app, config, consoleFiles);
-  await registerJudgePages(app, config, files);
+  await registerConsolePages(app, config, consoleFiles, front);
+  await registerJudgePages(app, config, files, front);
+  app.decorate("builtFiles", files ? { files, send: sendFromBuild(config.appDist) } : null);
 
   const pictureFolders = [join(config.dataDir, "pictures"), config.seedPicturesDir];
   app.get<{ Params: { file: string } }>("/pictures/:file", (request, reply) => {
@@ -216,6 +277,7 @@ async function registerConsolePages(
   app: FastifyInstance,
   config: Config,
   files: BuiltFiles | undefined,
+  front: StaticFrontDoor | undefined,
 ): Promise<void> {
   const root = consoleDistOf(config);
   if (files) {
@@ -225,10 +287,15 @@ async function registerConsolePages(
       if (request.headers.range !== undefined) return reply.sendFile(file.name, root);
       return sendBuilt(request, reply, file, addVary);
     });
+    front?.own("/console/*", (params) => {
+      const name = params["*"];
+      return name === undefined ? undefined : { kind: "file", lookup: () => files.get(name) };
+    });
+    front?.own("/console/", () => ({ kind: "file", lookup: () => files.get("index.html") }));
   }
-  const startPage = files?.get("index.html");
   app.get("/console", (_request, reply) => reply.redirect("/console/", 301));
   app.get("/console/", (request, reply) => {
+    const startPage = files?.get("index.html");
     if (startPage) return sendBuilt(request, reply, startPage, addVary);
     return reply
       .code(200)
@@ -242,38 +309,50 @@ const judgeNotBuiltPage = notBuiltPage
   .replace("The app is not built", "The judge page is not built")
   .replace("the app from", "the judge page from");
 
+/** Search engines are kept off the judge page and the live board: their addresses are handed out, not linked. */
+const notIndexed = "noindex, nofollow";
+
 /**
  * The judge page at /judge/ and its files under it (its service worker at /judge/sw.js, so that the
- * worker's scope is /judge/ and nothing else), with the app's cache rules.
+ * worker's scope is /judge/ and nothing else), with the app's cache rules, from the app's table.
  */
 async function registerJudgePages(
   app: FastifyInstance,
   config: Config,
   files: BuiltFiles | undefined,
+  front: StaticFrontDoor | undefined,
 ): Promise<void> {
-  const root = resolve(config.appDist, "judge");
-  if (existsSync(join(root, "index.html"))) {
-    await app.register(fastifyStatic, {
-      root,
-      prefix: "/judge/",
-      decorateReply: false,
-      index: false,
-      wildcard: true,
-      dotfiles: "ignore",
-      cacheControl: false,
-      preCompressed: true,
-      setHeaders: (res, path) => {
-        res.setHeader("cache-control", cacheControlFor(root, path));
-        varyByEncoding(res, path, files);
-      },
+  if (files) {
+    app.get<{ Params: { "*": string } }>("/judge/*", (request, reply) => {
+      const file = files.get(`judge/${request.params["*"]}`);
+      if (!file) return reply.callNotFound();
+      if (request.headers.range !== undefined) return reply.sendFile(file.name, config.appDist);
+      return sendBuilt(request, reply, file, addVary);
     });
+    front?.own("/judge/*", (params) => {
+      const name = params["*"];
+      return name === undefined ? undefined : { kind: "file", lookup: () => files.get(`judge/${name}`) };
+    });
+    front?.own("/judge/", () => ({
+      kind: "file",
+      lookup: () => files.get("judge/index.html"),
+      extra: [["x-robots-tag", notIndexed]],
+    }));
   }
   app.get("/judge", (_request, reply) => reply.redirect("/judge/", 301));
-  app.get("/judge/", (_request, reply) => {
+  app.get("/judge/", (request, reply) => {
+    const page = files?.get("judge/index.html");
+    if (page) {
+      reply.header("x-robots-tag", notIndexed);
+      if (request.headers.range !== undefined) return reply.sendFile(page.name, config.appDist);
+      return sendBuilt(request, reply, page, addVary);
+    }
+    // A page put in place after the start, before its change is told: read from disk as it is.
+    const root = join(config.appDist, "judge");
     if (existsSync(join(root, "index.html"))) {
       return reply
         .header("cache-control", "no-cache")
-        .header("x-robots-tag", "noindex, nofollow")
+        .header("x-robots-tag", notIndexed)
         .sendFile("index.html", root);
     }
     return reply

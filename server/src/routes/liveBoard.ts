@@ -1,7 +1,6 @@
 import { existsSync, statSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { Config } from "../config.js";
 import { shownEventOf, snapshotJson } from "../domain/liveBoard.js";
 import { LiveBoardHub } from "../http/liveBoardHub.js";
 import { RateLimiter } from "../http/rateLimit.js";
@@ -14,18 +13,13 @@ declare module "fastify" {
   }
 }
 
-/** Where the board page's build is read from: the live/ folder of the app's build. */
-export function liveDistOf(config: Pick<Config, "appDist">): string {
-  return resolve(config.appDist, "live");
-}
-
-const longCache = "public, max-age=31536000, immutable";
 /** Names Vite gives the board's files: no dot files, no way up. */
 const assetPath = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}\/){0,3}[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
 
 const notBuiltText = "The live board page is not built";
 /** A board's address is shared with a gym's climbers, not with search engines. */
 const notIndexed = "noindex, nofollow";
+const longCache = "public, max-age=31536000, immutable";
 
 function isFile(path: string): boolean {
   try {
@@ -54,23 +48,39 @@ export async function registerLiveBoardRoutes(app: FastifyInstance): Promise<voi
   app.addHook("preClose", async () => hub.close());
   app.drain.onStop(() => hub.reconnectAll());
 
-  const liveDist = liveDistOf(config);
+  // The board's page and files are in the app's build, read at start and followed (http/builtFiles.ts).
+  // A file the table does not hold (a build put in place after the start, before its change is told)
+  // is looked for on disk, as it is now.
+  const built = app.builtFiles;
+  const liveDist = resolve(config.appDist, "live");
   const assetsDir = join(liveDist, "assets");
+  const assetOf = (file: string) =>
+    built && assetPath.test(file) && !file.split("/").includes("..")
+      ? built.files.get(`live/assets/${file}`)
+      : undefined;
 
   app.get<{ Params: { "*": string } }>("/live/assets/*", (request, reply) => {
-    const file = request.params["*"];
-    if (assetPath.test(file) && !file.split("/").includes("..") && isFile(join(assetsDir, file))) {
-      const path = resolve(assetsDir, file);
+    const name = request.params["*"];
+    const file = assetOf(name);
+    if (file && built) return built.send(request, reply, file);
+    if (assetPath.test(name) && !name.split("/").includes("..") && isFile(join(assetsDir, name))) {
+      const path = resolve(assetsDir, name);
       if (path.startsWith(assetsDir + sep)) {
-        return reply.header("cache-control", longCache).sendFile(file, assetsDir, { cacheControl: false });
+        return reply.header("cache-control", longCache).sendFile(name, assetsDir, { cacheControl: false });
       }
     }
     return reply.code(404).send({ error: "Not found" });
+  });
+  app.staticFrontDoor?.own("/live/assets/*", (params) => {
+    const name = params["*"];
+    return name === undefined ? undefined : { kind: "file", lookup: () => assetOf(name) };
   });
 
   app.get<{ Params: { code: string } }>("/live/:code", async (request, reply) => {
     const eventId = await shownEventOf(ctx.db, request.params.code);
     if (eventId === undefined) return noBoard(reply);
+    const page = built?.files.get("live/index.html");
+    if (page && built) return built.send(request, reply.header("x-robots-tag", notIndexed), page);
     if (!existsSync(join(liveDist, "index.html"))) {
       return reply
         .code(503)
