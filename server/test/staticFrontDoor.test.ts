@@ -288,15 +288,18 @@ describe("the build's files answered in front of Fastify", () => {
         .sort();
     };
     // The pipeline counts an answer once its last byte has left, which may come a moment after the client
-    // read it: asked again until both agree.
+    // read it (on a busy machine, seconds later): asked again until both agree.
     await expect
-      .poll(async () => {
-        const [ours, theirs] = [await counts(front), await counts(pipeline)];
-        return [
-          ...ours.filter((line) => !theirs.includes(line)),
-          ...theirs.filter((line) => !ours.includes(line)),
-        ];
-      })
+      .poll(
+        async () => {
+          const [ours, theirs] = [await counts(front), await counts(pipeline)];
+          return [
+            ...ours.filter((line) => !theirs.includes(line)),
+            ...theirs.filter((line) => !ours.includes(line)),
+          ];
+        },
+        { timeout: 15_000 },
+      )
       .toEqual([]);
     const ours = await counts(front);
     expect(ours).toContainEqual(
