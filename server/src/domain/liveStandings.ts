@@ -641,7 +641,9 @@ export class LiveStandings {
           : 0;
     }
     entry.ordered = inOrder ? 1 : 2;
-    const places = inOrder ? undefined : this.sortPacked(entry);
+    // Zone formats add whole numbers and take the latest time, the same in any order (and "count best",
+    // where the earlier of equal marks counts, is not theirs).
+    const places = inOrder || this.zones ? undefined : this.sortPacked(entry);
     this.setScore(entry, scorePacked(this.format, packed, count));
     const countBest = this.format.countBest;
     if (countBest > 0) {
