@@ -368,7 +368,10 @@ describe("division with count best 1 and finish, when a pool that others share c
   const mark = (registrationId: number, routeId: number, minute: number): StandingsChange => ({
     kind: "mark",
     categoryId: 1,
-    ...top(registrationId, routeId, minute),
+    registrationId,
+    routeId,
+    status: "completed",
+    markedAt: at(minute),
   });
   const unmark = (registrationId: number, routeId: number): StandingsChange => ({
     kind: "unmark",

@@ -138,20 +138,31 @@ function setRest(entry: Entry, rest: readonly number[]): void {
 /**
  * Division scores by seat as one standing gives them: a sharer of a pool that changed keeps his record
  * with the old total (only the total and its key move when his counted marks stay the same), so a
- * record read here gets the seat's total of that moment, in a record made once, when first read.
+ * record read here gets his total in the standing (`totals` by row, `seats` the rows' seats), in a
+ * record made once, when first read. The rows of each seat are found only then: answers that write
+ * every row read the totals, not the records.
  */
 function scoresWithTotals(
   scores: SeatValues<ClimberScore | undefined>,
+  seats: Int32Array,
   totals: Float64Array,
+  seatCount: number,
 ): SeatValues<ClimberScore | undefined> {
+  let rowOfSeat: Int32Array | undefined;
   const made = new Map<number, ClimberScore>();
   return {
     get: (seat) => {
       const score = scores.get(seat);
-      const total = totals[seat]!;
-      if (score === undefined || score.total === total) return score;
+      if (score === undefined) return score;
+      if (!rowOfSeat) {
+        rowOfSeat = new Int32Array(seatCount).fill(-1);
+        for (let row = 0; row < seats.length; row += 1) rowOfSeat[seats[row]!] = row;
+      }
+      const row = rowOfSeat[seat] ?? -1;
+      if (row < 0 || score.total === totals[row]) return score;
       let now = made.get(seat);
       if (!now) {
+        const total = totals[row]!;
         now = { ...score, key: rankingKey(total), total };
         made.set(seat, now);
       }
@@ -801,7 +812,15 @@ export class LiveStandings {
     // The sharers whose total is all that moves are summed together below (see `sumInPairs`).
     const sums = this.sums;
     sums.length = 0;
+    const own = shared.own;
+    const everyMark = this.format.countBest === 0;
     for (const entry of moving) {
+      // The common case, as `sharerChange` would find it, without the call.
+      if (everyMark && entry.ordered === 1 && entry !== own && entry.score !== undefined) {
+        entry.movedIn = round;
+        sums.push(entry);
+        continue;
+      }
       const change = this.sharerChange(entry, worth, shared);
       if (change === keeps) continue;
       entry.movedIn = round;
@@ -897,8 +916,6 @@ export class LiveStandings {
     const totals = new Float64Array(count);
     const ranks = new Float64Array(count);
     const seats = new Int32Array(count);
-    // Division beyond plain points: the totals by seat, which the score records may not hold yet.
-    const seatTotals = this.division && !this.plain ? new Float64Array(this.seats) : undefined;
     let previous: Entry | undefined;
     for (let index = 0; index < count; index += 1) {
       const entry = people[index]!;
@@ -906,7 +923,6 @@ export class LiveStandings {
       counts[index] = entry.count;
       totals[index] = entry.total;
       seats[index] = entry.seat;
-      if (seatTotals) seatTotals[entry.seat] = entry.total;
 
       const shares = previous !== undefined && entry.key === previous.key && sameRest(entry, previous) === 0;
       ranks[index] = shares ? ranks[index - 1]! : index + 1;
@@ -930,8 +946,8 @@ export class LiveStandings {
       ...(this.plain
         ? {}
         : {
-            seatScores: seatTotals
-              ? scoresWithTotals(this.seatScores.copy(), seatTotals)
+            seatScores: this.division
+              ? scoresWithTotals(this.seatScores.copy(), seats, totals, this.seats)
               : this.seatScores.copy(),
           }),
       ...(this.zones ? { seatTexts: this.seatTexts.copy() } : {}),
