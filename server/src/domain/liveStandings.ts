@@ -75,6 +75,12 @@ interface Entry {
   r2: number;
   r3: number;
   long: boolean;
+  /**
+   * `rest`'s length, beside the parts: reading it from the list, once per climber on equal keys as
+   * the ranks are handed out, cost top-zone (most of 10,000 climbers on equal keys) about a tenth of
+   * its time after a mark in the formats benchmark.
+   */
+  parts: number;
   /** Whether his marks are kept in the order of their times: 0 not known yet, 1 yes, 2 no. */
   ordered: number;
   /**
@@ -110,7 +116,7 @@ function compare(a: Entry, b: Entry): number {
 }
 
 function sameRest(a: Entry, b: Entry): number {
-  if (!a.long && !b.long && a.rest.length === b.rest.length) {
+  if (!a.long && !b.long && a.parts === b.parts) {
     if (a.r0 !== b.r0) return a.r0 > b.r0 ? -1 : 1;
     if (a.r1 !== b.r1) return a.r1 > b.r1 ? -1 : 1;
     if (a.r2 !== b.r2) return a.r2 > b.r2 ? -1 : 1;
@@ -133,6 +139,7 @@ function setRest(entry: Entry, rest: readonly number[]): void {
   entry.r2 = rest[2] ?? 0;
   entry.r3 = rest[3] ?? 0;
   entry.long = rest.length > 4;
+  entry.parts = rest.length;
 }
 
 /**
@@ -411,6 +418,7 @@ export class LiveStandings {
       r2: 0,
       r3: 0,
       long: false,
+      parts: 0,
       ordered: 0,
       score: undefined,
       text: "",
