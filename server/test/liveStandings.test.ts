@@ -256,8 +256,9 @@ describe.each(formatCases)(
             participants: people.filter((p) => inRanking.has(p.registrationId)),
             marks: [...marks.values()],
           });
-        const live = new LiveStandings(format, routePoints, start === "rows" ? rowsOnly(full()) : full());
+        let live = new LiveStandings(format, routePoints, start === "rows" ? rowsOnly(full()) : full());
         const handedOut: [CategoryStandings, string[]][] = [];
+        let restarted = false;
         for (let step = 0; step < steps; step += 1) {
           const person = people[Math.floor(next() * people.length)]!;
           const routeId = 1 + Math.floor(next() * routePoints.length);
@@ -316,6 +317,12 @@ describe.each(formatCases)(
           const now = live.standings();
           expect(shownScored(now), `step ${step}`).toEqual(shownScored(full()));
           if (step % (steps / 6) === 0) handedOut.push([now, shownScored(now)]);
+          // Halfway, live standings started from live standings (as a server does when it starts over
+          // from the standings it holds), which may hold scores whose totals only moved since.
+          if (!restarted && step >= steps / 2) {
+            restarted = true;
+            live = new LiveStandings(format, routePoints, now);
+          }
         }
         for (const [standings, then] of handedOut) expect(shownScored(standings)).toEqual(then);
       },
