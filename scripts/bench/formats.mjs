@@ -2,7 +2,8 @@
 // own engine (no HTTP: what is measured is the scoring, which is all that differs between formats):
 // 1. the standings right after a mark: the incremental engine applies one mark, hands out the new
 //    standings and writes the "standings" answer, in a category of 10,000 climbers and 100 routes;
-//    target: each format at most 1.2 times fixed points' time;
+//    target: each format at most 1.2 times fixed points' time (division's variants beside plain
+//    division, and beside fixed points' time in the round of the same number);
 // 2. re-scoring a 50,000-climber category after a change of format (the full computation in the new
 //    format) beside a full computation in fixed points; target: at most 1.5 times.
 // Medians of 3 runs, printed as such, each beside the baseline of the same run.
@@ -162,12 +163,19 @@ export async function run({ rootDir }) {
     `Standings right after a mark (${liveClimbers.toLocaleString("en")} climbers, ${routeCount} routes, ` +
       `${liveMarksPerClimber} results each; mark applied, standings handed out, answer written; ms per mark, median of ${runs}):`,
   );
+  // Fixed points' time in each round, for division's figures beside it.
+  let fixedTimes = [];
   for (const list of [formats, divisionFormats]) {
     const { times, ratios } = measure(list);
+    if (list === formats) fixedTimes = times.get(formats[0].label);
     for (const { label } of list) {
       const ratio = spread(ratios.get(label), 2);
       const verdict = label.includes("baseline") ? "" : ratio.median <= 1.2 ? "  within 1.2x" : "  OVER 1.2x";
-      console.log(`  ${label.padEnd(30)} ${spread(times.get(label), 3).text} ms   ${ratio.text}x${verdict}`);
+      const besideFixed = times.get(label).map((ms, round) => ms / fixedTimes[round]);
+      const fixed = list === divisionFormats ? `   ${spread(besideFixed, 2).text}x fixed` : "";
+      console.log(
+        `  ${label.padEnd(30)} ${spread(times.get(label), 3).text} ms   ${ratio.text}x${verdict}${fixed}`,
+      );
     }
   }
 

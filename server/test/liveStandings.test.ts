@@ -161,6 +161,12 @@ describe.each<ScoringType>(["division", "fixed"])("live standings with %s points
   });
 });
 
+/** The standings with only their rows, as standings made without columns give them. */
+function rowsOnly(standings: CategoryStandings): CategoryStandings {
+  const { scoringType, format, tallies, ranked, byUser, columns } = standings;
+  return { scoringType, format, tallies, ranked, byUser, columns };
+}
+
 /** As `shown`, with the score the format ranks on and each mark's attempts. */
 function shownScored(standings: CategoryStandings): string[] {
   const lines = standings.ranked.map((p) => {
@@ -197,11 +203,13 @@ describe.each(formatCases)(
   (format) => {
     const zones = usesZones(format.type);
     it.each([
-      { count: 40, steps: 2000, marked: 0 },
-      { count: 300, steps: 300, marked: 0.6 },
+      { count: 40, steps: 2000, marked: 0, start: "columns" },
+      { count: 300, steps: 300, marked: 0.6, start: "columns" },
+      // Standings made some other way: what is known of them is their rows.
+      { count: 300, steps: 300, marked: 0.6, start: "rows" },
     ])(
-      "match a full computation after every one of many random changes ($count people)",
-      ({ count, steps, marked }) => {
+      "match a full computation after every one of many random changes ($count people, from $start)",
+      ({ count, steps, marked, start }) => {
         const next = random(31 + formatCases.indexOf(format) * 7 + count);
         const people = Array.from({ length: count }, (_, index) => ({
           registrationId: 100 + index,
@@ -248,8 +256,9 @@ describe.each(formatCases)(
             participants: people.filter((p) => inRanking.has(p.registrationId)),
             marks: [...marks.values()],
           });
-        const live = new LiveStandings(format, routePoints, full());
+        let live = new LiveStandings(format, routePoints, start === "rows" ? rowsOnly(full()) : full());
         const handedOut: [CategoryStandings, string[]][] = [];
+        let restarted = false;
         for (let step = 0; step < steps; step += 1) {
           const person = people[Math.floor(next() * people.length)]!;
           const routeId = 1 + Math.floor(next() * routePoints.length);
@@ -308,6 +317,12 @@ describe.each(formatCases)(
           const now = live.standings();
           expect(shownScored(now), `step ${step}`).toEqual(shownScored(full()));
           if (step % (steps / 6) === 0) handedOut.push([now, shownScored(now)]);
+          // Halfway, live standings started from live standings (as a server does when it starts over
+          // from the standings it holds), which may hold scores whose totals only moved since.
+          if (!restarted && step >= steps / 2) {
+            restarted = true;
+            live = new LiveStandings(format, routePoints, now);
+          }
         }
         for (const [standings, then] of handedOut) expect(shownScored(standings)).toEqual(then);
       },
@@ -340,6 +355,81 @@ describe.each(formatCases)(
     });
   },
 );
+
+describe("division with count best 1 and finish, when a pool that others share changes", () => {
+  // Routes 1 and 2 score alike, so a share of one may equal a share of the other; "finish" shows
+  // which of a climber's marks counts.
+  const format: Format = { type: "division", countBest: 1, tieBreaks: ["finish"] };
+  const people = ["Ann", "Ben", "Cat", "Dan"].map((name, index) => ({
+    registrationId: index + 1,
+    userId: 10 + index,
+    name,
+  }));
+  const at = (minute: number) => new Date(Date.UTC(2025, 0, 1, 10, minute)).toISOString();
+  const top = (registrationId: number, routeId: number, minute: number): StandingsMark => ({
+    registrationId,
+    routeId,
+    status: "completed",
+    markedAt: at(minute),
+  });
+  const mark = (registrationId: number, routeId: number, minute: number): StandingsChange => ({
+    kind: "mark",
+    categoryId: 1,
+    registrationId,
+    routeId,
+    status: "completed",
+    markedAt: at(minute),
+  });
+  const unmark = (registrationId: number, routeId: number): StandingsChange => ({
+    kind: "unmark",
+    categoryId: 1,
+    registrationId,
+    routeId,
+  });
+  const cases: { name: string; marks: StandingsMark[]; changes: StandingsChange[] }[] = [
+    {
+      name: "Ann's counted mark shrinks to the points of her earlier one, which then counts",
+      marks: [top(1, 2, 0), top(1, 1, 5), top(2, 2, 0)],
+      changes: [mark(3, 1, 10)],
+    },
+    {
+      name: "Ann's counted mark shrinks to the points of a later one, then below them",
+      marks: [top(1, 1, 0), top(1, 2, 5), top(2, 2, 0)],
+      changes: [mark(3, 1, 10), mark(4, 1, 11)],
+    },
+    {
+      name: "Ann's mark that does not count grows to the points of her counted one, then above them",
+      marks: [top(1, 1, 0), top(1, 2, 5), top(2, 2, 0), top(3, 2, 1)],
+      changes: [unmark(2, 2), unmark(3, 2), mark(4, 1, 12)],
+    },
+    {
+      name: "Ann's counted mark grows and still counts; her other one shrinks and still does not",
+      marks: [top(1, 1, 0), top(2, 1, 1), top(1, 2, 5), top(3, 2, 2)],
+      changes: [unmark(2, 1), mark(4, 2, 12)],
+    },
+  ];
+  it.each(cases.flatMap((c) => ["columns", "rows"].map((start) => ({ ...c, start }))))(
+    "match a full computation: $name (from $start)",
+    ({ marks, changes, start }) => {
+      const now = new Map(marks.map((m) => [`${m.registrationId}/${m.routeId}`, m]));
+      const full = () =>
+        computeStandings({
+          scoringType: format.type,
+          format,
+          routes: routePoints,
+          participants: people,
+          marks: [...now.values()],
+        });
+      const live = new LiveStandings(format, routePoints, start === "rows" ? rowsOnly(full()) : full());
+      for (const change of changes) {
+        if (change.kind === "mark") now.set(`${change.registrationId}/${change.routeId}`, change);
+        if (change.kind === "unmark") now.delete(`${change.registrationId}/${change.routeId}`);
+        expect(live.apply(change)).toBe(true);
+        expect(shownScored(live.standings()), JSON.stringify(change)).toEqual(shownScored(full()));
+      }
+    },
+  );
+});
 
 describe("a category's first standings built in slices", () => {
   // Enough climbers that the build takes many slices; marks given out of time order, with shared

@@ -4,13 +4,17 @@ import type { RankingColumns } from "../src/domain/standings.js";
 import { RankingAnswerWriter, writePoints } from "../src/routes/rankingAnswer.js";
 
 /** The answer as the schema describes it, serialized the ordinary way. */
-function expected({ people, totals, ranks }: RankingColumns): string {
+function expected({ people, totals, ranks, texts, seatTexts, seats }: RankingColumns): string {
   return JSON.stringify({
     data: people.map((person, index) => ({
       ranking: String(ranks[index]),
       user_id: String(person.userId),
       participant_name: person.name,
-      total_points_verbose: formatPoints(totals[index]!),
+      total_points_verbose: seatTexts
+        ? seatTexts.get(seats[index]!)
+        : texts
+          ? texts[index]!
+          : formatPoints(totals[index]!),
     })),
   });
 }
@@ -91,6 +95,37 @@ describe("the standings answer written as bytes", () => {
       expect(bytes.toString("utf8")).toBe(expected(columns));
       expect(JSON.parse(bytes.toString("utf8")).data).toHaveLength(columns.people.length);
     }
+  });
+
+  it("writes zone formats' score texts, by row or by seat, as they change from answer to answer", () => {
+    const people = [
+      { userId: 7, name: "Ann" },
+      { userId: 12, name: "Zoë Ångström 山田 🧗" },
+      { userId: 3, name: 'Ben "the Wall"' },
+    ];
+    const bySeat = (texts: string[]) => ({ get: (seat: number) => texts[seat]! });
+    const seating = {};
+    const base = { people, totals: [0, 0, 0], ranks: [1, 2, 3], seats: [0, 1, 2], seating };
+    const writer = new RankingAnswerWriter();
+    const cases: RankingColumns[] = [
+      { ...base, seatTexts: bySeat(["3T 4Z 5 7", "1T 1Z 1 1", "0T 0Z 0 0"]) },
+      // Ben's text changes, and he moves up; the others' texts stay.
+      {
+        ...base,
+        people: [people[0]!, people[2]!, people[1]!],
+        seats: [0, 2, 1],
+        seatTexts: bySeat(["3T 4Z 5 7", "1T 1Z 1 1", "12T 14Z 20 31"]),
+      },
+      // Texts by row: a shorter one for Ann, the same for the others.
+      {
+        ...base,
+        people: [people[0]!, people[2]!, people[1]!],
+        seats: [0, 2, 1],
+        texts: ["2T", "12T 14Z 20 31", "1T 1Z 1 1"],
+      },
+      { ...base, texts: ["57.6", "", "100"] },
+    ];
+    for (const columns of cases) expect(writer.write(columns).toString("utf8")).toBe(expected(columns));
   });
 
   it("keeps no unused room in a large answer", () => {

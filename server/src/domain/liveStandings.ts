@@ -18,6 +18,7 @@ import {
   codeOfStatus,
   MarkPool,
   SeatColumn,
+  type SeatValues,
   snapshotOf,
   standingsFromSnapshot,
   worthTable,
@@ -74,9 +75,18 @@ interface Entry {
   r2: number;
   r3: number;
   long: boolean;
+  /**
+   * `rest`'s length, beside the parts: reading it from the list, once per climber on equal keys as
+   * the ranks are handed out, cost top-zone (most of 10,000 climbers on equal keys) about a tenth of
+   * its time after a mark in the formats benchmark.
+   */
+  parts: number;
   /** Whether his marks are kept in the order of their times: 0 not known yet, 1 yes, 2 no. */
   ordered: number;
-  /** Formats beyond plain points: the score (replaced, never changed). */
+  /**
+   * Formats beyond plain points: the score (replaced, never changed). In division its key and total
+   * may be older than `key` and `total`, which are the ones that count (see `sharerChange`).
+   */
   score: ClimberScore | undefined;
   /** Zone formats: the score as shown, made when the score changes rather than for every answer. */
   text: string;
@@ -106,7 +116,7 @@ function compare(a: Entry, b: Entry): number {
 }
 
 function sameRest(a: Entry, b: Entry): number {
-  if (!a.long && !b.long && a.rest.length === b.rest.length) {
+  if (!a.long && !b.long && a.parts === b.parts) {
     if (a.r0 !== b.r0) return a.r0 > b.r0 ? -1 : 1;
     if (a.r1 !== b.r1) return a.r1 > b.r1 ? -1 : 1;
     if (a.r2 !== b.r2) return a.r2 > b.r2 ? -1 : 1;
@@ -129,7 +139,92 @@ function setRest(entry: Entry, rest: readonly number[]): void {
   entry.r2 = rest[2] ?? 0;
   entry.r3 = rest[3] ?? 0;
   entry.long = rest.length > 4;
+  entry.parts = rest.length;
 }
+
+/**
+ * Division scores by seat as one standing gives them: a sharer of a pool that changed keeps his record
+ * with the old total (only the total and its key move when his counted marks stay the same), so a
+ * record read here gets his total in the standing (`totals` by row, `seats` the rows' seats), in a
+ * record made once, when first read. The rows of each seat are found only then: answers that write
+ * every row read the totals, not the records.
+ */
+function scoresWithTotals(
+  scores: SeatValues<ClimberScore | undefined>,
+  seats: Int32Array,
+  totals: Float64Array,
+  seatCount: number,
+): SeatValues<ClimberScore | undefined> {
+  let rowOfSeat: Int32Array | undefined;
+  const made = new Map<number, ClimberScore>();
+  return {
+    get: (seat) => {
+      const score = scores.get(seat);
+      if (score === undefined) return score;
+      if (!rowOfSeat) {
+        rowOfSeat = new Int32Array(seatCount).fill(-1);
+        for (let row = 0; row < seats.length; row += 1) rowOfSeat[seats[row]!] = row;
+      }
+      const row = rowOfSeat[seat] ?? -1;
+      if (row < 0 || score.total === totals[row]) return score;
+      let now = made.get(seat);
+      if (!now) {
+        const total = totals[row]!;
+        now = { ...score, key: rankingKey(total), total };
+        made.set(seat, now);
+      }
+      return now;
+    },
+  };
+}
+
+/**
+ * Each entry's total as the sum of what his marks score (`worth` by slot), in the order the marks were
+ * made, as the full computation sums them. Two at a time: two sums that do not wait for each other go
+ * about twice as fast as one, and each is still summed in its own order.
+ */
+function sumInPairs(batch: readonly Entry[], worth: Float64Array, slots: Int32Array): void {
+  let next = 0;
+  for (; next + 1 < batch.length; next += 2) {
+    const a = batch[next]!;
+    const b = batch[next + 1]!;
+    let atA = a.start;
+    let atB = b.start;
+    const endA = atA + a.count;
+    const endB = atB + b.count;
+    let totalA = 0;
+    let totalB = 0;
+    while (atA < endA && atB < endB) {
+      totalA += worth[slots[atA++]!]!;
+      totalB += worth[slots[atB++]!]!;
+    }
+    while (atA < endA) totalA += worth[slots[atA++]!]!;
+    while (atB < endB) totalB += worth[slots[atB++]!]!;
+    a.total = totalA;
+    a.key = rankingKey(totalA);
+    b.total = totalB;
+    b.key = rankingKey(totalB);
+  }
+  if (next < batch.length) {
+    const last = batch[next]!;
+    let total = 0;
+    const end = last.start + last.count;
+    for (let at = last.start; at < end; at += 1) total += worth[slots[at]!]!;
+    last.total = total;
+    last.key = rankingKey(total);
+  }
+}
+
+/** What a shared pool's change does to a sharer (see `LiveStandings.sharerChange`). */
+type SharerChange = number;
+/** His score stays as it is. */
+const keeps: SharerChange = 0;
+/** Only his total moves, and it is summed already. */
+const summed: SharerChange = 1;
+/** Only his total moves: the sum of all his marks. */
+const sumAll: SharerChange = 2;
+/** He is scored afresh. */
+const scored: SharerChange = 3;
 
 /** Where `entry` is, or would go, in the ordered list. */
 function position(order: readonly Entry[], entry: Entry): number {
@@ -178,6 +273,12 @@ export class LiveStandings {
   private readonly tallies: Map<number, RouteTally>;
   /** Division: who holds a mark on each route (by route index), the sharers of its pools. */
   private readonly onRoute = new Map<number, Set<Entry>>();
+  /**
+   * Division with "count best": of those, who has a mark on the route that counts (MarkPool.counted).
+   * A pool that shrinks leaves the others' scores as they were, so only these are looked at: with 5
+   * of 30 marks counting, about a quarter of the ~2,000 sharers of a pool in the formats benchmark.
+   */
+  private readonly countingOn: Map<number, Set<Entry>> | undefined;
   private rescores = 0;
   /**
    * Everybody's marks in one set of arrays, rather than a map and an object per mark: rescoring the
@@ -197,6 +298,7 @@ export class LiveStandings {
   private readonly seatScores = new SeatColumn<ClimberScore | undefined>(undefined);
   private readonly seatTexts = new SeatColumn<string>("0");
   private readonly moved: Entry[] = [];
+  private readonly sums: Entry[] = [];
   private readonly stayed: Entry[] = [];
   private readonly scoringType: ScoringType;
   private readonly format: Format;
@@ -211,6 +313,7 @@ export class LiveStandings {
     this.plain = isPlain(this.format);
     this.zones = usesZones(this.format.type);
     this.division = this.scoringType === "division";
+    this.countingOn = this.division && this.format.countBest > 0 ? new Map() : undefined;
     for (const route of routes) {
       const known = this.routeIndex.get(route.id);
       if (known === undefined) {
@@ -255,6 +358,8 @@ export class LiveStandings {
           if (index === undefined) throw new Error("A standing's route is not among the routes given");
           this.pool.slot[this.poolEnd + at] = index * 4 + (slot & 3);
           if (this.division) this.sharersOf(index).add(entry);
+          if (this.countingOn && this.pool.counted[this.poolEnd + at] === 1)
+            this.countingOf(index).add(entry);
         }
         this.poolEnd += count;
         this.poolInUse += count;
@@ -291,6 +396,7 @@ export class LiveStandings {
         this.pool.topAttempt[at] = result.topAttempt;
         this.pool.at[at] = mark.at ?? 0;
         if (this.division) this.sharersOf(index).add(entry);
+        if (this.countingOn) this.countingOf(index).add(entry);
       }
       entry.count = this.poolEnd - entry.start;
       this.poolInUse += entry.count;
@@ -312,6 +418,7 @@ export class LiveStandings {
       r2: 0,
       r3: 0,
       long: false,
+      parts: 0,
       ordered: 0,
       score: undefined,
       text: "",
@@ -377,6 +484,16 @@ export class LiveStandings {
     this.poolEnd = end;
   }
 
+  private countingOf(index: number): Set<Entry> {
+    const countingOn = this.countingOn!;
+    let counting = countingOn.get(index);
+    if (!counting) {
+      counting = new Set();
+      countingOn.set(index, counting);
+    }
+    return counting;
+  }
+
   private sharersOf(index: number): Set<Entry> {
     let sharers = this.onRoute.get(index);
     if (!sharers) {
@@ -434,7 +551,14 @@ export class LiveStandings {
     if (this.division) {
       const sharers = this.sharersOf(index);
       sharers.add(entry);
-      this.rescore(sharers, sharers.size, { route: index, lowered: true, own: entry });
+      const shared = { route: index, lowered: true, own: entry };
+      if (this.countingOn) {
+        // His new mark counts until his scoring says otherwise. Copied: scoring changes the set.
+        const counting = this.countingOf(index);
+        counting.add(entry);
+        const moving = [...counting];
+        this.rescore(moving, moving.length, shared);
+      } else this.rescore(sharers, sharers.size, shared);
     } else this.rescore([entry], 1);
     return true;
   }
@@ -465,6 +589,7 @@ export class LiveStandings {
     if (this.division) {
       const sharers = this.sharersOf(index);
       sharers.delete(entry);
+      this.countingOn?.get(index)?.delete(entry);
       this.rescore([...sharers, entry], sharers.size + 1, { route: index, lowered: false, own: entry });
     } else this.rescore([entry], 1);
   }
@@ -535,14 +660,25 @@ export class LiveStandings {
           : 0;
     }
     entry.ordered = inOrder ? 1 : 2;
-    const places = inOrder ? undefined : this.sortPacked(entry);
+    // Zone formats add whole numbers and take the latest time, the same in any order (and "count best",
+    // where the earlier of equal marks counts, is not theirs).
+    const places = inOrder || this.zones ? undefined : this.sortPacked(entry);
     this.setScore(entry, scorePacked(this.format, packed, count));
     const countBest = this.format.countBest;
     if (countBest > 0) {
       const flags = this.pool.counted;
-      for (let index = 0; index < count; index += 1)
-        flags[entry.start + (places ? places[index]! : index)] =
-          count > countBest ? packed.counted[index]! : 1;
+      const countingOn = this.countingOn;
+      for (let index = 0; index < count; index += 1) {
+        const at = entry.start + (places ? places[index]! : index);
+        const flag = count > countBest ? packed.counted[index]! : 1;
+        if (flags[at] === flag) continue;
+        flags[at] = flag;
+        if (countingOn) {
+          const counting = this.countingOf(slots[at]! >> 2);
+          if (flag === 1) counting.add(entry);
+          else counting.delete(entry);
+        }
+      }
     }
   }
 
@@ -649,30 +785,7 @@ export class LiveStandings {
       entry.movedIn = round;
       batch.push(entry);
     }
-    // Two at a time: two sums that do not wait for each other go about twice as fast as one, and each
-    // is still summed in its own order.
-    let next = 0;
-    for (; next + 1 < batch.length; next += 2) {
-      const a = batch[next]!;
-      const b = batch[next + 1]!;
-      let atA = a.start;
-      let atB = b.start;
-      const endA = atA + a.count;
-      const endB = atB + b.count;
-      let totalA = 0;
-      let totalB = 0;
-      while (atA < endA && atB < endB) {
-        totalA += worth[slots[atA++]!]!;
-        totalB += worth[slots[atB++]!]!;
-      }
-      while (atA < endA) totalA += worth[slots[atA++]!]!;
-      while (atB < endB) totalB += worth[slots[atB++]!]!;
-      a.total = totalA;
-      a.key = rankingKey(totalA);
-      b.total = totalB;
-      b.key = rankingKey(totalB);
-    }
-    if (next < batch.length) rescore(batch[next]!);
+    sumInPairs(batch, worth, slots);
     this.mergeMoved(round);
   }
 
@@ -681,72 +794,98 @@ export class LiveStandings {
     // Many sharers of a division pool: the points of each route worked out once for all of them.
     const worth = this.division && count > 1 ? this.worthNow() : undefined;
     if (count <= movesBeforeMerge) {
+      const slots = this.pool.slot;
       for (const entry of moving) {
-        if (shared && worth && entry !== shared.own && this.keepsScore(entry, shared)) continue;
-        this.order.splice(position(this.order, entry), 1);
-        this.rescoreSharer(entry, worth, shared);
+        // Found while his score is the one he is ordered by.
+        const at = position(this.order, entry);
+        const change = shared && worth ? this.sharerChange(entry, worth, shared) : scored;
+        if (change === keeps) continue;
+        if (change === sumAll) sumInPairs([entry], worth!, slots);
+        else if (change === scored) this.scoreEntry(entry, worth);
+        this.order.splice(at, 1);
         this.order.splice(position(this.order, entry), 0, entry);
       }
       return;
     }
     this.rescores += 1;
     const round = this.rescores;
-    for (const entry of moving) {
-      if (shared && worth && entry !== shared.own && this.keepsScore(entry, shared)) continue;
-      entry.movedIn = round;
-      this.rescoreSharer(entry, worth, shared);
+    if (!shared || !worth) {
+      for (const entry of moving) {
+        entry.movedIn = round;
+        this.scoreEntry(entry, worth);
+      }
+      this.mergeMoved(round);
+      return;
     }
+    // The sharers whose total is all that moves are summed together below (see `sumInPairs`).
+    const sums = this.sums;
+    sums.length = 0;
+    const own = shared.own;
+    const everyMark = this.format.countBest === 0;
+    for (const entry of moving) {
+      // The common case, as `sharerChange` would find it, without the call.
+      if (everyMark && entry.ordered === 1 && entry !== own && entry.score !== undefined) {
+        entry.movedIn = round;
+        sums.push(entry);
+        continue;
+      }
+      const change = this.sharerChange(entry, worth, shared);
+      if (change === keeps) continue;
+      entry.movedIn = round;
+      if (change === sumAll) sums.push(entry);
+      else if (change === scored) this.scoreEntry(entry, worth);
+    }
+    sumInPairs(sums, worth, this.pool.slot);
+    sums.length = 0;
     this.mergeMoved(round);
   }
 
   /**
-   * Count best: a pool that shrank leaves the score of a sharer whose mark on it did not count (it
-   * counts still less now). Tested on the flag his last scoring left (see MarkPool.counted).
+   * What the change of `shared`'s pool does to a sharer's score: with his marks in time order (as
+   * the scorer reads them) and the marks that count the same as before, only his total moves. With
+   * "count best", his marks are read once here for all of it: which count (the flags his last scoring
+   * left, see MarkPool.counted), their sum in time order, and the best of those that do not count. A
+   * mark whose pool shrank stays out if it was out; one that was in stays in unless a mark that was
+   * out now has more points, or as many and is earlier (the scorer takes the earlier among equals).
    */
-  private keepsScore(entry: Entry, shared: PoolChange): boolean {
-    if (this.format.countBest === 0 || !shared.lowered) return false;
-    const place = this.placeOf(entry, shared.route);
-    return place >= 0 && this.pool.counted[place] === 0;
-  }
-
-  /**
-   * A sharer's new score after his pool changed. With every mark counting only the points moved: the
-   * tie-breaks (flashes, tops, finish) are as they were, and the total is summed again in the order
-   * the marks were made, as the scorer sums it.
-   */
-  private rescoreSharer(entry: Entry, worth: Float64Array | undefined, shared: PoolChange | undefined): void {
-    const score = entry.score;
-    if (!shared || !worth || entry === shared.own || this.format.countBest > 0 || !score) {
-      this.scoreEntry(entry, worth);
-      return;
-    }
-    // Kept in another order than their times say: the scorer sums them in time order. His marks do
-    // not change while he is only a sharer, so that is found out once.
+  private sharerChange(entry: Entry, worth: Float64Array, shared: PoolChange): SharerChange {
+    if (entry === shared.own || !entry.score) return scored;
+    // His marks do not change while he is only a sharer, so their order is found out once.
     if (entry.ordered === 0) entry.ordered = this.inTimeOrder(entry) ? 1 : 2;
-    if (entry.ordered === 2) {
-      this.scoreEntry(entry, worth);
-      return;
-    }
-    const slots = this.pool.slot;
-    let total = 0;
+    if (entry.ordered === 2) return scored;
+    const countBest = this.format.countBest;
+    if (countBest === 0 || entry.count <= countBest) return sumAll;
+    const { slot: slots, counted } = this.pool;
+    const route = shared.route;
     const end = entry.start + entry.count;
-    for (let at = entry.start; at < end; at += 1) total += worth[slots[at]!]!;
-    const key = rankingKey(total);
-    // Written out rather than spread: spreading the record was slower than scoring him afresh.
-    entry.score = {
-      key,
-      rest: score.rest,
-      formatParts: score.formatParts,
-      total,
-      tops: score.tops,
-      zones: score.zones,
-      topAttempts: score.topAttempts,
-      zoneAttempts: score.zoneAttempts,
-      tenths: score.tenths,
-    };
-    this.seatScores.set(entry.seat, entry.score);
+    let place = -1;
+    let counting = 0;
+    let total = 0;
+    let bestOut = Number.NEGATIVE_INFINITY;
+    let bestOutAt = -1;
+    for (let at = entry.start; at < end; at += 1) {
+      const slot = slots[at]!;
+      const value = worth[slot]!;
+      if (slot >> 2 === route) place = at;
+      if (counted[at] === 1) {
+        counting += 1;
+        total += value;
+      } else if (value > bestOut) {
+        bestOut = value;
+        bestOutAt = at;
+      }
+    }
+    if (place < 0) return scored;
+    if (counted[place] === 0) return shared.lowered ? keeps : scored;
+    // All set: flags not known (standings made some other way).
+    if (counting !== countBest) return scored;
+    if (shared.lowered) {
+      const value = worth[slots[place]!]!;
+      if (bestOut > value || (bestOut === value && bestOutAt < place)) return scored;
+    }
     entry.total = total;
-    entry.key = key;
+    entry.key = rankingKey(total);
+    return summed;
   }
 
   /** Takes the participants moved in `round` out of the order, sorts them and merges them back. */
@@ -812,7 +951,13 @@ export class LiveStandings {
       ranks,
       seats,
       seating: this.seating,
-      ...(this.plain ? {} : { seatScores: this.seatScores.copy() }),
+      ...(this.plain
+        ? {}
+        : {
+            seatScores: this.division
+              ? scoresWithTotals(this.seatScores.copy(), seats, totals, this.seats)
+              : this.seatScores.copy(),
+          }),
       ...(this.zones ? { seatTexts: this.seatTexts.copy() } : {}),
     });
   }

@@ -60,17 +60,25 @@ function pointsRoom(value: number): number {
   return digitCount(Math.floor(value + 1)) + 2;
 }
 
+/** A row's text between the rank and the total. */
+function middleText(person: { userId: number; name: string }): string {
+  return `","user_id":"${person.userId}","participant_name":${JSON.stringify(person.name)},"total_points_verbose":"`;
+}
+
 /**
  * Keeps each participant's row middle (between his rank and his total, which stays while his name
  * does) between answers of one category, so that a change writes only what it changed.
  */
 export class RankingAnswerWriter {
   private seating: object | undefined;
-  /** By seat. */
+  /**
+   * By seat. In zone formats the score text last written is part of it, up to the row's closing quote:
+   * the text's few bytes copied after the middle came to about a tenth of top-zone's time after a mark
+   * in the formats benchmark, and a row changes its text only when its climber's score changes.
+   */
   private middles: Buffer[] = [];
-  /** Zone formats, by seat: the score text last written and its bytes, kept while it stays the same. */
+  /** Zone formats, by seat: the score text in `middles`. */
   private shownTexts: string[] = [];
-  private textBytes: Buffer[] = [];
   /** The write in turns last started: the next waits for it, as both fill the same kept rows. */
   private writing: Promise<unknown> = Promise.resolve();
 
@@ -115,7 +123,6 @@ export class RankingAnswerWriter {
       this.seating = seating;
       this.middles = [];
       this.shownTexts = [];
-      this.textBytes = [];
     }
     const middles = this.middles;
     const count = people.length;
@@ -124,24 +131,23 @@ export class RankingAnswerWriter {
     for (let index = 0; index < count; index += 1) {
       if (index > 0 && index % rowsPerStep === 0) yield;
       const seat = seats[index]!;
+      if (zones) {
+        const text = seatTexts ? seatTexts.get(seat) : texts![index]!;
+        let middle = middles[seat];
+        if (middle === undefined || this.shownTexts[seat] !== text) {
+          this.shownTexts[seat] = text;
+          middle = Buffer.from(middleText(people[index]!) + text);
+          middles[seat] = middle;
+        }
+        room += middle.length;
+        continue;
+      }
       let middle = middles[seat];
       if (middle === undefined) {
-        const person = people[index]!;
-        middle = Buffer.from(
-          `","user_id":"${person.userId}","participant_name":${JSON.stringify(person.name)},"total_points_verbose":"`,
-        );
+        middle = Buffer.from(middleText(people[index]!));
         middles[seat] = middle;
       }
       room += middle.length;
-      if (zones) {
-        const text = seatTexts ? seatTexts.get(seat) : texts![index]!;
-        if (this.shownTexts[seat] !== text) {
-          this.shownTexts[seat] = text;
-          this.textBytes[seat] = Buffer.from(text, "latin1");
-        }
-        room += this.textBytes[seat]!.length;
-        continue;
-      }
       const total = totals[index]!;
       if (!(total >= 0) || !Number.isFinite(total)) room += pointsRoom(total);
       else if (total > largestTotal) largestTotal = total;
@@ -159,12 +165,8 @@ export class RankingAnswerWriter {
       at = writeWhole(out, at + rowStart.length, ranks[index]!);
       const middle = middles[seats[index]!]!;
       out.set(middle, at);
-      if (zones) {
-        const bytes = this.textBytes[seats[index]!]!;
-        at += middle.length;
-        // Byte by byte: for a score text of a few bytes, `set` cost more than the rest of its row.
-        for (let byte = 0; byte < bytes.length; byte += 1) out[at++] = bytes[byte]!;
-      } else at = writePoints(out, at + middle.length, totals[index]!);
+      if (zones) at += middle.length;
+      else at = writePoints(out, at + middle.length, totals[index]!);
       out[at++] = quote;
       out[at++] = closingBrace;
     }
