@@ -1,6 +1,6 @@
 import type { OutgoingMail } from "../mail/mailer.js";
 import { oneLine } from "./resultsExport.js";
-import type { ServerLanguage, Translated } from "./serverLanguage.js";
+import { fillIn, type ServerLanguage, type Translated } from "./serverLanguage.js";
 
 /** The console page that sets a password; the token travels in the fragment, which no server logs. */
 export function passwordLinkUrl(origin: string, token: string): string {
@@ -68,10 +68,6 @@ const passwordMailTexts = {
   },
 } satisfies Record<string, Translated>;
 
-/** Puts each `{key}` of the text in; the values are data, put in as they are. */
-const fill = (text: string, values: Record<string, string>) =>
-  text.replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole);
-
 /**
  * A password link's mail, in the language of the request that sends it: a reset in the organizer's
  * own, an invitation in the inviter's (the console he uses), as nothing tells the invited one's yet.
@@ -89,7 +85,7 @@ export function passwordLinkMail(options: {
 }): OutgoingMail {
   const { language } = options;
   const text = (key: keyof typeof passwordMailTexts, values: Record<string, string> = {}) =>
-    fill(passwordMailTexts[key][language], values);
+    fillIn(passwordMailTexts[key][language], values);
   const name = oneLine(options.to.name);
   const greeting = name ? text("greetingNamed", { name }) : text("greeting");
   const valid = text("valid", { lifetime: lifetimeText(options.lifetimeMs, language) });

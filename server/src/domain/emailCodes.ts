@@ -17,7 +17,7 @@ import {
   type UserRow,
 } from "../storage/users.js";
 import { normalizeEmail } from "./devIdentity.js";
-import type { ServerLanguage, Translated } from "./serverLanguage.js";
+import { fillIn, type ServerLanguage, type Translated } from "./serverLanguage.js";
 
 export const emailCodeLifetimeMs = 10 * 60 * 1000;
 export const emailCodeMaxTries = 5;
@@ -230,7 +230,7 @@ export function emailCodeMail(
           "",
           request.code,
           "",
-          texts.typeIt[language].replace("{minutes}", String(lifetimeMinutes())),
+          fillIn(texts.typeIt[language], { minutes: String(lifetimeMinutes()) }),
           texts.notYou[language],
         ]
       : [texts.greeting[language], "", texts.passwordLines[language]];
@@ -239,7 +239,7 @@ export function emailCodeMail(
     to: { name: "", address },
     subject:
       request.kind === "code"
-        ? texts.codeSubject[language].replace("{code}", request.code)
+        ? fillIn(texts.codeSubject[language], { code: request.code })
         : texts.passwordSubject[language],
     text: `${lines.join("\n")}\n`,
     attachments: [],

@@ -29,3 +29,11 @@ export type Translated = Record<ServerLanguage, string>;
 export function ownOrTranslated(configured: string, defaults: Translated, language: ServerLanguage): string {
   return configured === defaults.en ? defaults[language] : configured;
 }
+
+/**
+ * The text with each `{key}` replaced by its value, in one pass: values are data and put in as they
+ * are, even when they hold braces themselves.
+ */
+export function fillIn(text: string, values: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole);
+}
