@@ -12,7 +12,13 @@ import {
 } from "./finalResults.js";
 import { allowsCountBest, type ClimberScore, type Format, usesZones } from "./formats.js";
 import { formatPoints } from "./scoring.js";
-import { fillIn, type ServerLanguage, type Translated } from "./serverLanguage.js";
+import {
+  type CountTexts,
+  countText,
+  fillIn,
+  type ServerLanguage,
+  type Translated,
+} from "./serverLanguage.js";
 import { CategoryScoreboard, categoryScoreboard, type ParticipantMark } from "./standings.js";
 import { decidingTieBreaks } from "./tieDecisions.js";
 
@@ -362,18 +368,6 @@ const resultsMailTexts = {
     de: "anbei die Ergebnisse von {event} ({when}), eine CSV-Datei pro Kategorie:",
     ro: "în atașament găsești rezultatele pentru {event} ({when}), câte un fișier CSV pentru fiecare categorie:",
   },
-  // The count's forms by Intl.PluralRules: Romanian says "20 de persoane" from twenty on.
-  rankedOne: { en: "1 person ranked", de: "1 Person in der Wertung", ro: "1 persoană clasată" },
-  rankedFew: {
-    en: "{count} people ranked",
-    de: "{count} Personen in der Wertung",
-    ro: "{count} persoane clasate",
-  },
-  rankedOther: {
-    en: "{count} people ranked",
-    de: "{count} Personen in der Wertung",
-    ro: "{count} de persoane clasate",
-  },
   provisional: { en: "provisional results", de: "vorläufige Ergebnisse", ro: "rezultate provizorii" },
   final: {
     en: "final results (version {version})",
@@ -420,6 +414,17 @@ const resultsMailTexts = {
   },
 } satisfies Record<string, Translated>;
 
+/** "1 person ranked", "2 people ranked". */
+const peopleRankedTexts: CountTexts = {
+  one: { en: "1 person ranked", de: "1 Person in der Wertung", ro: "1 persoană clasată" },
+  few: { en: "{count} people ranked", de: "{count} Personen in der Wertung", ro: "{count} persoane clasate" },
+  other: {
+    en: "{count} people ranked",
+    de: "{count} Personen in der Wertung",
+    ro: "{count} de persoane clasate",
+  },
+};
+
 /** The files' figure columns as the mail names them; English is the column's name in small letters. */
 const figureNames: Record<string, Translated> = {
   Points: { en: "points", de: "Punkte", ro: "punctele" },
@@ -442,18 +447,6 @@ function rowsExplained(sheet: CategorySheet | undefined, language: ServerLanguag
     figures.length > 0 ? `${figures.join(", ")} ${resultsMailTexts.and[language]} ${last}` : (last ?? "");
   const routes = sheet?.zoneResults ? resultsMailTexts.zoneMarks : resultsMailTexts.topMarks;
   return fillIn(resultsMailTexts.rows[language], { figures: listed, routes: routes[language] });
-}
-
-/** "1 person ranked", "2 people ranked", in the language's plural forms. */
-function peopleRanked(count: number, language: ServerLanguage): string {
-  const form = new Intl.PluralRules(language).select(count);
-  const text =
-    form === "one"
-      ? resultsMailTexts.rankedOne
-      : form === "few"
-        ? resultsMailTexts.rankedFew
-        : resultsMailTexts.rankedOther;
-  return fillIn(text[language], { count: String(count) });
 }
 
 /** ", final results (version 2)" after a category's line, or nothing for a sheet without a status. */
@@ -509,7 +502,7 @@ export async function resultsMail(
         "",
         ...sheets.map(
           (sheet, i) =>
-            `  ${csvNames[i]}: ${oneLine(sheet.category.name)}, ${peopleRanked(sheet.ranked, language)}` +
+            `  ${csvNames[i]}: ${oneLine(sheet.category.name)}, ${countText(sheet.ranked, peopleRankedTexts, language)}` +
             statusOf(sheet, language),
         ),
         "",

@@ -37,3 +37,21 @@ export function ownOrTranslated(configured: string, defaults: Translated, langua
 export function fillIn(text: string, values: Record<string, string>): string {
   return text.replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole);
 }
+
+/**
+ * A text for each plural form a count takes (Intl.PluralRules): English and German say "one" or
+ * "other"; Romanian has "few" too (0, 2 to 19, 102…), and its "other" puts "de" before the noun
+ * ("20 de persoane").
+ */
+export interface CountTexts {
+  one: Translated;
+  few: Translated;
+  other: Translated;
+}
+
+/** The count's text in the language's plural form, with `{count}` filled in. */
+export function countText(count: number, texts: CountTexts, language: ServerLanguage): string {
+  const form = new Intl.PluralRules(language).select(count);
+  const text = form === "one" ? texts.one : form === "few" ? texts.few : texts.other;
+  return fillIn(text[language], { count: String(count) });
+}
