@@ -13,6 +13,7 @@ import {
   startTestServer,
   type TestServer,
 } from "./helpers.js";
+import { makeUser, mark, register } from "./scoreboard-fixtures.js";
 
 const seededAt = new Date(Math.floor(Date.now() / 60_000) * 60_000);
 
@@ -300,7 +301,7 @@ describe("the results mail", () => {
       text: [
         "Bună, Olivia Organizer,",
         "",
-        `în atașament găsești rezultatele pentru Winter Open (${when.starts} – ${when.ends}, ${when.gym}), câte un fișier CSV pentru fiecare categorie:`,
+        `În atașament găsești rezultatele pentru Winter Open (${when.starts} – ${when.ends}, ${when.gym}), câte un fișier CSV pentru fiecare categorie:`,
         "",
         `  ${title} Open Men.csv: Open Men, 2 persoane clasate, rezultate finale (versiunea 1)`,
         `  ${title} Open Women.csv: Open Women, 1 persoană clasată, rezultate provizorii`,
@@ -366,6 +367,131 @@ describe("the results mail", () => {
     expect(mail.text).toBe(`${greeting}\n\n${line.replace("{when}", dates)}\n`);
     expect(mail.files).toEqual([]);
   });
+});
+
+describe("the results mail of other events", () => {
+  let server: TestServer;
+  let olivia: { token: string; userId: string };
+  let zoneEvent: number;
+  let emptyEvent: number;
+
+  const eventBody = (name: string, changes: Record<string, unknown> = {}) => ({
+    name,
+    startsAt: "2030-01-10 10:00",
+    endsAt: "2030-01-10 18:00",
+    rules: "",
+    terms: "",
+    webUrl: "",
+    guest: false,
+    requiresCheckin: false,
+    routeQrCodes: false,
+    scoringType: "fixed",
+    sponsorName: "",
+    sponsorUrl: "",
+    ...changes,
+  });
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: seededAt });
+    olivia = await server.signIn(demoOrganizerEmail);
+    const owner = await signedInConsole(server, demoOrganizerEmail, demoOrganizerPassword);
+    const gym = (await owner.get("/gyms")).json.gyms[0].id as number;
+    const created = async (body: unknown) => {
+      const answer = await owner.post(`/gyms/${gym}/events`, body);
+      expect(answer.status, answer.text).toBe(200);
+      return answer.json.event.id as number;
+    };
+    zoneEvent = await created(eventBody("Zone Jam", { scoringType: "top_zone", tieBreaks: ["attempts"] }));
+    emptyEvent = await created(eventBody("Empty Jam"));
+    const category = (await owner.post(`/events/${zoneEvent}/categories`, { name: "Open" })).json.category
+      .id as number;
+    const route = (
+      await owner.post(`/events/${zoneEvent}/routes`, {
+        name: "B1",
+        colour: "Red",
+        pointsTop: 100,
+        pointsFlash: 120,
+      })
+    ).json.route.id as number;
+    const climber = await makeUser(server.db, server.clock, "Zoe Zone");
+    const registration = await register(server.db, server.clock, zoneEvent, category, climber, "Zoe Zone");
+    await mark(server.db, registration, route, "completed", seededAt);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const exported = (eventId: number, header: string | null) => {
+    server.clock.advance(exportRepeatWindowMs);
+    return mailOf(server, async () => {
+      const fields = {
+        token: olivia.token,
+        user_id: olivia.userId,
+        event_id: String(eventId),
+        category_id: "",
+      };
+      expect(await appCall(server, "export_results", fields, header)).toEqual({ success: "true" });
+    });
+  };
+
+  it.each([
+    [
+      null,
+      'Each row gives the rank, name, tops, zones, top attempts, zone attempts and decided by, then "T4 Z2" (a top at attempt 4 after a zone at attempt 2) or "Z2" (a zone alone) for every route.',
+    ],
+    [
+      "de",
+      'Jede Zeile enthält Platz, Name, Tops, Zonen, Versuche bis zum Top, Versuche bis zur Zone und Stichentscheid, dann für jede Route "T4 Z2" (ein Top im 4. Versuch nach der Zone im 2. Versuch) oder "Z2" (nur die Zone).',
+    ],
+    [
+      "ro",
+      'Fiecare rând conține locul, numele, topurile, zonele, încercările până la top, încercările până la zonă și criteriul de departajare, apoi "T4 Z2" (top la încercarea 4 după zonă la încercarea 2) sau "Z2" (doar zonă) pentru fiecare traseu.',
+    ],
+  ] as const)(
+    "of a top-zone event with a tie-break, Accept-Language %j, says what its rows hold",
+    async (header, rows) => {
+      const mail = await exported(zoneEvent, header);
+      expect(mail.files).toHaveLength(2);
+      expect(mail.text.split("\n")).toContain(rows);
+    },
+  );
+
+  it.each([
+    [
+      null,
+      "Results of Empty Jam",
+      "Hello Olivia Organizer,",
+      "Empty Jam (2030-01-10 10:00 to 2030-01-10 18:00, {gym}) has no results: nobody is ranked in it, since it has no categories.",
+    ],
+    [
+      "de",
+      "Ergebnisse von Empty Jam",
+      "Hallo Olivia Organizer,",
+      "Empty Jam (2030-01-10 10:00 bis 2030-01-10 18:00, {gym}) hat keine Ergebnisse: Es hat keine Kategorien, also ist niemand platziert.",
+    ],
+    [
+      "ro",
+      "Rezultatele pentru Empty Jam",
+      "Bună, Olivia Organizer,",
+      "Empty Jam (2030-01-10 10:00 – 2030-01-10 18:00, {gym}) nu are rezultate: nu are nicio categorie, deci nimeni nu este clasat.",
+    ],
+  ] as const)(
+    "of an event without categories, Accept-Language %j, says so",
+    async (header, subject, greeting, line) => {
+      const gym = String(
+        await server.sql.value(
+          "SELECT g.name FROM events e JOIN gyms g ON g.id = e.gym_id WHERE e.id = ?",
+          emptyEvent,
+        ),
+      );
+      const mail = await exported(emptyEvent, header);
+      expect([mail.subject, mail.text, mail.files]).toEqual([
+        subject,
+        `${greeting}\n\n${line.replace("{gym}", gym)}\n`,
+        [],
+      ]);
+    },
+  );
 });
 
 describe("the console's mails", () => {
@@ -494,7 +620,7 @@ describe("the console's mails", () => {
       text: [
         "Bună, Olivia Organizer,",
         "",
-        "Cineva a cerut să seteze o parolă nouă pentru contul tău de organizator Cragwise.",
+        "Cineva a cerut setarea unei parole noi pentru contul tău de organizator Cragwise.",
         "Deschide acest link ca să o alegi:",
         "",
         "{link}",

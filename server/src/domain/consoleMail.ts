@@ -54,7 +54,7 @@ const passwordMailTexts = {
   resetAsked: {
     en: "Somebody asked to set a new password for your Cragwise organizer account.",
     de: "jemand möchte ein neues Passwort für dein Cragwise-Veranstalterkonto setzen.",
-    ro: "Cineva a cerut să seteze o parolă nouă pentru contul tău de organizator Cragwise.",
+    ro: "Cineva a cerut setarea unei parole noi pentru contul tău de organizator Cragwise.",
   },
   chooseReset: {
     en: "Open this link to choose it:",

@@ -366,7 +366,7 @@ const resultsMailTexts = {
   attached: {
     en: "the results of {event} ({when}) are attached, one CSV file per category:",
     de: "anbei die Ergebnisse von {event} ({when}), eine CSV-Datei pro Kategorie:",
-    ro: "în atașament găsești rezultatele pentru {event} ({when}), câte un fișier CSV pentru fiecare categorie:",
+    ro: "În atașament găsești rezultatele pentru {event} ({when}), câte un fișier CSV pentru fiecare categorie:",
   },
   provisional: { en: "provisional results", de: "vorläufige Ergebnisse", ro: "rezultate provizorii" },
   final: {
