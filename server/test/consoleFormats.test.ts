@@ -196,6 +196,48 @@ describe("an event's format in the console", () => {
       (await owner.put(`/events/${event}`, change(current, { countBest: 1, tieBreaks: ["finish"] }))).status,
     ).toBe(200);
   });
+
+  // The six marks of markedEvent; English word for word for no header or a language the server lacks.
+  it.each<[string | null, Record<string, unknown>, string]>([
+    [
+      null,
+      { scoringType: "top_zone" },
+      "6 marks are scored already: changing the scoring from fixed points to top and zone gives a ranking by tops, zones and attempts, and every total and rank is computed anew. Climbers, the live board and the results show the new ranking as soon as you change it.",
+    ],
+    [
+      "fr-FR",
+      { countBest: 2 },
+      "6 marks are scored already: changing the format changes which marks count and how ties are decided, and every total and rank is computed anew. Climbers, the live board and the results show the new ranking as soon as you change it.",
+    ],
+    [
+      "de-DE,de;q=0.9",
+      { scoringType: "division" },
+      "6 Einträge sind schon gewertet: der Wechsel der Wertung von „Feste Punkte“ zu „Punkteteilung“ ergibt Punkte, die unter allen geteilt werden, die einen Boulder getoppt haben, und jede Summe und jeder Platz wird neu berechnet. Teilnehmer, Live-Board und Ergebnisse zeigen die neue Rangliste, sobald du sie änderst.",
+    ],
+    [
+      "de",
+      { tieBreaks: ["flashes"] },
+      "6 Einträge sind schon gewertet: der Wechsel des Formats ändert, welche Einträge zählen und wie ein Gleichstand entschieden wird, und jede Summe und jeder Platz wird neu berechnet. Teilnehmer, Live-Board und Ergebnisse zeigen die neue Rangliste, sobald du sie änderst.",
+    ],
+    [
+      "ro",
+      { scoringType: "ifsc_points" },
+      "6 marcaje sunt deja punctate: schimbarea punctării din „Puncte fixe” în „Puncte IFSC” dă puncte IFSC pentru fiecare zonă și fiecare top, iar fiecare total și fiecare loc se calculează din nou. Cățărătorii, panoul live și rezultatele arată noul clasament imediat ce îl schimbi.",
+    ],
+    [
+      "ro-RO,en;q=0.5",
+      { countBest: 1 },
+      "6 marcaje sunt deja punctate: schimbarea formatului schimbă ce marcaje contează și cum se departajează egalitățile, iar fiecare total și fiecare loc se calculează din nou. Cățărătorii, panoul live și rezultatele arată noul clasament imediat ce îl schimbi.",
+    ],
+  ])("asks with Accept-Language %j in its language: %j", async (language, changes, question) => {
+    const { event, current } = await markedEvent();
+    const refused = await owner.call("PUT", `/events/${event}`, change(current, changes), {
+      headers: language === null ? {} : { "accept-language": language },
+    });
+    expect(refused.status).toBe(409);
+    expect(refused.json.confirm).toBe("scoringType");
+    expect(refused.json.error).toBe(question);
+  });
 });
 
 describe("the worked example of a format", () => {

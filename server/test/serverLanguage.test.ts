@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
+import { formatChangeQuestion } from "../src/domain/formatChange.js";
+import type { ServerLanguage } from "../src/domain/serverLanguage.js";
 import { encodeForm, startTestServer, type TestServer } from "./helpers.js";
 
 /** A call as the app makes it, with the language it shows in Accept-Language (or none). */
@@ -103,5 +105,25 @@ describe("a text the operator set", () => {
   it.each(["de", "ro", null])("is his in every language (%s)", async (language) => {
     const answer = await askIn(server, "system_message", { app_version: "2.2.0" }, language);
     expect(answer.json.data.message).toBe("Version 2.3.0 is out.");
+  });
+});
+
+describe("counts in each language's plural forms", () => {
+  // Romanian says "de" before the noun from twenty on, except after 101 to 119 and the like.
+  it.each<[number, ServerLanguage, string]>([
+    [1, "en", "1 mark is scored already:"],
+    [0, "en", "0 marks are scored already:"],
+    [20, "en", "20 marks are scored already:"],
+    [1, "de", "1 Eintrag ist schon gewertet:"],
+    [2, "de", "2 Einträge sind schon gewertet:"],
+    [1, "ro", "1 marcaj este deja punctat:"],
+    [2, "ro", "2 marcaje sunt deja punctate:"],
+    [19, "ro", "19 marcaje sunt deja punctate:"],
+    [20, "ro", "20 de marcaje sunt deja punctate:"],
+    [100, "ro", "100 de marcaje sunt deja punctate:"],
+    [101, "ro", "101 marcaje sunt deja punctate:"],
+    [120, "ro", "120 de marcaje sunt deja punctate:"],
+  ])("%i marks in %s: %s", (marks, language, start) => {
+    expect(formatChangeQuestion(marks, "fixed", "fixed", language).startsWith(`${start} `)).toBe(true);
   });
 });

@@ -17,6 +17,7 @@ import {
   type UserRow,
 } from "../storage/users.js";
 import { normalizeEmail } from "./devIdentity.js";
+import { fillIn, type ServerLanguage, type Translated } from "./serverLanguage.js";
 
 export const emailCodeLifetimeMs = 10 * 60 * 1000;
 export const emailCodeMaxTries = 5;
@@ -159,33 +160,87 @@ function lifetimeMinutes(): number {
   return emailCodeLifetimeMs / 60_000;
 }
 
-/** The mail of a code request: the code, or for an address with a password, where to sign in instead. */
-export function emailCodeMail(from: string, address: string, request: CodeRequest): OutgoingMail {
+const codeMailTexts = {
+  greeting: { en: "Hello,", de: "Hallo,", ro: "Bună," },
+  codeSubject: {
+    en: "{code} is your Cragwise sign-in code",
+    de: "{code} ist dein Cragwise-Anmeldecode",
+    ro: "{code} este codul tău de conectare Cragwise",
+  },
+  codeIs: {
+    en: "Your Cragwise sign-in code is:",
+    de: "dein Cragwise-Anmeldecode lautet:",
+    ro: "Codul tău de conectare Cragwise este:",
+  },
+  typeIt: {
+    en: "Type it in the app within {minutes} minutes. It works once.",
+    de: "Gib ihn innerhalb von {minutes} Minuten in der App ein. Er gilt nur einmal.",
+    ro: "Introdu-l în aplicație în cel mult {minutes} minute. Funcționează o singură dată.",
+  },
+  notYou: {
+    en: "If you did not ask for it, ignore this message: nobody can sign in without the code.",
+    de: "Falls du keinen Code angefordert hast, ignoriere diese Nachricht: Ohne den Code kann sich niemand anmelden.",
+    ro: "Dacă nu ai cerut tu codul, ignoră acest mesaj: nimeni nu se poate conecta fără cod.",
+  },
+  passwordSubject: {
+    en: "Your Cragwise sign-in",
+    de: "Deine Anmeldung bei Cragwise",
+    ro: "Conectarea ta la Cragwise",
+  },
+  // The button's name is the app's, in the same language ("Ich bin Veranstalter", "Sunt organizator").
+  passwordLines: {
+    en: [
+      "Somebody asked for a Cragwise sign-in code for this address.",
+      'This address signs in with its password: choose "I am an organizer" in the app and sign in',
+      "with your e-mail and password. No code was made.",
+      "If you did not ask for it, ignore this message.",
+    ].join("\n"),
+    de: [
+      "jemand hat für diese Adresse einen Cragwise-Anmeldecode angefordert.",
+      "Diese Adresse meldet sich mit ihrem Passwort an: Wähle in der App „Ich bin Veranstalter“ und melde dich",
+      "mit deiner E-Mail-Adresse und deinem Passwort an. Es wurde kein Code erstellt.",
+      "Falls du das nicht warst, ignoriere diese Nachricht.",
+    ].join("\n"),
+    ro: [
+      "Cineva a cerut un cod de conectare Cragwise pentru această adresă.",
+      "Această adresă se conectează cu parola: alege „Sunt organizator” în aplicație și conectează-te",
+      "cu e-mailul și parola ta. Nu s-a creat niciun cod.",
+      "Dacă nu ai cerut tu codul, ignoră acest mesaj.",
+    ].join("\n"),
+  },
+} satisfies Record<string, Translated>;
+
+/**
+ * The mail of a code request, in the language of the request: the code, or for an address with a
+ * password, where to sign in instead.
+ */
+export function emailCodeMail(
+  from: string,
+  address: string,
+  request: CodeRequest,
+  language: ServerLanguage,
+): OutgoingMail {
+  const texts = codeMailTexts;
   const lines =
     request.kind === "code"
       ? [
-          "Hello,",
+          texts.greeting[language],
           "",
-          "Your Cragwise sign-in code is:",
+          texts.codeIs[language],
           "",
           request.code,
           "",
-          `Type it in the app within ${lifetimeMinutes()} minutes. It works once.`,
-          "If you did not ask for it, ignore this message: nobody can sign in without the code.",
+          fillIn(texts.typeIt[language], { minutes: String(lifetimeMinutes()) }),
+          texts.notYou[language],
         ]
-      : [
-          "Hello,",
-          "",
-          "Somebody asked for a Cragwise sign-in code for this address.",
-          'This address signs in with its password: choose "I am an organizer" in the app and sign in',
-          "with your e-mail and password. No code was made.",
-          "If you did not ask for it, ignore this message.",
-        ];
+      : [texts.greeting[language], "", texts.passwordLines[language]];
   return {
     from,
     to: { name: "", address },
     subject:
-      request.kind === "code" ? `${request.code} is your Cragwise sign-in code` : "Your Cragwise sign-in",
+      request.kind === "code"
+        ? fillIn(texts.codeSubject[language], { code: request.code })
+        : texts.passwordSubject[language],
     text: `${lines.join("\n")}\n`,
     attachments: [],
   };

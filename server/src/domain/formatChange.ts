@@ -6,8 +6,15 @@
 import type { Db } from "../storage/database.js";
 import { type EventRow, listCategories } from "../storage/events.js";
 import { listEventRoutes } from "../storage/routes.js";
-import { type Format, formatOfEvent, scoreText } from "./formats.js";
+import { type Format, formatOfEvent, type ScoringType, scoreText } from "./formats.js";
 import { formatPoints } from "./scoring.js";
+import {
+  type CountTexts,
+  countText,
+  fillIn,
+  type ServerLanguage,
+  type Translated,
+} from "./serverLanguage.js";
 import {
   type CategoryStandings,
   categoryScoreboard,
@@ -62,6 +69,90 @@ export async function rankingsBeforeAndAfter(
     });
   }
   return result;
+}
+
+const questionTexts = {
+  // {what} is one of the two texts after these.
+  marksScored: {
+    one: {
+      en: "1 mark is scored already: {what}, and every total and rank is computed anew. Climbers, the live board and the results show the new ranking as soon as you change it.",
+      de: "1 Eintrag ist schon gewertet: {what}, und jede Summe und jeder Platz wird neu berechnet. Teilnehmer, Live-Board und Ergebnisse zeigen die neue Rangliste, sobald du sie änderst.",
+      ro: "1 marcaj este deja punctat: {what}, iar fiecare total și fiecare loc se calculează din nou. Cățărătorii, panoul live și rezultatele arată noul clasament imediat ce îl schimbi.",
+    },
+    few: {
+      en: "{count} marks are scored already: {what}, and every total and rank is computed anew. Climbers, the live board and the results show the new ranking as soon as you change it.",
+      de: "{count} Einträge sind schon gewertet: {what}, und jede Summe und jeder Platz wird neu berechnet. Teilnehmer, Live-Board und Ergebnisse zeigen die neue Rangliste, sobald du sie änderst.",
+      ro: "{count} marcaje sunt deja punctate: {what}, iar fiecare total și fiecare loc se calculează din nou. Cățărătorii, panoul live și rezultatele arată noul clasament imediat ce îl schimbi.",
+    },
+    other: {
+      en: "{count} marks are scored already: {what}, and every total and rank is computed anew. Climbers, the live board and the results show the new ranking as soon as you change it.",
+      de: "{count} Einträge sind schon gewertet: {what}, und jede Summe und jeder Platz wird neu berechnet. Teilnehmer, Live-Board und Ergebnisse zeigen die neue Rangliste, sobald du sie änderst.",
+      ro: "{count} de marcaje sunt deja punctate: {what}, iar fiecare total și fiecare loc se calculează din nou. Cățărătorii, panoul live și rezultatele arată noul clasament imediat ce îl schimbi.",
+    },
+  } satisfies CountTexts,
+  scoringChange: {
+    en: "changing the scoring from {from} to {to} gives {effect}",
+    de: "der Wechsel der Wertung von „{from}“ zu „{to}“ ergibt {effect}",
+    ro: "schimbarea punctării din „{from}” în „{to}” dă {effect}",
+  },
+  formatChange: {
+    en: "changing the format changes which marks count and how ties are decided",
+    de: "der Wechsel des Formats ändert, welche Einträge zählen und wie ein Gleichstand entschieden wird",
+    ro: "schimbarea formatului schimbă ce marcaje contează și cum se departajează egalitățile",
+  },
+};
+
+/** The formats by the names the console shows an organizer, not their stored keys. */
+const scoringNames: Record<ScoringType, Translated> = {
+  division: { en: "divided points", de: "Punkteteilung", ro: "Puncte împărțite" },
+  fixed: { en: "fixed points", de: "Feste Punkte", ro: "Puncte fixe" },
+  top_zone: { en: "top and zone", de: "Top und Zone", ro: "Top și zonă" },
+  ifsc_points: { en: "IFSC points", de: "IFSC-Punkte", ro: "Puncte IFSC" },
+};
+
+const scoringEffects: Record<ScoringType, Translated> = {
+  division: {
+    en: "points divided among everyone who topped a route",
+    de: "Punkte, die unter allen geteilt werden, die einen Boulder getoppt haben",
+    ro: "puncte împărțite între toți cei care au topat un traseu",
+  },
+  fixed: {
+    en: "fixed points for everyone who topped a route",
+    de: "feste Punkte für alle, die einen Boulder getoppt haben",
+    ro: "puncte fixe pentru toți cei care au topat un traseu",
+  },
+  top_zone: {
+    en: "a ranking by tops, zones and attempts",
+    de: "eine Rangliste nach Tops, Zonen und Versuchen",
+    ro: "un clasament după topuri, zone și încercări",
+  },
+  ifsc_points: {
+    en: "IFSC points for every zone and top",
+    de: "IFSC-Punkte für jede Zone und jedes Top",
+    ro: "puncte IFSC pentru fiecare zonă și fiecare top",
+  },
+};
+
+/**
+ * The question the console shows before a change of format once marks are scored, in the language of
+ * the request: what the change does, and that it is seen at once.
+ */
+export function formatChangeQuestion(
+  marks: number,
+  from: ScoringType,
+  to: ScoringType,
+  language: ServerLanguage,
+): string {
+  const what =
+    from !== to
+      ? fillIn(questionTexts.scoringChange[language], {
+          from: scoringNames[from][language],
+          to: scoringNames[to][language],
+          effect: scoringEffects[to][language],
+        })
+      : questionTexts.formatChange[language];
+  // {what} goes in after the count, so that nothing in it is read as a key.
+  return fillIn(countText(marks, questionTexts.marksScored, language), { what });
 }
 
 /** Scores every category of the event afresh now, so that the first request after a change waits for none. */

@@ -12,6 +12,13 @@ import {
 } from "./finalResults.js";
 import { allowsCountBest, type ClimberScore, type Format, usesZones } from "./formats.js";
 import { formatPoints } from "./scoring.js";
+import {
+  type CountTexts,
+  countText,
+  fillIn,
+  type ServerLanguage,
+  type Translated,
+} from "./serverLanguage.js";
 import { CategoryScoreboard, categoryScoreboard, type ParticipantMark } from "./standings.js";
 import { decidingTieBreaks } from "./tieDecisions.js";
 
@@ -45,6 +52,8 @@ export interface CategorySheet {
   ranked: number;
   /** The line above the header: "Provisional results" or "Final results (version 2)". */
   status?: string;
+  /** What the status says, for the mail to say it in its reader's language: the final version, or null. */
+  finalVersion?: number | null;
   header: string[];
   /** One row a ranked participant, in the order of the header. */
   rows: ResultCell[][];
@@ -273,11 +282,14 @@ export async function eventSheets(
     if (final) {
       const snapshot = readSnapshot(final);
       const entries = await withNames(db, event.id, snapshot);
-      sheets.push(categorySheet(snapshotSource(snapshot, entries), category, resultsStatus(final.version)));
+      sheets.push({
+        ...categorySheet(snapshotSource(snapshot, entries), category, resultsStatus(final.version)),
+        finalVersion: final.version,
+      });
       continue;
     }
     const board = await categoryScoreboard(db, event.id, category.id);
-    if (board) sheets.push(categorySheet(board, category, resultsStatus(null)));
+    if (board) sheets.push({ ...categorySheet(board, category, resultsStatus(null)), finalVersion: null });
   }
   return sheets;
 }
@@ -346,33 +358,125 @@ export const xlsxType = "application/vnd.openxmlformats-officedocument.spreadshe
 /** The name of the workbook with every category: "Bouldering Night 2027-01-02.xlsx". */
 export const workbookFileName = (event: EventRow) => attachmentName(resultsTitle(event), new Set(), "xlsx");
 
-/** What a row of the files holds, in the event's format (every category of an event shares it). */
-function rowsExplained(sheet: CategorySheet | undefined): string {
-  const figures = (sheet?.figures ?? ["Points", "Tops", "Flashes"]).map((figure) => figure.toLowerCase());
-  const last = figures.pop();
-  const listed = figures.length > 0 ? `${figures.join(", ")} and ${last}` : (last ?? "");
-  const routes = sheet?.zoneResults
-    ? '"T4 Z2" (a top at attempt 4 after a zone at attempt 2) or "Z2" (a zone alone)'
-    : '"top" or "flash"';
-  return `Each row gives the rank, name, ${listed}, then ${routes} for every route.`;
-}
+const resultsMailTexts = {
+  subject: { en: "Results of {event}", de: "Ergebnisse von {event}", ro: "Rezultatele pentru {event}" },
+  greeting: { en: "Hello,", de: "Hallo,", ro: "Bună," },
+  greetingNamed: { en: "Hello {name},", de: "Hallo {name},", ro: "Bună, {name}," },
+  when: { en: "{starts} to {ends}, {gym}", de: "{starts} bis {ends}, {gym}", ro: "{starts} – {ends}, {gym}" },
+  attached: {
+    en: "the results of {event} ({when}) are attached, one CSV file per category:",
+    de: "anbei die Ergebnisse von {event} ({when}), eine CSV-Datei pro Kategorie:",
+    ro: "În atașament găsești rezultatele pentru {event} ({when}), câte un fișier CSV pentru fiecare categorie:",
+  },
+  provisional: { en: "provisional results", de: "vorläufige Ergebnisse", ro: "rezultate provizorii" },
+  final: {
+    en: "final results (version {version})",
+    de: "Endergebnis (Version {version})",
+    ro: "rezultate finale (versiunea {version})",
+  },
+  workbook: {
+    en: "and all of them in one workbook, a sheet per category: {file}",
+    de: "und alle zusammen in einer Arbeitsmappe, ein Blatt pro Kategorie: {file}",
+    ro: "și toate la un loc într-un registru de lucru, câte o foaie pentru fiecare categorie: {file}",
+  },
+  firstLine: {
+    en: "Each file's first line says whether its results are final or still provisional.",
+    de: "Die erste Zeile jeder Datei sagt, ob ihre Ergebnisse endgültig oder noch vorläufig sind.",
+    ro: "Prima linie a fiecărui fișier spune dacă rezultatele sunt finale sau încă provizorii.",
+  },
+  rows: {
+    en: "Each row gives the rank, name, {figures}, then {routes} for every route.",
+    de: "Jede Zeile enthält Platz, Name, {figures}, dann für jede Route {routes}.",
+    ro: "Fiecare rând conține locul, numele, {figures}, apoi {routes} pentru fiecare traseu.",
+  },
+  and: { en: "and", de: "und", ro: "și" },
+  // The marks as the files write them, in every language.
+  zoneMarks: {
+    en: '"T4 Z2" (a top at attempt 4 after a zone at attempt 2) or "Z2" (a zone alone)',
+    de: '"T4 Z2" (ein Top im 4. Versuch nach der Zone im 2. Versuch) oder "Z2" (nur die Zone)',
+    ro: '"T4 Z2" (top la încercarea 4 după zonă la încercarea 2) sau "Z2" (doar zonă)',
+  },
+  topMarks: { en: '"top" or "flash"', de: '"top" oder "flash"', ro: '"top" sau "flash"' },
+  disqualified: {
+    en: "Disqualified participants are not ranked.",
+    de: "Disqualifizierte Teilnehmer werden nicht platziert.",
+    ro: "Participanții descalificați nu sunt clasați.",
+  },
+  noResults: {
+    en: "{event} ({when}) has no results: nobody is ranked in any of its categories.",
+    de: "{event} ({when}) hat keine Ergebnisse: In keiner seiner Kategorien ist jemand platziert.",
+    ro: "{event} ({when}) nu are rezultate: nimeni nu este clasat în niciuna dintre categoriile sale.",
+  },
+  noCategories: {
+    en: "{event} ({when}) has no results: nobody is ranked in it, since it has no categories.",
+    de: "{event} ({when}) hat keine Ergebnisse: Es hat keine Kategorien, also ist niemand platziert.",
+    ro: "{event} ({when}) nu are rezultate: nu are nicio categorie, deci nimeni nu este clasat.",
+  },
+} satisfies Record<string, Translated>;
 
 /** "1 person ranked", "2 people ranked". */
-const peopleRanked = (count: number) => (count === 1 ? "1 person ranked" : `${count} people ranked`);
+const peopleRankedTexts: CountTexts = {
+  one: { en: "1 person ranked", de: "1 Person in der Wertung", ro: "1 persoană clasată" },
+  few: { en: "{count} people ranked", de: "{count} Personen in der Wertung", ro: "{count} persoane clasate" },
+  other: {
+    en: "{count} people ranked",
+    de: "{count} Personen in der Wertung",
+    ro: "{count} de persoane clasate",
+  },
+};
+
+/** The files' figure columns as the mail names them; English is the column's name in small letters. */
+const figureNames: Record<string, Translated> = {
+  Points: { en: "points", de: "Punkte", ro: "punctele" },
+  Tops: { en: "tops", de: "Tops", ro: "topurile" },
+  Flashes: { en: "flashes", de: "Flashes", ro: "flash-urile" },
+  "Routes counted": { en: "routes counted", de: "gewertete Routen", ro: "traseele punctate" },
+  Zones: { en: "zones", de: "Zonen", ro: "zonele" },
+  "Top attempts": { en: "top attempts", de: "Versuche bis zum Top", ro: "încercările până la top" },
+  "Zone attempts": { en: "zone attempts", de: "Versuche bis zur Zone", ro: "încercările până la zonă" },
+  "Decided by": { en: "decided by", de: "Stichentscheid", ro: "criteriul de departajare" },
+};
+
+/** What a row of the files holds, in the event's format (every category of an event shares it). */
+function rowsExplained(sheet: CategorySheet | undefined, language: ServerLanguage): string {
+  const figures = (sheet?.figures ?? ["Points", "Tops", "Flashes"]).map(
+    (figure) => figureNames[figure]?.[language] ?? figure.toLowerCase(),
+  );
+  const last = figures.pop();
+  const listed =
+    figures.length > 0 ? `${figures.join(", ")} ${resultsMailTexts.and[language]} ${last}` : (last ?? "");
+  const routes = sheet?.zoneResults ? resultsMailTexts.zoneMarks : resultsMailTexts.topMarks;
+  return fillIn(resultsMailTexts.rows[language], { figures: listed, routes: routes[language] });
+}
+
+/** ", final results (version 2)" after a category's line, or nothing for a sheet without a status. */
+function statusOf(sheet: CategorySheet, language: ServerLanguage): string {
+  if (sheet.finalVersion === undefined) return "";
+  const status =
+    sheet.finalVersion === null
+      ? resultsMailTexts.provisional[language]
+      : fillIn(resultsMailTexts.final[language], { version: String(sheet.finalVersion) });
+  return `, ${status}`;
+}
 
 /**
  * The e-mail that carries the results to the organizer: a CSV file per category and the workbook with
- * all of them; it says so when nobody has results yet.
+ * all of them; it says so when nobody has results yet. Its texts are in the language of the request
+ * that asks for it; the files and their names are data and the same in every language.
  */
 export async function resultsMail(
   event: EventRow,
   sheets: readonly CategorySheet[],
   recipient: ResultsRecipient,
   from: string,
+  language: ServerLanguage,
 ): Promise<OutgoingMail> {
+  const text = (key: keyof typeof resultsMailTexts, values: Record<string, string> = {}) =>
+    fillIn(resultsMailTexts[key][language], values);
   const eventName = oneLine(event.name) || `Event ${event.id}`;
-  const greeting = oneLine(recipient.name) ? `Hello ${oneLine(recipient.name)},` : "Hello,";
-  const when = `${event.starts_at} to ${event.ends_at}, ${event.gym_name}`;
+  const name = oneLine(recipient.name);
+  const greeting = name ? text("greetingNamed", { name }) : text("greeting");
+  const when = text("when", { starts: event.starts_at, ends: event.ends_at, gym: event.gym_name });
   const anyResults = sheets.some((sheet) => sheet.ranked > 0);
   const csvNames = categoryFileNames(
     event,
@@ -394,31 +498,25 @@ export async function resultsMail(
     ? [
         greeting,
         "",
-        `the results of ${eventName} (${when}) are attached, one CSV file per category:`,
+        text("attached", { event: eventName, when }),
         "",
         ...sheets.map(
           (sheet, i) =>
-            `  ${csvNames[i]}: ${oneLine(sheet.category.name)}, ${peopleRanked(sheet.ranked)}` +
-            (sheet.status ? `, ${sheet.status.charAt(0).toLowerCase()}${sheet.status.slice(1)}` : ""),
+            `  ${csvNames[i]}: ${oneLine(sheet.category.name)}, ${countText(sheet.ranked, peopleRankedTexts, language)}` +
+            statusOf(sheet, language),
         ),
         "",
-        `and all of them in one workbook, a sheet per category: ${workbookName}`,
+        text("workbook", { file: workbookName }),
         "",
-        ...(sheets.some((sheet) => sheet.status)
-          ? ["Each file's first line says whether its results are final or still provisional."]
-          : []),
-        rowsExplained(sheets[0]),
-        "Disqualified participants are not ranked.",
+        ...(sheets.some((sheet) => sheet.finalVersion !== undefined) ? [text("firstLine")] : []),
+        rowsExplained(sheets[0], language),
+        text("disqualified"),
       ]
-    : [
-        greeting,
-        "",
-        `${eventName} (${when}) has no results: nobody is ranked in ${sheets.length === 0 ? "it, since it has no categories" : "any of its categories"}.`,
-      ];
+    : [greeting, "", text(sheets.length === 0 ? "noCategories" : "noResults", { event: eventName, when })];
   return {
     from,
-    to: { name: oneLine(recipient.name), address: recipient.address },
-    subject: `Results of ${eventName}`,
+    to: { name, address: recipient.address },
+    subject: text("subject", { event: eventName }),
     text: `${lines.join("\n")}\n`,
     attachments,
   };

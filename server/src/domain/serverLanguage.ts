@@ -29,3 +29,29 @@ export type Translated = Record<ServerLanguage, string>;
 export function ownOrTranslated(configured: string, defaults: Translated, language: ServerLanguage): string {
   return configured === defaults.en ? defaults[language] : configured;
 }
+
+/**
+ * The text with each `{key}` replaced by its value, in one pass: values are data and put in as they
+ * are, even when they hold braces themselves.
+ */
+export function fillIn(text: string, values: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole);
+}
+
+/**
+ * A text for each plural form a count takes (Intl.PluralRules): English and German say "one" or
+ * "other"; Romanian has "few" too (0, 2 to 19, 102…), and its "other" puts "de" before the noun
+ * ("20 de persoane").
+ */
+export interface CountTexts {
+  one: Translated;
+  few: Translated;
+  other: Translated;
+}
+
+/** The count's text in the language's plural form, with `{count}` filled in. */
+export function countText(count: number, texts: CountTexts, language: ServerLanguage): string {
+  const form = new Intl.PluralRules(language).select(count);
+  const text = form === "one" ? texts.one : form === "few" ? texts.few : texts.other;
+  return fillIn(text[language], { count: String(count) });
+}

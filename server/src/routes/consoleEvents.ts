@@ -4,11 +4,15 @@ import { logFormatChange } from "../domain/changeLog.js";
 import { eventOf, gymOf } from "../domain/consoleAccess.js";
 import { limits } from "../domain/consoleLimits.js";
 import { parseWallClock } from "../domain/eventTime.js";
-import { formatExample, rankingsBeforeAndAfter, rescoreEvent } from "../domain/formatChange.js";
+import {
+  formatChangeQuestion,
+  formatExample,
+  rankingsBeforeAndAfter,
+  rescoreEvent,
+} from "../domain/formatChange.js";
 import {
   allowsCountBest,
   type Format,
-  type ScoringType as FormatType,
   formatOfEvent,
   formatProblem,
   maxCountBest,
@@ -17,6 +21,7 @@ import {
   tieBreaksOf,
   tieBreaksText,
 } from "../domain/formats.js";
+import { languageOf } from "../domain/serverLanguage.js";
 import { registerConsoleRoute } from "../http/consoleApi.js";
 import { badRequest, HttpError } from "../http/errors.js";
 import { pictureUrl } from "../http/urls.js";
@@ -148,32 +153,6 @@ const CategorySchema = Type.Object({
 
 /** What the new scoring gives, in the confirmation's words. */
 /** The format's name as an organizer reads it, not the stored key. */
-function scoringName(type: FormatType): string {
-  switch (type) {
-    case "division":
-      return "divided points";
-    case "fixed":
-      return "fixed points";
-    case "top_zone":
-      return "top and zone";
-    case "ifsc_points":
-      return "IFSC points";
-  }
-}
-
-function scoringEffect(type: FormatType): string {
-  switch (type) {
-    case "division":
-      return "points divided among everyone who topped a route";
-    case "fixed":
-      return "fixed points for everyone who topped a route";
-    case "top_zone":
-      return "a ranking by tops, zones and attempts";
-    case "ifsc_points":
-      return "IFSC points for every zone and top";
-  }
-}
-
 function isWebAddress(text: string): boolean {
   try {
     const url = new URL(text);
@@ -367,13 +346,14 @@ export function registerConsoleEventRoutes(app: FastifyInstance): void {
         if (formatChanges && !body.confirm) {
           const marks = await countEventMarks(tx, event.id);
           if (marks > 0) {
-            const what =
-              body.scoringType !== event.scoring_type
-                ? `changing the scoring from ${scoringName(event.scoring_type)} to ${scoringName(body.scoringType)} gives ${scoringEffect(body.scoringType)}`
-                : "changing the format changes which marks count and how ties are decided";
             throw new HttpError(
               409,
-              `${marks} ${marks === 1 ? "mark is" : "marks are"} scored already: ${what}, and every total and rank is computed anew. Climbers, the live board and the results show the new ranking as soon as you change it.`,
+              formatChangeQuestion(
+                marks,
+                event.scoring_type,
+                body.scoringType,
+                languageOf(request.headers["accept-language"]),
+              ),
               { confirm: "scoringType", marks, rankings: await rankingsBeforeAndAfter(tx, event, next) },
             );
           }

@@ -6,6 +6,7 @@ import { passwordLinkMail, passwordLinkUrl } from "../domain/consoleMail.js";
 import { createPasswordLink, invitationLinkLifetimeMs } from "../domain/consoleSessions.js";
 import { isTimeZone } from "../domain/eventTime.js";
 import { isPlainAddress } from "../domain/resultsExport.js";
+import { languageOf } from "../domain/serverLanguage.js";
 import { registerConsoleRoute } from "../http/consoleApi.js";
 import { badRequest, HttpError } from "../http/errors.js";
 import { idPattern } from "../http/schemas.js";
@@ -213,6 +214,7 @@ export function registerConsoleGymRoutes(app: FastifyInstance, mailer: Mailer): 
           gymName: gym.name,
           invitedBy: user.name || user.email,
           lifetimeMs: invitationLinkLifetimeMs,
+          language: languageOf(request.headers["accept-language"]),
         });
         try {
           const delivery = await mailer.send(mail);

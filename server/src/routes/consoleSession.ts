@@ -22,6 +22,7 @@ import {
 import { refusalOfLinkPassword } from "../domain/passwordRules.js";
 import { PasswordQueueFullError } from "../domain/passwordWorkers.js";
 import { isPlainAddress } from "../domain/resultsExport.js";
+import { languageOf } from "../domain/serverLanguage.js";
 import {
   type ConsoleUser,
   clearedDeviceCookie,
@@ -154,6 +155,7 @@ export function registerConsoleSessionRoutes(app: FastifyInstance, mailer: Maile
         to: { name: user.name, address: user.email },
         link: passwordLinkUrl(serverLinkOrigin(request, ctx.config), token),
         lifetimeMs: resetLinkLifetimeMs,
+        language: languageOf(request.headers["accept-language"]),
       });
       try {
         const delivery = await mailer.send(mail);

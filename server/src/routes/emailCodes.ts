@@ -8,6 +8,7 @@ import {
   signInWithEmailCode,
   withdrawEmailCode,
 } from "../domain/emailCodes.js";
+import { languageOf } from "../domain/serverLanguage.js";
 import { createSession } from "../domain/sessions.js";
 import { registerEndpoint } from "../http/endpoints.js";
 import { HttpError } from "../http/errors.js";
@@ -87,7 +88,13 @@ export function registerEmailCodeRoutes(
       if (!(await limits.codeMail(address))) return { success: "true" };
       const issued = await issueEmailCode(ctx.db, address, ctx.clock);
       try {
-        const delivery = await mailer.send(emailCodeMail(ctx.config.organizers.mailFrom, address, issued));
+        const mail = emailCodeMail(
+          ctx.config.organizers.mailFrom,
+          address,
+          issued,
+          languageOf(request.headers["accept-language"]),
+        );
+        const delivery = await mailer.send(mail);
         request.log.info(
           delivery.kind === "outbox" ? { file: delivery.file } : {},
           delivery.kind === "outbox"

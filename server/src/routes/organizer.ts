@@ -157,6 +157,7 @@ export function registerOrganizerRoutes(app: FastifyInstance): void {
           await eventSheets(db, event, categoryId),
           { name: user.name, address: user.email },
           config.organizers.mailFrom,
+          languageOf(call.request.headers["accept-language"]),
         );
         try {
           const delivery = await mailer.send(mail);
