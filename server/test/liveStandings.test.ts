@@ -666,6 +666,35 @@ describe("standings kept in memory by a server", () => {
     }
   });
 
+  it("lets the requests that waited for one form go on one turn of the event loop each", async () => {
+    const json = JSON.stringify({
+      data: Array.from({ length: 20_000 }, (_, index) => ({ ranking: String(index + 1) })),
+    });
+    for (const accepted of [
+      { br: true, gzip: true },
+      { br: false, gzip: true },
+      { br: false, gzip: false },
+    ]) {
+      const forms = new CompressedForms(Buffer.from(json));
+      // A counter moved once per turn, beside the waiting requests: each must see another value.
+      let turn = 0;
+      let ticking = true;
+      const tick = () => {
+        turn += 1;
+        if (ticking) setImmediate(tick);
+      };
+      setImmediate(tick);
+      const turns = await Promise.all(
+        Array.from({ length: 5 }, async () => {
+          await forms.prepare(accepted);
+          return turn;
+        }),
+      );
+      ticking = false;
+      expect(new Set(turns).size, JSON.stringify(accepted)).toBe(turns.length);
+    }
+  });
+
   it("gives readers of one answer the same bytes while its stronger form is made", async () => {
     const json = JSON.stringify({
       data: Array.from({ length: 3000 }, (_, index) => ({

@@ -187,7 +187,10 @@ export function computeStandings(input: StandingsInput): CategoryStandings {
 }
 
 export interface BuildOptions {
-  /** Milliseconds of work at most between two yields to the event loop (8 when not given). */
+  /**
+   * Milliseconds of work at most between two yields to the event loop (2 when not given): a request
+   * answered meanwhile waits for a turn at each of its queries, so it waits for several such slices.
+   */
   yieldEvery?: number;
 }
 
@@ -199,7 +202,7 @@ export async function buildCategoryStandings(
   input: StandingsInput,
   options: BuildOptions = {},
 ): Promise<CategoryStandings> {
-  const budget = options.yieldEvery ?? 8;
+  const budget = options.yieldEvery ?? 2;
   const steps = standingSteps(input);
   let sliceStart = performance.now();
   let step = steps.next();

@@ -84,9 +84,9 @@ export class RankingAnswerWriter {
   /**
    * `write` in slices of at most `yieldEvery` milliseconds between turns of the event loop, the same
    * bytes: the first answer of a 50,000-climber category took 35-40 ms in one turn in the cold load
-   * benchmark.
+   * benchmark. 2 ms rather than 8: a request answered meanwhile waits for a turn at each of its queries.
    */
-  writeInTurns(columns: RankingColumns, yieldEvery = 8): Promise<Buffer> {
+  writeInTurns(columns: RankingColumns, yieldEvery = 2): Promise<Buffer> {
     const written = this.writing.then(async () => {
       const steps = this.steps(columns);
       let sliceStart = performance.now();
