@@ -16,8 +16,12 @@ const quote = 0x22;
 const closingBrace = 0x7d;
 const zero = 0x30;
 const point = 0x2e;
-/** Rows written between two chances to yield (`writeInTurns`). */
-const rowsPerStep = 2048;
+/**
+ * Rows written between two chances to yield (`writeInTurns`). With 2,048, the first answer of a
+ * 50,000-climber category (every name encoded afresh) made turns of 4 ms and more in the stampede
+ * benchmark, past the 2 ms that `writeInTurns` aims at.
+ */
+const rowsPerStep = 512;
 
 function digitCount(value: number): number {
   let digits = 1;
