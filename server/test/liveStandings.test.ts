@@ -342,9 +342,10 @@ describe.each(formatCases)(
 );
 
 describe("a category's first standings built in slices", () => {
-  // Enough climbers that the build takes many slices; marks given out of time order, with shared
-  // times, so that "finish" and "count best" order each climber's marks themselves.
-  const people = Array.from({ length: 3000 }, (_, index) => ({
+  // Enough climbers that the build takes many slices, also where it orders the tie-breaks (a step of
+  // those is 4,096 climbers); marks given out of time order, with shared times, so that "finish" and
+  // "count best" order each climber's marks themselves.
+  const people = Array.from({ length: 5000 }, (_, index) => ({
     registrationId: 100 + index,
     userId: 1000 + index,
     name: ["Ann", "Ben", "Cat", "Dan"][index % 4]!,
