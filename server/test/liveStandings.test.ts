@@ -667,14 +667,13 @@ describe("standings kept in memory by a server", () => {
     }
   });
 
-  it("lets the requests that waited for one form go on one turn of the event loop each", async () => {
+  it("lets the requests that waited for one form go on one turn of the event loop each, and later ones at once", async () => {
     const json = JSON.stringify({
       data: Array.from({ length: 20_000 }, (_, index) => ({ ranking: String(index + 1) })),
     });
     for (const accepted of [
       { br: true, gzip: true },
       { br: false, gzip: true },
-      { br: false, gzip: false },
     ]) {
       const forms = new CompressedForms(Buffer.from(json));
       // A counter moved once per turn, beside the waiting requests: each must see another value.
@@ -693,6 +692,13 @@ describe("standings kept in memory by a server", () => {
       );
       ticking = false;
       expect(new Set(turns).size, JSON.stringify(accepted)).toBe(turns.length);
+      // The form made, a request waits for no turn.
+      let turned = false;
+      setImmediate(() => {
+        turned = true;
+      });
+      await forms.prepare(accepted);
+      expect(turned, JSON.stringify(accepted)).toBe(false);
     }
   });
 

@@ -81,11 +81,22 @@ export class CompressedForms {
    * the requests that wait for it get it without it being made on the event loop: a 50,000-climber
    * category's answer written and compressed in one turn held the loop for ~45 ms in the cold load
    * benchmark. The same settings give the same bytes; should the pool fail, `pick` makes it there.
-   * Resolves in a turn of the event loop of its own, after the caller's before (`ownTurn`).
+   * A caller that waited for the form goes on in a turn of the event loop of its own, after the one
+   * before it (`ownTurn`); once the form is made, callers go straight on, as a turn each would cap how
+   * many requests of a warm answer are sent per turn (the standings benchmark's 50 connections asking
+   * one category lost ~10 % of their requests per second so, in one run each way).
    */
   async prepare(accepted: AcceptedEncodings): Promise<void> {
+    if (this.made(accepted)) return;
     await this.make(accepted);
     await this.ownTurn();
+  }
+
+  /** True when `pick` has the form for `accepted` at hand (or sends it uncompressed). */
+  private made(accepted: AcceptedEncodings): boolean {
+    if (accepted.br) return this.brotli !== undefined;
+    if (accepted.gzip) return this.gzip !== undefined;
+    return true;
   }
 
   /**
