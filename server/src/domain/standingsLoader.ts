@@ -11,7 +11,7 @@ import { codeOfStatus } from "./standingColumns.js";
  * few turns: pg parses all that its socket has read in one turn, and SQLite reads a query in one call.
  * With 2,000 climbers the stampede benchmark on PostgreSQL saw turns of 10-16 ms while a slice came in,
  * and a cheap request meanwhile waited behind one at each of its queries (p99 8-10x its idle p99);
- * with 500 the turns are a few milliseconds, for ~15 % more time for the whole load.
+ * with 500 the turns are a few milliseconds, for ~10 % more time for the whole load.
  */
 export const participantsPerSlice = 500;
 
