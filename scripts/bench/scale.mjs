@@ -7,7 +7,9 @@
 //   request's p99 meanwhile beside its idle p99 (gates: no 5xx, one load, p99 <= 100 ms and <= 10x idle);
 // - the cold load: the largest event loop delay (monitorEventLoopDelay, through /metrics) over the first
 //   standings of that category after a start (gate: <= 50 ms), median of 3 starts.
-// Servers are pinned to cores 0-9 (taskset), this process, the load generator, to 11-13.
+// Servers are pinned to cores 0-9 (taskset), this process, the load generator, to 11-13;
+// BENCH_SERVER_CORES (one taskset list per instance, comma-separated: "0-4,5-9") and BENCH_LOAD_CORES
+// give others on a shared machine.
 // BENCH_SCALE_PARTS=marks,cross,stampede runs a subset; PostgreSQL parts need BENCH_DATABASE_URL or
 // TEST_DATABASE_URL.
 import { execFileSync } from "node:child_process";
@@ -20,8 +22,8 @@ import { startServerProcess } from "../serverProcess.mjs";
 import { loadServerModules, multipartBody, spread } from "./lib/common.mjs";
 import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
-const serverCores = ["0-4", "5-9"];
-const loadCores = "11-13";
+const serverCores = process.env.BENCH_SERVER_CORES?.split(",") ?? ["0-4", "5-9"];
+const loadCores = process.env.BENCH_LOAD_CORES || "11-13";
 const boundary = "----bench-scale-boundary";
 const headers = { "content-type": `multipart/form-data; boundary=${boundary}` };
 const api = (name) => `/app/index.php/ConsumerApi/${name}`;

@@ -432,9 +432,10 @@ describe("division with count best 1 and finish, when a pool that others share c
 });
 
 describe("a category's first standings built in slices", () => {
-  // Enough climbers that the build takes many slices; marks given out of time order, with shared
-  // times, so that "finish" and "count best" order each climber's marks themselves.
-  const people = Array.from({ length: 3000 }, (_, index) => ({
+  // Enough climbers that the build takes many slices, also where it orders the tie-breaks (a step of
+  // those is 4,096 climbers); marks given out of time order, with shared times, so that "finish" and
+  // "count best" order each climber's marks themselves.
+  const people = Array.from({ length: 5000 }, (_, index) => ({
     registrationId: 100 + index,
     userId: 1000 + index,
     name: ["Ann", "Ben", "Cat", "Dan"][index % 4]!,
@@ -753,6 +754,41 @@ describe("standings kept in memory by a server", () => {
       const onLoop = new CompressedForms(Buffer.from(json)).pick(accepted)!;
       expect(prepared.encoding).toBe(accepted.br ? "br" : "gzip");
       expect(prepared.bytes.equals(onLoop.bytes)).toBe(true);
+    }
+  });
+
+  it("lets the requests that waited for one form go on one turn of the event loop each, and later ones at once", async () => {
+    const json = JSON.stringify({
+      data: Array.from({ length: 20_000 }, (_, index) => ({ ranking: String(index + 1) })),
+    });
+    for (const accepted of [
+      { br: true, gzip: true },
+      { br: false, gzip: true },
+    ]) {
+      const forms = new CompressedForms(Buffer.from(json));
+      // A counter moved once per turn, beside the waiting requests: each must see another value.
+      let turn = 0;
+      let ticking = true;
+      const tick = () => {
+        turn += 1;
+        if (ticking) setImmediate(tick);
+      };
+      setImmediate(tick);
+      const turns = await Promise.all(
+        Array.from({ length: 5 }, async () => {
+          await forms.prepare(accepted);
+          return turn;
+        }),
+      );
+      ticking = false;
+      expect(new Set(turns).size, JSON.stringify(accepted)).toBe(turns.length);
+      // The form made, a request waits for no turn.
+      let turned = false;
+      setImmediate(() => {
+        turned = true;
+      });
+      await forms.prepare(accepted);
+      expect(turned, JSON.stringify(accepted)).toBe(false);
     }
   });
 

@@ -187,7 +187,10 @@ export function computeStandings(input: StandingsInput): CategoryStandings {
 }
 
 export interface BuildOptions {
-  /** Milliseconds of work at most between two yields to the event loop (8 when not given). */
+  /**
+   * Milliseconds of work at most between two yields to the event loop (2 when not given): a request
+   * answered meanwhile waits for a turn at each of its queries, so it waits for several such slices.
+   */
   yieldEvery?: number;
 }
 
@@ -199,7 +202,7 @@ export async function buildCategoryStandings(
   input: StandingsInput,
   options: BuildOptions = {},
 ): Promise<CategoryStandings> {
-  const budget = options.yieldEvery ?? 8;
+  const budget = options.yieldEvery ?? 2;
   const steps = standingSteps(input);
   let sliceStart = performance.now();
   let step = steps.next();
@@ -342,10 +345,17 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const keys = new Float64Array(participants.length);
   const scores = plain ? undefined : new Array<ClimberScore>(participants.length);
   const packed = new PackedMarks();
+  // By the marks scored, not the climbers: 4,096 climbers of 15 results each took 11-19 ms per step in
+  // the memory benchmark's 50,000-climber IFSC build.
+  let scored = 0;
   for (let person = 0; person < participants.length; person += 1) {
-    if ((person & (stepSize - 1)) === 0 && person > 0) yield;
     const start = starts[person]!;
     const count = (person + 1 < participants.length ? starts[person + 1]! : counted) - start;
+    scored += count + 1;
+    if (scored >= stepSize) {
+      scored = 0;
+      yield;
+    }
     if (plain) {
       let total = 0;
       for (let at = start; at < start + count; at += 1) total += worth[pool.slot[at]!]!;
@@ -382,7 +392,7 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
 
   // The ranking: best first; the same order as a stable sort of the participants themselves.
   // The key, then the rest of the score as one number where it fits one, then the name.
-  const rest = scores && scores.length > 0 && scores[0]!.rest.length > 0 ? restOrder(scores) : keys;
+  const rest = scores && scores.length > 0 && scores[0]!.rest.length > 0 ? yield* restOrder(scores) : keys;
   const byRank = rest
     ? (a: number, b: number) =>
         keys[b]! - keys[a]! || rest[b]! - rest[a]! || byName(participants[a]!, participants[b]!)
@@ -481,7 +491,7 @@ const sentinelBelow = -(2 ** 52);
  * climber, when every part is a whole number and all of them together fit a double exactly; else
  * undefined. Comparing numbers rather than lists took sorting 50,000 climbers in top-zone from about 50 ms.
  */
-function restOrder(scores: readonly ClimberScore[]): Float64Array | undefined {
+function* restOrder(scores: readonly ClimberScore[]): Generator<void, Float64Array | undefined, void> {
   const count = scores.length;
   const order = new Float64Array(count);
   const parts = scores[0]!.rest.length;
@@ -489,7 +499,10 @@ function restOrder(scores: readonly ClimberScore[]): Float64Array | undefined {
   const lows = new Float64Array(parts).fill(Number.POSITIVE_INFINITY);
   const highs = new Float64Array(parts).fill(Number.NEGATIVE_INFINITY);
   const sentinels = new Float64Array(parts).fill(Number.NaN);
-  for (const score of scores) {
+  // Yielding every `stepSize` climbers: the two passes over 50,000 took 8-10 ms in one step.
+  for (let at = 0; at < count; at += 1) {
+    if ((at & (stepSize - 1)) === 0 && at > 0) yield;
+    const score = scores[at]!;
     if (score.rest.length !== parts) return undefined;
     for (let index = 0; index < parts; index += 1) {
       const value = part(score, index);
@@ -514,6 +527,7 @@ function restOrder(scores: readonly ClimberScore[]): Float64Array | undefined {
     if (span > Number.MAX_SAFE_INTEGER) return undefined;
   }
   for (let at = 0; at < count; at += 1) {
+    if ((at & (stepSize - 1)) === 0 && at > 0) yield;
     const score = scores[at]!;
     let value = 0;
     for (let index = 0; index < parts; index += 1) {

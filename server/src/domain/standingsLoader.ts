@@ -7,10 +7,13 @@ import { codeOfStatus } from "./standingColumns.js";
 /**
  * Participants per slice of a cold load. Each slice is two short queries (the participants by id, then
  * their marks), so no query of a 50,000-climber category comes near the statement timeout, and the
- * event loop gets a turn between slices. 2,000 climbers of ~40 marks each is ~80,000 mark rows, a few
- * tens of milliseconds on either back end.
+ * event loop gets a turn between slices. The slice is kept small because a slice's rows are parsed in
+ * few turns: pg parses all that its socket has read in one turn, and SQLite reads a query in one call.
+ * With 2,000 climbers the stampede benchmark on PostgreSQL saw turns of 10-16 ms while a slice came in,
+ * and a cheap request meanwhile waited behind one at each of its queries (p99 8-10x its idle p99);
+ * with 500 the turns are a few milliseconds, for ~10 % more time for the whole load.
  */
-export const participantsPerSlice = 2_000;
+export const participantsPerSlice = 500;
 
 export interface LoadedParticipant {
   registrationId: number;

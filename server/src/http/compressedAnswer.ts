@@ -67,6 +67,8 @@ export class CompressedForms {
   private asked = 0;
   private quickMade: Promise<void> | undefined;
   private gzipMade: Promise<void> | undefined;
+  /** The last caller's turn to send (`ownTurn`). */
+  private sending: Promise<void> = Promise.resolve();
 
   constructor(private readonly json: string | Buffer) {}
 
@@ -79,8 +81,37 @@ export class CompressedForms {
    * the requests that wait for it get it without it being made on the event loop: a 50,000-climber
    * category's answer written and compressed in one turn held the loop for ~45 ms in the cold load
    * benchmark. The same settings give the same bytes; should the pool fail, `pick` makes it there.
+   * A caller that waited for the form goes on in a turn of the event loop of its own, after the one
+   * before it (`ownTurn`); once the form is made, callers go straight on, as a turn each would cap how
+   * many requests of a warm answer are sent per turn (the standings benchmark's 50 connections asking
+   * one category lost ~10 % of their requests per second so, in one run each way).
    */
   async prepare(accepted: AcceptedEncodings): Promise<void> {
+    if (this.made(accepted)) return;
+    await this.make(accepted);
+    await this.ownTurn();
+  }
+
+  /** True when `pick` has the form for `accepted` at hand (or sends it uncompressed). */
+  private made(accepted: AcceptedEncodings): boolean {
+    if (accepted.br) return this.brotli !== undefined;
+    if (accepted.gzip) return this.gzip !== undefined;
+    return true;
+  }
+
+  /**
+   * The requests that wait for one form all wake when it is made: 50 joiners of a cold 50,000-climber
+   * category sent their answers (TLS-encrypted and written, ~0.3 ms each) in one turn, which held
+   * everybody else's requests for 10-15 ms in the stampede benchmark. An immediate queued from inside
+   * an immediate's callback waits for the next turn, so I/O is polled between any two sends.
+   */
+  private ownTurn(): Promise<void> {
+    const turn = this.sending.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    this.sending = turn;
+    return turn;
+  }
+
+  private async make(accepted: AcceptedEncodings): Promise<void> {
     if (accepted.br) {
       if (this.brotli) return;
       this.quickMade ??= (async () => {

@@ -16,8 +16,12 @@ const quote = 0x22;
 const closingBrace = 0x7d;
 const zero = 0x30;
 const point = 0x2e;
-/** Rows written between two chances to yield (`writeInTurns`). */
-const rowsPerStep = 2048;
+/**
+ * Rows written between two chances to yield (`writeInTurns`). With 2,048, the first answer of a
+ * 50,000-climber category (every name encoded afresh) made turns of 4 ms and more in the stampede
+ * benchmark, past the 2 ms that `writeInTurns` aims at.
+ */
+const rowsPerStep = 512;
 
 function digitCount(value: number): number {
   let digits = 1;
@@ -92,9 +96,9 @@ export class RankingAnswerWriter {
   /**
    * `write` in slices of at most `yieldEvery` milliseconds between turns of the event loop, the same
    * bytes: the first answer of a 50,000-climber category took 35-40 ms in one turn in the cold load
-   * benchmark.
+   * benchmark. 2 ms rather than 8: a request answered meanwhile waits for a turn at each of its queries.
    */
-  writeInTurns(columns: RankingColumns, yieldEvery = 8): Promise<Buffer> {
+  writeInTurns(columns: RankingColumns, yieldEvery = 2): Promise<Buffer> {
     const written = this.writing.then(async () => {
       const steps = this.steps(columns);
       let sliceStart = performance.now();
