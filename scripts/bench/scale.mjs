@@ -7,21 +7,30 @@
 //   request's p99 meanwhile beside its idle p99 (gates: no 5xx, one load, p99 <= 100 ms and <= 10x idle);
 // - the cold load: the largest event loop delay (monitorEventLoopDelay, through /metrics) over the first
 //   standings of that category after a start (gate: <= 50 ms), median of 3 starts.
-// Servers are pinned to cores 0-9 (taskset), this process, the load generator, to 11-13.
+// Servers are pinned to cores 0-4 and 5-9 (taskset; BENCH_SCALE_SERVER_CORES="0-4:5-9"), this process to
+// 11-13 (BENCH_SCALE_LOAD_CORES), and the marks' load to one process per instance, each on a core of its
+// own (lib/markLoad.mjs; BENCH_SCALE_MARK_LOAD_CORES="11:12").
 // BENCH_SCALE_PARTS=marks,cross,stampede runs a subset; PostgreSQL parts need BENCH_DATABASE_URL or
 // TEST_DATABASE_URL.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFileSync, fork } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { startServerProcess } from "../serverProcess.mjs";
 import { loadServerModules, multipartBody, spread } from "./lib/common.mjs";
 import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
-const serverCores = ["0-4", "5-9"];
-const loadCores = "11-13";
+const serverCores = (process.env.BENCH_SCALE_SERVER_CORES || "0-4:5-9").split(":");
+const loadCores = process.env.BENCH_SCALE_LOAD_CORES || "11-13";
+const markLoadCores = (process.env.BENCH_SCALE_MARK_LOAD_CORES || "11:12").split(":");
+/**
+ * BENCH_SCALE_PROFILE=1: the marks' servers count and time their queries and pool waits
+ * (lib/queryProfile.mjs), and the database's sessions are sampled every 50 ms; printed per round.
+ */
+const profiling = process.env.BENCH_SCALE_PROFILE === "1";
 const boundary = "----bench-scale-boundary";
 const headers = { "content-type": `multipart/form-data; boundary=${boundary}` };
 const api = (name) => `/app/index.php/ConsumerApi/${name}`;
@@ -80,6 +89,7 @@ async function signInOrganizer(serverUrl) {
 
 /** A server of our own on a fresh data folder (and database), pinned to `cores`. */
 async function startServer(rootDir, { name, databaseUrl = "", dataDir, cores, env = {} }) {
+  const profileFile = profiling ? join(dataDir, "..", `${basename(dataDir)}-queries.json`) : undefined;
   const server = await startServerProcess({
     rootDir,
     name,
@@ -92,11 +102,17 @@ async function startServer(rootDir, { name, databaseUrl = "", dataDir, cores, en
       DEMO_ORGANIZER_PASSWORD: organizerPassword,
       LOG_LEVEL: "warn",
       SOCIAL_LOGIN_PER_ADDRESS: "100000",
+      ...(profileFile
+        ? {
+            BENCH_QUERY_PROFILE_FILE: profileFile,
+            NODE_OPTIONS: `--import ${pathToFileURL(join(rootDir, "scripts/bench/lib/queryProfile.mjs")).href}`,
+          }
+        : {}),
       ...env,
     },
   });
   pin(server.child.pid, cores);
-  return { ...server, url: `https://127.0.0.1:${server.port}/` };
+  return { ...server, url: `https://127.0.0.1:${server.port}/`, profileFile };
 }
 
 async function runningEvent(serverUrl, session) {
@@ -147,13 +163,132 @@ const markClimbers = 200;
 const markConnections = 50;
 const markSeconds = 5;
 
-/** complete_route for 200 new climbers over `servers` (connections split evenly), marks per second. */
-async function measureMarks(servers, label) {
-  const { default: autocannon } = await import("autocannon");
-  const first = await signInClimber(servers[0], `bench-scale-${label}-probe@example.com`);
-  const { eventId, categoryId } = await runningEvent(servers[0], first);
-  const climbers = await newClimbers(servers[0], eventId, categoryId, markClimbers, label);
-  const routeIds = await routesOf(servers[0], climbers[0], eventId);
+/** CPU time (user + system, every thread) of a process so far, in ms; 0 once it is gone. */
+function cpuMsOf(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ").at(-1).split(" ");
+    // utime and stime are the 14th and 15th fields, counted from the state (the 3rd).
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks;
+  } catch {
+    return 0;
+  }
+}
+const clockTicks = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim()) || 100;
+
+/** The PostgreSQL backends of the database at `url` (their process ids, on this machine). */
+async function backendsOf(url) {
+  const { default: pg } = await import("pg");
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()",
+    );
+    return rows.map((row) => row.pid);
+  } finally {
+    await client.end();
+  }
+}
+
+function readProfile(file) {
+  if (!file) return {};
+  try {
+    return JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    return {};
+  }
+}
+
+/** Per mark: each statement's count and time, and the pool's waits, between two readings. */
+function printProfile(label, before, after, marks) {
+  const rows = Object.entries(after)
+    .map(([name, entry]) => ({
+      name,
+      count: entry.count - (before[name]?.count ?? 0),
+      ms: entry.ms - (before[name]?.ms ?? 0),
+    }))
+    .filter((row) => row.count > 0)
+    .sort((a, b) => b.ms - a.ms);
+  const statements = rows.filter((row) => !row.name.startsWith("(")).reduce((sum, row) => sum + row.count, 0);
+  console.log(`    ${label}: ${(statements / marks).toFixed(2)} statements per mark`);
+  for (const row of rows)
+    console.log(
+      `      ${(row.count / marks).toFixed(2).padStart(5)} x ${(row.ms / row.count).toFixed(3).padStart(7)} ms = ` +
+        `${((row.ms / marks) * 1000).toFixed(0).padStart(5)} us per mark  ${row.name}`,
+    );
+}
+
+/** The database's sessions sampled every 50 ms: the share of samples in each state and wait. */
+function sampleSessions(url) {
+  let stopped = false;
+  const counts = new Map();
+  let samples = 0;
+  const summary = (async () => {
+    const { default: pg } = await import("pg");
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      while (!stopped) {
+        const { rows } = await client.query(
+          `SELECT state, wait_event_type, wait_event FROM pg_stat_activity
+           WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`,
+        );
+        for (const row of rows) {
+          const key =
+            row.state === "active"
+              ? row.wait_event
+                ? `${row.wait_event_type}:${row.wait_event}`
+                : "active (on CPU)"
+              : row.wait_event === "ClientRead"
+                ? `${row.state} (waiting for the client)`
+                : `${row.state}`;
+          counts.set(key, (counts.get(key) ?? 0) + 1);
+          samples += 1;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    } finally {
+      await client.end();
+    }
+    return [...counts.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .map(([key, n]) => `${key} ${((n / samples) * 100).toFixed(0)} %`)
+      .join(", ");
+  })();
+  return {
+    summary,
+    stop: () => {
+      stopped = true;
+    },
+  };
+}
+
+/** A load process (lib/markLoad.mjs) pinned to `cores`. */
+function markLoadProcess(cores) {
+  const child = fork(fileURLToPath(new URL("./lib/markLoad.mjs", import.meta.url)), [], {
+    execPath: "taskset",
+    execArgv: ["-c", cores, process.execPath],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const next = () =>
+    new Promise((resolve, reject) => {
+      child.once("message", resolve);
+      child.once("exit", (code) => reject(new Error(`a mark load process exited (${code})`)));
+    });
+  return { child, next };
+}
+
+/**
+ * complete_route for 200 new climbers over `servers` (connections split evenly, each server's share sent
+ * by a load process of its own on a core of its own), marks per second; with the CPU each server, each
+ * load process and the database's backends (`databaseUrl`) used meanwhile, as shares of one core.
+ */
+async function measureMarks(servers, label, databaseUrl) {
+  const urls = servers.map((server) => server.url);
+  const first = await signInClimber(urls[0], `bench-scale-${label}-probe@example.com`);
+  const { eventId, categoryId } = await runningEvent(urls[0], first);
+  const climbers = await newClimbers(urls[0], eventId, categoryId, markClimbers, label);
+  const routeIds = await routesOf(urls[0], climbers[0], eventId);
   const bodies = servers.map(() => []);
   let next = 0;
   for (const routeId of routeIds) {
@@ -164,38 +299,61 @@ async function measureMarks(servers, label) {
       next += 1;
     }
   }
-  const started = performance.now();
-  let last = started;
-  const results = await Promise.all(
-    servers.map((url, index) => {
-      let turn = 0;
-      return autocannon({
-        url,
+  const loads = servers.map((_, index) => markLoadProcess(markLoadCores[index % markLoadCores.length]));
+  try {
+    const readies = loads.map((load) => load.next());
+    for (const [index, load] of loads.entries())
+      load.child.send({
+        url: urls[index],
+        path: api("complete_route"),
+        headers,
+        bodies: bodies[index],
         connections: markConnections / servers.length,
-        duration: markSeconds,
-        amount: bodies[index].length,
-        requests: [
-          {
-            method: "POST",
-            path: api("complete_route"),
-            headers,
-            setupRequest: (request) => {
-              request.body = bodies[index][turn % bodies[index].length];
-              turn += 1;
-              return request;
-            },
-            onResponse: () => {
-              last = performance.now();
-            },
-          },
-        ],
+        seconds: markSeconds,
       });
-    }),
-  );
-  const failed = results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
-  if (failed > 0) throw new Error(`complete_route: ${failed} requests failed`);
-  const total = results.reduce((sum, r) => sum + r.requests.total, 0);
-  return total / ((last - started) / 1000);
+    await Promise.all(readies);
+    const backends = databaseUrl ? await backendsOf(databaseUrl) : [];
+    const serverCpu = servers.map((server) => cpuMsOf(server.child.pid));
+    const backendCpu = backends.reduce((sum, pid) => sum + cpuMsOf(pid), 0);
+    const queriesBefore = servers.map((server) => readProfile(server.profileFile));
+    const go = performance.timeOrigin + performance.now() + 200;
+    const dones = loads.map((load) => load.next());
+    for (const load of loads) load.child.send({ go });
+    const sampling = profiling && databaseUrl ? sampleSessions(databaseUrl) : undefined;
+    const results = await Promise.all(dones).finally(() => sampling?.stop());
+    const last = Math.max(...results.map((r) => r.last));
+    const seconds = (last - go) / 1000;
+    const failed = results.reduce((sum, r) => sum + r.failed, 0);
+    if (failed > 0) throw new Error(`complete_route: ${failed} requests failed`);
+    const total = results.reduce((sum, r) => sum + r.total, 0);
+    const share = (ms) => ms / 1000 / seconds;
+    if (profiling) {
+      // The profile files are written once a second.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      for (const [i, server] of servers.entries())
+        printProfile(
+          `${label} instance ${i + 1}`,
+          queriesBefore[i],
+          readProfile(server.profileFile),
+          results[i].total,
+        );
+      if (sampling) console.log(`    ${label} sessions: ${await sampling.summary}`);
+    }
+    return {
+      rate: total / seconds,
+      // Each instance's own rate, over the time until its own last answer.
+      each: results.map((r) => r.total / ((r.last - go) / 1000)),
+      servers: servers.map((server, i) => share(cpuMsOf(server.child.pid) - serverCpu[i])),
+      loads: results.map((r) => share(r.cpuMs)),
+      // Connections the pools opened during the run count whole.
+      backends: share(
+        (databaseUrl ? await backendsOf(databaseUrl) : []).reduce((sum, pid) => sum + cpuMsOf(pid), 0) -
+          backendCpu,
+      ),
+    };
+  } finally {
+    for (const load of loads) load.child.kill();
+  }
 }
 
 async function benchMarks(rootDir, postgresUrl) {
@@ -232,25 +390,43 @@ async function benchMarks(rootDir, postgresUrl) {
       cleanups.push(() => server.stop());
       pgTwo.push(server);
     }
-    const rates = { sqlite: [], one: [], two: [] };
-    const rounds = 5;
+    const runs = { sqlite: [], one: [], two: [] };
+    const rounds = Math.max(1, Number(process.env.BENCH_SCALE_ROUNDS || 5));
+    const cores = (figures) =>
+      `server ${figures.servers.map((c) => c.toFixed(2)).join(" + ")}, load ${figures.loads.map((c) => c.toFixed(2)).join(" + ")}` +
+      (figures.backends ? `, PostgreSQL backends ${figures.backends.toFixed(2)}` : "") +
+      (figures.each.length > 1 ? ` (each instance ${figures.each.map((r) => r.toFixed(0)).join(" + ")} marks/s)` : "");
+    // One unmeasured round first: a fresh server's first thousands of requests run before its code is
+    // compiled, and the second instance has answered nothing before it.
+    for (let round = 0; round < Number(process.env.BENCH_SCALE_WARMUP ?? 1); round += 1) {
+      await measureMarks([sqlite], `sw${round}`);
+      await measureMarks([pgOne], `ow${round}`, one.url);
+      await measureMarks(pgTwo, `tw${round}`, two.url);
+    }
     for (let round = 1; round <= rounds; round += 1) {
-      rates.sqlite.push(await measureMarks([sqlite.url], `s${round}`));
-      rates.one.push(await measureMarks([pgOne.url], `o${round}`));
-      rates.two.push(
-        await measureMarks(
-          pgTwo.map((server) => server.url),
-          `t${round}`,
-        ),
+      runs.sqlite.push(await measureMarks([sqlite], `s${round}`));
+      runs.one.push(await measureMarks([pgOne], `o${round}`, one.url));
+      runs.two.push(await measureMarks(pgTwo, `t${round}`, two.url));
+      console.log(
+        `  round ${round}: SQLite ${runs.sqlite.at(-1).rate.toFixed(0)}, PostgreSQL x1 ${runs.one.at(-1).rate.toFixed(0)}, ` +
+          `x2 ${runs.two.at(-1).rate.toFixed(0)} marks/s (x2/x1 ${(runs.two.at(-1).rate / runs.one.at(-1).rate).toFixed(2)})`,
       );
       console.log(
-        `  round ${round}: SQLite ${rates.sqlite.at(-1).toFixed(0)}, PostgreSQL x1 ${rates.one.at(-1).toFixed(0)}, ` +
-          `x2 ${rates.two.at(-1).toFixed(0)} marks/s`,
+        `    cores busy: SQLite ${cores(runs.sqlite.at(-1))}; x1 ${cores(runs.one.at(-1))}; x2 ${cores(runs.two.at(-1))}`,
       );
     }
-    const sqliteRate = spread(rates.sqlite, 0);
-    const oneRate = spread(rates.one, 0);
-    const twoRate = spread(rates.two, 0);
+    const sqliteRate = spread(
+      runs.sqlite.map((r) => r.rate),
+      0,
+    );
+    const oneRate = spread(
+      runs.one.map((r) => r.rate),
+      0,
+    );
+    const twoRate = spread(
+      runs.two.map((r) => r.rate),
+      0,
+    );
     console.log(
       `complete_route, SQLite (SQLITE_SYNCHRONOUS=FULL, the default), one instance: ${sqliteRate.text} marks/s`,
     );
@@ -260,7 +436,8 @@ async function benchMarks(rootDir, postgresUrl) {
     const twoToOne = twoRate.median / oneRate.median;
     console.log(
       `PostgreSQL x1 / SQLite: ${pgToSqlite.toFixed(2)} (target >= 0.5${pgToSqlite < 0.5 ? ": BELOW TARGET" : ""}); ` +
-        `PostgreSQL x2 / x1: ${twoToOne.toFixed(2)} (target >= 1.7${twoToOne < 1.7 ? ": BELOW TARGET" : ""}); medians of ${rounds}, interleaved`,
+        `PostgreSQL x2 / x1: ${twoToOne.toFixed(2)} (target >= 1.7${twoToOne < 1.7 ? ": BELOW TARGET" : ""}); medians of ${rounds}, interleaved; ` +
+        `servers on cores ${serverCores.join(" and ")}, their load processes on ${markLoadCores.join(" and ")}`,
     );
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup();
