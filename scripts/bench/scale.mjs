@@ -13,7 +13,7 @@
 // BENCH_SCALE_PARTS=marks,cross,stampede runs a subset; PostgreSQL parts need BENCH_DATABASE_URL or
 // TEST_DATABASE_URL.
 import { execFileSync, fork } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
@@ -356,6 +356,99 @@ async function measureMarks(servers, label, databaseUrl) {
   }
 }
 
+// The database alone: a mark's own transaction (its mark and its change log entry, with the triggers that
+// number them at the commit) from pgbench, with no server between, on one event and spread over two
+// events (one version row each). What the commits of one event allow on this machine, beside what the
+// instances reach in the same round.
+const pgbenchMark = `SELECT nextval('bench_marks') AS n \\gset
+\\set e :client_id % :events
+\\set reg :first + :climbers * :e + (:n / :routes) % :climbers
+\\set route (case when :e = 0 then :route_0 else :route_1 end) + :n % :routes
+\\set event case when :e = 0 then :event_0 else :event_1 end
+BEGIN;
+INSERT INTO marks (registration_id, route_id, status, marked_at) VALUES (:reg, :route, 'completed', '2026-06-01T18:00:00.000Z') ON CONFLICT DO NOTHING;
+INSERT INTO change_log (event_id, seq, at, actor_kind, actor_id, kind, user_id, registration_id, category_id, route_id, "before", "after") VALUES (:event, NULL, '2026-06-01T18:00:00.000Z', 'climber', :reg, 'mark', :reg, :reg, NULL, :route, '{"status":"none"}', '{"status":"completed","at":"2026-06-01T18:00:00.000Z"}');
+COMMIT;
+`;
+
+/** The events, routes and climbers pgbench marks on, in the database at `url` (seeded by a server's start). */
+async function seedPgbench(url) {
+  const { default: pg } = await import("pg");
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows: events } = await client.query(
+      `SELECT e.id, min(r.id)::int AS first_route, count(r.id)::int AS routes, min(c.id)::int AS category
+       FROM events e JOIN routes r ON r.event_id = e.id JOIN categories c ON c.event_id = e.id
+       GROUP BY e.id HAVING count(DISTINCT r.id) >= 8 ORDER BY e.id LIMIT 2`,
+    );
+    const climbers = 20_000;
+    const routes = 8;
+    const { rows } = await client.query("SELECT coalesce(max(id), 0)::int + 1 AS first FROM users");
+    const first = rows[0].first + 1000;
+    await client.query(
+      `INSERT INTO users (id, name, created_at) SELECT $1::bigint + i, 'pgbench ' || i, '2026-01-01T00:00:00.000Z'
+       FROM generate_series(0, $2::int - 1) i`,
+      [first, climbers * 2],
+    );
+    await client.query(
+      `INSERT INTO registrations (id, event_id, user_id, category_id, name, phone, email, birthdate, registered_at)
+       SELECT $1::bigint + i, CASE WHEN i < $2 THEN $3::bigint ELSE $4::bigint END, $1::bigint + i,
+         CASE WHEN i < $2 THEN $5::bigint ELSE $6::bigint END, 'pgbench', '', '', '', '2026-01-01T00:00:00.000Z'
+       FROM generate_series(0, $2::int * 2 - 1) i`,
+      [first, climbers, events[0].id, events[1].id, events[0].category, events[1].category],
+    );
+    await client.query("CREATE SEQUENCE bench_marks");
+    return {
+      first,
+      climbers,
+      routes,
+      route_0: events[0].first_route,
+      route_1: events[1].first_route,
+      event_0: events[0].id,
+      event_1: events[1].id,
+    };
+  } finally {
+    await client.end();
+  }
+}
+
+/** pgbench's transactions a second for `events` (1 or 2) with `clients`, or undefined without pgbench. */
+function pgbenchRate(url, variables, events, clients, work) {
+  const script = join(work, "pgbench-mark.sql");
+  writeFileSync(script, pgbenchMark);
+  const defines = Object.entries({ ...variables, events }).flatMap(([name, value]) => ["-D", `${name}=${value}`]);
+  try {
+    const output = execFileSync(
+      "taskset",
+      [
+        "-c",
+        markLoadCores.join(","),
+        "pgbench",
+        "-n",
+        "-M",
+        "prepared",
+        "-c",
+        String(clients),
+        "-j",
+        String(markLoadCores.length),
+        "-T",
+        "4",
+        "-f",
+        script,
+        ...defines,
+        url,
+      ],
+      { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
+    );
+    const tps = /tps = ([\d.]+)/.exec(output);
+    return tps ? Number(tps[1]) : undefined;
+  } catch (error) {
+    if (error.code === "ENOENT") return undefined;
+    throw new Error(`pgbench failed: ${error.stderr || error.message}`);
+  }
+}
+
 async function benchMarks(rootDir, postgresUrl) {
   const work = mkdtempSync(join(tmpdir(), "bench-scale-marks-"));
   const cleanups = [() => rmSync(work, { recursive: true, force: true })];
@@ -390,7 +483,20 @@ async function benchMarks(rootDir, postgresUrl) {
       cleanups.push(() => server.stop());
       pgTwo.push(server);
     }
-    const runs = { sqlite: [], one: [], two: [] };
+    const alone = await freshPostgresDatabase(postgresUrl, "bench_scale_pgbench");
+    cleanups.push(() => alone.drop());
+    await (
+      await startServer(rootDir, {
+        name: "pgbench's seeding server",
+        databaseUrl: alone.url,
+        dataDir: join(work, "pgbench"),
+        cores: serverCores[0],
+      })
+    ).stop();
+    const pgbenchVariables = await seedPgbench(alone.url);
+    // As many connections as the two instances' pools hold.
+    const pgbenchClients = 2 * Number(process.env.DATABASE_POOL_SIZE || 10);
+    const runs = { sqlite: [], one: [], two: [], alone: [], aloneTwoEvents: [] };
     const rounds = Math.max(1, Number(process.env.BENCH_SCALE_ROUNDS || 5));
     const cores = (figures) =>
       `server ${figures.servers.map((c) => c.toFixed(2)).join(" + ")}, load ${figures.loads.map((c) => c.toFixed(2)).join(" + ")}` +
@@ -407,6 +513,13 @@ async function benchMarks(rootDir, postgresUrl) {
       runs.sqlite.push(await measureMarks([sqlite], `s${round}`));
       runs.one.push(await measureMarks([pgOne], `o${round}`, one.url));
       runs.two.push(await measureMarks(pgTwo, `t${round}`, two.url));
+      runs.alone.push(pgbenchRate(alone.url, pgbenchVariables, 1, pgbenchClients, work));
+      runs.aloneTwoEvents.push(pgbenchRate(alone.url, pgbenchVariables, 2, pgbenchClients, work));
+      if (runs.alone.at(-1) !== undefined)
+        console.log(
+          `    the database alone (pgbench, a mark's transaction, ${pgbenchClients} clients): one event ` +
+            `${runs.alone.at(-1).toFixed(0)}/s, two events ${runs.aloneTwoEvents.at(-1).toFixed(0)}/s`,
+        );
       console.log(
         `  round ${round}: SQLite ${runs.sqlite.at(-1).rate.toFixed(0)}, PostgreSQL x1 ${runs.one.at(-1).rate.toFixed(0)}, ` +
           `x2 ${runs.two.at(-1).rate.toFixed(0)} marks/s (x2/x1 ${(runs.two.at(-1).rate / runs.one.at(-1).rate).toFixed(2)})`,
@@ -432,6 +545,15 @@ async function benchMarks(rootDir, postgresUrl) {
     );
     console.log(`complete_route, PostgreSQL, one instance: ${oneRate.text} marks/s`);
     console.log(`complete_route, PostgreSQL, two instances on one database: ${twoRate.text} marks/s`);
+    if (runs.alone[0] !== undefined) {
+      const alone1 = spread(runs.alone, 0);
+      const alone2 = spread(runs.aloneTwoEvents, 0);
+      console.log(
+        `the database alone, a mark's transaction from pgbench (${pgbenchClients} clients, no server): ` +
+          `one event ${alone1.text}/s, two events ${alone2.text}/s; two instances reach ` +
+          `${(twoRate.median / alone1.median).toFixed(2)} of the one event's`,
+      );
+    } else console.log("the database alone: skipped (no pgbench)");
     const pgToSqlite = oneRate.median / sqliteRate.median;
     const twoToOne = twoRate.median / oneRate.median;
     console.log(
