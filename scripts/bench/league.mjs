@@ -561,7 +561,8 @@ function readMemory(file) {
   }
 }
 
-const mb = (bytes) => (bytes === undefined || !Number.isFinite(bytes) ? "?" : `${(bytes / 1024 / 1024).toFixed(0)} MB`);
+const mb = (bytes) =>
+  bytes === undefined || !Number.isFinite(bytes) ? "?" : `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(1)}` : value > 0 ? "missing" : "-");
 
 /** Per minute: the merged figures of every worker. */

@@ -417,7 +417,10 @@ async function seedPgbench(url) {
 function pgbenchRate(url, variables, events, clients, work) {
   const script = join(work, "pgbench-mark.sql");
   writeFileSync(script, pgbenchMark);
-  const defines = Object.entries({ ...variables, events }).flatMap(([name, value]) => ["-D", `${name}=${value}`]);
+  const defines = Object.entries({ ...variables, events }).flatMap(([name, value]) => [
+    "-D",
+    `${name}=${value}`,
+  ]);
   try {
     const output = execFileSync(
       "taskset",
@@ -483,6 +486,36 @@ async function benchMarks(rootDir, postgresUrl) {
       cleanups.push(() => server.stop());
       pgTwo.push(server);
     }
+    // BENCH_SCALE_BASELINE_ROOT: another checkout (main, say) whose server runs beside this one, on
+    // databases of its own, one instance and two, measured in the same rounds.
+    const baselineRoot = process.env.BENCH_SCALE_BASELINE_ROOT;
+    let baseline;
+    if (baselineRoot) {
+      const oneBase = await freshPostgresDatabase(postgresUrl, "bench_scale_one_base");
+      cleanups.push(() => oneBase.drop());
+      const twoBase = await freshPostgresDatabase(postgresUrl, "bench_scale_two_base");
+      cleanups.push(() => twoBase.drop());
+      const single = await startServer(baselineRoot, {
+        name: "baseline PostgreSQL server",
+        databaseUrl: oneBase.url,
+        dataDir: join(work, "pg-one-base"),
+        cores: serverCores[0],
+      });
+      cleanups.push(() => single.stop());
+      const pair = [];
+      for (const [index, cores] of serverCores.entries()) {
+        const server = await startServer(baselineRoot, {
+          name: `baseline PostgreSQL instance ${index + 1}`,
+          databaseUrl: twoBase.url,
+          dataDir: join(work, `pg-two-base-${index}`),
+          cores,
+          env: index > 0 ? { DEMO_DATA: "0" } : {},
+        });
+        cleanups.push(() => server.stop());
+        pair.push(server);
+      }
+      baseline = { single, pair, oneUrl: oneBase.url, twoUrl: twoBase.url, one: [], two: [] };
+    }
     const alone = await freshPostgresDatabase(postgresUrl, "bench_scale_pgbench");
     cleanups.push(() => alone.drop());
     await (
@@ -501,18 +534,32 @@ async function benchMarks(rootDir, postgresUrl) {
     const cores = (figures) =>
       `server ${figures.servers.map((c) => c.toFixed(2)).join(" + ")}, load ${figures.loads.map((c) => c.toFixed(2)).join(" + ")}` +
       (figures.backends ? `, PostgreSQL backends ${figures.backends.toFixed(2)}` : "") +
-      (figures.each.length > 1 ? ` (each instance ${figures.each.map((r) => r.toFixed(0)).join(" + ")} marks/s)` : "");
+      (figures.each.length > 1
+        ? ` (each instance ${figures.each.map((r) => r.toFixed(0)).join(" + ")} marks/s)`
+        : "");
     // One unmeasured round first: a fresh server's first thousands of requests run before its code is
     // compiled, and the second instance has answered nothing before it.
     for (let round = 0; round < Number(process.env.BENCH_SCALE_WARMUP ?? 1); round += 1) {
       await measureMarks([sqlite], `sw${round}`);
       await measureMarks([pgOne], `ow${round}`, one.url);
       await measureMarks(pgTwo, `tw${round}`, two.url);
+      if (baseline) {
+        await measureMarks([baseline.single], `bow${round}`, baseline.oneUrl);
+        await measureMarks(baseline.pair, `btw${round}`, baseline.twoUrl);
+      }
     }
     for (let round = 1; round <= rounds; round += 1) {
       runs.sqlite.push(await measureMarks([sqlite], `s${round}`));
       runs.one.push(await measureMarks([pgOne], `o${round}`, one.url));
+      if (baseline) baseline.one.push(await measureMarks([baseline.single], `bo${round}`, baseline.oneUrl));
       runs.two.push(await measureMarks(pgTwo, `t${round}`, two.url));
+      if (baseline) baseline.two.push(await measureMarks(baseline.pair, `bt${round}`, baseline.twoUrl));
+      if (baseline)
+        console.log(
+          `    baseline (${baselineRoot}): PostgreSQL x1 ${baseline.one.at(-1).rate.toFixed(0)}, x2 ` +
+            `${baseline.two.at(-1).rate.toFixed(0)} marks/s (x2/x1 ${(baseline.two.at(-1).rate / baseline.one.at(-1).rate).toFixed(2)}); ` +
+            `cores busy x1 ${cores(baseline.one.at(-1))}; x2 ${cores(baseline.two.at(-1))}`,
+        );
       runs.alone.push(pgbenchRate(alone.url, pgbenchVariables, 1, pgbenchClients, work));
       runs.aloneTwoEvents.push(pgbenchRate(alone.url, pgbenchVariables, 2, pgbenchClients, work));
       if (runs.alone.at(-1) !== undefined)
@@ -554,6 +601,21 @@ async function benchMarks(rootDir, postgresUrl) {
           `${(twoRate.median / alone1.median).toFixed(2)} of the one event's`,
       );
     } else console.log("the database alone: skipped (no pgbench)");
+    if (baseline) {
+      const baseOne = spread(
+        baseline.one.map((r) => r.rate),
+        0,
+      );
+      const baseTwo = spread(
+        baseline.two.map((r) => r.rate),
+        0,
+      );
+      console.log(
+        `baseline (${baselineRoot}): PostgreSQL one instance ${baseOne.text}, two instances ${baseTwo.text} marks/s ` +
+          `(x2/x1 ${(baseTwo.median / baseOne.median).toFixed(2)}); this checkout beside it: one instance ` +
+          `${(oneRate.median / baseOne.median).toFixed(2)}x, two instances ${(twoRate.median / baseTwo.median).toFixed(2)}x`,
+      );
+    }
     const pgToSqlite = oneRate.median / sqliteRate.median;
     const twoToOne = twoRate.median / oneRate.median;
     console.log(

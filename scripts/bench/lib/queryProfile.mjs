@@ -10,20 +10,20 @@ const file = process.env.BENCH_QUERY_PROFILE_FILE;
 if (file) {
   const totals = {};
   const add = (name, ms) => {
-    const entry = (totals[name] ??= { count: 0, ms: 0 });
+    totals[name] ??= { count: 0, ms: 0 };
+    const entry = totals[name];
     entry.count += 1;
     entry.ms += ms;
   };
-  const nameOf = (text) =>
-    String(text)
-      .replace(/\s+/g, " ")
-      .replace(/\$\d+/g, "?")
-      .trim()
-      .slice(0, 90);
+  const nameOf = (text) => String(text).replace(/\s+/g, " ").replace(/\$\d+/g, "?").trim().slice(0, 90);
   const query = pg.Client.prototype.query;
   pg.Client.prototype.query = function (config, values, callback) {
     const text = typeof config === "string" ? config : config?.text;
-    if (typeof callback === "function" || typeof values === "function" || typeof config?.submit === "function")
+    if (
+      typeof callback === "function" ||
+      typeof values === "function" ||
+      typeof config?.submit === "function"
+    )
       return query.call(this, config, values, callback);
     const started = performance.now();
     const answer = query.call(this, config, values);

@@ -409,7 +409,8 @@ function namePreparedStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   let naming = true;
   (client as { query: unknown }).query = (text: unknown, values: unknown, ...rest: unknown[]) => {
-    const name = naming && typeof text === "string" && rest.length === 0 ? preparedNames.get(text) : undefined;
+    const name =
+      naming && typeof text === "string" && rest.length === 0 ? preparedNames.get(text) : undefined;
     if (!name || (values !== undefined && !Array.isArray(values))) return query(text, values, ...rest);
     return (query({ name, text, values }) as Promise<unknown>).catch((error: { code?: string }) => {
       if (error?.code !== cachedPlanChanged) throw error;
