@@ -356,19 +356,18 @@ async function measureMarks(servers, label, databaseUrl) {
   }
 }
 
-// The database alone: a mark's own transaction (its mark and its change log entry, with the triggers that
-// number them at the commit) from pgbench, with no server between, on one event and spread over two
-// events (one version row each). What the commits of one event allow on this machine, beside what the
-// instances reach in the same round.
+// The database alone: the statement of a climber's mark on PostgreSQL (storage/changeLog.ts,
+// insertMarkWithEntry: the registration checked and held, the mark, its change log entry, committed by
+// itself, the triggers numbering them at the commit) from pgbench, with no server between, on one event
+// and spread over two events (one version row each). What the commits of one event allow on this
+// machine, beside what the instances reach in the same round.
 const pgbenchMark = `SELECT nextval('bench_marks') AS n \\gset
 \\set e :client_id % :events
 \\set reg :first + :climbers * :e + (:n / :routes) % :climbers
 \\set route (case when :e = 0 then :route_0 else :route_1 end) + :n % :routes
 \\set event case when :e = 0 then :event_0 else :event_1 end
-BEGIN;
-INSERT INTO marks (registration_id, route_id, status, marked_at) VALUES (:reg, :route, 'completed', '2026-06-01T18:00:00.000Z') ON CONFLICT DO NOTHING;
-INSERT INTO change_log (event_id, seq, at, actor_kind, actor_id, kind, user_id, registration_id, category_id, route_id, "before", "after") VALUES (:event, NULL, '2026-06-01T18:00:00.000Z', 'climber', :reg, 'mark', :reg, :reg, NULL, :route, '{"status":"none"}', '{"status":"completed","at":"2026-06-01T18:00:00.000Z"}');
-COMMIT;
+\\set category case when :e = 0 then :category_0 else :category_1 end
+WITH kept AS (SELECT id FROM registrations WHERE id = :reg AND event_id = :event AND category_id = :category AND disqualified = 0 FOR KEY SHARE), marked AS (INSERT INTO marks (registration_id, route_id, status, marked_at) SELECT id, :route, 'completed', '2026-06-01T18:00:00.000Z' FROM kept ON CONFLICT (registration_id, route_id) DO NOTHING RETURNING registration_id) INSERT INTO change_log (event_id, at, actor_kind, actor_id, kind, user_id, registration_id, category_id, route_id, "before", "after") SELECT :event, '2026-06-01T18:00:00.000Z', 'climber', :reg, 'mark', :reg, registration_id, :category, :route, '{"status":"none"}', '{"status":"completed","at":"2026-06-01T18:00:00.000Z"}' FROM marked;
 `;
 
 /** The events, routes and climbers pgbench marks on, in the database at `url` (seeded by a server's start). */
@@ -407,6 +406,8 @@ async function seedPgbench(url) {
       route_1: events[1].first_route,
       event_0: events[0].id,
       event_1: events[1].id,
+      category_0: events[0].category,
+      category_1: events[1].category,
     };
   } finally {
     await client.end();
@@ -564,7 +565,7 @@ async function benchMarks(rootDir, postgresUrl) {
       runs.aloneTwoEvents.push(pgbenchRate(alone.url, pgbenchVariables, 2, pgbenchClients, work));
       if (runs.alone.at(-1) !== undefined)
         console.log(
-          `    the database alone (pgbench, a mark's transaction, ${pgbenchClients} clients): one event ` +
+          `    the database alone (pgbench, a mark's statement, ${pgbenchClients} clients): one event ` +
             `${runs.alone.at(-1).toFixed(0)}/s, two events ${runs.aloneTwoEvents.at(-1).toFixed(0)}/s`,
         );
       console.log(
@@ -596,7 +597,7 @@ async function benchMarks(rootDir, postgresUrl) {
       const alone1 = spread(runs.alone, 0);
       const alone2 = spread(runs.aloneTwoEvents, 0);
       console.log(
-        `the database alone, a mark's transaction from pgbench (${pgbenchClients} clients, no server): ` +
+        `the database alone, a mark's statement from pgbench (${pgbenchClients} clients, no server): ` +
           `one event ${alone1.text}/s, two events ${alone2.text}/s; two instances reach ` +
           `${(twoRate.median / alone1.median).toFixed(2)} of the one event's`,
       );
