@@ -7,8 +7,9 @@
 // their own, the servers to others (LEAGUE_SERVER_CORES="0-1:2-3", LEAGUE_LOAD_CORES="4,5,6,7": the last
 // one holds the boards).
 // Printed every minute: requests, p50 and p99 per endpoint, 5xx and failures, the time from a mark's
-// answer to its arrival on every board of its event (p99), and each instance's RSS and heap. At the end a
-// verdict: no 5xx, every endpoint's p99 flat from the first minute to the last, memory flat.
+// answer to its arrival on every board of its event (p99), and each instance's memory. At the end a
+// verdict: no 5xx, every endpoint's p99 flat from the first minute to the last, memory flat (the lowest live
+// memory of the last minutes beside the early minutes', lib/memoryFloor.mjs).
 import { execFileSync, fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request as httpsRequest } from "node:https";

@@ -26,7 +26,8 @@ import { announceCommittedChange } from "./standingsChanges.js";
 
 /**
  * Records the climber's own top or flash. Every condition is read in the same transaction as
- * the insert, and the insert itself only happens when no mark exists (UNIQUE registration and route), so
+ * the insert (on PostgreSQL in a fixed or division format: checked again by the one statement that
+ * inserts), and the insert itself only happens when no mark exists (UNIQUE registration and route), so
  * any number of simultaneous calls store one mark and exactly one of them answers true.
  */
 export async function completeRoute(

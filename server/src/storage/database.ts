@@ -387,8 +387,8 @@ export async function runPostgresMigrations(
 /**
  * SQL texts that PostgreSQL connections run as named prepared statements (given by `precompiled`, the
  * queries of the paths asked for thousands of times a second): parsed and planned once per connection
- * rather than on every call. A mark's statements spent most of the database's time of a mark in parse
- * and plan: see server/README.md, "Prepared statements", for the figures.
+ * rather than on every call, which halved the database's CPU per mark (server/README.md, "Marks on
+ * PostgreSQL").
  */
 const preparedNames = new Map<string, string>();
 
@@ -402,8 +402,9 @@ const cachedPlanChanged = "0A000";
 
 /**
  * Gives the connection's queries whose text is prepared (above) their name. A prepared statement that
- * a migration run by a newer instance broke (its result's columns changed) fails with 0A000; the query
- * then runs unnamed, as every query of that connection does from then on.
+ * a migration run by a newer instance broke (its result's columns changed) fails with 0A000: every query
+ * of that connection runs unnamed from then on, this one at once again (inside a transaction, which the
+ * failure ended, that fails as the transaction would have).
  */
 function namePreparedStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
