@@ -381,7 +381,10 @@ async function seedPgbench(url) {
        FROM events e JOIN routes r ON r.event_id = e.id JOIN categories c ON c.event_id = e.id
        GROUP BY e.id HAVING count(DISTINCT r.id) >= 8 ORDER BY e.id LIMIT 2`,
     );
-    const climbers = 20_000;
+    // Every pgbench mark is a new (climber, route) pair as long as the rounds' marks stay below
+    // climbers x routes per event (5 rounds at up to 40,000 a second for 4 s each): a pair marked already
+    // would store nothing and take no number, and count as a far cheaper mark.
+    const climbers = 100_000;
     const routes = 8;
     const { rows } = await client.query("SELECT coalesce(max(id), 0)::int + 1 AS first FROM users");
     const first = rows[0].first + 1000;
