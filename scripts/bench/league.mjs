@@ -7,8 +7,9 @@
 // their own, the servers to others (LEAGUE_SERVER_CORES="0-1:2-3", LEAGUE_LOAD_CORES="4,5,6,7": the last
 // one holds the boards).
 // Printed every minute: requests, p50 and p99 per endpoint, 5xx and failures, the time from a mark's
-// answer to its arrival on every board of its event (p99), and each instance's RSS and heap. At the end a
-// verdict: no 5xx, every endpoint's p99 flat from the first minute to the last, memory flat.
+// answer to its arrival on every board of its event (p99), and each instance's memory. At the end a
+// verdict: no 5xx, every endpoint's p99 flat from the first minute to the last, memory flat (the lowest live
+// memory of the last minutes beside the early minutes', lib/memoryFloor.mjs).
 import { execFileSync, fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request as httpsRequest } from "node:https";
@@ -19,6 +20,7 @@ import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import { startServerProcess } from "../serverProcess.mjs";
 import { multipartBody, openSeedStorage, random } from "./lib/common.mjs";
 import { percentile } from "./lib/loadWorkers.mjs";
+import { floorMinutes, floorShare, floorSlackBytes, memoryVerdict } from "./lib/memoryFloor.mjs";
 import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
 const minutes = Math.max(1, Number(process.env.LEAGUE_MINUTES || 10));
@@ -42,8 +44,6 @@ const wallNow = () => performance.timeOrigin + performance.now();
 /** "Flat": the last minute's p99 at most this times the first's, or within the slack of it. */
 const flatRatio = 1.5;
 const flatSlackMs = 5;
-/** Memory flat: the last minute's RSS within this share of the second minute's. */
-const memoryShare = 0.1;
 
 // ------------------------------------------------------------------------------------------------------
 // Seed: straight into the database with the server's own storage code, as the other benches do.
@@ -562,7 +562,8 @@ function readMemory(file) {
   }
 }
 
-const mb = (bytes) => (bytes === undefined ? "?" : `${(bytes / 1024 / 1024).toFixed(0)} MB`);
+const mb = (bytes) =>
+  bytes === undefined || !Number.isFinite(bytes) ? "?" : `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(1)}` : value > 0 ? "missing" : "-");
 
 /** Per minute: the merged figures of every worker. */
@@ -641,7 +642,8 @@ function printMinute(index, rows, memory) {
   const mem = memory
     .map(
       (m, i) =>
-        `instance ${i + 1} RSS ${mb(m?.rss)} heap ${mb(m?.heapUsed)}/${mb(m?.heapTotal)} (floor ${mb(m?.heapFloor)})`,
+        `instance ${i + 1} RSS ${mb(m?.rssLow)}-${mb(m?.rssHigh)} heap ${mb(m?.heapUsed)}/${mb(m?.heapTotal)} ` +
+        `(lowest live ${mb(m?.floor)})`,
     )
     .join("; ");
   console.log(`  minute ${index + 1}: ${parts.join(" | ")}`);
@@ -767,20 +769,32 @@ async function runOn(rootDir, databaseUrl) {
     };
     const minutesData = [];
     const memoryByMinute = [];
-    // heapUsed read once a minute is wherever the collector happens to be; the lowest of the minute's
-    // samples (one a second) is close to what is live after a collection.
-    let heapFloors = servers.map(() => Number.POSITIVE_INFINITY);
+    // One reading a minute is wherever the collector happens to be; the lowest live memory of the
+    // minute (each second's file gives the lowest of its five samples: lib/memoryReport.mjs) is close to
+    // what is live after a collection. RSS is kept as its lowest and highest of the minute.
+    const emptyMemory = () =>
+      servers.map(() => ({
+        floor: Number.POSITIVE_INFINITY,
+        rssLow: Number.POSITIVE_INFINITY,
+        rssHigh: 0,
+      }));
+    let minuteMemory = emptyMemory();
     const sampler = setInterval(() => {
-      heapFloors = memoryFiles.map((file, i) =>
-        Math.min(heapFloors[i], readMemory(file)?.heapUsed ?? Number.POSITIVE_INFINITY),
-      );
+      for (const [i, file] of memoryFiles.entries()) {
+        const read = readMemory(file);
+        if (!read) continue;
+        const kept = minuteMemory[i];
+        kept.floor = Math.min(kept.floor, read.liveFloor ?? Number.POSITIVE_INFINITY);
+        kept.rssLow = Math.min(kept.rssLow, read.rss);
+        kept.rssHigh = Math.max(kept.rssHigh, read.rss);
+      }
     }, 1000);
     const done = Promise.all(climberProcesses.map((w) => w.waitFor("done")));
     for (let minute = 0; minute < minutes; minute += 1) {
       const end = startAt + (minute + 1) * 60_000;
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, end - wallNow())));
-      memoryByMinute.push(memoryFiles.map((file, i) => ({ ...readMemory(file), heapFloor: heapFloors[i] })));
-      heapFloors = servers.map(() => Number.POSITIVE_INFINITY);
+      memoryByMinute.push(memoryFiles.map((file, i) => ({ ...readMemory(file), ...minuteMemory[i] })));
+      minuteMemory = emptyMemory();
       // Requests are counted in the minute they were answered; the last one of a minute may still be on its way.
       await new Promise((resolve) => setTimeout(resolve, boardGraceMs));
       const data = emptyMinute();
@@ -860,15 +874,20 @@ async function runOn(rootDir, databaseUrl) {
           `worst minute ${ms(Math.max(...final.map((rows) => rows[name]?.p99 ?? 0)))} ms)`,
       ]);
     }
-    const base = Math.min(1, memoryByMinute.length - 1);
     for (const [i] of servers.entries()) {
-      const from = memoryByMinute[base][i];
-      const to = memoryByMinute.at(-1)[i];
-      const growth = from && to ? to.rss / from.rss - 1 : Number.NaN;
+      const floors = memoryByMinute.map((minute) => minute[i]?.floor);
+      const memory = memoryVerdict(floors);
+      const rssLows = memoryByMinute.map((minute) => minute[i]?.rssLow).filter(Number.isFinite);
+      const rssHighs = memoryByMinute.map((minute) => minute[i]?.rssHigh).filter((v) => v > 0);
+      const span = ([from, to]) => (from === to ? `minute ${from}` : `minutes ${from}-${to}`);
       verdicts.push([
-        Math.abs(growth) <= memoryShare,
-        `instance ${i + 1} memory flat: RSS minute ${base + 1} ${mb(from?.rss)}, minute ${memoryByMinute.length} ` +
-          `${mb(to?.rss)} (${(growth * 100).toFixed(1)} %); the minute's lowest heap used ${mb(from?.heapFloor)} -> ${mb(to?.heapFloor)}`,
+        memory.flat,
+        `instance ${i + 1} memory flat: the lowest live memory (heap used + external + array buffers) of ` +
+          `${span(memory.earlyMinutes)} ${mb(memory.early)}, of ${span(memory.lateMinutes)} ${mb(memory.late)} ` +
+          `(${memory.early ? (((memory.late - memory.early) / memory.early) * 100).toFixed(1) : "?"} %, margin ${mb(memory.margin)}); ` +
+          `per minute ${floors.map((v) => (Number.isFinite(v) ? (v / 1024 / 1024).toFixed(0) : "?")).join(" ")} MB; ` +
+          `RSS (reported, not judged) ${mb(Math.min(...rssLows))}-${mb(Math.max(...rssHighs))} over the run, ` +
+          `minute 1 ${mb(rssLows[0])}-${mb(rssHighs[0])}, minute ${rssLows.length} ${mb(rssLows.at(-1))}-${mb(rssHighs.at(-1))}`,
       ]);
     }
     const marks = minutesData.reduce((sum, data) => sum + data.marks.length, 0);
@@ -880,7 +899,8 @@ async function runOn(rootDir, databaseUrl) {
     console.log(
       `  flat taken as: the last minute's p99 <= ${flatRatio} x the first minute's (or within ${flatSlackMs} ms of it;` +
         " the probe, onboarding_on_standings 5/s on each instance, shows the shared machine's own drift);" +
-        ` memory: the last minute's RSS within ${memoryShare * 100} % of minute ${base + 1}'s`,
+        ` memory: the lowest live memory of the last ${floorMinutes} minutes within ${floorShare * 100} % ` +
+        `(at least ${floorSlackBytes / 1024 / 1024} MB) of that of minutes 2-${floorMinutes + 1}, sampled 5 times a second`,
     );
     for (const [ok, text] of verdicts) console.log(`  ${ok ? "ok  " : "FAIL"} ${text}`);
     const passed = verdicts.every(([ok]) => ok);

@@ -7,23 +7,30 @@
 //   request's p99 meanwhile beside its idle p99 (gates: no 5xx, one load, p99 <= 100 ms and <= 10x idle);
 // - the cold load: the largest event loop delay (monitorEventLoopDelay, through /metrics) over the first
 //   standings of that category after a start (gate: <= 50 ms), median of 3 starts.
-// Servers are pinned to cores 0-9 (taskset), this process, the load generator, to 11-13;
-// BENCH_SERVER_CORES (one taskset list per instance, comma-separated: "0-4,5-9") and BENCH_LOAD_CORES
-// give others on a shared machine.
+// Servers are pinned to cores 0-4 and 5-9 (taskset; BENCH_SCALE_SERVER_CORES="0-4:5-9"), this process to
+// 11-13 (BENCH_SCALE_LOAD_CORES), and the marks' load to one process per instance, each on a core of its
+// own (lib/markLoad.mjs; BENCH_SCALE_MARK_LOAD_CORES="11:12").
 // BENCH_SCALE_PARTS=marks,cross,stampede runs a subset; PostgreSQL parts need BENCH_DATABASE_URL or
 // TEST_DATABASE_URL.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFileSync, fork } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { startServerProcess } from "../serverProcess.mjs";
 import { loadServerModules, multipartBody, spread } from "./lib/common.mjs";
 import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
-const serverCores = process.env.BENCH_SERVER_CORES?.split(",") ?? ["0-4", "5-9"];
-const loadCores = process.env.BENCH_LOAD_CORES || "11-13";
+const serverCores = (process.env.BENCH_SCALE_SERVER_CORES || "0-4:5-9").split(":");
+const loadCores = process.env.BENCH_SCALE_LOAD_CORES || "11-13";
+const markLoadCores = (process.env.BENCH_SCALE_MARK_LOAD_CORES || "11:12").split(":");
+/**
+ * BENCH_SCALE_PROFILE=1: the marks' servers count and time their queries and pool waits
+ * (lib/queryProfile.mjs), and the database's sessions are sampled every 50 ms; printed per round.
+ */
+const profiling = process.env.BENCH_SCALE_PROFILE === "1";
 const boundary = "----bench-scale-boundary";
 const headers = { "content-type": `multipart/form-data; boundary=${boundary}` };
 const api = (name) => `/app/index.php/ConsumerApi/${name}`;
@@ -82,6 +89,7 @@ async function signInOrganizer(serverUrl) {
 
 /** A server of our own on a fresh data folder (and database), pinned to `cores`. */
 async function startServer(rootDir, { name, databaseUrl = "", dataDir, cores, env = {} }) {
+  const profileFile = profiling ? join(dataDir, "..", `${basename(dataDir)}-queries.json`) : undefined;
   const server = await startServerProcess({
     rootDir,
     name,
@@ -94,11 +102,17 @@ async function startServer(rootDir, { name, databaseUrl = "", dataDir, cores, en
       DEMO_ORGANIZER_PASSWORD: organizerPassword,
       LOG_LEVEL: "warn",
       SOCIAL_LOGIN_PER_ADDRESS: "100000",
+      ...(profileFile
+        ? {
+            BENCH_QUERY_PROFILE_FILE: profileFile,
+            NODE_OPTIONS: `--import ${pathToFileURL(join(rootDir, "scripts/bench/lib/queryProfile.mjs")).href}`,
+          }
+        : {}),
       ...env,
     },
   });
   pin(server.child.pid, cores);
-  return { ...server, url: `https://127.0.0.1:${server.port}/` };
+  return { ...server, url: `https://127.0.0.1:${server.port}/`, profileFile };
 }
 
 async function runningEvent(serverUrl, session) {
@@ -149,13 +163,132 @@ const markClimbers = 200;
 const markConnections = 50;
 const markSeconds = 5;
 
-/** complete_route for 200 new climbers over `servers` (connections split evenly), marks per second. */
-async function measureMarks(servers, label) {
-  const { default: autocannon } = await import("autocannon");
-  const first = await signInClimber(servers[0], `bench-scale-${label}-probe@example.com`);
-  const { eventId, categoryId } = await runningEvent(servers[0], first);
-  const climbers = await newClimbers(servers[0], eventId, categoryId, markClimbers, label);
-  const routeIds = await routesOf(servers[0], climbers[0], eventId);
+/** CPU time (user + system, every thread) of a process so far, in ms; 0 once it is gone. */
+function cpuMsOf(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ").at(-1).split(" ");
+    // utime and stime are the 14th and 15th fields, counted from the state (the 3rd).
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks;
+  } catch {
+    return 0;
+  }
+}
+const clockTicks = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim()) || 100;
+
+/** The PostgreSQL backends of the database at `url` (their process ids, on this machine). */
+async function backendsOf(url) {
+  const { default: pg } = await import("pg");
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()",
+    );
+    return rows.map((row) => row.pid);
+  } finally {
+    await client.end();
+  }
+}
+
+function readProfile(file) {
+  if (!file) return {};
+  try {
+    return JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    return {};
+  }
+}
+
+/** Per mark: each statement's count and time, and the pool's waits, between two readings. */
+function printProfile(label, before, after, marks) {
+  const rows = Object.entries(after)
+    .map(([name, entry]) => ({
+      name,
+      count: entry.count - (before[name]?.count ?? 0),
+      ms: entry.ms - (before[name]?.ms ?? 0),
+    }))
+    .filter((row) => row.count > 0)
+    .sort((a, b) => b.ms - a.ms);
+  const statements = rows.filter((row) => !row.name.startsWith("(")).reduce((sum, row) => sum + row.count, 0);
+  console.log(`    ${label}: ${(statements / marks).toFixed(2)} statements per mark`);
+  for (const row of rows)
+    console.log(
+      `      ${(row.count / marks).toFixed(2).padStart(5)} x ${(row.ms / row.count).toFixed(3).padStart(7)} ms = ` +
+        `${((row.ms / marks) * 1000).toFixed(0).padStart(5)} us per mark  ${row.name}`,
+    );
+}
+
+/** The database's sessions sampled every 50 ms: the share of samples in each state and wait. */
+function sampleSessions(url) {
+  let stopped = false;
+  const counts = new Map();
+  let samples = 0;
+  const summary = (async () => {
+    const { default: pg } = await import("pg");
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      while (!stopped) {
+        const { rows } = await client.query(
+          `SELECT state, wait_event_type, wait_event FROM pg_stat_activity
+           WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'`,
+        );
+        for (const row of rows) {
+          const key =
+            row.state === "active"
+              ? row.wait_event
+                ? `${row.wait_event_type}:${row.wait_event}`
+                : "active (on CPU)"
+              : row.wait_event === "ClientRead"
+                ? `${row.state} (waiting for the client)`
+                : `${row.state}`;
+          counts.set(key, (counts.get(key) ?? 0) + 1);
+          samples += 1;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    } finally {
+      await client.end();
+    }
+    return [...counts.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .map(([key, n]) => `${key} ${((n / samples) * 100).toFixed(0)} %`)
+      .join(", ");
+  })();
+  return {
+    summary,
+    stop: () => {
+      stopped = true;
+    },
+  };
+}
+
+/** A load process (lib/markLoad.mjs) pinned to `cores`. */
+function markLoadProcess(cores) {
+  const child = fork(fileURLToPath(new URL("./lib/markLoad.mjs", import.meta.url)), [], {
+    execPath: "taskset",
+    execArgv: ["-c", cores, process.execPath],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const next = () =>
+    new Promise((resolve, reject) => {
+      child.once("message", resolve);
+      child.once("exit", (code) => reject(new Error(`a mark load process exited (${code})`)));
+    });
+  return { child, next };
+}
+
+/**
+ * complete_route for 200 new climbers over `servers` (connections split evenly, each server's share sent
+ * by a load process of its own on a core of its own), marks per second; with the CPU each server, each
+ * load process and the database's backends (`databaseUrl`) used meanwhile, as shares of one core.
+ */
+async function measureMarks(servers, label, databaseUrl) {
+  const urls = servers.map((server) => server.url);
+  const first = await signInClimber(urls[0], `bench-scale-${label}-probe@example.com`);
+  const { eventId, categoryId } = await runningEvent(urls[0], first);
+  const climbers = await newClimbers(urls[0], eventId, categoryId, markClimbers, label);
+  const routeIds = await routesOf(urls[0], climbers[0], eventId);
   const bodies = servers.map(() => []);
   let next = 0;
   for (const routeId of routeIds) {
@@ -166,38 +299,161 @@ async function measureMarks(servers, label) {
       next += 1;
     }
   }
-  const started = performance.now();
-  let last = started;
-  const results = await Promise.all(
-    servers.map((url, index) => {
-      let turn = 0;
-      return autocannon({
-        url,
+  const loads = servers.map((_, index) => markLoadProcess(markLoadCores[index % markLoadCores.length]));
+  try {
+    const readies = loads.map((load) => load.next());
+    for (const [index, load] of loads.entries())
+      load.child.send({
+        url: urls[index],
+        path: api("complete_route"),
+        headers,
+        bodies: bodies[index],
         connections: markConnections / servers.length,
-        duration: markSeconds,
-        amount: bodies[index].length,
-        requests: [
-          {
-            method: "POST",
-            path: api("complete_route"),
-            headers,
-            setupRequest: (request) => {
-              request.body = bodies[index][turn % bodies[index].length];
-              turn += 1;
-              return request;
-            },
-            onResponse: () => {
-              last = performance.now();
-            },
-          },
-        ],
+        seconds: markSeconds,
       });
-    }),
-  );
-  const failed = results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
-  if (failed > 0) throw new Error(`complete_route: ${failed} requests failed`);
-  const total = results.reduce((sum, r) => sum + r.requests.total, 0);
-  return total / ((last - started) / 1000);
+    await Promise.all(readies);
+    const backends = databaseUrl ? await backendsOf(databaseUrl) : [];
+    const serverCpu = servers.map((server) => cpuMsOf(server.child.pid));
+    const backendCpu = backends.reduce((sum, pid) => sum + cpuMsOf(pid), 0);
+    const queriesBefore = servers.map((server) => readProfile(server.profileFile));
+    const go = performance.timeOrigin + performance.now() + 200;
+    const dones = loads.map((load) => load.next());
+    for (const load of loads) load.child.send({ go });
+    const sampling = profiling && databaseUrl ? sampleSessions(databaseUrl) : undefined;
+    const results = await Promise.all(dones).finally(() => sampling?.stop());
+    const last = Math.max(...results.map((r) => r.last));
+    const seconds = (last - go) / 1000;
+    const failed = results.reduce((sum, r) => sum + r.failed, 0);
+    if (failed > 0) throw new Error(`complete_route: ${failed} requests failed`);
+    const total = results.reduce((sum, r) => sum + r.total, 0);
+    const share = (ms) => ms / 1000 / seconds;
+    if (profiling) {
+      // The profile files are written once a second.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      for (const [i, server] of servers.entries())
+        printProfile(
+          `${label} instance ${i + 1}`,
+          queriesBefore[i],
+          readProfile(server.profileFile),
+          results[i].total,
+        );
+      if (sampling) console.log(`    ${label} sessions: ${await sampling.summary}`);
+    }
+    return {
+      rate: total / seconds,
+      // Each instance's own rate, over the time until its own last answer.
+      each: results.map((r) => r.total / ((r.last - go) / 1000)),
+      servers: servers.map((server, i) => share(cpuMsOf(server.child.pid) - serverCpu[i])),
+      loads: results.map((r) => share(r.cpuMs)),
+      // Connections the pools opened during the run count whole.
+      backends: share(
+        (databaseUrl ? await backendsOf(databaseUrl) : []).reduce((sum, pid) => sum + cpuMsOf(pid), 0) -
+          backendCpu,
+      ),
+    };
+  } finally {
+    for (const load of loads) load.child.kill();
+  }
+}
+
+// The database alone: the statement of a climber's mark on PostgreSQL (storage/changeLog.ts,
+// insertMarkWithEntry: the registration checked and held, the mark, its change log entry, committed by
+// itself, the triggers numbering them at the commit) from pgbench, with no server between, on one event
+// and spread over two events (one version row each). What the commits of one event allow on this
+// machine, beside what the instances reach in the same round.
+const pgbenchMark = `SELECT nextval('bench_marks') AS n \\gset
+\\set e :client_id % :events
+\\set reg :first + :climbers * :e + (:n / :routes) % :climbers
+\\set route (case when :e = 0 then :route_0 else :route_1 end) + :n % :routes
+\\set event case when :e = 0 then :event_0 else :event_1 end
+\\set category case when :e = 0 then :category_0 else :category_1 end
+WITH kept AS (SELECT id FROM registrations WHERE id = :reg AND event_id = :event AND category_id = :category AND disqualified = 0 FOR KEY SHARE), marked AS (INSERT INTO marks (registration_id, route_id, status, marked_at) SELECT id, :route, 'completed', '2026-06-01T18:00:00.000Z' FROM kept ON CONFLICT (registration_id, route_id) DO NOTHING RETURNING registration_id) INSERT INTO change_log (event_id, at, actor_kind, actor_id, kind, user_id, registration_id, category_id, route_id, "before", "after") SELECT :event, '2026-06-01T18:00:00.000Z', 'climber', :reg, 'mark', :reg, registration_id, :category, :route, '{"status":"none"}', '{"status":"completed","at":"2026-06-01T18:00:00.000Z"}' FROM marked;
+`;
+
+/** The events, routes and climbers pgbench marks on, in the database at `url` (seeded by a server's start). */
+async function seedPgbench(url) {
+  const { default: pg } = await import("pg");
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows: events } = await client.query(
+      `SELECT e.id, min(r.id)::int AS first_route, count(r.id)::int AS routes, min(c.id)::int AS category
+       FROM events e JOIN routes r ON r.event_id = e.id JOIN categories c ON c.event_id = e.id
+       GROUP BY e.id HAVING count(DISTINCT r.id) >= 8 ORDER BY e.id LIMIT 2`,
+    );
+    // Every pgbench mark is a new (climber, route) pair as long as the rounds' marks stay below
+    // climbers x routes per event (5 rounds at up to 40,000 a second for 4 s each): a pair marked already
+    // would store nothing and take no number, and count as a far cheaper mark.
+    const climbers = 100_000;
+    const routes = 8;
+    const { rows } = await client.query("SELECT coalesce(max(id), 0)::int + 1 AS first FROM users");
+    const first = rows[0].first + 1000;
+    await client.query(
+      `INSERT INTO users (id, name, created_at) SELECT $1::bigint + i, 'pgbench ' || i, '2026-01-01T00:00:00.000Z'
+       FROM generate_series(0, $2::int - 1) i`,
+      [first, climbers * 2],
+    );
+    await client.query(
+      `INSERT INTO registrations (id, event_id, user_id, category_id, name, phone, email, birthdate, registered_at)
+       SELECT $1::bigint + i, CASE WHEN i < $2 THEN $3::bigint ELSE $4::bigint END, $1::bigint + i,
+         CASE WHEN i < $2 THEN $5::bigint ELSE $6::bigint END, 'pgbench', '', '', '', '2026-01-01T00:00:00.000Z'
+       FROM generate_series(0, $2::int * 2 - 1) i`,
+      [first, climbers, events[0].id, events[1].id, events[0].category, events[1].category],
+    );
+    await client.query("CREATE SEQUENCE bench_marks");
+    return {
+      first,
+      climbers,
+      routes,
+      route_0: events[0].first_route,
+      route_1: events[1].first_route,
+      event_0: events[0].id,
+      event_1: events[1].id,
+      category_0: events[0].category,
+      category_1: events[1].category,
+    };
+  } finally {
+    await client.end();
+  }
+}
+
+/** pgbench's transactions a second for `events` (1 or 2) with `clients`, or undefined without pgbench. */
+function pgbenchRate(url, variables, events, clients, work) {
+  const script = join(work, "pgbench-mark.sql");
+  writeFileSync(script, pgbenchMark);
+  const defines = Object.entries({ ...variables, events }).flatMap(([name, value]) => [
+    "-D",
+    `${name}=${value}`,
+  ]);
+  try {
+    const output = execFileSync(
+      "taskset",
+      [
+        "-c",
+        markLoadCores.join(","),
+        "pgbench",
+        "-n",
+        "-M",
+        "prepared",
+        "-c",
+        String(clients),
+        "-j",
+        String(markLoadCores.length),
+        "-T",
+        "4",
+        "-f",
+        script,
+        ...defines,
+        url,
+      ],
+      { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
+    );
+    const tps = /tps = ([\d.]+)/.exec(output);
+    return tps ? Number(tps[1]) : undefined;
+  } catch (error) {
+    if (error.code === "ENOENT") return undefined;
+    throw new Error(`pgbench failed: ${error.stderr || error.message}`);
+  }
 }
 
 async function benchMarks(rootDir, postgresUrl) {
@@ -234,35 +490,142 @@ async function benchMarks(rootDir, postgresUrl) {
       cleanups.push(() => server.stop());
       pgTwo.push(server);
     }
-    const rates = { sqlite: [], one: [], two: [] };
-    const rounds = 5;
+    // BENCH_SCALE_BASELINE_ROOT: another checkout (main, say) whose server runs beside this one, on
+    // databases of its own, one instance and two, measured in the same rounds.
+    const baselineRoot = process.env.BENCH_SCALE_BASELINE_ROOT;
+    let baseline;
+    if (baselineRoot) {
+      const oneBase = await freshPostgresDatabase(postgresUrl, "bench_scale_one_base");
+      cleanups.push(() => oneBase.drop());
+      const twoBase = await freshPostgresDatabase(postgresUrl, "bench_scale_two_base");
+      cleanups.push(() => twoBase.drop());
+      const single = await startServer(baselineRoot, {
+        name: "baseline PostgreSQL server",
+        databaseUrl: oneBase.url,
+        dataDir: join(work, "pg-one-base"),
+        cores: serverCores[0],
+      });
+      cleanups.push(() => single.stop());
+      const pair = [];
+      for (const [index, cores] of serverCores.entries()) {
+        const server = await startServer(baselineRoot, {
+          name: `baseline PostgreSQL instance ${index + 1}`,
+          databaseUrl: twoBase.url,
+          dataDir: join(work, `pg-two-base-${index}`),
+          cores,
+          env: index > 0 ? { DEMO_DATA: "0" } : {},
+        });
+        cleanups.push(() => server.stop());
+        pair.push(server);
+      }
+      baseline = { single, pair, oneUrl: oneBase.url, twoUrl: twoBase.url, one: [], two: [] };
+    }
+    const alone = await freshPostgresDatabase(postgresUrl, "bench_scale_pgbench");
+    cleanups.push(() => alone.drop());
+    await (
+      await startServer(rootDir, {
+        name: "pgbench's seeding server",
+        databaseUrl: alone.url,
+        dataDir: join(work, "pgbench"),
+        cores: serverCores[0],
+      })
+    ).stop();
+    const pgbenchVariables = await seedPgbench(alone.url);
+    // As many connections as the two instances' pools hold.
+    const pgbenchClients = 2 * Number(process.env.DATABASE_POOL_SIZE || 10);
+    const runs = { sqlite: [], one: [], two: [], alone: [], aloneTwoEvents: [] };
+    const rounds = Math.max(1, Number(process.env.BENCH_SCALE_ROUNDS || 5));
+    const cores = (figures) =>
+      `server ${figures.servers.map((c) => c.toFixed(2)).join(" + ")}, load ${figures.loads.map((c) => c.toFixed(2)).join(" + ")}` +
+      (figures.backends ? `, PostgreSQL backends ${figures.backends.toFixed(2)}` : "") +
+      (figures.each.length > 1
+        ? ` (each instance ${figures.each.map((r) => r.toFixed(0)).join(" + ")} marks/s)`
+        : "");
+    // One unmeasured round first: a fresh server's first thousands of requests run before its code is
+    // compiled, and the second instance has answered nothing before it.
+    for (let round = 0; round < Number(process.env.BENCH_SCALE_WARMUP ?? 1); round += 1) {
+      await measureMarks([sqlite], `sw${round}`);
+      await measureMarks([pgOne], `ow${round}`, one.url);
+      await measureMarks(pgTwo, `tw${round}`, two.url);
+      if (baseline) {
+        await measureMarks([baseline.single], `bow${round}`, baseline.oneUrl);
+        await measureMarks(baseline.pair, `btw${round}`, baseline.twoUrl);
+      }
+    }
     for (let round = 1; round <= rounds; round += 1) {
-      rates.sqlite.push(await measureMarks([sqlite.url], `s${round}`));
-      rates.one.push(await measureMarks([pgOne.url], `o${round}`));
-      rates.two.push(
-        await measureMarks(
-          pgTwo.map((server) => server.url),
-          `t${round}`,
-        ),
+      runs.sqlite.push(await measureMarks([sqlite], `s${round}`));
+      runs.one.push(await measureMarks([pgOne], `o${round}`, one.url));
+      if (baseline) baseline.one.push(await measureMarks([baseline.single], `bo${round}`, baseline.oneUrl));
+      runs.two.push(await measureMarks(pgTwo, `t${round}`, two.url));
+      if (baseline) baseline.two.push(await measureMarks(baseline.pair, `bt${round}`, baseline.twoUrl));
+      if (baseline)
+        console.log(
+          `    baseline (${baselineRoot}): PostgreSQL x1 ${baseline.one.at(-1).rate.toFixed(0)}, x2 ` +
+            `${baseline.two.at(-1).rate.toFixed(0)} marks/s (x2/x1 ${(baseline.two.at(-1).rate / baseline.one.at(-1).rate).toFixed(2)}); ` +
+            `cores busy x1 ${cores(baseline.one.at(-1))}; x2 ${cores(baseline.two.at(-1))}`,
+        );
+      runs.alone.push(pgbenchRate(alone.url, pgbenchVariables, 1, pgbenchClients, work));
+      runs.aloneTwoEvents.push(pgbenchRate(alone.url, pgbenchVariables, 2, pgbenchClients, work));
+      if (runs.alone.at(-1) !== undefined)
+        console.log(
+          `    the database alone (pgbench, a mark's statement, ${pgbenchClients} clients): one event ` +
+            `${runs.alone.at(-1).toFixed(0)}/s, two events ${runs.aloneTwoEvents.at(-1).toFixed(0)}/s`,
+        );
+      console.log(
+        `  round ${round}: SQLite ${runs.sqlite.at(-1).rate.toFixed(0)}, PostgreSQL x1 ${runs.one.at(-1).rate.toFixed(0)}, ` +
+          `x2 ${runs.two.at(-1).rate.toFixed(0)} marks/s (x2/x1 ${(runs.two.at(-1).rate / runs.one.at(-1).rate).toFixed(2)})`,
       );
       console.log(
-        `  round ${round}: SQLite ${rates.sqlite.at(-1).toFixed(0)}, PostgreSQL x1 ${rates.one.at(-1).toFixed(0)}, ` +
-          `x2 ${rates.two.at(-1).toFixed(0)} marks/s`,
+        `    cores busy: SQLite ${cores(runs.sqlite.at(-1))}; x1 ${cores(runs.one.at(-1))}; x2 ${cores(runs.two.at(-1))}`,
       );
     }
-    const sqliteRate = spread(rates.sqlite, 0);
-    const oneRate = spread(rates.one, 0);
-    const twoRate = spread(rates.two, 0);
+    const sqliteRate = spread(
+      runs.sqlite.map((r) => r.rate),
+      0,
+    );
+    const oneRate = spread(
+      runs.one.map((r) => r.rate),
+      0,
+    );
+    const twoRate = spread(
+      runs.two.map((r) => r.rate),
+      0,
+    );
     console.log(
       `complete_route, SQLite (SQLITE_SYNCHRONOUS=FULL, the default), one instance: ${sqliteRate.text} marks/s`,
     );
     console.log(`complete_route, PostgreSQL, one instance: ${oneRate.text} marks/s`);
     console.log(`complete_route, PostgreSQL, two instances on one database: ${twoRate.text} marks/s`);
+    if (runs.alone[0] !== undefined) {
+      const alone1 = spread(runs.alone, 0);
+      const alone2 = spread(runs.aloneTwoEvents, 0);
+      console.log(
+        `the database alone, a mark's statement from pgbench (${pgbenchClients} clients, no server): ` +
+          `one event ${alone1.text}/s, two events ${alone2.text}/s; two instances reach ` +
+          `${(twoRate.median / alone1.median).toFixed(2)} of the one event's`,
+      );
+    } else console.log("the database alone: skipped (no pgbench)");
+    if (baseline) {
+      const baseOne = spread(
+        baseline.one.map((r) => r.rate),
+        0,
+      );
+      const baseTwo = spread(
+        baseline.two.map((r) => r.rate),
+        0,
+      );
+      console.log(
+        `baseline (${baselineRoot}): PostgreSQL one instance ${baseOne.text}, two instances ${baseTwo.text} marks/s ` +
+          `(x2/x1 ${(baseTwo.median / baseOne.median).toFixed(2)}); this checkout beside it: one instance ` +
+          `${(oneRate.median / baseOne.median).toFixed(2)}x, two instances ${(twoRate.median / baseTwo.median).toFixed(2)}x`,
+      );
+    }
     const pgToSqlite = oneRate.median / sqliteRate.median;
     const twoToOne = twoRate.median / oneRate.median;
     console.log(
       `PostgreSQL x1 / SQLite: ${pgToSqlite.toFixed(2)} (target >= 0.5${pgToSqlite < 0.5 ? ": BELOW TARGET" : ""}); ` +
-        `PostgreSQL x2 / x1: ${twoToOne.toFixed(2)} (target >= 1.7${twoToOne < 1.7 ? ": BELOW TARGET" : ""}); medians of ${rounds}, interleaved`,
+        `PostgreSQL x2 / x1: ${twoToOne.toFixed(2)} (target >= 1.7${twoToOne < 1.7 ? ": BELOW TARGET" : ""}); medians of ${rounds}, interleaved; ` +
+        `servers on cores ${serverCores.join(" and ")}, their load processes on ${markLoadCores.join(" and ")}`,
     );
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup();

@@ -1,12 +1,13 @@
 import type { Clock } from "../clock.js";
-import { appendChange } from "../storage/changeLog.js";
-import type { Db } from "../storage/database.js";
+import { appendChange, insertMarkWithEntry } from "../storage/changeLog.js";
+import { type Db, isPostgres } from "../storage/database.js";
 import { findEventById } from "../storage/events.js";
 import {
   findMark,
   findMarkingTarget,
   insertMarkIfAbsent,
   insertResultIfAbsent,
+  peekMarkingTarget,
   setCategoryConfirmed,
   takeMark,
   topAfterZone,
@@ -21,10 +22,12 @@ import { isOrganizerOfEvent } from "./permissions.js";
 import { applyMark, isAttempt, noResult, resultFromRow, type ZoneMark } from "./routeResult.js";
 import { isMarkStatus } from "./scoring.js";
 import { changingStandings } from "./standings.js";
+import { announceCommittedChange } from "./standingsChanges.js";
 
 /**
  * Records the climber's own top or flash. Every condition is read in the same transaction as
- * the insert, and the insert itself only happens when no mark exists (UNIQUE registration and route), so
+ * the insert (on PostgreSQL in a fixed or division format: checked again by the one statement that
+ * inserts), and the insert itself only happens when no mark exists (UNIQUE registration and route), so
  * any number of simultaneous calls store one mark and exactly one of them answers true.
  */
 export async function completeRoute(
@@ -38,6 +41,34 @@ export async function completeRoute(
 ): Promise<boolean> {
   if (!isMarkStatus(newStatus) && newStatus !== "zone") return false;
   if (!isAttempt(attempts)) return false;
+  if (isPostgres(db) && !db.isTransaction) {
+    // A fixed or division format's mark on PostgreSQL: decided on a read that holds nothing, then
+    // stored by one statement that checks the registration again and holds it (insertMarkWithEntry).
+    // Zone formats read the stored result first and go on below.
+    const target = await peekMarkingTarget(db, routeId, userId);
+    if (!target || !isRunning(target, clock)) return false;
+    if (target.disqualified === 1) return false;
+    if (target.requires_checkin === 1 && target.checked_in_at === null) return false;
+    if (!usesZones(target.scoring_type)) {
+      if (newStatus === "zone") return false;
+      const markedAt = clock.now().toISOString();
+      const stored = await insertMarkWithEntry(db, {
+        registrationId: target.registration_id,
+        eventId: target.event_id,
+        categoryId: target.category_id,
+        requiresCheckin: target.requires_checkin,
+        routeId: target.route_id,
+        status: newStatus,
+        at: markedAt,
+        userId,
+        before: noResult,
+        after: keptResult({ status: newStatus, marked_at: markedAt, zone_attempt: null, top_attempt: null }),
+      });
+      // As changingStandings does for a mark on PostgreSQL: the kept standings take it from the log.
+      if (stored) announceCommittedChange(db, target.event_id);
+      return stored;
+    }
+  }
   return changingStandings(db, async (tx, note) => {
     // Route, event and registration in one read; the registration is held until the mark is stored,
     // so that a cancellation at the same moment waits and then moves it.

@@ -1,5 +1,5 @@
-import { sql } from "kysely";
-import { type Db, isPostgres } from "./database.js";
+import { CompiledQuery, sql } from "kysely";
+import { type Db, isPostgres, prepareOnPostgres } from "./database.js";
 import { precompiled } from "./precompiled.js";
 import type { Row } from "./schema.js";
 
@@ -93,6 +93,64 @@ const insertEntry = precompiled(
       })
       .returning(["id", "seq"]),
 );
+
+/**
+ * PostgreSQL only: a climber's own first mark on a route of a fixed or division format and its log
+ * entry, in one statement that commits by itself: the registration is checked again and held (for key
+ * share) while it stands in the event and category read before, is not disqualified and is checked in
+ * where that is asked; the mark goes in unless one is there (the unique key decides); the entry only
+ * with it. One round trip where a transaction took five (begin, the registration's lock, the mark, the
+ * entry, commit), each holding a pool connection while the process answered other requests; the
+ * entry's number and version are given at the commit as any entry's (migration 014). True when stored.
+ */
+const markWithEntry = `WITH kept AS (
+  SELECT id FROM registrations
+  WHERE id = $1::bigint AND event_id = $2::bigint AND category_id = $3::bigint AND disqualified = 0
+    AND (checked_in_at IS NOT NULL OR $4::smallint = 0)
+  FOR KEY SHARE
+), marked AS (
+  INSERT INTO marks (registration_id, route_id, status, marked_at)
+  SELECT id, $5::bigint, $6::text, $7::text FROM kept
+  ON CONFLICT (registration_id, route_id) DO NOTHING
+  RETURNING registration_id
+)
+INSERT INTO change_log (event_id, at, actor_kind, actor_id, kind, user_id, registration_id, category_id, route_id, "before", "after")
+SELECT $2::bigint, $7::text, 'climber', $8::bigint, 'mark', $8::bigint, registration_id, $3::bigint, $5::bigint, $9::text, $10::text
+FROM marked
+RETURNING id`;
+prepareOnPostgres(markWithEntry);
+
+export async function insertMarkWithEntry(
+  db: Db,
+  mark: {
+    registrationId: number;
+    eventId: number;
+    categoryId: number;
+    requiresCheckin: 0 | 1;
+    routeId: number;
+    status: "completed" | "flashed";
+    at: string;
+    userId: number;
+    before: unknown;
+    after: unknown;
+  },
+): Promise<boolean> {
+  const result = await db.executeQuery(
+    CompiledQuery.raw(markWithEntry, [
+      mark.registrationId,
+      mark.eventId,
+      mark.categoryId,
+      mark.requiresCheckin,
+      mark.routeId,
+      mark.status,
+      mark.at,
+      mark.userId,
+      jsonOrNull(mark.before),
+      jsonOrNull(mark.after),
+    ]),
+  );
+  return result.rows.length === 1;
+}
 
 function jsonOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : JSON.stringify(value);

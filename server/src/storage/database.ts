@@ -384,6 +384,43 @@ export async function runPostgresMigrations(
   }
 }
 
+/**
+ * SQL texts that PostgreSQL connections run as named prepared statements (given by `precompiled`, the
+ * queries of the paths asked for thousands of times a second): parsed and planned once per connection
+ * rather than on every call, which halved the database's CPU per mark (server/README.md, "Marks on
+ * PostgreSQL").
+ */
+const preparedNames = new Map<string, string>();
+
+/** Runs `sqlText` as a named prepared statement on every PostgreSQL connection from now on. */
+export function prepareOnPostgres(sqlText: string): void {
+  if (!preparedNames.has(sqlText)) preparedNames.set(sqlText, `cragwise_${preparedNames.size + 1}`);
+}
+
+/** What a statement prepared before a schema change answers once its result's shape changed. */
+const cachedPlanChanged = "0A000";
+
+/**
+ * Gives the connection's queries whose text is prepared (above) their name. A prepared statement that
+ * a migration run by a newer instance broke (its result's columns changed) fails with 0A000: every query
+ * of that connection runs unnamed from then on, this one at once again (inside a transaction, which the
+ * failure ended, that fails as the transaction would have).
+ */
+function namePreparedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  let naming = true;
+  (client as { query: unknown }).query = (text: unknown, values: unknown, ...rest: unknown[]) => {
+    const name =
+      naming && typeof text === "string" && rest.length === 0 ? preparedNames.get(text) : undefined;
+    if (!name || (values !== undefined && !Array.isArray(values))) return query(text, values, ...rest);
+    return (query({ name, text, values }) as Promise<unknown>).catch((error: { code?: string }) => {
+      if (error?.code !== cachedPlanChanged) throw error;
+      naming = false;
+      return query(text, values);
+    });
+  };
+}
+
 export async function openPostgresStorage(
   url: string,
   poolSize: number,
@@ -399,6 +436,7 @@ export async function openPostgresStorage(
   });
   // An idle connection that the server dropped must not take the process down.
   pool.on("error", () => {});
+  pool.on("connect", namePreparedStatements);
   let client: pg.PoolClient;
   try {
     client = await pool.connect();

@@ -68,6 +68,15 @@ export function findMarkingTarget(
   return (isPostgres(db) ? markingTargetKept : markingTarget).first(db, routeId, userId);
 }
 
+/** As `findMarkingTarget`, holding nothing: for deciding before a statement that checks again and holds. */
+export function peekMarkingTarget(
+  db: Db,
+  routeId: number,
+  userId: number,
+): Promise<MarkingTarget | undefined> {
+  return markingTarget.first(db, routeId, userId);
+}
+
 /**
  * Stores the mark unless the climber already has one on the route; true when this call stored it. The
  * unique key on (registration, route) decides between concurrent calls, on either back end.

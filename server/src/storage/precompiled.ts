@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, QueryResult } from "kysely";
-import { type Db, isPostgres } from "./database.js";
+import { type Db, isPostgres, prepareOnPostgres } from "./database.js";
 
 /**
  * A query built and compiled to SQL once per back end, then run with fresh argument values: on the
@@ -35,6 +35,7 @@ export function precompiled<Args extends unknown[], Row>(build: (db: Db, ...args
         throw new Error(`precompiled query: argument ${index} is used ${uses} times in ${compiled.sql}`);
     }
     const form = { compiled, slots, constants: [...compiled.parameters] };
+    if (postgres) prepareOnPostgres(compiled.sql);
     forms[postgres] = form;
     return form;
   };
