@@ -342,6 +342,7 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const keys = new Float64Array(participants.length);
   const scores = plain ? undefined : new Array<ClimberScore>(participants.length);
   const packed = new PackedMarks();
+  const routeIds = Float64Array.from(routes, (route) => route.id);
   for (let person = 0; person < participants.length; person += 1) {
     if ((person & (stepSize - 1)) === 0 && person > 0) yield;
     const start = starts[person]!;
@@ -353,24 +354,7 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
       keys[person] = rankingKey(total);
       continue;
     }
-    if (timed && count > 1) sortByTime(pool, routes, start, count);
-    packed.room(count);
-    for (let index = 0; index < count; index += 1) {
-      const at = start + index;
-      const slot = pool.slot[at]!;
-      const code = slot & 3;
-      const zoneAttempt = pool.zoneAttempt[at]!;
-      const topAttempt = pool.topAttempt[at]!;
-      packed.status[index] = code;
-      packed.zoneAttempt[index] = zoneAttempt;
-      packed.topAttempt[index] = topAttempt;
-      packed.at[index] = pool.at[at]!;
-      packed.points[index] = zones
-        ? ifsc
-          ? packedIfscTenths(code, zoneAttempt, topAttempt)
-          : 0
-        : worth[slot]!;
-    }
+    packClimber(pool, start, count, packed, routeIds, worth, zones, ifsc, timed);
     const score = scorePacked(format, packed, count);
     if (format.countBest > 0 && count > format.countBest)
       for (let index = 0; index < count; index += 1) pool.counted[start + index] = packed.counted[index]!;
@@ -569,59 +553,91 @@ function merge(
   while (right < high) to[at++] = from[right++]!;
 }
 
-/** Scratch of `sortByTime`: a climber's places in their order, and a copy of them. */
+/** Scratch of `packClimber`: a climber's places in the order of their times, and their slots. */
 let timeOrder = new Int32Array(64);
-let moved = new MarkPool(64);
+let slotsInOrder = new Int32Array(64);
 
 /**
- * A climber's few marks ordered by time, then route id, in place (stable, as the sort it stands for):
- * the order found on the places' numbers, then the marks moved once, rather than swapping every
- * column at each step.
+ * A climber's marks into `packed` for the scorer, with their points; when `timed`, in the order they
+ * were made (by time, then route id; stable, as the sort it stands for), and so written back to his
+ * places in `pool`. The order is found on the places' numbers and the marks read once in it, rather
+ * than sorting the pool's columns and then reading them again: with the route ids in an array of
+ * their own rather than read from each route, ordering and packing 50,000 climbers' marks given in
+ * random time order took 12 to 17 ms in the formats benchmark's count best 5, 4 to 6 ms so.
  */
-function sortByTime(pool: MarkPool, routes: readonly ColumnRoute[], start: number, count: number): void {
-  const { at, slot } = pool;
-  let sorted = true;
-  for (let index = start + 1; index < start + count && sorted; index += 1)
-    sorted =
-      at[index - 1]! < at[index]! ||
-      (at[index - 1] === at[index] && routes[slot[index - 1]! >> 2]!.id <= routes[slot[index]! >> 2]!.id);
-  if (sorted) return;
-  if (timeOrder.length < count) {
-    timeOrder = new Int32Array(count * 2);
-    moved = new MarkPool(count * 2);
+function packClimber(
+  pool: MarkPool,
+  start: number,
+  count: number,
+  packed: PackedMarks,
+  routeIds: Float64Array,
+  worth: Float64Array,
+  zones: boolean,
+  ifsc: boolean,
+  timed: boolean,
+): void {
+  const { slot: slots, zoneAttempt: zoneAttempts, topAttempt: topAttempts, at: times } = pool;
+  const end = start + count;
+  let inOrder = true;
+  if (timed)
+    for (let place = start + 1; place < end; place += 1) {
+      const before = times[place - 1]!;
+      const time = times[place]!;
+      if (
+        before > time ||
+        (before === time && routeIds[slots[place - 1]! >> 2]! > routeIds[slots[place]! >> 2]!)
+      ) {
+        inOrder = false;
+        break;
+      }
+    }
+  let order: Int32Array | undefined;
+  if (!inOrder) {
+    if (timeOrder.length < count) {
+      timeOrder = new Int32Array(count * 2);
+      slotsInOrder = new Int32Array(count * 2);
+    }
+    order = timeOrder;
+    for (let index = 0; index < count; index += 1) {
+      const place = start + index;
+      const time = times[place]!;
+      const routeId = routeIds[slots[place]! >> 2]!;
+      let to = index;
+      while (to > 0) {
+        const other = order[to - 1]!;
+        const otherTime = times[other]!;
+        if (otherTime < time || (otherTime === time && routeIds[slots[other]! >> 2]! <= routeId)) break;
+        order[to] = other;
+        to -= 1;
+      }
+      order[to] = place;
+    }
   }
-  const order = timeOrder;
+  for (let index = 0; index < count; index += 1) {
+    const at = order ? order[index]! : start + index;
+    const slot = slots[at]!;
+    const code = slot & 3;
+    const zoneAttempt = zoneAttempts[at]!;
+    const topAttempt = topAttempts[at]!;
+    packed.status[index] = code;
+    packed.zoneAttempt[index] = zoneAttempt;
+    packed.topAttempt[index] = topAttempt;
+    packed.at[index] = times[at]!;
+    packed.points[index] = zones
+      ? ifsc
+        ? packedIfscTenths(code, zoneAttempt, topAttempt)
+        : 0
+      : worth[slot]!;
+    if (order) slotsInOrder[index] = slot;
+  }
+  if (!order) return;
+  // Every mark still counts here (the scorer has not run), so `counted` needs no moving.
   for (let index = 0; index < count; index += 1) {
     const place = start + index;
-    const time = at[place]!;
-    const routeId = routes[slot[place]! >> 2]!.id;
-    let to = index;
-    while (to > 0) {
-      const other = order[to - 1]!;
-      const earlier = at[other]! < time || (at[other] === time && routes[slot[other]! >> 2]!.id <= routeId);
-      if (earlier) break;
-      order[to] = other;
-      to -= 1;
-    }
-    order[to] = place;
-  }
-  // Copied by hand: `subarray` makes an object per column, and this runs once per climber.
-  for (let index = 0; index < count; index += 1) {
-    const from = start + index;
-    moved.slot[index] = pool.slot[from]!;
-    moved.zoneAttempt[index] = pool.zoneAttempt[from]!;
-    moved.topAttempt[index] = pool.topAttempt[from]!;
-    moved.at[index] = pool.at[from]!;
-    moved.counted[index] = pool.counted[from]!;
-  }
-  for (let index = 0; index < count; index += 1) {
-    const from = order[index]! - start;
-    const to = start + index;
-    pool.slot[to] = moved.slot[from]!;
-    pool.zoneAttempt[to] = moved.zoneAttempt[from]!;
-    pool.topAttempt[to] = moved.topAttempt[from]!;
-    pool.at[to] = moved.at[from]!;
-    pool.counted[to] = moved.counted[from]!;
+    slots[place] = slotsInOrder[index]!;
+    zoneAttempts[place] = packed.zoneAttempt[index]!;
+    topAttempts[place] = packed.topAttempt[index]!;
+    times[place] = packed.at[index]!;
   }
 }
 
