@@ -340,3 +340,79 @@ describe("a format that can be set", () => {
     expect(formatProblem(format)).toBe(problem);
   });
 });
+
+describe("marks read out of the order they were made", () => {
+  // Routes 1 and 4 score the same: which of them counts under "count best 1" is the earlier one, and
+  // "finish" then reads its time. Rows come as a database read by id gives them, not by time.
+  const at = (minute: number) => new Date(Date.UTC(2025, 0, 1, 10, minute)).toISOString();
+  it.each<[string, [routeId: number, minute: number][], string[], number[]]>([
+    [
+      "the later given first",
+      [
+        [4, 9],
+        [1, 1],
+      ],
+      ["1 Ann 100", "2 Ben 100"],
+      [1, 4],
+    ],
+    [
+      "in order already",
+      [
+        [1, 1],
+        [4, 9],
+      ],
+      ["1 Ann 100", "2 Ben 100"],
+      [1, 4],
+    ],
+    [
+      "the earlier on route 4",
+      [
+        [1, 9],
+        [4, 1],
+      ],
+      ["1 Ann 100", "2 Ben 100"],
+      [4, 1],
+    ],
+    [
+      "at the same time: by route id",
+      [
+        [4, 5],
+        [1, 5],
+      ],
+      ["1 Ann 100", "1 Ben 100"],
+      [1, 4],
+    ],
+    [
+      "both after Ben's",
+      [
+        [4, 7],
+        [1, 6],
+      ],
+      ["1 Ben 100", "2 Ann 100"],
+      [1, 4],
+    ],
+  ])("count best 1 with finish, %s", (_, annMarks, ranking, annOrder) => {
+    const marks: StandingsMark[] = [
+      ...annMarks.map(([routeId, minute]) => ({
+        registrationId: 1,
+        routeId,
+        status: "completed" as const,
+        markedAt: at(minute),
+      })),
+      { registrationId: 2, routeId: 1, status: "completed", markedAt: at(5) },
+    ];
+    const standings = computeStandings({
+      scoringType: "fixed",
+      format: { type: "fixed", countBest: 1, tieBreaks: ["finish"] },
+      routes,
+      participants: [
+        { registrationId: 1, userId: 1, name: "Ann" },
+        { registrationId: 2, userId: 2, name: "Ben" },
+      ],
+      marks,
+    });
+    expect(standings.ranked.map((p) => `${p.rank} ${p.name} ${formatPoints(p.total)}`)).toEqual(ranking);
+    // Her marks are handed out in the order they were made.
+    expect([...standings.byUser.get(1)!.marks.keys()]).toEqual(annOrder);
+  });
+});
