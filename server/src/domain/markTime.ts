@@ -16,7 +16,7 @@ let lastDays = 0;
  * other text, read digit by digit: a million Date.parse calls took 70 ms of the 220 ms of re-scoring a
  * 50,000-climber category in count best 5 in the formats benchmark. Each digit is read once, in line,
  * and the days of the last date are kept (a category's marks are mostly of one or two days): reading
- * the 670,000 times of that benchmark's points formats went from about 30 ms to about 8.
+ * the 670,000 times of that benchmark's points formats went from 31 ms to 19.
  */
 function isoTime(text: string): number {
   if (

@@ -561,9 +561,10 @@ let slotsInOrder = new Int32Array(64);
  * A climber's marks into `packed` for the scorer, with their points; when `timed`, in the order they
  * were made (by time, then route id; stable, as the sort it stands for), and so written back to his
  * places in `pool`. The order is found on the places' numbers and the marks read once in it, rather
- * than sorting the pool's columns and then reading them again: with the route ids in an array of
- * their own rather than read from each route, ordering and packing 50,000 climbers' marks given in
- * random time order took 12 to 17 ms in the formats benchmark's count best 5, 4 to 6 ms so.
+ * than sorting the pool's columns and then reading them again, and the route ids are read from an
+ * array of their own rather than from each route: ordering, packing and scoring the marks of 50,000
+ * climbers given in random time order took about 50 ms in the formats benchmark's count best 5,
+ * about 39 so (of which ordering ~13.5 and packing ~3.5).
  */
 function packClimber(
   pool: MarkPool,
