@@ -35,6 +35,7 @@ import {
   type ColumnRoute,
   codeOfStatus,
   MarkPool,
+  type PendingOrder,
   type Person,
   standingsFromSnapshot,
   worthTable,
@@ -248,11 +249,16 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const columnsIn = isMarkColumns(given) ? given : undefined;
   const objects = columnsIn ? undefined : (given as readonly StandingsMark[]);
   const total = columnsIn ? columnsIn.count : objects!.length;
+  // "Count best" without "finish", the marks given as objects (a change of format, its preview, final
+  // results): a time decides a climber's score only between equal points at his N-th best mark, and
+  // the answers need his marks in the order made only when they read them. So the times are read and
+  // each climber's marks ordered when first needed, not all of them up front (see `MadeOrder`).
+  const lazy = timed && objects !== undefined && format.countBest > 0 && !format.tieBreaks.includes("finish");
   const markPerson = new Int32Array(total);
   const markSlot = new Int32Array(total);
   const markZone = new Uint16Array(total);
   const markTop = new Uint16Array(total);
-  const markAt = timed ? new Float64Array(total) : undefined;
+  const markAt = timed && !lazy ? new Float64Array(total) : undefined;
   const perPerson = new Int32Array(participants.length + 1);
   const tops = new Int32Array(routes.length);
   const flashes = new Int32Array(routes.length);
@@ -324,6 +330,8 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const starts = perPerson.slice(0, participants.length);
   const next = perPerson.subarray(0, participants.length);
   const pool = new MarkPool(counted);
+  const texts = lazy ? new Array<string | undefined>(counted) : undefined;
+  if (lazy) pool.at.fill(Number.NaN);
   for (let index = 0; index < total; index += 1) {
     if ((index & (stepSize - 1)) === 0 && index > 0) yield;
     const person = markPerson[index]!;
@@ -333,7 +341,8 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
     pool.slot[at] = markSlot[index]!;
     pool.zoneAttempt[at] = markZone[index]!;
     pool.topAttempt[at] = markTop[index]!;
-    pool.at[at] = markAt ? markAt[index]! : 0;
+    if (texts) texts[at] = objects![index]!.markedAt;
+    else pool.at[at] = markAt ? markAt[index]! : 0;
   }
 
   // Pass 3: each climber's score.
@@ -343,6 +352,9 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const scores = plain ? undefined : new Array<ClimberScore>(participants.length);
   const packed = new PackedMarks();
   const routeIds = Float64Array.from(routes, (route) => route.id);
+  const made = texts ? new MadeOrder(pool, routeIds, texts, starts) : undefined;
+  // Whole points add up the same in any order; others (division's shares) are summed in the order made.
+  const whole = worth.every((points) => Number.isInteger(points) && Math.abs(points) <= 2 ** 31);
   for (let person = 0; person < participants.length; person += 1) {
     if ((person & (stepSize - 1)) === 0 && person > 0) yield;
     const start = starts[person]!;
@@ -352,6 +364,18 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
       for (let at = start; at < start + count; at += 1) total += worth[pool.slot[at]!]!;
       totals[person] = total;
       keys[person] = rankingKey(total);
+      continue;
+    }
+    packed.room(count);
+    if (made) {
+      const score = scorePacked(
+        format,
+        packed,
+        packBest(pool, start, count, packed, worth, format.countBest, whole, made),
+      );
+      scores![person] = score;
+      totals[person] = score.total;
+      keys[person] = score.key;
       continue;
     }
     packClimber(pool, start, count, packed, routeIds, worth, zones, ifsc, timed);
@@ -416,6 +440,7 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
     seats,
     seating: {},
     ...(rowScores ? { scores: rowScores } : {}),
+    ...(made ? { pending: made } : {}),
   });
 }
 
@@ -640,6 +665,168 @@ function packClimber(
     topAttempts[place] = packed.topAttempt[index]!;
     times[place] = packed.at[index]!;
   }
+}
+
+/**
+ * The times of a pool filled in the order given, read from their texts when first needed (NaN in
+ * `pool.at` until then), and each climber's range put in the order made when first read. Re-scoring
+ * a 50,000-climber category in count best 5 read 670,000 times (~19 ms) and ordered every climber's
+ * marks by them (~13 ms) in the formats benchmark, where its score needs a time only between equal
+ * points at the N-th best mark.
+ */
+class MadeOrder implements PendingOrder {
+  private texts: (string | undefined)[] | undefined;
+  /** 1 at the start of a range put in order. */
+  private readonly settled: Uint8Array;
+  private all = false;
+
+  constructor(
+    private readonly pool: MarkPool,
+    private readonly routeIds: Float64Array,
+    texts: (string | undefined)[],
+    /** Each climber's first place; a climber's range ends where the next one's starts. */
+    private readonly starts: Int32Array,
+  ) {
+    this.texts = texts;
+    this.settled = new Uint8Array(pool.length);
+  }
+
+  timeAt(place: number): number {
+    let time = this.pool.at[place]!;
+    if (Number.isNaN(time)) {
+      time = markTime(this.texts![place]);
+      this.pool.at[place] = time;
+    }
+    return time;
+  }
+
+  /** Whether the mark at `place` was made before the one at `other` (by time, route id, then as given). */
+  before(place: number, other: number): boolean {
+    const time = this.timeAt(place);
+    const otherTime = this.timeAt(other);
+    if (time !== otherTime) return time < otherTime;
+    const { slot } = this.pool;
+    const routeId = this.routeIds[slot[place]! >> 2]!;
+    const otherRoute = this.routeIds[slot[other]! >> 2]!;
+    return routeId !== otherRoute ? routeId < otherRoute : place < other;
+  }
+
+  settle(start: number, count: number): void {
+    if (this.all || count === 0 || this.settled[start] === 1) return;
+    this.settled[start] = 1;
+    const end = start + count;
+    for (let place = start; place < end; place += 1) this.timeAt(place);
+    // In place, as `packClimber` orders them: by time, then route id, stable.
+    const { slot, zoneAttempt, topAttempt, at, counted } = this.pool;
+    const routeIds = this.routeIds;
+    for (let item = start + 1; item < end; item += 1) {
+      const itemSlot = slot[item]!;
+      const itemTime = at[item]!;
+      const itemRoute = routeIds[itemSlot >> 2]!;
+      let place = item;
+      while (place > start) {
+        const time = at[place - 1]!;
+        if (time < itemTime || (time === itemTime && routeIds[slot[place - 1]! >> 2]! <= itemRoute)) break;
+        place -= 1;
+      }
+      if (place === item) continue;
+      const itemZone = zoneAttempt[item]!;
+      const itemTop = topAttempt[item]!;
+      const itemCounted = counted[item]!;
+      slot.copyWithin(place + 1, place, item);
+      zoneAttempt.copyWithin(place + 1, place, item);
+      topAttempt.copyWithin(place + 1, place, item);
+      at.copyWithin(place + 1, place, item);
+      counted.copyWithin(place + 1, place, item);
+      slot[place] = itemSlot;
+      zoneAttempt[place] = itemZone;
+      topAttempt[place] = itemTop;
+      at[place] = itemTime;
+      counted[place] = itemCounted;
+    }
+  }
+
+  settleAll(): void {
+    if (this.all) return;
+    const { starts } = this;
+    for (let person = 0; person < starts.length; person += 1) {
+      const end = person + 1 < starts.length ? starts[person + 1]! : this.pool.length;
+      this.settle(starts[person]!, end - starts[person]!);
+    }
+    this.all = true;
+    this.texts = undefined;
+  }
+}
+
+/** Scratch of `packBest`: the places that count. */
+let bestPlaces = new Int32Array(64);
+
+/**
+ * "Count best" from a climber's range in the order given: his best `limit` marks (more points first,
+ * the earlier made first among equal points, as `scorePacked` chooses them from marks in the order
+ * made) into `packed`, in the order made unless their points are `whole`, and `counted` set in the
+ * pool; the number packed, which `scorePacked` then sums whole.
+ */
+function packBest(
+  pool: MarkPool,
+  start: number,
+  count: number,
+  packed: PackedMarks,
+  worth: Float64Array,
+  limit: number,
+  whole: boolean,
+  made: MadeOrder,
+): number {
+  const { slot: slots, zoneAttempt: zoneAttempts, topAttempt: topAttempts } = pool;
+  const end = start + count;
+  if (bestPlaces.length < count) bestPlaces = new Int32Array(count * 2);
+  const best = bestPlaces;
+  let filled = 0;
+  if (count > limit) {
+    for (let place = start; place < end; place += 1) {
+      const value = worth[slots[place]!]!;
+      if (filled === limit) {
+        const last = best[limit - 1]!;
+        const lastValue = worth[slots[last]!]!;
+        if (value < lastValue || (value === lastValue && !made.before(place, last))) continue;
+      }
+      let to = filled < limit ? filled : limit - 1;
+      while (to > 0) {
+        const other = best[to - 1]!;
+        const otherValue = worth[slots[other]!]!;
+        if (otherValue > value || (otherValue === value && !made.before(place, other))) break;
+        best[to] = other;
+        to -= 1;
+      }
+      best[to] = place;
+      if (filled < limit) filled += 1;
+    }
+    pool.counted.fill(0, start, end);
+    for (let index = 0; index < filled; index += 1) pool.counted[best[index]!] = 1;
+  } else {
+    for (let place = start; place < end; place += 1) best[filled++] = place;
+  }
+  if (!whole)
+    for (let index = 1; index < filled; index += 1) {
+      const place = best[index]!;
+      let to = index;
+      while (to > 0 && made.before(place, best[to - 1]!)) {
+        best[to] = best[to - 1]!;
+        to -= 1;
+      }
+      best[to] = place;
+    }
+  for (let index = 0; index < filled; index += 1) {
+    const at = best[index]!;
+    const slot = slots[at]!;
+    packed.status[index] = slot & 3;
+    packed.zoneAttempt[index] = zoneAttempts[at]!;
+    packed.topAttempt[index] = topAttempts[at]!;
+    // Read by "finish" only, which is not asked here.
+    packed.at[index] = 0;
+    packed.points[index] = worth[slot]!;
+  }
+  return filled;
 }
 
 /** Earlier first; marks made in the same millisecond by route id. */
