@@ -760,6 +760,7 @@ class MadeOrder implements PendingOrder {
 
 /** Scratch of `packBest`: the places that count. */
 let bestPlaces = new Int32Array(64);
+let bestPoints = new Float64Array(64);
 
 /**
  * "Count best" from a climber's range in the order given: his best `limit` marks (more points first,
@@ -779,27 +780,32 @@ function packBest(
 ): number {
   const { slot: slots, zoneAttempt: zoneAttempts, topAttempt: topAttempts } = pool;
   const end = start + count;
-  if (bestPlaces.length < count) bestPlaces = new Int32Array(count * 2);
+  if (bestPlaces.length < count) {
+    bestPlaces = new Int32Array(count * 2);
+    bestPoints = new Float64Array(count * 2);
+  }
   const best = bestPlaces;
+  // Their points beside them, and the last one's apart: most marks are turned away on that alone.
+  const bestValues = bestPoints;
+  let lowest = Number.NEGATIVE_INFINITY;
   let filled = 0;
   if (count > limit) {
     for (let place = start; place < end; place += 1) {
       const value = worth[slots[place]!]!;
-      if (filled === limit) {
-        const last = best[limit - 1]!;
-        const lastValue = worth[slots[last]!]!;
-        if (value < lastValue || (value === lastValue && !made.before(place, last))) continue;
-      }
+      if (filled === limit && (value < lowest || (value === lowest && !made.before(place, best[limit - 1]!))))
+        continue;
       let to = filled < limit ? filled : limit - 1;
       while (to > 0) {
-        const other = best[to - 1]!;
-        const otherValue = worth[slots[other]!]!;
-        if (otherValue > value || (otherValue === value && !made.before(place, other))) break;
-        best[to] = other;
+        const otherValue = bestValues[to - 1]!;
+        if (otherValue > value || (otherValue === value && !made.before(place, best[to - 1]!))) break;
+        best[to] = best[to - 1]!;
+        bestValues[to] = otherValue;
         to -= 1;
       }
       best[to] = place;
+      bestValues[to] = value;
       if (filled < limit) filled += 1;
+      if (filled === limit) lowest = bestValues[limit - 1]!;
     }
     pool.counted.fill(0, start, end);
     for (let index = 0; index < filled; index += 1) pool.counted[best[index]!] = 1;
