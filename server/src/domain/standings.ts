@@ -330,7 +330,9 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const starts = perPerson.slice(0, participants.length);
   const next = perPerson.subarray(0, participants.length);
   const pool = new MarkPool(counted);
-  const texts = lazy ? new Array<string | undefined>(counted) : undefined;
+  // Each place's mark in the input, whose text is read when its time is first needed: a list of the
+  // 670,000 texts instead cost about 10 ms more to fill in the formats benchmark's count best 5.
+  const sources = lazy ? new Int32Array(counted) : undefined;
   if (lazy) pool.at.fill(Number.NaN);
   for (let index = 0; index < total; index += 1) {
     if ((index & (stepSize - 1)) === 0 && index > 0) yield;
@@ -341,7 +343,7 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
     pool.slot[at] = markSlot[index]!;
     pool.zoneAttempt[at] = markZone[index]!;
     pool.topAttempt[at] = markTop[index]!;
-    if (texts) texts[at] = objects![index]!.markedAt;
+    if (sources) sources[at] = index;
     else pool.at[at] = markAt ? markAt[index]! : 0;
   }
 
@@ -352,7 +354,7 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const scores = plain ? undefined : new Array<ClimberScore>(participants.length);
   const packed = new PackedMarks();
   const routeIds = Float64Array.from(routes, (route) => route.id);
-  const made = texts ? new MadeOrder(pool, routeIds, texts, starts) : undefined;
+  const made = sources ? new MadeOrder(pool, routeIds, objects!, sources, starts) : undefined;
   // Whole points add up the same in any order; others (division's shares) are summed in the order made.
   const whole = worth.every((points) => Number.isInteger(points) && Math.abs(points) <= 2 ** 31);
   for (let person = 0; person < participants.length; person += 1) {
@@ -675,7 +677,10 @@ function packClimber(
  * points at the N-th best mark.
  */
 class MadeOrder implements PendingOrder {
-  private texts: (string | undefined)[] | undefined;
+  /** Until every range is in order; then let go, the input being no longer needed. */
+  private marks: readonly StandingsMark[] | undefined;
+  private sources: Int32Array | undefined;
+  private unsettled: number;
   /** 1 at the start of a range put in order. */
   private readonly settled: Uint8Array;
   private all = false;
@@ -683,18 +688,24 @@ class MadeOrder implements PendingOrder {
   constructor(
     private readonly pool: MarkPool,
     private readonly routeIds: Float64Array,
-    texts: (string | undefined)[],
+    marks: readonly StandingsMark[],
+    sources: Int32Array,
     /** Each climber's first place; a climber's range ends where the next one's starts. */
     private readonly starts: Int32Array,
   ) {
-    this.texts = texts;
+    this.marks = marks;
+    this.sources = sources;
     this.settled = new Uint8Array(pool.length);
+    this.unsettled = 0;
+    for (let person = 0; person < starts.length; person += 1)
+      if ((person + 1 < starts.length ? starts[person + 1]! : pool.length) > starts[person]!)
+        this.unsettled += 1;
   }
 
   timeAt(place: number): number {
     let time = this.pool.at[place]!;
     if (Number.isNaN(time)) {
-      time = markTime(this.texts![place]);
+      time = markTime(this.marks![this.sources![place]!]!.markedAt);
       this.pool.at[place] = time;
     }
     return time;
@@ -716,6 +727,8 @@ class MadeOrder implements PendingOrder {
     this.settled[start] = 1;
     const end = start + count;
     for (let place = start; place < end; place += 1) this.timeAt(place);
+    this.unsettled -= 1;
+    if (this.unsettled === 0) this.letGo();
     // In place, as `packClimber` orders them: by time, then route id, stable.
     const { slot, zoneAttempt, topAttempt, at, counted } = this.pool;
     const routeIds = this.routeIds;
@@ -753,10 +766,24 @@ class MadeOrder implements PendingOrder {
       const end = person + 1 < starts.length ? starts[person + 1]! : this.pool.length;
       this.settle(starts[person]!, end - starts[person]!);
     }
+    this.letGo();
+  }
+
+  private letGo(): void {
     this.all = true;
-    this.texts = undefined;
+    this.marks = undefined;
+    this.sources = undefined;
   }
 }
+
+/**
+ * One pool made when this module loads. Without it the first pool was made in every computation by
+ * `standingSteps` itself, and V8 threw that generator's optimized code away on each call (--trace-deopt:
+ * "code dependencies", "insufficient type feedback for generic named access"): fixed points' full
+ * computation of the formats benchmark's 50,000 climbers took about 95 ms instead of 55 to 65 when
+ * computed alone again and again.
+ */
+export const firstPool = new MarkPool(1);
 
 /** Scratch of `packBest`: the places that count. */
 let bestPlaces = new Int32Array(64);
