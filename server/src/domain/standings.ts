@@ -354,9 +354,15 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const scores = plain ? undefined : new Array<ClimberScore>(participants.length);
   const packed = new PackedMarks();
   const routeIds = Float64Array.from(routes, (route) => route.id);
-  const made = sources ? new MadeOrder(pool, routeIds, objects!, sources, starts) : undefined;
-  // Whole points add up the same in any order; others (division's shares) are summed in the order made.
+  // Whole points add up the same in any order; others (division's shares) are summed in the order made,
+  // so every climber's marks are read in that order: then the times are read and ordered up front, as
+  // otherwise (choosing from marks in the order given and ordering the chosen by their times read one
+  // by one took division's count best 5 from ~115 to ~150 ms in the formats benchmark).
   const whole = worth.every((points) => Number.isInteger(points) && Math.abs(points) <= 2 ** 31);
+  if (sources && !whole)
+    for (let place = 0; place < counted; place += 1)
+      pool.at[place] = markTime(objects![sources[place]!]!.markedAt);
+  const made = sources && whole ? new MadeOrder(pool, routeIds, objects!, sources, starts) : undefined;
   for (let person = 0; person < participants.length; person += 1) {
     if ((person & (stepSize - 1)) === 0 && person > 0) yield;
     const start = starts[person]!;
@@ -373,7 +379,7 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
       const score = scorePacked(
         format,
         packed,
-        packBest(pool, start, count, packed, worth, format.countBest, whole, made),
+        packBest(pool, start, count, packed, worth, format.countBest, made),
       );
       scores![person] = score;
       totals[person] = score.total;
@@ -792,8 +798,8 @@ let bestPoints = new Float64Array(64);
 /**
  * "Count best" from a climber's range in the order given: his best `limit` marks (more points first,
  * the earlier made first among equal points, as `scorePacked` chooses them from marks in the order
- * made) into `packed`, in the order made unless their points are `whole`, and `counted` set in the
- * pool; the number packed, which `scorePacked` then sums whole.
+ * made) into `packed`, in any order (their points are whole, which add up the same in every order), and
+ * `counted` set in the pool; the number packed, which `scorePacked` then sums whole.
  */
 function packBest(
   pool: MarkPool,
@@ -802,7 +808,6 @@ function packBest(
   packed: PackedMarks,
   worth: Float64Array,
   limit: number,
-  whole: boolean,
   made: MadeOrder,
 ): number {
   const { slot: slots, zoneAttempt: zoneAttempts, topAttempt: topAttempts } = pool;
@@ -839,16 +844,6 @@ function packBest(
   } else {
     for (let place = start; place < end; place += 1) best[filled++] = place;
   }
-  if (!whole)
-    for (let index = 1; index < filled; index += 1) {
-      const place = best[index]!;
-      let to = index;
-      while (to > 0 && made.before(place, best[to - 1]!)) {
-        best[to] = best[to - 1]!;
-        to -= 1;
-      }
-      best[to] = place;
-    }
   for (let index = 0; index < filled; index += 1) {
     const at = best[index]!;
     const slot = slots[at]!;
