@@ -249,8 +249,8 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const columnsIn = isMarkColumns(given) ? given : undefined;
   const objects = columnsIn ? undefined : (given as readonly StandingsMark[]);
   const total = columnsIn ? columnsIn.count : objects!.length;
-  // "Count best" without "finish", the marks given as objects (a change of format, its preview, final
-  // results): a time decides a climber's score only between equal points at his N-th best mark, and
+  // "Count best" without "finish", the marks given as objects (the preview of a change of format, final
+  // results; the cold loader's columns come with their times): a time decides a climber's score only between equal points at his N-th best mark, and
   // the answers need his marks in the order made only when they read them. So the times are read and
   // each climber's marks ordered when first needed, not all of them up front (see `MadeOrder`).
   const lazy = timed && objects !== undefined && format.countBest > 0 && !format.tieBreaks.includes("finish");
