@@ -7,6 +7,8 @@
 // 2. re-scoring a 50,000-climber category after a change of format (the full computation in the new
 //    format) beside a full computation in fixed points; target: at most 1.5 times.
 // Medians of 3 runs, printed as such, each beside the baseline of the same run.
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { loadServerModules, random, spread } from "./lib/common.mjs";
 
 const routeCount = 100;
@@ -181,8 +183,14 @@ export async function run({ rootDir }) {
 
   // 2. Re-scoring a big category after a change of format.
   const big = results(fullClimbers, fullMarksPerClimber, 9);
+  // Each computation starts from a collected heap: the marks made for it and the standings of the one
+  // before are a few hundred MB, and the collection of them otherwise fell on whichever format came
+  // next (the same format 1.4 to 3.9 times fixed points' time from one round to the next).
+  setFlagsFromString("--expose-gc");
+  const collect = runInNewContext("gc");
   const full = (format) => {
     const marks = marksFor(format, big.marks);
+    collect();
     const started = performance.now();
     const standings = m.standings.computeStandings({
       scoringType: format.type,

@@ -324,7 +324,8 @@ export class LiveStandings {
     this.tallies = new Map(from.tallies);
     const snapshot = snapshotOf(from);
     if (snapshot) {
-      // Straight from the columns: no object per mark on the way.
+      // Straight from the columns: no object per mark on the way, and they in the order made first.
+      snapshot.pending?.settleAll();
       const { people, starts, counts, totals, scores, seatScores, seatTexts, seats } = snapshot;
       let marks = 0;
       for (let row = 0; row < people.length; row += 1) marks += counts[row]!;

@@ -7,10 +7,16 @@ export function markTime(markedAt: string | undefined): number {
   return Number.isFinite(at) ? at : 0;
 }
 
+/** The last date `isoTime` worked out, as year * 10,000 + month * 100 + day, and its days since 1970. */
+let lastDate = -1;
+let lastDays = 0;
+
 /**
  * Milliseconds of a time as Date.toISOString() writes it ("2025-01-01T10:00:00.000Z"), or -1 for any
  * other text, read digit by digit: a million Date.parse calls took 70 ms of the 220 ms of re-scoring a
- * 50,000-climber category in count best 5 in the formats benchmark.
+ * 50,000-climber category in count best 5 in the formats benchmark. Each digit is read once, in line,
+ * and the days of the last date are kept (a category's marks are mostly of one or two days): reading
+ * the 670,000 times of that benchmark's points formats went from 31 ms to 19.
  */
 function isoTime(text: string): number {
   if (
@@ -24,34 +30,59 @@ function isoTime(text: string): number {
     text.charCodeAt(23) !== 90
   )
     return -1;
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hours = digits(text, 11, 2);
-  const minutes = digits(text, 14, 2);
-  const seconds = digits(text, 17, 2);
-  const milliseconds = digits(text, 20, 3);
-  // Anything unusual (a 30th of February, 24:00, a leap second, a letter) is left to Date.parse.
+  const y0 = text.charCodeAt(0) - 48;
+  const y1 = text.charCodeAt(1) - 48;
+  const y2 = text.charCodeAt(2) - 48;
+  const y3 = text.charCodeAt(3) - 48;
+  const mo0 = text.charCodeAt(5) - 48;
+  const mo1 = text.charCodeAt(6) - 48;
+  const d0 = text.charCodeAt(8) - 48;
+  const d1 = text.charCodeAt(9) - 48;
+  const h0 = text.charCodeAt(11) - 48;
+  const h1 = text.charCodeAt(12) - 48;
+  const mi0 = text.charCodeAt(14) - 48;
+  const mi1 = text.charCodeAt(15) - 48;
+  const s0 = text.charCodeAt(17) - 48;
+  const s1 = text.charCodeAt(18) - 48;
+  const ms0 = text.charCodeAt(20) - 48;
+  const ms1 = text.charCodeAt(21) - 48;
+  const ms2 = text.charCodeAt(22) - 48;
+  // Unsigned, a character below "0" is above 9 too.
   if (
-    year < 0 ||
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > daysInMonth(year, month) ||
-    hours < 0 ||
-    hours > 23 ||
-    minutes < 0 ||
-    minutes > 59 ||
-    seconds < 0 ||
-    seconds > 59 ||
-    milliseconds < 0
+    y0 >>> 0 > 9 ||
+    y1 >>> 0 > 9 ||
+    y2 >>> 0 > 9 ||
+    y3 >>> 0 > 9 ||
+    mo0 >>> 0 > 9 ||
+    mo1 >>> 0 > 9 ||
+    d0 >>> 0 > 9 ||
+    d1 >>> 0 > 9 ||
+    h0 >>> 0 > 9 ||
+    h1 >>> 0 > 9 ||
+    mi0 >>> 0 > 9 ||
+    mi1 >>> 0 > 9 ||
+    s0 >>> 0 > 9 ||
+    s1 >>> 0 > 9 ||
+    ms0 >>> 0 > 9 ||
+    ms1 >>> 0 > 9 ||
+    ms2 >>> 0 > 9
   )
     return -1;
-  return (
-    daysSince1970(year, month, day) * 86_400_000 +
-    ((hours * 60 + minutes) * 60 + seconds) * 1000 +
-    milliseconds
-  );
+  const hours = h0 * 10 + h1;
+  const minutes = mi0 * 10 + mi1;
+  const seconds = s0 * 10 + s1;
+  // Anything unusual (a 30th of February, 24:00, a leap second) is left to Date.parse.
+  if (hours > 23 || minutes > 59 || seconds > 59) return -1;
+  const year = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+  const month = mo0 * 10 + mo1;
+  const day = d0 * 10 + d1;
+  const date = year * 10_000 + month * 100 + day;
+  if (date !== lastDate) {
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return -1;
+    lastDays = daysSince1970(year, month, day);
+    lastDate = date;
+  }
+  return lastDays * 86_400_000 + ((hours * 60 + minutes) * 60 + seconds) * 1000 + ms0 * 100 + ms1 * 10 + ms2;
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -67,15 +98,4 @@ function daysSince1970(year: number, month: number, day: number): number {
   const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
   const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
   return era * 146_097 + dayOfEra - 719_468;
-}
-
-/** The number written by `length` decimal digits at `start`, or -1. */
-function digits(text: string, start: number, length: number): number {
-  let value = 0;
-  for (let at = start; at < start + length; at += 1) {
-    const digit = text.charCodeAt(at) - 48;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
 }

@@ -181,6 +181,17 @@ export interface StandingSnapshot {
   readonly seatScores?: SeatValues<ClimberScore | undefined>;
   /** Zone formats, the live standings: the score texts by seat (else made from the scores when asked). */
   readonly seatTexts?: SeatValues<string>;
+  /** Where the pool's times and their order are worked out when first read (see `PendingOrder`). */
+  readonly pending?: PendingOrder;
+}
+
+/**
+ * A pool whose ranges are not yet in the order their marks were made, nor their times read: each range
+ * is put so (its `at` read) by `settle` before anything reads it, every range by `settleAll`.
+ */
+export interface PendingOrder {
+  settle(start: number, count: number): void;
+  settleAll(): void;
 }
 
 const snapshots = new WeakMap<CategoryStandings, StandingSnapshot>();
@@ -209,16 +220,20 @@ export function standingsFromSnapshot(snapshot: StandingSnapshot): CategoryStand
       const person = people[row]!;
       const marks = new ColumnMarks(snapshot, starts[row]!, counts[row]!, worthOf);
       const score = scoreOf(row);
-      rows[row] = {
-        registrationId: person.registrationId,
-        userId: person.userId,
-        name: person.name,
-        ...(person.publicName !== undefined ? { publicName: person.publicName } : {}),
-        total: totals[row]!,
-        rank: ranks[row]!,
-        marks,
-        ...(score ? { score } : {}),
-      };
+      const { registrationId, userId, name, publicName } = person;
+      const total = totals[row]!;
+      const rank = ranks[row]!;
+      // Each shape written out rather than spread in, which made and copied a small object or two per
+      // row: making 50,000 rows took 9 ms in fixed points and 15 in count best 5 in the formats
+      // benchmark, 8 and 12.5 so.
+      rows[row] =
+        publicName !== undefined
+          ? score
+            ? { registrationId, userId, name, publicName, total, rank, marks, score }
+            : { registrationId, userId, name, publicName, total, rank, marks }
+          : score
+            ? { registrationId, userId, name, total, rank, marks, score }
+            : { registrationId, userId, name, total, rank, marks };
     }
     ranked = rows;
     return rows;
@@ -275,6 +290,7 @@ class ColumnMarks implements ReadonlyMap<number, ParticipantMark> {
   ) {}
 
   private place(routeId: number): number {
+    this.snapshot.pending?.settle(this.start, this.size);
     const index = this.snapshot.routeIndex.get(routeId);
     if (index === undefined) return -1;
     const slots = this.snapshot.pool.slot;
@@ -317,16 +333,19 @@ class ColumnMarks implements ReadonlyMap<number, ParticipantMark> {
   }
 
   *entries(): MapIterator<[number, ParticipantMark]> {
+    this.snapshot.pending?.settle(this.start, this.size);
     const end = this.start + this.size;
     for (let at = this.start; at < end; at += 1) yield [this.routeIdAt(at), this.markAt(at)];
   }
 
   *keys(): MapIterator<number> {
+    this.snapshot.pending?.settle(this.start, this.size);
     const end = this.start + this.size;
     for (let at = this.start; at < end; at += 1) yield this.routeIdAt(at);
   }
 
   *values(): MapIterator<ParticipantMark> {
+    this.snapshot.pending?.settle(this.start, this.size);
     const end = this.start + this.size;
     for (let at = this.start; at < end; at += 1) yield this.markAt(at);
   }

@@ -35,6 +35,7 @@ import {
   type ColumnRoute,
   codeOfStatus,
   MarkPool,
+  type PendingOrder,
   type Person,
   standingsFromSnapshot,
   worthTable,
@@ -251,11 +252,16 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const columnsIn = isMarkColumns(given) ? given : undefined;
   const objects = columnsIn ? undefined : (given as readonly StandingsMark[]);
   const total = columnsIn ? columnsIn.count : objects!.length;
+  // "Count best" without "finish", the marks given as objects (the preview of a change of format, final
+  // results; the cold loader's columns come with their times): a time decides a climber's score only between equal points at his N-th best mark, and
+  // the answers need his marks in the order made only when they read them. So the times are read and
+  // each climber's marks ordered when first needed, not all of them up front (see `MadeOrder`).
+  const lazy = timed && objects !== undefined && format.countBest > 0 && !format.tieBreaks.includes("finish");
   const markPerson = new Int32Array(total);
   const markSlot = new Int32Array(total);
   const markZone = new Uint16Array(total);
   const markTop = new Uint16Array(total);
-  const markAt = timed ? new Float64Array(total) : undefined;
+  const markAt = timed && !lazy ? new Float64Array(total) : undefined;
   const perPerson = new Int32Array(participants.length + 1);
   const tops = new Int32Array(routes.length);
   const flashes = new Int32Array(routes.length);
@@ -327,6 +333,10 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   const starts = perPerson.slice(0, participants.length);
   const next = perPerson.subarray(0, participants.length);
   const pool = new MarkPool(counted);
+  // Each place's mark in the input, whose text is read when its time is first needed: a list of the
+  // 670,000 texts instead cost about 10 ms more to fill in the formats benchmark's count best 5.
+  const sources = lazy ? new Int32Array(counted) : undefined;
+  if (lazy) pool.at.fill(Number.NaN);
   for (let index = 0; index < total; index += 1) {
     if ((index & (stepSize - 1)) === 0 && index > 0) yield;
     const person = markPerson[index]!;
@@ -336,7 +346,8 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
     pool.slot[at] = markSlot[index]!;
     pool.zoneAttempt[at] = markZone[index]!;
     pool.topAttempt[at] = markTop[index]!;
-    pool.at[at] = markAt ? markAt[index]! : 0;
+    if (sources) sources[at] = index;
+    else pool.at[at] = markAt ? markAt[index]! : 0;
   }
 
   // Pass 3: each climber's score.
@@ -348,6 +359,16 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
   // By the marks scored, not the climbers: 4,096 climbers of 15 results each took 11-19 ms per step in
   // the memory benchmark's 50,000-climber IFSC build.
   let scored = 0;
+  const routeIds = Float64Array.from(routes, (route) => route.id);
+  // Whole points add up the same in any order; others (division's shares) are summed in the order made,
+  // so every climber's marks are read in that order: then the times are read and ordered up front, as
+  // otherwise (choosing from marks in the order given and ordering the chosen by their times read one
+  // by one took division's count best 5 from ~115 to ~150 ms in the formats benchmark).
+  const whole = worth.every((points) => Number.isInteger(points) && Math.abs(points) <= 2 ** 31);
+  if (sources && !whole)
+    for (let place = 0; place < counted; place += 1)
+      pool.at[place] = markTime(objects![sources[place]!]!.markedAt);
+  const made = sources && whole ? new MadeOrder(pool, routeIds, objects!, sources, starts) : undefined;
   for (let person = 0; person < participants.length; person += 1) {
     const start = starts[person]!;
     const count = (person + 1 < participants.length ? starts[person + 1]! : counted) - start;
@@ -363,24 +384,19 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
       keys[person] = rankingKey(total);
       continue;
     }
-    if (timed && count > 1) sortByTime(pool, routes, start, count);
     packed.room(count);
-    for (let index = 0; index < count; index += 1) {
-      const at = start + index;
-      const slot = pool.slot[at]!;
-      const code = slot & 3;
-      const zoneAttempt = pool.zoneAttempt[at]!;
-      const topAttempt = pool.topAttempt[at]!;
-      packed.status[index] = code;
-      packed.zoneAttempt[index] = zoneAttempt;
-      packed.topAttempt[index] = topAttempt;
-      packed.at[index] = pool.at[at]!;
-      packed.points[index] = zones
-        ? ifsc
-          ? packedIfscTenths(code, zoneAttempt, topAttempt)
-          : 0
-        : worth[slot]!;
+    if (made) {
+      const score = scorePacked(
+        format,
+        packed,
+        packBest(pool, start, count, packed, worth, format.countBest, made),
+      );
+      scores![person] = score;
+      totals[person] = score.total;
+      keys[person] = score.key;
+      continue;
     }
+    packClimber(pool, start, count, packed, routeIds, worth, zones, ifsc, timed);
     const score = scorePacked(format, packed, count);
     if (format.countBest > 0 && count > format.countBest)
       for (let index = 0; index < count; index += 1) pool.counted[start + index] = packed.counted[index]!;
@@ -442,6 +458,7 @@ function* standingSteps(input: StandingsInput): Generator<void, CategoryStanding
     seats,
     seating: {},
     ...(rowScores ? { scores: rowScores } : {}),
+    ...(made ? { pending: made } : {}),
   });
 }
 
@@ -583,60 +600,275 @@ function merge(
   while (right < high) to[at++] = from[right++]!;
 }
 
-/** Scratch of `sortByTime`: a climber's places in their order, and a copy of them. */
+/** Scratch of `packClimber`: a climber's places in the order of their times, and their slots. */
 let timeOrder = new Int32Array(64);
-let moved = new MarkPool(64);
+let slotsInOrder = new Int32Array(64);
 
 /**
- * A climber's few marks ordered by time, then route id, in place (stable, as the sort it stands for):
- * the order found on the places' numbers, then the marks moved once, rather than swapping every
- * column at each step.
+ * A climber's marks into `packed` for the scorer, with their points; when `timed`, in the order they
+ * were made (by time, then route id; stable, as the sort it stands for), and so written back to his
+ * places in `pool`. The order is found on the places' numbers and the marks read once in it, rather
+ * than sorting the pool's columns and then reading them again, and the route ids are read from an
+ * array of their own rather than from each route: ordering, packing and scoring the marks of 50,000
+ * climbers given in random time order took about 50 ms in the formats benchmark's count best 5,
+ * about 39 so (of which ordering ~13.5 and packing ~3.5).
  */
-function sortByTime(pool: MarkPool, routes: readonly ColumnRoute[], start: number, count: number): void {
-  const { at, slot } = pool;
-  let sorted = true;
-  for (let index = start + 1; index < start + count && sorted; index += 1)
-    sorted =
-      at[index - 1]! < at[index]! ||
-      (at[index - 1] === at[index] && routes[slot[index - 1]! >> 2]!.id <= routes[slot[index]! >> 2]!.id);
-  if (sorted) return;
-  if (timeOrder.length < count) {
-    timeOrder = new Int32Array(count * 2);
-    moved = new MarkPool(count * 2);
+function packClimber(
+  pool: MarkPool,
+  start: number,
+  count: number,
+  packed: PackedMarks,
+  routeIds: Float64Array,
+  worth: Float64Array,
+  zones: boolean,
+  ifsc: boolean,
+  timed: boolean,
+): void {
+  const { slot: slots, zoneAttempt: zoneAttempts, topAttempt: topAttempts, at: times } = pool;
+  const end = start + count;
+  let inOrder = true;
+  if (timed)
+    for (let place = start + 1; place < end; place += 1) {
+      const before = times[place - 1]!;
+      const time = times[place]!;
+      if (
+        before > time ||
+        (before === time && routeIds[slots[place - 1]! >> 2]! > routeIds[slots[place]! >> 2]!)
+      ) {
+        inOrder = false;
+        break;
+      }
+    }
+  let order: Int32Array | undefined;
+  if (!inOrder) {
+    if (timeOrder.length < count) {
+      timeOrder = new Int32Array(count * 2);
+      slotsInOrder = new Int32Array(count * 2);
+    }
+    order = timeOrder;
+    for (let index = 0; index < count; index += 1) {
+      const place = start + index;
+      const time = times[place]!;
+      const routeId = routeIds[slots[place]! >> 2]!;
+      let to = index;
+      while (to > 0) {
+        const other = order[to - 1]!;
+        const otherTime = times[other]!;
+        if (otherTime < time || (otherTime === time && routeIds[slots[other]! >> 2]! <= routeId)) break;
+        order[to] = other;
+        to -= 1;
+      }
+      order[to] = place;
+    }
   }
-  const order = timeOrder;
+  for (let index = 0; index < count; index += 1) {
+    const at = order ? order[index]! : start + index;
+    const slot = slots[at]!;
+    const code = slot & 3;
+    const zoneAttempt = zoneAttempts[at]!;
+    const topAttempt = topAttempts[at]!;
+    packed.status[index] = code;
+    packed.zoneAttempt[index] = zoneAttempt;
+    packed.topAttempt[index] = topAttempt;
+    packed.at[index] = times[at]!;
+    packed.points[index] = zones
+      ? ifsc
+        ? packedIfscTenths(code, zoneAttempt, topAttempt)
+        : 0
+      : worth[slot]!;
+    if (order) slotsInOrder[index] = slot;
+  }
+  if (!order) return;
+  // Every mark still counts here (the scorer has not run), so `counted` needs no moving.
   for (let index = 0; index < count; index += 1) {
     const place = start + index;
-    const time = at[place]!;
-    const routeId = routes[slot[place]! >> 2]!.id;
-    let to = index;
-    while (to > 0) {
-      const other = order[to - 1]!;
-      const earlier = at[other]! < time || (at[other] === time && routes[slot[other]! >> 2]!.id <= routeId);
-      if (earlier) break;
-      order[to] = other;
-      to -= 1;
+    slots[place] = slotsInOrder[index]!;
+    zoneAttempts[place] = packed.zoneAttempt[index]!;
+    topAttempts[place] = packed.topAttempt[index]!;
+    times[place] = packed.at[index]!;
+  }
+}
+
+/**
+ * The times of a pool filled in the order given, read from their texts when first needed (NaN in
+ * `pool.at` until then), and each climber's range put in the order made when first read. Re-scoring
+ * a 50,000-climber category in count best 5 read 670,000 times (~19 ms) and ordered every climber's
+ * marks by them (~13 ms) in the formats benchmark, where its score needs a time only between equal
+ * points at the N-th best mark.
+ */
+class MadeOrder implements PendingOrder {
+  /** Until every range is in order; then let go, the input being no longer needed. */
+  private marks: readonly StandingsMark[] | undefined;
+  private sources: Int32Array | undefined;
+  private unsettled: number;
+  /** 1 at the start of a range put in order. */
+  private readonly settled: Uint8Array;
+  private all = false;
+
+  constructor(
+    private readonly pool: MarkPool,
+    private readonly routeIds: Float64Array,
+    marks: readonly StandingsMark[],
+    sources: Int32Array,
+    /** Each climber's first place; a climber's range ends where the next one's starts. */
+    private readonly starts: Int32Array,
+  ) {
+    this.marks = marks;
+    this.sources = sources;
+    this.settled = new Uint8Array(pool.length);
+    this.unsettled = 0;
+    for (let person = 0; person < starts.length; person += 1)
+      if ((person + 1 < starts.length ? starts[person + 1]! : pool.length) > starts[person]!)
+        this.unsettled += 1;
+  }
+
+  timeAt(place: number): number {
+    let time = this.pool.at[place]!;
+    if (Number.isNaN(time)) {
+      time = markTime(this.marks![this.sources![place]!]!.markedAt);
+      this.pool.at[place] = time;
     }
-    order[to] = place;
+    return time;
   }
-  // Copied by hand: `subarray` makes an object per column, and this runs once per climber.
-  for (let index = 0; index < count; index += 1) {
-    const from = start + index;
-    moved.slot[index] = pool.slot[from]!;
-    moved.zoneAttempt[index] = pool.zoneAttempt[from]!;
-    moved.topAttempt[index] = pool.topAttempt[from]!;
-    moved.at[index] = pool.at[from]!;
-    moved.counted[index] = pool.counted[from]!;
+
+  /** Whether the mark at `place` was made before the one at `other` (by time, route id, then as given). */
+  before(place: number, other: number): boolean {
+    const time = this.timeAt(place);
+    const otherTime = this.timeAt(other);
+    if (time !== otherTime) return time < otherTime;
+    const { slot } = this.pool;
+    const routeId = this.routeIds[slot[place]! >> 2]!;
+    const otherRoute = this.routeIds[slot[other]! >> 2]!;
+    return routeId !== otherRoute ? routeId < otherRoute : place < other;
   }
-  for (let index = 0; index < count; index += 1) {
-    const from = order[index]! - start;
-    const to = start + index;
-    pool.slot[to] = moved.slot[from]!;
-    pool.zoneAttempt[to] = moved.zoneAttempt[from]!;
-    pool.topAttempt[to] = moved.topAttempt[from]!;
-    pool.at[to] = moved.at[from]!;
-    pool.counted[to] = moved.counted[from]!;
+
+  settle(start: number, count: number): void {
+    if (this.all || count === 0 || this.settled[start] === 1) return;
+    this.settled[start] = 1;
+    const end = start + count;
+    for (let place = start; place < end; place += 1) this.timeAt(place);
+    this.unsettled -= 1;
+    if (this.unsettled === 0) this.letGo();
+    // In place, as `packClimber` orders them: by time, then route id, stable.
+    const { slot, zoneAttempt, topAttempt, at, counted } = this.pool;
+    const routeIds = this.routeIds;
+    for (let item = start + 1; item < end; item += 1) {
+      const itemSlot = slot[item]!;
+      const itemTime = at[item]!;
+      const itemRoute = routeIds[itemSlot >> 2]!;
+      let place = item;
+      while (place > start) {
+        const time = at[place - 1]!;
+        if (time < itemTime || (time === itemTime && routeIds[slot[place - 1]! >> 2]! <= itemRoute)) break;
+        place -= 1;
+      }
+      if (place === item) continue;
+      const itemZone = zoneAttempt[item]!;
+      const itemTop = topAttempt[item]!;
+      const itemCounted = counted[item]!;
+      slot.copyWithin(place + 1, place, item);
+      zoneAttempt.copyWithin(place + 1, place, item);
+      topAttempt.copyWithin(place + 1, place, item);
+      at.copyWithin(place + 1, place, item);
+      counted.copyWithin(place + 1, place, item);
+      slot[place] = itemSlot;
+      zoneAttempt[place] = itemZone;
+      topAttempt[place] = itemTop;
+      at[place] = itemTime;
+      counted[place] = itemCounted;
+    }
   }
+
+  settleAll(): void {
+    if (this.all) return;
+    const { starts } = this;
+    for (let person = 0; person < starts.length; person += 1) {
+      const end = person + 1 < starts.length ? starts[person + 1]! : this.pool.length;
+      this.settle(starts[person]!, end - starts[person]!);
+    }
+    this.letGo();
+  }
+
+  private letGo(): void {
+    this.all = true;
+    this.marks = undefined;
+    this.sources = undefined;
+  }
+}
+
+/**
+ * One pool made when this module loads. Without it the first pool was made in every computation by
+ * `standingSteps` itself, and V8 threw that generator's optimized code away on each call (--trace-deopt:
+ * "code dependencies", "insufficient type feedback for generic named access"): fixed points' full
+ * computation of the formats benchmark's 50,000 climbers took about 95 ms instead of 55 to 65 when
+ * computed alone again and again.
+ */
+export const firstPool = new MarkPool(1);
+
+/** Scratch of `packBest`: the places that count. */
+let bestPlaces = new Int32Array(64);
+let bestPoints = new Float64Array(64);
+
+/**
+ * "Count best" from a climber's range in the order given: his best `limit` marks (more points first,
+ * the earlier made first among equal points, as `scorePacked` chooses them from marks in the order
+ * made) into `packed`, in any order (their points are whole, which add up the same in every order), and
+ * `counted` set in the pool; the number packed, which `scorePacked` then sums whole.
+ */
+function packBest(
+  pool: MarkPool,
+  start: number,
+  count: number,
+  packed: PackedMarks,
+  worth: Float64Array,
+  limit: number,
+  made: MadeOrder,
+): number {
+  const { slot: slots, zoneAttempt: zoneAttempts, topAttempt: topAttempts } = pool;
+  const end = start + count;
+  if (bestPlaces.length < count) {
+    bestPlaces = new Int32Array(count * 2);
+    bestPoints = new Float64Array(count * 2);
+  }
+  const best = bestPlaces;
+  // Their points beside them, and the last one's apart: most marks are turned away on that alone.
+  const bestValues = bestPoints;
+  let lowest = Number.NEGATIVE_INFINITY;
+  let filled = 0;
+  if (count > limit) {
+    for (let place = start; place < end; place += 1) {
+      const value = worth[slots[place]!]!;
+      if (filled === limit && (value < lowest || (value === lowest && !made.before(place, best[limit - 1]!))))
+        continue;
+      let to = filled < limit ? filled : limit - 1;
+      while (to > 0) {
+        const otherValue = bestValues[to - 1]!;
+        if (otherValue > value || (otherValue === value && !made.before(place, best[to - 1]!))) break;
+        best[to] = best[to - 1]!;
+        bestValues[to] = otherValue;
+        to -= 1;
+      }
+      best[to] = place;
+      bestValues[to] = value;
+      if (filled < limit) filled += 1;
+      if (filled === limit) lowest = bestValues[limit - 1]!;
+    }
+    pool.counted.fill(0, start, end);
+    for (let index = 0; index < filled; index += 1) pool.counted[best[index]!] = 1;
+  } else {
+    for (let place = start; place < end; place += 1) best[filled++] = place;
+  }
+  for (let index = 0; index < filled; index += 1) {
+    const at = best[index]!;
+    const slot = slots[at]!;
+    packed.status[index] = slot & 3;
+    packed.zoneAttempt[index] = zoneAttempts[at]!;
+    packed.topAttempt[index] = topAttempts[at]!;
+    // Read by "finish" only, which is not asked here.
+    packed.at[index] = 0;
+    packed.points[index] = worth[slot]!;
+  }
+  return filled;
 }
 
 /** Earlier first; marks made in the same millisecond by route id. */
