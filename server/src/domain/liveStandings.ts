@@ -179,13 +179,13 @@ function scoresWithTotals(
 }
 
 /**
- * Each entry's total as the sum of what his marks score (`worth` by slot), in the order the marks were
+ * The first `count` entries' totals as the sum of what his marks score (`worth` by slot), in the order the marks were
  * made, as the full computation sums them. Two at a time: two sums that do not wait for each other go
  * about twice as fast as one, and each is still summed in its own order.
  */
-function sumInPairs(batch: readonly Entry[], worth: Float64Array, slots: Int32Array): void {
+function sumInPairs(batch: readonly Entry[], count: number, worth: Float64Array, slots: Int32Array): void {
   let next = 0;
-  for (; next + 1 < batch.length; next += 2) {
+  for (; next + 1 < count; next += 2) {
     const a = batch[next]!;
     const b = batch[next + 1]!;
     let atA = a.start;
@@ -205,7 +205,7 @@ function sumInPairs(batch: readonly Entry[], worth: Float64Array, slots: Int32Ar
     b.total = totalB;
     b.key = rankingKey(totalB);
   }
-  if (next < batch.length) {
+  if (next < count) {
     const last = batch[next]!;
     let total = 0;
     const end = last.start + last.count;
@@ -236,6 +236,32 @@ function position(order: readonly Entry[], entry: Entry): number {
     else high = middle;
   }
   return low;
+}
+
+/**
+ * Sorts the first `count` of `list` by `compare`. They come in their order before the change, which
+ * moved them all by about the same, so few are out of place: an insertion sort does it in about one
+ * comparison each, where Array.prototype.sort of a copy took several. Past a budget of shifts it
+ * leaves the rest to that sort (both give the one order `compare` defines: no two entries are equal).
+ */
+function sortNearlySorted(list: Entry[], count: number): void {
+  let shifts = 0;
+  const budget = 8 * count + 64;
+  for (let index = 1; index < count; index += 1) {
+    const entry = list[index]!;
+    let at = index - 1;
+    while (at >= 0 && compare(list[at]!, entry) > 0) {
+      list[at + 1] = list[at]!;
+      at -= 1;
+      shifts += 1;
+    }
+    list[at + 1] = entry;
+    if (shifts > budget) {
+      const sorted = list.slice(0, count).sort(compare);
+      for (let at = 0; at < count; at += 1) list[at] = sorted[at]!;
+      return;
+    }
+  }
 }
 
 /**
@@ -297,6 +323,14 @@ export class LiveStandings {
   /** Formats beyond plain points: each seat's score and, in zone formats, its text. */
   private readonly seatScores = new SeatColumn<ClimberScore | undefined>(undefined);
   private readonly seatTexts = new SeatColumn<string>("0");
+  /** By seat: the number of the last rescore that moved him (as `Entry.movedIn`). */
+  private movedBySeat = new Int32Array(1024);
+  /**
+   * Division: the order as the last standing handed out gave it, by row (its people, seats and
+   * ranking keys), while nobody has moved since; `mergeMoved` then reads who stayed from these
+   * arrays rather than from each of the ten thousand participants.
+   */
+  private rows: { people: readonly Entry[]; seats: Int32Array; keys: Float64Array } | undefined;
   private readonly moved: Entry[] = [];
   private readonly sums: Entry[] = [];
   private readonly stayed: Entry[] = [];
@@ -600,6 +634,7 @@ export class LiveStandings {
     entry.start = this.poolEnd;
     if (!this.plain) this.scoreEntry(entry);
     this.order.splice(position(this.order, entry), 0, entry);
+    this.rows = undefined;
     return true;
   }
 
@@ -611,6 +646,7 @@ export class LiveStandings {
     for (let at = entry.start; at < entry.start + entry.count; at += 1) routes.push(this.pool.slot[at]! >> 2);
     for (const index of routes) this.takeMarkOff(entry, index, this.placeOf(entry, index));
     this.order.splice(position(this.order, entry), 1);
+    this.rows = undefined;
     this.entries.delete(registrationId);
     return true;
   }
@@ -774,18 +810,18 @@ export class LiveStandings {
         rescore(entry);
         this.order.splice(position(this.order, entry), 0, entry);
       }
+      this.rows = undefined;
       return;
     }
     this.rescores += 1;
     const round = this.rescores;
-    // The array that holds the moved ones in their order below, borrowed meanwhile.
-    const batch = this.moved;
-    batch.length = 0;
+    const batch = this.sums;
+    let batched = 0;
     for (const entry of moving) {
-      entry.movedIn = round;
-      batch.push(entry);
+      this.markMoved(entry, round);
+      batch[batched++] = entry;
     }
-    sumInPairs(batch, worth, slots);
+    sumInPairs(batch, batched, worth, slots);
     this.mergeMoved(round);
   }
 
@@ -800,18 +836,19 @@ export class LiveStandings {
         const at = position(this.order, entry);
         const change = shared && worth ? this.sharerChange(entry, worth, shared) : scored;
         if (change === keeps) continue;
-        if (change === sumAll) sumInPairs([entry], worth!, slots);
+        if (change === sumAll) sumInPairs([entry], 1, worth!, slots);
         else if (change === scored) this.scoreEntry(entry, worth);
         this.order.splice(at, 1);
         this.order.splice(position(this.order, entry), 0, entry);
       }
+      this.rows = undefined;
       return;
     }
     this.rescores += 1;
     const round = this.rescores;
     if (!shared || !worth) {
       for (const entry of moving) {
-        entry.movedIn = round;
+        this.markMoved(entry, round);
         this.scoreEntry(entry, worth);
       }
       this.mergeMoved(round);
@@ -819,24 +856,23 @@ export class LiveStandings {
     }
     // The sharers whose total is all that moves are summed together below (see `sumInPairs`).
     const sums = this.sums;
-    sums.length = 0;
+    let summing = 0;
     const own = shared.own;
     const everyMark = this.format.countBest === 0;
     for (const entry of moving) {
       // The common case, as `sharerChange` would find it, without the call.
       if (everyMark && entry.ordered === 1 && entry !== own && entry.score !== undefined) {
-        entry.movedIn = round;
-        sums.push(entry);
+        this.markMoved(entry, round);
+        sums[summing++] = entry;
         continue;
       }
       const change = this.sharerChange(entry, worth, shared);
       if (change === keeps) continue;
-      entry.movedIn = round;
-      if (change === sumAll) sums.push(entry);
+      this.markMoved(entry, round);
+      if (change === sumAll) sums[summing++] = entry;
       else if (change === scored) this.scoreEntry(entry, worth);
     }
-    sumInPairs(sums, worth, this.pool.slot);
-    sums.length = 0;
+    sumInPairs(sums, summing, worth, this.pool.slot);
     this.mergeMoved(round);
   }
 
@@ -888,19 +924,84 @@ export class LiveStandings {
     return summed;
   }
 
-  /** Takes the participants moved in `round` out of the order, sorts them and merges them back. */
+  private markMoved(entry: Entry, round: number): void {
+    entry.movedIn = round;
+    if (entry.seat >= this.movedBySeat.length) {
+      const grown = new Int32Array(Math.max(2 * this.movedBySeat.length, entry.seat + 1));
+      grown.set(this.movedBySeat);
+      this.movedBySeat = grown;
+    }
+    this.movedBySeat[entry.seat] = round;
+  }
+
+  /**
+   * Takes the participants moved in `round` out of the order, sorts them and merges them back. The
+   * two lists are written by index into arrays kept from one change to the next, never emptied:
+   * emptied and pushed again, they were given up and grown anew for every pool that moved, and this
+   * merge was division's largest own cost after a mark (about 0.4 ms of 1.3 in the formats benchmark).
+   * They may hold a participant who has left until the next merge writes over him.
+   */
   private mergeMoved(round: number): void {
+    const order = this.order;
     const moved = this.moved;
     const stayed = this.stayed;
-    moved.length = 0;
-    stayed.length = 0;
-    for (const entry of this.order) (entry.movedIn === round ? moved : stayed).push(entry);
-    moved.sort(compare);
-    const order = this.order;
+    let movedCount = 0;
+    let stayedCount = 0;
+    const rows = this.rows;
+    this.rows = undefined;
+    if (rows && rows.people.length === order.length) {
+      // Nobody read: the stayed are merged by their keys as the rows hold them, and looked at only on
+      // equal keys.
+      const { people, seats, keys } = rows;
+      const movedBySeat = this.movedBySeat;
+      const stayedKeys = this.stayedKeysFor(order.length);
+      for (let at = 0; at < people.length; at += 1) {
+        if (movedBySeat[seats[at]!] === round) moved[movedCount++] = people[at]!;
+        else {
+          stayedKeys[stayedCount] = keys[at]!;
+          stayed[stayedCount++] = people[at]!;
+        }
+      }
+      sortNearlySorted(moved, movedCount);
+      let m = 0;
+      let s = 0;
+      for (let at = 0; at < order.length; at += 1) {
+        let fromMoved: boolean;
+        if (m >= movedCount) fromMoved = false;
+        else if (s >= stayedCount) fromMoved = true;
+        else {
+          const a = moved[m]!;
+          const key = stayedKeys[s]!;
+          fromMoved = a.key !== key ? a.key > key : compare(a, stayed[s]!) <= 0;
+        }
+        if (fromMoved) {
+          order[at] = moved[m]!;
+          m += 1;
+        } else {
+          order[at] = stayed[s]!;
+          s += 1;
+        }
+      }
+      return;
+    }
+    for (let at = 0; at < order.length; at += 1) {
+      const entry = order[at]!;
+      if (entry.movedIn === round) moved[movedCount++] = entry;
+      else stayed[stayedCount++] = entry;
+    }
+    sortNearlySorted(moved, movedCount);
     let m = 0;
     let s = 0;
     for (let at = 0; at < order.length; at += 1) {
-      if (s >= stayed.length || (m < moved.length && compare(moved[m]!, stayed[s]!) <= 0)) {
+      let fromMoved: boolean;
+      if (m >= movedCount) fromMoved = false;
+      else if (s >= stayedCount) fromMoved = true;
+      else {
+        const a = moved[m]!;
+        const b = stayed[s]!;
+        fromMoved = a.key !== b.key ? a.key > b.key : compare(a, b) <= 0;
+      }
+      if (fromMoved) {
         order[at] = moved[m]!;
         m += 1;
       } else {
@@ -908,9 +1009,13 @@ export class LiveStandings {
         s += 1;
       }
     }
-    // Kept for the next change, which would need them as large again; not holding anyone meanwhile.
-    moved.length = 0;
-    stayed.length = 0;
+  }
+
+  private stayedKeys = new Float64Array(0);
+
+  private stayedKeysFor(count: number): Float64Array {
+    if (this.stayedKeys.length < count) this.stayedKeys = new Float64Array(count + (count >> 2));
+    return this.stayedKeys;
   }
 
   /** The standings as they are now; later changes do not alter them. */
@@ -924,6 +1029,7 @@ export class LiveStandings {
     const totals = new Float64Array(count);
     const ranks = new Float64Array(count);
     const seats = new Int32Array(count);
+    const keys = this.division ? new Float64Array(count) : undefined;
     let previous: Entry | undefined;
     for (let index = 0; index < count; index += 1) {
       const entry = people[index]!;
@@ -931,11 +1037,13 @@ export class LiveStandings {
       counts[index] = entry.count;
       totals[index] = entry.total;
       seats[index] = entry.seat;
+      if (keys) keys[index] = entry.key;
 
       const shares = previous !== undefined && entry.key === previous.key && sameRest(entry, previous) === 0;
       ranks[index] = shares ? ranks[index - 1]! : index + 1;
       previous = entry;
     }
+    if (keys) this.rows = { people, seats, keys };
     return standingsFromSnapshot({
       format: this.format,
       plain: this.plain,
