@@ -70,12 +70,15 @@ const routePoints = [
 
 describe.each<ScoringType>(["division", "fixed"])("live standings with %s points", (scoringType) => {
   // With many people a shared pool moves more of them than are moved one by one.
+  // `every`: the standings are handed out after every so many changes; those in between move people
+  // with no standing handed out since the last move.
   it.each([
-    { count: 40, steps: 3000, marked: 0 },
-    { count: 400, steps: 400, marked: 0.6 },
+    { count: 40, steps: 3000, marked: 0, every: 1 },
+    { count: 400, steps: 400, marked: 0.6, every: 1 },
+    { count: 400, steps: 600, marked: 0.6, every: 3 },
   ])(
-    "match a full computation after every one of many random changes ($count people)",
-    ({ count, steps, marked }) => {
+    "match a full computation after many random changes ($count people, standings after every $every)",
+    ({ count, steps, marked, every }) => {
       const next = random((scoringType === "division" ? 11 : 12) + count - 40);
       const people = Array.from({ length: count }, (_, index) => ({
         registrationId: 100 + index,
@@ -126,6 +129,7 @@ describe.each<ScoringType>(["division", "fixed"])("live standings with %s points
           change = { kind: "mark", categoryId: 1, registrationId: person.registrationId, routeId, status };
         }
         expect(live.apply(change), `step ${step}`).toBe(true);
+        if (step % every !== 0) continue;
         const now = live.standings();
         expect(shown(now), `step ${step}`).toEqual(shown(full()));
         if (step % (steps / 6) === 0) handedOut.push([now, shown(now)]);
@@ -202,14 +206,16 @@ describe.each(formatCases)(
   "live standings with $type, count best $countBest, tie-breaks $tieBreaks",
   (format) => {
     const zones = usesZones(format.type);
+    // `every` as above.
     it.each([
-      { count: 40, steps: 2000, marked: 0, start: "columns" },
-      { count: 300, steps: 300, marked: 0.6, start: "columns" },
+      { count: 40, steps: 2000, marked: 0, start: "columns", every: 1 },
+      { count: 300, steps: 300, marked: 0.6, start: "columns", every: 1 },
+      { count: 300, steps: 450, marked: 0.6, start: "columns", every: 3 },
       // Standings made some other way: what is known of them is their rows.
-      { count: 300, steps: 300, marked: 0.6, start: "rows" },
+      { count: 300, steps: 300, marked: 0.6, start: "rows", every: 1 },
     ])(
-      "match a full computation after every one of many random changes ($count people, from $start)",
-      ({ count, steps, marked, start }) => {
+      "match a full computation after many random changes ($count people, from $start, standings after every $every)",
+      ({ count, steps, marked, start, every }) => {
         const next = random(31 + formatCases.indexOf(format) * 7 + count);
         const people = Array.from({ length: count }, (_, index) => ({
           registrationId: 100 + index,
@@ -314,6 +320,7 @@ describe.each(formatCases)(
             };
           }
           expect(live.apply(change), `step ${step}`).toBe(true);
+          if (step % every !== 0) continue;
           const now = live.standings();
           expect(shownScored(now), `step ${step}`).toEqual(shownScored(full()));
           if (step % (steps / 6) === 0) handedOut.push([now, shownScored(now)]);

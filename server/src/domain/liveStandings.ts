@@ -98,6 +98,8 @@ interface Entry {
   count: number;
   /** The number of the last rescore that moved him. */
   movedIn: number;
+  /** Division: his row in the last standing handed out (see `LiveStandings.rows`). */
+  row: number;
   /** His number in this instance, never given to anybody else (see RankingColumns.seats). */
   seat: number;
 }
@@ -323,14 +325,14 @@ export class LiveStandings {
   /** Formats beyond plain points: each seat's score and, in zone formats, its text. */
   private readonly seatScores = new SeatColumn<ClimberScore | undefined>(undefined);
   private readonly seatTexts = new SeatColumn<string>("0");
-  /** By seat: the number of the last rescore that moved him (as `Entry.movedIn`). */
-  private movedBySeat = new Int32Array(1024);
+  /** By row of `rows`: the number of the last rescore that moved him (as `Entry.movedIn`). */
+  private movedByRow = new Int32Array(1024);
   /**
    * Division: the order as the last standing handed out gave it, by row (its people, seats and
    * ranking keys), while nobody has moved since; `mergeMoved` then reads who stayed from these
    * arrays rather than from each of the ten thousand participants.
    */
-  private rows: { people: readonly Entry[]; seats: Int32Array; keys: Float64Array } | undefined;
+  private rows: { people: readonly Entry[]; keys: Float64Array } | undefined;
   private readonly moved: Entry[] = [];
   private readonly sums: Entry[] = [];
   private readonly stayed: Entry[] = [];
@@ -459,6 +461,7 @@ export class LiveStandings {
       start: 0,
       count: 0,
       movedIn: 0,
+      row: 0,
       seat: this.seats++,
     };
     this.entries.set(registrationId, entry);
@@ -926,20 +929,17 @@ export class LiveStandings {
 
   private markMoved(entry: Entry, round: number): void {
     entry.movedIn = round;
-    if (entry.seat >= this.movedBySeat.length) {
-      const grown = new Int32Array(Math.max(2 * this.movedBySeat.length, entry.seat + 1));
-      grown.set(this.movedBySeat);
-      this.movedBySeat = grown;
-    }
-    this.movedBySeat[entry.seat] = round;
+    // His row holds while the rows do: nobody has moved since they were handed out.
+    if (this.rows) this.movedByRow[entry.row] = round;
   }
 
   /**
    * Takes the participants moved in `round` out of the order, sorts them and merges them back. The
-   * two lists are written by index into arrays kept from one change to the next, never emptied:
-   * emptied and pushed again, they were given up and grown anew for every pool that moved, and this
-   * merge was division's largest own cost after a mark (about 0.4 ms of 1.3 in the formats benchmark).
-   * They may hold a participant who has left until the next merge writes over him.
+   * lists are written by index into arrays kept from one change to the next, never emptied: emptied
+   * and pushed again, they were given up and grown anew for every pool that moved. They may hold a
+   * participant who has left until the next merge writes over him. This merge is division's largest
+   * own cost after a mark (with the rows, about 0.11 ms of 1.2 in the formats benchmark, most of it
+   * writing the order's ten thousand places anew).
    */
   private mergeMoved(round: number): void {
     const order = this.order;
@@ -950,38 +950,29 @@ export class LiveStandings {
     const rows = this.rows;
     this.rows = undefined;
     if (rows && rows.people.length === order.length) {
-      // Nobody read: the stayed are merged by their keys as the rows hold them, and looked at only on
-      // equal keys.
-      const { people, seats, keys } = rows;
-      const movedBySeat = this.movedBySeat;
-      const stayedKeys = this.stayedKeysFor(order.length);
-      for (let at = 0; at < people.length; at += 1) {
-        if (movedBySeat[seats[at]!] === round) moved[movedCount++] = people[at]!;
-        else {
-          stayedKeys[stayedCount] = keys[at]!;
-          stayed[stayedCount++] = people[at]!;
-        }
-      }
+      // The rows are a copy of the order: the merge reads who stayed from them, by their keys there,
+      // and looks at a participant only on equal keys. No list of those who stayed is made.
+      const { people, keys } = rows;
+      const movedByRow = this.movedByRow;
+      const count = people.length;
+      for (let at = 0; at < count; at += 1) if (movedByRow[at] === round) moved[movedCount++] = people[at]!;
       sortNearlySorted(moved, movedCount);
-      let m = 0;
-      let s = 0;
-      for (let at = 0; at < order.length; at += 1) {
-        let fromMoved: boolean;
-        if (m >= movedCount) fromMoved = false;
-        else if (s >= stayedCount) fromMoved = true;
-        else {
-          const a = moved[m]!;
-          const key = stayedKeys[s]!;
-          fromMoved = a.key !== key ? a.key > key : compare(a, stayed[s]!) <= 0;
+      // Each moved one after the stayed that come before him: a stayed row does on a higher key, or
+      // on an equal one when `compare` puts him first.
+      let row = 0;
+      let at = 0;
+      for (let m = 0; m < movedCount; m += 1) {
+        const entry = moved[m]!;
+        const key = entry.key;
+        for (; row < count; row += 1) {
+          if (movedByRow[row] === round) continue;
+          const stayedKey = keys[row]!;
+          if (stayedKey < key || (stayedKey === key && compare(entry, people[row]!) <= 0)) break;
+          order[at++] = people[row]!;
         }
-        if (fromMoved) {
-          order[at] = moved[m]!;
-          m += 1;
-        } else {
-          order[at] = stayed[s]!;
-          s += 1;
-        }
+        order[at++] = entry;
       }
+      for (; row < count; row += 1) if (movedByRow[row] !== round) order[at++] = people[row]!;
       return;
     }
     for (let at = 0; at < order.length; at += 1) {
@@ -1011,13 +1002,6 @@ export class LiveStandings {
     }
   }
 
-  private stayedKeys = new Float64Array(0);
-
-  private stayedKeysFor(count: number): Float64Array {
-    if (this.stayedKeys.length < count) this.stayedKeys = new Float64Array(count + (count >> 2));
-    return this.stayedKeys;
-  }
-
   /** The standings as they are now; later changes do not alter them. */
   standings(): CategoryStandings {
     const count = this.order.length;
@@ -1037,13 +1021,19 @@ export class LiveStandings {
       counts[index] = entry.count;
       totals[index] = entry.total;
       seats[index] = entry.seat;
-      if (keys) keys[index] = entry.key;
+      if (keys) {
+        keys[index] = entry.key;
+        entry.row = index;
+      }
 
       const shares = previous !== undefined && entry.key === previous.key && sameRest(entry, previous) === 0;
       ranks[index] = shares ? ranks[index - 1]! : index + 1;
       previous = entry;
     }
-    if (keys) this.rows = { people, seats, keys };
+    if (keys) {
+      this.rows = { people, keys };
+      if (this.movedByRow.length < count) this.movedByRow = new Int32Array(count + (count >> 2));
+    }
     return standingsFromSnapshot({
       format: this.format,
       plain: this.plain,
