@@ -317,6 +317,9 @@ export class LiveStandings {
   /** Places held by participants still here. */
   private poolInUse = 0;
   private readonly packed = new PackedMarks();
+  /** Division: what each slot scores (see `worthNow`), and the route indices whose tally changed since. */
+  private shareWorth: Float64Array | undefined;
+  private readonly talliedAnew = new Set<number>();
   /** Fixed points: what each slot scores never changes. */
   private fixedWorth: Float64Array | undefined;
   private seats = 0;
@@ -577,6 +580,7 @@ export class LiveStandings {
           ? { tops: tally.tops, flashes: tally.flashes + 1 }
           : { tops: tally.tops + 1, flashes: tally.flashes },
       );
+      this.talliedAnew.add(index);
     }
     const result = markResult(status, change.zoneAttempt, change.topAttempt);
     this.rewrite(entry, before, {
@@ -621,6 +625,7 @@ export class LiveStandings {
           : { tops: tally.tops - 1, flashes: tally.flashes };
       if (left.tops + left.flashes > 0) this.tallies.set(routeId, left);
       else this.tallies.delete(routeId);
+      this.talliedAnew.add(index);
     }
     this.rewrite(entry, place);
     if (this.division) {
@@ -775,9 +780,23 @@ export class LiveStandings {
     setRest(entry, score.rest);
   }
 
-  /** What each slot (route index * 4 + status code) scores with the tallies as they are now. */
+  /**
+   * What each slot (route index * 4 + status code) scores with the tallies as they are now. Division
+   * keeps the table and works out anew only the routes whose tally changed since: the whole table
+   * of 100 routes, made for every mark, came to 0.07-0.1 ms of the 1.2 ms after a mark in its
+   * variants in the formats benchmark. Nobody holds a table across a change of a tally.
+   */
   private worthNow(): Float64Array {
-    return worthTable(this.format, this.plain, this.routes, this.tallies);
+    if (!this.division) return worthTable(this.format, this.plain, this.routes, this.tallies);
+    let table = this.shareWorth;
+    if (!table) {
+      table = worthTable(this.format, this.plain, this.routes, this.tallies);
+      this.shareWorth = table;
+    } else
+      for (const index of this.talliedAnew)
+        table.set(worthTable(this.format, this.plain, [this.routes[index]!], this.tallies), index * 4);
+    this.talliedAnew.clear();
+    return table;
   }
 
   /**
