@@ -580,7 +580,7 @@ export class LiveStandings {
           ? { tops: tally.tops, flashes: tally.flashes + 1 }
           : { tops: tally.tops + 1, flashes: tally.flashes },
       );
-      this.talliedAnew.add(index);
+      if (this.division) this.talliedAnew.add(index);
     }
     const result = markResult(status, change.zoneAttempt, change.topAttempt);
     this.rewrite(entry, before, {
@@ -625,7 +625,7 @@ export class LiveStandings {
           : { tops: tally.tops - 1, flashes: tally.flashes };
       if (left.tops + left.flashes > 0) this.tallies.set(routeId, left);
       else this.tallies.delete(routeId);
-      this.talliedAnew.add(index);
+      if (this.division) this.talliedAnew.add(index);
     }
     this.rewrite(entry, place);
     if (this.division) {
