@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Format, usesZones } from "../src/domain/formats.js";
-import { LiveStandings, type StandingsChange } from "../src/domain/liveStandings.js";
+import { LiveStandings, type StandingsChange, sortNearlySorted } from "../src/domain/liveStandings.js";
 import { completeRoute, confirmCategory, withdrawMark } from "../src/domain/marking.js";
 import { disqualifyParticipant } from "../src/domain/organizers.js";
 import { register as registerClimber } from "../src/domain/registration.js";
@@ -362,6 +362,33 @@ describe.each(formatCases)(
     });
   },
 );
+
+describe("the sort of the moved participants", () => {
+  // Ties told apart by a second part, as `compare` tells every two participants apart.
+  type Item = { key: number; id: number };
+  const byKey = (a: Item, b: Item) => b.key - a.key || a.id - b.id;
+  const items = (keys: number[]) => keys.map((key, id) => ({ key, id }));
+  const next = random(5);
+  it.each([
+    { name: "already in order", list: items(Array.from({ length: 500 }, (_, index) => 1000 - index)) },
+    {
+      name: "a few out of place",
+      list: items(Array.from({ length: 500 }, (_, index) => 1000 - index + (index % 50 === 7 ? 3 : 0))),
+    },
+    // Far past the budget of shifts: the rest is left to Array.prototype.sort.
+    { name: "reversed", list: items(Array.from({ length: 500 }, (_, index) => index)) },
+    {
+      name: "shuffled, with equal keys",
+      list: items(Array.from({ length: 500 }, () => Math.floor(next() * 40))),
+    },
+  ])("puts the first of a list in their order, $name, leaving the rest as it was", ({ list }) => {
+    const tail = items([7, 3, 9]);
+    const all = [...list, ...tail];
+    sortNearlySorted(all, list.length, byKey);
+    expect(all.slice(0, list.length)).toEqual([...list].sort(byKey));
+    expect(all.slice(list.length)).toEqual(tail);
+  });
+});
 
 describe("division with count best 1 and finish, when a pool that others share changes", () => {
   // Routes 1 and 2 score alike, so a share of one may equal a share of the other; "finish" shows

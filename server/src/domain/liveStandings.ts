@@ -241,25 +241,26 @@ function position(order: readonly Entry[], entry: Entry): number {
 }
 
 /**
- * Sorts the first `count` of `list` by `compare`. They come in their order before the change, which
- * moved them all by about the same, so few are out of place: an insertion sort does it in about one
- * comparison each, where Array.prototype.sort of a copy took several. Past a budget of shifts it
- * leaves the rest to that sort (both give the one order `compare` defines: no two entries are equal).
+ * Sorts the first `count` of `list` by `order` (division's moved participants by `compare`). They
+ * come in their order before the change, which moved them all by about the same, so few are out of
+ * place: an insertion sort does it in about one comparison each, where Array.prototype.sort of a copy
+ * took several. Past a budget of shifts it leaves the rest to that sort (both give the one order
+ * `compare` defines: no two entries are equal).
  */
-function sortNearlySorted(list: Entry[], count: number): void {
+export function sortNearlySorted<T>(list: T[], count: number, order: (a: T, b: T) => number): void {
   let shifts = 0;
   const budget = 8 * count + 64;
   for (let index = 1; index < count; index += 1) {
-    const entry = list[index]!;
+    const item = list[index]!;
     let at = index - 1;
-    while (at >= 0 && compare(list[at]!, entry) > 0) {
+    while (at >= 0 && order(list[at]!, item) > 0) {
       list[at + 1] = list[at]!;
       at -= 1;
       shifts += 1;
     }
-    list[at + 1] = entry;
+    list[at + 1] = item;
     if (shifts > budget) {
-      const sorted = list.slice(0, count).sort(compare);
+      const sorted = list.slice(0, count).sort(order);
       for (let at = 0; at < count; at += 1) list[at] = sorted[at]!;
       return;
     }
@@ -975,7 +976,7 @@ export class LiveStandings {
       const movedByRow = this.movedByRow;
       const count = people.length;
       for (let at = 0; at < count; at += 1) if (movedByRow[at] === round) moved[movedCount++] = people[at]!;
-      sortNearlySorted(moved, movedCount);
+      sortNearlySorted(moved, movedCount, compare);
       // Each moved one after the stayed that come before him: a stayed row does on a higher key, or
       // on an equal one when `compare` puts him first.
       let row = 0;
@@ -999,7 +1000,7 @@ export class LiveStandings {
       if (entry.movedIn === round) moved[movedCount++] = entry;
       else stayed[stayedCount++] = entry;
     }
-    sortNearlySorted(moved, movedCount);
+    sortNearlySorted(moved, movedCount, compare);
     let m = 0;
     let s = 0;
     for (let at = 0; at < order.length; at += 1) {
