@@ -147,16 +147,15 @@ export async function run({ rootDir }) {
     }
     return (performance.now() - started) / extra.length;
   };
-  const measure = (list) => {
+  // `base`: the index in `list` of the baseline, beside which each is put in the same round.
+  const measure = (list, base = 0) => {
     const times = new Map(list.map(({ label }) => [label, []]));
     const ratios = new Map(list.map(({ label }) => [label, []]));
     for (let round = 0; round < runs; round += 1) {
-      let baseline = 0;
-      for (const [index, { label, format }] of list.entries()) {
-        const ms = afterMark(format);
-        if (index === 0) baseline = ms;
-        times.get(label).push(ms);
-        ratios.get(label).push(ms / baseline);
+      const ms = list.map(({ format }) => afterMark(format));
+      for (const [index, { label }] of list.entries()) {
+        times.get(label).push(ms[index]);
+        ratios.get(label).push(ms[index] / ms[base]);
       }
     }
     return { times, ratios };
@@ -165,16 +164,18 @@ export async function run({ rootDir }) {
     `Standings right after a mark (${liveClimbers.toLocaleString("en")} climbers, ${routeCount} routes, ` +
       `${liveMarksPerClimber} results each; mark applied, standings handed out, answer written; ms per mark, median of ${runs}):`,
   );
-  // Fixed points' time in each round, for division's figures beside it.
-  let fixedTimes = [];
   for (const list of [formats, divisionFormats]) {
-    const { times, ratios } = measure(list);
-    if (list === formats) fixedTimes = times.get(formats[0].label);
+    // Division's rounds measure fixed points first, for its figures beside them: beside fixed points
+    // measured seconds before, in the other list's round, they moved with the load of a busy machine
+    // (0.97-1.38x for one engine in five runs).
+    const division = list === divisionFormats;
+    const { times, ratios } = division ? measure([formats[0], ...list], 1) : measure(list);
+    const fixedTimes = times.get(formats[0].label);
     for (const { label } of list) {
       const ratio = spread(ratios.get(label), 2);
       const verdict = label.includes("baseline") ? "" : ratio.median <= 1.2 ? "  within 1.2x" : "  OVER 1.2x";
       const besideFixed = times.get(label).map((ms, round) => ms / fixedTimes[round]);
-      const fixed = list === divisionFormats ? `   ${spread(besideFixed, 2).text}x fixed` : "";
+      const fixed = division ? `   ${spread(besideFixed, 2).text}x fixed` : "";
       console.log(
         `  ${label.padEnd(30)} ${spread(times.get(label), 3).text} ms   ${ratio.text}x${verdict}${fixed}`,
       );

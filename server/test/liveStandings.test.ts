@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Format, usesZones } from "../src/domain/formats.js";
-import { LiveStandings, type StandingsChange } from "../src/domain/liveStandings.js";
+import { LiveStandings, type StandingsChange, sortNearlySorted } from "../src/domain/liveStandings.js";
 import { completeRoute, confirmCategory, withdrawMark } from "../src/domain/marking.js";
 import { disqualifyParticipant } from "../src/domain/organizers.js";
 import { register as registerClimber } from "../src/domain/registration.js";
@@ -70,12 +70,15 @@ const routePoints = [
 
 describe.each<ScoringType>(["division", "fixed"])("live standings with %s points", (scoringType) => {
   // With many people a shared pool moves more of them than are moved one by one.
+  // `every`: the standings are handed out after every so many changes; those in between move people
+  // with no standing handed out since the last move.
   it.each([
-    { count: 40, steps: 3000, marked: 0 },
-    { count: 400, steps: 400, marked: 0.6 },
+    { count: 40, steps: 3000, marked: 0, every: 1 },
+    { count: 400, steps: 400, marked: 0.6, every: 1 },
+    { count: 400, steps: 600, marked: 0.6, every: 3 },
   ])(
-    "match a full computation after every one of many random changes ($count people)",
-    ({ count, steps, marked }) => {
+    "match a full computation after many random changes ($count people, standings after every $every)",
+    ({ count, steps, marked, every }) => {
       const next = random((scoringType === "division" ? 11 : 12) + count - 40);
       const people = Array.from({ length: count }, (_, index) => ({
         registrationId: 100 + index,
@@ -126,6 +129,7 @@ describe.each<ScoringType>(["division", "fixed"])("live standings with %s points
           change = { kind: "mark", categoryId: 1, registrationId: person.registrationId, routeId, status };
         }
         expect(live.apply(change), `step ${step}`).toBe(true);
+        if (step % every !== 0) continue;
         const now = live.standings();
         expect(shown(now), `step ${step}`).toEqual(shown(full()));
         if (step % (steps / 6) === 0) handedOut.push([now, shown(now)]);
@@ -202,14 +206,16 @@ describe.each(formatCases)(
   "live standings with $type, count best $countBest, tie-breaks $tieBreaks",
   (format) => {
     const zones = usesZones(format.type);
+    // `every` as above.
     it.each([
-      { count: 40, steps: 2000, marked: 0, start: "columns" },
-      { count: 300, steps: 300, marked: 0.6, start: "columns" },
+      { count: 40, steps: 2000, marked: 0, start: "columns", every: 1 },
+      { count: 300, steps: 300, marked: 0.6, start: "columns", every: 1 },
+      { count: 300, steps: 450, marked: 0.6, start: "columns", every: 3 },
       // Standings made some other way: what is known of them is their rows.
-      { count: 300, steps: 300, marked: 0.6, start: "rows" },
+      { count: 300, steps: 300, marked: 0.6, start: "rows", every: 1 },
     ])(
-      "match a full computation after every one of many random changes ($count people, from $start)",
-      ({ count, steps, marked, start }) => {
+      "match a full computation after many random changes ($count people, from $start, standings after every $every)",
+      ({ count, steps, marked, start, every }) => {
         const next = random(31 + formatCases.indexOf(format) * 7 + count);
         const people = Array.from({ length: count }, (_, index) => ({
           registrationId: 100 + index,
@@ -314,6 +320,7 @@ describe.each(formatCases)(
             };
           }
           expect(live.apply(change), `step ${step}`).toBe(true);
+          if (step % every !== 0) continue;
           const now = live.standings();
           expect(shownScored(now), `step ${step}`).toEqual(shownScored(full()));
           if (step % (steps / 6) === 0) handedOut.push([now, shownScored(now)]);
@@ -355,6 +362,33 @@ describe.each(formatCases)(
     });
   },
 );
+
+describe("the sort of the moved participants", () => {
+  // Ties told apart by a second part, as `compare` tells every two participants apart.
+  type Item = { key: number; id: number };
+  const byKey = (a: Item, b: Item) => b.key - a.key || a.id - b.id;
+  const items = (keys: number[]) => keys.map((key, id) => ({ key, id }));
+  const next = random(5);
+  it.each([
+    { name: "already in order", list: items(Array.from({ length: 500 }, (_, index) => 1000 - index)) },
+    {
+      name: "a few out of place",
+      list: items(Array.from({ length: 500 }, (_, index) => 1000 - index + (index % 50 === 7 ? 3 : 0))),
+    },
+    // Far past the budget of shifts: the rest is left to Array.prototype.sort.
+    { name: "reversed", list: items(Array.from({ length: 500 }, (_, index) => index)) },
+    {
+      name: "shuffled, with equal keys",
+      list: items(Array.from({ length: 500 }, () => Math.floor(next() * 40))),
+    },
+  ])("puts the first of a list in their order, $name, leaving the rest as it was", ({ list }) => {
+    const tail = items([7, 3, 9]);
+    const all = [...list, ...tail];
+    sortNearlySorted(all, list.length, byKey);
+    expect(all.slice(0, list.length)).toEqual([...list].sort(byKey));
+    expect(all.slice(list.length)).toEqual(tail);
+  });
+});
 
 describe("division with count best 1 and finish, when a pool that others share changes", () => {
   // Routes 1 and 2 score alike, so a share of one may equal a share of the other; "finish" shows

@@ -46,16 +46,23 @@ export function random(seed) {
   };
 }
 
+let namespaces = 0;
+
 /**
  * The server's TypeScript modules named by `paths` ({ name: path below server/src }), loaded through
- * tsx so that a benchmark seeds its data with the server's own storage code.
+ * tsx so that a benchmark seeds its data with the server's own storage code. All of one call share
+ * one tsx namespace, so that they import one copy of each module, as in the server: a `tsImport` each
+ * gave each its own copies, and the live standings did not know the columns of a standing the full
+ * computation had made (they started from its rows, "count best" not knowing which marks count).
  */
 export async function loadServerModules(rootDir, paths) {
-  const { tsImport } = await import("tsx/esm/api");
+  const { register } = await import("tsx/esm/api");
+  namespaces += 1;
+  const scope = register({ namespace: `bench-${process.pid}-${namespaces}` });
   const entries = await Promise.all(
     Object.entries(paths).map(async ([name, path]) => [
       name,
-      await tsImport(pathToFileURL(join(rootDir, "server", "src", path)).href, import.meta.url),
+      await scope.import(pathToFileURL(join(rootDir, "server", "src", path)).href, import.meta.url),
     ]),
   );
   return Object.fromEntries(entries);

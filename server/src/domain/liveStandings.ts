@@ -98,6 +98,8 @@ interface Entry {
   count: number;
   /** The number of the last rescore that moved him. */
   movedIn: number;
+  /** Division: his row in the last standing handed out (see `LiveStandings.rows`). */
+  row: number;
   /** His number in this instance, never given to anybody else (see RankingColumns.seats). */
   seat: number;
 }
@@ -179,13 +181,13 @@ function scoresWithTotals(
 }
 
 /**
- * Each entry's total as the sum of what his marks score (`worth` by slot), in the order the marks were
+ * The first `count` entries' totals as the sum of what his marks score (`worth` by slot), in the order the marks were
  * made, as the full computation sums them. Two at a time: two sums that do not wait for each other go
  * about twice as fast as one, and each is still summed in its own order.
  */
-function sumInPairs(batch: readonly Entry[], worth: Float64Array, slots: Int32Array): void {
+function sumInPairs(batch: readonly Entry[], count: number, worth: Float64Array, slots: Int32Array): void {
   let next = 0;
-  for (; next + 1 < batch.length; next += 2) {
+  for (; next + 1 < count; next += 2) {
     const a = batch[next]!;
     const b = batch[next + 1]!;
     let atA = a.start;
@@ -205,7 +207,7 @@ function sumInPairs(batch: readonly Entry[], worth: Float64Array, slots: Int32Ar
     b.total = totalB;
     b.key = rankingKey(totalB);
   }
-  if (next < batch.length) {
+  if (next < count) {
     const last = batch[next]!;
     let total = 0;
     const end = last.start + last.count;
@@ -236,6 +238,33 @@ function position(order: readonly Entry[], entry: Entry): number {
     else high = middle;
   }
   return low;
+}
+
+/**
+ * Sorts the first `count` of `list` by `order` (division's moved participants by `compare`). They
+ * come in their order before the change, which moved them all by about the same, so few are out of
+ * place: an insertion sort does it in about one comparison each, where Array.prototype.sort of a copy
+ * took several. Past a budget of shifts it leaves the rest to that sort (both give the one order
+ * `compare` defines: no two entries are equal).
+ */
+export function sortNearlySorted<T>(list: T[], count: number, order: (a: T, b: T) => number): void {
+  let shifts = 0;
+  const budget = 8 * count + 64;
+  for (let index = 1; index < count; index += 1) {
+    const item = list[index]!;
+    let at = index - 1;
+    while (at >= 0 && order(list[at]!, item) > 0) {
+      list[at + 1] = list[at]!;
+      at -= 1;
+      shifts += 1;
+    }
+    list[at + 1] = item;
+    if (shifts > budget) {
+      const sorted = list.slice(0, count).sort(order);
+      for (let at = 0; at < count; at += 1) list[at] = sorted[at]!;
+      return;
+    }
+  }
 }
 
 /**
@@ -289,6 +318,9 @@ export class LiveStandings {
   /** Places held by participants still here. */
   private poolInUse = 0;
   private readonly packed = new PackedMarks();
+  /** Division: what each slot scores (see `worthNow`), and the route indices whose tally changed since. */
+  private shareWorth: Float64Array | undefined;
+  private readonly talliedAnew = new Set<number>();
   /** Fixed points: what each slot scores never changes. */
   private fixedWorth: Float64Array | undefined;
   private seats = 0;
@@ -297,6 +329,14 @@ export class LiveStandings {
   /** Formats beyond plain points: each seat's score and, in zone formats, its text. */
   private readonly seatScores = new SeatColumn<ClimberScore | undefined>(undefined);
   private readonly seatTexts = new SeatColumn<string>("0");
+  /** By row of `rows`: the number of the last rescore that moved him (as `Entry.movedIn`). */
+  private movedByRow = new Int32Array(1024);
+  /**
+   * Division: the order as the last standing handed out gave it, by row (its people, seats and
+   * ranking keys), while nobody has moved since; `mergeMoved` then reads who stayed from these
+   * arrays rather than from each of the ten thousand participants.
+   */
+  private rows: { people: readonly Entry[]; keys: Float64Array } | undefined;
   private readonly moved: Entry[] = [];
   private readonly sums: Entry[] = [];
   private readonly stayed: Entry[] = [];
@@ -426,6 +466,7 @@ export class LiveStandings {
       start: 0,
       count: 0,
       movedIn: 0,
+      row: 0,
       seat: this.seats++,
     };
     this.entries.set(registrationId, entry);
@@ -541,6 +582,7 @@ export class LiveStandings {
           ? { tops: tally.tops, flashes: tally.flashes + 1 }
           : { tops: tally.tops + 1, flashes: tally.flashes },
       );
+      if (this.division) this.talliedAnew.add(index);
     }
     const result = markResult(status, change.zoneAttempt, change.topAttempt);
     this.rewrite(entry, before, {
@@ -585,6 +627,7 @@ export class LiveStandings {
           : { tops: tally.tops - 1, flashes: tally.flashes };
       if (left.tops + left.flashes > 0) this.tallies.set(routeId, left);
       else this.tallies.delete(routeId);
+      if (this.division) this.talliedAnew.add(index);
     }
     this.rewrite(entry, place);
     if (this.division) {
@@ -601,6 +644,7 @@ export class LiveStandings {
     entry.start = this.poolEnd;
     if (!this.plain) this.scoreEntry(entry);
     this.order.splice(position(this.order, entry), 0, entry);
+    this.rows = undefined;
     return true;
   }
 
@@ -612,6 +656,7 @@ export class LiveStandings {
     for (let at = entry.start; at < entry.start + entry.count; at += 1) routes.push(this.pool.slot[at]! >> 2);
     for (const index of routes) this.takeMarkOff(entry, index, this.placeOf(entry, index));
     this.order.splice(position(this.order, entry), 1);
+    this.rows = undefined;
     this.entries.delete(registrationId);
     return true;
   }
@@ -737,9 +782,23 @@ export class LiveStandings {
     setRest(entry, score.rest);
   }
 
-  /** What each slot (route index * 4 + status code) scores with the tallies as they are now. */
+  /**
+   * What each slot (route index * 4 + status code) scores with the tallies as they are now. Division
+   * keeps the table and works out anew only the routes whose tally changed since: the whole table
+   * of 100 routes, made for every mark, came to 0.07-0.1 ms of the 1.2 ms after a mark in its
+   * variants in the formats benchmark. Nobody holds a table across a change of a tally.
+   */
   private worthNow(): Float64Array {
-    return worthTable(this.format, this.plain, this.routes, this.tallies);
+    if (!this.division) return worthTable(this.format, this.plain, this.routes, this.tallies);
+    let table = this.shareWorth;
+    if (!table) {
+      table = worthTable(this.format, this.plain, this.routes, this.tallies);
+      this.shareWorth = table;
+    } else
+      for (const index of this.talliedAnew)
+        table.set(worthTable(this.format, this.plain, [this.routes[index]!], this.tallies), index * 4);
+    this.talliedAnew.clear();
+    return table;
   }
 
   /**
@@ -775,18 +834,18 @@ export class LiveStandings {
         rescore(entry);
         this.order.splice(position(this.order, entry), 0, entry);
       }
+      this.rows = undefined;
       return;
     }
     this.rescores += 1;
     const round = this.rescores;
-    // The array that holds the moved ones in their order below, borrowed meanwhile.
-    const batch = this.moved;
-    batch.length = 0;
+    const batch = this.sums;
+    let batched = 0;
     for (const entry of moving) {
-      entry.movedIn = round;
-      batch.push(entry);
+      this.markMoved(entry, round);
+      batch[batched++] = entry;
     }
-    sumInPairs(batch, worth, slots);
+    sumInPairs(batch, batched, worth, slots);
     this.mergeMoved(round);
   }
 
@@ -801,18 +860,19 @@ export class LiveStandings {
         const at = position(this.order, entry);
         const change = shared && worth ? this.sharerChange(entry, worth, shared) : scored;
         if (change === keeps) continue;
-        if (change === sumAll) sumInPairs([entry], worth!, slots);
+        if (change === sumAll) sumInPairs([entry], 1, worth!, slots);
         else if (change === scored) this.scoreEntry(entry, worth);
         this.order.splice(at, 1);
         this.order.splice(position(this.order, entry), 0, entry);
       }
+      this.rows = undefined;
       return;
     }
     this.rescores += 1;
     const round = this.rescores;
     if (!shared || !worth) {
       for (const entry of moving) {
-        entry.movedIn = round;
+        this.markMoved(entry, round);
         this.scoreEntry(entry, worth);
       }
       this.mergeMoved(round);
@@ -820,24 +880,23 @@ export class LiveStandings {
     }
     // The sharers whose total is all that moves are summed together below (see `sumInPairs`).
     const sums = this.sums;
-    sums.length = 0;
+    let summing = 0;
     const own = shared.own;
     const everyMark = this.format.countBest === 0;
     for (const entry of moving) {
       // The common case, as `sharerChange` would find it, without the call.
       if (everyMark && entry.ordered === 1 && entry !== own && entry.score !== undefined) {
-        entry.movedIn = round;
-        sums.push(entry);
+        this.markMoved(entry, round);
+        sums[summing++] = entry;
         continue;
       }
       const change = this.sharerChange(entry, worth, shared);
       if (change === keeps) continue;
-      entry.movedIn = round;
-      if (change === sumAll) sums.push(entry);
+      this.markMoved(entry, round);
+      if (change === sumAll) sums[summing++] = entry;
       else if (change === scored) this.scoreEntry(entry, worth);
     }
-    sumInPairs(sums, worth, this.pool.slot);
-    sums.length = 0;
+    sumInPairs(sums, summing, worth, this.pool.slot);
     this.mergeMoved(round);
   }
 
@@ -889,19 +948,72 @@ export class LiveStandings {
     return summed;
   }
 
-  /** Takes the participants moved in `round` out of the order, sorts them and merges them back. */
+  private markMoved(entry: Entry, round: number): void {
+    entry.movedIn = round;
+    // His row holds while the rows do: nobody has moved since they were handed out.
+    if (this.rows) this.movedByRow[entry.row] = round;
+  }
+
+  /**
+   * Takes the participants moved in `round` out of the order, sorts them and merges them back. The
+   * lists are written by index into arrays kept from one change to the next, never emptied: emptied
+   * and pushed again, they were given up and grown anew for every pool that moved. They may hold a
+   * participant who has left until the next merge writes over him. This merge is division's largest
+   * own cost after a mark (with the rows, about 0.11 ms of 1.2 in the formats benchmark, most of it
+   * writing the order's ten thousand places anew).
+   */
   private mergeMoved(round: number): void {
+    const order = this.order;
     const moved = this.moved;
     const stayed = this.stayed;
-    moved.length = 0;
-    stayed.length = 0;
-    for (const entry of this.order) (entry.movedIn === round ? moved : stayed).push(entry);
-    moved.sort(compare);
-    const order = this.order;
+    let movedCount = 0;
+    let stayedCount = 0;
+    const rows = this.rows;
+    this.rows = undefined;
+    if (rows && rows.people.length === order.length) {
+      // The rows are a copy of the order: the merge reads who stayed from them, by their keys there,
+      // and looks at a participant only on equal keys. No list of those who stayed is made.
+      const { people, keys } = rows;
+      const movedByRow = this.movedByRow;
+      const count = people.length;
+      for (let at = 0; at < count; at += 1) if (movedByRow[at] === round) moved[movedCount++] = people[at]!;
+      sortNearlySorted(moved, movedCount, compare);
+      // Each moved one after the stayed that come before him: a stayed row does on a higher key, or
+      // on an equal one when `compare` puts him first.
+      let row = 0;
+      let at = 0;
+      for (let m = 0; m < movedCount; m += 1) {
+        const entry = moved[m]!;
+        const key = entry.key;
+        for (; row < count; row += 1) {
+          if (movedByRow[row] === round) continue;
+          const stayedKey = keys[row]!;
+          if (stayedKey < key || (stayedKey === key && compare(entry, people[row]!) <= 0)) break;
+          order[at++] = people[row]!;
+        }
+        order[at++] = entry;
+      }
+      for (; row < count; row += 1) if (movedByRow[row] !== round) order[at++] = people[row]!;
+      return;
+    }
+    for (let at = 0; at < order.length; at += 1) {
+      const entry = order[at]!;
+      if (entry.movedIn === round) moved[movedCount++] = entry;
+      else stayed[stayedCount++] = entry;
+    }
+    sortNearlySorted(moved, movedCount, compare);
     let m = 0;
     let s = 0;
     for (let at = 0; at < order.length; at += 1) {
-      if (s >= stayed.length || (m < moved.length && compare(moved[m]!, stayed[s]!) <= 0)) {
+      let fromMoved: boolean;
+      if (m >= movedCount) fromMoved = false;
+      else if (s >= stayedCount) fromMoved = true;
+      else {
+        const a = moved[m]!;
+        const b = stayed[s]!;
+        fromMoved = a.key !== b.key ? a.key > b.key : compare(a, b) <= 0;
+      }
+      if (fromMoved) {
         order[at] = moved[m]!;
         m += 1;
       } else {
@@ -909,9 +1021,6 @@ export class LiveStandings {
         s += 1;
       }
     }
-    // Kept for the next change, which would need them as large again; not holding anyone meanwhile.
-    moved.length = 0;
-    stayed.length = 0;
   }
 
   /** The standings as they are now; later changes do not alter them. */
@@ -925,6 +1034,7 @@ export class LiveStandings {
     const totals = new Float64Array(count);
     const ranks = new Float64Array(count);
     const seats = new Int32Array(count);
+    const keys = this.division ? new Float64Array(count) : undefined;
     let previous: Entry | undefined;
     for (let index = 0; index < count; index += 1) {
       const entry = people[index]!;
@@ -932,10 +1042,18 @@ export class LiveStandings {
       counts[index] = entry.count;
       totals[index] = entry.total;
       seats[index] = entry.seat;
+      if (keys) {
+        keys[index] = entry.key;
+        entry.row = index;
+      }
 
       const shares = previous !== undefined && entry.key === previous.key && sameRest(entry, previous) === 0;
       ranks[index] = shares ? ranks[index - 1]! : index + 1;
       previous = entry;
+    }
+    if (keys) {
+      this.rows = { people, keys };
+      if (this.movedByRow.length < count) this.movedByRow = new Int32Array(count + (count >> 2));
     }
     return standingsFromSnapshot({
       format: this.format,
