@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { request as httpsRequest } from "node:https";
+import { Agent, request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect as tlsConnect } from "node:tls";
@@ -14,11 +14,23 @@ interface Answer {
   body: Buffer;
 }
 
+/**
+ * One kept-alive connection pool per server: a client that hung up the moment it had read the last byte
+ * could do so before a loaded server saw its own write finish, and Fastify does not count an answer
+ * whose stream closed first (the streamed file's), so the two servers' counts would differ by chance.
+ */
+const agents = new WeakMap<TestServer, Agent>();
+
 function ask(server: TestServer, method: string, path: string, headers: Record<string, string>) {
+  let agent = agents.get(server);
+  if (!agent) {
+    agent = new Agent({ keepAlive: true, maxSockets: 1, ca: server.ca });
+    agents.set(server, agent);
+  }
   return new Promise<Answer>((resolve, reject) => {
     const request = httpsRequest(
       `${server.url}${path}`,
-      { method, headers, ca: server.ca, agent: false },
+      { method, headers, ca: server.ca, agent },
       (response) => {
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -109,6 +121,7 @@ describe("the build's files answered in front of Fastify", () => {
     pipeline = await startTestServer({ seed: false, env, staticFrontDoor: false });
   });
   afterAll(async () => {
+    for (const server of [front, pipeline]) if (server) agents.get(server)?.destroy();
     await front?.close();
     await pipeline?.close();
     rmSync(files, { recursive: true, force: true });
