@@ -137,6 +137,8 @@ export function unreadableTexts(page: Page): Promise<string[]> {
         faults.push(`cut without an ellipsis: ${label}`);
       }
       const clamped = style.webkitLineClamp !== "none" && style.webkitLineClamp !== "";
+      // A typeface's glyphs may reach a little past their line (2 px of Schoolbell at 32 px): only a
+      // hidden half line or more is text that cannot be read.
       const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
       if (
         style.overflowY !== "visible" &&

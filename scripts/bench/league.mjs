@@ -18,7 +18,7 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import { startServerProcess } from "../serverProcess.mjs";
-import { multipartBody, openSeedStorage, random } from "./lib/common.mjs";
+import { insertMany, multipartBody, openSeedStorage, random } from "./lib/common.mjs";
 import { percentile } from "./lib/loadWorkers.mjs";
 import { floorMinutes, floorShare, floorSlackBytes, memoryVerdict } from "./lib/memoryFloor.mjs";
 import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
@@ -47,14 +47,6 @@ const flatSlackMs = 5;
 
 // ------------------------------------------------------------------------------------------------------
 // Seed: straight into the database with the server's own storage code, as the other benches do.
-
-async function insertMany(db, table, rows) {
-  for (let i = 0; i < rows.length; i += 500)
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + 500))
-      .execute();
-}
 
 async function seed(rootDir, dataDir, databaseUrl) {
   const { m, storage } = await openSeedStorage(rootDir, dataDir, databaseUrl);

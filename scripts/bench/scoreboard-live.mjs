@@ -14,7 +14,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { startServerProcess } from "../serverProcess.mjs";
-import { keepAliveClient, multipartBody, openSeedStorage, random, spread } from "./lib/common.mjs";
+import {
+  insertMany,
+  keepAliveClient,
+  multipartBody,
+  openSeedStorage,
+  random,
+  spread,
+} from "./lib/common.mjs";
 import { describeClientLoad, processTreeCpuSeconds, startLoadWorkers } from "./lib/loadWorkers.mjs";
 import { benchPostgresUrl, freshPostgresDatabase } from "./lib/postgres.mjs";
 
@@ -41,14 +48,6 @@ const serverProcesses = Math.max(1, Number(process.env.BENCH_SERVER_PROCESSES ||
 const parts = new Set(
   (process.env.BENCH_LIVE_PARTS || "standings,mixed,marks").split(",").map((part) => part.trim()),
 );
-
-async function insertMany(db, table, rows) {
-  for (let i = 0; i < rows.length; i += 500)
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + 500))
-      .execute();
-}
 
 /** One event per category size (plus one for the marks runs), filled with multi-row inserts. */
 async function seed(rootDir, dataDir, databaseUrl) {

@@ -34,6 +34,15 @@ export async function openSeedStorage(rootDir, dataDir, databaseUrl, more = {}) 
   return { m, storage };
 }
 
+/** Rows inserted 500 to a statement: the seeds' tables hold far more rows than one statement takes. */
+export async function insertMany(db, table, rows) {
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 500))
+      .execute();
+}
+
 /** A small deterministic generator, so that every run measures the same data. */
 export function random(seed) {
   let state = seed >>> 0;
